@@ -1,0 +1,14 @@
+// Daylight-saving days must be real days in every test: fix the zone before anything reads the clock.
+process.env.TZ = 'Europe/Budapest';
+
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['test/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+    hookTimeout: 30000,
+    globalSetup: ['test/global-setup.ts'],
+  },
+});
