@@ -1,0 +1,204 @@
+// The one door from the host to the desktop. Every host module talks to windows, the tray,
+// notifications, dialogs and the OS only through this port, so each can run against the
+// in-memory test shell. The shapes follow Electron's API closely (it is the production shell),
+// so the Electron adapter stays thin.
+
+import type { WindowKind } from '../../shared/host-api.js';
+
+export type { WindowKind };
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Display {
+  id: number;
+  bounds: Rectangle;
+  /** The display minus taskbars and docks. */
+  workArea: Rectangle;
+}
+
+export interface WindowOptions {
+  kind: WindowKind;
+  /** Page to load, relative to the application folder, e.g. "main/index.html". */
+  page: string;
+  /** Query parameters handed to the page (plain text values). */
+  query?: Record<string, string>;
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  maxWidth?: number;
+  maxHeight?: number;
+  x?: number;
+  y?: number;
+  title?: string;
+  frame: boolean;
+  transparent: boolean;
+  backgroundColor?: string;
+  /** false: created hidden (the host shows it when the page is ready). */
+  show: boolean;
+  paintWhenInitiallyHidden?: boolean;
+  resizable: boolean;
+  minimizable: boolean;
+  maximizable: boolean;
+  focusable: boolean;
+  alwaysOnTop: boolean;
+  skipTaskbar: boolean;
+  parent?: ShellWindow;
+  modal?: boolean;
+  autoHideMenuBar?: boolean;
+  icon?: string;
+  /** false keeps the page's timers running at full rate while hidden. */
+  backgroundThrottling: boolean;
+}
+
+/** A close request that a listener may cancel (Electron's `close` event). */
+export interface CloseEvent {
+  preventDefault(): void;
+}
+
+export type WindowEvent = 'ready-to-show' | 'did-finish-load' | 'move' | 'closed' | 'devtools-key';
+
+export interface ShellWindow {
+  readonly id: number;
+  readonly kind: WindowKind;
+  show(): void;
+  /** Show without taking focus. */
+  showInactive(): void;
+  hide(): void;
+  focus(): void;
+  blur(): void;
+  restore(): void;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  isDestroyed(): boolean;
+  /** True until the page has finished loading. */
+  isLoading(): boolean;
+  /** Asks the window to close; `close` listeners may cancel it. */
+  close(): void;
+  /** Destroys the window at once, without a `close` event. */
+  destroy(): void;
+  setAlwaysOnTop(flag: boolean): void;
+  setSkipTaskbar(flag: boolean): void;
+  getPosition(): [number, number];
+  reload(): void;
+  toggleDevTools(): void;
+  /** Writes one entry of the page's persistent key-value storage (its local storage). */
+  setPageStorageItem(key: string, value: string): Promise<void>;
+  /** A one-way message to the page (a host push, or a sound page message). */
+  send(channel: string, payload?: unknown): void;
+  on(event: 'close', listener: (event: CloseEvent) => void): void;
+  on(event: WindowEvent, listener: () => void): void;
+}
+
+export interface MenuItem {
+  type: 'normal' | 'separator' | 'checkbox';
+  label?: string;
+  checked?: boolean;
+  /** Called with the item's state after the click (a check box is already toggled). */
+  click?: (item: { checked: boolean }) => void;
+}
+
+export interface TrayOptions {
+  icon: string;
+  tooltip: string;
+  menu: MenuItem[];
+  onDoubleClick: () => void;
+}
+
+export interface ShellTray {
+  setContextMenu(menu: MenuItem[]): void;
+  destroy(): void;
+}
+
+export interface MessageBoxOptions {
+  type: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId?: number;
+  cancelId?: number;
+  /** The window that owns the box, if any. */
+  parent?: ShellWindow;
+}
+
+export interface OpenDialogOptions {
+  title: string;
+  properties: Array<'openFile'>;
+  filters: Array<{ name: string; extensions: string[] }>;
+}
+
+export interface NotificationOptions {
+  title: string;
+  body: string;
+  icon?: string;
+}
+
+export type AppEvent = 'second-instance' | 'activate' | 'before-quit' | 'will-quit';
+export type PowerEvent = 'resume' | 'unlock-screen';
+
+/**
+ * Answers one request from a page. The shell calls it only for requests the sender's window
+ * kind is allowed to make; the handler never throws (it answers a plain record).
+ */
+export type RequestHandler = (sender: ShellWindow, request: string, args: unknown[]) => Promise<unknown>;
+
+export interface DesktopShell {
+  /** A short name for log lines, e.g. "electron", "browser", "test". */
+  readonly name: string;
+  readonly platform: NodeJS.Platform;
+  /** The per-user data folder (settings, timetable, debug log). */
+  readonly userDataDir: string;
+  /** The application folder served to pages and over HTTP (pages, shared bundles, assets). */
+  readonly appDir: string;
+  /** True in an installed build. */
+  readonly isPackaged: boolean;
+  /** The program a login item starts. */
+  readonly executablePath: string;
+
+  whenReady(): Promise<void>;
+  isReady(): boolean;
+  /** Ordinary quit: fires before-quit and will-quit, then ends the process. */
+  quit(): void;
+  on(event: AppEvent, listener: () => void): void;
+  onPower(event: PowerEvent, listener: () => void): void;
+  requestSingleInstanceLock(): boolean;
+  setAppUserModelId(id: string): void;
+
+  createWindow(options: WindowOptions): ShellWindow;
+  getAllWindows(): ShellWindow[];
+  /** Installs the one handler for page requests. */
+  setRequestHandler(handler: RequestHandler): void;
+
+  /** Creates the tray icon; throws when the platform has none or the icon cannot be loaded. */
+  createTray(options: TrayOptions): ShellTray;
+
+  notificationsSupported(): boolean;
+  showNotification(options: NotificationOptions): void;
+  showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
+  showOpenDialog(options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
+
+  openExternal(url: string): Promise<void>;
+  showItemInFolder(path: string): void;
+  /** Opens a folder or file with the system's handler; resolves to an error text, empty on success. */
+  openPath(path: string): Promise<string>;
+
+  getLoginItemSettings(): { openAtLogin: boolean };
+  setLoginItemSettings(settings: { openAtLogin: boolean; path: string }): void;
+
+  getAllDisplays(): Display[];
+  getPrimaryDisplay(): Display;
+  getDisplayNearestPoint(point: { x: number; y: number }): Display;
+
+  /**
+   * The address under which the sound page may load a local sound file. Only files given to the
+   * last `allowMediaFiles` call (and the built-in sounds) are ever served.
+   */
+  mediaUrl(filePath: string): string;
+  allowMediaFiles(paths: string[]): void;
+}

@@ -1,0 +1,445 @@
+// In-memory desktop for tests. It behaves like the real shells where host code can tell the
+// difference (close events can be cancelled, a destroyed window stays destroyed, pages finish
+// loading asynchronously, check boxes toggle before their click runs) and records everything the
+// host asks of the desktop so tests can look at it.
+import { pathToFileURL } from 'node:url';
+import type {
+  AppEvent,
+  CloseEvent,
+  DesktopShell,
+  Display,
+  MenuItem,
+  MessageBoxOptions,
+  NotificationOptions,
+  OpenDialogOptions,
+  PowerEvent,
+  RequestHandler,
+  ShellTray,
+  ShellWindow,
+  TrayOptions,
+  WindowEvent,
+  WindowKind,
+  WindowOptions,
+} from '../desktop-shell.js';
+
+type Listener = (...args: never[]) => void;
+
+class Emitter<E extends string> {
+  private readonly listeners = new Map<E, Listener[]>();
+  add(event: E, listener: Listener): void {
+    const list = this.listeners.get(event) ?? [];
+    list.push(listener);
+    this.listeners.set(event, list);
+  }
+  emit(event: E, ...args: unknown[]): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) (listener as (...a: unknown[]) => void)(...args);
+  }
+  count(event: E): number {
+    return this.listeners.get(event)?.length ?? 0;
+  }
+}
+
+export class TestWindow implements ShellWindow {
+  readonly kind: WindowKind;
+  visible: boolean;
+  minimized = false;
+  focused = false;
+  destroyed = false;
+  loading = true;
+  alwaysOnTop: boolean;
+  skipTaskbar: boolean;
+  devToolsOpen = false;
+  position: [number, number];
+  reloads = 0;
+  /** The page's local storage. */
+  readonly storage = new Map<string, string>();
+  /** Messages sent to the page, in order. */
+  readonly sent: Array<{ channel: string; payload: unknown }> = [];
+  /** Every call the host made, by name, in order (show, hide, focus, ...). */
+  readonly calls: string[] = [];
+  private readonly events = new Emitter<WindowEvent | 'close'>();
+
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+    private readonly shell: TestShell,
+  ) {
+    this.kind = options.kind;
+    this.visible = options.show;
+    this.alwaysOnTop = options.alwaysOnTop;
+    this.skipTaskbar = options.skipTaskbar;
+    this.position = [options.x ?? 0, options.y ?? 0];
+    if (shell.autoLoadPages) void Promise.resolve().then(() => this.finishLoad());
+  }
+
+  /** Ends the page load as a real page would: did-finish-load, then ready-to-show. */
+  finishLoad(): void {
+    if (this.destroyed || !this.loading) return;
+    this.loading = false;
+    this.events.emit('did-finish-load');
+    this.events.emit('ready-to-show');
+  }
+
+  private record(call: string): void {
+    this.calls.push(call);
+  }
+  private alive(call: string): void {
+    if (this.destroyed) throw new Error(`Object has been destroyed (${call})`);
+    this.record(call);
+  }
+
+  show(): void {
+    this.alive('show');
+    this.visible = true;
+    this.minimized = false;
+    this.focused = true;
+  }
+  showInactive(): void {
+    this.alive('showInactive');
+    this.visible = true;
+  }
+  hide(): void {
+    this.alive('hide');
+    this.visible = false;
+    this.focused = false;
+  }
+  focus(): void {
+    this.alive('focus');
+    this.focused = true;
+  }
+  blur(): void {
+    this.alive('blur');
+    this.focused = false;
+  }
+  restore(): void {
+    this.alive('restore');
+    this.minimized = false;
+    this.visible = true;
+  }
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isLoading(): boolean {
+    return this.loading;
+  }
+  close(): void {
+    if (this.destroyed) return;
+    this.record('close');
+    let prevented = false;
+    const event: CloseEvent = {
+      preventDefault: () => {
+        prevented = true;
+      },
+    };
+    this.events.emit('close', event);
+    if (!prevented) this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.record('destroy');
+    this.destroyed = true;
+    this.visible = false;
+    this.shell.forget(this);
+    this.events.emit('closed');
+  }
+  setAlwaysOnTop(flag: boolean): void {
+    this.alive('setAlwaysOnTop');
+    this.alwaysOnTop = flag;
+  }
+  setSkipTaskbar(flag: boolean): void {
+    this.alive('setSkipTaskbar');
+    this.skipTaskbar = flag;
+  }
+  getPosition(): [number, number] {
+    return [...this.position];
+  }
+  reload(): void {
+    this.alive('reload');
+    this.reloads += 1;
+    this.loading = true;
+    if (this.shell.autoLoadPages) void Promise.resolve().then(() => this.finishLoad());
+  }
+  toggleDevTools(): void {
+    this.alive('toggleDevTools');
+    this.devToolsOpen = !this.devToolsOpen;
+  }
+  async setPageStorageItem(key: string, value: string): Promise<void> {
+    this.alive('setPageStorageItem');
+    if (this.shell.failPageStorage) throw new Error('page storage unavailable');
+    this.storage.set(key, value);
+  }
+  send(channel: string, payload?: unknown): void {
+    this.alive('send');
+    this.sent.push({ channel, payload });
+  }
+  on(event: WindowEvent | 'close', listener: Listener): void {
+    this.events.add(event, listener);
+  }
+
+  /** The user moves the window. */
+  moveTo(x: number, y: number): void {
+    this.position = [x, y];
+    this.events.emit('move');
+  }
+  /** The user presses F12 in the page. */
+  pressDevToolsKey(): void {
+    this.events.emit('devtools-key');
+  }
+  /** The page calls a host request, as its preload or bridge would. */
+  request(name: string, ...args: unknown[]): Promise<unknown> {
+    return this.shell.deliverRequest(this, name, args);
+  }
+}
+
+export class TestTray implements ShellTray {
+  destroyed = false;
+  constructor(
+    public menu: MenuItem[],
+    readonly options: TrayOptions,
+  ) {}
+  setContextMenu(menu: MenuItem[]): void {
+    this.menu = menu;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+  /** Clicks a menu entry by label, toggling a check box first as the OS does. */
+  click(label: string): void {
+    const item = this.menu.find((m) => m.label === label);
+    if (!item) throw new Error(`no tray menu entry "${label}"`);
+    if (item.type === 'checkbox') item.checked = !item.checked;
+    item.click?.({ checked: item.checked === true });
+  }
+  doubleClick(): void {
+    this.options.onDoubleClick();
+  }
+}
+
+export interface TestShellOptions {
+  userDataDir: string;
+  appDir: string;
+  isPackaged?: boolean;
+  platform?: NodeJS.Platform;
+  displays?: Display[];
+  /** Whether the single-instance lock is free (default true). */
+  lockAvailable?: boolean;
+  /** Whether the platform offers a tray (default true). */
+  trayAvailable?: boolean;
+  notificationsSupported?: boolean;
+  /** Pages finish loading on their own a microtask after creation (default true). */
+  autoLoadPages?: boolean;
+}
+
+const DEFAULT_DISPLAY: Display = {
+  id: 1,
+  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+  workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+};
+
+export class TestShell implements DesktopShell {
+  readonly name = 'test';
+  readonly platform: NodeJS.Platform;
+  readonly userDataDir: string;
+  readonly appDir: string;
+  isPackaged: boolean;
+  readonly executablePath = '/opt/tolvarin/tolvarin';
+  autoLoadPages: boolean;
+  failPageStorage = false;
+  displays: Display[];
+  lockAvailable: boolean;
+  trayAvailable: boolean;
+  notificationsAvailable: boolean;
+
+  ready = false;
+  quitCalls = 0;
+  appUserModelId: string | null = null;
+  lockRequests = 0;
+  readonly windows: TestWindow[] = [];
+  readonly allWindowsEverCreated: TestWindow[] = [];
+  readonly trays: TestTray[] = [];
+  readonly notifications: NotificationOptions[] = [];
+  readonly messageBoxes: MessageBoxOptions[] = [];
+  /** Answers for the next message boxes, in order; when empty the box answers its cancelId (or 0). */
+  readonly messageBoxResponses: number[] = [];
+  readonly openDialogs: OpenDialogOptions[] = [];
+  openDialogResult: { canceled: boolean; filePaths: string[] } = { canceled: true, filePaths: [] };
+  readonly openedUrls: string[] = [];
+  readonly shownItems: string[] = [];
+  readonly openedPaths: string[] = [];
+  loginItem = { openAtLogin: false, path: '' };
+  failLoginItem = false;
+  allowedMedia: string[] = [];
+  private requestHandler: RequestHandler | null = null;
+  private readonly appEvents = new Emitter<AppEvent>();
+  private readonly powerEvents = new Emitter<PowerEvent>();
+  private nextWindowId = 1;
+  private readyResolvers: Array<() => void> = [];
+
+  constructor(options: TestShellOptions) {
+    this.userDataDir = options.userDataDir;
+    this.appDir = options.appDir;
+    this.isPackaged = options.isPackaged ?? false;
+    this.platform = options.platform ?? 'linux';
+    this.displays = options.displays ?? [DEFAULT_DISPLAY];
+    this.lockAvailable = options.lockAvailable ?? true;
+    this.trayAvailable = options.trayAvailable ?? true;
+    this.notificationsAvailable = options.notificationsSupported ?? true;
+    this.autoLoadPages = options.autoLoadPages ?? true;
+  }
+
+  // ---- app lifecycle ----
+  whenReady(): Promise<void> {
+    if (this.ready) return Promise.resolve();
+    return new Promise((resolve) => this.readyResolvers.push(resolve));
+  }
+  isReady(): boolean {
+    return this.ready;
+  }
+  /** The platform reports ready. */
+  makeReady(): void {
+    this.ready = true;
+    for (const resolve of this.readyResolvers.splice(0)) resolve();
+  }
+  quit(): void {
+    this.quitCalls += 1;
+    this.appEvents.emit('before-quit');
+    this.appEvents.emit('will-quit');
+  }
+  on(event: AppEvent, listener: () => void): void {
+    this.appEvents.add(event, listener);
+  }
+  onPower(event: PowerEvent, listener: () => void): void {
+    this.powerEvents.add(event, listener);
+  }
+  requestSingleInstanceLock(): boolean {
+    this.lockRequests += 1;
+    return this.lockAvailable;
+  }
+  setAppUserModelId(id: string): void {
+    this.appUserModelId = id;
+  }
+  fireSecondInstance(): void {
+    this.appEvents.emit('second-instance');
+  }
+  fireActivate(): void {
+    this.appEvents.emit('activate');
+  }
+  firePower(event: PowerEvent): void {
+    this.powerEvents.emit(event);
+  }
+
+  // ---- windows ----
+  createWindow(options: WindowOptions): TestWindow {
+    const win = new TestWindow(this.nextWindowId++, options, this);
+    this.windows.push(win);
+    this.allWindowsEverCreated.push(win);
+    return win;
+  }
+  getAllWindows(): TestWindow[] {
+    return [...this.windows];
+  }
+  windowsOfKind(kind: WindowKind): TestWindow[] {
+    return this.windows.filter((w) => w.kind === kind);
+  }
+  forget(win: TestWindow): void {
+    const i = this.windows.indexOf(win);
+    if (i >= 0) this.windows.splice(i, 1);
+  }
+  setRequestHandler(handler: RequestHandler): void {
+    this.requestHandler = handler;
+  }
+  deliverRequest(sender: TestWindow, name: string, args: unknown[]): Promise<unknown> {
+    if (!this.requestHandler) return Promise.reject(new Error('no request handler installed'));
+    return this.requestHandler(sender, name, args);
+  }
+
+  // ---- tray ----
+  createTray(options: TrayOptions): TestTray {
+    if (!this.trayAvailable) throw new Error('tray not available');
+    const tray = new TestTray(
+      options.menu.map((m) => ({ ...m })),
+      options,
+    );
+    this.trays.push(tray);
+    return tray;
+  }
+
+  // ---- notifications and dialogs ----
+  notificationsSupported(): boolean {
+    return this.notificationsAvailable;
+  }
+  showNotification(options: NotificationOptions): void {
+    if (!this.notificationsAvailable) throw new Error('notifications not supported');
+    this.notifications.push({ ...options });
+  }
+  async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
+    this.messageBoxes.push(options);
+    const response = this.messageBoxResponses.shift() ?? options.cancelId ?? 0;
+    return { response };
+  }
+  async showOpenDialog(options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }> {
+    this.openDialogs.push(options);
+    return this.openDialogResult;
+  }
+  async openExternal(url: string): Promise<void> {
+    this.openedUrls.push(url);
+  }
+  showItemInFolder(path: string): void {
+    this.shownItems.push(path);
+  }
+  async openPath(path: string): Promise<string> {
+    this.openedPaths.push(path);
+    return '';
+  }
+
+  // ---- login item ----
+  getLoginItemSettings(): { openAtLogin: boolean } {
+    return { openAtLogin: this.loginItem.openAtLogin };
+  }
+  setLoginItemSettings(settings: { openAtLogin: boolean; path: string }): void {
+    if (this.failLoginItem) throw new Error('login item refused');
+    this.loginItem = { ...settings };
+  }
+
+  // ---- displays ----
+  getAllDisplays(): Display[] {
+    return this.displays.map((d) => structuredClone(d));
+  }
+  getPrimaryDisplay(): Display {
+    return structuredClone(this.displays[0] ?? DEFAULT_DISPLAY);
+  }
+  getDisplayNearestPoint(point: { x: number; y: number }): Display {
+    let best = this.displays[0] ?? DEFAULT_DISPLAY;
+    let bestDistance = Number.POSITIVE_INFINITY;
+    for (const d of this.displays) {
+      const b = d.bounds;
+      const dx = Math.max(b.x - point.x, 0, point.x - (b.x + b.width));
+      const dy = Math.max(b.y - point.y, 0, point.y - (b.y + b.height));
+      const distance = dx * dx + dy * dy;
+      if (distance < bestDistance) {
+        best = d;
+        bestDistance = distance;
+      }
+    }
+    return structuredClone(best);
+  }
+
+  // ---- media ----
+  mediaUrl(filePath: string): string {
+    return pathToFileURL(filePath).href;
+  }
+  allowMediaFiles(paths: string[]): void {
+    this.allowedMedia = [...paths];
+  }
+
+  /** Listeners registered for an app event (for tests of start-up wiring). */
+  listenerCount(event: AppEvent): number {
+    return this.appEvents.count(event);
+  }
+}
