@@ -119,7 +119,8 @@ export async function build() {
     }
   }
 
-  cpSync(join(root, 'assets'), join(app, 'assets'), { recursive: true });
+  // The assets' own notes are for developers, not for the network.
+  cpSync(join(root, 'assets'), join(app, 'assets'), { recursive: true, filter: (f) => !f.endsWith('README.md') });
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
