@@ -1,0 +1,517 @@
+import { execFileSync, spawn } from 'node:child_process';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  configureDataStore,
+  getLogPath,
+  getSchedulePath,
+  getSettingsPath,
+  onScheduleChanged,
+  readJson,
+  readScheduleData,
+  readSettings,
+  resetDataStore,
+  type ScheduleData,
+  writeJsonAtomic,
+  writeScheduleData,
+  writeSettings,
+} from '../../src/host/data-store.js';
+
+// Renames go through a spy so that a busy Windows target can be played; by default it is the real one.
+vi.mock('node:fs', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:fs')>();
+  return { ...actual, renameSync: vi.fn(actual.renameSync) };
+});
+const realRenameSync = (await vi.importActual<typeof import('node:fs')>('node:fs')).renameSync;
+
+const TEMPLATE: ScheduleData = {
+  schedule: [
+    { nap: 'Hétfő', ora: 1, tolTime: '08:00', igTime: '08:45', id: 1 },
+    { nap: 'Kedd', ora: 1, tolTime: '08:00', igTime: '08:45', id: 2 },
+  ],
+  namedays: [
+    { nn_id: 1, honap: 1, nap: 1, nevnap: 'Fruzsina', unnep: 'Újév' },
+    { nn_id: 60, honap: 2, nap: 29, nevnap: 'Elemér', unnep: null },
+  ],
+  devEvents: [
+    {
+      id: 1,
+      name: 'Témazáró',
+      date: '2026-01-15',
+      time: '08:00',
+      type: 'exam',
+      description: '',
+      notifyDayBefore: true,
+    },
+  ],
+};
+// Compact with a final newline: a copy that was parsed and re-written would not match byte for byte.
+const TEMPLATE_TEXT = `${JSON.stringify(TEMPLATE)}\n`;
+const EMPTY_RECORD = { schedule: [], namedays: [], devEvents: [] };
+const ASIDE_NAME = /^schedule-data\.json\.corrupt-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z(-\d+)?$/;
+
+let root: string;
+let userDir: string;
+let assetsDir: string;
+let schedulePath: string;
+let log: ReturnType<typeof vi.spyOn>;
+let logError: ReturnType<typeof vi.spyOn>;
+const cleanups: Array<() => void> = [];
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'tolvarin-data-store-'));
+  userDir = join(root, 'user');
+  assetsDir = join(root, 'assets');
+  mkdirSync(userDir);
+  mkdirSync(assetsDir);
+  schedulePath = join(userDir, 'schedule-data.json');
+  configureDataStore({ userDataDir: userDir, assetsDir });
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  logError = vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  while (cleanups.length > 0) cleanups.pop()?.();
+  vi.mocked(renameSync).mockImplementation(realRenameSync);
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  resetDataStore();
+  rmSync(root, { recursive: true, force: true });
+});
+
+function putTemplate(text = TEMPLATE_TEXT): void {
+  writeFileSync(join(assetsDir, 'initial-data.json'), text);
+}
+
+function putSchedule(text: string): void {
+  writeFileSync(schedulePath, text);
+}
+
+function userFiles(): string[] {
+  return readdirSync(userDir).sort();
+}
+
+function asideFiles(): string[] {
+  return userFiles().filter((name) => name.includes('.corrupt-'));
+}
+
+function recordCalls(): string[] {
+  const calls: string[] = [];
+  onScheduleChanged((reason) => calls.push(reason));
+  return calls;
+}
+
+/** Makes `from.tmp → target` renames fail with `code`, `times` times (all of them by default). */
+function failTempRenames(code: string, times = Number.POSITIVE_INFINITY): void {
+  let left = times;
+  vi.mocked(renameSync).mockImplementation((from, to) => {
+    if (String(from).endsWith('.tmp') && left > 0) {
+      left--;
+      throw Object.assign(new Error(`${code}: resource busy or locked`), { code });
+    }
+    realRenameSync(from, to);
+  });
+}
+
+describe('before configuration', () => {
+  it.each([
+    ['getSchedulePath', () => getSchedulePath()],
+    ['getSettingsPath', () => getSettingsPath()],
+    ['getLogPath', () => getLogPath()],
+    ['readScheduleData', () => readScheduleData()],
+    ['writeScheduleData', () => writeScheduleData({ schedule: [] })],
+    ['readSettings', () => readSettings()],
+    ['writeSettings', () => writeSettings({})],
+  ])('%s throws a programming error and touches no file', (_name, operation) => {
+    resetDataStore();
+    expect(operation).toThrow(/configureDataStore/);
+    expect(userFiles()).toEqual([]);
+  });
+
+  it('gives absolute paths inside the configured per-user folder', () => {
+    configureDataStore({ userDataDir: 'relative/user', assetsDir: 'relative/assets' });
+    expect(getSettingsPath()).toBe(join(process.cwd(), 'relative/user/settings.json'));
+    expect(getLogPath()).toBe(join(process.cwd(), 'relative/user/debug_log.txt'));
+  });
+});
+
+describe('first use', () => {
+  it('copies the template byte for byte, and again when the file disappears', () => {
+    putTemplate();
+    expect(getSchedulePath()).toBe(schedulePath);
+    expect(readFileSync(schedulePath, 'utf8')).toBe(TEMPLATE_TEXT);
+    expect(log).toHaveBeenCalledWith(`✅ Kezdeti adatok átmásolva ide: ${schedulePath}`);
+    expect(readScheduleData()).toEqual(TEMPLATE);
+    expect(userFiles()).toEqual(['schedule-data.json']);
+
+    unlinkSync(schedulePath);
+    expect(readScheduleData()).toEqual(TEMPLATE);
+    expect(log).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves an existing file alone', () => {
+    putTemplate();
+    putSchedule('{"schedule":[],"mine":true}');
+    expect(readScheduleData()).toEqual({ schedule: [], mine: true });
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('writes the empty record when there is no template', () => {
+    getSchedulePath();
+    expect(readFileSync(schedulePath, 'utf8')).toBe(JSON.stringify(EMPTY_RECORD, null, 2));
+    expect(log).toHaveBeenCalledWith('⚠️ Nincs initial-data.json sablon, üres adat létrehozva');
+    expect(readScheduleData()).toEqual(EMPTY_RECORD);
+  });
+
+  it('logs a template that cannot be copied and still answers the path; readers get the empty record', () => {
+    mkdirSync(join(assetsDir, 'initial-data.json'));
+    expect(getSchedulePath()).toBe(schedulePath);
+    expect(logError).toHaveBeenCalledWith('❌ Hiba az initial-data másolásakor:', expect.any(Error));
+    expect(readScheduleData()).toEqual(EMPTY_RECORD);
+    expect(userFiles()).toEqual([]);
+  });
+});
+
+describe('reading', () => {
+  it.each([
+    ['invalid JSON', '{"schedule": [', true],
+    ['a JSON list', '[1, 2]', true],
+    ['a JSON number', '42', true],
+    ['a JSON text', '"Hétfő"', true],
+    ['JSON null', 'null', false],
+  ])('a timetable file holding %s reads as the empty record and is not rewritten', (_label, text, logged) => {
+    putSchedule(text);
+    expect(readScheduleData()).toEqual(EMPTY_RECORD);
+    if (logged) expect(logError).toHaveBeenCalledWith('❌ Fájlolvasási hiba:', schedulePath, expect.any(Error));
+    else expect(logError).not.toHaveBeenCalled();
+    expect(readFileSync(schedulePath, 'utf8')).toBe(text);
+    expect(userFiles()).toEqual(['schedule-data.json']);
+  });
+
+  it('replaces a schedule that is not a list and returns every other key as it is', () => {
+    const text = '{"schedule":"Hétfő","namedays":5,"extra":{"a":1}}';
+    putSchedule(text);
+    expect(readScheduleData()).toEqual({ schedule: [], namedays: 5, extra: { a: 1 } });
+    expect(readFileSync(schedulePath, 'utf8')).toBe(text);
+    expect(logError).not.toHaveBeenCalled();
+  });
+
+  it('readJson gives the fallback for a missing file silently and for a broken one with a log line', () => {
+    const missing = join(root, 'missing.json');
+    const broken = join(root, 'broken.json');
+    writeFileSync(broken, '{');
+    expect(readJson(missing)).toBeNull();
+    expect(readJson(missing, { a: 1 })).toEqual({ a: 1 });
+    expect(logError).not.toHaveBeenCalled();
+    expect(readJson(broken, 'fallback')).toBe('fallback');
+    expect(logError).toHaveBeenCalledWith('❌ Fájlolvasási hiba:', broken, expect.any(Error));
+  });
+
+  it.each([
+    ['missing', null, {}],
+    ['invalid JSON', '{"theme":', {}],
+    ['a JSON list', '["dark"]', {}],
+    ['JSON null', 'null', {}],
+    ['an object', '{"theme":"dark","volume":0.5}', { theme: 'dark', volume: 0.5 }],
+  ])('readSettings with a settings file %s', (_label, text, expected) => {
+    if (text !== null) writeFileSync(getSettingsPath(), text);
+    expect(readSettings()).toEqual(expected);
+  });
+});
+
+describe('writing', () => {
+  it('writes two-space JSON without a final newline and keeps keys the writer does not know', () => {
+    putSchedule(JSON.stringify({ schedule: [], periods: [{ id: 3, name: 'Őszi szünet' }], future: { x: 1 } }));
+    const data = readScheduleData();
+    data.schedule = [{ nap: 'Kedd', ora: 2, tolTime: '08:55', igTime: '09:40', id: 55 }];
+    expect(writeScheduleData(data, 'beállítások ablak')).toBe(true);
+
+    const text = readFileSync(schedulePath, 'utf8');
+    expect(text).toBe(JSON.stringify(data, null, 2));
+    expect(text.endsWith('}')).toBe(true);
+    expect(JSON.parse(text)).toEqual({
+      schedule: [{ nap: 'Kedd', ora: 2, tolTime: '08:55', igTime: '09:40', id: 55 }],
+      periods: [{ id: 3, name: 'Őszi szünet' }],
+      future: { x: 1 },
+    });
+    expect(userFiles()).toEqual(['schedule-data.json']);
+  });
+
+  it('writes the settings file atomically and raises no timetable notification', () => {
+    const calls = recordCalls();
+    expect(writeSettings({ theme: 'dark', volume: 0.7 })).toBe(true);
+    expect(readFileSync(getSettingsPath(), 'utf8')).toBe('{\n  "theme": "dark",\n  "volume": 0.7\n}');
+    expect(readSettings()).toEqual({ theme: 'dark', volume: 0.7 });
+    expect(calls).toEqual([]);
+  });
+
+  it('calls the listeners in order of registration with the reason, after the file is in place', () => {
+    const calls: string[] = [];
+    onScheduleChanged((reason) => calls.push(`first:${reason}:${readScheduleData().schedule.length}`));
+    onScheduleChanged((reason) => calls.push(`second:${reason}`));
+    const entry = { nap: 'Hétfő', ora: 1, tolTime: '08:00', igTime: '08:45', id: 1 };
+
+    expect(writeScheduleData({ schedule: [entry] })).toBe(true);
+    expect(writeScheduleData({ schedule: [entry, entry] }, 'webes felület')).toBe(true);
+    expect(calls).toEqual(['first:ismeretlen:1', 'second:ismeretlen', 'first:webes felület:2', 'second:webes felület']);
+  });
+
+  it('a failing listener neither fails the write nor stops the listeners after it', () => {
+    onScheduleChanged(() => {
+      throw new Error('újratöltés sikertelen');
+    });
+    const calls = recordCalls();
+    expect(writeScheduleData({ schedule: [] }, 'tanév időszakok')).toBe(true);
+    expect(calls).toEqual(['tanév időszakok']);
+    expect(logError).toHaveBeenCalledWith('❌ Hiba az órarend-változás kezelésekor:', expect.any(Error));
+  });
+});
+
+describe('unreadable timetable file kept aside', () => {
+  it.each([
+    ['invalid JSON', '{"schedule": [ {"nap": "Hét'],
+    ['a JSON list', '[{"nap":"Hétfő"}]'],
+    ['a JSON number', '7'],
+    ['a JSON text', '"órarend"'],
+  ])('a file holding %s is renamed aside before the first write replaces it', (_label, text) => {
+    putSchedule(text);
+    const data = readScheduleData();
+    data.devEvents = [];
+    expect(writeScheduleData(data, 'esemény hozzáadva')).toBe(true);
+
+    const aside = asideFiles();
+    expect(aside).toHaveLength(1);
+    expect(aside[0]).toMatch(ASIDE_NAME);
+    const asidePath = join(userDir, aside[0] as string);
+    expect(readFileSync(asidePath, 'utf8')).toBe(text);
+    expect(log).toHaveBeenCalledWith(`⚠️ Olvashatatlan órarendfájl félretéve: ${asidePath}`);
+    expect(JSON.parse(readFileSync(schedulePath, 'utf8'))).toEqual(EMPTY_RECORD);
+
+    // The new file is readable, so the next write sets nothing aside.
+    expect(writeScheduleData(data)).toBe(true);
+    expect(asideFiles()).toEqual(aside);
+  });
+
+  it.each([
+    ['JSON null', 'null'],
+    ['an object', '{"schedule":[]}'],
+  ])('a file holding %s is simply replaced', (_label, text) => {
+    putSchedule(text);
+    expect(writeScheduleData({ schedule: [] })).toBe(true);
+    expect(asideFiles()).toEqual([]);
+  });
+
+  it('never overwrites an earlier aside copy made in the same millisecond', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-22T10:15:30.123Z'));
+    putSchedule('first broken');
+    expect(writeScheduleData({ schedule: [] })).toBe(true);
+    putSchedule('second broken');
+    expect(writeScheduleData({ schedule: [] })).toBe(true);
+
+    const aside = asideFiles();
+    expect(aside).toEqual([
+      'schedule-data.json.corrupt-2026-12-22T10-15-30-123Z',
+      'schedule-data.json.corrupt-2026-12-22T10-15-30-123Z-1',
+    ]);
+    expect(aside.map((name) => readFileSync(join(userDir, name), 'utf8'))).toEqual(['first broken', 'second broken']);
+  });
+
+  it('puts the unreadable file back when the write fails after moving it', () => {
+    putSchedule('broken');
+    const calls = recordCalls();
+    failTempRenames('EXDEV');
+    expect(writeScheduleData({ schedule: [] })).toBe(false);
+    expect(userFiles()).toEqual(['schedule-data.json']);
+    expect(readFileSync(schedulePath, 'utf8')).toBe('broken');
+    expect(calls).toEqual([]);
+  });
+});
+
+function canWriteInto(dir: string): boolean {
+  const probe = join(dir, '.probe');
+  try {
+    writeFileSync(probe, '');
+    unlinkSync(probe);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Makes `dir` refuse new files; root ignores modes, so an immutable folder is tried next. */
+function makeFolderRefuseWrites(dir: string): (() => void) | null {
+  chmodSync(dir, 0o555);
+  if (!canWriteInto(dir)) return () => chmodSync(dir, 0o755);
+  chmodSync(dir, 0o755);
+  try {
+    execFileSync('chattr', ['+i', dir], { stdio: 'ignore' });
+  } catch {
+    return null;
+  }
+  const undo = () => execFileSync('chattr', ['-i', dir], { stdio: 'ignore' });
+  if (!canWriteInto(dir)) return undo;
+  undo();
+  return null;
+}
+
+describe('failed writes', () => {
+  it('a folder that refuses writing: false, no .tmp, old file intact, no notification', (ctx) => {
+    putSchedule(TEMPLATE_TEXT);
+    const calls = recordCalls();
+    const undo = makeFolderRefuseWrites(userDir);
+    if (!undo) {
+      ctx.skip('this machine lets the test user write into a read-only folder and has no immutable attribute');
+      return;
+    }
+    cleanups.push(undo);
+
+    expect(writeScheduleData({ schedule: [] }, 'webes felület')).toBe(false);
+    expect(writeSettings({ theme: 'dark' })).toBe(false);
+    expect(logError).toHaveBeenCalledWith('❌ Fájlírási hiba:', schedulePath, expect.any(Error));
+    expect(userFiles()).toEqual(['schedule-data.json']);
+    expect(readFileSync(schedulePath, 'utf8')).toBe(TEMPLATE_TEXT);
+    expect(calls).toEqual([]);
+  });
+
+  it('a .tmp path taken by a folder: false, that folder left as it was, old file intact, no notification', () => {
+    putSchedule(TEMPLATE_TEXT);
+    mkdirSync(`${schedulePath}.tmp`);
+    writeFileSync(join(`${schedulePath}.tmp`, 'keep.txt'), 'not ours');
+    const calls = recordCalls();
+
+    expect(writeScheduleData({ schedule: [] })).toBe(false);
+    expect(statSync(`${schedulePath}.tmp`).isDirectory()).toBe(true);
+    expect(readdirSync(`${schedulePath}.tmp`)).toEqual(['keep.txt']);
+    expect(readFileSync(schedulePath, 'utf8')).toBe(TEMPLATE_TEXT);
+    expect(calls).toEqual([]);
+  });
+
+  const circular: Record<string, unknown> = {};
+  circular.self = circular;
+
+  it.each([
+    [
+      'the target is a folder with files in it',
+      () => {
+        mkdirSync(join(root, 'target', 'inner'), { recursive: true });
+        return join(root, 'target');
+      },
+      {},
+    ],
+    [
+      'the folder of the target is a file',
+      () => {
+        writeFileSync(join(root, 'target'), '');
+        return join(root, 'target', 'settings.json');
+      },
+      {},
+    ],
+    ['the value has a cycle', () => join(root, 'target.json'), circular],
+    ['the value is not JSON at all', () => join(root, 'target.json'), undefined],
+  ])('writeJsonAtomic answers false and leaves no temporary file when %s', (_label, arrange, value) => {
+    const target = arrange();
+    const before = readdirSync(root).sort();
+
+    expect(writeJsonAtomic(target, value)).toBe(false);
+    expect(logError).toHaveBeenCalledWith('❌ Fájlírási hiba:', target, expect.anything());
+    expect(readdirSync(root).sort()).toEqual(before);
+  });
+});
+
+describe('busy target on rename', () => {
+  it.each(['EPERM', 'EBUSY', 'EACCES'])('retries the rename after %s and then succeeds', (code) => {
+    putSchedule(TEMPLATE_TEXT);
+    const calls = recordCalls();
+    failTempRenames(code, 2);
+
+    expect(writeScheduleData({ schedule: [], round: 2 })).toBe(true);
+    expect(JSON.parse(readFileSync(schedulePath, 'utf8'))).toEqual({ schedule: [], round: 2 });
+    expect(userFiles()).toEqual(['schedule-data.json']);
+    expect(logError).not.toHaveBeenCalled();
+    expect(calls).toEqual(['ismeretlen']);
+  });
+
+  it('gives up after about a second, never having removed the target', () => {
+    putSchedule(TEMPLATE_TEXT);
+    const calls = recordCalls();
+    failTempRenames('EPERM');
+
+    expect(writeScheduleData({ schedule: [] })).toBe(false);
+    expect(readFileSync(schedulePath, 'utf8')).toBe(TEMPLATE_TEXT);
+    expect(userFiles()).toEqual(['schedule-data.json']);
+    expect(logError).toHaveBeenCalledWith(
+      '❌ Fájlírási hiba:',
+      schedulePath,
+      expect.objectContaining({ code: 'EPERM' }),
+    );
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('killed while writing', () => {
+  const distModule = pathToFileURL(fileURLToPath(new URL('../../dist/host/data-store.js', import.meta.url))).href;
+  // Writes ever larger files in a tight loop; says "ready" once its first write of this run is done.
+  const writer = `
+    import { writeSync } from 'node:fs';
+    const [moduleUrl, dir] = process.argv.slice(1);
+    const store = await import(moduleUrl);
+    store.configureDataStore({ userDataDir: dir, assetsDir: dir + '/no-assets' });
+    let n = Number(store.readScheduleData().counter ?? 0);
+    let told = false;
+    for (;;) {
+      n += 1;
+      store.writeScheduleData({ schedule: [], counter: n, payload: 'x'.repeat((n % 64) * 4096) });
+      if (!told) { writeSync(1, 'ready\\n'); told = true; }
+    }
+  `;
+
+  async function runAndKill(delayMs: number): Promise<void> {
+    const child = spawn(process.execPath, ['--input-type=module', '-e', writer, distModule, userDir], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk) => {
+      stderr += chunk;
+    });
+    const exited = new Promise<NodeJS.Signals | null>((done) => child.on('exit', (_code, signal) => done(signal)));
+    await new Promise<void>((ready, fail) => {
+      let out = '';
+      child.stdout.on('data', (chunk) => {
+        out += chunk;
+        if (out.includes('ready\n')) ready();
+      });
+      child.on('exit', () => fail(new Error(`the writer stopped before its first write: ${stderr}`)));
+    });
+    await new Promise((done) => setTimeout(done, delayMs));
+    child.kill('SIGKILL');
+    expect(await exited).toBe('SIGKILL');
+  }
+
+  it('always leaves a complete JSON object, old or new, after SIGKILL at random moments', async () => {
+    let lastCounter = 0;
+    for (let kill = 0; kill < 30; kill++) {
+      await runAndKill(Math.random() * 30);
+      const data = JSON.parse(readFileSync(schedulePath, 'utf8'));
+      expect(data).toEqual({ schedule: [], counter: expect.any(Number), payload: expect.any(String) });
+      expect(data.payload).toHaveLength((data.counter % 64) * 4096);
+      expect(data.counter).toBeGreaterThan(lastCounter);
+      lastCounter = data.counter;
+    }
+    expect(asideFiles()).toEqual([]);
+  });
+});
