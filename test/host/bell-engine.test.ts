@@ -1,0 +1,415 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  checkAndSendNotification,
+  configureBellEngine,
+  getBellEngineState,
+  handleResume,
+  handleScheduleChanged,
+  handleSettingsApplied,
+  handleUnlock,
+  resetBellEngine,
+  scheduleNextNotificationTick,
+  startNotificationTimer,
+} from '../../src/host/bell-engine.js';
+import {
+  configureDataStore,
+  onScheduleChanged,
+  readScheduleData,
+  resetDataStore,
+  writeScheduleData,
+} from '../../src/host/data-store.js';
+import { closePopupAlert, showPopupAlert } from '../../src/host/popup-alert.js';
+import { TestShell } from '../../src/host/shell/test/test-shell.js';
+
+type Entry = { nap: string; ora: number; tolTime: string; igTime: string; id: number };
+
+const TEMPLATE: Array<[string, string]> = [
+  ['08:00', '08:45'],
+  ['08:55', '09:40'],
+  ['09:55', '10:40'],
+  ['10:50', '11:35'],
+  ['11:45', '12:30'],
+  ['12:40', '13:25'],
+  ['13:50', '14:30'],
+  ['14:35', '15:15'],
+  ['15:20', '16:00'],
+];
+
+function day(nap: string, lessons: Array<[string, string]>): Entry[] {
+  return lessons.map(([tolTime, igTime], i) => ({ nap, ora: i + 1, tolTime, igTime, id: i + 1 }));
+}
+
+function weekdays(lessons: Array<[string, string]>): Entry[] {
+  return ['Hétfő', 'Kedd', 'Szerda', 'Csütörtök', 'Péntek'].flatMap((nap) => day(nap, lessons));
+}
+
+/** Everything the engine does, in order, each with the local clock time it happened at. */
+type Happening = { at: string; kind: 'notify' | 'sound'; what: string };
+
+function clock(): string {
+  const d = new Date();
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+}
+
+let log: Happening[];
+let settings: Record<string, unknown>;
+let data: { schedule: Entry[]; periods?: unknown[] };
+
+function setUpEngine(): void {
+  configureBellEngine({
+    getSettings: () => settings,
+    readScheduleData: () => structuredClone(data),
+    showNotification: (title, body) => log.push({ at: clock(), kind: 'notify', what: `${title} | ${body}` }),
+    playSound: (event, s) => {
+      if (s === settings) log.push({ at: clock(), kind: 'sound', what: event });
+    },
+  });
+}
+
+/** 2026-01-12 is an ordinary Monday of the school year; 2026-01-11 a Sunday. */
+function at(time: string, date = '2026-01-12'): Date {
+  return new Date(`${date}T${time}`);
+}
+
+function runUntil(time: string, date = '2026-01-12'): void {
+  vi.advanceTimersByTime(at(time, date).getTime() - Date.now());
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  log = [];
+  settings = { notificationsEnabled: true };
+  data = { schedule: weekdays(TEMPLATE) };
+  setUpEngine();
+});
+
+afterEach(() => {
+  resetBellEngine();
+  closePopupAlert();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('a school day on the minute', () => {
+  it('announces a full Monday from 07:00: every boundary, warnings once, sounds only on later changes', () => {
+    vi.setSystemTime(at('07:00:00'));
+    startNotificationTimer();
+    runUntil('16:10:00');
+
+    const expected: Happening[] = [
+      { at: '07:00:00.000', kind: 'notify', what: '🌅 Tanítás előtt | 1. óra 08:00-kor kezdődik' },
+    ];
+    const minus2 = (hhmm: string) => {
+      const [h, m] = hhmm.split(':').map(Number) as [number, number];
+      const t = h * 60 + m - 2;
+      return `${String(Math.floor(t / 60)).padStart(2, '0')}:${String(t % 60).padStart(2, '0')}`;
+    };
+    TEMPLATE.forEach(([start, end], i) => {
+      const n = i + 1;
+      if (i > 0) {
+        expected.push({
+          at: `${minus2(start)}:00.000`,
+          kind: 'notify',
+          what: '⏳ Hamarosan becsengetnek! | 2 perc múlva kezdődik az óra.',
+        });
+        expected.push({ at: `${minus2(start)}:00.000`, kind: 'sound', what: 'warning' });
+      }
+      expected.push({ at: `${start}:00.000`, kind: 'sound', what: 'lessonStart' });
+      expected.push({ at: `${start}:00.000`, kind: 'notify', what: `🔔 Csengetés! | ${n}. óra elkezdődött.` });
+      expected.push({
+        at: `${minus2(end)}:00.000`,
+        kind: 'notify',
+        what: '🔔 Hamarosan vége az órának! | 2 perc van hátra a szünetig.',
+      });
+      expected.push({ at: `${minus2(end)}:00.000`, kind: 'sound', what: 'warning' });
+      expected.push({ at: `${end}:00.000`, kind: 'sound', what: 'lessonEnd' });
+      const next = TEMPLATE[i + 1];
+      expected.push({
+        at: `${end}:00.000`,
+        kind: 'notify',
+        what: next ? `☕ Szünet! | ${n + 1}. óra ${next[0]}-kor` : '🏠 Viszlát! | Vége a tanítási napnak.',
+      });
+    });
+    expect(log).toEqual(expected);
+  });
+
+  it.each([
+    ['mid-lesson', '08:20:10', '📚 1. óra | 25 perc van hátra (08:45-ig)'],
+    ['mid-break', '08:50:00', '☕ Szünet | 2. óra 08:55-kor (5 perc)'],
+    ['after school', '17:00:00', '🏠 Viszlát! | Vége a tanítási napnak.'],
+  ])('a first check %s tells where the day stands, without a sound', (_name, time, expected) => {
+    vi.setSystemTime(at(time));
+    startNotificationTimer();
+    expect(log).toEqual([{ at: `${time}.000`, kind: 'notify', what: expected }]);
+  });
+
+  it('starting on a Sunday says so once and stays quiet for the rest of the day', () => {
+    vi.setSystemTime(at('09:00:00', '2026-01-11'));
+    startNotificationTimer();
+    runUntil('23:59:30', '2026-01-11');
+    expect(log).toEqual([{ at: '09:00:00.000', kind: 'notify', what: '📅 Nincs tanítás | Vasárnap' }]);
+  });
+
+  it('with notifications off nothing is shown or played all day', () => {
+    settings.notificationsEnabled = false;
+    settings.soundEnabled = true;
+    vi.setSystemTime(at('07:00:00'));
+    startNotificationTimer();
+    runUntil('16:30:00');
+    expect(log).toEqual([]);
+  });
+
+  it('with the warning switched off only the bells come', () => {
+    settings.preBellWarning = false;
+    vi.setSystemTime(at('08:30:00'));
+    startNotificationTimer();
+    runUntil('08:56:00');
+    expect(log.map((h) => h.what)).toEqual([
+      '📚 1. óra | 15 perc van hátra (08:45-ig)',
+      'lessonEnd',
+      '☕ Szünet! | 2. óra 08:55-kor',
+      'lessonStart',
+      '🔔 Csengetés! | 2. óra elkezdődött.',
+    ]);
+  });
+
+  it('a break of exactly two minutes warns first, then rings the break', () => {
+    data = {
+      schedule: day('Hétfő', [
+        ['08:00', '08:45'],
+        ['08:47', '09:30'],
+      ]),
+    };
+    vi.setSystemTime(at('08:40:00'));
+    startNotificationTimer();
+    log = [];
+    runUntil('08:45:30');
+    expect(log).toEqual([
+      { at: '08:43:00.000', kind: 'notify', what: '🔔 Hamarosan vége az órának! | 2 perc van hátra a szünetig.' },
+      { at: '08:43:00.000', kind: 'sound', what: 'warning' },
+      { at: '08:45:00.000', kind: 'notify', what: '⏳ Hamarosan becsengetnek! | 2 perc múlva kezdődik az óra.' },
+      { at: '08:45:00.000', kind: 'sound', what: 'warning' },
+      { at: '08:45:00.000', kind: 'sound', what: 'lessonEnd' },
+      { at: '08:45:00.000', kind: 'notify', what: '☕ Szünet! | 2. óra 08:47-kor' },
+    ]);
+  });
+
+  it('back-to-back lessons ring the second one', () => {
+    data = {
+      schedule: day('Hétfő', [
+        ['08:00', '08:45'],
+        ['08:45', '09:30'],
+      ]),
+    };
+    vi.setSystemTime(at('08:44:00'));
+    startNotificationTimer();
+    log = [];
+    runUntil('08:45:10');
+    expect(log.map((h) => h.what)).toEqual(['lessonStart', '🔔 Csengetés! | 2. óra elkezdődött.']);
+  });
+});
+
+describe('the minute-aligned tick', () => {
+  it('arms 250 ms ahead when a check ends just before a boundary', () => {
+    data = { schedule: day('Hétfő', [['12:35', '13:20']]) };
+    vi.setSystemTime(at('12:30:00'));
+    startNotificationTimer();
+    log = [];
+    vi.setSystemTime(at('12:34:59.900'));
+    scheduleNextNotificationTick();
+    vi.advanceTimersByTime(249);
+    expect(log).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(log.map((h) => h.at)).toEqual(['12:35:00.150', '12:35:00.150']);
+  });
+
+  it('a timer that fires early waits for the boundary and checks once, on it', () => {
+    data = { schedule: day('Hétfő', [['12:35', '13:20']]) };
+    vi.setSystemTime(at('12:34:30'));
+    startNotificationTimer();
+    log = [];
+    // The OS wakes the timer 5 ms before the boundary it was armed for.
+    vi.setSystemTime(Date.now() - 5);
+    vi.advanceTimersByTime(30_000);
+    expect(log).toEqual([]);
+    vi.advanceTimersByTime(5);
+    expect(log).toEqual([
+      { at: '12:35:00.000', kind: 'sound', what: 'lessonStart' },
+      { at: '12:35:00.000', kind: 'notify', what: '🔔 Csengetés! | 1. óra elkezdődött.' },
+    ]);
+    vi.advanceTimersByTime(1000);
+    expect(log).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('keeps exactly one tick timer however often it is re-armed', () => {
+    vi.setSystemTime(at('08:00:30'));
+    startNotificationTimer();
+    scheduleNextNotificationTick();
+    scheduleNextNotificationTick();
+    handleResume();
+    expect(vi.getTimerCount()).toBe(1);
+  });
+});
+
+describe('other ways into the engine', () => {
+  it('after sleeping through a lesson the resume rings the lesson now running and re-aligns the tick', () => {
+    vi.setSystemTime(at('08:20:00'));
+    startNotificationTimer();
+    log = [];
+    vi.setSystemTime(at('10:00:20'));
+    handleResume();
+    expect(log).toEqual([
+      { at: '10:00:20.000', kind: 'sound', what: 'lessonStart' },
+      { at: '10:00:20.000', kind: 'notify', what: '🔔 Csengetés! | 3. óra elkezdődött.' },
+    ]);
+    log = [];
+    runUntil('10:38:00');
+    expect(log[0]).toEqual({
+      at: '10:38:00.000',
+      kind: 'notify',
+      what: '🔔 Hamarosan vége az órának! | 2 perc van hátra a szünetig.',
+    });
+  });
+
+  it('at midnight the new day starts with a first check and its own timetable', () => {
+    data = { schedule: [...day('Hétfő', [['08:00', '08:45']]), ...day('Kedd', [['09:00', '09:45']])] };
+    vi.setSystemTime(at('23:50:00'));
+    startNotificationTimer();
+    log = [];
+    runUntil('00:00:30', '2026-01-13');
+    expect(log).toEqual([{ at: '00:00:00.000', kind: 'notify', what: '🌅 Tanítás előtt | 1. óra 09:00-kor kezdődik' }]);
+    expect(getBellEngineState().loadedDay).toBe('2026-01-13');
+    expect(console.log).toHaveBeenCalledWith('🌙 Napváltás (2026-01-12 → 2026-01-13), újratöltés');
+  });
+
+  it('an unlock checks at once', () => {
+    vi.setSystemTime(at('08:20:00'));
+    startNotificationTimer();
+    log = [];
+    vi.setSystemTime(at('08:50:10'));
+    handleUnlock();
+    expect(log.map((h) => h.what)).toEqual(['lessonEnd', '☕ Szünet! | 2. óra 08:55-kor']);
+  });
+
+  it('applied school-year settings make the next check a first check', () => {
+    vi.setSystemTime(at('08:20:00'));
+    startNotificationTimer();
+    log = [];
+    settings.vacWinterStart = '2026-01-10';
+    settings.vacWinterEnd = '2026-01-20';
+    handleSettingsApplied();
+    checkAndSendNotification();
+    expect(log).toEqual([{ at: '08:20:00.000', kind: 'notify', what: '📅 Nincs tanítás | Téli szünet' }]);
+  });
+
+  it('a sound failure is logged and the notification still comes', () => {
+    configureBellEngine({
+      getSettings: () => settings,
+      readScheduleData: () => structuredClone(data),
+      showNotification: (title, body) => log.push({ at: clock(), kind: 'notify', what: `${title} | ${body}` }),
+      playSound: () => {
+        throw new Error('no audio');
+      },
+    });
+    vi.setSystemTime(at('08:44:00'));
+    startNotificationTimer();
+    log = [];
+    runUntil('08:45:10');
+    expect(log.map((h) => h.what)).toEqual(['☕ Szünet! | 2. óra 08:55-kor']);
+    expect(console.error).toHaveBeenCalledWith('🔇 playBellSound hiba:', expect.any(Error));
+  });
+
+  it('an unreadable timetable leaves the day empty and the next check loads again', () => {
+    let broken = true;
+    configureBellEngine({
+      getSettings: () => settings,
+      readScheduleData: () => {
+        if (broken) throw new Error('disk gone');
+        return structuredClone(data);
+      },
+      showNotification: (title, body) => log.push({ at: clock(), kind: 'notify', what: `${title} | ${body}` }),
+      playSound: () => {},
+    });
+    vi.setSystemTime(at('08:20:00'));
+    startNotificationTimer();
+    expect(log.map((h) => h.what)).toEqual(['📅 Nincs tanítás | Nincs tanítás']);
+    expect(getBellEngineState().loadedDay).toBeNull();
+    broken = false;
+    log = [];
+    runUntil('08:21:10');
+    expect(getBellEngineState().loadedDay).toBe('2026-01-12');
+  });
+});
+
+describe('timetable changes through the data store', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tolvarin-bell-'));
+    resetDataStore();
+    configureDataStore({ userDataDir: dir, assetsDir: join(dir, 'no-assets') });
+    configureBellEngine({
+      getSettings: () => settings,
+      readScheduleData,
+      showNotification: (title, body) => log.push({ at: clock(), kind: 'notify', what: `${title} | ${body}` }),
+      playSound: (event) => log.push({ at: clock(), kind: 'sound', what: event }),
+    });
+    onScheduleChanged(handleScheduleChanged);
+  });
+  afterEach(() => {
+    resetDataStore();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('a saved timetable rings by its new times, keeping what was already announced', () => {
+    vi.setSystemTime(at('07:00:00'));
+    expect(writeScheduleData({ ...readScheduleData(), schedule: day('Hétfő', [['08:00', '08:45']]) })).toBe(true);
+    startNotificationTimer();
+    log = [];
+    runUntil('07:10:00');
+    expect(
+      writeScheduleData({ ...readScheduleData(), schedule: day('Hétfő', [['07:30', '08:15']]) }, 'webes felület'),
+    ).toBe(true);
+    expect(console.log).toHaveBeenCalledWith('🔄 Órarend változott (webes felület), újratöltés');
+    runUntil('07:30:30');
+    expect(log.map((h) => `${h.at} ${h.what}`)).toEqual([
+      '07:30:00.000 lessonStart',
+      '07:30:00.000 🔔 Csengetés! | 1. óra elkezdődött.',
+    ]);
+  });
+});
+
+describe('pop-up alert', () => {
+  it('keeps one pop-up at a time, centred, each closing 30 s after it opened', () => {
+    const shell = new TestShell({ userDataDir: '/tmp/none', appDir: '/tmp/none' });
+    expect(showPopupAlert(shell, 'Dolgozat', '<b>Matek</b> most')).toBe(true);
+    const [first] = shell.windowsOfKind('popup');
+    expect(first?.options).toMatchObject({
+      width: 400,
+      height: 200,
+      x: 760,
+      y: 420,
+      frame: false,
+      transparent: true,
+      alwaysOnTop: true,
+      skipTaskbar: true,
+      resizable: false,
+      query: { title: 'Dolgozat', body: '<b>Matek</b> most' },
+    });
+    vi.advanceTimersByTime(10_000);
+    showPopupAlert(shell, 'Második', 'szöveg');
+    expect(first?.isDestroyed()).toBe(true);
+    const [second] = shell.windowsOfKind('popup');
+    vi.advanceTimersByTime(29_999);
+    expect(second?.isDestroyed()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(second?.isDestroyed()).toBe(true);
+    expect(shell.windowsOfKind('popup')).toHaveLength(0);
+  });
+});
