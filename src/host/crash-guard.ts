@@ -1,0 +1,185 @@
+// Installed before anything else in the host: a closed terminal must not take the application down,
+// and an error nobody caught goes into the debug log instead of ending the process.
+import { appendFileSync, closeSync, fsyncSync, openSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { inspect } from 'node:util';
+import type { OperationAnswer } from '../shared/host-api.js';
+import { getLogPath } from './data-store.js';
+
+const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
+type ConsoleMethod = (typeof CONSOLE_METHODS)[number];
+
+export type ConsoleLike = Record<ConsoleMethod, (...args: unknown[]) => void>;
+/** What the guard listens on: the process, and the two output streams. */
+export type EmitterLike = Pick<NodeJS.EventEmitter, 'on' | 'off'>;
+
+export interface CrashGuardOptions {
+  /** The debug log file; no path, no log lines. */
+  logPath?: string | null;
+  /** Told about every uncaught exception (the host's fatal-error message box). */
+  onFatal?: (err: unknown) => unknown;
+  /** Test hooks; the real process, streams and console when not given. */
+  process?: EmitterLike;
+  stdout?: EmitterLike;
+  stderr?: EmitterLike;
+  console?: ConsoleLike;
+}
+
+// Writing to an output stream that is already closed: the OS's broken pipe, or Node's own
+// refusal once the stream has been destroyed or ended.
+const BROKEN_PIPE_CODES = new Set(['EPIPE', 'ERR_STREAM_DESTROYED', 'ERR_STREAM_WRITE_AFTER_END']);
+
+let logPath: string | null = null;
+let outputBroken = false;
+
+export function isBrokenPipe(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null || !('code' in err)) return false;
+  return BROKEN_PIPE_CODES.has(String(err.code));
+}
+
+/** True once the standard output broke; console output stays dropped for the rest of the run. */
+export function isOutputBroken(): boolean {
+  return outputBroken;
+}
+
+/** Installs the guard; the answer removes it again (for tests). */
+export function install(options: CrashGuardOptions = {}): () => void {
+  const proc = options.process ?? process;
+  const streams: Array<[string, EmitterLike]> = [
+    ['stdout', options.stdout ?? process.stdout],
+    ['stderr', options.stderr ?? process.stderr],
+  ];
+  const con = options.console ?? (console as unknown as ConsoleLike);
+  const onFatal = options.onFatal;
+  logPath = options.logPath ?? null;
+  outputBroken = false;
+
+  const streamListeners = streams.map(([name, stream]) => {
+    const listener = (err: unknown) => {
+      if (isBrokenPipe(err)) outputBroken = true;
+      else appendLine(`[${name}] stream hiba: ${messageOf(err)}`);
+    };
+    stream.on('error', listener);
+    return () => stream.off('error', listener);
+  });
+
+  const originals = new Map<ConsoleMethod, (...args: unknown[]) => void>();
+  for (const method of CONSOLE_METHODS) {
+    const original = con[method];
+    originals.set(method, original);
+    con[method] = (...args: unknown[]) => {
+      if (outputBroken) return;
+      try {
+        original.apply(con, args);
+      } catch (err) {
+        if (isBrokenPipe(err)) outputBroken = true;
+        else appendLine(`console.${method} hiba: ${messageOf(err)}`);
+      }
+    };
+  }
+
+  const onException = (err: unknown) => {
+    if (isBrokenPipe(err)) {
+      outputBroken = true;
+      return;
+    }
+    appendLine(`ELKAPATLAN KIVÉTEL: ${stackOf(err)}`);
+    con.error('❌ Elkapatlan kivétel:', err);
+    if (!onFatal) return;
+    try {
+      const answer = onFatal(err);
+      // An asynchronous callback that fails must not come back as an unhandled rejection.
+      if (isThenable(answer)) answer.then(undefined, () => {});
+    } catch {
+      // The fatal-error path itself failed: nothing more can be done for this error.
+    }
+  };
+  const onRejection = (reason: unknown) => {
+    if (isBrokenPipe(reason)) return;
+    appendLine(`KEZELETLEN PROMISE: ${stackOf(reason)}`);
+    con.error('❌ Kezeletlen promise elutasítás:', reason);
+  };
+  proc.on('uncaughtException', onException);
+  proc.on('unhandledRejection', onRejection);
+
+  return () => {
+    proc.off('uncaughtException', onException);
+    proc.off('unhandledRejection', onRejection);
+    for (const remove of streamListeners) remove();
+    for (const [method, original] of originals) con[method] = original;
+    logPath = null;
+  };
+}
+
+/** Host request: appends one time-stamped line to the debug log. */
+export function appendDebugLog(text: unknown, path?: string): OperationAnswer {
+  try {
+    const target = path ?? getLogPath();
+    appendFileSync(target, formatLine(asText(text)), 'utf8');
+    return { success: true, path: target };
+  } catch (err) {
+    return { success: false, error: messageOf(err) };
+  }
+}
+
+/** Host request: replaces the whole debug log with the text as given. */
+export function saveDebugLog(text: unknown, path?: string): OperationAnswer {
+  let tmp: string | null = null;
+  try {
+    const target = path ?? getLogPath();
+    tmp = `${target}.tmp`;
+    const fd = openSync(tmp, 'w');
+    try {
+      writeFileSync(fd, asText(text), 'utf8');
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, target);
+    return { success: true, path: target };
+  } catch (err) {
+    if (tmp) removeQuietly(tmp);
+    return { success: false, error: messageOf(err) };
+  }
+}
+
+/** "[{ISO time in UTC with milliseconds}] {text}" and a line break. */
+export function formatLine(text: string, now: Date = new Date()): string {
+  return `[${now.toISOString()}] ${text}\n`;
+}
+
+function appendLine(text: string): void {
+  if (!logPath) return;
+  try {
+    appendFileSync(logPath, formatLine(text), 'utf8');
+  } catch {
+    // The guard must never fail itself; a log that cannot be written loses the line.
+  }
+}
+
+function stackOf(err: unknown): string {
+  if (err instanceof Error) return err.stack ?? String(err);
+  if (typeof err === 'string') return err;
+  return inspect(err);
+}
+
+function messageOf(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return typeof err === 'string' ? err : inspect(err);
+}
+
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
+}
+
+function removeQuietly(filePath: string): void {
+  try {
+    unlinkSync(filePath);
+  } catch {
+    // Nothing there, or not ours to remove.
+  }
+}
