@@ -1,0 +1,182 @@
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, type StaticServer, startStaticServer } from '../helpers/browser.js';
+
+const APP_DIR = join(import.meta.dirname, '..', '..', 'dist', 'app');
+
+/** What the fake host bridge and the play recorder leave on the page for the test to read. */
+interface Probe {
+  requests: Array<{ name: string; args: unknown[] }>;
+  push(channel: string, payload?: unknown): void;
+  /** Every media element the page started, in order. */
+  audios: HTMLMediaElement[];
+}
+
+// Runs in the page before its own script: a recorded fake of the host bridge.
+function installProbe(): void {
+  const listeners = new Map<string, Array<(payload: unknown) => void>>();
+  const probe: Probe = {
+    requests: [],
+    push(channel, payload) {
+      for (const callback of listeners.get(channel) ?? []) callback(payload);
+    },
+    audios: [],
+  };
+  const page = window as unknown as { tolvarinHost: unknown; probe: Probe };
+  page.probe = probe;
+  page.tolvarinHost = {
+    on(channel: string, callback: (payload: unknown) => void) {
+      listeners.set(channel, [...(listeners.get(channel) ?? []), callback]);
+    },
+    request(name: string, ...args: unknown[]) {
+      probe.requests.push({ name, args });
+      return Promise.resolve(undefined);
+    },
+  };
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    probe.audios.push(this);
+    return play.call(this);
+  };
+}
+
+let browser: Browser;
+let server: StaticServer;
+let fixtures: string;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  fixtures = mkdtempSync(join(tmpdir(), 'tolvarin-sound-page-'));
+  // Served from a copy, so that a build running meanwhile cannot pull the page away mid-test.
+  const app = join(fixtures, 'app');
+  cpSync(APP_DIR, app, { recursive: true });
+  // A .wav that is no audio at all.
+  writeFileSync(join(fixtures, 'broken.wav'), Buffer.from('this is not a RIFF file, just garbage bytes'.repeat(40)));
+  server = await startStaticServer({ '/': app, '/fixtures/': fixtures });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(fixtures, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  context = await browser.newContext();
+  page = await context.newPage();
+  await page.addInitScript(installProbe);
+  await page.goto(`${server.url}/sound/index.html`);
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+const sound = (file: string) => `${server.url}/assets/sounds/${file}`;
+
+function push(channel: string, payload?: unknown): Promise<void> {
+  return page.evaluate(
+    ([c, p]) => (window as unknown as { probe: Probe }).probe.push(c as string, p),
+    [channel, payload],
+  );
+}
+
+/** State of the n-th started element (0 first). */
+function audio(n: number) {
+  return page.evaluate((i) => {
+    const a = (window as unknown as { probe: Probe }).probe.audios[i];
+    return a ? { paused: a.paused, ended: a.ended, currentTime: a.currentTime, volume: a.volume } : null;
+  }, n);
+}
+
+async function untilPlaying(n: number): Promise<void> {
+  await page.waitForFunction((i) => {
+    const a = (window as unknown as { probe: Probe }).probe.audios[i];
+    return a !== undefined && !a.paused && a.currentTime > 0;
+  }, n);
+}
+
+function requests(): Promise<Probe['requests']> {
+  return page.evaluate(() => (window as unknown as { probe: Probe }).probe.requests);
+}
+
+describe('sound page', () => {
+  it('is titled and plays a pushed sound at the given volume', async () => {
+    expect(await page.title()).toBe('Tolvarin hang');
+    await push('soundPlay', { src: sound('bell-start.wav'), volume: 0.35 });
+    await untilPlaying(0);
+    const first = await audio(0);
+    await page.waitForTimeout(300);
+    const later = await audio(0);
+    expect(first?.volume).toBeCloseTo(0.35);
+    expect(later?.paused).toBe(false);
+    expect(later?.currentTime).toBeGreaterThan(first?.currentTime ?? 0);
+    expect(await requests()).toEqual([]);
+  });
+
+  it.each([
+    [1.7, 1],
+    [-0.4, 0],
+  ])('limits volume %s to %s', async (volume, expected) => {
+    await push('soundPlay', { src: sound('chime.wav'), volume });
+    await untilPlaying(0);
+    expect((await audio(0))?.volume).toBe(expected);
+  });
+
+  it('lets a new sound cut off the one playing, and stops on the stop message', async () => {
+    await push('soundPlay', { src: sound('bell-end.wav'), volume: 0.5 });
+    await untilPlaying(0);
+    await push('soundPlay', { src: sound('bell-start.wav'), volume: 0.5 });
+    await untilPlaying(1);
+    const playing = await page.evaluate(() =>
+      (window as unknown as { probe: Probe }).probe.audios.map((a) => !a.paused && !a.ended),
+    );
+    expect(playing).toEqual([false, true]);
+
+    await push('soundStop');
+    expect((await audio(1))?.paused).toBe(true);
+    // Cutting a sound off is no failure.
+    expect(await requests()).toEqual([]);
+  });
+
+  it('leaves only the second of two plays sent at once sounding, without reporting the first', async () => {
+    await page.evaluate(
+      ([a, b]) => {
+        const { probe } = window as unknown as { probe: Probe };
+        probe.push('soundPlay', { src: a, volume: 0.5 });
+        probe.push('soundPlay', { src: b, volume: 0.5 });
+      },
+      [sound('chime.wav'), sound('bell-end.wav')],
+    );
+    await untilPlaying(1);
+    await page.waitForTimeout(200);
+    expect((await audio(0))?.paused).toBe(true);
+    expect(await requests()).toEqual([]);
+  });
+
+  it('reports a file it cannot play once, through the soundError request', async () => {
+    await push('soundPlay', { src: `${server.url}/fixtures/broken.wav`, volume: 0.5 });
+    await page.waitForFunction(() => (window as unknown as { probe: Probe }).probe.requests.length > 0);
+    await page.waitForTimeout(300);
+    const sent = await requests();
+    expect(sent).toEqual([{ name: 'soundError', args: [expect.any(String)] }]);
+    expect(sent[0]?.args[0]).not.toBe('');
+  });
+
+  it.each([
+    ['its message', 'NotAllowedError: blocked', 'NotAllowedError: blocked'],
+    ['"play failed" when it has none', '', 'play failed'],
+  ])('reports a start that fails with %s', async (_, message, expected) => {
+    await page.evaluate((m) => {
+      HTMLMediaElement.prototype.play = () => Promise.reject(new Error(m));
+    }, message);
+    await push('soundPlay', { src: sound('chime.wav'), volume: 0.5 });
+    await page.waitForFunction(() => (window as unknown as { probe: Probe }).probe.requests.length > 0);
+    expect(await requests()).toEqual([{ name: 'soundError', args: [expected] }]);
+  });
+});
