@@ -1,0 +1,353 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configureDataStore, getSchedulePath, onScheduleChanged, resetDataStore } from '../../src/host/data-store.js';
+import {
+  BROWSER_USER_AGENT,
+  createHostRequests,
+  createRequestDispatcher,
+  type HostRequestDeps,
+  REFUSED_REQUEST,
+} from '../../src/host/host-requests.js';
+import { TestShell, type TestWindow } from '../../src/host/shell/test/test-shell.js';
+import type { WindowKind } from '../../src/shared/host-api.js';
+
+const TOKEN = 'a'.repeat(32);
+let dir: string;
+let shell: TestShell;
+let nowMs: number;
+let fetched: Array<{ url: string; headers?: Record<string, string> }>;
+let reasons: string[];
+
+function deps(overrides: Partial<HostRequestDeps> = {}): HostRequestDeps {
+  return {
+    port: 3030,
+    getWriteToken: () => TOKEN,
+    getMainWindow: () => shell.windowsOfKind('main')[0] ?? null,
+    closeMainWindow: () => shell.windowsOfKind('main')[0]?.close(),
+    openSettingsWindow: () => {},
+    showNotification: (title, body) => shell.showNotification({ title, body }),
+    showPopupAlert: () => true,
+    openExternal: (url) => shell.openExternal(url),
+    showItemInFolder: (path) => shell.showItemInFolder(path),
+    openPath: (path) => shell.openPath(path),
+    settings: {
+      get: () => ({ bgOpacity: 90 }),
+      save: () => true,
+      autostartStatus: () => false,
+      setAutostart: () => false,
+    },
+    sound: {
+      playTest: () => ({ success: true }),
+      listBuiltin: () => ({ success: true, sounds: [] }),
+      pickFile: async () => ({ success: false, canceled: true }),
+      reportError: () => {},
+    },
+    fetchText: async (url, headers) => {
+      fetched.push({ url, headers });
+      if (url.includes('broken')) throw new Error('Belső hálózati cím nem tölthető le');
+      return 'BEGIN:VCALENDAR';
+    },
+    debugLog: { append: () => ({ success: true, path: 'x' }), save: () => ({ success: true, path: 'x' }) },
+    schoolYear: {
+      checkNow: () => {
+        throw new Error('nincs hálózat');
+      },
+      apply: async () => {
+        throw new Error('rossz adat');
+      },
+      decline: () => {
+        throw new Error('nem megy');
+      },
+      nationalHolidays: () => [{ date: '2025-10-23', name: 'Nemzeti ünnep' }],
+      checkOwnSourceNow: async () => {
+        throw new Error('nincs forrás');
+      },
+    },
+    checkForAppUpdates: async () => ({ success: true }),
+    interfaces: () => ({
+      lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true, netmask: '', mac: '', cidr: null }],
+      eth0: [
+        { address: 'fe80::1', family: 'IPv6', internal: false, netmask: '', mac: '', cidr: null, scopeid: 1 },
+        { address: '192.168.1.20', family: 'IPv4', internal: false, netmask: '', mac: '', cidr: null },
+      ],
+      wlan0: [{ address: '10.0.0.7', family: 'IPv4', internal: false, netmask: '', mac: '', cidr: null }],
+    }),
+    now: () => nowMs,
+    ...overrides,
+  };
+}
+
+function windowOf(kind: WindowKind): TestWindow {
+  return shell.createWindow({
+    kind,
+    page: `${kind}/index.html`,
+    width: 100,
+    height: 100,
+    frame: false,
+    transparent: false,
+    show: true,
+    resizable: false,
+    minimizable: false,
+    maximizable: false,
+    focusable: true,
+    alwaysOnTop: false,
+    skipTaskbar: false,
+    backgroundThrottling: false,
+  });
+}
+
+function writeTimetable(data: unknown): void {
+  writeFileSync(join(dir, 'schedule-data.json'), JSON.stringify(data, null, 2));
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tolvarin-requests-'));
+  shell = new TestShell({ userDataDir: dir, appDir: join(dir, 'app') });
+  resetDataStore();
+  configureDataStore({ userDataDir: dir, assetsDir: join(dir, 'no-assets') });
+  reasons = [];
+  onScheduleChanged((reason) => reasons.push(reason));
+  nowMs = 1_000_000;
+  fetched = [];
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  shell.setRequestHandler(createRequestDispatcher(createHostRequests(deps())));
+});
+
+afterEach(() => {
+  resetDataStore();
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('who may ask what', () => {
+  it.each<[WindowKind, string, boolean]>([
+    ['main', 'getSettings', true],
+    ['settings', 'getSettings', true],
+    ['popup', 'getSettings', false],
+    ['sound', 'getSettings', false],
+    ['settings', 'closeMainWindow', false],
+    ['main', 'saveSettings', false],
+    ['main', 'checkForAppUpdates', false],
+    ['settings', 'checkForAppUpdates', false],
+    ['sound', 'soundError', true],
+    ['main', 'soundError', false],
+    ['settings', 'constructor', false],
+    ['settings', 'noSuchRequest', false],
+  ])('%s asking %s is %s', async (kind, request, allowed) => {
+    const answer = await windowOf(kind).request(request);
+    if (allowed) expect(answer).not.toEqual({ success: false, error: REFUSED_REQUEST });
+    else expect(answer).toEqual({ success: false, error: REFUSED_REQUEST });
+  });
+
+  it('a handler that throws answers a failure instead of throwing into the page', async () => {
+    shell.setRequestHandler(
+      createRequestDispatcher(
+        createHostRequests(
+          deps({
+            settings: {
+              get: () => {
+                throw new Error('elromlott');
+              },
+              save: () => true,
+              autostartStatus: () => false,
+              setAutostart: () => false,
+            },
+          }),
+        ),
+      ),
+    );
+    await expect(windowOf('main').request('getSettings')).resolves.toEqual({ success: false, error: 'elromlott' });
+  });
+});
+
+describe('timetable requests', () => {
+  const entries = [
+    { nap: 'Hétfő', ora: 2, tolTime: '08:55', igTime: '09:40', id: 2 },
+    { nap: 'Hétfő', ora: 1, tolTime: '08:00', igTime: '08:45', id: 1 },
+    { nap: 'Szombat', ora: 1, tolTime: '09:00', igTime: '09:45', id: 3 },
+  ];
+
+  it('gives one day exactly as stored, sorted by lesson, without day resolution', async () => {
+    writeTimetable({ schedule: entries, namedays: [], devEvents: [] });
+    const settings = windowOf('settings');
+    expect(await settings.request('getDaySchedule', 'Szombat')).toEqual([entries[2]]);
+    expect(((await settings.request('getDaySchedule', 'Hétfő')) as Array<{ ora: number }>).map((e) => e.ora)).toEqual([
+      1, 2,
+    ]);
+    expect(await settings.request('getDaySchedule', 'Kedd')).toEqual([]);
+  });
+
+  it('saves one day with its reason and keeps the other keys', async () => {
+    writeTimetable({ schedule: entries, namedays: [{ nn_id: 1 }], devEvents: [], periods: [{ id: 9 }] });
+    const answer = await windowOf('settings').request(
+      'saveDaySchedule',
+      [{ ora: 1, tolTime: '07:45', igTime: '08:30' }],
+      ' Kedd ',
+    );
+    expect(answer).toEqual({ success: true });
+    const stored = JSON.parse(readFileSync(getSchedulePath(), 'utf8'));
+    expect(stored.schedule.filter((e: { nap: string }) => e.nap === 'Kedd')).toEqual([
+      { ora: 1, tolTime: '07:45', igTime: '08:30', id: 4, nap: 'Kedd' },
+    ]);
+    expect(stored.periods).toEqual([{ id: 9 }]);
+    expect(reasons).toEqual(['beállítások ablak']);
+  });
+
+  it.each([
+    ['a blank day', '   ', 'Nincs nap megadva a mentéshez!'],
+    ['an unwritable file', 'Kedd', 'Az órarend mentése nem sikerült.'],
+  ])('refuses %s and leaves the file as it was', async (_name, day, error) => {
+    writeTimetable({ schedule: entries });
+    const before = readFileSync(getSchedulePath(), 'utf8');
+    mkdirSync(`${getSchedulePath()}.tmp`);
+    writeFileSync(join(`${getSchedulePath()}.tmp`, 'keep'), '');
+    expect(await windowOf('settings').request('saveDaySchedule', [], day)).toEqual({ success: false, error });
+    expect(readFileSync(getSchedulePath(), 'utf8')).toBe(before);
+    expect(reasons).toEqual([]);
+  });
+
+  it('stores the periods, a non-list as none, and reads them back', async () => {
+    writeTimetable({ schedule: entries });
+    const main = windowOf('main');
+    expect(await main.request('savePeriods', [{ id: 1 }, { id: 2 }])).toEqual({ success: true, count: 2 });
+    expect(reasons).toEqual(['tanév időszakok']);
+    expect(await windowOf('settings').request('getPeriods')).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(await main.request('savePeriods', 'nem lista')).toEqual({ success: true, count: 0 });
+    expect(await windowOf('settings').request('getPeriods')).toEqual([]);
+  });
+
+  it('answers null for the initial data when the store cannot be read', async () => {
+    resetDataStore();
+    expect(await windowOf('main').request('getInitialData')).toBeNull();
+    expect(console.error).toHaveBeenCalledWith('Hiba a kezdeti adatok betöltésekor:', expect.any(Error));
+  });
+});
+
+describe('main window requests', () => {
+  it('marks the page for a data reload before reloading it', async () => {
+    const main = windowOf('main');
+    await windowOf('settings').request('reloadMainWindow');
+    expect(main.storage.get('forceDataReload')).toBe('true');
+    expect(main.calls.slice(-2)).toEqual(['setPageStorageItem', 'reload']);
+  });
+
+  it('reloads even when the storage cannot be written, and does nothing without a main window', async () => {
+    const settings = windowOf('settings');
+    await expect(settings.request('reloadMainWindow')).resolves.toBeUndefined();
+    const main = windowOf('main');
+    shell.failPageStorage = true;
+    await settings.request('reloadMainWindow');
+    expect(main.reloads).toBe(1);
+    expect(console.error).toHaveBeenCalledWith('forceDataReload beállítási hiba:', expect.any(Error));
+  });
+
+  it('opens the web mode once per two seconds', async () => {
+    const main = windowOf('main');
+    const url = `http://localhost:3030/web?token=${TOKEN}`;
+    expect(await main.request('openWebMode')).toEqual({ success: true, url });
+    nowMs += 1999;
+    expect(await main.request('openWebMode')).toEqual({ success: true, url, alreadyOpen: true });
+    nowMs += 1;
+    expect(await main.request('openWebMode')).toEqual({ success: true, url });
+    expect(shell.openedUrls).toEqual([url, url]);
+  });
+});
+
+describe('network info', () => {
+  it('lists outward IPv4 addresses in system order, with the token unless told not to', async () => {
+    const settings = windowOf('settings');
+    expect(await settings.request('getNetworkInfo', {})).toEqual({
+      port: 3030,
+      token: TOKEN,
+      localUrl: `http://localhost:3030/web?token=${TOKEN}`,
+      kioskUrls: ['http://192.168.1.20:3030/kiosk', 'http://10.0.0.7:3030/kiosk'],
+      urls: [
+        { interfaceName: 'eth0', url: `http://192.168.1.20:3030/web?token=${TOKEN}` },
+        { interfaceName: 'wlan0', url: `http://10.0.0.7:3030/web?token=${TOKEN}` },
+      ],
+    });
+    const without = (await settings.request('getNetworkInfo', { includeToken: false })) as Record<string, unknown>;
+    expect(without.localUrl).toBe('http://localhost:3030/web');
+    expect(without.token).toBe(TOKEN);
+    expect(without.urls).toEqual([
+      { interfaceName: 'eth0', url: 'http://192.168.1.20:3030/web' },
+      { interfaceName: 'wlan0', url: 'http://10.0.0.7:3030/web' },
+    ]);
+  });
+
+  it('gives empty lists without a network', async () => {
+    shell.setRequestHandler(createRequestDispatcher(createHostRequests(deps({ interfaces: () => ({}) }))));
+    expect(await windowOf('settings').request('getNetworkInfo')).toMatchObject({ kioskUrls: [], urls: [] });
+  });
+});
+
+describe('downloads, QR code, log folder', () => {
+  it('fetches pages with the browser User-Agent and feeds without headers; failures become answers', async () => {
+    const settings = windowOf('settings');
+    expect(await settings.request('fetchIcs', 'https://naptar.example/a.ics')).toEqual({
+      success: true,
+      data: 'BEGIN:VCALENDAR',
+    });
+    expect(await settings.request('fetchHtml', 'https://szunetek.example/')).toMatchObject({ success: true });
+    expect(fetched).toEqual([
+      { url: 'https://naptar.example/a.ics', headers: undefined },
+      { url: 'https://szunetek.example/', headers: { 'User-Agent': BROWSER_USER_AGENT } },
+    ]);
+    expect(await settings.request('fetchIcs', 'http://broken/')).toEqual({
+      success: false,
+      error: 'Belső hálózati cím nem tölthető le',
+    });
+  });
+
+  it('makes a PNG data address of a QR code', async () => {
+    const answer = (await windowOf('settings').request('generateQrCode', 'http://192.168.1.20:3030/web')) as {
+      success: boolean;
+      data: string;
+    };
+    expect(answer.success).toBe(true);
+    expect(answer.data.startsWith('data:image/png;base64,')).toBe(true);
+  });
+
+  it('opens the data folder before anything was logged, and selects the log once it exists', async () => {
+    const settings = windowOf('settings');
+    const logPath = join(dir, 'debug_log.txt');
+    expect(await settings.request('openLogFolder')).toEqual({ success: true, path: logPath });
+    expect(shell.openedPaths).toEqual([dir]);
+    writeFileSync(logPath, '[x] y\n');
+    expect(await settings.request('openLogFolder')).toEqual({ success: true, path: logPath });
+    expect(shell.shownItems).toEqual([logPath]);
+    expect(existsSync(logPath)).toBe(true);
+  });
+});
+
+describe('school-year requests', () => {
+  it.each([
+    ['checkSchoolYearNow', [], { status: 'failed', reason: 'nincs hálózat' }, 'Tanév-ellenőrzési hiba:'],
+    ['checkOwnSourceNow', [], { status: 'failed', reason: 'nincs forrás' }, 'Saját forrás ellenőrzési hiba:'],
+    [
+      'applySchoolYearUpdate',
+      [{ data: {}, label: '2026/2027' }],
+      { success: false, problems: ['rossz adat'] },
+      'Tanév-frissítés alkalmazási hiba:',
+    ],
+    [
+      'declineSchoolYearUpdate',
+      [{ label: '2026/2027' }],
+      { success: false, error: 'nem megy' },
+      'Tanév-elutasítási hiba:',
+    ],
+  ])('%s turns a failure into its answer', async (request, args, answer, logLine) => {
+    expect(await windowOf('settings').request(request, ...args)).toEqual(answer);
+    expect(console.error).toHaveBeenCalledWith(logLine, expect.any(Error));
+  });
+
+  it('hands the national holidays over', async () => {
+    expect(await windowOf('settings').request('getNationalHolidays')).toEqual([
+      { date: '2025-10-23', name: 'Nemzeti ünnep' },
+    ]);
+  });
+});
