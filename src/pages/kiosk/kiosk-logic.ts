@@ -1,0 +1,214 @@
+// What the kiosk decides, apart from the DOM: reading the service's answer, the clock offset, the
+// local countdown and the connection state. Every function takes the device clock as an argument.
+
+export const POLL_INTERVAL_MS = 5000;
+export const TICK_INTERVAL_MS = 250;
+/** Without a good answer for longer than this, the screen says its data may be stale. */
+export const STALE_AFTER_MS = 20000;
+
+export const TEXTS = Object.freeze({
+  connecting: 'Csatlakozás…',
+  noConnection: 'Nincs kapcsolat',
+  offlineBanner: '⚠️ Nincs kapcsolat az alkalmazással – az adatok elavultak lehetnek',
+  noCountdown: '--:--',
+  pollWarning: 'Lekérési hiba:',
+});
+
+/** The kiosk's own colours; the desktop's colour settings do not reach this page. */
+export const ACCENT_COLORS = Object.freeze({
+  lesson: '#00e676',
+  break: '#ffab40',
+  noclass: '#40c4ff',
+});
+
+/** The fields of the service's status record that the kiosk shows, read defensively. */
+export interface KioskStatus {
+  type: string;
+  phase: string;
+  message: string;
+  detail: string;
+  nextEvent: string;
+  progress: number;
+  /** Seconds left at the moment of the answer; null when there is nothing to count down locally. */
+  remainingSeconds: number | null;
+  countdown: string;
+}
+
+export interface StatusReply {
+  /** The service's clock in milliseconds, or null when the answer carried no readable time. */
+  serverTimeMs: number | null;
+  status: KioskStatus;
+}
+
+export interface KioskState {
+  lastStatus: KioskStatus | null;
+  /** Device clock (ms) when the last good answer arrived; 0 means never. */
+  lastSuccessAt: number;
+  /** Add to the device clock to get the service's clock. */
+  offsetMs: number;
+  failedBeforeFirstSuccess: boolean;
+}
+
+/** The four states of the screen; the page shows the state as a data attribute. */
+export type ScreenState = 'connecting' | 'noconnection' | 'live' | 'stale';
+
+export type BackgroundTint = 'lesson' | 'break' | 'none';
+
+type Rec = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Rec {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function finiteOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+export function initialState(): KioskState {
+  return { lastStatus: null, lastSuccessAt: 0, offsetMs: 0, failedBeforeFirstSuccess: false };
+}
+
+export function readStatus(raw: Rec): KioskStatus {
+  return {
+    type: text(raw.type),
+    phase: text(raw.phase),
+    message: text(raw.message),
+    detail: text(raw.detail),
+    nextEvent: text(raw.nextEvent),
+    progress: finiteOrNull(raw.progress) ?? 0,
+    remainingSeconds: finiteOrNull(raw.remainingSeconds),
+    countdown: text(raw.countdown),
+  };
+}
+
+/**
+ * The useful part of an "/api/status" answer, or an error text when the poll counts as failed:
+ * `success` not true, or no status record to show.
+ */
+export function readStatusReply(body: unknown): StatusReply | string {
+  if (!isRecord(body) || body.success !== true) {
+    const error = isRecord(body) && typeof body.error === 'string' && body.error !== '' ? body.error : '';
+    return error || 'a válasz nem sikeres';
+  }
+  if (!isRecord(body.status)) return 'a válaszban nincs állapot';
+  const parsed = typeof body.serverTime === 'string' ? Date.parse(body.serverTime) : Number.NaN;
+  return { serverTimeMs: Number.isFinite(parsed) ? parsed : null, status: readStatus(body.status) };
+}
+
+export function afterSuccess(state: KioskState, reply: StatusReply, deviceNow: number): KioskState {
+  return {
+    lastStatus: reply.status,
+    lastSuccessAt: deviceNow,
+    // An unreadable server time keeps the offset we had rather than turning the clock into nonsense.
+    offsetMs: reply.serverTimeMs === null ? state.offsetMs : reply.serverTimeMs - deviceNow,
+    failedBeforeFirstSuccess: false,
+  };
+}
+
+/** After a failed poll; once a poll has succeeded, only the staleness rule of the tick decides. */
+export function afterFailure(state: KioskState): KioskState {
+  return state.lastStatus === null ? { ...state, failedBeforeFirstSuccess: true } : state;
+}
+
+export function isOffline(state: KioskState, deviceNow: number): boolean {
+  if (state.lastStatus !== null) return deviceNow - state.lastSuccessAt > STALE_AFTER_MS;
+  return state.failedBeforeFirstSuccess;
+}
+
+export function screenState(state: KioskState, deviceNow: number): ScreenState {
+  const offline = isOffline(state, deviceNow);
+  if (state.lastStatus === null) return offline ? 'noconnection' : 'connecting';
+  return offline ? 'stale' : 'live';
+}
+
+export function serverNow(state: KioskState, deviceNow: number): Date {
+  return new Date(deviceNow + state.offsetMs);
+}
+
+/** MM:SS, or HH:MM:SS from one hour on; negative counts as 0. */
+export function formatCountdown(seconds: number): string {
+  const total = Math.max(0, Math.floor(seconds));
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const secs = total % 60;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return hours > 0 ? `${two(hours)}:${two(minutes)}:${two(secs)}` : `${two(minutes)}:${two(secs)}`;
+}
+
+/**
+ * The countdown text now, stepped down locally from the last answer; null before the first answer
+ * (the screen keeps what it shows).
+ */
+export function countdownText(state: KioskState, deviceNow: number): string | null {
+  const status = state.lastStatus;
+  if (status === null) return null;
+  if (status.remainingSeconds !== null) {
+    const elapsed = Math.floor((deviceNow - state.lastSuccessAt) / 1000);
+    return formatCountdown(status.remainingSeconds - elapsed);
+  }
+  return status.countdown || TEXTS.noCountdown;
+}
+
+export function accentColor(type: string): string {
+  return type === 'lesson' || type === 'break' ? ACCENT_COLORS[type] : ACCENT_COLORS.noclass;
+}
+
+export function pagePhase(status: KioskStatus): string {
+  return status.phase || status.type;
+}
+
+export function backgroundTint(phase: string): BackgroundTint {
+  return phase === 'lesson' || phase === 'break' ? phase : 'none';
+}
+
+export function detailText(status: KioskStatus): string {
+  return status.detail || status.nextEvent || '';
+}
+
+export function progressPercent(progress: number): number {
+  return Math.min(100, Math.max(0, progress));
+}
+
+/** Everything the screen shows of one status record. */
+export interface StatusView {
+  accent: string;
+  phase: string;
+  tint: BackgroundTint;
+  message: string;
+  detail: string;
+  progress: number;
+}
+
+export function statusView(status: KioskStatus): StatusView {
+  const phase = pagePhase(status);
+  return {
+    accent: accentColor(status.type),
+    phase,
+    tint: backgroundTint(phase),
+    message: status.message,
+    detail: detailText(status),
+    progress: progressPercent(status.progress),
+  };
+}
+
+const CLOCK_FORMAT = new Intl.DateTimeFormat('hu-HU', { hour: 'numeric', minute: '2-digit', second: '2-digit' });
+const DATE_FORMAT = new Intl.DateTimeFormat('hu-HU', {
+  year: 'numeric',
+  month: 'long',
+  day: 'numeric',
+  weekday: 'long',
+});
+
+export function clockText(moment: Date): string {
+  return CLOCK_FORMAT.format(moment);
+}
+
+export function dateText(moment: Date): string {
+  return DATE_FORMAT.format(moment);
+}

@@ -1,0 +1,199 @@
+import { describe, expect, it } from 'vitest';
+import {
+  afterFailure,
+  afterSuccess,
+  clockText,
+  countdownText,
+  dateText,
+  formatCountdown,
+  initialState,
+  type KioskState,
+  type KioskStatus,
+  readStatus,
+  readStatusReply,
+  STALE_AFTER_MS,
+  screenState,
+  serverNow,
+  statusView,
+} from '../../../src/pages/kiosk/kiosk-logic.js';
+
+const T0 = new Date(2025, 2, 10, 9, 10, 0).getTime();
+
+function status(fields: Record<string, unknown> = {}): KioskStatus {
+  return readStatus({
+    type: 'lesson',
+    phase: 'lesson',
+    message: '2. óra van',
+    detail: '45 perces 08:55 - 09:40-ig',
+    nextEvent: 'Szünet, 3. óra 09:55',
+    progress: 30,
+    remainingSeconds: 1800,
+    countdown: '30:00',
+    ...fields,
+  });
+}
+
+function live(fields: Record<string, unknown> = {}, at = T0): KioskState {
+  return afterSuccess(initialState(), { serverTimeMs: at, status: status(fields) }, at);
+}
+
+describe('formatCountdown', () => {
+  it.each([
+    [0, '00:00'],
+    [59, '00:59'],
+    [90, '01:30'],
+    [3599, '59:59'],
+    [3600, '01:00:00'],
+    [3725, '01:02:05'],
+    [-5, '00:00'],
+    [61.9, '01:01'],
+  ])('%s s → %s', (seconds, expected) => {
+    expect(formatCountdown(seconds)).toBe(expected);
+  });
+});
+
+describe('countdownText', () => {
+  it('keeps the screen text before the first answer', () => {
+    expect(countdownText(initialState(), T0)).toBeNull();
+  });
+
+  it.each([
+    // elapsed whole seconds are rounded down
+    [0, '30:00'],
+    [999, '30:00'],
+    [1000, '29:59'],
+    [25_400, '29:35'],
+    // a lesson that runs out while the service is unreachable stops at zero
+    [1_900_000, '00:00'],
+  ])('steps down locally: %s ms after the answer → %s', (elapsed, expected) => {
+    expect(countdownText(live(), T0 + elapsed)).toBe(expected);
+  });
+
+  it.each([
+    ['a day count during a holiday', { remainingSeconds: null, countdown: '2 nap' }, '2 nap'],
+    ['an empty countdown text', { remainingSeconds: null, countdown: '' }, '--:--'],
+    ['a missing remainingSeconds', { remainingSeconds: undefined, countdown: '3 nap' }, '3 nap'],
+    ['a remainingSeconds that is no number', { remainingSeconds: '90', countdown: '01:30' }, '01:30'],
+  ])('uses the text as it came for %s', (_label, fields, expected) => {
+    expect(countdownText(live(fields), T0 + 60_000)).toBe(expected);
+  });
+
+  it('counts to the first lesson before school', () => {
+    const state = live({ type: 'noclass', phase: 'beforeschool', remainingSeconds: 3600, countdown: '01:00:00' });
+    expect(countdownText(state, T0)).toBe('01:00:00');
+    expect(countdownText(state, T0 + 2000)).toBe('59:58');
+  });
+});
+
+describe('readStatusReply', () => {
+  it.each([
+    ['success false', { success: false, error: 'hiba' }, 'hiba'],
+    ['success as text', { success: 'true', status: {} }, 'a válasz nem sikeres'],
+    ['no record at all', null, 'a válasz nem sikeres'],
+    ['a list', [1, 2], 'a válasz nem sikeres'],
+    ['no status', { success: true, serverTime: '2025-03-10T08:10:00.000Z' }, 'a válaszban nincs állapot'],
+  ])('counts %s as a failed poll', (_label, body, error) => {
+    expect(readStatusReply(body)).toBe(error);
+  });
+
+  it('reads the server time and the status fields, whatever their types', () => {
+    const reply = readStatusReply({
+      success: true,
+      serverTime: '2025-03-10T08:13:00.000Z',
+      status: { type: 7, message: null, progress: 'x', remainingSeconds: Number.NaN, nextEvent: null },
+    });
+    expect(reply).toEqual({
+      serverTimeMs: Date.parse('2025-03-10T08:13:00.000Z'),
+      status: {
+        type: '7',
+        phase: '',
+        message: '',
+        detail: '',
+        nextEvent: '',
+        progress: 0,
+        remainingSeconds: null,
+        countdown: '',
+      },
+    });
+  });
+
+  it.each([undefined, 'tegnap', 12])('gives no server time for %s', (serverTime) => {
+    expect(readStatusReply({ success: true, serverTime, status: {} })).toMatchObject({ serverTimeMs: null });
+  });
+});
+
+describe('state after polls', () => {
+  it('takes the service clock as an offset from the device clock', () => {
+    const state = afterSuccess(initialState(), { serverTimeMs: T0 + 180_000, status: status() }, T0);
+    expect(state.offsetMs).toBe(180_000);
+    expect(serverNow(state, T0 + 5000).getTime()).toBe(T0 + 185_000);
+  });
+
+  it('keeps the previous offset when an answer carries no readable server time', () => {
+    const first = afterSuccess(initialState(), { serverTimeMs: T0 + 180_000, status: status() }, T0);
+    const second = afterSuccess(first, { serverTimeMs: null, status: status() }, T0 + 5000);
+    expect(second.offsetMs).toBe(180_000);
+    expect(second.lastSuccessAt).toBe(T0 + 5000);
+  });
+
+  it('marks only a failure before any success', () => {
+    expect(afterFailure(initialState()).failedBeforeFirstSuccess).toBe(true);
+    const state = live();
+    expect(afterFailure(state)).toBe(state);
+    expect(afterSuccess(afterFailure(initialState()), { serverTimeMs: T0, status: status() }, T0)).toMatchObject({
+      failedBeforeFirstSuccess: false,
+    });
+  });
+
+  it.each<[string, KioskState, number, string]>([
+    ['connecting', initialState(), T0, 'connecting'],
+    ['first poll failed', afterFailure(initialState()), T0, 'noconnection'],
+    ['just answered', live(), T0, 'live'],
+    ['exactly 20 s ago', live(), T0 + STALE_AFTER_MS, 'live'],
+    ['just over 20 s ago', live(), T0 + STALE_AFTER_MS + 1, 'stale'],
+    ['failed after success, 10 s ago', afterFailure(live()), T0 + 10_000, 'live'],
+  ])('screen state when %s', (_label, state, now, expected) => {
+    expect(screenState(state, now)).toBe(expected);
+  });
+});
+
+describe('statusView', () => {
+  it.each([
+    ['lesson', 'lesson', '#00e676', 'lesson'],
+    ['break', 'break', '#ffab40', 'break'],
+    ['noclass', 'vacation', '#40c4ff', 'none'],
+    ['exam', '', '#40c4ff', 'none'],
+    ['', '', '#40c4ff', 'none'],
+    // an empty phase falls back to the type
+    ['break', '', '#ffab40', 'break'],
+  ])('type %j, phase %j → accent %s, tint %s', (type, phase, accent, tint) => {
+    expect(statusView(status({ type, phase }))).toMatchObject({ accent, tint });
+  });
+
+  it.each([
+    [130, 100],
+    [-5, 0],
+    [42.5, 42.5],
+    [undefined, 0],
+  ])('holds progress %s at %s', (progress, expected) => {
+    expect(statusView(status({ progress })).progress).toBe(expected);
+  });
+
+  it.each([
+    ['the detail', { detail: 'részlet', nextEvent: 'következő' }, 'részlet'],
+    ['nextEvent when detail is empty', { detail: '', nextEvent: 'Iskola kezdete' }, 'Iskola kezdete'],
+    ['nothing when both are empty', { detail: '', nextEvent: null }, ''],
+  ])('detail line shows %s', (_label, fields, expected) => {
+    expect(statusView(status(fields)).detail).toBe(expected);
+  });
+});
+
+describe('Hungarian clock and date', () => {
+  it.each([
+    [new Date(2025, 2, 10, 9, 5, 3), '9:05:03', '2025. március 10., hétfő'],
+    [new Date(2025, 9, 26, 0, 0, 0), '0:00:00', '2025. október 26., vasárnap'],
+  ])('%s', (moment, clock, date) => {
+    expect(clockText(moment)).toBe(clock);
+    expect(dateText(moment)).toBe(date);
+  });
+});
