@@ -1,0 +1,178 @@
+// Follows a small JSON file that the school publishes on its own web host. The data is the school's
+// own, so a believable new edition is applied silently and at once, in any month; nothing here is
+// shared with the public-source updater (its own timers, its own state).
+import { type ChangeRecord, diff, extract, label as labelOf, validate } from '../shared/school-year.js';
+
+type Settings = Record<string, unknown>;
+
+const LOG_PREFIX = '📅 [tanév]';
+export const FILE_USER_AGENT = 'Tolvarin/1.0';
+export const DEFAULT_INTERVAL_MINUTES = 15;
+/** No setting or typing error may make the machines of a school poll its host more often. */
+export const MIN_INTERVAL_MINUTES = 5;
+const STARTUP_MIN_MS = 30_000;
+const STARTUP_SPREAD_MS = 30_000;
+// Node fires a timer whose delay does not fit in 32 bits after 1 ms, which would turn a huge
+// interval into a flood of requests; such an interval waits the longest delay a timer can hold.
+const MAX_TIMER_MS = 2_147_483_647;
+
+export type OwnSourceResult =
+  | { status: 'disabled' }
+  | { status: 'not-configured' }
+  | { status: 'failed'; reason: string }
+  | { status: 'up-to-date' }
+  | { status: 'applied'; label: string; changes: ChangeRecord[] };
+
+export interface OwnSourceDeps {
+  /** Downloads the file and answers its raw text; a failure's message becomes the reason. */
+  fetchJson: (url: string) => Promise<string>;
+  getSettings: () => Settings;
+  /** Makes the record the host's whole settings, writes the file at once and resets the bell engine's memory. */
+  applySettings: (next: Settings) => unknown;
+  /** The host's desktop notification; it does nothing where the platform has none. */
+  showNotification?: (title: string, body: string) => void;
+}
+
+let deps: OwnSourceDeps | null = null;
+let startupTimer: ReturnType<typeof setTimeout> | null = null;
+let intervalTimer: ReturnType<typeof setInterval> | null = null;
+
+function log(text: string): void {
+  console.log(`${LOG_PREFIX} ${text}`);
+}
+
+function warn(text: string): void {
+  console.warn(`${LOG_PREFIX} ${text}`);
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function today(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The host's file download for the feed: the guarded download with the application's own user agent. */
+export function createFetchJson(
+  fetchText: (url: string, headers?: Record<string, string>) => Promise<string>,
+): (url: string) => Promise<string> {
+  return (url) => fetchText(url, { 'User-Agent': FILE_USER_AGENT });
+}
+
+/** Minutes between checks as milliseconds: 15 unless a positive number is set, never below 5. */
+export function computeOwnSourceIntervalMs(settings: unknown = deps?.getSettings()): number {
+  const raw = isRecord(settings) ? Number(settings.schoolYearOwnSourceIntervalMinutes) : Number.NaN;
+  const minutes = Number.isFinite(raw) && raw > 0 ? raw : DEFAULT_INTERVAL_MINUTES;
+  return Math.max(minutes, MIN_INTERVAL_MINUTES) * 60_000;
+}
+
+/** The address with "_" set to the current time, so that no cache between here and the school's host answers. */
+export function cacheBrokenUrl(url: string, nowMs: number = Date.now()): string {
+  return `${url}${url.includes('?') ? '&' : '?'}_=${nowMs}`;
+}
+
+export function startOwnSource(dependencies: OwnSourceDeps): void {
+  stopOwnSource();
+  deps = dependencies;
+  // Random parts: many machines of one school switched on together must not reach its host in the same second.
+  const firstDelay = STARTUP_MIN_MS + Math.floor(Math.random() * STARTUP_SPREAD_MS);
+  const period = Math.round(computeOwnSourceIntervalMs() * (0.9 + Math.random() * 0.2));
+  startupTimer = setTimeout(() => {
+    startupTimer = null;
+    void timedCheck();
+  }, firstDelay);
+  intervalTimer = setInterval(() => void timedCheck(), Math.min(period, MAX_TIMER_MS));
+}
+
+export function stopOwnSource(): void {
+  if (startupTimer) clearTimeout(startupTimer);
+  if (intervalTimer) clearInterval(intervalTimer);
+  startupTimer = null;
+  intervalTimer = null;
+}
+
+async function timedCheck(): Promise<void> {
+  try {
+    await runOwnSourceCheck();
+  } catch (error) {
+    console.error(`${LOG_PREFIX} Váratlan hiba a saját forrás ellenőrzésekor: ${message(error)}`);
+  }
+}
+
+export async function runOwnSourceCheck(): Promise<OwnSourceResult> {
+  if (!deps) throw new Error('A saját forrás figyelése nincs elindítva.');
+  const d = deps;
+  const settings = d.getSettings();
+  if (settings.schoolYearOwnSourceEnabled !== true) return { status: 'disabled' };
+  const url = typeof settings.schoolYearOwnSourceUrl === 'string' ? settings.schoolYearOwnSourceUrl.trim() : '';
+  if (!url) return { status: 'not-configured' };
+
+  let body: string;
+  try {
+    body = await d.fetchJson(cacheBrokenUrl(url));
+  } catch (error) {
+    warn(`Saját forrás letöltése sikertelen: ${message(error)}`);
+    return { status: 'failed', reason: message(error) };
+  }
+
+  let payload: unknown;
+  try {
+    payload = JSON.parse(body);
+  } catch {
+    warn('Saját forrás érvénytelen JSON-t adott vissza.');
+    return { status: 'failed', reason: 'Érvénytelen JSON a saját forrásból' };
+  }
+  if (!isRecord(payload)) {
+    warn('Saját forrás adata nem JSON objektum.');
+    return { status: 'failed', reason: 'A saját forrás adata nem JSON objektum' };
+  }
+
+  const marker = payload.version ?? payload.updatedAt;
+  const hasMarker = marker !== undefined && marker !== null;
+  // The same edition again: not even validated, so a file broken later under an old marker changes nothing.
+  if (hasMarker && marker === settings.schoolYearOwnSourceLastApplied) return { status: 'up-to-date' };
+
+  const data = extract(payload);
+  const verdict = validate(data);
+  if (!verdict.valid) {
+    const problems = verdict.problems.join(' ');
+    warn(`Saját forrás adata nem hihető: ${problems}`);
+    return { status: 'failed', reason: problems };
+  }
+
+  const changes = diff(extract(d.getSettings()), data);
+  if (changes.length === 0) {
+    // Remembered so that the same file is not validated again next time.
+    if (hasMarker) d.applySettings({ ...d.getSettings(), schoolYearOwnSourceLastApplied: marker });
+    return { status: 'up-to-date' };
+  }
+
+  const next: Settings = { ...d.getSettings(), ...data, schoolYearLastUpdate: today() };
+  if (hasMarker) next.schoolYearOwnSourceLastApplied = marker;
+  else delete next.schoolYearOwnSourceLastApplied;
+  d.applySettings(next);
+  const yearLabel = labelOf(data) ?? '';
+  log(`Saját forrásból frissítve: ${yearLabel}`);
+  try {
+    d.showNotification?.('📅 Tanév frissítve', `${yearLabel} - saját tárhelyről szinkronizálva.`);
+  } catch (error) {
+    warn(`Értesítés nem jeleníthető meg: ${message(error)}`);
+  }
+  return { status: 'applied', label: yearLabel, changes };
+}
+
+/** Back to the state before any start (for tests). */
+export function resetOwnSourceForTests(): void {
+  stopOwnSource();
+  deps = null;
+}

@@ -1,0 +1,322 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { safeFetchText } from '../../src/host/safe-fetch.js';
+import {
+  cacheBrokenUrl,
+  computeOwnSourceIntervalMs,
+  createFetchJson,
+  FILE_USER_AGENT,
+  type OwnSourceDeps,
+  resetOwnSourceForTests,
+  runOwnSourceCheck,
+  startOwnSource,
+  stopOwnSource,
+} from '../../src/host/school-year-own-source.js';
+import { createSchoolYearRequests } from '../../src/host/school-year-requests.js';
+
+type Settings = Record<string, unknown>;
+
+const PREFIX = '📅 [tanév]';
+const URL_ = 'https://iskola.example/tanev.json';
+const STORED: Settings = {
+  schoolYearStart: '2025-09-01',
+  schoolYearEnd: '2026-06-19',
+  vacFallStart: '2025-10-23',
+  vacFallEnd: '2025-11-02',
+  vacWinterStart: '2025-12-22',
+  vacWinterEnd: '2026-01-02',
+  vacSpringStart: '2026-04-02',
+  vacSpringEnd: '2026-04-07',
+};
+const ENABLED: Settings = { ...STORED, schoolYearOwnSourceEnabled: true, schoolYearOwnSourceUrl: URL_ };
+
+let settings: Settings;
+let writes: Settings[];
+let fetched: string[];
+let notifications: Array<[string, string]>;
+let consoleLines: string[];
+let body: string | (() => string);
+
+function deps(fetchJson?: (url: string) => Promise<string>): OwnSourceDeps {
+  return {
+    fetchJson: async (url) => {
+      fetched.push(url);
+      if (fetchJson) return fetchJson(url);
+      return typeof body === 'function' ? body() : body;
+    },
+    getSettings: () => settings,
+    applySettings: (next) => {
+      writes.push(next);
+      settings = { ...next };
+    },
+    showNotification: (title, text) => {
+      notifications.push([title, text]);
+    },
+  };
+}
+
+function startWith(initial: Settings, fetchJson?: (url: string) => Promise<string>): void {
+  settings = { ...initial };
+  startOwnSource(deps(fetchJson));
+}
+
+function file(record: Record<string, unknown>): string {
+  return JSON.stringify(record);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 5, 24, 9, 30));
+  writes = [];
+  fetched = [];
+  notifications = [];
+  consoleLines = [];
+  body = '{}';
+  for (const method of ['log', 'warn', 'error'] as const) {
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      consoleLines.push(args.map(String).join(' '));
+    });
+  }
+});
+
+afterEach(() => {
+  resetOwnSourceForTests();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('interval and timers', () => {
+  it.each([
+    [undefined, 15],
+    [3, 5],
+    [0, 15],
+    [60, 60],
+    [-10, 15],
+    ['20', 20],
+    ['sok', 15],
+  ])('interval %j minutes gives %i minutes', (minutes, expected) => {
+    expect(computeOwnSourceIntervalMs({ schoolYearOwnSourceIntervalMinutes: minutes })).toBe(expected * 60_000);
+  });
+
+  it.each([
+    [0, 30_000],
+    [0.999_999, 59_999],
+  ])('with random %d the first check comes after %i ms', async (random, delay) => {
+    vi.spyOn(Math, 'random').mockReturnValue(random);
+    startWith(ENABLED);
+    await vi.advanceTimersByTimeAsync(delay - 1);
+    expect(fetched).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetched).toHaveLength(1);
+  });
+
+  it.each([
+    [0, 0.9],
+    [0.999_999, 1.1],
+    [0.5, 1],
+  ])('with random %d the period is %d × the interval, fixed at start', async (random, factor) => {
+    vi.spyOn(Math, 'random').mockReturnValue(random);
+    startWith({ ...ENABLED, schoolYearOwnSourceIntervalMinutes: 10 });
+    const period = Math.round(600_000 * factor);
+    // A changed interval waits for the next start.
+    settings.schoolYearOwnSourceIntervalMinutes = 60;
+    await vi.advanceTimersByTimeAsync(period - 1);
+    expect(fetched).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetched).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(period);
+    expect(fetched).toHaveLength(3);
+  });
+
+  it('a second start leaves one set of timers, and stop cancels all', async () => {
+    startWith(ENABLED);
+    startOwnSource(deps());
+    expect(vi.getTimerCount()).toBe(2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fetched).toHaveLength(1);
+    stopOwnSource();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(24 * 3_600_000);
+    expect(fetched).toHaveLength(1);
+  });
+
+  it('an interval too long for a timer does not turn into a flood of checks', async () => {
+    startWith({ ...ENABLED, schoolYearOwnSourceIntervalMinutes: 100_000 });
+    await vi.advanceTimersByTimeAsync(24 * 3_600_000);
+    expect(fetched).toHaveLength(1);
+  });
+
+  it('the timers run while the feed is off, without any request', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    startWith({ ...ENABLED, schoolYearOwnSourceEnabled: false });
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(fetched).toEqual([]);
+    settings.schoolYearOwnSourceEnabled = true;
+    await vi.advanceTimersByTimeAsync(20 * 60_000);
+    expect(fetched).toHaveLength(1);
+  });
+});
+
+describe('one check', () => {
+  it.each([
+    [URL_, `${URL_}?_=`],
+    [`${URL_}?v=2`, `${URL_}?v=2&_=`],
+  ])('%s is fetched as %s followed by the time in milliseconds', async (address, expected) => {
+    startWith({ ...ENABLED, schoolYearOwnSourceUrl: address });
+    await runOwnSourceCheck();
+    expect(fetched).toEqual([`${expected}${Date.now()}`]);
+    expect(cacheBrokenUrl(address, 42)).toBe(`${expected}42`);
+  });
+
+  it.each([
+    [{ ...ENABLED, schoolYearOwnSourceEnabled: 'true' }, 'disabled'],
+    [{ ...ENABLED, schoolYearOwnSourceEnabled: undefined }, 'disabled'],
+    [{ ...ENABLED, schoolYearOwnSourceUrl: '' }, 'not-configured'],
+    [{ ...ENABLED, schoolYearOwnSourceUrl: '   ' }, 'not-configured'],
+  ])('%j gives "%s" without any request', async (initial, status) => {
+    startWith(initial);
+    expect(await runOwnSourceCheck()).toEqual({ status });
+    expect(fetched).toEqual([]);
+  });
+
+  it('the same marker as last applied is "up-to-date" without validation', async () => {
+    startWith({ ...ENABLED, schoolYearOwnSourceLastApplied: 7 });
+    body = file({ version: 7, schoolYearStart: 'holnap' });
+    expect(await runOwnSourceCheck()).toEqual({ status: 'up-to-date' });
+    expect(writes).toEqual([]);
+  });
+
+  it('updatedAt is the marker when version is null', async () => {
+    startWith({ ...ENABLED, schoolYearOwnSourceLastApplied: '2026-06-01T08:00:00Z' });
+    body = file({ version: null, updatedAt: '2026-06-01T08:00:00Z', schoolYearStart: 'holnap' });
+    expect(await runOwnSourceCheck()).toEqual({ status: 'up-to-date' });
+  });
+
+  it('a file without a marker is validated on every check', async () => {
+    startWith(ENABLED);
+    body = file({ schoolYearStart: '2026-09-01', schoolYearEnd: '2026-06-18' });
+    expect((await runOwnSourceCheck()).status).toBe('failed');
+    expect((await runOwnSourceCheck()).status).toBe('failed');
+    expect(writes).toEqual([]);
+  });
+
+  it('a file with only break dates fails with the two boundary problems and writes nothing', async () => {
+    startWith(ENABLED);
+    body = file({ version: 3, vacFallStart: '2026-10-23', vacFallEnd: '2026-11-01' });
+    const reason = 'A tanév kezdete hiányzik vagy értelmezhetetlen. A tanév vége hiányzik vagy értelmezhetetlen.';
+    expect(await runOwnSourceCheck()).toEqual({ status: 'failed', reason });
+    expect(writes).toEqual([]);
+    expect(consoleLines).toContain(`${PREFIX} Saját forrás adata nem hihető: ${reason}`);
+  });
+
+  it('equal dates with a new marker: only the marker is stored, no notification', async () => {
+    startWith({ ...ENABLED, schoolYearLastUpdate: '2025-08-20', schoolYearOwnSourceLastApplied: 'v1' });
+    body = file({ ...STORED, version: 'v2', megjegyzes: 'javított elírás' });
+    expect(await runOwnSourceCheck()).toEqual({ status: 'up-to-date' });
+    expect(writes).toEqual([{ ...ENABLED, schoolYearLastUpdate: '2025-08-20', schoolYearOwnSourceLastApplied: 'v2' }]);
+    expect(notifications).toEqual([]);
+  });
+
+  it('new dates are applied at once, in June, whatever the updater settings say', async () => {
+    startWith({
+      ...ENABLED,
+      autoUpdateSchoolYear: false,
+      schoolYearDeclined: ['2026/2027'],
+      schoolYearOwnSourceLastApplied: 1,
+      bgOpacity: 75,
+    });
+    body = file({
+      version: 2,
+      schoolYearStart: '2026-09-01',
+      schoolYearEnd: '2027-06-18',
+      vacFallStart: '2026-10-23',
+      vacFallEnd: '2026-11-01',
+      vacWinterStart: '',
+      kapcsolat: 'titkarsag@iskola.example',
+    });
+    expect(await runOwnSourceCheck()).toEqual({
+      status: 'applied',
+      label: '2026/2027',
+      changes: [
+        { key: 'schoolYearStart', label: 'Tanév kezdete', from: '2025-09-01', to: '2026-09-01' },
+        { key: 'schoolYearEnd', label: 'Tanév vége', from: '2026-06-19', to: '2027-06-18' },
+        { key: 'vacFallStart', label: 'Őszi szünet kezdete', from: '2025-10-23', to: '2026-10-23' },
+        { key: 'vacFallEnd', label: 'Őszi szünet vége', from: '2025-11-02', to: '2026-11-01' },
+      ],
+    });
+    expect(settings).toEqual({
+      ...ENABLED,
+      autoUpdateSchoolYear: false,
+      schoolYearDeclined: ['2026/2027'],
+      bgOpacity: 75,
+      schoolYearStart: '2026-09-01',
+      schoolYearEnd: '2027-06-18',
+      vacFallStart: '2026-10-23',
+      vacFallEnd: '2026-11-01',
+      schoolYearOwnSourceLastApplied: 2,
+      schoolYearLastUpdate: '2026-06-24',
+    });
+    expect(notifications).toEqual([['📅 Tanév frissítve', '2026/2027 - saját tárhelyről szinkronizálva.']]);
+    expect(consoleLines).toContain(`${PREFIX} Saját forrásból frissítve: 2026/2027`);
+  });
+
+  it.each([
+    ['a failed download', () => Promise.reject(new Error('HTTP error! status: 503')), 'HTTP error! status: 503'],
+    ['text that is not JSON', async () => '<html>Nem található</html>', 'Érvénytelen JSON a saját forrásból'],
+    ['JSON null', async () => 'null', 'A saját forrás adata nem JSON objektum'],
+    ['a JSON list', async () => '[{"schoolYearStart":"2026-09-01"}]', 'A saját forrás adata nem JSON objektum'],
+    ['a JSON number', async () => '2026', 'A saját forrás adata nem JSON objektum'],
+    ['a JSON text', async () => '"2026-09-01"', 'A saját forrás adata nem JSON objektum'],
+  ])('%s ends as "failed" and writes nothing', async (_, fetchJson, reason) => {
+    startWith(ENABLED, fetchJson);
+    expect(await runOwnSourceCheck()).toEqual({ status: 'failed', reason });
+    expect(writes).toEqual([]);
+    expect(notifications).toEqual([]);
+  });
+
+  it('logs download and JSON failures with the prefix', async () => {
+    startWith(ENABLED, () => Promise.reject(new Error('ECONNRESET')));
+    await runOwnSourceCheck();
+    body = 'nem json';
+    startOwnSource(deps());
+    await runOwnSourceCheck();
+    expect(consoleLines).toEqual([
+      `${PREFIX} Saját forrás letöltése sikertelen: ECONNRESET`,
+      `${PREFIX} Saját forrás érvénytelen JSON-t adott vissza.`,
+    ]);
+  });
+
+  it('a private-network address fails with the guarded download refusal', async () => {
+    startWith({ ...ENABLED, schoolYearOwnSourceUrl: 'http://192.168.1.10/tanev.json' });
+    startOwnSource({ ...deps(), fetchJson: createFetchJson(safeFetchText) });
+    expect(await runOwnSourceCheck()).toEqual({ status: 'failed', reason: 'Belső hálózati cím nem tölthető le' });
+    expect(writes).toEqual([]);
+  });
+
+  it('the host download sends the application user agent', async () => {
+    const fetchText = vi.fn(async () => '{}');
+    await createFetchJson(fetchText)(URL_);
+    expect(fetchText).toHaveBeenCalledWith(URL_, { 'User-Agent': FILE_USER_AGENT });
+    expect(FILE_USER_AGENT).toBe('Tolvarin/1.0');
+  });
+});
+
+describe('host request', () => {
+  it('check the own source now: a throw becomes "failed" with the message', async () => {
+    settings = ENABLED;
+    startOwnSource({
+      ...deps(),
+      applySettings: () => {
+        throw new Error('a lemez megtelt');
+      },
+    });
+    body = file({ ...STORED, schoolYearEnd: '2026-06-20' });
+    const requests = createSchoolYearRequests(() => settings);
+    expect(await requests.checkOwnSourceNow()).toEqual({ status: 'failed', reason: 'a lemez megtelt' });
+    expect(vi.mocked(console.error).mock.calls[0]?.[0]).toBe('Saját forrás ellenőrzési hiba:');
+  });
+
+  it('answers the check result', async () => {
+    startWith({ ...ENABLED, schoolYearOwnSourceUrl: '' });
+    expect(await createSchoolYearRequests(() => settings).checkOwnSourceNow()).toEqual({ status: 'not-configured' });
+  });
+});
