@@ -60,7 +60,8 @@ const tsForJs = {
 };
 
 export async function build() {
-  rmSync(dist, { recursive: true, force: true });
+  // Test runs build on top of what is there, so parallel runs never see a half-empty dist/.
+  if (process.env.TOLVARIN_BUILD_KEEP !== '1') rmSync(dist, { recursive: true, force: true });
   mkdirSync(app, { recursive: true });
 
   const hostFiles = listFiles(src, (f) => f.endsWith('.ts') && !f.includes(`${join('src', 'pages')}`));
