@@ -76,6 +76,19 @@ export async function build() {
     logLevel: 'warning',
   });
 
+  // A sandboxed Electron preload must be one CommonJS file that only requires electron.
+  await esbuild.build({
+    entryPoints: [join(src, 'host', 'shell', 'electron', 'preload.ts')],
+    outfile: join(dist, 'host', 'shell', 'electron', 'preload.cjs'),
+    bundle: true,
+    format: 'cjs',
+    platform: 'node',
+    target: 'es2022',
+    external: ['electron'],
+    plugins: [tsForJs],
+    logLevel: 'warning',
+  });
+
   await Promise.all(
     SHARED_GLOBALS.map(([file, globalName]) =>
       esbuild.build({
