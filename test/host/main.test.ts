@@ -1,0 +1,689 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UpdateService } from '../../src/host/app-updates.js';
+import { resetBellEngine } from '../../src/host/bell-engine.js';
+import type { CrashGuardOptions } from '../../src/host/crash-guard.js';
+import { resetDataStore } from '../../src/host/data-store.js';
+import {
+  getHost,
+  getValidWindowPosition,
+  type HostOptions,
+  openSettingsWindow,
+  otherInstanceIsAlive,
+  runHost,
+  stopHost,
+  TEXTS,
+  TRAY_LABELS,
+} from '../../src/host/main.js';
+import { resetOwnSourceForTests } from '../../src/host/school-year-own-source.js';
+import { resetUpdaterForTests } from '../../src/host/school-year-updater.js';
+import { resetSettingsStoreForTests } from '../../src/host/settings-store.js';
+import type { Display } from '../../src/host/shell/desktop-shell.js';
+import { TestShell, type TestShellOptions, type TestWindow } from '../../src/host/shell/test/test-shell.js';
+
+const APP_DIR = resolve('dist/app');
+
+let dir: string;
+let port: number;
+let onFatal: ((err: unknown) => unknown) | undefined;
+let logs: string[];
+const servers: Server[] = [];
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createNetServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const free = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(free));
+    });
+  });
+}
+
+/** An HTTP server on the test's port standing in for another running instance. */
+function fakeInstance(answer: (res: import('node:http').ServerResponse) => void): Promise<{ hits: number[] }> {
+  const seen = { hits: [] as number[] };
+  const server = createHttpServer((req, res) => {
+    seen.hits.push(Date.now());
+    if (req.url === '/api/auth/check') answer(res);
+    else res.writeHead(404).end();
+  });
+  servers.push(server);
+  return new Promise((done) => server.listen(port, '127.0.0.1', () => done(seen)));
+}
+
+function settingsFile(): string {
+  return join(dir, 'settings.json');
+}
+
+function storedSettings(): Record<string, unknown> {
+  return JSON.parse(readFileSync(settingsFile(), 'utf8'));
+}
+
+function hostOptions(extra: HostOptions = {}): HostOptions {
+  return {
+    port,
+    fetchText: async () => {
+      throw new Error('nincs hálózat a tesztben');
+    },
+    installCrashGuard: (options: CrashGuardOptions) => {
+      onFatal = options.onFatal;
+      return () => {};
+    },
+    ...extra,
+  };
+}
+
+async function launch(
+  shellOptions: Partial<TestShellOptions> = {},
+  extra: HostOptions = {},
+): Promise<{ shell: TestShell; started: boolean }> {
+  const shell = new TestShell({ userDataDir: dir, appDir: APP_DIR, ...shellOptions });
+  const pending = runHost(shell, hostOptions(extra));
+  shell.makeReady();
+  return { shell, started: await pending };
+}
+
+async function waitForService(): Promise<Response> {
+  for (let i = 0; i < 100; i += 1) {
+    try {
+      return await fetch(`http://127.0.0.1:${port}/api/auth/check`);
+    } catch {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+  throw new Error('the HTTP service did not come up');
+}
+
+function mainWindow(shell: TestShell): TestWindow {
+  const win = shell.windowsOfKind('main')[0];
+  if (!win) throw new Error('no main window');
+  return win;
+}
+
+function hiddenNotifications(shell: TestShell): number {
+  return shell.notifications.filter((n) => n.title === TEXTS.hiddenTitle).length;
+}
+
+function settleMicrotasks(): Promise<void> {
+  return new Promise((r) => setImmediate(r));
+}
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tolvarin-main-'));
+  port = await freePort();
+  onFatal = undefined;
+  logs = [];
+  for (const method of ['log', 'warn', 'error'] as const) {
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      logs.push(args.map(String).join(' '));
+    });
+  }
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await stopHost();
+  await Promise.all(servers.splice(0).map((s) => new Promise((r) => s.close(r))));
+  resetUpdaterForTests();
+  resetOwnSourceForTests();
+  resetBellEngine();
+  resetSettingsStoreForTests();
+  resetDataStore();
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('launch order and start-up decision', () => {
+  it('does nothing visible before ready, then starts everything when the lock is held', async () => {
+    const shell = new TestShell({ userDataDir: join(dir, 'uj', 'mappa'), appDir: APP_DIR, platform: 'win32' });
+    const pending = runHost(shell, hostOptions());
+    expect(shell.lockRequests).toBe(1);
+    expect(shell.appUserModelId).toBe('Tolvarin');
+    expect(shell.allWindowsEverCreated).toEqual([]);
+    expect(shell.trays).toEqual([]);
+    expect(shell.notifications).toEqual([]);
+    expect(existsSync(join(dir, 'uj', 'mappa', 'settings.json'))).toBe(false);
+
+    shell.makeReady();
+    expect(await pending).toBe(true);
+    expect(shell.windowsOfKind('main')).toHaveLength(1);
+    expect(shell.windowsOfKind('sound')).toHaveLength(1);
+    expect(shell.trays).toHaveLength(1);
+    expect(logs).toContain(`Web server started on port ${port}`);
+    expect((await waitForService()).status).toBe(200);
+    expect(shell.quitCalls).toBe(0);
+  });
+
+  it('sets no application user model id off Windows', async () => {
+    const { shell } = await launch({ platform: 'linux' });
+    expect(shell.appUserModelId).toBeNull();
+  });
+
+  it('quits through the ordinary quit when another instance answers, creating nothing', async () => {
+    const instance = await fakeInstance((res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{}'));
+    const { shell, started } = await launch({ lockAvailable: false });
+    await settleMicrotasks();
+
+    expect(started).toBe(false);
+    expect(shell.quitCalls).toBe(1);
+    expect(shell.allWindowsEverCreated).toEqual([]);
+    expect(shell.trays).toEqual([]);
+    expect(logs).toContain(TEXTS.alreadyRunningLog);
+    expect(logs.some((l) => l.startsWith('Web server started'))).toBe(false);
+    // Both ready handlers share one decision: one probe.
+    expect(instance.hits).toHaveLength(1);
+    expect(shell.lockRequests).toBe(1);
+  });
+
+  it('starts when the lock is taken but nothing answers within 1500 ms, aborting the probe', async () => {
+    let aborted = false;
+    const hung = createHttpServer((req) => {
+      req.socket.on('close', () => {
+        aborted = true;
+      });
+      // Stop listening but keep the connection unanswered, so the host can bind the port afterwards.
+      hung.close();
+    });
+    await new Promise<void>((r) => hung.listen(port, '127.0.0.1', r));
+
+    const shell = new TestShell({ userDataDir: dir, appDir: APP_DIR, lockAvailable: false });
+    const pending = runHost(shell, hostOptions());
+    shell.makeReady();
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(shell.allWindowsEverCreated).toEqual([]);
+
+    expect(await pending).toBe(true);
+    await vi.waitFor(() => expect(aborted).toBe(true));
+    expect(logs).toContain(TEXTS.orphanedLockLog);
+    expect(shell.windowsOfKind('main')).toHaveLength(1);
+    expect(shell.quitCalls).toBe(0);
+    expect((await waitForService()).status).toBe(200);
+  });
+
+  it.each([
+    [200, true],
+    [401, false],
+    [404, false],
+    [500, false],
+  ])('counts an answer with status %i as alive: %s', async (status, alive) => {
+    await fakeInstance((res) => res.writeHead(status).end('x'));
+    expect(await otherInstanceIsAlive(port)).toBe(alive);
+  });
+
+  it('counts a refused connection as not alive', async () => {
+    expect(await otherInstanceIsAlive(port)).toBe(false);
+  });
+
+  it('schedules the automatic update check 5 s after a yes, and never after a no', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const checks = vi.fn(async () => ({}));
+    const updater = {
+      autoDownload: true,
+      autoInstallOnAppQuit: false,
+      on: () => undefined,
+      checkForUpdates: checks,
+      downloadUpdate: async () => [],
+      quitAndInstall: () => {},
+    } satisfies UpdateService;
+
+    await launch({}, { updater });
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(checks).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(checks).toHaveBeenCalledTimes(1);
+    expect(updater.autoDownload).toBe(false);
+    expect(updater.autoInstallOnAppQuit).toBe(true);
+
+    vi.useRealTimers();
+    await stopHost();
+    resetSettingsStoreForTests();
+    checks.mockClear();
+    await fakeInstance((res) => res.writeHead(200).end());
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    await launch({ lockAvailable: false }, { updater });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(checks).not.toHaveBeenCalled();
+  });
+});
+
+describe('bell engine wiring', () => {
+  it('reloads on a timetable change and follows resume and unlock', async () => {
+    const { shell } = await launch();
+    await shell.windowsOfKind('main')[0]?.request('openSettings');
+    const win = shell.windowsOfKind('settings')[0];
+    const answer = await win?.request(
+      'saveDaySchedule',
+      [{ nap: 'Hétfő', ora: 1, tolTime: '08:00', igTime: '08:45' }],
+      'Hétfő',
+    );
+    expect(answer).toEqual({ success: true });
+    expect(logs.some((l) => l.startsWith('🔄 Órarend változott'))).toBe(true);
+
+    shell.firePower('resume');
+    expect(logs.some((l) => l.startsWith('⏰ Ébredés alvásból'))).toBe(true);
+  });
+});
+
+describe('getValidWindowPosition', () => {
+  const area = (x: number, y: number, width: number, height: number) => ({ x, y, width, height });
+  const display = (id: number, x: number, y: number, width: number, height: number, taskbar = 40): Display => ({
+    id,
+    bounds: area(x, y, width, height + taskbar),
+    workArea: area(x, y, width, height),
+  });
+  const single = display(1, 0, 0, 1920, 1040);
+  const second = display(2, 1920, 0, 1280, 984);
+  const topTaskbar: Display = { id: 3, bounds: area(0, 0, 1920, 1080), workArea: area(0, 40, 1920, 1040) };
+
+  it.each([
+    ['nothing stored: bottom right of the primary', [single], single, {}, 1450, 570],
+    ['only windowX stored: default', [single], single, { windowX: 100 }, 1450, 570],
+    ['far off to the right: clamped', [single], single, { windowX: 5000, windowY: 100, displayCount: 1 }, 1720, 100],
+    ['displayCount not stored counts as 1', [single], single, { windowX: 5000, windowY: 100 }, 1720, 100],
+    [
+      '100 px short of the edge is not visible',
+      [single],
+      single,
+      { windowX: 1820, windowY: 940, displayCount: 1 },
+      1720,
+      840,
+    ],
+    ['right-hand limit only', [single], single, { windowX: 1820, windowY: 500, displayCount: 1 }, 1720, 500],
+    ['bottom limit only', [single], single, { windowX: 500, windowY: 940, displayCount: 1 }, 500, 840],
+    [
+      'one pixel further in is used as saved',
+      [single],
+      single,
+      { windowX: 1819, windowY: 939, displayCount: 1 },
+      1819,
+      939,
+    ],
+    [
+      'off to the left: clamped to the edge',
+      [single],
+      single,
+      { windowX: -3000, windowY: 100, displayCount: 1 },
+      0,
+      100,
+    ],
+    [
+      'monitor unplugged: default of the primary',
+      [single],
+      single,
+      { windowX: 2500, windowY: 300, displayCount: 2 },
+      1450,
+      570,
+    ],
+    [
+      'monitor unplugged, work area offset',
+      [topTaskbar],
+      topTaskbar,
+      { windowX: 2500, windowY: 300, displayCount: 2 },
+      1450,
+      610,
+    ],
+    [
+      'visible on the second display',
+      [single, second],
+      single,
+      { windowX: 2000, windowY: 100, displayCount: 2 },
+      2000,
+      100,
+    ],
+    [
+      'below the second display: clamped into it',
+      [single, second],
+      single,
+      { windowX: 2500, windowY: 1500, displayCount: 2 },
+      2500,
+      784,
+    ],
+    ['no displays at all: the primary', [], single, { windowX: 5000, windowY: 5000, displayCount: 0 }, 1720, 840],
+  ])('%s', (_name, displays, primary, settings, x, y) => {
+    expect(getValidWindowPosition(displays, primary, settings)).toEqual({ x, y, displayCount: displays.length });
+  });
+});
+
+describe('main window', () => {
+  it.each([
+    [{}, ['showInactive', 'blur'], false, false],
+    [{ alwaysOnTop: true, showOnTaskbar: false }, ['show'], true, true],
+  ])('with settings %j opens as the clock face and shows by %j', async (stored, calls, onTop, skipTaskbar) => {
+    writeFileSync(settingsFile(), JSON.stringify({ ...stored, windowX: 5000, windowY: 100, displayCount: 1 }));
+    const { shell } = await launch();
+    const win = mainWindow(shell);
+    expect(win.options).toMatchObject({
+      page: 'main/index.html',
+      width: 450,
+      height: 450,
+      minWidth: 300,
+      minHeight: 300,
+      maxWidth: 800,
+      maxHeight: 800,
+      x: 1720,
+      y: 100,
+      frame: false,
+      transparent: true,
+      backgroundColor: '#00000000',
+      show: false,
+      paintWhenInitiallyHidden: true,
+      alwaysOnTop: onTop,
+      skipTaskbar,
+      backgroundThrottling: false,
+      icon: join(APP_DIR, 'assets', 'icon.png'),
+    });
+    await settleMicrotasks();
+    expect(win.calls).toEqual(calls);
+    expect(win.isVisible()).toBe(true);
+  });
+
+  it('turns every close into hiding with a notification; hiding from the tray is silent', async () => {
+    const { shell } = await launch();
+    const win = mainWindow(shell);
+    const tray = shell.trays[0];
+    await settleMicrotasks();
+
+    win.close();
+    tray?.doubleClick();
+    await win.request('closeMainWindow');
+    tray?.click(TRAY_LABELS.toggle);
+    win.close();
+    expect(hiddenNotifications(shell)).toBe(3);
+    expect(win.isDestroyed()).toBe(false);
+    expect(win.isVisible()).toBe(false);
+
+    tray?.doubleClick();
+    expect(win.isVisible()).toBe(true);
+    tray?.doubleClick();
+    tray?.click(TRAY_LABELS.toggle);
+    tray?.click(TRAY_LABELS.toggle);
+    expect(win.isVisible()).toBe(false);
+    expect(hiddenNotifications(shell)).toBe(3);
+    const notice = shell.notifications.find((n) => n.title === TEXTS.hiddenTitle);
+    expect(notice).toEqual({
+      title: TEXTS.hiddenTitle,
+      body: TEXTS.hiddenBody,
+      icon: join(APP_DIR, 'assets', 'icon.png'),
+    });
+  });
+
+  it('closes for real once quitting, and F12 toggles the inspector', async () => {
+    const { shell } = await launch();
+    const win = mainWindow(shell);
+    win.pressDevToolsKey();
+    expect(win.devToolsOpen).toBe(true);
+    win.pressDevToolsKey();
+    expect(win.devToolsOpen).toBe(false);
+
+    shell.trays[0]?.click(TRAY_LABELS.quit);
+    expect(shell.quitCalls).toBe(1);
+    win.close();
+    expect(win.isDestroyed()).toBe(true);
+    expect(hiddenNotifications(shell)).toBe(0);
+  });
+
+  it.each([
+    ['hidden', (w: TestWindow) => w.hide(), ['show', 'focus']],
+    ['minimised', (w: TestWindow) => Object.assign(w, { minimized: true }), ['restore', 'focus']],
+    ['destroyed', (w: TestWindow) => w.destroy(), null],
+  ])('on a second launch with the window %s brings a window forward', async (_state, prepare, calls) => {
+    const { shell } = await launch();
+    const win = mainWindow(shell);
+    await settleMicrotasks();
+    prepare(win);
+    win.calls.length = 0;
+    shell.fireSecondInstance();
+
+    const front = mainWindow(shell);
+    if (calls) {
+      expect(front).toBe(win);
+      expect(win.calls).toEqual(calls);
+    } else {
+      expect(front).not.toBe(win);
+      expect(front.options.page).toBe('main/index.html');
+    }
+    expect(shell.notifications.at(-1)).toMatchObject({ title: TEXTS.secondLaunchTitle, body: TEXTS.secondLaunchBody });
+  });
+
+  it('creates a main window on re-activation only when no window at all exists', async () => {
+    const { shell } = await launch();
+    mainWindow(shell).destroy();
+    shell.fireActivate();
+    expect(shell.windowsOfKind('main')).toHaveLength(0);
+    for (const w of shell.getAllWindows()) w.destroy();
+    shell.fireActivate();
+    expect(shell.windowsOfKind('main')).toHaveLength(1);
+  });
+
+  it('shows no notification where the platform has none', async () => {
+    const { shell } = await launch({ notificationsSupported: false });
+    mainWindow(shell).close();
+    shell.trays[0]?.click(TRAY_LABELS.test);
+    expect(shell.notifications).toEqual([]);
+    expect(mainWindow(shell).isVisible()).toBe(false);
+  });
+});
+
+describe('tray', () => {
+  it('has the menu entries in order with check boxes from the settings', async () => {
+    writeFileSync(settingsFile(), JSON.stringify({ alwaysOnTop: true, showOnTaskbar: false }));
+    const { shell } = await launch();
+    const tray = shell.trays[0];
+    expect(tray?.options.tooltip).toBe('Tolvarin');
+    expect(tray?.menu.map((m) => [m.type, m.label ?? null, m.checked ?? null])).toEqual([
+      ['normal', 'Megjelenítés / Elrejtés', null],
+      ['normal', 'Használati útmutató', null],
+      ['separator', null, null],
+      ['checkbox', 'Mindig legfelül', true],
+      ['checkbox', 'Tálcán mutatás', false],
+      ['separator', null, null],
+      ['normal', 'Értesítés teszt', null],
+      ['separator', null, null],
+      ['normal', 'Kilépés', null],
+    ]);
+
+    tray?.click(TRAY_LABELS.manual);
+    tray?.click(TRAY_LABELS.test);
+    expect(shell.openedUrls).toEqual([`http://localhost:${port}/assets/manual.html`]);
+    expect(shell.notifications.at(-1)).toMatchObject({ title: 'Teszt', body: 'Ez egy teszt értesítés!' });
+  });
+
+  it('applies the check boxes at once and writes the settings file once, 1 s after the last click', async () => {
+    const { shell } = await launch();
+    const win = mainWindow(shell);
+    const tray = shell.trays[0];
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const saves = () => logs.filter((l) => l === '💾 Beállítások mentve fájlba').length;
+
+    tray?.click(TRAY_LABELS.alwaysOnTop);
+    await vi.advanceTimersByTimeAsync(500);
+    tray?.click(TRAY_LABELS.showOnTaskbar);
+    expect(win.alwaysOnTop).toBe(true);
+    expect(win.skipTaskbar).toBe(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(saves()).toBe(0);
+    expect(existsSync(settingsFile())).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(saves()).toBe(1);
+    expect(storedSettings()).toMatchObject({ alwaysOnTop: true, showOnTaskbar: false });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(saves()).toBe(1);
+  });
+
+  it('stores nothing for a check box clicked while there is no main window', async () => {
+    const { shell } = await launch();
+    mainWindow(shell).destroy();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    shell.trays[0]?.click(TRAY_LABELS.alwaysOnTop);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(existsSync(settingsFile())).toBe(false);
+    expect(getHost()?.mainWindow).toBeNull();
+
+    shell.trays[0]?.doubleClick();
+    expect(shell.windowsOfKind('main')).toHaveLength(1);
+    expect(mainWindow(shell).options.alwaysOnTop).toBe(false);
+  });
+
+  it('stores a window move debounced and flushes it at quit', async () => {
+    const { shell } = await launch();
+    mainWindow(shell).moveTo(2000, 300);
+    expect(existsSync(settingsFile())).toBe(false);
+    shell.trays[0]?.click(TRAY_LABELS.quit);
+    expect(storedSettings()).toMatchObject({ windowX: 2000, windowY: 300, displayCount: 1, displayId: 1 });
+  });
+
+  it('runs on without a tray when the platform has none', async () => {
+    const { shell, started } = await launch({ trayAvailable: false });
+    expect(started).toBe(true);
+    expect(logs).toContain(TEXTS.trayMissingLog);
+    expect(shell.trays).toEqual([]);
+    expect((await waitForService()).status).toBe(200);
+    mainWindow(shell).close();
+    shell.fireSecondInstance();
+    expect(mainWindow(shell).isVisible()).toBe(true);
+  });
+});
+
+describe('settings window', () => {
+  it('calls back only after the first load when newly created, with the tab pushed first', async () => {
+    const { shell } = await launch({ autoLoadPages: false });
+    const main = mainWindow(shell);
+    const ready = vi.fn((w: TestWindow) => w.sent.map((m) => m.channel));
+    const win = openSettingsWindow('schoolyear', (w) => ready(w as TestWindow)) as TestWindow;
+
+    expect(win.options).toMatchObject({
+      kind: 'settings',
+      page: 'settings/index.html',
+      title: 'Beállítások',
+      width: 900,
+      height: 700,
+      minWidth: 600,
+      minHeight: 600,
+      frame: true,
+      minimizable: false,
+      maximizable: true,
+      resizable: true,
+      parent: main,
+      modal: true,
+      autoHideMenuBar: true,
+    });
+    expect(ready).not.toHaveBeenCalled();
+    win.finishLoad();
+    expect(ready).toHaveBeenCalledTimes(1);
+    expect(ready).toHaveReturnedWith(['switchTab']);
+    expect(win.sent).toEqual([{ channel: 'switchTab', payload: 'schoolyear' }]);
+
+    win.reload();
+    win.finishLoad();
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
+
+  it('when already open: focuses, switches the tab and calls back at once', async () => {
+    const { shell } = await launch({ autoLoadPages: false });
+    const win = openSettingsWindow() as TestWindow;
+    win.finishLoad();
+    const ready = vi.fn();
+    expect(openSettingsWindow('schoolyear', ready)).toBe(win);
+    expect(ready).toHaveBeenCalledWith(win);
+    expect(win.sent).toEqual([{ channel: 'switchTab', payload: 'schoolyear' }]);
+    expect(win.focused).toBe(true);
+    expect(shell.windowsOfKind('settings')).toHaveLength(1);
+
+    openSettingsWindow(undefined, ready);
+    expect(ready).toHaveBeenCalledTimes(2);
+    expect(win.sent).toHaveLength(1);
+  });
+
+  it('when open but still loading: waits for the load, so the push is not lost', async () => {
+    await launch({ autoLoadPages: false });
+    const win = openSettingsWindow() as TestWindow;
+    const ready = vi.fn();
+    openSettingsWindow('help', ready);
+    expect(ready).not.toHaveBeenCalled();
+    win.finishLoad();
+    expect(ready).toHaveBeenCalledTimes(1);
+    expect(win.sent).toEqual([{ channel: 'switchTab', payload: 'help' }]);
+  });
+
+  it('is forgotten when destroyed and opened by the page request', async () => {
+    const { shell } = await launch();
+    await settleMicrotasks();
+    await mainWindow(shell).request('openSettings', 'help');
+    const first = shell.windowsOfKind('settings')[0];
+    first?.destroy();
+    await mainWindow(shell).request('openSettings');
+    expect(shell.windowsOfKind('settings')).toHaveLength(1);
+    expect(shell.windowsOfKind('settings')[0]).not.toBe(first);
+  });
+});
+
+describe('quit', () => {
+  it('stops the service, destroys the sound page and frees the port for the next launch', async () => {
+    const { shell } = await launch();
+    expect((await waitForService()).status).toBe(200);
+    const sound = shell.windowsOfKind('sound')[0];
+
+    shell.trays[0]?.click(TRAY_LABELS.quit);
+    await stopHost();
+    expect(logs).toContain('Web server stopped');
+    expect(sound?.isDestroyed()).toBe(true);
+
+    const again = createNetServer();
+    await new Promise<void>((done, fail) => {
+      again.once('error', fail);
+      again.listen(port, '0.0.0.0', () => done());
+    });
+    await new Promise((r) => again.close(r));
+
+    resetSettingsStoreForTests();
+    const next = await launch();
+    expect(next.started).toBe(true);
+    expect((await waitForService()).status).toBe(200);
+  });
+});
+
+describe('fatal-error callback', () => {
+  class ScheduleError extends Error {
+    override name = 'ScheduleError';
+  }
+
+  it.each([
+    ['a schedule error', new Error('Failed to load SCHEDULE'), true],
+    ['a notification error', new TypeError('Notification is not a constructor'), true],
+    ['an error of a schedule kind', new ScheduleError('x'), true],
+    ['a thrown text', 'notification failed', true],
+    ['any other error', new Error('ENOSPC: disk full'), false],
+  ])('%s: message box shown %s', async (_name, err, boxed) => {
+    const { shell } = await launch();
+    onFatal?.(err);
+    expect(shell.messageBoxes).toEqual(
+      boxed
+        ? [
+            {
+              type: 'error',
+              title: 'Tolvarin',
+              message: 'Hiba történt a csengetési motorban.',
+              detail:
+                'Az alkalmazás tovább fut, de a csengetés megbízhatatlan lehet. Érdemes újraindítani. A részletek a naplófájlban (Beállítások → Hibakeresés).',
+              buttons: ['OK'],
+            },
+          ]
+        : [],
+    );
+    expect(shell.quitCalls).toBe(0);
+  });
+
+  it('shows no box before the platform is ready', () => {
+    const shell = new TestShell({ userDataDir: dir, appDir: APP_DIR });
+    void runHost(shell, hostOptions());
+    onFatal?.(new Error('schedule'));
+    expect(shell.messageBoxes).toEqual([]);
+  });
+});
