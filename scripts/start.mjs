@@ -1,2 +1,74 @@
-// Placeholder until the host's start-up arrives: the build is ready in dist/.
-console.log('Tolvarin: a build elkészült (dist/). A gazdafolyamat indítása egy későbbi lépésben érkezik.');
+// `npm start`: runs the built Tolvarin (scripts/build.mjs runs first). The Electron desktop shell when
+// its binary is there or can be fetched now, otherwise the browser shell; says which in one line.
+// `npm start -- --user-data-dir=DIR` starts it on another data folder.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const browserMain = join(root, 'dist', 'host', 'shell', 'browser', 'browser-main.js');
+// The Electron shell's entry point (the package's "main" names the older place).
+const electronMain = [
+  join(root, 'dist', 'host', 'shell', 'electron', 'electron-main.js'),
+  join(root, 'dist', 'host', 'electron-main.js'),
+].find((file) => existsSync(file));
+/** Long enough for the first download of the binary on a normal line; here it fails at once. */
+const ELECTRON_FETCH_TIMEOUT_MS = 60_000;
+
+/** Only the data-folder switch goes through; everything else is configured in the settings file. */
+function passedArgs(argv) {
+  const out = [];
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i].startsWith('--user-data-dir=')) out.push(argv[i]);
+    else if (argv[i] === '--user-data-dir' && argv[i + 1]) out.push(`--user-data-dir=${argv[++i]}`);
+  }
+  return out;
+}
+
+/** The Electron binary, fetched by the `electron` package on first use; null when not available. */
+function electronBinary() {
+  if (!electronMain) return null;
+  const probe = spawnSync(process.execPath, ['-e', "process.stdout.write(String(require('electron')))"], {
+    cwd: root,
+    encoding: 'utf8',
+    timeout: ELECTRON_FETCH_TIMEOUT_MS,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const path = probe.status === 0 ? probe.stdout.trim() : '';
+  return path && existsSync(path) ? path : null;
+}
+
+const args = passedArgs(process.argv.slice(2));
+const electron = electronBinary();
+let command;
+let commandArgs;
+if (electron) {
+  console.log(
+    'Tolvarin: Electron asztali felület (a böngészős felület: node dist/host/shell/browser/browser-main.js).',
+  );
+  command = electron;
+  commandArgs = [electronMain, ...args];
+  // Chromium's sandbox refuses to start as root.
+  if (process.getuid?.() === 0) commandArgs.push('--no-sandbox');
+} else {
+  console.log(
+    'Tolvarin: böngészős felület (Electron nem érhető el; az asztali felülethez: npx install-electron --no, majd npm start).',
+  );
+  command = process.execPath;
+  commandArgs = [browserMain, ...args];
+}
+
+const child = spawn(command, commandArgs, { cwd: root, stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+  });
+}
+child.on('error', (err) => {
+  console.error(`❌ Tolvarin nem indult el: ${err.message}`);
+  process.exit(1);
+});
+child.on('exit', (code, signal) => {
+  process.exit(code ?? (signal === 'SIGINT' ? 130 : signal === 'SIGTERM' ? 143 : 1));
+});

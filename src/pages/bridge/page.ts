@@ -1,0 +1,4 @@
+// Served by the browser shell as "/__bridge/client.js", first in every desktop page's head.
+import { installBridge } from './bridge-client.js';
+
+installBridge(window);
