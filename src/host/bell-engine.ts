@@ -30,6 +30,8 @@ export interface BellEngineDeps {
 }
 
 const MIN_TICK_DELAY_MS = 250;
+const COARSE_WAKE_LEAD_MS = 1000;
+const COARSE_WAKE_MIN_MS = 1500;
 
 interface EngineState {
   todayEntries: Entry[];
@@ -236,11 +238,14 @@ export function scheduleNextNotificationTick(): void {
   const untilBoundary = (60 - now.getSeconds()) * 1000 - now.getMilliseconds();
   state.armedBoundary = now.getTime() + untilBoundary;
   const delay = Math.max(untilBoundary, MIN_TICK_DELAY_MS);
-  state.tickTimer = setTimeout(onTick, delay);
+  // Timers run on the monotonic clock, which may run a little slower than the wall clock (seen:
+  // 1 ms per second). A long wait therefore wakes a second early and waits out the rest.
+  state.tickTimer = setTimeout(onTick, delay > COARSE_WAKE_MIN_MS ? delay - COARSE_WAKE_LEAD_MS : delay);
 }
 
 function onTick(): void {
-  // Timers may fire a little early; wait out the rest so the check sees the new minute.
+  // Woken before the boundary (on purpose, or by a timer firing early): wait out the rest so the
+  // check runs once, on the new minute.
   const boundary = state.armedBoundary;
   const early = boundary === null ? 0 : boundary - Date.now();
   if (early > 0) {

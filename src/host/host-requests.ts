@@ -16,6 +16,7 @@ import {
 } from '../shared/host-api.js';
 import { replaceDaySchedule } from '../shared/schedule-core.js';
 import { getLogPath, getSchedulePath, readScheduleData, writeScheduleData } from './data-store.js';
+import { errorMessage } from './error-message.js';
 import type { RequestHandler, ShellWindow } from './shell/desktop-shell.js';
 
 export const WEB_MODE_GUARD_MS = 2000;
@@ -53,6 +54,7 @@ export interface HostRequestDeps {
   };
   fetchText: (url: string, headers?: Record<string, string>) => Promise<string>;
   debugLog: { append: (line: unknown) => OperationAnswer; save: (text: unknown) => OperationAnswer };
+  /** Each answers its own failures (see school-year-requests). */
   schoolYear: {
     checkNow: () => Answerable<SchoolYearCheckAnswer>;
     apply: (update: unknown) => Answerable<SchoolYearApplyAnswer>;
@@ -67,10 +69,6 @@ export interface HostRequestDeps {
 }
 
 type Handlers = { [K in HostRequestName]: (...args: never[]) => unknown };
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function sortedByOra(entries: Rec[]): Rec[] {
   return [...entries].sort((a, b) => (Number(a.ora) || 0) - (Number(b.ora) || 0));
@@ -167,7 +165,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
         console.log(`✅ Órarend sikeresen mentve: ${getSchedulePath()}`);
         return { success: true };
       } catch (error) {
-        return { success: false, error: message(error) };
+        return { success: false, error: errorMessage(error) };
       }
     },
 
@@ -195,8 +193,8 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
       try {
         return { success: true, data: await deps.fetchText(String(url)) };
       } catch (error) {
-        console.error('ICS fetch error:', message(error));
-        return { success: false, error: message(error) };
+        console.error('ICS fetch error:', errorMessage(error));
+        return { success: false, error: errorMessage(error) };
       }
     },
 
@@ -207,8 +205,8 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
         console.log('Fetch success. Length:', data.length);
         return { success: true, data };
       } catch (error) {
-        console.error('HTML fetch error:', message(error));
-        return { success: false, error: message(error) };
+        console.error('HTML fetch error:', errorMessage(error));
+        return { success: false, error: errorMessage(error) };
       }
     },
 
@@ -221,7 +219,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
         return { success: true, data: await QRCode.toDataURL(String(text ?? '')) };
       } catch (error) {
         console.error('QR Generation error:', error);
-        return { success: false, error: message(error) };
+        return { success: false, error: errorMessage(error) };
       }
     },
 
@@ -240,47 +238,20 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
         }
         return { success: true, count: list.length };
       } catch (error) {
-        return { success: false, error: message(error) };
+        return { success: false, error: errorMessage(error) };
       }
     },
 
-    checkSchoolYearNow: async () => {
-      try {
-        return await deps.schoolYear.checkNow();
-      } catch (error) {
-        console.error('Tanév-ellenőrzési hiba:', error);
-        return { status: 'failed', reason: message(error) };
-      }
-    },
+    // The school-year handlers answer their own failures with the texts of those requests.
+    checkSchoolYearNow: () => deps.schoolYear.checkNow(),
 
-    applySchoolYearUpdate: async (update) => {
-      try {
-        return await deps.schoolYear.apply(update);
-      } catch (error) {
-        console.error('Tanév-frissítés alkalmazási hiba:', error);
-        return { success: false, problems: [message(error)] };
-      }
-    },
+    applySchoolYearUpdate: (update) => deps.schoolYear.apply(update),
 
-    declineSchoolYearUpdate: async (update) => {
-      try {
-        return await deps.schoolYear.decline(update);
-      } catch (error) {
-        console.error('Tanév-elutasítási hiba:', error);
-        return { success: false, error: message(error) };
-      }
-    },
+    declineSchoolYearUpdate: (update) => deps.schoolYear.decline(update),
 
     getNationalHolidays: () => deps.schoolYear.nationalHolidays(),
 
-    checkOwnSourceNow: async () => {
-      try {
-        return await deps.schoolYear.checkOwnSourceNow();
-      } catch (error) {
-        console.error('Saját forrás ellenőrzési hiba:', error);
-        return { status: 'failed', reason: message(error) };
-      }
-    },
+    checkOwnSourceNow: () => deps.schoolYear.checkOwnSourceNow(),
 
     getNetworkInfo: (options) => {
       const includeToken = !(options && typeof options === 'object' && options.includeToken === false);
@@ -324,7 +295,7 @@ export function createRequestDispatcher(handlers: Handlers): RequestHandler {
       return await handler(...(Array.isArray(args) ? args : []));
     } catch (error) {
       console.error(`❌ Kérés hiba (${request}):`, error);
-      return { success: false, error: message(error) };
+      return { success: false, error: errorMessage(error) };
     }
   };
 }

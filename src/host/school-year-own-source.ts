@@ -1,7 +1,9 @@
 // Follows a small JSON file that the school publishes on its own web host. The data is the school's
 // own, so a believable new edition is applied silently and at once, in any month; nothing here is
 // shared with the public-source updater (its own timers, its own state).
+import { toDateStr } from '../shared/schedule-core.js';
 import { type ChangeRecord, diff, extract, label as labelOf, validate } from '../shared/school-year.js';
+import { errorMessage } from './error-message.js';
 
 type Settings = Record<string, unknown>;
 
@@ -43,19 +45,6 @@ function log(text: string): void {
 
 function warn(text: string): void {
   console.warn(`${LOG_PREFIX} ${text}`);
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -105,7 +94,7 @@ async function timedCheck(): Promise<void> {
   try {
     await runOwnSourceCheck();
   } catch (error) {
-    console.error(`${LOG_PREFIX} Váratlan hiba a saját forrás ellenőrzésekor: ${message(error)}`);
+    console.error(`${LOG_PREFIX} Váratlan hiba a saját forrás ellenőrzésekor: ${errorMessage(error)}`);
   }
 }
 
@@ -121,8 +110,8 @@ export async function runOwnSourceCheck(): Promise<OwnSourceResult> {
   try {
     body = await d.fetchJson(cacheBrokenUrl(url));
   } catch (error) {
-    warn(`Saját forrás letöltése sikertelen: ${message(error)}`);
-    return { status: 'failed', reason: message(error) };
+    warn(`Saját forrás letöltése sikertelen: ${errorMessage(error)}`);
+    return { status: 'failed', reason: errorMessage(error) };
   }
 
   let payload: unknown;
@@ -157,7 +146,7 @@ export async function runOwnSourceCheck(): Promise<OwnSourceResult> {
     return { status: 'up-to-date' };
   }
 
-  const next: Settings = { ...d.getSettings(), ...data, schoolYearLastUpdate: today() };
+  const next: Settings = { ...d.getSettings(), ...data, schoolYearLastUpdate: toDateStr(new Date()) };
   if (hasMarker) next.schoolYearOwnSourceLastApplied = marker;
   else delete next.schoolYearOwnSourceLastApplied;
   d.applySettings(next);
@@ -166,7 +155,7 @@ export async function runOwnSourceCheck(): Promise<OwnSourceResult> {
   try {
     d.showNotification?.('📅 Tanév frissítve', `${yearLabel} - saját tárhelyről szinkronizálva.`);
   } catch (error) {
-    warn(`Értesítés nem jeleníthető meg: ${message(error)}`);
+    warn(`Értesítés nem jeleníthető meg: ${errorMessage(error)}`);
   }
   return { status: 'applied', label: yearLabel, changes };
 }

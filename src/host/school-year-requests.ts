@@ -1,6 +1,8 @@
 // The settings window's school-year requests. Each hands over to the updater or the own-source
 // feed and turns anything thrown into a plain answer, so no failure reaches the page as an exception.
+
 import type { HolidayRecord } from '../shared/hungarian-holidays.js';
+import { errorMessage } from './error-message.js';
 import { runOwnSourceCheck } from './school-year-own-source.js';
 import { applyUpdate, checkNow, declineUpdate, nationalHolidaysFor } from './school-year-updater.js';
 
@@ -18,10 +20,6 @@ export interface SchoolYearRequests {
   checkOwnSourceNow: () => Promise<SchoolYearRequestAnswer>;
 }
 
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function field(record: unknown, key: string): unknown {
   return record !== null && typeof record === 'object' ? (record as Record<string, unknown>)[key] : undefined;
 }
@@ -34,7 +32,7 @@ export function createSchoolYearRequests(getSettings: () => Settings): SchoolYea
         return await checkNow();
       } catch (error) {
         console.error('Tanév-ellenőrzési hiba:', error);
-        return { status: 'failed', reason: message(error) };
+        return { status: 'failed', reason: errorMessage(error) };
       }
     },
 
@@ -43,7 +41,7 @@ export function createSchoolYearRequests(getSettings: () => Settings): SchoolYea
         return applyUpdate(field(update, 'data'), field(update, 'label'));
       } catch (error) {
         console.error('Tanév-frissítés alkalmazási hiba:', error);
-        return { success: false, problems: [message(error)] };
+        return { success: false, problems: [errorMessage(error)] };
       }
     },
 
@@ -52,7 +50,7 @@ export function createSchoolYearRequests(getSettings: () => Settings): SchoolYea
         return declineUpdate(field(update, 'label'));
       } catch (error) {
         console.error('Tanév-elutasítási hiba:', error);
-        return { success: false, error: message(error) };
+        return { success: false, error: errorMessage(error) };
       }
     },
 
@@ -63,7 +61,7 @@ export function createSchoolYearRequests(getSettings: () => Settings): SchoolYea
         return await runOwnSourceCheck();
       } catch (error) {
         console.error('Saját forrás ellenőrzési hiba:', error);
-        return { status: 'failed', reason: message(error) };
+        return { status: 'failed', reason: errorMessage(error) };
       }
     },
   };

@@ -1,7 +1,9 @@
 // Looks for the next school year on a public school-holiday page and proposes it for review. It never
 // writes a found year by itself: the user accepts or declines in the settings window, and only then
 // are the settings written. At most one automatic download a day, none while the stored year runs.
+
 import { forSchoolYear, type HolidayRecord } from '../shared/hungarian-holidays.js';
+import { toDateStr } from '../shared/schedule-core.js';
 import {
   type ChangeRecord,
   diff,
@@ -14,6 +16,7 @@ import {
   validate,
 } from '../shared/school-year.js';
 import { parseSchoolYearText } from '../shared/school-year-import.js';
+import { errorMessage } from './error-message.js';
 
 type Settings = Record<string, unknown>;
 
@@ -82,20 +85,6 @@ function log(text: string): void {
   console.log(`${LOG_PREFIX} ${text}`);
 }
 
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** Today's local date, never the UTC one. */
-function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
-
 function requireDeps(): UpdaterDeps {
   if (!deps) throw new Error('A tanév-frissítő nincs elindítva.');
   return deps;
@@ -144,7 +133,7 @@ async function automaticCheck(): Promise<void> {
     pendingUpdate = result;
     await deps?.showWindow?.(result);
   } catch (error) {
-    console.error(`${LOG_PREFIX} Váratlan hiba az ellenőrzés során: ${message(error)}`);
+    console.error(`${LOG_PREFIX} Váratlan hiba az ellenőrzés során: ${errorMessage(error)}`);
   }
 }
 
@@ -158,7 +147,7 @@ export async function runCheck(manual = false): Promise<CheckResult> {
   const settings = d.getSettings();
   if (!manual && settings.autoUpdateSchoolYear === false) return { status: 'disabled' };
 
-  const day = today();
+  const day = toDateStr(new Date());
   const verdict = needsRefresh(settings, day);
   if (!manual) {
     if (!verdict.needed) return { status: 'not-needed', reason: verdict.reason };
@@ -202,14 +191,14 @@ export async function fetchSchoolYear(url: string): Promise<FetchResult> {
   try {
     page = await d.fetchHtml(url);
   } catch (error) {
-    return { ok: false, reason: `Letöltés sikertelen: ${message(error)}` };
+    return { ok: false, reason: `Letöltés sikertelen: ${errorMessage(error)}` };
   }
 
   let events: ImportEvent[];
   try {
     events = parseSchoolYearText(page, { log }).events;
   } catch (error) {
-    return { ok: false, reason: `Feldolgozási hiba: ${message(error)}` };
+    return { ok: false, reason: `Feldolgozási hiba: ${errorMessage(error)}` };
   }
   if (events.length === 0) return { ok: false, reason: 'Az oldalon nem találtam időpontokat.' };
 
@@ -242,7 +231,7 @@ export function applyUpdate(data: unknown, label?: unknown): ApplyResult {
   const verdict = validate(data);
   if (!verdict.valid) return { success: false, problems: verdict.problems };
   const fields = extract(data);
-  d.applySettings({ ...d.getSettings(), ...fields, schoolYearLastUpdate: today() });
+  d.applySettings({ ...d.getSettings(), ...fields, schoolYearLastUpdate: toDateStr(new Date()) });
   const written = text(label) || labelOf(fields) || '';
   log(`Frissítve: ${written}`);
   pendingUpdate = null;

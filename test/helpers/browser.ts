@@ -1,9 +1,10 @@
 // Real headless Chromium for page tests, plus a tiny static server to load pages from.
-import { accessSync, constants, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { delimiter, extname, join, resolve, sep } from 'node:path';
+import { extname, resolve, sep } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
+import { findOnPath } from '../../src/host/shell/browser/browser-shell.js';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -15,29 +16,9 @@ const LAUNCH_ARGS = [
   '--no-first-run',
 ];
 
-function isExecutable(file: string): boolean {
-  try {
-    if (!statSync(file).isFile()) return false;
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The first Chromium-family browser on PATH, or null. */
 export function findChromium(): string | null {
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
-  const suffixes = process.platform === 'win32' ? ['.exe', ''] : [''];
-  for (const name of BROWSER_NAMES) {
-    for (const dir of dirs) {
-      for (const suffix of suffixes) {
-        const candidate = join(dir, name + suffix);
-        if (isExecutable(candidate)) return candidate;
-      }
-    }
-  }
-  return null;
+  return findOnPath(BROWSER_NAMES, process.env, process.platform);
 }
 
 /** Launches headless Chromium; throws (so the test fails, never skips) when none is installed. */

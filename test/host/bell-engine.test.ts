@@ -23,27 +23,16 @@ import {
 } from '../../src/host/data-store.js';
 import { closePopupAlert, showPopupAlert } from '../../src/host/popup-alert.js';
 import { TestShell } from '../../src/host/shell/test/test-shell.js';
+import { type Entry, lessons, onDays, TEMPLATE_TIMES, WEEKDAYS } from '../helpers/timetable.js';
 
-type Entry = { nap: string; ora: number; tolTime: string; igTime: string; id: number };
+const TEMPLATE = TEMPLATE_TIMES;
 
-const TEMPLATE: Array<[string, string]> = [
-  ['08:00', '08:45'],
-  ['08:55', '09:40'],
-  ['09:55', '10:40'],
-  ['10:50', '11:35'],
-  ['11:45', '12:30'],
-  ['12:40', '13:25'],
-  ['13:50', '14:30'],
-  ['14:35', '15:15'],
-  ['15:20', '16:00'],
-];
-
-function day(nap: string, lessons: Array<[string, string]>): Entry[] {
-  return lessons.map(([tolTime, igTime], i) => ({ nap, ora: i + 1, tolTime, igTime, id: i + 1 }));
+function day(nap: string, times: ReadonlyArray<readonly [string, string]>): Entry[] {
+  return lessons(nap, times);
 }
 
-function weekdays(lessons: Array<[string, string]>): Entry[] {
-  return ['Hétfő', 'Kedd', 'Szerda', 'Csütörtök', 'Péntek'].flatMap((nap) => day(nap, lessons));
+function weekdays(times: ReadonlyArray<readonly [string, string]>): Entry[] {
+  return onDays(WEEKDAYS, times);
 }
 
 /** Everything the engine does, in order, each with the local clock time it happened at. */
@@ -246,6 +235,19 @@ describe('the minute-aligned tick', () => {
     vi.advanceTimersByTime(1000);
     expect(log).toHaveLength(2);
     expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('rings on the boundary even when the wall clock runs ahead of the timers', () => {
+    data = { schedule: day('Hétfő', [['12:35', '13:20']]) };
+    vi.setSystemTime(at('12:34:00'));
+    startNotificationTimer();
+    log = [];
+    // Over the minute the wall clock gains 60 ms on the timer clock.
+    vi.setSystemTime(Date.now() + 60);
+    vi.advanceTimersByTime(59_000);
+    expect(log).toEqual([]);
+    vi.advanceTimersByTime(1_000);
+    expect(log.map((h) => h.at)).toEqual(['12:35:00.000', '12:35:00.000']);
   });
 
   it('keeps exactly one tick timer however often it is re-armed', () => {

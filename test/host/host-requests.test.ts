@@ -51,19 +51,11 @@ function deps(overrides: Partial<HostRequestDeps> = {}): HostRequestDeps {
     },
     debugLog: { append: () => ({ success: true, path: 'x' }), save: () => ({ success: true, path: 'x' }) },
     schoolYear: {
-      checkNow: () => {
-        throw new Error('nincs hálózat');
-      },
-      apply: async () => {
-        throw new Error('rossz adat');
-      },
-      decline: () => {
-        throw new Error('nem megy');
-      },
-      nationalHolidays: () => [{ date: '2025-10-23', name: 'Nemzeti ünnep' }],
-      checkOwnSourceNow: async () => {
-        throw new Error('nincs forrás');
-      },
+      checkNow: () => ({ status: 'not-needed' }),
+      apply: () => ({ success: true }),
+      decline: () => ({ success: true }),
+      nationalHolidays: () => [],
+      checkOwnSourceNow: () => ({ status: 'not-configured' }),
     },
     checkForAppUpdates: async () => ({ success: true }),
     interfaces: () => ({
@@ -325,29 +317,43 @@ describe('downloads, QR code, log folder', () => {
 });
 
 describe('school-year requests', () => {
-  it.each([
-    ['checkSchoolYearNow', [], { status: 'failed', reason: 'nincs hálózat' }, 'Tanév-ellenőrzési hiba:'],
-    ['checkOwnSourceNow', [], { status: 'failed', reason: 'nincs forrás' }, 'Saját forrás ellenőrzési hiba:'],
-    [
-      'applySchoolYearUpdate',
-      [{ data: {}, label: '2026/2027' }],
-      { success: false, problems: ['rossz adat'] },
-      'Tanév-frissítés alkalmazási hiba:',
-    ],
-    [
-      'declineSchoolYearUpdate',
-      [{ label: '2026/2027' }],
-      { success: false, error: 'nem megy' },
-      'Tanév-elutasítási hiba:',
-    ],
-  ])('%s turns a failure into its answer', async (request, args, answer, logLine) => {
-    expect(await windowOf('settings').request(request, ...args)).toEqual(answer);
-    expect(console.error).toHaveBeenCalledWith(logLine, expect.any(Error));
-  });
-
-  it('hands the national holidays over', async () => {
-    expect(await windowOf('settings').request('getNationalHolidays')).toEqual([
-      { date: '2025-10-23', name: 'Nemzeti ünnep' },
+  it('hand each request with its argument to the school-year handlers and answer what they answer', async () => {
+    const calls: unknown[][] = [];
+    const record =
+      <T>(name: string, answer: T) =>
+      (...args: unknown[]) => {
+        calls.push([name, ...args]);
+        return answer;
+      };
+    shell.setRequestHandler(
+      createRequestDispatcher(
+        createHostRequests(
+          deps({
+            schoolYear: {
+              checkNow: record('checkNow', { status: 'up-to-date' }),
+              apply: record('apply', Promise.resolve({ success: true })),
+              decline: record('decline', { success: true }),
+              nationalHolidays: record('nationalHolidays', [{ date: '2025-10-23', name: 'Nemzeti ünnep' }]),
+              checkOwnSourceNow: record('checkOwnSourceNow', Promise.resolve({ status: 'applied' })),
+            },
+          }),
+        ),
+      ),
+    );
+    const settings = windowOf('settings');
+    expect(await settings.request('checkSchoolYearNow')).toEqual({ status: 'up-to-date' });
+    expect(await settings.request('applySchoolYearUpdate', { data: {}, label: '2026/2027' })).toEqual({
+      success: true,
+    });
+    expect(await settings.request('declineSchoolYearUpdate', { label: '2026/2027' })).toEqual({ success: true });
+    expect(await settings.request('getNationalHolidays')).toEqual([{ date: '2025-10-23', name: 'Nemzeti ünnep' }]);
+    expect(await settings.request('checkOwnSourceNow')).toEqual({ status: 'applied' });
+    expect(calls).toEqual([
+      ['checkNow'],
+      ['apply', { data: {}, label: '2026/2027' }],
+      ['decline', { label: '2026/2027' }],
+      ['nationalHolidays'],
+      ['checkOwnSourceNow'],
     ]);
   });
 });

@@ -18,30 +18,13 @@ import {
   stopServer,
 } from '../../src/host/server.js';
 import { applyExternalSettings, resetSettingsStoreForTests } from '../../src/host/settings-store.js';
+import { onDays, TEMPLATE_TIMES, WEEKDAYS } from '../helpers/timetable.js';
 
 const TOKEN = 'a'.repeat(32);
 const SECRET = 'TITKOS-ADAT-NE-SZOLGALD-KI';
 const DENIED = MESSAGES.writeTokenRequired;
 
-const LESSON_TIMES = [
-  ['08:00', '08:45'],
-  ['08:55', '09:40'],
-  ['09:55', '10:40'],
-  ['10:50', '11:35'],
-  ['11:45', '12:30'],
-  ['12:40', '13:25'],
-  ['13:50', '14:30'],
-  ['14:35', '15:15'],
-  ['15:20', '16:00'],
-];
-const WEEKDAYS = ['Hétfő', 'Kedd', 'Szerda', 'Csütörtök', 'Péntek'];
-
-function nineLessons(days: string[] = WEEKDAYS) {
-  let id = 0;
-  return days.flatMap((nap) =>
-    LESSON_TIMES.map(([tolTime, igTime], i) => ({ id: ++id, nap, ora: i + 1, tolTime, igTime })),
-  );
-}
+const nineLessons = (days: readonly string[] = WEEKDAYS) => onDays(days);
 
 type Rec = Record<string, unknown>;
 
@@ -519,7 +502,7 @@ describe('live status', () => {
     expect(res.status).toBe(200);
     expect(res.body.serverTime).toBe('2025-01-13T07:44:30.000Z');
     expect((res.body.schedule as Rec[]).map((e) => [e.nap, e.ora])).toEqual(
-      LESSON_TIMES.map((_, i) => ['Hétfő', i + 1]),
+      TEMPLATE_TIMES.map((_, i) => ['Hétfő', i + 1]),
     );
     expect(res.body.status).toMatchObject({
       type: 'lesson',

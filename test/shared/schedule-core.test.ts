@@ -19,29 +19,13 @@ import {
   resolveDayName,
   type ScheduleSettings,
   type StatusRecord,
-  type TimetableEntry,
   toDateStr,
   toSeconds,
 } from '../../src/shared/schedule-core.js';
+import { lessons, TEMPLATE_TIMES } from '../helpers/timetable.js';
 
-const TEMPLATE: [string, string][] = [
-  ['08:00', '08:45'],
-  ['08:55', '09:40'],
-  ['09:55', '10:40'],
-  ['10:50', '11:35'],
-  ['11:45', '12:30'],
-  ['12:40', '13:25'],
-  ['13:50', '14:30'],
-  ['14:35', '15:15'],
-  ['15:20', '16:00'],
-];
-
-function lessons(nap: string, times: [string, string][], firstId = 1): TimetableEntry[] {
-  return times.map(([tolTime, igTime], i) => ({ id: firstId + i, nap, ora: i + 1, tolTime, igTime }));
-}
-
-const TEMPLATE_MONDAY = lessons('Hétfő', TEMPLATE);
-const TWO_LESSONS = lessons('Hétfő', TEMPLATE.slice(0, 2));
+const TEMPLATE_MONDAY = lessons('Hétfő', TEMPLATE_TIMES);
+const TWO_LESSONS = lessons('Hétfő', TEMPLATE_TIMES.slice(0, 2));
 
 /** Local moment; month counted from 1. */
 function at(y: number, mo: number, d: number, h = 0, mi = 0, s = 0): Date {
@@ -656,7 +640,7 @@ describe('getUpcomingEvent', () => {
 
 describe('replaceDaySchedule', () => {
   const otherDays = [
-    ...lessons('Szerda', TEMPLATE.slice(0, 2), 53),
+    ...lessons('Szerda', TEMPLATE_TIMES.slice(0, 2), 53),
     { id: 10, nap: 'Hétfő', ora: 2, tolTime: '08:55', igTime: '09:40' },
     { id: 11, nap: 'Kedd', ora: 1, tolTime: '08:00', igTime: '08:45' },
     { id: 9, nap: 'Hétfő', ora: 1, tolTime: '08:00', igTime: '08:45' },
