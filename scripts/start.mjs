@@ -8,11 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const browserMain = join(root, 'dist', 'host', 'shell', 'browser', 'browser-main.js');
-// The Electron shell's entry point (the package's "main" names the older place).
-const electronMain = [
-  join(root, 'dist', 'host', 'shell', 'electron', 'electron-main.js'),
-  join(root, 'dist', 'host', 'electron-main.js'),
-].find((file) => existsSync(file));
+const electronEntry = join(root, 'dist', 'host', 'shell', 'electron', 'electron-main.js');
+const electronMain = existsSync(electronEntry) ? electronEntry : null;
 /** Long enough for the first download of the binary on a normal line; here it fails at once. */
 const ELECTRON_FETCH_TIMEOUT_MS = 60_000;
 
@@ -53,7 +50,7 @@ if (electron) {
   if (process.getuid?.() === 0) commandArgs.push('--no-sandbox');
 } else {
   console.log(
-    'Tolvarin: böngészős felület (Electron nem érhető el; az asztali felülethez: npx install-electron --no, majd npm start).',
+    'Tolvarin: böngészős felület (az Electron nem érhető el; az asztali felülethez internetkapcsolattal: npx install-electron, majd npm start).',
   );
   command = process.execPath;
   commandArgs = [browserMain, ...args];
