@@ -32,6 +32,8 @@ export interface BellEngineDeps {
 const MIN_TICK_DELAY_MS = 250;
 const COARSE_WAKE_LEAD_MS = 1000;
 const COARSE_WAKE_MIN_MS = 1500;
+// More left than an early wake can explain means the wall clock was set back.
+const MAX_EARLY_WAKE_MS = 2 * COARSE_WAKE_LEAD_MS;
 
 interface EngineState {
   todayEntries: Entry[];
@@ -245,10 +247,11 @@ export function scheduleNextNotificationTick(): void {
 
 function onTick(): void {
   // Woken before the boundary (on purpose, or by a timer firing early): wait out the rest so the
-  // check runs once, on the new minute.
+  // check runs once, on the new minute. After the wall clock was set back, check now and re-arm
+  // from the new time instead of waiting out the time set back.
   const boundary = state.armedBoundary;
   const early = boundary === null ? 0 : boundary - Date.now();
-  if (early > 0) {
+  if (early > 0 && early <= MAX_EARLY_WAKE_MS) {
     state.tickTimer = setTimeout(onTick, early);
     return;
   }

@@ -250,6 +250,20 @@ describe('the minute-aligned tick', () => {
     expect(log.map((h) => h.at)).toEqual(['12:35:00.000', '12:35:00.000']);
   });
 
+  it('after the wall clock is set back it checks at once and rings the next boundary on time', () => {
+    vi.setSystemTime(at('10:00:30'));
+    startNotificationTimer();
+    log = [];
+    vi.setSystemTime(at('09:38:30'));
+    runUntil('09:40:30');
+    expect(log).toEqual([
+      { at: '09:38:59.000', kind: 'sound', what: 'lessonStart' },
+      { at: '09:38:59.000', kind: 'notify', what: '🔔 Csengetés! | 2. óra elkezdődött.' },
+      { at: '09:40:00.000', kind: 'sound', what: 'lessonEnd' },
+      { at: '09:40:00.000', kind: 'notify', what: '☕ Szünet! | 3. óra 09:55-kor' },
+    ]);
+  });
+
   it('keeps exactly one tick timer however often it is re-armed', () => {
     vi.setSystemTime(at('08:00:30'));
     startNotificationTimer();
