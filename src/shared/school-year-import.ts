@@ -248,7 +248,7 @@ export function processIcsEvent(rawEvent: unknown): ImportEvent | null {
     if (!isRecord(rawEvent)) throw new Error('az esemény nem rekord');
     const dtstart = typeof rawEvent.dtstart === 'string' ? rawEvent.dtstart : '';
     const dtend = typeof rawEvent.dtend === 'string' ? rawEvent.dtend : '';
-    const summary = typeof rawEvent.summary === 'string' ? rawEvent.summary.trim() : '';
+    const summary = typeof rawEvent.summary === 'string' ? rawEvent.summary : '';
     const start = readIcsMoment(dtstart);
     if (!start) throw new Error(`értelmezhetetlen kezdőnap: "${dtstart.slice(0, 40)}"`);
     return {

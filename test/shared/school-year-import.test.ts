@@ -161,10 +161,10 @@ describe('parseIcs', () => {
 describe('processIcsEvent', () => {
   it.each([
     [{ dtstart: '20251023', summary: 'Őszi szünet' }, ['Őszi szünet', '2025-10-23', '2025-10-23']],
-    [
-      { dtstart: '20251023', dtend: '20251103', summary: '  Őszi szünet ' },
-      ['Őszi szünet', '2025-10-23', '2025-11-02'],
-    ],
+    [{ dtstart: '20251023', dtend: '20251103', summary: 'Őszi szünet' }, ['Őszi szünet', '2025-10-23', '2025-11-02']],
+    // The summary is the name as written; only an empty one is replaced.
+    [{ dtstart: '20251023', summary: ' Őszi szünet ' }, [' Őszi szünet ', '2025-10-23', '2025-10-23']],
+    [{ dtstart: '20251023', summary: ' ' }, [' ', '2025-10-23', '2025-10-23']],
     [{ dtstart: '20251023', dtend: '', summary: '' }, ['Névtelen esemény', '2025-10-23', '2025-10-23']],
     // A date-only end before the start, or one that cannot be read, leaves a one-day event.
     [{ dtstart: '20251023', dtend: '20251001', summary: 'x' }, ['x', '2025-10-23', '2025-10-23']],
