@@ -687,3 +687,54 @@ describe('fatal-error callback', () => {
     expect(shell.messageBoxes).toEqual([]);
   });
 });
+
+describe('the school-year updater wired in at start-up', () => {
+  const PAGE = readFileSync(resolve('test/fixtures/school-year-updater/iskolai-szunetek-2026-2027.html'), 'utf8');
+  const STORED_YEAR = {
+    schoolYearStart: '2025-09-01',
+    schoolYearEnd: '2026-06-19',
+    vacFallStart: '2025-10-23',
+    vacFallEnd: '2025-11-02',
+    vacWinterStart: '2025-12-22',
+    vacWinterEnd: '2026-01-02',
+    vacSpringStart: '2026-04-02',
+    vacSpringEnd: '2026-04-07',
+  };
+
+  it('shows a found year in the settings window and applies it at once, resetting the bell memory', async () => {
+    writeFileSync(settingsFile(), JSON.stringify(STORED_YEAR));
+    const fetched: Array<{ url: string; headers?: Record<string, string> }> = [];
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const { shell } = await launch(
+      {},
+      {
+        fetchText: async (url, headers) => {
+          fetched.push({ url, headers });
+          return PAGE;
+        },
+      },
+    );
+    const { checkAndSendNotification, getBellEngineState } = await import('../../src/host/bell-engine.js');
+    // The updater's first check comes 90 s after start.
+    await vi.advanceTimersByTimeAsync(90_000);
+    vi.useRealTimers();
+    expect(fetched[0]?.headers?.['User-Agent']).toContain('Chrome/120.0.0.0');
+
+    await vi.waitFor(() => expect(shell.windowsOfKind('settings')).toHaveLength(1));
+    const settings = shell.windowsOfKind('settings')[0] as TestWindow;
+    await vi.waitFor(() =>
+      expect(settings.sent.map((m) => m.channel)).toEqual(['switchTab', 'schoolYearUpdateAvailable']),
+    );
+    expect(settings.sent[0]?.payload).toBe('schoolyear');
+    const pushed = settings.sent[1]?.payload as { label: string; data: Record<string, string> };
+    expect(pushed.label).toBe('2026/2027');
+
+    checkAndSendNotification();
+    expect(getBellEngineState().lastNotifiedPhase).not.toBeNull();
+    expect(await settings.request('applySchoolYearUpdate', { data: pushed.data, label: pushed.label })).toEqual({
+      success: true,
+    });
+    expect(storedSettings()).toMatchObject({ ...pushed.data, schoolYearLastUpdate: expect.any(String) });
+    expect(getBellEngineState().lastNotifiedPhase).toBeNull();
+  });
+});
