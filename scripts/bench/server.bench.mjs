@@ -11,6 +11,7 @@ import autocannon from 'autocannon';
 import { configureDataStore, readScheduleData, readSettings, resetDataStore } from '../../dist/host/data-store.js';
 import { buildServer } from '../../dist/host/server.js';
 import { getScheduleForDate, getStatus } from '../../dist/shared/schedule-core.js';
+import { SCHOOL_YEAR_SETTINGS } from './fixtures.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CONNECTIONS = 50;
@@ -21,18 +22,7 @@ const TARGETS = { ratio: 0.8, p99Ms: 10, loopP99Ms: 20, loopMaxMs: 50 };
 
 // A Monday afternoon in the last lesson: the engine looks at every entry before the match.
 const NOW = new Date(2026, 2, 16, 15, 30, 0);
-const SETTINGS = {
-  schoolYearMode: 'simple',
-  nationalHolidaysEnabled: true,
-  schoolYearStart: '2025-09-01',
-  schoolYearEnd: '2026-06-19',
-  vacFallStart: '2025-10-23',
-  vacFallEnd: '2025-11-02',
-  vacWinterStart: '2025-12-22',
-  vacWinterEnd: '2026-01-02',
-  vacSpringStart: '2026-04-02',
-  vacSpringEnd: '2026-04-07',
-};
+const SETTINGS = SCHOOL_YEAR_SETTINGS;
 
 function statusBody() {
   const data = readScheduleData();

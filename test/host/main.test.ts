@@ -24,6 +24,7 @@ import { resetUpdaterForTests } from '../../src/host/school-year-updater.js';
 import { resetSettingsStoreForTests } from '../../src/host/settings-store.js';
 import type { Display } from '../../src/host/shell/desktop-shell.js';
 import { TestShell, type TestShellOptions, type TestWindow } from '../../src/host/shell/test/test-shell.js';
+import { SCHOOL_YEAR_2025_26 } from '../helpers/school-year.js';
 
 const APP_DIR = resolve('dist/app');
 
@@ -690,16 +691,7 @@ describe('fatal-error callback', () => {
 
 describe('the school-year updater wired in at start-up', () => {
   const PAGE = readFileSync(resolve('test/fixtures/school-year-updater/iskolai-szunetek-2026-2027.html'), 'utf8');
-  const STORED_YEAR = {
-    schoolYearStart: '2025-09-01',
-    schoolYearEnd: '2026-06-19',
-    vacFallStart: '2025-10-23',
-    vacFallEnd: '2025-11-02',
-    vacWinterStart: '2025-12-22',
-    vacWinterEnd: '2026-01-02',
-    vacSpringStart: '2026-04-02',
-    vacSpringEnd: '2026-04-07',
-  };
+  const STORED_YEAR = SCHOOL_YEAR_2025_26;
 
   it('shows a found year in the settings window and applies it at once, resetting the bell memory', async () => {
     writeFileSync(settingsFile(), JSON.stringify(STORED_YEAR));

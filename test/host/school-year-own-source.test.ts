@@ -12,21 +12,13 @@ import {
   stopOwnSource,
 } from '../../src/host/school-year-own-source.js';
 import { createSchoolYearRequests } from '../../src/host/school-year-requests.js';
+import { SCHOOL_YEAR_2025_26 } from '../helpers/school-year.js';
 
 type Settings = Record<string, unknown>;
 
 const PREFIX = '📅 [tanév]';
 const URL_ = 'https://iskola.example/tanev.json';
-const STORED: Settings = {
-  schoolYearStart: '2025-09-01',
-  schoolYearEnd: '2026-06-19',
-  vacFallStart: '2025-10-23',
-  vacFallEnd: '2025-11-02',
-  vacWinterStart: '2025-12-22',
-  vacWinterEnd: '2026-01-02',
-  vacSpringStart: '2026-04-02',
-  vacSpringEnd: '2026-04-07',
-};
+const STORED: Settings = { ...SCHOOL_YEAR_2025_26 };
 const ENABLED: Settings = { ...STORED, schoolYearOwnSourceEnabled: true, schoolYearOwnSourceUrl: URL_ };
 
 let settings: Settings;

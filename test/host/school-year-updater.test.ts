@@ -26,6 +26,7 @@ import {
   type UpdaterDeps,
 } from '../../src/host/school-year-updater.js';
 import { validate } from '../../src/shared/school-year.js';
+import { SCHOOL_YEAR_2025_26 } from '../helpers/school-year.js';
 
 type Settings = Record<string, unknown>;
 
@@ -34,16 +35,7 @@ const PAGE = readFileSync(join(FIXTURES, 'iskolai-szunetek-2026-2027.html'), 'ut
 const DECREE = readFileSync(join(FIXTURES, 'tanev-rendje-2026-2027.txt'), 'utf8');
 const SOURCE_NAME = SOURCES[0]?.name ?? '';
 
-const STORED: Settings = {
-  schoolYearStart: '2025-09-01',
-  schoolYearEnd: '2026-06-19',
-  vacFallStart: '2025-10-23',
-  vacFallEnd: '2025-11-02',
-  vacWinterStart: '2025-12-22',
-  vacWinterEnd: '2026-01-02',
-  vacSpringStart: '2026-04-02',
-  vacSpringEnd: '2026-04-07',
-};
+const STORED: Settings = { ...SCHOOL_YEAR_2025_26 };
 const NEXT_YEAR = {
   schoolYearStart: '2026-09-01',
   schoolYearEnd: '2027-06-18',

@@ -17,18 +17,11 @@ import {
   sourcesFromEvents,
   validate,
 } from '../../src/shared/school-year.js';
+import { SCHOOL_YEAR_2025_26 } from '../helpers/school-year.js';
 
 const YEAR = { schoolYearStart: '2025-09-01', schoolYearEnd: '2026-06-19' };
 
-const FULL: SchoolYearRecord = {
-  ...YEAR,
-  vacFallStart: '2025-10-23',
-  vacFallEnd: '2025-11-02',
-  vacWinterStart: '2025-12-22',
-  vacWinterEnd: '2026-01-02',
-  vacSpringStart: '2026-04-02',
-  vacSpringEnd: '2026-04-07',
-};
+const FULL: SchoolYearRecord = { ...SCHOOL_YEAR_2025_26 };
 
 const T = {
   startMissing: 'A tanév kezdete hiányzik vagy értelmezhetetlen.',
