@@ -11,6 +11,7 @@ import {
   TEXTS,
 } from '../../src/host/app-updates.js';
 import { TestShell, type TestWindow } from '../../src/host/shell/test/test-shell.js';
+import { windowOptions } from '../helpers/windows.js';
 
 /** electron-updater's autoUpdater as far as the host uses it. */
 class FakeUpdater extends EventEmitter {
@@ -41,22 +42,7 @@ let error: ReturnType<typeof vi.spyOn>;
 function setUp(withUpdater = true): void {
   shell = new TestShell({ userDataDir: '/tmp/u', appDir: '/tmp/a' });
   updater = new FakeUpdater();
-  mainWindow = shell.createWindow({
-    kind: 'main',
-    page: 'main/index.html',
-    width: 450,
-    height: 450,
-    frame: false,
-    transparent: true,
-    show: false,
-    resizable: true,
-    minimizable: true,
-    maximizable: false,
-    focusable: true,
-    alwaysOnTop: false,
-    skipTaskbar: false,
-    backgroundThrottling: false,
-  });
+  mainWindow = shell.createWindow(windowOptions('main'));
   settings = {};
   configureAppUpdates({
     updater: withUpdater ? updater : null,

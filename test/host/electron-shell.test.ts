@@ -2,7 +2,6 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { WindowKind, WindowOptions } from '../../src/host/shell/desktop-shell.js';
 import {
   CONTENT_SECURITY_POLICY,
   ElectronShell,
@@ -12,6 +11,7 @@ import {
 import { createBridge, windowKindFromArgs } from '../../src/host/shell/electron/preload-bridge.js';
 import { HOST_REQUEST_NAMES, requestsFor } from '../../src/shared/host-api.js';
 import * as fake from '../helpers/fake-electron.js';
+import { windowOptions } from '../helpers/windows.js';
 
 vi.mock('electron', () => import('../helpers/fake-electron.js'));
 
@@ -42,26 +42,6 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   shell = new ElectronShell({ argv: [], appDir });
 });
-
-function windowOptions(kind: WindowKind, extra: Partial<WindowOptions> = {}): WindowOptions {
-  return {
-    kind,
-    page: `${kind}/index.html`,
-    width: 450,
-    height: 450,
-    frame: false,
-    transparent: true,
-    show: false,
-    resizable: true,
-    minimizable: true,
-    maximizable: false,
-    focusable: true,
-    alwaysOnTop: false,
-    skipTaskbar: false,
-    backgroundThrottling: false,
-    ...extra,
-  };
-}
 
 function browserWindowOf(win: ElectronWindow): fake.FakeBrowserWindow {
   return win.browserWindow as unknown as fake.FakeBrowserWindow;

@@ -12,6 +12,7 @@ import {
 } from '../../src/host/host-requests.js';
 import { TestShell, type TestWindow } from '../../src/host/shell/test/test-shell.js';
 import type { WindowKind } from '../../src/shared/host-api.js';
+import { windowOptions } from '../helpers/windows.js';
 
 const TOKEN = 'a'.repeat(32);
 let dir: string;
@@ -72,22 +73,7 @@ function deps(overrides: Partial<HostRequestDeps> = {}): HostRequestDeps {
 }
 
 function windowOf(kind: WindowKind): TestWindow {
-  return shell.createWindow({
-    kind,
-    page: `${kind}/index.html`,
-    width: 100,
-    height: 100,
-    frame: false,
-    transparent: false,
-    show: true,
-    resizable: false,
-    minimizable: false,
-    maximizable: false,
-    focusable: true,
-    alwaysOnTop: false,
-    skipTaskbar: false,
-    backgroundThrottling: false,
-  });
+  return shell.createWindow(windowOptions(kind, { show: true }));
 }
 
 function writeTimetable(data: unknown): void {
