@@ -14,14 +14,8 @@ import {
   type ScheduleSettings,
   toSeconds,
 } from '../shared/schedule-core.js';
-import {
-  type EventRecord,
-  readScheduleData,
-  readSettings,
-  type ScheduleData,
-  writeScheduleData,
-} from './data-store.js';
-import { applyExternalSettings } from './settings-store.js';
+import type { DataStore, EventRecord, ScheduleData } from './data-store.js';
+import type { SettingsStore } from './settings-store.js';
 
 export const PORT = 3030;
 
@@ -55,13 +49,13 @@ const WEEKDAYS = ['Hétfő', 'Kedd', 'Szerda', 'Csütörtök', 'Péntek'] as con
 // Made once per process and never written anywhere: a link from an earlier run cannot write.
 const WRITE_TOKEN = randomBytes(16).toString('hex');
 
-export type SettingsWriter = (partial: Record<string, unknown>) => boolean;
-
 export interface ServerDeps {
   /** The application folder (`dist/app`): the only folder whose files are served. */
   appDir: string;
-  /** Lays a partial settings record over the host's settings and stores the result; false on failure. */
-  applyExternalSettings: SettingsWriter;
+  /** The timetable and settings files. */
+  dataStore: Pick<DataStore, 'readScheduleData' | 'writeScheduleData' | 'readSettings'>;
+  /** The settings write lays the body over the host's settings record and stores the result. */
+  settingsStore: Pick<SettingsStore, 'applyExternalSettings'>;
   /** The service's clock; the real one when absent. */
   now?: () => Date;
   /** The write token; this process's own when absent. */
@@ -270,6 +264,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   const token = deps.token ?? WRITE_TOKEN;
   const guarded = { preHandler: requireWriteToken(token) };
   const appDir = realFolder(deps.appDir);
+  const { readScheduleData, writeScheduleData, readSettings } = deps.dataStore;
 
   // No request logger: the web mode's address carries the write token in its query.
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
@@ -338,7 +333,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     const body = request.body;
     if (body !== undefined && !isRecord(body)) return reply.code(400).send(failure(MESSAGES.invalidRequest));
     const { _token, ...partial } = body ?? {};
-    if (!deps.applyExternalSettings(partial)) return reply.code(500).send(failure(MESSAGES.settingsSaveFailed));
+    if (!deps.settingsStore.applyExternalSettings(partial)) return reply.code(500).send(failure(MESSAGES.settingsSaveFailed));
     return { success: true };
   });
 
@@ -404,17 +399,15 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
 }
 
 // ---------------------------------------------------------------------------------------------------
-// The host's one running service
-
-let running: FastifyInstance | null = null;
+// Listening
 
 /**
- * Starts the service on all interfaces and returns its handle at once; it logs when it listens. A port
- * that cannot be bound is left to the host's guard for uncaught errors, and the host runs on without it.
+ * Builds the service and starts it on all interfaces, answering its handle at once; it logs when it
+ * listens. A port that cannot be bound is left to the host's guard for uncaught errors, and the host
+ * runs on without it. `close()` on the handle frees the port.
  */
-export function startServer(appFolder: string, port: number = PORT): FastifyInstance {
-  const app = buildServer({ appDir: appFolder, applyExternalSettings, now: () => new Date(), token: WRITE_TOKEN });
-  running = app;
+export function startServer(deps: ServerDeps, port: number = PORT): FastifyInstance {
+  const app = buildServer({ now: () => new Date(), token: WRITE_TOKEN, ...deps });
   app.listen({ port, host: '0.0.0.0' }).then(
     () => {
       const address = app.server.address();
@@ -422,22 +415,10 @@ export function startServer(appFolder: string, port: number = PORT): FastifyInst
       console.log(`🌐 Web server running at http://localhost:${actual}`);
     },
     (err: unknown) => {
-      if (running === app) running = null;
       process.nextTick(() => {
         throw err;
       });
     },
   );
   return app;
-}
-
-/** Closes the running service, if any; resolves once the port is free. A second call does nothing. */
-export function stopServer(): Promise<void> {
-  const app = running;
-  running = null;
-  return app ? app.close() : Promise.resolve();
-}
-
-export function getServerUrl(): string {
-  return `http://localhost:${PORT}/web`;
 }
