@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { configureDataStore, resetDataStore } from '../../dist/host/data-store.js';
+import { createDataStore } from '../../dist/host/data-store.js';
 import { buildServer } from '../../dist/host/server.js';
 
 const WINDOW_MS = 30_000;
@@ -49,8 +49,8 @@ export default async function bench() {
   // the clock and the bar all move, whatever the day the benchmark runs on.
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvarin-kiosk-bench-'));
   writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ debugMode: true }));
-  configureDataStore({ userDataDir: dataDir, assetsDir: join(APP_DIR, 'assets') });
-  const app = buildServer({ appDir: APP_DIR, applyExternalSettings: () => true });
+  const dataStore = createDataStore({ userDataDir: dataDir, assetsDir: join(APP_DIR, 'assets') });
+  const app = buildServer({ appDir: APP_DIR, dataStore, settingsStore: { applyExternalSettings: () => true } });
   let statusRequests = 0;
   app.addHook('onRequest', async (request) => {
     if (request.url === '/api/status') statusRequests++;
@@ -96,7 +96,6 @@ export default async function bench() {
   } finally {
     await browser.close();
     await app.close();
-    resetDataStore();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

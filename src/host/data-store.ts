@@ -5,11 +5,11 @@ import { join, resolve } from 'node:path';
 import type { PeriodRecord, TimetableEntry } from '../shared/schedule-core.js';
 import {
   copyFileAtomic,
+  TEXTS as FILE_TEXTS,
   FileReadError,
   type JsonFileRead,
   readJsonFile,
   replaceKeepingAside,
-  TEXTS as FILE_TEXTS,
   writeJsonAtomic,
 } from './json-file.js';
 
@@ -64,8 +64,7 @@ export interface DataStoreConfig {
 /** The settings file as read: its record, or why there is none. */
 export type SettingsRead =
   /** `unreadable`: read, but not a JSON object (`settings` is then empty). */
-  | { ok: true; settings: Record<string, unknown>; unreadable: boolean }
-  | { ok: false; error: FileReadError };
+  { ok: true; settings: Record<string, unknown>; unreadable: boolean } | { ok: false; error: FileReadError };
 
 export interface DataStore {
   getSchedulePath(): string;

@@ -38,7 +38,13 @@ export function alive(win: ShellWindow | null): win is ShellWindow {
   return win !== null && !win.isDestroyed();
 }
 
-export function createMainWindow({ shell, settingsStore, icon, showNotification, isQuitting }: MainWindowDeps): MainWindow {
+export function createMainWindow({
+  shell,
+  settingsStore,
+  icon,
+  showNotification,
+  isQuitting,
+}: MainWindowDeps): MainWindow {
   let current: ShellWindow | null = null;
 
   function create(): ShellWindow {

@@ -22,11 +22,16 @@ import { createPopupAlert, type PopupAlert } from './popup-alert.js';
 import { safeFetchText } from './safe-fetch.js';
 import { createFetchJson, createOwnSource, type OwnSource } from './school-year-own-source.js';
 import { createSchoolYearRequests } from './school-year-requests.js';
-import { type AvailableResult, createFetchHtml, createSchoolYearUpdater, type SchoolYearUpdater } from './school-year-updater.js';
+import {
+  type AvailableResult,
+  createFetchHtml,
+  createSchoolYearUpdater,
+  type SchoolYearUpdater,
+} from './school-year-updater.js';
 import { getWriteToken, PORT, startServer } from './server.js';
 import { createSettingsStore, type SettingsStore } from './settings-store.js';
 import { createSettingsWindow, type SettingsWindow } from './settings-window.js';
-import type { DesktopShell, ShellTray, ShellWindow } from './shell/desktop-shell.js';
+import type { DesktopShell, ShellTray } from './shell/desktop-shell.js';
 import { createSoundPlayer, type SoundPlayer } from './sound-player.js';
 import { createTrayMenu } from './tray-menu.js';
 

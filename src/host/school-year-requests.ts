@@ -39,7 +39,11 @@ export interface SchoolYearRequestDeps {
 }
 
 /** The handlers behind the host requests. */
-export function createSchoolYearRequests({ updater, ownSource, getSettings }: SchoolYearRequestDeps): SchoolYearRequests {
+export function createSchoolYearRequests({
+  updater,
+  ownSource,
+  getSettings,
+}: SchoolYearRequestDeps): SchoolYearRequests {
   return {
     checkNow: async () => {
       try {

@@ -333,7 +333,8 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     const body = request.body;
     if (body !== undefined && !isRecord(body)) return reply.code(400).send(failure(MESSAGES.invalidRequest));
     const { _token, ...partial } = body ?? {};
-    if (!deps.settingsStore.applyExternalSettings(partial)) return reply.code(500).send(failure(MESSAGES.settingsSaveFailed));
+    if (!deps.settingsStore.applyExternalSettings(partial))
+      return reply.code(500).send(failure(MESSAGES.settingsSaveFailed));
     return { success: true };
   });
 

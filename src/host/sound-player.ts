@@ -62,7 +62,6 @@ interface PageMessage {
   payload?: unknown;
 }
 
-
 export interface BuiltinSound {
   id: string;
   file: string;

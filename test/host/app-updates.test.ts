@@ -1,11 +1,11 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  type AppUpdates,
   AUTO_CHECK_DELAY_MS,
+  createAppUpdates,
   describeUpdateError,
   TEXTS,
-  type AppUpdates,
-  createAppUpdates,
 } from '../../src/host/app-updates.js';
 import { TestShell, type TestWindow } from '../../src/host/shell/test/test-shell.js';
 import { windowOptions } from '../helpers/windows.js';

@@ -373,12 +373,17 @@ describe('timetable changes through the data store', () => {
 
   it('a saved timetable rings by its new times, keeping what was already announced', () => {
     vi.setSystemTime(at('07:00:00'));
-    expect(store.writeScheduleData({ ...store.readScheduleData(), schedule: day('Hétfő', [['08:00', '08:45']]) })).toBe(true);
+    expect(store.writeScheduleData({ ...store.readScheduleData(), schedule: day('Hétfő', [['08:00', '08:45']]) })).toBe(
+      true,
+    );
     engine.startNotificationTimer();
     log = [];
     runUntil('07:10:00');
     expect(
-      store.writeScheduleData({ ...store.readScheduleData(), schedule: day('Hétfő', [['07:30', '08:15']]) }, 'webes felület'),
+      store.writeScheduleData(
+        { ...store.readScheduleData(), schedule: day('Hétfő', [['07:30', '08:15']]) },
+        'webes felület',
+      ),
     ).toBe(true);
     expect(console.log).toHaveBeenCalledWith('🔄 Órarend változott (webes felület), újratöltés');
     runUntil('07:30:30');

@@ -8,8 +8,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   appendDebugLog,
   type ConsoleLike,
-  formatLine,
   type CrashGuard,
+  formatLine,
   installCrashGuard,
   isBrokenPipe,
   saveDebugLog,
@@ -70,7 +70,14 @@ function guard(onFatal?: (err: unknown) => unknown) {
     error: method('error'),
     debug: method('debug'),
   };
-  installed = installCrashGuard({ logPath, ...(onFatal ? { onFatal } : {}), process: proc, stdout, stderr, console: con });
+  installed = installCrashGuard({
+    logPath,
+    ...(onFatal ? { onFatal } : {}),
+    process: proc,
+    stdout,
+    stderr,
+    console: con,
+  });
   return { proc, stdout, stderr, con, printed, throwing };
 }
 

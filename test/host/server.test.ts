@@ -6,18 +6,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureDataStore, onScheduleChanged, resetDataStore } from '../../src/host/data-store.js';
+import { createDataStore, type DataStore } from '../../src/host/data-store.js';
 import {
   avgBreakMinutes,
   buildServer,
-  getServerUrl,
   getWriteToken,
   MESSAGES,
   PORT,
+  type ServerDeps,
   startServer,
-  stopServer,
 } from '../../src/host/server.js';
-import { applyExternalSettings, resetSettingsStoreForTests } from '../../src/host/settings-store.js';
+import { createSettingsStore, type SettingsStore } from '../../src/host/settings-store.js';
+import { TestShell } from '../../src/host/shell/test/test-shell.js';
 import { onDays, TEMPLATE_TIMES, WEEKDAYS } from '../helpers/timetable.js';
 
 const TOKEN = 'a'.repeat(32);
@@ -37,6 +37,12 @@ interface World {
   base: string;
   app: FastifyInstance;
   clock: { now: Date };
+  store: DataStore;
+  settingsStore: SettingsStore;
+  /** While true every file access of the service throws. */
+  broken: boolean;
+  /** Services started by `startServer` in a test, closed after it. */
+  started: FastifyInstance[];
   settingsCalls: Rec[];
   settingsResult: { ok: boolean };
   reasons: string[];
@@ -63,16 +69,36 @@ async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${address.port}`;
 }
 
+/** The data store as the service sees it; `world.broken` makes every access fail. */
+function storeView(): ServerDeps['dataStore'] {
+  const store = () => {
+    if (world.broken) throw new Error('EIO: i/o error');
+    return world.store;
+  };
+  return {
+    readScheduleData: () => store().readScheduleData(),
+    writeScheduleData: (data, reason) => store().writeScheduleData(data, reason),
+    readSettings: () => store().readSettings(),
+  };
+}
+
+function serverDeps(): ServerDeps {
+  return { appDir: world.appDir, dataStore: storeView(), settingsStore: world.settingsStore };
+}
+
 async function serve(
   options: { token?: string; realSettings?: boolean } = {},
 ): Promise<{ app: FastifyInstance; base: string }> {
   const app = buildServer({
     appDir: world.appDir,
-    applyExternalSettings: options.realSettings
-      ? applyExternalSettings
-      : (partial) => {
-          world.settingsCalls.push(partial);
-          return world.settingsResult.ok;
+    dataStore: storeView(),
+    settingsStore: options.realSettings
+      ? world.settingsStore
+      : {
+          applyExternalSettings: (partial) => {
+            world.settingsCalls.push(partial as Rec);
+            return world.settingsResult.ok;
+          },
         },
     now: () => world.clock.now,
     token: options.token ?? TOKEN,
@@ -95,11 +121,13 @@ beforeEach(async () => {
   writeFileSync(join(root, 'secret.txt'), SECRET);
   writeFileSync(join(dataDir, 'schedule-data.json'), `{"schedule":[],"devEvents":[],"x":"${SECRET}"}`);
 
-  resetDataStore();
-  configureDataStore({ userDataDir: dataDir, assetsDir });
-  resetSettingsStoreForTests();
+  const store = createDataStore({ userDataDir: dataDir, assetsDir });
+  const settingsStore = createSettingsStore({
+    dataStore: store,
+    shell: new TestShell({ userDataDir: dataDir, appDir }),
+  });
   const reasons: string[] = [];
-  onScheduleChanged((reason) => reasons.push(reason));
+  store.onScheduleChanged((reason) => reasons.push(reason));
 
   world = {
     root,
@@ -110,6 +138,10 @@ beforeEach(async () => {
     base: '',
     app: undefined as unknown as FastifyInstance,
     clock: { now: new Date(2025, 0, 13, 8, 44, 30) },
+    store,
+    settingsStore,
+    broken: false,
+    started: [],
     settingsCalls: [],
     settingsResult: { ok: true },
     reasons,
@@ -122,9 +154,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await world.app.close();
-  await stopServer();
-  resetSettingsStoreForTests();
-  resetDataStore();
+  await Promise.all(world.started.map((app) => app.close()));
+  world.settingsStore.stop();
   rmSync(world.root, { recursive: true, force: true });
 });
 
@@ -257,7 +288,8 @@ describe('write token', () => {
 
   it('the process token is 16 random bytes in hex and the one startServer uses', async () => {
     expect(getWriteToken()).toMatch(/^[0-9a-f]{32}$/);
-    const app = startServer(world.appDir, 0);
+    const app = startServer(serverDeps(), 0);
+    world.started.push(app);
     await once(app.server, 'listening');
     const port = (app.server.address() as { port: number }).port;
     const base = `http://127.0.0.1:${port}`;
@@ -275,7 +307,7 @@ describe('write token', () => {
       await raw('POST', `/api/events?token=${TOKEN}`, { headers: { 'Content-Type': 'application/json' }, body: '{' });
       mkdirSync(`${world.schedulePath}.tmp`);
       await api('POST', `/api/events?token=${TOKEN}`, { name: 'x' }, {});
-      resetDataStore(); // every file access now throws inside the route
+      world.broken = true; // every file access now throws inside the route
       const broken = await raw('GET', `/api/status?token=${TOKEN}`);
       expect(broken.status).toBe(500);
       const logged = spies.flatMap((s) => s.mock.calls.flat()).map((a) => (a instanceof Error ? a.stack : String(a)));
@@ -899,18 +931,17 @@ describe('pages and files', () => {
 });
 
 describe('lifecycle', () => {
-  it('startServer listens, logs its address; stopServer frees the port and a second call does nothing', async () => {
+  it('startServer listens and logs its address; closing it frees the port', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
-      const app = startServer(world.appDir, 0);
+      const app = startServer(serverDeps(), 0);
       await once(app.server, 'listening');
       const port = (app.server.address() as { port: number }).port;
       await vi.waitFor(() => expect(log).toHaveBeenCalledWith(`🌐 Web server running at http://localhost:${port}`));
       expect(app.server.address()).toMatchObject({ address: '0.0.0.0' });
       expect((await api('GET', '/api/schedule', undefined, {}, `http://127.0.0.1:${port}`)).status).toBe(200);
 
-      await stopServer();
-      await stopServer();
+      await app.close();
       const probe = createNetServer();
       probe.listen(port, '0.0.0.0');
       await once(probe, 'listening');
@@ -920,8 +951,7 @@ describe('lifecycle', () => {
     }
   });
 
-  it('names its port and address', () => {
+  it('names its port', () => {
     expect(PORT).toBe(3030);
-    expect(getServerUrl()).toBe('http://localhost:3030/web');
   });
 });

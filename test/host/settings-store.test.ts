@@ -239,7 +239,12 @@ describe('applyExternalSettings', () => {
     expect(settings.applyExternalSettings({ colorLesson: '#111111', bgOpacity: 60, _token: 'secret' })).toBe(true);
     // The file as the HTTP API describes it: stored keys plus body keys, no defaults, no token.
     expect(stored()).toEqual({ bgOpacity: 60, custom: 'x', colorLesson: '#111111' });
-    expect(settings.getSettings()).toMatchObject({ windowX: 7, colorLesson: '#111111', bgOpacity: 60, showNameday: true });
+    expect(settings.getSettings()).toMatchObject({
+      windowX: 7,
+      colorLesson: '#111111',
+      bgOpacity: 60,
+      showNameday: true,
+    });
     expect(settings.getSettings()).not.toHaveProperty('_token');
 
     vi.advanceTimersByTime(1000);
