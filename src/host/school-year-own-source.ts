@@ -3,6 +3,7 @@
 // shared with the public-source updater (its own timers, its own state).
 import { toDateStr } from '../shared/schedule-core.js';
 import { type ChangeRecord, diff, extract, label as labelOf, validate } from '../shared/school-year.js';
+import { createCheckTimers } from './check-timers.js';
 import { errorMessage } from './error-message.js';
 
 type Settings = Record<string, unknown>;
@@ -88,15 +89,7 @@ export function cacheBrokenUrl(url: string, nowMs: number = Date.now()): string 
 }
 
 export function createOwnSource(deps: OwnSourceDeps): OwnSource {
-  let startupTimer: ReturnType<typeof setTimeout> | null = null;
-  let intervalTimer: ReturnType<typeof setInterval> | null = null;
-
-  function stop(): void {
-    if (startupTimer) clearTimeout(startupTimer);
-    if (intervalTimer) clearInterval(intervalTimer);
-    startupTimer = null;
-    intervalTimer = null;
-  }
+  const timers = createCheckTimers();
 
   async function timedCheck(): Promise<void> {
     try {
@@ -169,17 +162,12 @@ export function createOwnSource(deps: OwnSourceDeps): OwnSource {
 
   return {
     start() {
-      stop();
       // Random parts: many machines of one school switched on together must not reach its host in the same second.
       const firstDelay = STARTUP_MIN_MS + Math.floor(Math.random() * STARTUP_SPREAD_MS);
       const period = Math.round(computeOwnSourceIntervalMs(deps.getSettings()) * (0.9 + Math.random() * 0.2));
-      startupTimer = setTimeout(() => {
-        startupTimer = null;
-        void timedCheck();
-      }, firstDelay);
-      intervalTimer = setInterval(() => void timedCheck(), Math.min(period, MAX_TIMER_MS));
+      timers.start(firstDelay, Math.min(period, MAX_TIMER_MS), () => void timedCheck());
     },
-    stop,
+    stop: timers.stop,
     runOwnSourceCheck,
   };
 }

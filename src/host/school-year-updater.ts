@@ -16,6 +16,7 @@ import {
   validate,
 } from '../shared/school-year.js';
 import { parseSchoolYearText } from '../shared/school-year-import.js';
+import { createCheckTimers } from './check-timers.js';
 import { errorMessage } from './error-message.js';
 
 type Settings = Record<string, unknown>;
@@ -137,15 +138,7 @@ export function createFetchHtml(
 }
 
 export function createSchoolYearUpdater(deps: UpdaterDeps): SchoolYearUpdater {
-  let startupTimer: ReturnType<typeof setTimeout> | null = null;
-  let intervalTimer: ReturnType<typeof setInterval> | null = null;
-
-  function stop(): void {
-    if (startupTimer) clearTimeout(startupTimer);
-    if (intervalTimer) clearInterval(intervalTimer);
-    startupTimer = null;
-    intervalTimer = null;
-  }
+  const timers = createCheckTimers();
 
   async function automaticCheck(): Promise<void> {
     try {
@@ -229,14 +222,9 @@ export function createSchoolYearUpdater(deps: UpdaterDeps): SchoolYearUpdater {
 
   return {
     start() {
-      stop();
-      startupTimer = setTimeout(() => {
-        startupTimer = null;
-        void automaticCheck();
-      }, STARTUP_DELAY_MS);
-      intervalTimer = setInterval(() => void automaticCheck(), CHECK_INTERVAL_MS);
+      timers.start(STARTUP_DELAY_MS, CHECK_INTERVAL_MS, () => void automaticCheck());
     },
-    stop,
+    stop: timers.stop,
     runCheck,
     checkNow: () => runCheck(true),
     fetchSchoolYear,
