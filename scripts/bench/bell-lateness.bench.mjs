@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createBellEngine } from '../../dist/host/bell-engine.js';
 import { createDataStore } from '../../dist/host/data-store.js';
-import { buildServer } from '../../dist/host/server.js';
+import { buildServer } from '../../dist/host/server/app.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const BOUNDARIES = 3;

@@ -9,7 +9,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { createDataStore } from '../../dist/host/data-store.js';
-import { buildServer } from '../../dist/host/server.js';
+import { buildServer } from '../../dist/host/server/app.js';
 import { getScheduleForDate, getStatus } from '../../dist/shared/schedule-core.js';
 import { SCHOOL_YEAR_SETTINGS } from './fixtures.mjs';
 

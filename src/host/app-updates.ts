@@ -5,6 +5,7 @@
 //
 // Written against the subset of electron-updater's `autoUpdater` it uses, so it runs with a fake
 // in tests and with no updater at all in the browser shell.
+import { errorMessage } from '../shared/error-message.js';
 import type { OperationAnswer } from '../shared/host-api.js';
 import type { MessageBoxOptions, ShellWindow } from './shell/desktop-shell.js';
 
@@ -93,23 +94,9 @@ const NETWORK_CODES = ['ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'ECONNREFUSED', 'E
 /** Chromium's network errors, as Electron's `net` reports them (offline is net::ERR_INTERNET_DISCONNECTED). */
 const WEB_ENGINE_NETWORK_ERROR = /net::ERR_|ERR_INTERNET_DISCONNECTED/;
 
-function messageOf(err: unknown): string {
-  if (err !== null && typeof err === 'object') {
-    const message = (err as { message?: unknown }).message;
-    if (typeof message === 'string') return message;
-  }
-  if (err === null || err === undefined) return '';
-  return String(err);
-}
-
-/** The error's own text for the user: its message, else its text. */
-function errorText(err: unknown): string {
-  return messageOf(err) || (err === null || err === undefined ? '' : String(err));
-}
-
 /** A friendly text for the everyday update failures, or null when the details should be shown. */
 export function describeUpdateError(err: unknown): string | null {
-  const message = messageOf(err);
+  const message = errorMessage(err);
   if (message.includes('Cannot find channel') || message.includes('404')) return TEXTS.noRelease;
   if (NETWORK_CODES.some((code) => message.includes(code)) || WEB_ENGINE_NETWORK_ERROR.test(message)) {
     return TEXTS.unreachable;
@@ -120,7 +107,7 @@ export function describeUpdateError(err: unknown): string | null {
 /** The update service's configuration file is missing, or some file was not found. */
 function isMissingConfig(err: unknown): boolean {
   const code = err !== null && typeof err === 'object' ? (err as { code?: unknown }).code : undefined;
-  return code === 'ENOENT' || messageOf(err).includes('ENOENT');
+  return code === 'ENOENT' || errorMessage(err).includes('ENOENT');
 }
 
 function versionOf(info: ReleaseInfo | undefined): string {
@@ -222,7 +209,7 @@ export function createAppUpdates(deps: AppUpdatesDeps): AppUpdates {
     }
     const friendly = describeUpdateError(err);
     if (!manualCheck) {
-      console.log(TEXTS.silentFailure, friendly ?? messageOf(err));
+      console.log(TEXTS.silentFailure, friendly ?? errorMessage(err));
       return;
     }
     manualCheck = false;
@@ -233,7 +220,7 @@ export function createAppUpdates(deps: AppUpdatesDeps): AppUpdates {
         type: 'error',
         title: TEXTS.errorTitle,
         message: TEXTS.errorMessage,
-        detail: errorText(err),
+        detail: errorMessage(err),
         buttons: ['OK'],
       });
     }
@@ -254,7 +241,7 @@ export function createAppUpdates(deps: AppUpdatesDeps): AppUpdates {
       pending = Promise.reject(err);
     }
     pending.catch((err: unknown) => {
-      console.log(TEXTS.automaticFailed, messageOf(err));
+      console.log(TEXTS.automaticFailed, errorMessage(err));
     });
   }
 
@@ -292,7 +279,7 @@ export function createAppUpdates(deps: AppUpdatesDeps): AppUpdates {
       } catch (err) {
         // The message box comes from the error event, not from here.
         console.error(TEXTS.manualFailed, err);
-        return { success: false, error: describeUpdateError(err) ?? errorText(err) };
+        return { success: false, error: describeUpdateError(err) ?? errorMessage(err) };
       }
     },
     stop: cancelAutomaticCheck,

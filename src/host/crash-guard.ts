@@ -2,6 +2,7 @@
 // and an error nobody caught goes into the debug log instead of ending the process.
 import { appendFileSync, closeSync, fsyncSync, openSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { inspect } from 'node:util';
+import { errorMessage } from '../shared/error-message.js';
 import type { OperationAnswer } from '../shared/host-api.js';
 
 const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
@@ -64,7 +65,7 @@ export function installCrashGuard(options: CrashGuardOptions = {}): CrashGuard {
   const streamListeners = streams.map(([name, stream]) => {
     const listener = (err: unknown) => {
       if (isBrokenPipe(err)) outputBroken = true;
-      else appendLine(TEXTS.streamError(name, messageOf(err)));
+      else appendLine(TEXTS.streamError(name, errorMessage(err)));
     };
     stream.on('error', listener);
     return () => stream.off('error', listener);
@@ -80,7 +81,7 @@ export function installCrashGuard(options: CrashGuardOptions = {}): CrashGuard {
         original.apply(con, args);
       } catch (err) {
         if (isBrokenPipe(err)) outputBroken = true;
-        else appendLine(TEXTS.consoleError(method, messageOf(err)));
+        else appendLine(TEXTS.consoleError(method, errorMessage(err)));
       }
     };
   }
@@ -126,7 +127,7 @@ export function appendDebugLog(text: unknown, target: string): OperationAnswer {
     appendFileSync(target, formatLine(asText(text)), 'utf8');
     return { success: true, path: target };
   } catch (err) {
-    return { success: false, error: messageOf(err) };
+    return { success: false, error: errorMessage(err) };
   }
 }
 
@@ -146,7 +147,7 @@ export function saveDebugLog(text: unknown, target: string): OperationAnswer {
     return { success: true, path: target };
   } catch (err) {
     if (tmp) removeQuietly(tmp);
-    return { success: false, error: messageOf(err) };
+    return { success: false, error: errorMessage(err) };
   }
 }
 
@@ -168,11 +169,6 @@ function stackOf(err: unknown): string {
   if (err instanceof Error) return err.stack ?? String(err);
   if (typeof err === 'string') return err;
   return inspect(err);
-}
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === 'string' ? err : inspect(err);
 }
 
 function asText(value: unknown): string {

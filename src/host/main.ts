@@ -3,7 +3,7 @@
 // at quit. Every shell (Electron, browser, test) runs this same sequence.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { errorMessage } from '../shared/error-message.js';
 import { type AppUpdates, createAppUpdates, type UpdateService } from './app-updates.js';
 import { type BellEngine, createBellEngine } from './bell-engine.js';
 import {
@@ -14,7 +14,6 @@ import {
   saveDebugLog,
 } from './crash-guard.js';
 import { createDataStore, type DataStore } from './data-store.js';
-import { errorMessage } from './error-message.js';
 import { createHostRequests, createRequestDispatcher } from './host-requests.js';
 import { otherInstanceIsAlive, PROBE_TIMEOUT_MS } from './instance-probe.js';
 import { createMainWindow, type MainWindow } from './main-window.js';
@@ -28,7 +27,9 @@ import {
   createSchoolYearUpdater,
   type SchoolYearUpdater,
 } from './school-year-updater.js';
-import { getWriteToken, PORT, startServer } from './server.js';
+import { buildServer } from './server/app.js';
+import { PORT, type RunningServer, startServer } from './server/listen.js';
+import { getWriteToken } from './server/write-token.js';
 import { createSettingsStore, type SettingsStore } from './settings-store.js';
 import { createSettingsWindow, type SettingsWindow } from './settings-window.js';
 import type { DesktopShell, ShellTray } from './shell/desktop-shell.js';
@@ -87,7 +88,9 @@ export interface Host {
   readonly started: Promise<boolean>;
   /** Whether this process may start up; computed once and shared by both ready handlers. */
   shouldStartUp(): Promise<boolean>;
-  /** The will-quit clean-up; runs once, the answer resolves when the port is free. */
+  /** The web service once the start-up sequence started it; it tells when it listens. */
+  webService(): RunningServer | null;
+  /** The quit clean-up; runs once, the answer resolves when the port is free. */
   cleanUp(): Promise<void>;
   /** Quits (when not yet quitting), waits for the clean-up, then removes the tray and the crash guard. */
   stop(): Promise<void>;
@@ -104,7 +107,7 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
   const trayIcon = join(shell.appDir, 'assets', 'tray-icon.png');
   let quitting = false;
   let tray: ShellTray | null = null;
-  let server: FastifyInstance | null = null;
+  let webService: RunningServer | null = null;
   let decision: Promise<boolean> | null = null;
   let cleanUpDone: Promise<void> | null = null;
 
@@ -275,7 +278,10 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
       return false;
     }
     // The HTTP service.
-    server = startServer({ appDir: shell.appDir, dataStore, settingsStore }, port);
+    webService = startServer(
+      buildServer({ appDir: shell.appDir, dataStore, settingsStore, token: getWriteToken() }),
+      port,
+    );
     console.log(TEXTS.serverStarted(port));
     // The clock face, the tray and the hidden sound page.
     mainWindow.create();
@@ -305,9 +311,9 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     bellEngine.stop();
     appUpdates.stop();
     let serverStopped: Promise<void> = Promise.resolve();
-    if (server) {
-      serverStopped = server.close().catch((err: unknown) => console.error(TEXTS.serverStopFailed, err));
-      server = null;
+    if (webService) {
+      serverStopped = webService.stop().catch((err: unknown) => console.error(TEXTS.serverStopFailed, err));
+      webService = null;
       console.log(TEXTS.serverStopped);
     }
     popupAlert.stop();
@@ -328,9 +334,7 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
   shell.on('before-quit', () => {
     quitting = true;
   });
-  shell.on('will-quit', () => {
-    void cleanUp();
-  });
+  shell.setQuitCleanup(cleanUp);
 
   const started = shell.whenReady().then(onReady);
   // The second ready handler: the update check waits for the same shared decision.
@@ -343,6 +347,7 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     services,
     started,
     shouldStartUp,
+    webService: () => webService,
     cleanUp,
     async stop() {
       if (!cleanUpDone) {

@@ -2,6 +2,7 @@
 // moment it needs a value, and every change is written back through the data store: at once for
 // deliberate saves, debounced for bursts (window moves, tray check boxes).
 // A value that cannot be written as JSON never stays in memory: it would make every later save fail.
+import { isRecord } from '../shared/is-record.js';
 import type { DataStore } from './data-store.js';
 import type { DesktopShell } from './shell/desktop-shell.js';
 
@@ -275,10 +276,6 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
       debounceTimer = null;
     },
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Whether the value survives a JSON write and read: plain JSON data, at most `MAX_VALUE_DEPTH` deep. */

@@ -4,7 +4,7 @@
 // The built-in sounds live in the shell's application folder and the hidden window is the shell's.
 import { existsSync, statSync } from 'node:fs';
 import { basename, isAbsolute, join } from 'node:path';
-import type { OperationAnswer, SoundEvent } from '../shared/host-api.js';
+import type { HostPushes, OperationAnswer, SoundEvent } from '../shared/host-api.js';
 import type { SettingsRecord } from './settings-store.js';
 import type { DesktopShell, ShellWindow, WindowOptions } from './shell/desktop-shell.js';
 
@@ -57,9 +57,11 @@ const SOUND_WINDOW: WindowOptions = {
   backgroundThrottling: false,
 };
 
-interface PageMessage {
-  channel: 'soundPlay' | 'soundStop';
-  payload?: unknown;
+type PageMessage = { channel: 'soundPlay'; payload: HostPushes['soundPlay'] } | { channel: 'soundStop' };
+
+function sendNow(win: ShellWindow, message: PageMessage): void {
+  if (message.channel === 'soundPlay') win.send('soundPlay', message.payload);
+  else win.send('soundStop');
 }
 
 export interface BuiltinSound {
@@ -157,7 +159,7 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
 
   function deliver(win: ShellWindow, message: PageMessage): void {
     try {
-      win.send(message.channel, message.payload);
+      sendNow(win, message);
     } catch (err) {
       console.error(TEXTS.error, err);
     }
@@ -166,7 +168,7 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
   function sendToPage(message: PageMessage): void {
     const win = ensureWindow();
     if (win.isLoading()) pending.push(message);
-    else win.send(message.channel, message.payload);
+    else sendNow(win, message);
   }
 
   function resolveSoundPath(sound: unknown): string | null {

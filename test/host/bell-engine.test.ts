@@ -33,13 +33,13 @@ let data: { schedule: Entry[]; periods?: unknown[] };
 
 let engine: BellEngine;
 
-function configureBellEngine(deps: BellEngineDeps): void {
+function useEngine(deps: BellEngineDeps): void {
   engine?.stop();
   engine = createBellEngine(deps);
 }
 
 function setUpEngine(): void {
-  configureBellEngine({
+  useEngine({
     getSettings: () => settings,
     readScheduleData: () => structuredClone(data),
     showNotification: (title, body) => log.push({ at: clock(), kind: 'notify', what: `${title} | ${body}` }),
@@ -315,7 +315,7 @@ describe('other ways into the engine', () => {
   });
 
   it('a sound failure is logged and the notification still comes', () => {
-    configureBellEngine({
+    useEngine({
       getSettings: () => settings,
       readScheduleData: () => structuredClone(data),
       showNotification: (title, body) => log.push({ at: clock(), kind: 'notify', what: `${title} | ${body}` }),
@@ -333,7 +333,7 @@ describe('other ways into the engine', () => {
 
   it('an unreadable timetable leaves the day empty and the next check loads again', () => {
     let broken = true;
-    configureBellEngine({
+    useEngine({
       getSettings: () => settings,
       readScheduleData: () => {
         if (broken) throw new Error('disk gone');
@@ -359,7 +359,7 @@ describe('timetable changes through the data store', () => {
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'tolvarin-bell-'));
     store = createDataStore({ userDataDir: dir, assetsDir: join(dir, 'no-assets') });
-    configureBellEngine({
+    useEngine({
       getSettings: () => settings,
       readScheduleData: store.readScheduleData,
       showNotification: (title, body) => log.push({ at: clock(), kind: 'notify', what: `${title} | ${body}` }),

@@ -6,19 +6,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDataStore, type DataStore } from '../../src/host/data-store.js';
-import {
-  avgBreakMinutes,
-  buildServer,
-  getWriteToken,
-  MESSAGES,
-  PORT,
-  type ServerDeps,
-  startServer,
-} from '../../src/host/server.js';
-import { createSettingsStore, type SettingsStore } from '../../src/host/settings-store.js';
-import { TestShell } from '../../src/host/shell/test/test-shell.js';
-import { onDays, TEMPLATE_TIMES, WEEKDAYS } from '../helpers/timetable.js';
+import { createDataStore, type DataStore } from '../../../src/host/data-store.js';
+import { buildServer } from '../../../src/host/server/app.js';
+import type { ServerDeps } from '../../../src/host/server/deps.js';
+import { getServerUrl, PORT, type RunningServer, startServer } from '../../../src/host/server/listen.js';
+import { avgBreakMinutes } from '../../../src/host/server/replies.js';
+import { MESSAGES } from '../../../src/host/server/texts.js';
+import { getWriteToken } from '../../../src/host/server/write-token.js';
+import { createSettingsStore, type SettingsStore } from '../../../src/host/settings-store.js';
+import { TestShell } from '../../../src/host/shell/test/test-shell.js';
+import { onDays, TEMPLATE_TIMES, WEEKDAYS } from '../../helpers/timetable.js';
 
 const TOKEN = 'a'.repeat(32);
 const SECRET = 'TITKOS-ADAT-NE-SZOLGALD-KI';
@@ -41,8 +38,6 @@ interface World {
   settingsStore: SettingsStore;
   /** While true every file access of the service throws. */
   broken: boolean;
-  /** Services started by `startServer` in a test, closed after it. */
-  started: FastifyInstance[];
   settingsCalls: Rec[];
   settingsResult: { ok: boolean };
   reasons: string[];
@@ -82,28 +77,37 @@ function storeView(): ServerDeps['dataStore'] {
   };
 }
 
-function serverDeps(): ServerDeps {
-  return { appDir: world.appDir, dataStore: storeView(), settingsStore: world.settingsStore };
-}
-
-async function serve(
-  options: { token?: string; realSettings?: boolean } = {},
-): Promise<{ app: FastifyInstance; base: string }> {
-  const app = buildServer({
+function deps(options: { realSettings?: boolean } = {}): ServerDeps {
+  return {
     appDir: world.appDir,
     dataStore: storeView(),
     settingsStore: options.realSettings
       ? world.settingsStore
       : {
           applyExternalSettings: (partial) => {
-            world.settingsCalls.push(partial as Rec);
+            world.settingsCalls.push(partial);
             return world.settingsResult.ok;
           },
         },
     now: () => world.clock.now,
-    token: options.token ?? TOKEN,
-  });
+  };
+}
+
+async function serve(
+  options: { token?: string; realSettings?: boolean } = {},
+): Promise<{ app: FastifyInstance; base: string }> {
+  const app = buildServer({ ...deps(options), token: options.token ?? TOKEN });
   return { app, base: await listen(app) };
+}
+
+const started: RunningServer[] = [];
+
+/** The service as the host runs it: the process's own token, listening on all interfaces. */
+function startHostService(): { app: FastifyInstance; service: RunningServer } {
+  const app = buildServer(deps());
+  const service = startServer(app, 0);
+  started.push(service);
+  return { app, service };
 }
 
 beforeEach(async () => {
@@ -141,7 +145,6 @@ beforeEach(async () => {
     store,
     settingsStore,
     broken: false,
-    started: [],
     settingsCalls: [],
     settingsResult: { ok: true },
     reasons,
@@ -154,7 +157,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await world.app.close();
-  await Promise.all(world.started.map((app) => app.close()));
+  for (const service of started.splice(0)) await service.stop();
   world.settingsStore.stop();
   rmSync(world.root, { recursive: true, force: true });
 });
@@ -244,7 +247,7 @@ describe('write token', () => {
       ['POST', '/api/events'],
       ['PUT', '/api/events/1'],
       ['DELETE', '/api/events/1'],
-    ]) {
+    ] as const) {
       const res = await api(method, path, { day: 'Hétfő' }, { 'X-Write-Token': 'rossz' });
       expect(res, `${method} ${path}`).toEqual({ status: 403, body: { success: false, error: DENIED } });
     }
@@ -286,11 +289,10 @@ describe('write token', () => {
     expect(res.json()).toEqual({ success: true, canWrite: false });
   });
 
-  it('the process token is 16 random bytes in hex and the one startServer uses', async () => {
+  it('the process token is 16 random bytes in hex and the one the service takes by default', async () => {
     expect(getWriteToken()).toMatch(/^[0-9a-f]{32}$/);
-    const app = startServer(serverDeps(), 0);
-    world.started.push(app);
-    await once(app.server, 'listening');
+    const { app, service } = startHostService();
+    expect(await service.listening).toBe(true);
     const port = (app.server.address() as { port: number }).port;
     const base = `http://127.0.0.1:${port}`;
     const check = await api('GET', '/api/auth/check', undefined, { 'X-Write-Token': getWriteToken() }, base);
@@ -637,7 +639,7 @@ describe('events', () => {
   ])('notifyDayBefore %s stores %s', async (_label, extra, stored) => {
     const res = await api('POST', '/api/events', { name: 'x', date: '2025-03-03', ...extra });
     expect((res.body.event as Rec).notifyDayBefore).toBe(stored);
-    expect((readData().devEvents as Rec[])[0].notifyDayBefore).toBe(stored);
+    expect((readData().devEvents as Rec[])[0]?.notifyDayBefore).toBe(stored);
   });
 
   it('GET /api/events sorts by date and time without reordering the file', async () => {
@@ -836,21 +838,24 @@ describe('pages and files', () => {
     expect(kiosk.text).toBe('<title>kiosk</title>');
   });
 
-  it('a missing page gets the framework not-found reply', async () => {
+  it('a missing page gets the not-found envelope', async () => {
     rmSync(join(world.appDir, 'web'), { recursive: true });
-    const res = await raw('GET', '/web');
+    const res = await raw('GET', `/web?token=${TOKEN}`);
     expect(res.status).toBe(404);
-    expect(res.json()).toMatchObject({ statusCode: 404, error: 'Not Found' });
+    expect(res.json()).toEqual({ success: false, error: MESSAGES.notFound });
   });
 
   it.each([
     ['GET', '/nincs-ilyen'],
     ['POST', '/api/nincs-ilyen'],
     ['PATCH', '/api/events/1'],
-  ])('unknown %s %s gets the framework not-found reply', async (method, path) => {
-    const res = await raw(method, path, { headers: { 'X-Write-Token': TOKEN } });
+    ['GET', '/api/nincs-ilyen/m%C3%A9g'],
+  ])('unknown %s %s gets the not-found envelope without the address', async (method, path) => {
+    const res = await raw(method, `${path}?token=${TOKEN}`, { headers: { 'X-Write-Token': TOKEN } });
     expect(res.status).toBe(404);
-    expect(res.json()).toMatchObject({ statusCode: 404, error: 'Not Found' });
+    expect(res.json()).toEqual({ success: false, error: MESSAGES.notFound });
+    expect(res.text).not.toContain(TOKEN);
+    expect(res.text).not.toContain('nincs-ilyen');
   });
 
   it('serves files of the application folder on GET and HEAD', async () => {
@@ -931,19 +936,22 @@ describe('pages and files', () => {
 });
 
 describe('lifecycle', () => {
-  it('startServer listens and logs its address; closing it frees the port', async () => {
+  it('startServer listens, logs its address; stop frees the port and a second call does nothing', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
-      const app = startServer(serverDeps(), 0);
-      await once(app.server, 'listening');
+      const { app, service } = startHostService();
+      expect(await service.listening).toBe(true);
       const port = (app.server.address() as { port: number }).port;
       await vi.waitFor(() => expect(log).toHaveBeenCalledWith(`🌐 Web server running at http://localhost:${port}`));
-      expect(app.server.address()).toMatchObject({ address: '0.0.0.0' });
+      // Every interface, IPv6 and IPv4 on the one socket.
+      expect(app.server.address()).toMatchObject({ address: '::' });
       expect((await api('GET', '/api/schedule', undefined, {}, `http://127.0.0.1:${port}`)).status).toBe(200);
+      expect((await api('GET', '/api/schedule', undefined, {}, `http://[::1]:${port}`)).status).toBe(200);
 
-      await app.close();
+      await service.stop();
+      await service.stop();
       const probe = createNetServer();
-      probe.listen(port, '0.0.0.0');
+      probe.listen(port, '::');
       await once(probe, 'listening');
       await new Promise((r) => probe.close(r));
     } finally {
@@ -951,7 +959,8 @@ describe('lifecycle', () => {
     }
   });
 
-  it('names its port', () => {
+  it('names its port and address', () => {
     expect(PORT).toBe(3030);
+    expect(getServerUrl()).toBe('http://localhost:3030/web');
   });
 });

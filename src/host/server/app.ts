@@ -1,0 +1,56 @@
+// The local HTTP service: web mode, kiosk, the application folder's files and the small JSON API.
+// Reading is open to the school network; every write needs the write token.
+import fastifyCors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { createLimitedServer, LIMITS } from './connection-limits.js';
+import type { ServerDeps } from './deps.js';
+import { clientErrorReply, frameworkErrors, installErrorReplies } from './error-replies.js';
+import { eventRoutes } from './event-routes.js';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from './json-depth.js';
+import { pageRoutes } from './pages.js';
+import { scheduleRoutes } from './schedule-routes.js';
+import { settingsRoutes } from './settings-routes.js';
+import { statusRoutes } from './status-routes.js';
+import { tokenGuardRoutes } from './token-guard.js';
+import { getWriteToken, requireWriteToken } from './write-token.js';
+
+/** Request bodies above this many bytes are refused unread. */
+export const BODY_LIMIT = 1024 * 1024;
+
+/** Builds the service with its dependencies; the caller decides whether and where it listens. */
+export function buildServer(deps: ServerDeps): FastifyInstance {
+  const now = deps.now ?? (() => new Date());
+  const token = deps.token ?? getWriteToken();
+  const store = deps.dataStore;
+  const guarded = { preHandler: requireWriteToken(token) };
+
+  const app = Fastify({
+    // No request logger: the web mode's address carries the write token in its query.
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    serverFactory: (handler) => createLimitedServer(handler, { ...LIMITS, ...deps.limits }),
+    // Held connections must not keep the port open at quit.
+    forceCloseConnections: true,
+    frameworkErrors,
+    clientErrorHandler: clientErrorReply,
+  });
+  installErrorReplies(app);
+
+  // A JSON content type with nothing after it is a request without a body, not a malformed one.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (request, body, done) => {
+    const text = body as string;
+    if (text === '') done(null, undefined);
+    else if (nestsDeeperThan(text, MAX_JSON_DEPTH)) done(Object.assign(new Error('too deep'), { statusCode: 400 }));
+    else parseJson(request, text, done);
+  });
+
+  app.register(fastifyCors, { origin: '*', methods: ['GET', 'HEAD', 'PUT', 'PATCH', 'POST', 'DELETE'] });
+  app.register(pageRoutes, { appDir: deps.appDir });
+  app.register(tokenGuardRoutes, { token });
+  app.register(scheduleRoutes, { store, guarded });
+  app.register(settingsRoutes, { store, guarded, settingsStore: deps.settingsStore });
+  app.register(statusRoutes, { store, now });
+  app.register(eventRoutes, { store, guarded });
+  return app;
+}
