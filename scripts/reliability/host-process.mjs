@@ -58,11 +58,13 @@ function childrenOf(pid) {
 /**
  * Starts the host on `dataDir`. Options: `tty` (default true: pseudo-terminal, token read from the
  * edit link), `probeFile` (load the measuring probe), `stdout` ('closed' runs it with descriptor 1
- * closed), `env`, `nodeArgs`. Resolves once the host says its service listens (or, without a
- * terminal, once "/api/status" answers), rejects after `timeoutMs`.
+ * closed), `env`, `nodeArgs`, `wrap` (a command the host runs under, e.g. another user),
+ * `readyWhen` (a test of the output for "started"). Resolves once the host says its service listens
+ * (or, without a terminal, once "/api/status" answers), rejects after `timeoutMs`.
  */
 export async function startHost(dataDir, options = {}) {
   const { tty = true, probeFile, stdout = 'pipe', env = {}, nodeArgs = [], timeoutMs = 30_000, wrap = [] } = options;
+  const readyWhen = options.readyWhen ?? ((output) => output.includes(READY_LINE) && output.includes('?token='));
   const childEnv = { ...process.env, ...env };
   delete childEnv.DISPLAY;
   delete childEnv.WAYLAND_DISPLAY;
@@ -91,15 +93,16 @@ export async function startHost(dataDir, options = {}) {
       detached: true,
     });
   }
-  const host = new HostProcess(child, tty);
+  const host = new HostProcess(child, tty, readyWhen);
   await host.ready(timeoutMs);
   return host;
 }
 
 export class HostProcess {
-  constructor(child, tty) {
+  constructor(child, tty, readyWhen) {
     this.child = child;
     this.tty = tty;
+    this.readyWhen = readyWhen;
     this.output = '';
     this.token = null;
     this.exited = new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })));
@@ -121,12 +124,19 @@ export class HostProcess {
     return childrenOf(this.child.pid)[0] ?? null;
   }
 
+  get alive() {
+    const pid = this.pid;
+    return pid !== null && this.exitInfo === null && sessionOf(pid) !== null;
+  }
+
   async ready(timeoutMs) {
     const deadline = Date.now() + timeoutMs;
     while (Date.now() < deadline) {
+      // A launch that says what was waited for and then quits (a second instance) has started all the same.
+      if (this.tty && this.readyWhen(this.output) && (this.pid || this.exitInfo)) return;
       if (this.exitInfo)
         throw new Error(`host exited while starting (${JSON.stringify(this.exitInfo)}):\n${this.output}`);
-      if (this.tty ? this.output.includes(READY_LINE) && this.token && this.pid : await answers('/api/status')) return;
+      if (!this.tty && (await answers('/api/status'))) return;
       await sleep(50);
     }
     throw new Error(`host not ready after ${timeoutMs} ms:\n${this.output}`);
