@@ -1,18 +1,17 @@
 // Everything the desktop pages may ask of the host. Each request answers a plain record and
-// never throws into a page; the dispatcher lets a window reach only its own kind's requests.
+// never throws into a page; the shells' request gate lets a window reach only its own kind's requests.
 import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname } from 'node:path';
 import QRCode from 'qrcode';
-import {
-  type HostRequestName,
-  type HostRequests,
-  isAllowed,
-  type NetworkInfoAnswer,
-  type OperationAnswer,
-  type SchoolYearApplyAnswer,
-  type SchoolYearCheckAnswer,
-  type SoundEvent,
+import type {
+  HostRequestName,
+  HostRequests,
+  NetworkInfoAnswer,
+  OperationAnswer,
+  SchoolYearApplyAnswer,
+  SchoolYearCheckAnswer,
+  SoundEvent,
 } from '../shared/host-api.js';
 import { replaceDaySchedule } from '../shared/schedule-core.js';
 import { getLogPath, getSchedulePath, readScheduleData, writeScheduleData } from './data-store.js';
@@ -22,7 +21,6 @@ import type { RequestHandler, ShellWindow } from './shell/desktop-shell.js';
 export const WEB_MODE_GUARD_MS = 2000;
 export const BROWSER_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
-export const REFUSED_REQUEST = 'Ez a kérés ebből az ablakból nem engedélyezett.';
 
 type Rec = Record<string, unknown>;
 type Answerable<T> = T | Promise<T>;
@@ -281,18 +279,15 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
 }
 
 /**
- * The shell's one request handler: refuses what the sender's window kind may not ask, and turns
- * anything that still throws into an answer, so a page never sees an exception.
+ * The shell's one request handler (behind the shell's request gate, which has refused what the
+ * sender's window kind may not ask); anything that throws becomes an answer, so a page never sees
+ * an exception.
  */
 export function createRequestDispatcher(handlers: Handlers): RequestHandler {
-  return async (sender, request, args) => {
-    if (!isAllowed(sender.kind, request)) {
-      console.warn(`⚠️ Elutasított kérés: ${request} (${sender.kind} ablak)`);
-      return { success: false, error: REFUSED_REQUEST };
-    }
+  return async (_sender, request, args) => {
     try {
       const handler = handlers[request] as (...a: unknown[]) => unknown;
-      return await handler(...(Array.isArray(args) ? args : []));
+      return await handler(...args);
     } catch (error) {
       console.error(`❌ Kérés hiba (${request}):`, error);
       return { success: false, error: errorMessage(error) };
