@@ -7,6 +7,7 @@ import { join, resolve, sep } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type preHandlerHookHandler } from 'fastify';
+import { isRecord } from '../shared/is-record.js';
 import {
   getScheduleForDate,
   getStatus,
@@ -73,10 +74,6 @@ type Rec = Record<string, unknown>;
 interface Failure {
   success: false;
   error: string;
-}
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function failure(error: string): Failure {
