@@ -107,7 +107,7 @@ export const REQUEST_WINDOWS: { readonly [K in HostRequestName]: readonly Window
   saveDebugLog: ['settings'],
   appendDebugLog: ['main', 'settings'],
   generateQrCode: ['settings'],
-  getPeriods: ['settings'],
+  getPeriods: ['main', 'settings'],
   savePeriods: ['main', 'settings'],
   checkSchoolYearNow: ['settings'],
   applySchoolYearUpdate: ['settings'],
