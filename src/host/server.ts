@@ -156,16 +156,18 @@ export function avgBreakMinutes(schedule: readonly unknown[]): number {
   let count = 0;
   for (const day of WEEKDAYS) {
     const lessons = schedule.filter((e) => isRecord(e) && e.nap === day).sort(byOra) as Rec[];
-    for (let i = 1; i < lessons.length; i++) {
-      const end = toSeconds(lessons[i - 1].igTime);
-      const start = toSeconds(lessons[i].tolTime);
-      if (end === null || start === null) continue;
+    lessons.forEach((lesson, i) => {
+      const previous = lessons[i - 1];
+      if (previous === undefined) return;
+      const end = toSeconds(previous.igTime);
+      const start = toSeconds(lesson.tolTime);
+      if (end === null || start === null) return;
       const gap = (start - end) / 60;
       if (gap > 0) {
         sum += gap;
         count++;
       }
-    }
+    });
   }
   return count === 0 ? 0 : Math.round(sum / count);
 }
@@ -187,7 +189,7 @@ function eventMoment(event: unknown): number {
   const time = rawTime === undefined || rawTime === null || rawTime === '' ? '00:00' : rawTime;
   const clock = typeof time === 'string' ? TIME_RE.exec(time) : null;
   if (!date || !clock) return Number.NaN;
-  return new Date(+date[1], +date[2] - 1, +date[3], +clock[1], +clock[2]).getTime();
+  return new Date(Number(date[1]), Number(date[2]) - 1, Number(date[3]), Number(clock[1]), Number(clock[2])).getTime();
 }
 
 /** Events by date and time; equal moments keep their stored order, unreadable ones go last. */
