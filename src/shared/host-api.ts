@@ -184,7 +184,7 @@ export const HOST_REQUEST_TABLE: { readonly [K in HostRequestName]: RequestEntry
   saveDebugLog: { windows: ['settings'], parse: ([value]) => [text(value)] },
   appendDebugLog: { windows: ['main', 'settings'], parse: ([line]) => [text(line)] },
   generateQrCode: { windows: ['settings'], parse: ([value]) => [text(value)] },
-  getPeriods: { windows: ['settings'], parse: none },
+  getPeriods: { windows: ['main', 'settings'], parse: none },
   savePeriods: { windows: ['main', 'settings'], parse: ([periods]) => [list(periods)] },
   checkSchoolYearNow: { windows: ['settings'], parse: none },
   applySchoolYearUpdate: {

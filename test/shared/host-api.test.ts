@@ -25,7 +25,11 @@ describe('request arguments', () => {
     ['generateQrCode', [undefined], ['']],
     ['savePeriods', [[{ id: 'p' }]], [[{ id: 'p' }]]],
     ['savePeriods', [{ id: 'p' }], [[]]],
-    ['applySchoolYearUpdate', [{ data: { a: 1 }, label: '2025/2026', extra: 1 }], [{ data: { a: 1 }, label: '2025/2026' }]],
+    [
+      'applySchoolYearUpdate',
+      [{ data: { a: 1 }, label: '2025/2026', extra: 1 }],
+      [{ data: { a: 1 }, label: '2025/2026' }],
+    ],
     ['applySchoolYearUpdate', [null], [{ data: undefined, label: undefined }]],
     ['declineSchoolYearUpdate', [{ label: 3 }], [{ label: 3 }]],
     ['getNetworkInfo', [], [{ includeToken: true }]],

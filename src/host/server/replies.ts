@@ -80,7 +80,7 @@ function eventMoment(event: unknown): number {
   const time = rawTime === undefined || rawTime === null || rawTime === '' ? '00:00' : rawTime;
   const clock = typeof time === 'string' ? TIME_RE.exec(time) : null;
   if (!date || !clock) return Number.NaN;
-  return new Date(+date[1], +date[2] - 1, +date[3], +clock[1], +clock[2]).getTime();
+  return new Date(Number(date[1]), Number(date[2]) - 1, Number(date[3]), Number(clock[1]), Number(clock[2])).getTime();
 }
 
 /** Events by date and time; equal moments keep their stored order, unreadable ones go last. */

@@ -226,7 +226,7 @@ describe('write token', () => {
       ['POST', '/api/events'],
       ['PUT', '/api/events/1'],
       ['DELETE', '/api/events/1'],
-    ]) {
+    ] as const) {
       const res = await api(method, path, { day: 'Hétfő' }, { 'X-Write-Token': 'rossz' });
       expect(res, `${method} ${path}`).toEqual({ status: 403, body: { success: false, error: DENIED } });
     }
@@ -618,7 +618,7 @@ describe('events', () => {
   ])('notifyDayBefore %s stores %s', async (_label, extra, stored) => {
     const res = await api('POST', '/api/events', { name: 'x', date: '2025-03-03', ...extra });
     expect((res.body.event as Rec).notifyDayBefore).toBe(stored);
-    expect((readData().devEvents as Rec[])[0].notifyDayBefore).toBe(stored);
+    expect((readData().devEvents as Rec[])[0]?.notifyDayBefore).toBe(stored);
   });
 
   it('GET /api/events sorts by date and time without reordering the file', async () => {

@@ -47,7 +47,10 @@ describe('change bodies', () => {
   });
 
   it.each([
-    [{ day: 'Hétfő', schedule: [], other: 1 }, { day: 'Hétfő', schedule: [] }],
+    [
+      { day: 'Hétfő', schedule: [], other: 1 },
+      { day: 'Hétfő', schedule: [] },
+    ],
     [undefined, { day: undefined, schedule: undefined }],
     [[], null],
   ])('day schedule body %j is %j', (body, expected) => {
