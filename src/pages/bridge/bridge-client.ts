@@ -16,6 +16,7 @@ import {
   STORAGE_CHANNEL,
   WINDOW_HEADER,
 } from '../../shared/bridge-protocol.js';
+import { errorMessage } from '../../shared/error-message.js';
 import type { HostBridge } from './host-bridge.js';
 
 export interface BridgeIdentity {
@@ -87,7 +88,7 @@ export function createBridge(identity: BridgeIdentity, env: BridgeEnvironment): 
     try {
       await env.onInternal?.(channel, payload);
     } catch (err) {
-      error = err instanceof Error ? err.message : String(err);
+      error = errorMessage(err);
     }
     if (typeof ack !== 'number') return;
     const body: AckBody = { ack, error };

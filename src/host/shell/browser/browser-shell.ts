@@ -15,7 +15,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MEDIA_PREFIX } from '../../../shared/bridge-protocol.js';
-import { errorMessage } from '../../error-message.js';
+import { errorMessage } from '../../../shared/error-message.js';
 import { isInside } from '../../path-containment.js';
 import type {
   AppEvent,

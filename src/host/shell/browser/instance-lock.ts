@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { join, resolve } from 'node:path';
-import { errorMessage } from '../../error-message.js';
+import { errorMessage } from '../../../shared/error-message.js';
 
 const CONNECT_TIMEOUT_MS = 1000;
 
