@@ -1,5 +1,7 @@
 // The corridor display: polls the host's live status, moves the clock and the countdown locally between
 // answers, and says so on screen when its data has gone stale. Texts from the service are shown as plain text.
+
+import { errorMessage } from '../../shared/error-message.js';
 import {
   afterFailure,
   afterSuccess,
@@ -32,10 +34,6 @@ function element(id: string): HTMLElement {
   const found = document.getElementById(id);
   if (!found) throw new Error(`kiosk: missing element #${id}`);
   return found;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 class Kiosk {
@@ -77,7 +75,7 @@ class Kiosk {
       // The time-out covers the body too: a service may send the headers and then stall.
       outcome = readStatusReply(await response.json());
     } catch (err) {
-      outcome = errorText(abort.signal.aborted ? abort.signal.reason : err);
+      outcome = errorMessage(abort.signal.aborted ? abort.signal.reason : err);
     } finally {
       clearTimeout(timer);
     }

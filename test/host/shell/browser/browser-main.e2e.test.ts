@@ -8,9 +8,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { takeFixedPortTurn } from '../helpers/fixed-port.js';
+import { takeFixedPortTurn } from '../../../helpers/fixed-port.js';
 
-const REPO = join(import.meta.dirname, '..', '..');
+const REPO = join(import.meta.dirname, '..', '..', '..', '..');
 const HTTP_PORT = 3030;
 const BRIDGE_PORT = 3031;
 
