@@ -71,8 +71,8 @@ async function writeEverything(token: string | null, label: string) {
   };
 }
 
-function contents(dir: string) {
-  return [readFileSync(schedulePath(dir), 'utf8'), readFileSync(settingsPath(dir), 'utf8')];
+function contents(dir: string): { schedule: string; settings: string } {
+  return { schedule: readFileSync(schedulePath(dir), 'utf8'), settings: readFileSync(settingsPath(dir), 'utf8') };
 }
 
 /**
@@ -135,7 +135,7 @@ describe('power cut during a burst of API writes', () => {
     await api('POST', '/api/settings', { token: first.token, body: { reliabilityLabel: 'megmarad' } });
     await first.stop();
     const before = contents(dir);
-    writeFileSync(`${schedulePath(dir)}.tmp`, before[0].slice(0, 1000));
+    writeFileSync(`${schedulePath(dir)}.tmp`, before.schedule.slice(0, 1000));
     writeFileSync(`${settingsPath(dir)}.tmp`, '{"bgColor": "#0a');
     await host(dir);
     expect(tmpFilesIn(dir)).toEqual([]);
