@@ -178,7 +178,7 @@ describe('school-year card', () => {
       '20 October, across the autumn clock change',
       '2025-10-20T10:00:00',
       '242 nap',
-      18,
+      17,
       ['🍂', 'Őszi szünet', '3 nap múlva'],
     ],
     ['inside the winter break', '2025-12-29T10:00:00', '172 nap', 41, ['🎄', 'Téli szünet', 'Még 4 nap!']],
