@@ -7,11 +7,19 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { configureDataStore, resetDataStore } from '../../../src/host/data-store.js';
 import { buildServer } from '../../../src/host/server.js';
+import { lessons, onDays, TEMPLATE_TIMES } from '../../helpers/timetable.js';
 
 export const APP_DIR = resolve(import.meta.dirname, '..', '..', '..', 'dist', 'app');
 export const WRITE_TOKEN = '0123456789abcdef0123456789abcdef';
 
 type Rec = Record<string, unknown>;
+
+/** Monday 7 lessons, Tuesday to Thursday 6, Friday 5, each from 08:00 with the template's times. */
+export const WEEK = [
+  ...lessons('Hétfő', TEMPLATE_TIMES.slice(0, 7), 1),
+  ...onDays(['Kedd', 'Szerda', 'Csütörtök'], TEMPLATE_TIMES.slice(0, 6)).map((e) => ({ ...e, id: e.id + 10 })),
+  ...lessons('Péntek', TEMPLATE_TIMES.slice(0, 5), 40),
+];
 
 export interface WebHost {
   url: string;

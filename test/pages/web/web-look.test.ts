@@ -6,8 +6,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../helpers/browser.js';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
-import { lessons, onDays, TEMPLATE_TIMES } from '../../helpers/timetable.js';
-import { type OpenedPage, openWeb, startWebHost, type WebHost, WRITE_TOKEN } from './web-host.js';
+import { type OpenedPage, openWeb, startWebHost, WEEK, type WebHost, WRITE_TOKEN } from './web-host.js';
 
 const ARTIFACTS = resolve(import.meta.dirname, '..', '..', '..', 'test-artifacts');
 
@@ -23,11 +22,7 @@ beforeAll(async () => {
   host = await startWebHost();
   host.writeSettings({ ...SCHOOL_YEAR_2025_26, nationalHolidaysEnabled: true });
   host.writeData({
-    schedule: [
-      ...lessons('Hétfő', TEMPLATE_TIMES.slice(0, 7), 1),
-      ...onDays(['Kedd', 'Szerda', 'Csütörtök'], TEMPLATE_TIMES.slice(0, 6)).map((e) => ({ ...e, id: e.id + 10 })),
-      ...lessons('Péntek', TEMPLATE_TIMES.slice(0, 5), 40),
-    ],
+    schedule: WEEK,
     devEvents: [
       {
         id: 1,
