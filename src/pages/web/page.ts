@@ -1,6 +1,8 @@
 // The web mode page: reads the service's data once per load, computes the live state in the browser
 // every second, and lets a tab that holds the write token change the events. Only DOM work lives here;
 // every decision and text comes from the logic modules.
+import { isRecord } from '../../shared/is-record.js';
+import { Scheduler } from '../common/scheduler.js';
 import {
   deleteOutcome,
   type EventForm,
@@ -34,10 +36,6 @@ import { createApiFetch, NoWriteTokenError, settleWriteToken } from './write-tok
 
 type Rec = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function element<T extends HTMLElement = HTMLElement>(id: string): T {
   const found = document.getElementById(id);
   if (!found) throw new Error(`web: missing element #${id}`);
@@ -57,16 +55,6 @@ function setText(target: Element, value: string): void {
 
 function setStyle(target: HTMLElement | SVGElement, property: string, value: string): void {
   if (target.style.getPropertyValue(property) !== value) target.style.setProperty(property, value);
-}
-
-interface EngineGlobal {
-  getStatus(input: { schedule: unknown[]; settings: Rec; now: Date; periodEvents: unknown[] }): Rec;
-}
-
-/** Today's status from the shared engine, which the page loads before this script. */
-function engineStatus(schedule: Rec[], settings: Rec, now: Date): Rec {
-  const engine = (globalThis as unknown as { ScheduleCore?: EngineGlobal }).ScheduleCore;
-  return engine ? engine.getStatus({ schedule, settings, now, periodEvents: [] }) : {};
 }
 
 function tabStorage(): Storage | null {
@@ -91,7 +79,8 @@ class WebPage {
   private timetableFailed = false;
   private calendar = builtInCalendar();
   private colors = { ...DEFAULT_STATUS_COLORS };
-  private engineSettings: Rec = { ...INITIAL_ENGINE_SETTINGS };
+  /** Made at the first load; without a database its period list stays empty. */
+  private scheduler: Scheduler | null = null;
   private events: Rec[] = [];
   private firstLoadDone = false;
   private alignTimer: ReturnType<typeof setTimeout> | undefined;
@@ -131,7 +120,10 @@ class WebPage {
   private async loadAllData(): Promise<void> {
     const first = !this.firstLoadDone;
     this.firstLoadDone = true;
-    if (first) this.engineSettings = { ...this.engineSettings, debugMode: false };
+    if (first) {
+      this.scheduler = new Scheduler(null);
+      Scheduler.setSettings(INITIAL_ENGINE_SETTINGS);
+    }
     setText(element('date-line'), longDateOfMoment(new Date()));
     await this.loadSettings();
     await Promise.all([this.loadTimetable(), this.loadStats(), this.loadEvents()]);
@@ -150,7 +142,7 @@ class WebPage {
       const settings = body.settings;
       this.calendar = calendarFromSettings(this.calendar, settings);
       this.showDetails(settings);
-      this.engineSettings = { ...this.engineSettings, ...settings };
+      Scheduler.setSettings(settings);
       this.colors = statusColorsFrom(this.colors, settings);
     } catch (err) {
       console.error('Beállítások betöltése sikertelen:', err);
@@ -210,8 +202,11 @@ class WebPage {
     const now = new Date();
     setText(element('status-time'), clockHHMM(now));
     setText(element('ring-time'), clockHHMMSS(now));
-    const status = engineStatus(todaysEntries(this.timetable, now), this.engineSettings, now);
-    const view = statusCardView(status, this.colors);
+    const scheduler = this.scheduler;
+    if (!scheduler) return;
+    // No database: today's lessons are set here, by today's own weekday name, on every tick.
+    scheduler.currentSchedule = todaysEntries(this.timetable, now);
+    const view = statusCardView(scheduler.getCurrentStatus() as unknown as Rec, this.colors);
     const text = element('status-text');
     setText(text, view.text);
     setStyle(text, 'color', view.color);

@@ -1,12 +1,9 @@
 // Today's lessons as the web mode takes them: the entries whose day name is today's own weekday name
 // (so a Saturday finds Saturday entries only), sorted by lesson number, with their times read once.
+import { isRecord } from '../../shared/is-record.js';
 import { DAY_NAMES, toSeconds } from '../../shared/schedule-core.js';
 
 type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A lesson number as stored: a number, or a numeric text from a hand-edited file; else null. */
 export function lessonNumber(entry: Rec): number | null {

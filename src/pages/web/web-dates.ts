@@ -1,10 +1,10 @@
 // Calendar dates of the web mode: local "YYYY-MM-DD" texts, whole-day arithmetic that a daylight-saving
 // change cannot shift, and the Hungarian date forms the page shows.
-import { daysBetween, toDateStr } from '../../shared/schedule-core.js';
+import { daysBetween, readDate, addDays as shiftedDate, toDateStr } from '../../shared/calendar-date.js';
 
 /** The text itself when it is a real calendar date "YYYY-MM-DD", else null (empty, 30 February, junk). */
 export function realDate(value: unknown): string | null {
-  return typeof value === 'string' && daysBetween(value, value) === 0 ? value : null;
+  return typeof value === 'string' && readDate(value) !== null ? value : null;
 }
 
 /** Local noon of a date: formatting it can never fall into the neighbouring day. */
@@ -15,10 +15,9 @@ function noonOf(date: string): Date {
   return moment;
 }
 
+/** `date` must be a real date (see `realDate`). */
 export function addDays(date: string, days: number): string {
-  const moment = noonOf(date);
-  moment.setDate(moment.getDate() + days);
-  return toDateStr(moment);
+  return shiftedDate(date, days) ?? date;
 }
 
 /** The device's local calendar date. */

@@ -5,8 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import * as dataStore from '../../../src/host/data-store.js';
 import { configureDataStore, resetDataStore } from '../../../src/host/data-store.js';
-import { buildServer } from '../../../src/host/server.js';
+import { buildServer } from '../../../src/host/server/app.js';
 import { lessons, onDays, TEMPLATE_TIMES } from '../../helpers/timetable.js';
 
 export const APP_DIR = resolve(import.meta.dirname, '..', '..', '..', 'dist', 'app');
@@ -37,7 +38,12 @@ export async function startWebHost(): Promise<WebHost> {
   writeFileSync(schedulePath, JSON.stringify({ schedule: [], namedays: [], devEvents: [] }));
   writeFileSync(join(dataDir, 'settings.json'), '{}');
   configureDataStore({ userDataDir: dataDir, assetsDir: join(dataDir, 'no-assets') });
-  const app = buildServer({ appDir: APP_DIR, applyExternalSettings: () => true, token: WRITE_TOKEN });
+  const app = buildServer({
+    appDir: APP_DIR,
+    dataStore,
+    settingsStore: { applyExternalSettings: () => true },
+    token: WRITE_TOKEN,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {

@@ -194,7 +194,7 @@ describe('school-year card', () => {
       breakName: name,
     });
     expect(view.breakDays).toBe(days);
-    expect(view.inBreak).toBe(days.startsWith('Még'));
+    expect(view.inBreak).toBe(String(days).startsWith('Még'));
   });
 
   it('counts calendar days across the autumn clock change (25 October 2026)', () => {

@@ -78,12 +78,13 @@ async function card(page: Page) {
 describe('write token', () => {
   it('is kept on a reload of the same tab and absent in a new tab', async () => {
     const page = await open('2026-03-09T10:00:00', { query: `?token=${WRITE_TOKEN}` });
+    const { context } = opened as OpenedPage;
     await page.goto(`${host.url}/web`);
     await untilLoaded(page);
     expect(await page.evaluate(() => sessionStorage.getItem('tvl_write_token'))).toBe(WRITE_TOKEN);
 
-    const other = await opened!.context.newPage();
-    const tab: OpenedPage = { context: opened!.context, page: other, errors: [], dialogs: [] };
+    const other = await context.newPage();
+    const tab: OpenedPage = { context, page: other, errors: [], dialogs: [] };
     await watch(tab);
     await other.goto(`${host.url}/web`);
     await untilLoaded(other);
