@@ -1,10 +1,9 @@
 // The events card and its window in real Chromium against the real service: what a save and a delete
 // send with, without and with a wrong write token, and what the list shows.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../helpers/browser.js';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
-import { type OpenedPage, openWeb, startWebHost, WEEK, type WebHost, WRITE_TOKEN } from './web-host.js';
+import { openWeb, WEEK, WRITE_TOKEN, webSuite } from './web-host.js';
 
 const NO_TOKEN = 'Ehhez a művelethez az asztali alkalmazásból kapott link kell (a QR-kód vagy a Webes felület gomb).';
 const REFUSED =
@@ -15,41 +14,22 @@ const EVENTS = [
   { id: 5, name: 'Dolgozat', date: '2025-10-19', time: '09:00', type: 'exam', notifyDayBefore: true },
 ];
 
-let browser: Browser;
-let host: WebHost;
-let opened: OpenedPage | undefined;
+const suite = webSuite();
 let writes: string[];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  host = await startWebHost();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-
 beforeEach(() => {
-  host.writeSettings(SCHOOL_YEAR_2025_26);
-  host.writeData({ schedule: WEEK, devEvents: EVENTS });
-});
-
-afterEach(async () => {
-  if (!opened) return;
-  await opened.context.close();
-  expect(opened.errors).toEqual([]);
-  opened = undefined;
+  suite.host.writeSettings(SCHOOL_YEAR_2025_26);
+  suite.host.writeData({ schedule: WEEK, devEvents: EVENTS });
 });
 
 /** Monday 20 October 2025, before the autumn clock change. */
 async function open(query = `?token=${WRITE_TOKEN}`): Promise<Page> {
-  opened = await openWeb(browser, host, { time: new Date('2025-10-20T10:00:00'), query });
+  suite.opened = await openWeb(suite.browser, suite.host, { time: new Date('2025-10-20T10:00:00'), query });
   writes = [];
-  opened.page.on('request', (request) => {
+  suite.opened.page.on('request', (request) => {
     if (request.method() !== 'GET') writes.push(`${request.method()} ${new URL(request.url()).pathname}`);
   });
-  return opened.page;
+  return suite.opened.page;
 }
 
 const rows = (page: Page) =>
@@ -68,11 +48,11 @@ async function fill(page: Page, fields: { name?: string; date?: string; time?: s
 }
 
 async function nextDialog(page: Page, action: () => Promise<void>): Promise<string> {
-  const before = opened?.dialogs.length ?? 0;
+  const before = suite.opened?.dialogs.length ?? 0;
   await action();
-  await expect.poll(() => opened?.dialogs.length).toBeGreaterThan(before);
+  await expect.poll(() => suite.opened?.dialogs.length).toBeGreaterThan(before);
   await page.waitForTimeout(50);
-  return opened?.dialogs.at(-1) ?? '';
+  return suite.opened?.dialogs.at(-1) ?? '';
 }
 
 const modalOpen = (page: Page) => page.$eval('#event-modal', (el) => !(el as HTMLElement).hidden);
@@ -87,7 +67,7 @@ describe('events list', () => {
   });
 
   it('shows markup in a name literally', async () => {
-    host.writeData({
+    suite.host.writeData({
       devEvents: [{ id: 1, name: '<img src=x onerror="window.injected=1"><b>vastag</b>', date: '2025-10-20' }],
     });
     const page = await open();
@@ -121,7 +101,7 @@ describe('event window', () => {
     await page.click('#event-save');
     await expect.poll(() => modalOpen(page)).toBe(false);
     expect(writes).toEqual(['POST /api/events']);
-    expect(host.events().at(-1)).toEqual({
+    expect(suite.host.events().at(-1)).toEqual({
       id: 6,
       name: 'Témazáró',
       date: '2025-10-21',
@@ -143,7 +123,7 @@ describe('event window', () => {
     await page.click('#event-save');
     await expect.poll(() => modalOpen(page)).toBe(false);
     expect(writes).toEqual(['PUT /api/events/3']);
-    expect(host.events()[0]).toEqual({ ...EVENTS[0], name: 'Őszi kirándulás', time: '' });
+    expect(suite.host.events()[0]).toEqual({ ...EVENTS[0], name: 'Őszi kirándulás', time: '' });
     expect((await rows(page))[1]).toEqual({ name: 'Őszi kirándulás', when: '14 nap • 2025-11-03' });
   });
 
@@ -154,7 +134,7 @@ describe('event window', () => {
     );
     await expect.poll(() => rows(page)).toHaveLength(1);
     expect(writes).toEqual(['DELETE /api/events/5']);
-    expect(host.events().map((e) => e.id)).toEqual([3]);
+    expect(suite.host.events().map((e) => e.id)).toEqual([3]);
   });
 
   it('without the token: the link message on save and on delete, nothing sent, the form as it was', async () => {
@@ -167,10 +147,10 @@ describe('event window', () => {
     await page.click('#event-cancel');
     await nextDialog(page, () => page.click('.event-row:nth-child(1) button[aria-label="Törlés"]'));
     await expect
-      .poll(() => opened?.dialogs)
+      .poll(() => suite.opened?.dialogs)
       .toEqual([NO_TOKEN, 'Biztosan törölni szeretnéd ezt az eseményt?', NO_TOKEN]);
     expect(writes).toEqual([]);
-    expect(host.events()).toEqual(EVENTS);
+    expect(suite.host.events()).toEqual(EVENTS);
   });
 
   it("with a wrong token: the service's refusal in the save and delete messages, the list unchanged", async () => {
@@ -181,8 +161,8 @@ describe('event window', () => {
     expect(await modalOpen(page)).toBe(true);
     await page.click('#event-cancel');
     await nextDialog(page, () => page.click('.event-row:nth-child(1) button[aria-label="Törlés"]'));
-    await expect.poll(() => opened?.dialogs.at(-1)).toBe(`Törlési hiba: ${REFUSED}`);
-    expect(host.events()).toEqual(EVENTS);
+    await expect.poll(() => suite.opened?.dialogs.at(-1)).toBe(`Törlési hiba: ${REFUSED}`);
+    expect(suite.host.events()).toEqual(EVENTS);
     expect(await rows(page)).toHaveLength(2);
   });
 });

@@ -5,9 +5,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import * as dataStore from '../../../src/host/data-store.js';
 import { configureDataStore, resetDataStore } from '../../../src/host/data-store.js';
 import { buildServer } from '../../../src/host/server/app.js';
+import { launchBrowser } from '../../helpers/browser.js';
 import { lessons, onDays, TEMPLATE_TIMES } from '../../helpers/timetable.js';
 
 export const APP_DIR = resolve(import.meta.dirname, '..', '..', '..', 'dist', 'app');
@@ -108,4 +110,32 @@ export async function untilLoaded(page: Page): Promise<void> {
       document.getElementById('event-list')?.textContent !== 'Betöltés...' &&
       document.getElementById('status-text')?.textContent !== 'Betöltés...',
   );
+}
+
+export interface WebSuite {
+  browser: Browser;
+  host: WebHost;
+  /** The page the current test opened; closed after the test, which fails on any page error. */
+  opened: OpenedPage | undefined;
+}
+
+/** One browser and one service for a test file, and the clean-up after each test. */
+export function webSuite(): WebSuite {
+  const suite = { opened: undefined } as WebSuite;
+  beforeAll(async () => {
+    suite.browser = await launchBrowser();
+    suite.host = await startWebHost();
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.host?.close();
+  });
+  afterEach(async () => {
+    const opened = suite.opened;
+    if (!opened) return;
+    suite.opened = undefined;
+    await opened.context.close();
+    expect(opened.errors).toEqual([]);
+  });
+  return suite;
 }

@@ -2,26 +2,20 @@
 // service. The screenshots are kept under test-artifacts/ for people to look at.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../helpers/browser.js';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
-import { type OpenedPage, openWeb, startWebHost, WEEK, type WebHost, WRITE_TOKEN } from './web-host.js';
+import { openWeb, WEEK, WRITE_TOKEN, webSuite } from './web-host.js';
 
 const ARTIFACTS = resolve(import.meta.dirname, '..', '..', '..', 'test-artifacts');
 
 /** Tuesday 10 March 2026, 08:50:20: the break after lesson 1. */
 const TUESDAY_BREAK = new Date('2026-03-10T08:50:20+01:00');
 
-let browser: Browser;
-let host: WebHost;
-let opened: OpenedPage | undefined;
+const suite = webSuite();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  host = await startWebHost();
-  host.writeSettings({ ...SCHOOL_YEAR_2025_26, nationalHolidaysEnabled: true });
-  host.writeData({
+beforeAll(() => {
+  suite.host.writeSettings({ ...SCHOOL_YEAR_2025_26, nationalHolidaysEnabled: true });
+  suite.host.writeData({
     schedule: WEEK,
     devEvents: [
       {
@@ -37,24 +31,17 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-
-afterEach(async () => {
-  await opened?.context.close();
-  expect(opened?.errors).toEqual([]);
-  opened = undefined;
-});
-
 describe.each([
   ['phone', { width: 360, height: 740 }],
   ['desktop', { width: 1280, height: 800 }],
 ])('web mode on a %s', (name, viewport) => {
   it('fits the width (only the week table may scroll sideways), has big enough touch targets, and is kept as a screenshot', async () => {
-    opened = await openWeb(browser, host, { time: TUESDAY_BREAK, viewport, query: `?token=${WRITE_TOKEN}` });
-    const { page } = opened;
+    suite.opened = await openWeb(suite.browser, suite.host, {
+      time: TUESDAY_BREAK,
+      viewport,
+      query: `?token=${WRITE_TOKEN}`,
+    });
+    const { page } = suite.opened;
     await page.clock.runFor(1000);
     mkdirSync(ARTIFACTS, { recursive: true });
     await page.screenshot({ path: join(ARTIFACTS, `web-${name}.png`), fullPage: true });

@@ -1,53 +1,24 @@
 // The web mode in real headless Chromium against the real service: the write token, the live card and
 // the ring, the week table and the school-year card, moved by the page's fixed clock.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../helpers/browser.js';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
 import { lessons, TEMPLATE_TIMES } from '../../helpers/timetable.js';
-import {
-  type OpenedPage,
-  openWeb,
-  startWebHost,
-  untilLoaded,
-  WEEK,
-  type WebHost,
-  WRITE_TOKEN,
-  watch,
-} from './web-host.js';
+import { type OpenedPage, openWeb, untilLoaded, WEEK, WRITE_TOKEN, watch, webSuite } from './web-host.js';
 
 const SETTINGS = { ...SCHOOL_YEAR_2025_26, nationalHolidaysEnabled: true };
 const C = 2 * Math.PI * 85;
 
-let browser: Browser;
-let host: WebHost;
-let opened: OpenedPage | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  host = await startWebHost();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
+const suite = webSuite();
 
 beforeEach(() => {
-  host.writeSettings(SETTINGS);
-  host.writeData({ schedule: WEEK, devEvents: [] });
-});
-
-afterEach(async () => {
-  if (!opened) return;
-  await opened.context.close();
-  expect(opened.errors).toEqual([]);
-  opened = undefined;
+  suite.host.writeSettings(SETTINGS);
+  suite.host.writeData({ schedule: WEEK, devEvents: [] });
 });
 
 async function open(local: string, options: { query?: string } = {}): Promise<Page> {
-  opened = await openWeb(browser, host, { time: new Date(local), ...options });
-  return opened.page;
+  suite.opened = await openWeb(suite.browser, suite.host, { time: new Date(local), ...options });
+  return suite.opened.page;
 }
 
 const text = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)?.textContent ?? '', id);
@@ -78,22 +49,22 @@ async function card(page: Page) {
 describe('write token', () => {
   it('is kept on a reload of the same tab and absent in a new tab', async () => {
     const page = await open('2026-03-09T10:00:00', { query: `?token=${WRITE_TOKEN}` });
-    const { context } = opened as OpenedPage;
-    await page.goto(`${host.url}/web`);
+    const { context } = suite.opened as OpenedPage;
+    await page.goto(`${suite.host.url}/web`);
     await untilLoaded(page);
     expect(await page.evaluate(() => sessionStorage.getItem('tvl_write_token'))).toBe(WRITE_TOKEN);
 
     const other = await context.newPage();
     const tab: OpenedPage = { context, page: other, errors: [], dialogs: [] };
     await watch(tab);
-    await other.goto(`${host.url}/web`);
+    await other.goto(`${suite.host.url}/web`);
     await untilLoaded(other);
     expect(await other.evaluate(() => sessionStorage.getItem('tvl_write_token'))).toBeNull();
     expect(tab.errors).toEqual([]);
   });
 
   it('reaches the page with no referrer policy other than no-referrer', async () => {
-    const response = await fetch(`${host.url}/web?token=${WRITE_TOKEN}`);
+    const response = await fetch(`${suite.host.url}/web?token=${WRITE_TOKEN}`);
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
   });
 });
@@ -128,8 +99,8 @@ describe('live status card and ring', () => {
   });
 
   it('the ring and the card move on with the clock, aligned to whole seconds', async () => {
-    opened = await openWeb(browser, host, { time: new Date('2026-03-09T08:15:30.400') });
-    const { page } = opened;
+    suite.opened = await openWeb(suite.browser, suite.host, { time: new Date('2026-03-09T08:15:30.400') });
+    const { page } = suite.opened;
     await page.clock.runFor(600);
     expect((await card(page)).detail).toBe('Hátra van: 29:29');
     await page.clock.runFor(3000);
@@ -141,7 +112,7 @@ describe('live status card and ring', () => {
   });
 
   it('with lessons 1, 2 and 4 the gap before lesson 4 shows "Még nincs tanítás"', async () => {
-    host.writeData({
+    suite.host.writeData({
       schedule: [
         ...lessons('Szerda', TEMPLATE_TIMES.slice(0, 2)),
         { id: 9, nap: 'Szerda', ora: 4, tolTime: '10:50', igTime: '11:35' },
@@ -158,14 +129,14 @@ describe('live status card and ring', () => {
   });
 
   it('on a Saturday with Saturday teaching the ring says "Hétvége" and the card has no lesson', async () => {
-    host.writeSettings({ ...SETTINGS, saturdayEnabled: true, colorNoclass: '#123456' });
+    suite.host.writeSettings({ ...SETTINGS, saturdayEnabled: true, colorNoclass: '#123456' });
     const page = await open('2026-03-14T08:15:30');
     expect(await ring(page)).toMatchObject({ countdown: '--:--', label: 'Hétvége' });
     expect(await card(page)).toMatchObject({ text: 'Nincs tanítás', detail: '', color: 'rgb(18, 52, 86)' });
   });
 
   it('debug mode moves only the card to the debug moment; the ring and the clocks keep the real time', async () => {
-    host.writeSettings({ ...SETTINGS, debugMode: true });
+    suite.host.writeSettings({ ...SETTINGS, debugMode: true });
     const page = await open('2026-03-11T08:15:30');
     expect(await card(page)).toMatchObject({ time: '08:15', text: '🎓 3. óra van', detail: 'Hátra van: 25:00' });
     await page.clock.runFor(5000);
@@ -224,14 +195,14 @@ describe('week table and school-year card', () => {
   });
 
   it('counts calendar days to the next break across the autumn clock change', async () => {
-    host.writeSettings({ ...SETTINGS, vacFallStart: '2025-11-03', vacFallEnd: '2025-11-07' });
+    suite.host.writeSettings({ ...SETTINGS, vacFallStart: '2025-11-03', vacFallEnd: '2025-11-07' });
     const page = await open('2025-10-20T10:00:00');
     expect(await text(page, 'sy-break-days')).toBe('14 nap múlva');
     expect(await text(page, 'info-fall-range')).toBe('nov. 3. - nov. 7.');
   });
 
   it('a settings date that is not a real date counts as not set: no "Invalid Date", no "NaN"', async () => {
-    host.writeSettings({
+    suite.host.writeSettings({
       schoolYearStart: 'nem dátum',
       schoolYearEnd: '',
       vacWinterStart: '2025-02-30',
