@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname } from 'node:path';
 import QRCode from 'qrcode';
+import { errorMessage } from '../shared/error-message.js';
 import {
   type HostRequestArgs,
   type HostRequestName,
@@ -16,7 +17,6 @@ import {
 } from '../shared/host-api.js';
 import { type PeriodRecord, replaceDaySchedule } from '../shared/schedule-core.js';
 import { getLogPath, getSchedulePath, readScheduleData, writeScheduleData } from './data-store.js';
-import { errorMessage } from './error-message.js';
 import type { RequestHandler, ShellWindow } from './shell/desktop-shell.js';
 
 export const WEB_MODE_GUARD_MS = 2000;

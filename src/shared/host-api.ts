@@ -1,6 +1,7 @@
 // The one table of requests a page may make of the host and of pushes the host sends to pages.
 // Host (request handlers), Electron preloads and the browser-shell bridge all read it, so a
 // request cannot exist on one side only, and each window kind reaches exactly its own requests.
+import { isRecord } from './is-record.js';
 
 /** The kinds of window the host opens. */
 export type WindowKind = 'main' | 'settings' | 'popup' | 'sound';
@@ -135,10 +136,6 @@ interface RequestEntry<K extends HostRequestName> {
   readonly parse: (args: readonly unknown[]) => HostRequestArgs[K];
 }
 
-function isRecordValue(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A text as given; nothing (`undefined`, `null`) is the empty text, anything else its `String` form. */
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -169,7 +166,7 @@ export const HOST_REQUEST_TABLE: { readonly [K in HostRequestName]: RequestEntry
   reloadMainWindow: { windows: ['settings'], parse: none },
   showNotification: { windows: ['main'], parse: ([title, body]) => [text(title), text(body)] },
   showPopupAlert: { windows: ['main'], parse: ([title, body]) => [text(title), text(body)] },
-  saveSettings: { windows: ['settings'], parse: ([partial]) => [isRecordValue(partial) ? partial : null] },
+  saveSettings: { windows: ['settings'], parse: ([partial]) => [isRecord(partial) ? partial : null] },
   getSettings: { windows: ['main', 'settings'], parse: none },
   saveDaySchedule: {
     windows: ['settings'],

@@ -1,14 +1,12 @@
 // The pure part of the service's replies: statistics, event order, new event records.
+
+import { isRecord } from '../../shared/is-record.js';
 import { toSeconds } from '../../shared/schedule-core.js';
 import type { NewEventFields } from './request-bodies.js';
 
 const WEEKDAYS = ['Hétfő', 'Kedd', 'Szerda', 'Csütörtök', 'Péntek'] as const;
 
 type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A missing or non-numeric `ora` counts as 0, as everywhere in the timetable. */
 function oraOf(entry: unknown): number {

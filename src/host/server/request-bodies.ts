@@ -1,11 +1,8 @@
 // The request bodies of the write routes, read into typed values. A body that is no record where
 // one is expected is `null` (the route answers 400); everything else is taken as sent.
+import { isRecord } from '../../shared/is-record.js';
 
 type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A record with the write token taken out; an absent body is the empty record. */
 function changesOf(body: unknown): Rec | null {

@@ -1,7 +1,7 @@
 // The timetable: read whole or by day, one day replaced, and the weekly statistics.
 import type { FastifyPluginCallback } from 'fastify';
+import { errorMessage } from '../../shared/error-message.js';
 import { replaceDaySchedule } from '../../shared/schedule-core.js';
-import { errorMessage } from '../error-message.js';
 import { daySchedule, statsOf } from './replies.js';
 import { parseDaySchedule } from './request-bodies.js';
 import type { DataRouteOptions } from './route-options.js';

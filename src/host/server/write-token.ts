@@ -2,16 +2,13 @@
 // can still read but no longer write. Compared in constant time.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest, preHandlerHookHandler } from 'fastify';
+import { isRecord } from '../../shared/is-record.js';
 import { failure, MESSAGES } from './texts.js';
 
 const WRITE_TOKEN = randomBytes(16).toString('hex');
 
 export function getWriteToken(): string {
   return WRITE_TOKEN;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function tokenMatches(candidate: unknown, token: string): boolean {

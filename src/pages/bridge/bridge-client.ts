@@ -2,6 +2,8 @@
 // script first in its head and opens the page with "#secret=…&win=<id>" in its address; the
 // fragment never reaches a server log, and each call carries the two values in headers, which a
 // page of another origin can neither read nor send to us.
+
+import { errorMessage } from '../../shared/error-message.js';
 import type { HostBridge } from './host-bridge.js';
 
 /** Header names shared with the shell's bridge server. */
@@ -79,7 +81,7 @@ export function createBridge(identity: BridgeIdentity, env: BridgeEnvironment): 
     try {
       await env.onInternal?.(channel, payload);
     } catch (err) {
-      error = err instanceof Error ? err.message : String(err);
+      error = errorMessage(err);
     }
     if (typeof ack !== 'number') return;
     await env

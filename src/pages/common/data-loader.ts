@@ -1,9 +1,11 @@
 // Fills the page-side timetable and name-day stores from the host's timetable data file (or, in an
 // ordinary browser, from the data template): on the first start, when a store is empty, and on a
 // forced reload. It never throws: the caller learns the outcome and the page goes on.
+
+import { isRecord } from '../../shared/is-record.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import type { DatabaseManager, StoreName } from './database-manager.js';
-import { hostBridge, isRecord, scheduleCore } from './page-globals.js';
+import { hostBridge, scheduleCore } from './page-globals.js';
 import { normaliseEntries, spreadOneDayTemplate } from './timetable-import.js';
 
 type Rec = Record<string, unknown>;

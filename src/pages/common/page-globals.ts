@@ -35,11 +35,3 @@ export function hostBridge(): HostBridge | null {
   const host = globals().tolvarinHost;
   return host && typeof host.request === 'function' && typeof host.on === 'function' ? host : null;
 }
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -2,9 +2,11 @@
 // the timetable data file's `periods` its mirror. The mirror is written only after an edit, or
 // again when an earlier write failed, never on a plain start: a start must not overwrite the
 // file's periods without anything having been changed.
+
+import { isRecord } from '../../shared/is-record.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import type { DatabaseManager } from './database-manager.js';
-import { hostBridge, isRecord, schoolYearImport } from './page-globals.js';
+import { hostBridge, schoolYearImport } from './page-globals.js';
 
 type Rec = Record<string, unknown>;
 

@@ -26,6 +26,7 @@ import { type AddressInfo, connect, createServer as createNetServer, type Server
 import { homedir } from 'node:os';
 import { delimiter, dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { errorMessage } from '../../../shared/error-message.js';
 import { isAllowed, PUSH_WINDOWS } from '../../../shared/host-api.js';
 import type {
   AppEvent,
@@ -218,10 +219,6 @@ function isFile(file: string): boolean {
 function isUnder(root: string, file: string): boolean {
   const rel = relative(root, file);
   return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 const BRIDGE_TAG = '<script src="/__bridge/client.js"></script>';
@@ -641,7 +638,7 @@ export class BrowserShell implements DesktopShell {
         return 'held';
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') return 'in-use';
-        console.warn(`⚠️ Az egypéldányos zár nem hozható létre: ${messageOf(err)}`);
+        console.warn(`⚠️ Az egypéldányos zár nem hozható létre: ${errorMessage(err)}`);
         return 'failed';
       }
     };
@@ -737,7 +734,7 @@ export class BrowserShell implements DesktopShell {
       // Nothing is ever said on the debugging pipe; it only ties the browser's life to ours.
       for (const fd of [3, 4]) (child.stdio[fd] as NodeJS.ReadableStream | null)?.on('error', () => {});
       (child.stdio[4] as NodeJS.ReadableStream | null)?.resume();
-      child.on('error', (err) => console.error(`❌ A böngésző nem indult el (${win.kind}): ${messageOf(err)}`));
+      child.on('error', (err) => console.error(`❌ A böngésző nem indult el (${win.kind}): ${errorMessage(err)}`));
       child.on('exit', () => {
         if (surface.process !== child) return;
         // The user closed the app window, or the hidden browser ended: the window is gone.
@@ -833,7 +830,7 @@ export class BrowserShell implements DesktopShell {
     if (!opener) return `Nincs fájlkezelő, a mappa: ${path}`;
     return new Promise<string>((done) => {
       const child = spawn(opener.command, [...opener.args, path], { stdio: 'ignore', detached: true });
-      child.once('error', (err) => done(messageOf(err)));
+      child.once('error', (err) => done(errorMessage(err)));
       child.once('spawn', () => {
         child.unref();
         done('');
