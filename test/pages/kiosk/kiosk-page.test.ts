@@ -176,7 +176,8 @@ async function openKiosk({ baseUrl = service.url, deviceTime = T0, reducedMotion
     if (msg.type() === 'warning') warnings.push(msg.text());
     if (msg.type() === 'error') consoleErrors.push(msg.text());
   });
-  await page.clock.install({ time: deviceTime });
+  // Installed a little earlier, so that a slow machine cannot have run past the pause point already.
+  await page.clock.install({ time: deviceTime - 5000 });
   await page.clock.pauseAt(deviceTime);
   await page.goto(`${baseUrl}/kiosk`);
 }
