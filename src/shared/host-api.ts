@@ -57,6 +57,8 @@ export interface HostRequests {
   setAutostart(enabled: boolean): boolean;
   getAutostartStatus(): boolean;
   openManual(): void;
+  /** Opens the official gazette's search for the school-year decree in the default browser. */
+  openGazetteSearch(): void;
   fetchIcs(url: string): OperationAnswer;
   fetchHtml(url: string): OperationAnswer;
   saveDebugLog(text: string): OperationAnswer;
@@ -102,6 +104,7 @@ export const REQUEST_WINDOWS: { readonly [K in HostRequestName]: readonly Window
   setAutostart: ['settings'],
   getAutostartStatus: ['settings'],
   openManual: ['settings'],
+  openGazetteSearch: ['settings'],
   fetchIcs: ['settings'],
   fetchHtml: ['settings'],
   saveDebugLog: ['settings'],
