@@ -8,8 +8,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configureBellEngine, resetBellEngine, startNotificationTimer } from '../../dist/host/bell-engine.js';
+import * as dataStore from '../../dist/host/data-store.js';
 import { configureDataStore, readScheduleData, resetDataStore } from '../../dist/host/data-store.js';
-import { buildServer } from '../../dist/host/server.js';
+import { buildServer } from '../../dist/host/server/app.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const BOUNDARIES = 3;
@@ -84,7 +85,11 @@ export default async function run() {
 
     const idle = await measure('idle', BOUNDARIES);
 
-    const app = buildServer({ appDir: join(dir, 'app'), applyExternalSettings: () => true });
+    const app = buildServer({
+      appDir: join(dir, 'app'),
+      dataStore,
+      settingsStore: { applyExternalSettings: () => true },
+    });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address();
     const load = spawn(

@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import * as dataStore from '../../dist/host/data-store.js';
 import { configureDataStore, resetDataStore } from '../../dist/host/data-store.js';
-import { buildServer } from '../../dist/host/server.js';
+import { buildServer } from '../../dist/host/server/app.js';
 
 const WINDOW_MS = 30_000;
 const WARM_UP_MS = 3000;
@@ -50,7 +51,7 @@ export default async function bench() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvarin-kiosk-bench-'));
   writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ debugMode: true }));
   configureDataStore({ userDataDir: dataDir, assetsDir: join(APP_DIR, 'assets') });
-  const app = buildServer({ appDir: APP_DIR, applyExternalSettings: () => true });
+  const app = buildServer({ appDir: APP_DIR, dataStore, settingsStore: { applyExternalSettings: () => true } });
   let statusRequests = 0;
   app.addHook('onRequest', async (request) => {
     if (request.url === '/api/status') statusRequests++;

@@ -8,8 +8,9 @@ import { dirname, join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import * as dataStore from '../../dist/host/data-store.js';
 import { configureDataStore, readScheduleData, readSettings, resetDataStore } from '../../dist/host/data-store.js';
-import { buildServer } from '../../dist/host/server.js';
+import { buildServer } from '../../dist/host/server/app.js';
 import { getScheduleForDate, getStatus } from '../../dist/shared/schedule-core.js';
 import { SCHOOL_YEAR_SETTINGS } from './fixtures.mjs';
 
@@ -85,7 +86,8 @@ export default async function bench() {
 
   const app = buildServer({
     appDir: join(root, 'dist', 'app'),
-    applyExternalSettings: () => true,
+    dataStore,
+    settingsStore: { applyExternalSettings: () => true },
     now: () => NOW,
     token: 'bench',
   });

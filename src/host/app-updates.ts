@@ -5,6 +5,8 @@
 //
 // Written against the subset of electron-updater's `autoUpdater` it uses, so it runs with a fake
 // in tests and with no updater at all in the browser shell.
+
+import { errorMessage } from '../shared/error-message.js';
 import type { OperationAnswer } from '../shared/host-api.js';
 import type { MessageBoxOptions, ShellWindow } from './shell/desktop-shell.js';
 
@@ -56,23 +58,9 @@ const NETWORK_CODES = ['ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'ECONNREFUSED', 'E
 /** Chromium's network errors, as Electron's `net` reports them (offline is net::ERR_INTERNET_DISCONNECTED). */
 const WEB_ENGINE_NETWORK_ERROR = /net::ERR_|ERR_INTERNET_DISCONNECTED/;
 
-function messageOf(err: unknown): string {
-  if (err !== null && typeof err === 'object') {
-    const message = (err as { message?: unknown }).message;
-    if (typeof message === 'string') return message;
-  }
-  if (err === null || err === undefined) return '';
-  return String(err);
-}
-
-/** The error's own text for the user: its message, else its text. */
-function errorText(err: unknown): string {
-  return messageOf(err) || (err === null || err === undefined ? '' : String(err));
-}
-
 /** A friendly text for the everyday update failures, or null when the details should be shown. */
 export function describeUpdateError(err: unknown): string | null {
-  const message = messageOf(err);
+  const message = errorMessage(err);
   if (message.includes('Cannot find channel') || message.includes('404')) return TEXTS.noRelease;
   if (NETWORK_CODES.some((code) => message.includes(code)) || WEB_ENGINE_NETWORK_ERROR.test(message)) {
     return TEXTS.unreachable;
@@ -83,7 +71,7 @@ export function describeUpdateError(err: unknown): string | null {
 /** The update service's configuration file is missing, or some file was not found. */
 function isMissingConfig(err: unknown): boolean {
   const code = err !== null && typeof err === 'object' ? (err as { code?: unknown }).code : undefined;
-  return code === 'ENOENT' || messageOf(err).includes('ENOENT');
+  return code === 'ENOENT' || errorMessage(err).includes('ENOENT');
 }
 
 let deps: AppUpdatesDeps | null = null;
@@ -190,7 +178,7 @@ function onError(err: unknown): void {
   }
   const friendly = describeUpdateError(err);
   if (!manualCheck) {
-    console.log('ℹ️ Frissítés ellenőrzés sikertelen (csendes):', friendly ?? messageOf(err));
+    console.log('ℹ️ Frissítés ellenőrzés sikertelen (csendes):', friendly ?? errorMessage(err));
     return;
   }
   manualCheck = false;
@@ -201,7 +189,7 @@ function onError(err: unknown): void {
       type: 'error',
       title: 'Frissítési hiba',
       message: 'Hiba történt a frissítés közben.',
-      detail: errorText(err),
+      detail: errorMessage(err),
       buttons: ['OK'],
     });
   }
@@ -257,7 +245,7 @@ function runAutomaticCheck(): void {
     pending = Promise.reject(err);
   }
   pending.catch((err: unknown) => {
-    console.log('Frissítés ellenőrzés sikertelen (normális dev módban):', messageOf(err));
+    console.log('Frissítés ellenőrzés sikertelen (normális dev módban):', errorMessage(err));
   });
 }
 
@@ -272,6 +260,6 @@ export async function checkForUpdatesManually(): Promise<OperationAnswer> {
   } catch (err) {
     // The message box comes from the error event, not from here.
     console.error('Frissítés ellenőrzési hiba:', err);
-    return { success: false, error: describeUpdateError(err) ?? errorText(err) };
+    return { success: false, error: describeUpdateError(err) ?? errorMessage(err) };
   }
 }

@@ -2,6 +2,7 @@
 // and an error nobody caught goes into the debug log instead of ending the process.
 import { appendFileSync, closeSync, fsyncSync, openSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { inspect } from 'node:util';
+import { errorMessage } from '../shared/error-message.js';
 import type { OperationAnswer } from '../shared/host-api.js';
 import { getLogPath } from './data-store.js';
 
@@ -56,7 +57,7 @@ export function install(options: CrashGuardOptions = {}): () => void {
   const streamListeners = streams.map(([name, stream]) => {
     const listener = (err: unknown) => {
       if (isBrokenPipe(err)) outputBroken = true;
-      else appendLine(`[${name}] stream hiba: ${messageOf(err)}`);
+      else appendLine(`[${name}] stream hiba: ${errorMessage(err)}`);
     };
     stream.on('error', listener);
     return () => stream.off('error', listener);
@@ -72,7 +73,7 @@ export function install(options: CrashGuardOptions = {}): () => void {
         original.apply(con, args);
       } catch (err) {
         if (isBrokenPipe(err)) outputBroken = true;
-        else appendLine(`console.${method} hiba: ${messageOf(err)}`);
+        else appendLine(`console.${method} hiba: ${errorMessage(err)}`);
       }
     };
   }
@@ -117,7 +118,7 @@ export function appendDebugLog(text: unknown, path?: string): OperationAnswer {
     appendFileSync(target, formatLine(asText(text)), 'utf8');
     return { success: true, path: target };
   } catch (err) {
-    return { success: false, error: messageOf(err) };
+    return { success: false, error: errorMessage(err) };
   }
 }
 
@@ -138,7 +139,7 @@ export function saveDebugLog(text: unknown, path?: string): OperationAnswer {
     return { success: true, path: target };
   } catch (err) {
     if (tmp) removeQuietly(tmp);
-    return { success: false, error: messageOf(err) };
+    return { success: false, error: errorMessage(err) };
   }
 }
 
@@ -160,11 +161,6 @@ function stackOf(err: unknown): string {
   if (err instanceof Error) return err.stack ?? String(err);
   if (typeof err === 'string') return err;
   return inspect(err);
-}
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === 'string' ? err : inspect(err);
 }
 
 function asText(value: unknown): string {

@@ -1,22 +1,21 @@
 // Everything the desktop pages may ask of the host. Each request answers a plain record and
-// never throws into a page; the dispatcher lets a window reach only its own kind's requests.
+// never throws into a page; the shells' request gate lets a window reach only its own kind's requests.
 import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname } from 'node:path';
 import QRCode from 'qrcode';
+import { errorMessage } from '../shared/error-message.js';
 import {
+  type HostRequestArgs,
   type HostRequestName,
-  type HostRequests,
-  isAllowed,
   type NetworkInfoAnswer,
   type OperationAnswer,
+  parseRequestArgs,
   type SchoolYearApplyAnswer,
   type SchoolYearCheckAnswer,
-  type SoundEvent,
 } from '../shared/host-api.js';
-import { replaceDaySchedule } from '../shared/schedule-core.js';
+import { type PeriodRecord, replaceDaySchedule } from '../shared/schedule-core.js';
 import { getLogPath, getSchedulePath, readScheduleData, writeScheduleData } from './data-store.js';
-import { errorMessage } from './error-message.js';
 import type { RequestHandler, ShellWindow } from './shell/desktop-shell.js';
 
 export const WEB_MODE_GUARD_MS = 2000;
@@ -24,7 +23,6 @@ export const WEB_MODE_GUARD_MS = 2000;
 export const GAZETTE_SEARCH_URL = `https://magyarkozlony.hu/kereses?q=${encodeURIComponent('tanév rendje')}`;
 export const BROWSER_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
-export const REFUSED_REQUEST = 'Ez a kérés ebből az ablakból nem engedélyezett.';
 
 type Rec = Record<string, unknown>;
 type Answerable<T> = T | Promise<T>;
@@ -70,7 +68,8 @@ export interface HostRequestDeps {
   now?: () => number;
 }
 
-type Handlers = { [K in HostRequestName]: (...args: never[]) => unknown };
+/** One handler per request, receiving the arguments as the request's parser read them. */
+export type Handlers = { [K in HostRequestName]: (...args: HostRequestArgs[K]) => unknown };
 
 function sortedByOra(entries: Rec[]): Rec[] {
   return [...entries].sort((a, b) => (Number(a.ora) || 0) - (Number(b.ora) || 0));
@@ -107,7 +106,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
   const webModeUrl = () => `http://localhost:${deps.port}/web?token=${deps.getWriteToken()}`;
   const manualUrl = () => `http://localhost:${deps.port}/assets/manual.html`;
 
-  const handlers: { [K in HostRequestName]: (...args: Parameters<HostRequests[K]>) => unknown } = {
+  return {
     closeMainWindow: () => {
       deps.closeMainWindow();
     },
@@ -122,13 +121,13 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
     },
 
     openSettings: (tab) => {
-      deps.openSettingsWindow(typeof tab === 'string' && tab ? tab : undefined);
+      deps.openSettingsWindow(tab);
     },
 
     getDaySchedule: (day) => {
       try {
         const schedule = readScheduleData().schedule as Rec[];
-        return sortedByOra(schedule.filter((entry) => entry && entry.nap === day));
+        return day === null ? [] : sortedByOra(schedule.filter((entry) => entry && entry.nap === day));
       } catch (error) {
         console.error('Error loading schedule:', error);
         return [];
@@ -147,10 +146,10 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
     },
 
     showNotification: (title, body) => {
-      deps.showNotification(String(title ?? ''), String(body ?? ''));
+      deps.showNotification(title, body);
     },
 
-    showPopupAlert: (title, body) => deps.showPopupAlert(String(title ?? ''), String(body ?? '')),
+    showPopupAlert: (title, body) => deps.showPopupAlert(title, body),
 
     saveSettings: (partial) => deps.settings.save(partial),
 
@@ -182,7 +181,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
       return { success: true, url };
     },
 
-    setAutostart: (enabled) => deps.settings.setAutostart(enabled === true),
+    setAutostart: (enabled) => deps.settings.setAutostart(enabled),
 
     getAutostartStatus: () => deps.settings.autostartStatus(),
 
@@ -197,7 +196,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
     fetchIcs: async (url) => {
       console.log('Fetching ICS from:', url);
       try {
-        return { success: true, data: await deps.fetchText(String(url)) };
+        return { success: true, data: await deps.fetchText(url) };
       } catch (error) {
         console.error('ICS fetch error:', errorMessage(error));
         return { success: false, error: errorMessage(error) };
@@ -207,7 +206,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
     fetchHtml: async (url) => {
       console.log('Fetching HTML from:', url);
       try {
-        const data = await deps.fetchText(String(url), { 'User-Agent': BROWSER_USER_AGENT });
+        const data = await deps.fetchText(url, { 'User-Agent': BROWSER_USER_AGENT });
         console.log('Fetch success. Length:', data.length);
         return { success: true, data };
       } catch (error) {
@@ -222,7 +221,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
 
     generateQrCode: async (text) => {
       try {
-        return { success: true, data: await QRCode.toDataURL(String(text ?? '')) };
+        return { success: true, data: await QRCode.toDataURL(text) };
       } catch (error) {
         console.error('QR Generation error:', error);
         return { success: false, error: errorMessage(error) };
@@ -237,12 +236,12 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
     savePeriods: (periods) => {
       try {
         const data = readScheduleData();
-        const list = Array.isArray(periods) ? periods : [];
-        data.periods = list as never;
+        // Stored as the page sent them: the page-side period rules read them back.
+        data.periods = [...periods] as PeriodRecord[];
         if (!writeScheduleData(data, 'tanév időszakok')) {
           return { success: false, error: 'Az időszakok mentése nem sikerült.' };
         }
-        return { success: true, count: list.length };
+        return { success: true, count: periods.length };
       } catch (error) {
         return { success: false, error: errorMessage(error) };
       }
@@ -259,10 +258,8 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
 
     checkOwnSourceNow: () => deps.schoolYear.checkOwnSourceNow(),
 
-    getNetworkInfo: (options) => {
-      const includeToken = !(options && typeof options === 'object' && options.includeToken === false);
-      return buildNetworkInfo(deps.port, deps.getWriteToken(), (deps.interfaces ?? networkInterfaces)(), includeToken);
-    },
+    getNetworkInfo: ({ includeToken }) =>
+      buildNetworkInfo(deps.port, deps.getWriteToken(), (deps.interfaces ?? networkInterfaces)(), includeToken),
 
     openLogFolder: () => {
       const logPath = getLogPath();
@@ -271,7 +268,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
       return { success: true, path: logPath };
     },
 
-    playTestSound: (event) => deps.sound.playTest((event as SoundEvent | undefined) ?? 'lessonStart'),
+    playTestSound: (event) => deps.sound.playTest(event),
 
     listBuiltinSounds: () => deps.sound.listBuiltin(),
 
@@ -283,22 +280,22 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
       deps.sound.reportError(text);
     },
   };
-  return handlers as unknown as Handlers;
+}
+
+function answer<K extends HostRequestName>(handlers: Handlers, request: K, args: unknown): unknown {
+  const handler: (...parsed: HostRequestArgs[K]) => unknown = handlers[request];
+  return handler(...parseRequestArgs(request, args));
 }
 
 /**
- * The shell's one request handler: refuses what the sender's window kind may not ask, and turns
- * anything that still throws into an answer, so a page never sees an exception.
+ * The shell's one request handler (behind the shell's request gate, which has refused what the
+ * sender's window kind may not ask); anything that throws becomes an answer, so a page never sees
+ * an exception.
  */
 export function createRequestDispatcher(handlers: Handlers): RequestHandler {
-  return async (sender, request, args) => {
-    if (!isAllowed(sender.kind, request)) {
-      console.warn(`⚠️ Elutasított kérés: ${request} (${sender.kind} ablak)`);
-      return { success: false, error: REFUSED_REQUEST };
-    }
+  return async (_sender, request, args) => {
     try {
-      const handler = handlers[request] as (...a: unknown[]) => unknown;
-      return await handler(...(Array.isArray(args) ? args : []));
+      return await answer(handlers, request, args);
     } catch (error) {
       console.error(`❌ Kérés hiba (${request}):`, error);
       return { success: false, error: errorMessage(error) };

@@ -21,6 +21,7 @@ import {
   startNotificationTimer,
 } from './bell-engine.js';
 import { appendDebugLog, type CrashGuardOptions, install as installCrashGuard, saveDebugLog } from './crash-guard.js';
+import * as dataStore from './data-store.js';
 import { configureDataStore, getLogPath, onScheduleChanged, readScheduleData } from './data-store.js';
 import { createHostRequests, createRequestDispatcher } from './host-requests.js';
 import { closePopupAlert, showPopupAlert } from './popup-alert.js';
@@ -33,8 +34,11 @@ import {
   start as startSchoolYearUpdater,
   stop as stopSchoolYearUpdater,
 } from './school-year-updater.js';
-import { getWriteToken, PORT, startServer, stopServer } from './server.js';
+import { buildServer } from './server/app.js';
+import { PORT, type RunningServer, startServer } from './server/listen.js';
+import { getWriteToken } from './server/write-token.js';
 import {
+  applyExternalSettings,
   flushSettings,
   getAutostartStatus,
   getSettings,
@@ -223,7 +227,8 @@ export class TolvarinHost {
   tray: ShellTray | null = null;
   quitting = false;
   lockHeld = false;
-  serverStarted = false;
+  /** The web service once started; it tells when it listens. */
+  webService: RunningServer | null = null;
   /** Resolves once the start-up sequence ran (true) or the process quit instead (false). */
   readonly started: Promise<boolean>;
 
@@ -280,9 +285,7 @@ export class TolvarinHost {
     shell.on('before-quit', () => {
       this.quitting = true;
     });
-    shell.on('will-quit', () => {
-      void this.cleanUp();
-    });
+    shell.setQuitCleanup(() => this.cleanUp());
   }
 
   private requestDeps(): Parameters<typeof createHostRequests>[0] {
@@ -344,8 +347,15 @@ export class TolvarinHost {
       return false;
     }
     // 2.
-    startServer(shell.appDir, this.port);
-    this.serverStarted = true;
+    this.webService = startServer(
+      buildServer({
+        appDir: shell.appDir,
+        dataStore,
+        settingsStore: { applyExternalSettings },
+        token: getWriteToken(),
+      }),
+      this.port,
+    );
     console.log(`Web server started on port ${this.port}`);
     // 3. – 5.
     this.createWindow();
@@ -657,9 +667,10 @@ export class TolvarinHost {
     flushSettings();
     cancelAutomaticCheck();
     let serverStopped: Promise<void> = Promise.resolve();
-    if (this.serverStarted) {
-      this.serverStarted = false;
-      serverStopped = stopServer().catch((err: unknown) => console.error('❌ Webszerver leállítási hiba:', err));
+    if (this.webService) {
+      const service = this.webService;
+      this.webService = null;
+      serverStopped = service.stop().catch((err: unknown) => console.error('❌ Webszerver leállítási hiba:', err));
       console.log('Web server stopped');
     }
     destroySoundPlayer();

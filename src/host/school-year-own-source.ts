@@ -1,9 +1,11 @@
 // Follows a small JSON file that the school publishes on its own web host. The data is the school's
 // own, so a believable new edition is applied silently and at once, in any month; nothing here is
 // shared with the public-source updater (its own timers, its own state).
+
+import { errorMessage } from '../shared/error-message.js';
+import { isRecord } from '../shared/is-record.js';
 import { toDateStr } from '../shared/schedule-core.js';
 import { type ChangeRecord, diff, extract, label as labelOf, validate } from '../shared/school-year.js';
-import { errorMessage } from './error-message.js';
 
 type Settings = Record<string, unknown>;
 
@@ -45,10 +47,6 @@ function log(text: string): void {
 
 function warn(text: string): void {
   console.warn(`${LOG_PREFIX} ${text}`);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** The host's file download for the feed: the guarded download with the application's own user agent. */

@@ -2,6 +2,7 @@
 // writes a found year by itself: the user accepts or declines in the settings window, and only then
 // are the settings written. At most one automatic download a day, none while the stored year runs.
 
+import { errorMessage } from '../shared/error-message.js';
 import { forSchoolYear, type HolidayRecord } from '../shared/hungarian-holidays.js';
 import { toDateStr } from '../shared/schedule-core.js';
 import {
@@ -16,7 +17,6 @@ import {
   validate,
 } from '../shared/school-year.js';
 import { parseSchoolYearText } from '../shared/school-year-import.js';
-import { errorMessage } from './error-message.js';
 
 type Settings = Record<string, unknown>;
 

@@ -2,6 +2,7 @@
 // moment it needs a value, and every change is written back through the data store: at once for
 // deliberate saves, debounced for bursts (window moves, tray check boxes).
 import { existsSync } from 'node:fs';
+import { isRecord } from '../shared/is-record.js';
 import { getSettingsPath, readJson, readSettings, writeSettings } from './data-store.js';
 import type { DesktopShell } from './shell/desktop-shell.js';
 
@@ -248,8 +249,4 @@ function writeFile(record: SettingsRecord): boolean {
 function setCurrent(record: SettingsRecord): void {
   for (const key of Object.keys(current)) delete current[key];
   Object.assign(current, record);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

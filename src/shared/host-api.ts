@@ -1,6 +1,7 @@
 // The one table of requests a page may make of the host and of pushes the host sends to pages.
 // Host (request handlers), Electron preloads and the browser-shell bridge all read it, so a
 // request cannot exist on one side only, and each window kind reaches exactly its own requests.
+import { isRecord } from './is-record.js';
 
 /** The kinds of window the host opens. */
 export type WindowKind = 'main' | 'settings' | 'popup' | 'sound';
@@ -85,48 +86,137 @@ export interface HostRequests {
 export type HostRequestName = keyof HostRequests;
 
 /**
- * Which window kinds may make each request. The clock face and the settings window get what
+ * What each request's handler receives: the page's arguments read into typed values. Reading takes
+ * what a page sends as it would be taken anyway (a missing text is the empty text, anything but
+ * `true` switches autostart off, ...); it refuses nothing.
+ */
+export interface HostRequestArgs extends Record<HostRequestName, unknown[]> {
+  closeMainWindow: [];
+  getInitialData: [];
+  openSettings: [tab: string | undefined];
+  /** `null` when the page sent no text: no entry has such a day. */
+  getDaySchedule: [day: string | null];
+  reloadMainWindow: [];
+  showNotification: [title: string, body: string];
+  showPopupAlert: [title: string, body: string];
+  /** `null` when the page sent no record: the settings store refuses it. */
+  saveSettings: [partial: Rec | null];
+  getSettings: [];
+  /** A day that is not a text is the blank day, which the timetable rules refuse. */
+  saveDaySchedule: [entries: readonly unknown[], day: string];
+  openWebMode: [];
+  setAutostart: [enabled: boolean];
+  getAutostartStatus: [];
+  openManual: [];
+  openGazetteSearch: [];
+  fetchIcs: [url: string];
+  fetchHtml: [url: string];
+  saveDebugLog: [text: string];
+  appendDebugLog: [line: string];
+  generateQrCode: [text: string];
+  getPeriods: [];
+  /** Period records are stored as sent. */
+  savePeriods: [periods: readonly unknown[]];
+  checkSchoolYearNow: [];
+  /** The school-year record and its label, checked by the updater. */
+  applySchoolYearUpdate: [update: { data: unknown; label: unknown }];
+  declineSchoolYearUpdate: [update: { label: unknown }];
+  getNationalHolidays: [];
+  checkOwnSourceNow: [];
+  getNetworkInfo: [options: { includeToken: boolean }];
+  /** The event name; the sound player plays the lesson-start sound for a name it does not know. */
+  playTestSound: [event: string];
+  listBuiltinSounds: [];
+  pickSoundFile: [];
+  checkForAppUpdates: [];
+  soundError: [message: string];
+}
+
+interface RequestEntry<K extends HostRequestName> {
+  /** The window kinds that may make the request. */
+  readonly windows: readonly WindowKind[];
+  /** Reads the arguments as the page sent them. */
+  readonly parse: (args: readonly unknown[]) => HostRequestArgs[K];
+}
+
+/** A text as given; nothing (`undefined`, `null`) is the empty text, anything else its `String` form. */
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function list(value: unknown): readonly unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** A field of any object (lists included, as property access reads them); nothing otherwise. */
+function field(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null ? (value as Rec)[key] : undefined;
+}
+
+const none = (): [] => [];
+
+/**
+ * Each request's window kinds and argument reader. The clock face and the settings window get what
  * they use; the requests no page uses today go to the settings window, the user's administration
  * surface; the manual update check goes to none. The pop-up reaches nothing.
  */
-export const REQUEST_WINDOWS: { readonly [K in HostRequestName]: readonly WindowKind[] } = {
-  closeMainWindow: ['main'],
-  getInitialData: ['main'],
-  openSettings: ['main'],
-  getDaySchedule: ['settings'],
-  reloadMainWindow: ['settings'],
-  showNotification: ['main'],
-  showPopupAlert: ['main'],
-  saveSettings: ['settings'],
-  getSettings: ['main', 'settings'],
-  saveDaySchedule: ['settings'],
-  openWebMode: ['main', 'settings'],
-  setAutostart: ['settings'],
-  getAutostartStatus: ['settings'],
-  openManual: ['settings'],
-  openGazetteSearch: ['settings'],
-  fetchIcs: ['settings'],
-  fetchHtml: ['settings'],
-  saveDebugLog: ['settings'],
-  appendDebugLog: ['main', 'settings'],
-  generateQrCode: ['settings'],
-  getPeriods: ['settings'],
-  savePeriods: ['main', 'settings'],
-  checkSchoolYearNow: ['settings'],
-  applySchoolYearUpdate: ['settings'],
-  declineSchoolYearUpdate: ['settings'],
-  getNationalHolidays: ['settings'],
-  checkOwnSourceNow: ['settings'],
-  getNetworkInfo: ['settings'],
-  openLogFolder: ['settings'],
-  playTestSound: ['settings'],
-  listBuiltinSounds: ['settings'],
-  pickSoundFile: ['settings'],
-  checkForAppUpdates: [],
-  soundError: ['sound'],
+export const HOST_REQUEST_TABLE: { readonly [K in HostRequestName]: RequestEntry<K> } = {
+  closeMainWindow: { windows: ['main'], parse: none },
+  getInitialData: { windows: ['main'], parse: none },
+  openSettings: { windows: ['main'], parse: ([tab]) => [typeof tab === 'string' && tab !== '' ? tab : undefined] },
+  getDaySchedule: { windows: ['settings'], parse: ([day]) => [typeof day === 'string' ? day : null] },
+  reloadMainWindow: { windows: ['settings'], parse: none },
+  showNotification: { windows: ['main'], parse: ([title, body]) => [text(title), text(body)] },
+  showPopupAlert: { windows: ['main'], parse: ([title, body]) => [text(title), text(body)] },
+  saveSettings: { windows: ['settings'], parse: ([partial]) => [isRecord(partial) ? partial : null] },
+  getSettings: { windows: ['main', 'settings'], parse: none },
+  saveDaySchedule: {
+    windows: ['settings'],
+    parse: ([entries, day]) => [list(entries), typeof day === 'string' ? day : ''],
+  },
+  openWebMode: { windows: ['main', 'settings'], parse: none },
+  setAutostart: { windows: ['settings'], parse: ([enabled]) => [enabled === true] },
+  getAutostartStatus: { windows: ['settings'], parse: none },
+  openManual: { windows: ['settings'], parse: none },
+  openGazetteSearch: { windows: ['settings'], parse: none },
+  fetchIcs: { windows: ['settings'], parse: ([url]) => [String(url)] },
+  fetchHtml: { windows: ['settings'], parse: ([url]) => [String(url)] },
+  saveDebugLog: { windows: ['settings'], parse: ([value]) => [text(value)] },
+  appendDebugLog: { windows: ['main', 'settings'], parse: ([line]) => [text(line)] },
+  generateQrCode: { windows: ['settings'], parse: ([value]) => [text(value)] },
+  getPeriods: { windows: ['main', 'settings'], parse: none },
+  savePeriods: { windows: ['main', 'settings'], parse: ([periods]) => [list(periods)] },
+  checkSchoolYearNow: { windows: ['settings'], parse: none },
+  applySchoolYearUpdate: {
+    windows: ['settings'],
+    parse: ([update]) => [{ data: field(update, 'data'), label: field(update, 'label') }],
+  },
+  declineSchoolYearUpdate: { windows: ['settings'], parse: ([update]) => [{ label: field(update, 'label') }] },
+  getNationalHolidays: { windows: ['settings'], parse: none },
+  checkOwnSourceNow: { windows: ['settings'], parse: none },
+  getNetworkInfo: {
+    windows: ['settings'],
+    parse: ([options]) => [{ includeToken: field(options, 'includeToken') !== false }],
+  },
+  openLogFolder: { windows: ['settings'], parse: none },
+  playTestSound: {
+    windows: ['settings'],
+    parse: ([event]) => [typeof event === 'string' && event !== '' ? event : 'lessonStart'],
+  },
+  listBuiltinSounds: { windows: ['settings'], parse: none },
+  pickSoundFile: { windows: ['settings'], parse: none },
+  checkForAppUpdates: { windows: [], parse: none },
+  soundError: { windows: ['sound'], parse: ([message]) => [text(message)] },
 };
 
-export const HOST_REQUEST_NAMES = Object.keys(REQUEST_WINDOWS) as HostRequestName[];
+/** The request's arguments as its handler receives them; what is not a list counts as no arguments. */
+export function parseRequestArgs<K extends HostRequestName>(request: K, args: unknown): HostRequestArgs[K] {
+  const entry: RequestEntry<K> = HOST_REQUEST_TABLE[request];
+  return entry.parse(Array.isArray(args) ? args : []);
+}
+
+export const HOST_REQUEST_NAMES = Object.keys(HOST_REQUEST_TABLE) as HostRequestName[];
 
 /** Pushes from the host to a page, with their payloads. */
 export interface HostPushes {
@@ -149,12 +239,12 @@ export const PUSH_WINDOWS: { readonly [K in HostPushName]: readonly WindowKind[]
 
 /** The requests a window kind may make, in table order. */
 export function requestsFor(kind: WindowKind): HostRequestName[] {
-  return HOST_REQUEST_NAMES.filter((name) => REQUEST_WINDOWS[name].includes(kind));
+  return HOST_REQUEST_NAMES.filter((name) => HOST_REQUEST_TABLE[name].windows.includes(kind));
 }
 
 export function isAllowed(kind: string, request: string): request is HostRequestName {
   return (
-    Object.hasOwn(REQUEST_WINDOWS, request) &&
-    (REQUEST_WINDOWS[request as HostRequestName] as readonly string[]).includes(kind)
+    Object.hasOwn(HOST_REQUEST_TABLE, request) &&
+    (HOST_REQUEST_TABLE[request as HostRequestName].windows as readonly string[]).includes(kind)
   );
 }

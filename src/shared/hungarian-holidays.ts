@@ -1,6 +1,7 @@
 // Hungarian public holidays (munkaszüneti napok), computed from the calendar: fixed dates plus the
 // days that follow Easter. Transferred working days and bridging days are not here; they come from
 // the school's own `holidays` list or from term periods.
+import { formatDate, shiftDate } from './calendar-date.js';
 
 /** One public holiday: local date "YYYY-MM-DD" and its Hungarian name. */
 export interface HolidayRecord {
@@ -13,49 +14,6 @@ export interface EasterRecord {
   year: number;
   month: number;
   day: number;
-}
-
-function pad2(n: number): string {
-  return n >= 0 && n < 10 ? `0${n}` : `${n}`;
-}
-
-function pad4(n: number): string {
-  return n < 0 ? `-${String(-n).padStart(4, '0')}` : String(n).padStart(4, '0');
-}
-
-function ymd(year: number, month: number, day: number): string {
-  return `${pad4(year)}-${pad2(month)}-${pad2(day)}`;
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month !== 2) return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-}
-
-// Plain calendar arithmetic: no time of day is involved, so a daylight-saving change cannot move
-// the result onto the neighbouring day, and no Date (slow local-time conversions) is needed for a
-// lookup that runs on every display refresh.
-function addDays(year: number, month: number, day: number, days: number): string {
-  let y = year;
-  let m = month;
-  let d = day + days;
-  while (d < 1) {
-    m -= 1;
-    if (m < 1) {
-      m = 12;
-      y -= 1;
-    }
-    d += daysInMonth(y, m);
-  }
-  while (d > daysInMonth(y, m)) {
-    d -= daysInMonth(y, m);
-    m += 1;
-    if (m > 12) {
-      m = 1;
-      y += 1;
-    }
-  }
-  return ymd(y, m, d);
 }
 
 /** Whole-number year from a number or numeric text; NaN for anything else. */
@@ -100,17 +58,17 @@ export function forYear(year: number): HolidayRecord[] {
   // Already in date order for every year: Good Friday is 20 March at the earliest, Easter Monday
   // 26 April at the latest, Whit Monday between 11 May and 14 June.
   return [
-    { date: ymd(y, 1, 1), name: 'Újév' },
-    { date: ymd(y, 3, 15), name: 'Nemzeti ünnep' },
-    { date: addDays(y, month, day, -2), name: 'Nagypéntek' },
-    { date: addDays(y, month, day, 1), name: 'Húsvéthétfő' },
-    { date: ymd(y, 5, 1), name: 'A munka ünnepe' },
-    { date: addDays(y, month, day, 50), name: 'Pünkösdhétfő' },
-    { date: ymd(y, 8, 20), name: 'Az államalapítás ünnepe' },
-    { date: ymd(y, 10, 23), name: 'Nemzeti ünnep' },
-    { date: ymd(y, 11, 1), name: 'Mindenszentek' },
-    { date: ymd(y, 12, 25), name: 'Karácsony' },
-    { date: ymd(y, 12, 26), name: 'Karácsony másnapja' },
+    { date: formatDate(y, 1, 1), name: 'Újév' },
+    { date: formatDate(y, 3, 15), name: 'Nemzeti ünnep' },
+    { date: shiftDate(y, month, day, -2), name: 'Nagypéntek' },
+    { date: shiftDate(y, month, day, 1), name: 'Húsvéthétfő' },
+    { date: formatDate(y, 5, 1), name: 'A munka ünnepe' },
+    { date: shiftDate(y, month, day, 50), name: 'Pünkösdhétfő' },
+    { date: formatDate(y, 8, 20), name: 'Az államalapítás ünnepe' },
+    { date: formatDate(y, 10, 23), name: 'Nemzeti ünnep' },
+    { date: formatDate(y, 11, 1), name: 'Mindenszentek' },
+    { date: formatDate(y, 12, 25), name: 'Karácsony' },
+    { date: formatDate(y, 12, 26), name: 'Karácsony másnapja' },
   ];
 }
 

@@ -1,7 +1,11 @@
 // The bell logic shared by the host and every page: from today's entries, the settings and a moment
 // it tells what is going on now. Pure: no clock except the moment passed in (or, for getStatus
 // without one, the current time), and nothing here throws on bad data.
+import { daysBetween, pad2, toDateStr } from './calendar-date.js';
 import { lookup } from './hungarian-holidays.js';
+import { isRecord } from './is-record.js';
+
+export { daysBetween, toDateStr };
 
 /** One lesson of the stored timetable. */
 export interface TimetableEntry {
@@ -111,13 +115,8 @@ export const DEBUG_SECONDS = 36900;
 
 const MISSING_DAY = 'Nincs nap megadva a mentéshez!';
 const NO_COUNT = '--:--';
-const DAY_MS = 86_400_000;
 
 type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function listOf(value: unknown): readonly unknown[] {
   return Array.isArray(value) ? value : [];
@@ -163,20 +162,9 @@ function validMoment(value: unknown): Date | null {
   return value instanceof Date ? value : new Date(t);
 }
 
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : `${n}`;
-}
-
 function isAdvanced(settings: Rec): boolean {
   const mode = settings.schoolYearMode;
   return mode !== undefined && mode !== null && mode !== '' && mode !== 'simple';
-}
-
-/** Local calendar date "YYYY-MM-DD" of a moment (never the UTC date); empty text for a non-moment. */
-export function toDateStr(moment: Date): string {
-  const d = validMoment(moment);
-  if (!d) return '';
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
 
 function readsAsNumber(part: string): number | null {
@@ -209,32 +197,6 @@ export function formatTime(seconds: number): string {
   const m = Math.floor((total % 3600) / 60);
   const s = total % 60;
   return h > 0 ? `${pad2(h)}:${pad2(m)}:${pad2(s)}` : `${pad2(m)}:${pad2(s)}`;
-}
-
-function localMidnight(date: unknown): number {
-  if (typeof date !== 'string') return Number.NaN;
-  const m = /^(-?\d+)-(\d{2})-(\d{2})$/.exec(date);
-  if (!m) return Number.NaN;
-  const y = Number(m[1]);
-  const mo = Number(m[2]);
-  const day = Number(m[3]);
-  // setFullYear: the constructor would read years 0–99 as 1900–1999.
-  const d = new Date(2000, 0, 1, 0, 0, 0, 0);
-  d.setFullYear(y, mo - 1, day);
-  // A date that rolled over (30 February) is not a real date.
-  if (d.getFullYear() !== y || d.getMonth() !== mo - 1 || d.getDate() !== day) return Number.NaN;
-  return d.getTime();
-}
-
-/**
- * Whole days from `from` to `to` (negative when `to` is earlier). Rounding absorbs the 23- and
- * 25-hour days of a daylight-saving change. NaN when either text is not a real date.
- */
-export function daysBetween(from: string, to: string): number {
-  const a = localMidnight(from);
-  const b = localMidnight(to);
-  if (Number.isNaN(a) || Number.isNaN(b)) return Number.NaN;
-  return Math.round((b - a) / DAY_MS);
 }
 
 /** Which day's timetable applies at `moment`, or null when there is no teaching that day. */

@@ -68,9 +68,13 @@ function localNoon(year: number, month: number, day: number): Date | null {
   return d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day ? d : null;
 }
 
-function monthNameDate(year: string | number, monthName: string, day: string | number): string | null {
-  const month = MONTH_NUMBER.get(monthName.toLowerCase());
-  if (month === undefined) return null;
+function monthNameDate(
+  year: string | undefined,
+  monthName: string | undefined,
+  day: string | undefined,
+): string | null {
+  const month = MONTH_NUMBER.get((monthName ?? '').toLowerCase());
+  if (month === undefined || year === undefined || day === undefined) return null;
   return `${year}-${pad2(month)}-${pad2(Number(day))}`;
 }
 
@@ -146,7 +150,7 @@ const ENTITY = /&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|([A-Za-z][A-Za-z0-9]{1,31
 function decodeEntities(text: string): string {
   if (!text.includes('&')) return text;
   return text.replace(ENTITY, (whole, dec: string | undefined, hex: string | undefined, name: string | undefined) => {
-    if (name !== undefined) return Object.hasOwn(NAMED_ENTITIES, name) ? NAMED_ENTITIES[name] : whole;
+    if (name !== undefined) return (Object.hasOwn(NAMED_ENTITIES, name) ? NAMED_ENTITIES[name] : undefined) ?? whole;
     const code = dec !== undefined ? Number.parseInt(dec, 10) : Number.parseInt(hex ?? '', 16);
     if (code < 1 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return whole;
     return String.fromCodePoint(code);
@@ -276,10 +280,10 @@ function unfoldLines(text: string): string[] {
       parts.push(line.slice(1));
       continue;
     }
-    if (parts.length > 0) lines.push(parts.length === 1 ? parts[0] : parts.join(''));
+    if (parts.length > 0) lines.push(parts.join(''));
     parts = [line];
   }
-  if (parts.length > 0) lines.push(parts.length === 1 ? parts[0] : parts.join(''));
+  if (parts.length > 0) lines.push(parts.join(''));
   return lines;
 }
 
@@ -405,16 +409,16 @@ function firstAtOrAfter(sorted: readonly number[], from: number): number {
   let hi = sorted.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (sorted[mid] < from) lo = mid + 1;
+    if ((sorted[mid] ?? Number.POSITIVE_INFINITY) < from) lo = mid + 1;
     else hi = mid;
   }
-  return lo < sorted.length ? sorted[lo] : Number.POSITIVE_INFINITY;
+  return sorted[lo] ?? Number.POSITIVE_INFINITY;
 }
 
 function datesInWindow(window: string): DateMatch[] {
   const found: DateMatch[] = [];
   for (const m of window.matchAll(TEXTUAL_DATE)) {
-    const month = MONTH_NUMBER.get(m[2]) ?? 0;
+    const month = MONTH_NUMBER.get(m[2] ?? '') ?? 0;
     found.push({
       index: m.index,
       kind: 'text',
@@ -502,8 +506,9 @@ export function parseWeb(htmlContent: unknown, options?: ParseOptions): WebParse
         if (keyword.includes('első') || keyword.includes('kezdete')) name = 'Tanév kezdete';
         else if (keyword.includes('utolsó') || keyword.includes('vége')) name = 'Tanév vége';
       }
-      const startDate = kept[0];
-      const endDate = singleDay ? startDate : (kept[1] ?? startDate);
+      const [startDate, secondDate] = kept;
+      if (startDate === undefined) continue;
+      const endDate = singleDay ? startDate : (secondDate ?? startDate);
       if (events.some((e) => e.name === name)) continue;
       log(`  => ADDING '${name}': ${startDate} - ${endDate}`);
       events.push({ name, startDate, endDate, type, priority: 10, source: 'WEB_IMPORT_REGEX' });
@@ -522,11 +527,12 @@ const DECREE_DATE = `(\\d{4})[.\\s]+(${MONTH_PATTERN})[.\\s]+(\\d{1,2})\\.?`;
 // The boundary anchors end in "napja", the break anchors in "nap": neither takes the other's dates.
 const YEAR_START = new RegExp(`első\\s+tanítási\\s+napja\\s*${DECREE_DATE}`, 'iu');
 const YEAR_END = new RegExp(`utolsó\\s+tanítási\\s+napja\\s*${DECREE_DATE}`, 'iu');
-const DECREE_BREAKS: ReadonlyArray<{ name: string; pattern: RegExp }> = [
+const BREAK_WORDS: ReadonlyArray<readonly [string, string]> = [
   ['őszi', 'Őszi szünet'],
   ['téli', 'Téli szünet'],
   ['tavaszi', 'Tavaszi szünet'],
-].map(([word, name]) => ({
+];
+const DECREE_BREAKS: ReadonlyArray<{ name: string; pattern: RegExp }> = BREAK_WORDS.map(([word, name]) => ({
   name,
   pattern: new RegExp(
     `${word}\\s+szünet\\s+előtti\\s+utolsó\\s+tanítási\\s+nap\\s*${DECREE_DATE}` +

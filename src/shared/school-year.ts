@@ -2,6 +2,7 @@
 // the changes a proposed record would make, and the record built from imported calendar events.
 // Pure: no I/O, no clock. Every function takes any value and never throws, because records arrive
 // from outside (web pages, pasted text, the school's own file, edited review fields).
+import { daysBetween, readDate } from './calendar-date.js';
 
 export type SchoolYearField =
   | 'schoolYearStart'
@@ -85,8 +86,6 @@ const BREAKS: readonly { name: string; start: SchoolYearField; end: SchoolYearFi
 const MIN_YEAR_DAYS = 250;
 const MAX_YEAR_DAYS = 340;
 const MAX_BREAK_DAYS = 40;
-const DAY_MS = 86_400_000;
-const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** Reads one field of anything; a non-record, an array or a throwing getter gives undefined. */
 function field(record: unknown, key: string): unknown {
@@ -106,10 +105,6 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function localNoon(date: string): Date {
-  return new Date(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10)), 12);
-}
-
 function yearLabel(start: string, end: string): string {
   return `${start.slice(0, 4)}/${end.slice(0, 4)}`;
 }
@@ -118,23 +113,12 @@ function monthOf(date: string): number {
   return Number(date.slice(5, 7));
 }
 
-// Noon on both days and rounding: a daylight-saving change never moves the count by a day.
-function dayCount(from: string, to: string): number {
-  return Math.round((localNoon(to).getTime() - localNoon(from).getTime()) / DAY_MS);
-}
-
 /**
  * True for a real calendar date written "YYYY-MM-DD". Only text can be a date: a value of another
  * type (an array holding a date text, a boxed string) is refused so that it never reaches the settings.
  */
 export function isDate(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  const m = DATE_PATTERN.exec(value);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = localNoon(value);
-  // A rolled-over day (31 February becomes 3 March) shows up as a different month or day.
-  return date.getFullYear() === y && date.getMonth() + 1 === mo && date.getDate() === d;
+  return readDate(value) !== null;
 }
 
 export function validate(data: unknown): ValidationResult {
@@ -148,7 +132,7 @@ export function validate(data: unknown): ValidationResult {
   if (!endOk) problems.push('A tanév vége hiányzik vagy értelmezhetetlen.');
   if (startOk && endOk) {
     if (start >= end) problems.push('A tanév vége nem lehet a kezdete előtt.');
-    const days = dayCount(start, end);
+    const days = daysBetween(start, end);
     if (days < MIN_YEAR_DAYS || days > MAX_YEAR_DAYS) {
       problems.push(`A tanév hossza valószerűtlen (${days} nap). Elvárt: ${MIN_YEAR_DAYS}-${MAX_YEAR_DAYS} nap.`);
     }
@@ -168,7 +152,7 @@ export function validate(data: unknown): ValidationResult {
     }
     if (bs > be) problems.push(`${name}: a vége a kezdete előtt van.`);
     if (!months.includes(monthOf(bs))) problems.push(`${name}: a kezdete nem a várt hónapra esik (${bs}).`);
-    const length = dayCount(bs, be);
+    const length = daysBetween(bs, be);
     if (length > MAX_BREAK_DAYS) problems.push(`${name}: valószerűtlenül hosszú (${length} nap).`);
     if (startOk && endOk && (bs < start || be > end)) problems.push(`${name}: a tanéven kívülre esik.`);
   }

@@ -97,16 +97,17 @@ export class SettingsHarness {
     if (!win) throw new Error('no settings window');
     this.win = win;
     // Pushes the host sends from now on go to the page.
-    const send = win.send.bind(win);
-    win.send = (channel, payload) => {
-      send(channel, payload);
+    const send = win.send.bind(win) as (channel: string, ...payload: unknown[]) => void;
+    win.send = ((channel: string, ...rest: unknown[]) => {
+      send(channel, ...rest);
+      const payload = rest[0];
       void page
         .evaluate(([c, p]) => (window as unknown as { __push(c: string, p: unknown): void }).__push(c, p), [
           channel,
           payload,
         ] as const)
         .catch(() => {});
-    };
+    }) as typeof win.send;
     await page.exposeFunction('__hostRequest', async (name: string, args: unknown[]) => {
       this.requests.push({ name, args });
       const override = this.overrides.get(name);

@@ -1,5 +1,7 @@
 // What the kiosk decides, apart from the DOM: reading the service's answer, the clock offset, the
 // local countdown and the connection state. Every function takes the device clock as an argument.
+import { pad2 } from '../../shared/calendar-date.js';
+import { isRecord } from '../../shared/is-record.js';
 
 export const POLL_INTERVAL_MS = 5000;
 export const TICK_INTERVAL_MS = 250;
@@ -55,10 +57,6 @@ export type ScreenState = 'connecting' | 'noconnection' | 'live' | 'stale';
 export type BackgroundTint = 'lesson' | 'break' | 'none';
 
 type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -137,8 +135,7 @@ export function formatCountdown(seconds: number): string {
   const hours = Math.floor(total / 3600);
   const minutes = Math.floor((total % 3600) / 60);
   const secs = total % 60;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return hours > 0 ? `${two(hours)}:${two(minutes)}:${two(secs)}` : `${two(minutes)}:${two(secs)}`;
+  return hours > 0 ? `${pad2(hours)}:${pad2(minutes)}:${pad2(secs)}` : `${pad2(minutes)}:${pad2(secs)}`;
 }
 
 /**

@@ -1,5 +1,7 @@
 // The corridor display: polls the host's live status, moves the clock and the countdown locally between
 // answers, and says so on screen when its data has gone stale. Texts from the service are shown as plain text.
+
+import { errorMessage } from '../../shared/error-message.js';
 import {
   afterFailure,
   afterSuccess,
@@ -31,10 +33,6 @@ function element(id: string): HTMLElement {
   const found = document.getElementById(id);
   if (!found) throw new Error(`kiosk: missing element #${id}`);
   return found;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 class Kiosk {
@@ -73,7 +71,7 @@ class Kiosk {
       const response = await fetch('/api/status', { cache: 'no-store' });
       outcome = readStatusReply(await response.json());
     } catch (err) {
-      outcome = errorText(err);
+      outcome = errorMessage(err);
     }
     // Overlapping polls are applied as they arrive: the last answer to arrive wins.
     if (typeof outcome === 'string') {

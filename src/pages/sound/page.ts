@@ -1,11 +1,8 @@
 // The hidden sound page: plays what the host sends, one sound at a time, and reports what fails.
+
+import { errorMessage } from '../../shared/error-message.js';
 import type { HostPushes } from '../../shared/host-api.js';
 import { getHost, type HostBridge } from '../bridge/host-bridge.js';
-
-function messageOf(err: unknown): string {
-  const message = err !== null && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
-  return typeof message === 'string' ? message : '';
-}
 
 function clampVolume(volume: unknown): number {
   // A value that is no number at all stays NaN, and the audio element refuses it with its own message.
@@ -49,11 +46,11 @@ class SoundPlayer {
         () => {
           started = true;
         },
-        (err: unknown) => this.fail(audio, messageOf(err) || 'play failed'),
+        (err: unknown) => this.fail(audio, errorMessage(err) || 'play failed'),
       );
     } catch (err) {
       this.current = null;
-      this.report(messageOf(err) || 'unknown');
+      this.report(errorMessage(err) || 'unknown');
     }
   }
 

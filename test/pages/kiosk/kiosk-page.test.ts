@@ -7,8 +7,9 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import * as dataStore from '../../../src/host/data-store.js';
 import { configureDataStore, resetDataStore } from '../../../src/host/data-store.js';
-import { buildServer } from '../../../src/host/server.js';
+import { buildServer } from '../../../src/host/server/app.js';
 import { launchBrowser } from '../../helpers/browser.js';
 
 const APP_DIR = resolve(import.meta.dirname, '..', '..', '..', 'dist', 'app');
@@ -438,7 +439,12 @@ describe('kiosk page against the real service', () => {
     writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ nationalHolidaysEnabled: true }));
     configureDataStore({ userDataDir: dataDir, assetsDir: join(dataDir, 'no-assets') });
     // The service's clock stands still at 09:10:00 on a Monday; the TV runs 3 minutes behind.
-    app = buildServer({ appDir: APP_DIR, applyExternalSettings: () => true, now: () => new Date(T0) });
+    app = buildServer({
+      appDir: APP_DIR,
+      dataStore,
+      settingsStore: { applyExternalSettings: () => true },
+      now: () => new Date(T0),
+    });
     await app.listen({ port: 0, host: '127.0.0.1' });
   });
 

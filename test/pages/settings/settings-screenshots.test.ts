@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser } from '../../helpers/browser.js';
-import { ARTIFACTS, SettingsHarness } from '../../helpers/settings-window.js';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
+import { ARTIFACTS, SettingsHarness } from '../../helpers/settings-window.js';
 import { lessons, TEMPLATE_TIMES } from '../../helpers/timetable.js';
 
 let browser: Browser;

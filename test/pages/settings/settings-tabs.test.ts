@@ -1,12 +1,15 @@
 // The timetable, sound and sharing parts of the settings window in Chromium against the real host.
 
-import jsQR from 'jsqr';
+import jsQRModule from 'jsqr';
 import type { Browser } from 'playwright-core';
-import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../helpers/browser.js';
 import { SettingsHarness } from '../../helpers/settings-window.js';
 import { lessons, TEMPLATE_TIMES } from '../../helpers/timetable.js';
+
+// A CommonJS module: its function is the module's default export, or that export's own default.
+type ReadQr = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
+const jsQR = ((jsQRModule as unknown as { default?: ReadQr }).default ?? jsQRModule) as unknown as ReadQr;
 
 let browser: Browser;
 let h: SettingsHarness;
@@ -166,9 +169,19 @@ describe('sharing', () => {
     await page.click('#showMobileQR');
     await expect.poll(() => page.isVisible('#qrImage')).toBe(true);
     expect(await page.isVisible('#qrLoading')).toBe(false);
-    const src = (await page.getAttribute('#qrImage', 'src')) ?? '';
-    const png = PNG.sync.read(Buffer.from(src.replace(/^data:image\/png;base64,/, ''), 'base64'));
-    const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+    expect(await page.getAttribute('#qrImage', 'src')).toMatch(/^data:image\/png;base64,/);
+    // The browser decodes the PNG; the QR reader reads its pixels.
+    const pixels = await page.$eval('#qrImage', (img) => {
+      const image = img as HTMLImageElement;
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+      ctx.drawImage(image, 0, 0);
+      const data = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      return { width: data.width, height: data.height, data: Array.from(data.data) };
+    });
+    const decoded = jsQR(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height);
     const record = JSON.parse(decoded?.data ?? 'null');
     expect(record.s).toHaveLength(7);
     expect(record.s.map((l: { o: number }) => l.o)).toEqual([1, 2, 3, 4, 5, 6, 7]);

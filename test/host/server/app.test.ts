@@ -6,19 +6,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureDataStore, onScheduleChanged, resetDataStore } from '../../src/host/data-store.js';
-import {
-  avgBreakMinutes,
-  buildServer,
-  getServerUrl,
-  getWriteToken,
-  MESSAGES,
-  PORT,
-  startServer,
-  stopServer,
-} from '../../src/host/server.js';
-import { applyExternalSettings, resetSettingsStoreForTests } from '../../src/host/settings-store.js';
-import { onDays, TEMPLATE_TIMES, WEEKDAYS } from '../helpers/timetable.js';
+import * as dataStore from '../../../src/host/data-store.js';
+import { configureDataStore, onScheduleChanged, resetDataStore } from '../../../src/host/data-store.js';
+import { buildServer } from '../../../src/host/server/app.js';
+import type { ServerDeps } from '../../../src/host/server/deps.js';
+import { getServerUrl, PORT, type RunningServer, startServer } from '../../../src/host/server/listen.js';
+import { avgBreakMinutes } from '../../../src/host/server/replies.js';
+import { MESSAGES } from '../../../src/host/server/texts.js';
+import { getWriteToken } from '../../../src/host/server/write-token.js';
+import { applyExternalSettings, resetSettingsStoreForTests } from '../../../src/host/settings-store.js';
+import { onDays, TEMPLATE_TIMES, WEEKDAYS } from '../../helpers/timetable.js';
 
 const TOKEN = 'a'.repeat(32);
 const SECRET = 'TITKOS-ADAT-NE-SZOLGALD-KI';
@@ -63,21 +60,37 @@ async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${address.port}`;
 }
 
+function deps(options: { realSettings?: boolean } = {}): ServerDeps {
+  return {
+    appDir: world.appDir,
+    dataStore,
+    settingsStore: {
+      applyExternalSettings: options.realSettings
+        ? applyExternalSettings
+        : (partial) => {
+            world.settingsCalls.push(partial);
+            return world.settingsResult.ok;
+          },
+    },
+    now: () => world.clock.now,
+  };
+}
+
 async function serve(
   options: { token?: string; realSettings?: boolean } = {},
 ): Promise<{ app: FastifyInstance; base: string }> {
-  const app = buildServer({
-    appDir: world.appDir,
-    applyExternalSettings: options.realSettings
-      ? applyExternalSettings
-      : (partial) => {
-          world.settingsCalls.push(partial);
-          return world.settingsResult.ok;
-        },
-    now: () => world.clock.now,
-    token: options.token ?? TOKEN,
-  });
+  const app = buildServer({ ...deps(options), token: options.token ?? TOKEN });
   return { app, base: await listen(app) };
+}
+
+const started: RunningServer[] = [];
+
+/** The service as the host runs it: the process's own token, listening on all interfaces. */
+function startHostService(): { app: FastifyInstance; service: RunningServer } {
+  const app = buildServer(deps());
+  const service = startServer(app, 0);
+  started.push(service);
+  return { app, service };
 }
 
 beforeEach(async () => {
@@ -122,7 +135,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await world.app.close();
-  await stopServer();
+  for (const service of started.splice(0)) await service.stop();
   resetSettingsStoreForTests();
   resetDataStore();
   rmSync(world.root, { recursive: true, force: true });
@@ -213,7 +226,7 @@ describe('write token', () => {
       ['POST', '/api/events'],
       ['PUT', '/api/events/1'],
       ['DELETE', '/api/events/1'],
-    ]) {
+    ] as const) {
       const res = await api(method, path, { day: 'Hétfő' }, { 'X-Write-Token': 'rossz' });
       expect(res, `${method} ${path}`).toEqual({ status: 403, body: { success: false, error: DENIED } });
     }
@@ -255,10 +268,10 @@ describe('write token', () => {
     expect(res.json()).toEqual({ success: true, canWrite: false });
   });
 
-  it('the process token is 16 random bytes in hex and the one startServer uses', async () => {
+  it('the process token is 16 random bytes in hex and the one the service takes by default', async () => {
     expect(getWriteToken()).toMatch(/^[0-9a-f]{32}$/);
-    const app = startServer(world.appDir, 0);
-    await once(app.server, 'listening');
+    const { app, service } = startHostService();
+    expect(await service.listening).toBe(true);
     const port = (app.server.address() as { port: number }).port;
     const base = `http://127.0.0.1:${port}`;
     const check = await api('GET', '/api/auth/check', undefined, { 'X-Write-Token': getWriteToken() }, base);
@@ -605,7 +618,7 @@ describe('events', () => {
   ])('notifyDayBefore %s stores %s', async (_label, extra, stored) => {
     const res = await api('POST', '/api/events', { name: 'x', date: '2025-03-03', ...extra });
     expect((res.body.event as Rec).notifyDayBefore).toBe(stored);
-    expect((readData().devEvents as Rec[])[0].notifyDayBefore).toBe(stored);
+    expect((readData().devEvents as Rec[])[0]?.notifyDayBefore).toBe(stored);
   });
 
   it('GET /api/events sorts by date and time without reordering the file', async () => {
@@ -899,18 +912,18 @@ describe('pages and files', () => {
 });
 
 describe('lifecycle', () => {
-  it('startServer listens, logs its address; stopServer frees the port and a second call does nothing', async () => {
+  it('startServer listens, logs its address; stop frees the port and a second call does nothing', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
-      const app = startServer(world.appDir, 0);
-      await once(app.server, 'listening');
+      const { app, service } = startHostService();
+      expect(await service.listening).toBe(true);
       const port = (app.server.address() as { port: number }).port;
       await vi.waitFor(() => expect(log).toHaveBeenCalledWith(`🌐 Web server running at http://localhost:${port}`));
       expect(app.server.address()).toMatchObject({ address: '0.0.0.0' });
       expect((await api('GET', '/api/schedule', undefined, {}, `http://127.0.0.1:${port}`)).status).toBe(200);
 
-      await stopServer();
-      await stopServer();
+      await service.stop();
+      await service.stop();
       const probe = createNetServer();
       probe.listen(port, '0.0.0.0');
       await once(probe, 'listening');

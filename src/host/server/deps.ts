@@ -1,0 +1,29 @@
+// What the service needs of the rest of the host: the narrow parts of the data store and of the
+// settings store it calls, so any object with these methods will do (tests pass small fakes).
+import type { ScheduleData } from '../data-store.js';
+
+export type { ScheduleData };
+
+export interface ServerDataStore {
+  readScheduleData(): ScheduleData;
+  /** Writes the whole timetable file and raises the change notification; false on failure. */
+  writeScheduleData(data: ScheduleData, reason: string): boolean;
+  /** The settings record exactly as stored (no defaults); empty when there is none. */
+  readSettings(): Record<string, unknown>;
+}
+
+export interface ServerSettingsStore {
+  /** Lays a partial settings record over the host's settings and stores the result; false on failure. */
+  applyExternalSettings(partial: Record<string, unknown>): boolean;
+}
+
+export interface ServerDeps {
+  /** The application folder (`dist/app`): the only folder whose files are served. */
+  appDir: string;
+  dataStore: ServerDataStore;
+  settingsStore: ServerSettingsStore;
+  /** The write token; this process's own when absent. */
+  token?: string;
+  /** The service's clock; the real one when absent. */
+  now?: () => Date;
+}

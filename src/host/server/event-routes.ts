@@ -1,0 +1,62 @@
+// The school events beside the timetable: listed by date, created, changed and deleted.
+// Each write route reads, changes and writes the file without yielding, so writes never interleave.
+import type { FastifyPluginCallback } from 'fastify';
+import type { EventRecord } from '../data-store.js';
+import type { ScheduleData } from './deps.js';
+import { eventIndex, newEvent, nextEventId, pathId, sortEvents } from './replies.js';
+import { parseEventChanges, parseNewEvent } from './request-bodies.js';
+import type { DataRouteOptions } from './route-options.js';
+import { CHANGE_REASONS, failure, MESSAGES } from './texts.js';
+
+function eventsOf(data: ScheduleData): EventRecord[] {
+  return Array.isArray(data.devEvents) ? data.devEvents : [];
+}
+
+export const eventRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { store, guarded }, done) => {
+  app.get('/api/events', () => ({ success: true, events: sortEvents(eventsOf(store.readScheduleData())) }));
+
+  app.post('/api/events', guarded, (request, reply) => {
+    const fields = parseNewEvent(request.body);
+    if (!fields) return reply.code(400).send(failure(MESSAGES.invalidRequest));
+    const data = store.readScheduleData();
+    const events = eventsOf(data);
+    const event = newEvent(fields, nextEventId(events));
+    // Name and date are stored as sent, whatever they hold: the pages read them defensively.
+    data.devEvents = [...events, event as EventRecord];
+    if (!store.writeScheduleData(data, CHANGE_REASONS.eventAdded)) {
+      return reply.code(500).send(failure(MESSAGES.eventSaveFailed));
+    }
+    return { success: true, event };
+  });
+
+  app.put<{ Params: { id: string } }>('/api/events/:id', guarded, (request, reply) => {
+    const changes = parseEventChanges(request.body);
+    if (!changes) return reply.code(400).send(failure(MESSAGES.invalidRequest));
+    const data = store.readScheduleData();
+    if (!Array.isArray(data.devEvents)) return reply.code(404).send(failure(MESSAGES.noEventList));
+    const id = pathId(request.params.id);
+    const index = eventIndex(data.devEvents, id);
+    const stored = data.devEvents[index];
+    if (stored === undefined) return reply.code(404).send(failure(MESSAGES.eventNotFound));
+    // A token a hand edit left in the stored record goes too.
+    const { _token, ...event } = { ...stored, ...changes, id } as EventRecord & { _token?: unknown };
+    data.devEvents[index] = event;
+    if (!store.writeScheduleData(data, CHANGE_REASONS.eventChanged)) {
+      return reply.code(500).send(failure(MESSAGES.eventSaveFailed));
+    }
+    return { success: true, event };
+  });
+
+  app.delete<{ Params: { id: string } }>('/api/events/:id', guarded, (request, reply) => {
+    const data = store.readScheduleData();
+    if (!Array.isArray(data.devEvents)) return reply.code(404).send(failure(MESSAGES.noEventList));
+    const index = eventIndex(data.devEvents, pathId(request.params.id));
+    if (index < 0) return reply.code(404).send(failure(MESSAGES.eventNotFound));
+    data.devEvents.splice(index, 1);
+    if (!store.writeScheduleData(data, CHANGE_REASONS.eventDeleted)) {
+      return reply.code(500).send(failure(MESSAGES.deleteSaveFailed));
+    }
+    return { success: true };
+  });
+  done();
+};

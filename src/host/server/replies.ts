@@ -1,0 +1,144 @@
+// The pure part of the service's replies: statistics, event order, new event records.
+
+import { isRecord } from '../../shared/is-record.js';
+import { toSeconds } from '../../shared/schedule-core.js';
+import type { NewEventFields } from './request-bodies.js';
+
+const WEEKDAYS = ['Hétfő', 'Kedd', 'Szerda', 'Csütörtök', 'Péntek'] as const;
+
+type Rec = Record<string, unknown>;
+
+/** A missing or non-numeric `ora` counts as 0, as everywhere in the timetable. */
+function oraOf(entry: unknown): number {
+  const ora = isRecord(entry) ? entry.ora : undefined;
+  if (typeof ora === 'number') return Number.isFinite(ora) ? ora : 0;
+  if (typeof ora === 'string' && ora.trim() !== '') {
+    const n = Number(ora);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+function byOra(a: unknown, b: unknown): number {
+  return oraOf(a) - oraOf(b);
+}
+
+function entriesOf(schedule: readonly unknown[], day: string): Rec[] {
+  return schedule.filter((e): e is Rec => isRecord(e) && e.nap === day);
+}
+
+/** The entries of one day name (exact match), by lesson number. */
+export function daySchedule(schedule: readonly unknown[], day: string): Rec[] {
+  return entriesOf(schedule, day).sort(byOra);
+}
+
+/**
+ * Mean gap in whole minutes between neighbouring lessons of the five weekdays; back-to-back and
+ * overlapping lessons, unreadable times and other day names take no part; 0 when nothing counts.
+ */
+export function avgBreakMinutes(schedule: readonly unknown[]): number {
+  let sum = 0;
+  let count = 0;
+  for (const day of WEEKDAYS) {
+    const lessons = daySchedule(schedule, day);
+    for (let i = 1; i < lessons.length; i++) {
+      const end = toSeconds(lessons[i - 1]?.igTime);
+      const start = toSeconds(lessons[i]?.tolTime);
+      if (end === null || start === null) continue;
+      const gap = (start - end) / 60;
+      if (gap > 0) {
+        sum += gap;
+        count++;
+      }
+    }
+  }
+  return count === 0 ? 0 : Math.round(sum / count);
+}
+
+export interface Stats {
+  totalLessons: number;
+  lessonsPerDay: Record<string, number>;
+  avgBreakMinutes: number;
+}
+
+export function statsOf(schedule: readonly unknown[]): Stats {
+  const lessonsPerDay: Record<string, number> = {};
+  for (const day of WEEKDAYS) lessonsPerDay[day] = entriesOf(schedule, day).length;
+  return { totalLessons: schedule.length, lessonsPerDay, avgBreakMinutes: avgBreakMinutes(schedule) };
+}
+
+const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const TIME_RE = /^(\d{1,2}):(\d{2})(?::\d{2})?$/;
+
+/** The local moment of an event in milliseconds, or NaN when its date or time cannot be read. */
+function eventMoment(event: unknown): number {
+  if (!isRecord(event)) return Number.NaN;
+  const date = typeof event.date === 'string' ? DATE_RE.exec(event.date) : null;
+  const rawTime = event.time;
+  const time = rawTime === undefined || rawTime === null || rawTime === '' ? '00:00' : rawTime;
+  const clock = typeof time === 'string' ? TIME_RE.exec(time) : null;
+  if (!date || !clock) return Number.NaN;
+  return new Date(Number(date[1]), Number(date[2]) - 1, Number(date[3]), Number(clock[1]), Number(clock[2])).getTime();
+}
+
+/** Events by date and time; equal moments keep their stored order, unreadable ones go last. */
+export function sortEvents<T>(events: readonly T[]): T[] {
+  return events
+    .map((event, index) => ({ event, index, at: eventMoment(event) }))
+    .sort((a, b) => {
+      const aBad = Number.isNaN(a.at);
+      const bBad = Number.isNaN(b.at);
+      if (aBad || bBad) return aBad === bBad ? a.index - b.index : aBad ? 1 : -1;
+      return a.at - b.at || a.index - b.index;
+    })
+    .map((x) => x.event);
+}
+
+function numericId(record: unknown): number {
+  const id = isRecord(record) ? Number(record.id) : Number.NaN;
+  return Number.isFinite(id) ? id : 0;
+}
+
+/** 1 + the largest stored id; a record without a readable id counts as 0. */
+export function nextEventId(events: readonly unknown[]): number {
+  let highest = 0;
+  for (const event of events) highest = Math.max(highest, numericId(event));
+  return highest + 1;
+}
+
+/** The index of the record whose id equals `id` numerically; -1 when there is none. */
+export function eventIndex(events: readonly unknown[], id: number): number {
+  return events.findIndex((e) => isRecord(e) && Number(e.id) === id);
+}
+
+function orDefault(value: unknown, fallback: string): unknown {
+  return value === undefined || value === null || value === '' ? fallback : value;
+}
+
+/** A new event record, fields in stored order; `name` and `date` are kept as sent. */
+export interface NewEvent {
+  id: number;
+  name: unknown;
+  date: unknown;
+  time: unknown;
+  type: unknown;
+  description: unknown;
+  notifyDayBefore: boolean;
+}
+
+export function newEvent(fields: NewEventFields, id: number): NewEvent {
+  return {
+    id,
+    name: fields.name,
+    date: fields.date,
+    time: orDefault(fields.time, '08:00'),
+    type: orDefault(fields.type, 'other'),
+    description: orDefault(fields.description, ''),
+    notifyDayBefore: fields.notifyDayBefore !== false,
+  };
+}
+
+/** The decimal integer at the start of a path segment ("7abc" addresses 7). */
+export function pathId(segment: string): number {
+  return Number.parseInt(segment, 10);
+}

@@ -1,0 +1,24 @@
+// The settings: the stored record as it is, and a partial record laid over it through the settings store.
+import type { FastifyPluginCallback } from 'fastify';
+import type { ServerSettingsStore } from './deps.js';
+import { parseSettingsChanges } from './request-bodies.js';
+import type { DataRouteOptions } from './route-options.js';
+import { failure, MESSAGES } from './texts.js';
+
+export const settingsRoutes: FastifyPluginCallback<DataRouteOptions & { settingsStore: ServerSettingsStore }> = (
+  app,
+  { store, settingsStore, guarded },
+  done,
+) => {
+  app.get('/api/settings', () => ({ success: true, settings: store.readSettings() }));
+
+  app.post('/api/settings', guarded, (request, reply) => {
+    const changes = parseSettingsChanges(request.body);
+    if (!changes) return reply.code(400).send(failure(MESSAGES.invalidRequest));
+    if (!settingsStore.applyExternalSettings(changes)) {
+      return reply.code(500).send(failure(MESSAGES.settingsSaveFailed));
+    }
+    return { success: true };
+  });
+  done();
+};

@@ -1,0 +1,57 @@
+// The write token: made once per process and never written anywhere, so a link from an earlier run
+// can still read but no longer write. Compared in constant time.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest, preHandlerHookHandler } from 'fastify';
+import { isRecord } from '../../shared/is-record.js';
+import { failure, MESSAGES } from './texts.js';
+
+const WRITE_TOKEN = randomBytes(16).toString('hex');
+
+export function getWriteToken(): string {
+  return WRITE_TOKEN;
+}
+
+export function tokenMatches(candidate: unknown, token: string): boolean {
+  if (typeof candidate !== 'string') return false;
+  const given = Buffer.from(candidate, 'utf8');
+  const expected = Buffer.from(token, 'utf8');
+  // timingSafeEqual needs equal lengths; the length of a hex token tells an attacker nothing.
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+function isGiven(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+function headerCandidate(request: FastifyRequest): unknown {
+  return request.headers['x-write-token'];
+}
+
+function queryCandidate(request: FastifyRequest): unknown {
+  return isRecord(request.query) ? request.query.token : undefined;
+}
+
+function bodyCandidate(request: FastifyRequest): unknown {
+  return isRecord(request.body) ? request.body._token : undefined;
+}
+
+/** The header if given, else the query parameter; the body is never consulted for the check route. */
+export function checkCandidate(request: FastifyRequest): unknown {
+  const header = headerCandidate(request);
+  return isGiven(header) ? header : queryCandidate(request);
+}
+
+/**
+ * The write guard: only the first non-empty of header "X-Write-Token", query "token" and body
+ * `_token` is compared, so a wrong header is not rescued by a right query parameter.
+ */
+export function requireWriteToken(token: string = WRITE_TOKEN): preHandlerHookHandler {
+  return (request, reply, done) => {
+    const candidate = [headerCandidate(request), queryCandidate(request), bodyCandidate(request)].find(isGiven);
+    if (tokenMatches(candidate, token)) {
+      done();
+      return;
+    }
+    reply.code(403).send(failure(MESSAGES.writeTokenRequired));
+  };
+}

@@ -1,0 +1,114 @@
+// Fills the page-side timetable and name-day stores from the host's timetable data file (or, in an
+// ordinary browser, from the data template): on the first start, when a store is empty, and on a
+// forced reload. It never throws: the caller learns the outcome and the page goes on.
+
+import { isRecord } from '../../shared/is-record.js';
+import type { HostBridge } from '../bridge/host-bridge.js';
+import type { DatabaseManager, StoreName } from './database-manager.js';
+import { hostBridge, scheduleCore } from './page-globals.js';
+import { normaliseEntries, spreadOneDayTemplate } from './timetable-import.js';
+
+type Rec = Record<string, unknown>;
+
+/** "skipped": the stores were already filled; "failed": nothing changed, the error is logged. */
+export type LoadOutcome = 'loaded' | 'skipped' | 'failed';
+
+export interface DataLoaderOptions {
+  /** The data template, relative to the page; read only outside the desktop shell. */
+  templateUrl?: string;
+  host?: HostBridge | null;
+}
+
+interface SourceData {
+  data: Rec;
+  /** The shipped template (not the user's file): its single day stands for the whole week. */
+  fromTemplate: boolean;
+}
+
+export class DataLoader {
+  private readonly templateUrl: string;
+  private readonly host: HostBridge | null;
+
+  constructor(
+    private readonly db: DatabaseManager,
+    options: DataLoaderOptions = {},
+  ) {
+    this.templateUrl = options.templateUrl ?? '../assets/initial-data.json';
+    this.host = options.host === undefined ? hostBridge() : options.host;
+  }
+
+  countRecords(storeName: StoreName): Promise<number> {
+    return this.db.count(storeName);
+  }
+
+  async loadInitialData(forceUpdate = false): Promise<LoadOutcome> {
+    try {
+      const scheduleCount = await this.countRecords('schedule');
+      const namedayCount = await this.countRecords('namedays');
+      console.log(`Jelenlegi állapot: ${scheduleCount} órarend, ${namedayCount} névnap`);
+      if (!forceUpdate && scheduleCount > 0 && namedayCount > 0) {
+        console.log('Adatbázis már fel van töltve');
+        return 'skipped';
+      }
+
+      const source = await this.fetchData();
+      if (!source) {
+        console.error('❌ Nincs adat!');
+        return 'failed';
+      }
+      const schedule = this.prepareSchedule(source);
+      const namedays = source.data.namedays;
+
+      if (forceUpdate) {
+        // The old copy goes only together with the arrival of the new one.
+        if (!Array.isArray(namedays)) throw new Error('Hiányzó névnaplista');
+        await this.db.replaceTimetableAndNamedays(schedule, namedays as Rec[]);
+        console.log('🎉 Kezdeti adatok sikeresen betöltve!');
+        return 'loaded';
+      }
+      // Each empty store on its own: a timetable that fails to import does not hold back the name days.
+      const results = await Promise.allSettled([
+        scheduleCount === 0 ? this.db.bulkImport('schedule', schedule) : null,
+        namedayCount === 0 ? this.importNamedays(namedays) : null,
+      ]);
+      const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (failure) throw failure.reason;
+      console.log('🎉 Kezdeti adatok sikeresen betöltve!');
+      return 'loaded';
+    } catch (error) {
+      console.error('❌ Hiba az adatok betöltése közben:', error);
+      return 'failed';
+    }
+  }
+
+  private importNamedays(namedays: unknown): Promise<void> {
+    if (!Array.isArray(namedays)) return Promise.reject(new Error('Hiányzó névnaplista'));
+    return this.db.bulkImport('namedays', namedays as Rec[]);
+  }
+
+  private async fetchData(): Promise<SourceData | null> {
+    if (this.host) {
+      const data = await this.host.request('getInitialData');
+      return isRecord(data) ? { data, fromTemplate: false } : null;
+    }
+    const response = await fetch(this.templateUrl, { cache: 'no-store' });
+    if (!response.ok) throw new Error(`Az adatsablon nem olvasható (HTTP ${response.status})`);
+    const data: unknown = await response.json();
+    return isRecord(data) ? { data, fromTemplate: true } : null;
+  }
+
+  private prepareSchedule(source: SourceData): Rec[] {
+    const list = source.data.schedule;
+    if (!Array.isArray(list)) throw new Error('Hiányzó órarendlista');
+    const { DAY_NAMES } = scheduleCore();
+    const entries = normaliseEntries(list, DAY_NAMES);
+    // Only the shipped template is a one-day sample; the user's own file is taken as it is, so the
+    // face shows the same lessons the bells ring.
+    if (!source.fromTemplate) return entries;
+    const spread = spreadOneDayTemplate(entries, DAY_NAMES.slice(1, 6));
+    if (spread.lessonsPerDay !== null) {
+      console.log(`✅ ${spread.entries.length} órarendi elem generálva (5 nap × ${spread.lessonsPerDay} óra)`);
+    }
+    return spread.entries;
+  }
+}

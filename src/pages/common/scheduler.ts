@@ -1,0 +1,100 @@
+// Binds the shared status engine to the page-side timetable copy: picks today's lessons, reloads
+// them when the local date changes, and keeps the page's copy of the settings. All timing rules
+// are the engine's, so the face, the bells and the phones agree.
+import type { StatusRecord } from '../../shared/schedule-core.js';
+import type { DatabaseManager } from './database-manager.js';
+import { scheduleCore } from './page-globals.js';
+import { PeriodManager } from './period-manager.js';
+
+type Rec = Record<string, unknown>;
+
+/** The page's one settings copy. Until the host's record arrives the page runs in debug mode. */
+const GLOBAL_SETTINGS: Rec = { debugMode: true, saturdayEnabled: false };
+
+export interface SchedulerOptions {
+  periodManager?: PeriodManager;
+  /** Runs at each change of the local date before the new day's timetable is read. */
+  beforeDayReload?: () => Promise<void>;
+}
+
+function byOra(a: Rec, b: Rec): number {
+  return (typeof a.ora === 'number' ? a.ora : 0) - (typeof b.ora === 'number' ? b.ora : 0);
+}
+
+export class Scheduler {
+  currentSchedule: Rec[] = [];
+  loadedDay: string | null = null;
+  readonly periodManager: PeriodManager;
+  private readonly beforeDayReload?: () => Promise<void>;
+
+  static setSettings(settings: unknown): void {
+    if (typeof settings === 'object' && settings !== null) Object.assign(GLOBAL_SETTINGS, settings);
+  }
+
+  static getSettings(): Rec {
+    return GLOBAL_SETTINGS;
+  }
+
+  constructor(
+    private readonly db: DatabaseManager | null,
+    options: SchedulerOptions = {},
+  ) {
+    this.periodManager = options.periodManager ?? new PeriodManager(db);
+    this.beforeDayReload = options.beforeDayReload;
+    this.periodManager.init().catch((error) => console.warn('Időszakok betöltése sikertelen:', error));
+  }
+
+  async loadTodaySchedule(): Promise<Rec[]> {
+    const core = scheduleCore();
+    const now = new Date();
+    const resolved = core.resolveDayName(now, GLOBAL_SETTINGS);
+    this.loadedDay = core.toDateStr(now);
+    if (!resolved || !this.db) {
+      this.currentSchedule = [];
+      if (!resolved) console.log('Nincs tanítási nap');
+      return this.currentSchedule;
+    }
+    // A stable sort keeps entries of equal `ora` in their stored order.
+    const entries = [...(await this.db.getScheduleForDay(resolved.dayName))].sort(byOra);
+    this.currentSchedule = entries;
+    console.log(`${resolved.dayName}: ${entries.length} óra`);
+    return entries;
+  }
+
+  /** True when the local date moved on; the new day's read then runs in the background. */
+  reloadIfDayChanged(): boolean {
+    const today = scheduleCore().toDateStr(new Date());
+    if (today === this.loadedDay) return false;
+    console.log(`🌙 Napváltás (${this.loadedDay} → ${today})`);
+    // Marked at once, so the refreshes until the read ends do not start a second one.
+    this.loadedDay = today;
+    void this.reloadForNewDay();
+    return true;
+  }
+
+  getCurrentStatus(): StatusRecord {
+    return scheduleCore().getStatus({
+      schedule: this.currentSchedule,
+      settings: GLOBAL_SETTINGS,
+      now: new Date(),
+      periodEvents: this.periodManager.events,
+    });
+  }
+
+  formatTime(seconds: number): string {
+    return scheduleCore().formatTime(seconds);
+  }
+
+  private async reloadForNewDay(): Promise<void> {
+    try {
+      await this.beforeDayReload?.();
+    } catch (error) {
+      console.warn('A beállítások frissítése napváltáskor sikertelen:', error);
+    }
+    try {
+      await this.loadTodaySchedule();
+    } catch (error) {
+      console.error('Az új nap órarendjének betöltése sikertelen:', error);
+    }
+  }
+}
