@@ -640,6 +640,7 @@ describe('quit', () => {
     await stopHost();
     expect(logs).toContain('Web server stopped');
     expect(sound?.isDestroyed()).toBe(true);
+    expect(shell.trays[0]?.destroyed).toBe(true);
 
     const again = createNetServer();
     await new Promise<void>((done, fail) => {
@@ -651,6 +652,23 @@ describe('quit', () => {
     const next = await launch();
     expect(next.started).toBe(true);
     expect((await waitForService()).status).toBe(200);
+  });
+});
+
+describe('quit during the start-up decision', () => {
+  it('starts nothing once the clean-up ran, even when the decision then says yes', async () => {
+    const hung = createHttpServer(() => hung.close());
+    await new Promise<void>((r) => hung.listen(port, '127.0.0.1', r));
+    const shell = new TestShell({ userDataDir: dir, appDir: APP_DIR, lockAvailable: false });
+    const pending = runHost(shell, hostOptions());
+    shell.makeReady();
+    await new Promise((r) => setTimeout(r, 100));
+    shell.quit();
+
+    expect(await pending).toBe(false);
+    expect(shell.allWindowsEverCreated).toEqual([]);
+    expect(shell.trays).toEqual([]);
+    expect(logs.some((l) => l.startsWith('Web server started'))).toBe(false);
   });
 });
 
