@@ -715,7 +715,7 @@ describe('the school-year updater wired in at start-up', () => {
   const PAGE = readFileSync(resolve('test/fixtures/school-year-updater/iskolai-szunetek-2026-2027.html'), 'utf8');
   const STORED_YEAR = SCHOOL_YEAR_2025_26;
 
-  it('shows a found year in the settings window and applies it at once, resetting the bell memory', async () => {
+  it('shows a found year in the settings window and applies it at once, the bell telling the day anew', async () => {
     writeFileSync(settingsFile(), JSON.stringify(STORED_YEAR));
     const fetched: Array<{ url: string; headers?: Record<string, string> }> = [];
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
@@ -745,10 +745,12 @@ describe('the school-year updater wired in at start-up', () => {
 
     bell.checkAndSendNotification();
     expect(bell.getState().lastNotifiedPhase).not.toBeNull();
+    const told = shell.notifications.length;
     expect(await settings.request('applySchoolYearUpdate', { data: pushed.data, label: pushed.label })).toEqual({
       success: true,
     });
     expect(storedSettings()).toMatchObject({ ...pushed.data, schoolYearLastUpdate: expect.any(String) });
-    expect(bell.getState().lastNotifiedPhase).toBeNull();
+    // The new dates are told at once as a first check tells where the day stands.
+    expect(shell.notifications.length).toBe(told + 1);
   });
 });
