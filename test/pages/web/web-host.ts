@@ -88,7 +88,8 @@ export async function openWeb(browser: Browser, host: WebHost, options: OpenOpti
   const opened: OpenedPage = { context, page, errors: [], dialogs: [] };
   await watch(opened, options.confirm ?? true);
   await options.setup?.(page);
-  await page.clock.install({ time: options.time });
+  // Installed a little earlier, so that a slow machine cannot have run past the pause point already.
+  await page.clock.install({ time: options.time.getTime() - 5000 });
   await page.clock.pauseAt(options.time);
   await page.goto(`${host.url}/web${options.query ?? ''}`);
   await untilLoaded(page);
