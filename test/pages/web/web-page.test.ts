@@ -263,16 +263,17 @@ describe('failures and windows', () => {
       expect(await text(page, 'week-table')).toBe('Betöltés...');
       await page.clock.runFor(REQUEST_LIMIT_MS);
       await expect.poll(() => text(page, 'week-table')).toBe('Hiba a betöltéskor');
-      expect(await text(page, 'event-list')).toBe('Hiba a betöltéskor');
+      await expect.poll(() => text(page, 'event-list')).toBe('Hiba a betöltéskor');
+      // The load has ended: the tick runs, and the statistics, never held, have arrived.
+      await expect.poll(() => card(page)).toMatchObject({ time: '08:15', text: 'Nincs tanítás' });
       expect(await text(page, 'stat-total')).toBe('30');
-      expect(await card(page)).toMatchObject({ time: '08:15', text: 'Nincs tanítás' });
       // Nothing is left hanging on the service.
       await expect.poll(() => suite.host.held()).toBe(0);
 
       suite.host.hold.clear();
       await page.click('#refresh');
       await expect.poll(() => page.locator('#week-table tbody tr').count()).toBe(13);
-      expect(await text(page, 'event-list')).toBe('Nincs esemény');
+      await expect.poll(() => text(page, 'event-list')).toBe('Nincs esemény');
       // The ring takes the new timetable at its own next second.
       await page.clock.runFor(1000);
       expect(await ring(page)).toMatchObject({ time: '08:15:51', label: '1. óra' });
