@@ -60,8 +60,10 @@ type PageMessage = { channel: 'soundPlay'; payload: HostPushes['soundPlay'] } | 
 
 let shell: DesktopShell | null = null;
 let soundWindow: ShellWindow | null = null;
-/** Messages waiting for the page to finish loading, in order. */
-let pending: PageMessage[] = [];
+/** Messages waiting for the page to finish loading, in order, with when they were asked for. */
+let pending: Array<{ message: PageMessage; at: number }> = [];
+/** A bell that could not reach the page within this time is dropped: a bell is never rung late. */
+export const STALE_PLAY_MS = 5000;
 
 /** Binds the player to a desktop shell; forgets any window of an earlier shell. */
 export function configureSoundPlayer(desktop: DesktopShell): void {
@@ -90,7 +92,14 @@ function ensureWindow(): ShellWindow {
     if (soundWindow !== win) return;
     const queued = pending;
     pending = [];
-    for (const message of queued) deliver(win, message);
+    const now = Date.now();
+    for (const { message, at } of queued) {
+      if (message.channel === 'soundPlay' && now - at > STALE_PLAY_MS) {
+        console.warn(`🔇 Elmaradt hang: a hangoldal ${Math.round((now - at) / 1000)} s késéssel töltődött be.`);
+        continue;
+      }
+      deliver(win, message);
+    }
   });
   win.on('closed', () => {
     if (soundWindow !== win) return;
@@ -115,7 +124,7 @@ function deliver(win: ShellWindow, message: PageMessage): void {
 
 function sendToPage(message: PageMessage): void {
   const win = ensureWindow();
-  if (win.isLoading()) pending.push(message);
+  if (win.isLoading()) pending.push({ message, at: Date.now() });
   else sendNow(win, message);
 }
 

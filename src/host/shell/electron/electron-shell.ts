@@ -19,6 +19,7 @@ import {
   powerMonitor,
   protocol,
   screen,
+  session,
   shell,
   Tray,
 } from 'electron';
@@ -41,6 +42,7 @@ import { answerPageRequest } from '../request-gate.js';
 import { parseUserDataDir } from '../user-data-dir.js';
 import { AppProtocol, isAppPage, pageUrl, SCHEME, SCHEME_PRIVILEGES } from './app-protocol.js';
 import { ElectronWindow } from './electron-window.js';
+import { permissionGranted } from './page-permissions.js';
 import { REQUEST_CHANNEL, WINDOW_KIND_ARG } from './preload-bridge.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -49,6 +51,11 @@ const HERE = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_APP_DIR = resolve(HERE, '..', '..', '..', 'app');
 /** The sandboxed preload, bundled into one CommonJS file by the build. */
 export const PRELOAD_PATH = join(HERE, 'preload.cjs');
+export const TEXTS = Object.freeze({
+  sessionEnd: '🔚 A Windows-munkamenet véget ér: Tolvarin kilép.',
+  cleanUpFailed: '❌ Hiba a kilépés előtti takarításban:',
+});
+
 /** How long quit waits for the host's clean-up (its HTTP service closing) before it ends anyway. */
 export const QUIT_GRACE_MS = 3000;
 
@@ -132,6 +139,7 @@ export class ElectronShell implements DesktopShell {
   private readonly ready: Promise<void>;
   private quitCleanup: (() => Promise<void>) | null = null;
   private cleanUpState: 'none' | 'running' | 'done' = 'none';
+  private sessionEnded = false;
 
   /** Must be built before the platform reports ready (scheme privileges and the data folder). */
   constructor(options: ElectronShellOptions = {}) {
@@ -151,6 +159,14 @@ export class ElectronShell implements DesktopShell {
     ipcMain.handle(REQUEST_CHANNEL, (event, name: unknown, args: unknown) => this.answer(event, name, args));
     this.ready = app.whenReady().then(() => {
       protocol.handle(SCHEME, (request) => this.appProtocol.serve(request));
+      // No English "File / Edit / View" bar, and none of its reload or developer-tools shortcuts.
+      Menu.setApplicationMenu(null);
+      session.defaultSession.setPermissionRequestHandler((_contents, permission, callback, details) =>
+        callback(permissionGranted(permission, details.requestingUrl)),
+      );
+      session.defaultSession.setPermissionCheckHandler((_contents, permission, requestingOrigin) =>
+        permissionGranted(permission, requestingOrigin),
+      );
     });
   }
 
@@ -183,12 +199,22 @@ export class ElectronShell implements DesktopShell {
     this.cleanUpState = 'running';
     const finished = Promise.resolve()
       .then(cleanUp)
-      .catch((err: unknown) => console.error('❌ Hiba a kilépés előtti takarításban:', err));
+      .catch((err: unknown) => console.error(TEXTS.cleanUpFailed, err));
     const grace = new Promise<void>((done) => setTimeout(done, QUIT_GRACE_MS).unref());
     void Promise.race([finished, grace]).then(() => {
       this.cleanUpState = 'done';
       app.quit();
     });
+  }
+  /**
+   * Shutdown or log-off: the ordinary quit, so the quitting flag is set before the windows are
+   * asked to close (close-to-hide must not hold the shutdown up) and the clean-up runs.
+   */
+  private sessionEnding(): void {
+    if (this.sessionEnded) return;
+    this.sessionEnded = true;
+    console.log(TEXTS.sessionEnd);
+    app.quit();
   }
   onPower(event: PowerEvent, listener: () => void): void {
     // powerMonitor exists only once the platform is ready.
@@ -225,6 +251,9 @@ export class ElectronShell implements DesktopShell {
     };
 
     const browserWindow = new BrowserWindow(constructorOptions);
+    // Windows ends the session without before-quit or will-quit: it counts as a quit.
+    browserWindow.on('query-session-end', () => this.sessionEnding());
+    browserWindow.on('session-end', () => this.sessionEnding());
     const win = new ElectronWindow(browserWindow, options, (gone) => this.forget(gone));
     this.windows.push(win);
     this.byContents.set(win.contentsId, win);

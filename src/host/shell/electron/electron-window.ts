@@ -6,12 +6,22 @@ import type { PushArgs, ShellWindow, WindowEvents, WindowKind, WindowOptions } f
 import { ShellEmitter } from '../shell-emitter.js';
 import { PUSH_CHANNEL } from './preload-bridge.js';
 
+/** Chromium's code of a load that was cancelled, not failed. */
+const ABORTED = -3;
+const RELOAD_PAUSE_MS = 10_000;
+
+export const TEXTS = Object.freeze({
+  soundPageLost: '❌ A rejtett hangoldal leállt, a következő csengetéshez újraépül',
+  pageLost: (kind: WindowKind) => `❌ Az ablak oldala (${kind}) leállt, újratöltés`,
+});
+
 export class ElectronWindow implements ShellWindow {
   readonly id: number;
   readonly kind: WindowKind;
   /** The webContents id, kept because the contents cannot be asked once the window is gone. */
   readonly contentsId: number;
   private loading = true;
+  private lastReloadAfterLoss = Number.NEGATIVE_INFINITY;
   private lastPosition: [number, number];
   private readonly events = new ShellEmitter<WindowEvents>();
 
@@ -48,6 +58,11 @@ export class ElectronWindow implements ShellWindow {
       this.loading = false;
       this.events.emit('did-finish-load');
     });
+    contents.on('render-process-gone', (_event, details) => this.pageLost(`a lap folyamata leállt: ${details.reason}`));
+    contents.on('did-fail-load', (_event, code, description, _url, isMainFrame) => {
+      // A cancelled load (-3) is followed by another one; a frame inside the page is the page's business.
+      if (isMainFrame && code !== ABORTED) this.pageLost(`az oldal nem töltődött be: ${description} (${code})`);
+    });
     contents.on('before-input-event', (event, input) => {
       if (input.key !== 'F12') return;
       event.preventDefault();
@@ -58,6 +73,26 @@ export class ElectronWindow implements ShellWindow {
     contents.on('will-redirect', (event) => event.preventDefault());
     contents.on('will-attach-webview', (event) => event.preventDefault());
     contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  }
+
+  /**
+   * The page crashed or did not load. The hidden sound page is given up: the host builds a fresh
+   * one for the next bell (a bell sent to a dead page is lost, never rung late). A visible page is
+   * loaded again.
+   */
+  private pageLost(reason: string): void {
+    if (this.browserWindow.isDestroyed()) return;
+    if (this.kind === 'sound') {
+      console.error(`${TEXTS.soundPageLost} (${reason})`);
+      this.browserWindow.destroy();
+      return;
+    }
+    console.error(`${TEXTS.pageLost(this.kind)} (${reason})`);
+    // A page that fails again at once is left as it is: reloading it would only loop.
+    const now = Date.now();
+    if (now - this.lastReloadAfterLoss < RELOAD_PAUSE_MS) return;
+    this.lastReloadAfterLoss = now;
+    this.reload();
   }
 
   private readPosition(): [number, number] {
