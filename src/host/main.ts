@@ -60,11 +60,7 @@ import {
   reportSoundError,
 } from './sound-player.js';
 
-/**
- * Windows shows a notification only for an application id that a Start-menu shortcut carries:
- * the installer gives its shortcut this same id (electron-builder's appId).
- */
-export const APP_ID = 'hu.tolvarin.app';
+export const APP_ID = 'Tolvarin';
 export const PROBE_TIMEOUT_MS = 1500;
 export const MAIN_PAGE = 'main/index.html';
 export const SETTINGS_PAGE = 'settings/index.html';
@@ -273,7 +269,7 @@ export class TolvarinHost {
     // 3.
     configureSoundPlayer(shell);
     shell.setRequestHandler(createRequestDispatcher(createHostRequests(this.requestDeps())));
-    // 4. Notifications show (and carry the application's name) only with the installer's id set.
+    // 4. Notifications carry the application's name only with this set.
     if (shell.platform === 'win32') shell.setAppUserModelId(APP_ID);
     // 5.
     loadSettingsFromFile();

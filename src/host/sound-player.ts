@@ -60,10 +60,8 @@ type PageMessage = { channel: 'soundPlay'; payload: HostPushes['soundPlay'] } | 
 
 let shell: DesktopShell | null = null;
 let soundWindow: ShellWindow | null = null;
-/** Messages waiting for the page to finish loading, in order, with when they were asked for. */
-let pending: Array<{ message: PageMessage; at: number }> = [];
-/** A bell that could not reach the page within this time is dropped: a bell is never rung late. */
-export const STALE_PLAY_MS = 5000;
+/** Messages waiting for the page to finish loading, in order. */
+let pending: PageMessage[] = [];
 
 /** Binds the player to a desktop shell; forgets any window of an earlier shell. */
 export function configureSoundPlayer(desktop: DesktopShell): void {
@@ -92,14 +90,7 @@ function ensureWindow(): ShellWindow {
     if (soundWindow !== win) return;
     const queued = pending;
     pending = [];
-    const now = Date.now();
-    for (const { message, at } of queued) {
-      if (message.channel === 'soundPlay' && now - at > STALE_PLAY_MS) {
-        console.warn(`🔇 Elmaradt hang: a hangoldal ${Math.round((now - at) / 1000)} s késéssel töltődött be.`);
-        continue;
-      }
-      deliver(win, message);
-    }
+    for (const message of queued) deliver(win, message);
   });
   win.on('closed', () => {
     if (soundWindow !== win) return;
@@ -124,7 +115,7 @@ function deliver(win: ShellWindow, message: PageMessage): void {
 
 function sendToPage(message: PageMessage): void {
   const win = ensureWindow();
-  if (win.isLoading()) pending.push({ message, at: Date.now() });
+  if (win.isLoading()) pending.push(message);
   else sendNow(win, message);
 }
 

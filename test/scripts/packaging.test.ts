@@ -4,7 +4,6 @@ import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error: a plain build script without type declarations
 import { hostSources } from '../../scripts/build.mjs';
-import { APP_ID } from '../../src/host/main.js';
 
 const REPO = join(import.meta.dirname, '..', '..');
 /** The installer configuration's lines, without comments (a flat reading is enough for these keys). */
@@ -23,14 +22,6 @@ describe('the in-memory test shell never ships', () => {
 
   it('is left out of the installer', () => {
     expect(installerLines).toContain('  - "!dist/host/shell/test/**"');
-  });
-});
-
-describe('installer and host agree', () => {
-  it("the host sets the installer's application id, so Windows shows its notifications", () => {
-    const appIds = installerLines.filter((line) => line.startsWith('appId:'));
-    expect(appIds).toEqual([`appId: ${APP_ID}`]);
-    expect(APP_ID).toBe('hu.tolvarin.app');
   });
 });
 

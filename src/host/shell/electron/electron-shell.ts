@@ -192,14 +192,22 @@ export class ElectronShell implements DesktopShell {
    * clean-up has finished (or the grace time is over), then the quit is asked for again.
    */
   private holdQuitForCleanUp(event: Electron.Event): void {
-    const cleanUp = this.quitCleanup;
-    if (!cleanUp || this.cleanUpState === 'done') return;
+    if (!this.quitCleanup || this.cleanUpState === 'done') return;
     event.preventDefault();
-    if (this.cleanUpState === 'running') return;
+    this.startCleanUp();
+  }
+  /** Runs the host's clean-up once; its first, synchronous part runs before this returns. */
+  private startCleanUp(): void {
+    const cleanUp = this.quitCleanup;
+    if (!cleanUp || this.cleanUpState !== 'none') return;
     this.cleanUpState = 'running';
-    const finished = Promise.resolve()
-      .then(cleanUp)
-      .catch((err: unknown) => console.error(TEXTS.cleanUpFailed, err));
+    let finished: Promise<void>;
+    try {
+      finished = cleanUp().catch((err: unknown) => console.error(TEXTS.cleanUpFailed, err));
+    } catch (err) {
+      console.error(TEXTS.cleanUpFailed, err);
+      finished = Promise.resolve();
+    }
     const grace = new Promise<void>((done) => setTimeout(done, QUIT_GRACE_MS).unref());
     void Promise.race([finished, grace]).then(() => {
       this.cleanUpState = 'done';
@@ -207,14 +215,17 @@ export class ElectronShell implements DesktopShell {
     });
   }
   /**
-   * Shutdown or log-off: the ordinary quit, so the quitting flag is set before the windows are
-   * asked to close (close-to-hide must not hold the shutdown up) and the clean-up runs.
+   * Shutdown or log-off. Windows sends neither `before-quit` nor `will-quit` then, and may end the
+   * process soon after this returns: the ordinary quit starts (so the quitting flag is set and
+   * close-to-hide does not hold the session up) and the clean-up starts at once, so what it saves
+   * synchronously (a pending window position) is on disk before the handler returns.
    */
   private sessionEnding(): void {
     if (this.sessionEnded) return;
     this.sessionEnded = true;
     console.log(TEXTS.sessionEnd);
     app.quit();
+    this.startCleanUp();
   }
   onPower(event: PowerEvent, listener: () => void): void {
     // powerMonitor exists only once the platform is ready.
@@ -254,12 +265,11 @@ export class ElectronShell implements DesktopShell {
     // Windows ends the session without before-quit or will-quit: it counts as a quit.
     browserWindow.on('query-session-end', () => this.sessionEnding());
     browserWindow.on('session-end', () => this.sessionEnding());
-    const win = new ElectronWindow(browserWindow, options, (gone) => this.forget(gone));
+    const url = pageUrl(options.page, options.query);
+    const win = new ElectronWindow(browserWindow, options, url, (gone) => this.forget(gone));
     this.windows.push(win);
     this.byContents.set(win.contentsId, win);
-    browserWindow.loadURL(pageUrl(options.page, options.query)).catch((err: unknown) => {
-      console.error(`❌ Az oldal nem töltődött be (${options.page}):`, err);
-    });
+    win.load();
     return win;
   }
   getAllWindows(): ShellWindow[] {

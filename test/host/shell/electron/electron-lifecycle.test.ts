@@ -65,7 +65,7 @@ describe('quit', () => {
   });
 
   it.each(['query-session-end', 'session-end'])(
-    'takes Windows %s as a quit: the hidden-to-tray window does not hold it up and the clean-up runs',
+    'takes Windows %s as a quit: the clean-up starts inside the handler and the hidden-to-tray window does not hold it up',
     async (event) => {
       const main = hostLikeMainWindow();
       const cleanUp = vi.fn(async () => {});
@@ -75,6 +75,8 @@ describe('quit', () => {
 
       const browserWindow = fake.state.windows[0] as fake.FakeBrowserWindow;
       browserWindow.emit(event, fake.makeEvent({ reasons: ['shutdown'] }));
+      expect(cleanUp).toHaveBeenCalledTimes(1);
+      // Windows sends both; the second changes nothing.
       browserWindow.emit('session-end', fake.makeEvent({ reasons: ['shutdown'] }));
       await vi.waitFor(() => expect(fake.state.exited).toBe(true));
       expect(main.isDestroyed()).toBe(true);
