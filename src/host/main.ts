@@ -36,7 +36,11 @@ import type { DesktopShell, ShellTray } from './shell/desktop-shell.js';
 import { createSoundPlayer, type SoundPlayer } from './sound-player.js';
 import { createTrayMenu } from './tray-menu.js';
 
-export const APP_ID = 'Tolvarin';
+/**
+ * Windows shows a notification only for an application id that a Start-menu shortcut carries: the
+ * installer's (electron-builder's `appId`), which is therefore the host's too.
+ */
+export const APP_ID = 'hu.tolvarin.app';
 
 export const TEXTS = Object.freeze({
   alreadyRunningLog: 'Tolvarin már fut a háttérben! Keresse a tálca ikonját.',
@@ -133,7 +137,7 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
   // The single-instance lock: asked for at once, decided on when the platform is ready.
   const lockHeld = shell.requestSingleInstanceLock();
 
-  // Notifications carry the application's name only with this set.
+  // Notifications show (and carry the application's name) only with the installer's id set.
   if (shell.platform === 'win32') shell.setAppUserModelId(APP_ID);
 
   // The settings record, loaded once for the whole run.

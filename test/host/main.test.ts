@@ -151,7 +151,7 @@ describe('launch order and start-up decision', () => {
     const shell = new TestShell({ userDataDir: join(dir, 'uj', 'mappa'), appDir: APP_DIR, platform: 'win32' });
     const pending = runHost(shell, hostOptions());
     expect(shell.lockRequests).toBe(1);
-    expect(shell.appUserModelId).toBe('Tolvarin');
+    expect(shell.appUserModelId).toBe('hu.tolvarin.app');
     expect(shell.allWindowsEverCreated).toEqual([]);
     expect(shell.trays).toEqual([]);
     expect(shell.notifications).toEqual([]);
