@@ -59,6 +59,8 @@ export const state = {
   notificationsSupported: true,
   lockAvailable: true,
   quitCalls: 0,
+  /** The additional data of every lock request, in order. */
+  lockRequests: [] as Array<Record<string, unknown> | undefined>,
   /** Set once a quit went through to the end (Electron would end the process here). */
   exited: false,
   applicationMenu: undefined as unknown,
@@ -96,6 +98,7 @@ export function resetFakeElectron(): void {
   state.notificationsSupported = true;
   state.lockAvailable = true;
   state.quitCalls = 0;
+  state.lockRequests = [];
   state.exited = false;
   state.applicationMenu = undefined;
   state.permissionRequestHandler = null;
@@ -168,7 +171,11 @@ export const app = {
     state.exited = true;
     appEvents.emit('quit', makeEvent());
   },
-  requestSingleInstanceLock: () => state.lockAvailable,
+  /** As Electron does: a refused request tells the holder (its second-instance event, in its process). */
+  requestSingleInstanceLock(additionalData?: Record<string, unknown>) {
+    state.lockRequests.push(additionalData);
+    return state.lockAvailable;
+  },
   setAppUserModelId(id: string) {
     state.appUserModelId = id;
   },

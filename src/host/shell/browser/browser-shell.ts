@@ -157,8 +157,11 @@ export class BrowserShell implements DesktopShell {
   prepare(): Promise<void> {
     this.prepared ??= (async () => {
       mkdirSync(this.userDataDir, { recursive: true });
-      this.lockHeld = await this.lock.acquire();
-      // A second instance normally quits at once; it starts its bridge only if it does run.
+      const lock = await this.lock.acquire();
+      // Without any lock at all the host still runs (never a launch that cannot start).
+      if (lock === 'failed') console.warn('⚠️ Egypéldányos zár nélkül indulunk.');
+      this.lockHeld = lock !== 'taken';
+      // A later launch normally quits; it starts its bridge only once it holds the lock.
       if (this.lockHeld) await this.bridge.start();
       if (this.handleSignals) {
         process.on('SIGINT', this.signalListener);
@@ -233,6 +236,13 @@ export class BrowserShell implements DesktopShell {
   requestSingleInstanceLock(): boolean {
     if (this.lockHeld === null) throw new Error('BrowserShell.prepare() must run before the host starts');
     return this.lockHeld;
+  }
+  async retrySingleInstanceLock(): Promise<boolean> {
+    if (this.lockHeld) return true;
+    if ((await this.lock.acquire(false)) === 'taken') return false;
+    this.lockHeld = true;
+    await this.bridge.start();
+    return true;
   }
   setAppUserModelId(_id: string): void {}
 

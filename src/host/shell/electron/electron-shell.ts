@@ -56,6 +56,13 @@ export const TEXTS = Object.freeze({
   cleanUpFailed: '❌ Hiba a kilépés előtti takarításban:',
 });
 
+/** Marks a lock request that repeats one already announced to the holder. */
+const LOCK_RETRY_KEY = 'tolvarinLockRetry';
+
+function isLockRetry(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && (data as Record<string, unknown>)[LOCK_RETRY_KEY] === true;
+}
+
 /** How long quit waits for the host's clean-up (its HTTP service closing) before it ends anyway. */
 export const QUIT_GRACE_MS = 3000;
 
@@ -181,7 +188,14 @@ export class ElectronShell implements DesktopShell {
     app.quit();
   }
   on(event: AppEvent, listener: () => void): void {
-    // Electron's own arguments (the second launch's command line) are not the host's business.
+    if (event === 'second-instance') {
+      // A later launch asking again while it waits is the same launch, announced already.
+      app.on('second-instance', (_event, _argv, _cwd, data) => {
+        if (!isLockRetry(data)) listener();
+      });
+      return;
+    }
+    // Electron's own arguments are not the host's business.
     app.on(event as 'before-quit', () => listener());
   }
   setQuitCleanup(cleanUp: () => Promise<void>): void {
@@ -235,6 +249,9 @@ export class ElectronShell implements DesktopShell {
   }
   requestSingleInstanceLock(): boolean {
     return app.requestSingleInstanceLock();
+  }
+  async retrySingleInstanceLock(): Promise<boolean> {
+    return app.requestSingleInstanceLock({ [LOCK_RETRY_KEY]: true });
   }
   setAppUserModelId(id: string): void {
     app.setAppUserModelId(id);

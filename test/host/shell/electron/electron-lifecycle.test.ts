@@ -85,6 +85,27 @@ describe('quit', () => {
   );
 });
 
+describe('single-instance lock', () => {
+  it('asks again without a second announcement: the holder ignores the repeat, not a new launch', async () => {
+    let announced = 0;
+    shell.on('second-instance', () => {
+      announced += 1;
+    });
+    fake.state.lockAvailable = false;
+    expect(shell.requestSingleInstanceLock()).toBe(false);
+    expect(await shell.retrySingleInstanceLock()).toBe(false);
+    fake.state.lockAvailable = true;
+    expect(await shell.retrySingleInstanceLock()).toBe(true);
+    const [launch, ...retries] = fake.state.lockRequests;
+    expect(launch).toBeUndefined();
+    expect(retries).toHaveLength(2);
+
+    // What the holder receives (Electron hands it the additional data of the request).
+    for (const data of fake.state.lockRequests) fake.emitApp('second-instance', fake.makeEvent(), [], '/', data);
+    expect(announced).toBe(1);
+  });
+});
+
 describe('hardening', () => {
   it('replaces the default application menu with none', () => {
     expect(fake.state.applicationMenu).toBeNull();
