@@ -1,8 +1,9 @@
 // The desktop shell for plain Node: what Electron gives the host, rebuilt from a browser and a
 // small local server. This file maps the port onto the parts: the instance lock, the loopback
 // bridge server (desktop pages on one fixed origin, so their IndexedDB and local storage survive
-// restarts), Chromium processes and their windows. Visible windows are Chromium app windows; the
-// hidden sound page runs in headless Chromium. Without a display the shell runs as a service: no
+// restarts), Chromium processes and their windows. Visible windows are Chromium app windows (the
+// clock face and the settings window in one shared browser, so in one profile); the hidden sound
+// page runs in headless Chromium. Without a display the shell runs as a service: no
 // visible windows, but the sound page still plays. This shell has no tray and no power events.
 //
 // Every browser is a plain child process: pushes, page storage writes and reloads all travel over
