@@ -96,6 +96,8 @@ async function timedCheck(): Promise<void> {
   }
 }
 
+export const OWN_SOURCE_HTTPS_ONLY = 'A saját forrás címe csak https:// kezdetű lehet.';
+
 export async function runOwnSourceCheck(): Promise<OwnSourceResult> {
   if (!deps) throw new Error('A saját forrás figyelése nincs elindítva.');
   const d = deps;
@@ -103,6 +105,11 @@ export async function runOwnSourceCheck(): Promise<OwnSourceResult> {
   if (settings.schoolYearOwnSourceEnabled !== true) return { status: 'disabled' };
   const url = typeof settings.schoolYearOwnSourceUrl === 'string' ? settings.schoolYearOwnSourceUrl.trim() : '';
   if (!url) return { status: 'not-configured' };
+  // The feed is applied without review: an unencrypted one could be rewritten on the way.
+  if (!url.toLowerCase().startsWith('https://')) {
+    warn(`Saját forrás elutasítva: ${OWN_SOURCE_HTTPS_ONLY}`);
+    return { status: 'failed', reason: OWN_SOURCE_HTTPS_ONLY };
+  }
 
   let body: string;
   try {

@@ -5,6 +5,7 @@ import {
   computeOwnSourceIntervalMs,
   createFetchJson,
   FILE_USER_AGENT,
+  OWN_SOURCE_HTTPS_ONLY,
   type OwnSourceDeps,
   resetOwnSourceForTests,
   runOwnSourceCheck,
@@ -277,8 +278,20 @@ describe('one check', () => {
     ]);
   });
 
+  it.each(['http://iskola.example/tanev.json', 'ftp://iskola.example/tanev.json'])(
+    'an address that is not https (%s), however it was stored, is refused before any download',
+    async (address) => {
+      startWith({ ...ENABLED, schoolYearOwnSourceUrl: address });
+      const fetchJson = vi.fn(async () => '{}');
+      startOwnSource({ ...deps(), fetchJson });
+      expect(await runOwnSourceCheck()).toEqual({ status: 'failed', reason: OWN_SOURCE_HTTPS_ONLY });
+      expect(fetchJson).not.toHaveBeenCalled();
+      expect(writes).toEqual([]);
+    },
+  );
+
   it('a private-network address fails with the guarded download refusal', async () => {
-    startWith({ ...ENABLED, schoolYearOwnSourceUrl: 'http://192.168.1.10/tanev.json' });
+    startWith({ ...ENABLED, schoolYearOwnSourceUrl: 'https://192.168.1.10/tanev.json' });
     startOwnSource({ ...deps(), fetchJson: createFetchJson(safeFetchText) });
     expect(await runOwnSourceCheck()).toEqual({ status: 'failed', reason: 'Belső hálózati cím nem tölthető le' });
     expect(writes).toEqual([]);

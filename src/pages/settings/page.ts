@@ -2,10 +2,13 @@
 // edited keys back with one Save. Each tab's controls live in a module of their own.
 import packageInfo from '../../../package.json' with { type: 'json' };
 import { getHost } from '../bridge/host-bridge.js';
+import { DatabaseManager } from '../common/database-manager.js';
 import { applyThemeToUI, detectCurrentTheme, loadColourSettings, setUpColoursTab } from './colors-tab.js';
 import { el, errorText, getInputValue, getLocalDate, getToggleValue, messageBox } from './dom.js';
 import { collectGeneralSettings, switchState } from './general-settings.js';
 import { OwnSourceSection } from './own-source-section.js';
+import { TEXTS as PERIOD_TEXTS } from './period-rules.js';
+import { SettingsModal } from './periods-section.js';
 import { ReviewDialog } from './review-dialog.js';
 import {
   buildSaveRecord,
@@ -158,4 +161,22 @@ Object.assign(window, {
   loadSchedule: () => schedule.loadSchedule(),
 });
 
+/** The period editor needs the page's database; the rest of the window works without it. */
+async function startPeriodEditor(): Promise<void> {
+  try {
+    const db = new DatabaseManager();
+    await db.init();
+    const modal = new SettingsModal(db, host, () => ({ ...schoolYear.collectAllSettingsForDiff() }));
+    Object.assign(window, { settingsModal: modal });
+    mode.onChange((chosen) => {
+      if (chosen === 'advanced') void modal.refreshPeriodsTable();
+    });
+    await modal.ready;
+  } catch (err) {
+    console.error('Időszak-szerkesztő indítási hiba:', err);
+    messageBox(PERIOD_TEXTS.startupFailed(errorText(err)));
+  }
+}
+
 void loadSettings();
+void startPeriodEditor();
