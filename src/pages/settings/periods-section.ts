@@ -15,6 +15,7 @@ import {
   ticksForKeyword,
   typeLabel,
 } from './period-rules.js';
+import type { SchoolYearMode } from './school-year-mode.js';
 
 type Rec = Record<string, unknown>;
 
@@ -29,6 +30,7 @@ export class SettingsModal {
     private readonly db: DatabaseManager,
     private readonly host: HostBridge,
     private readonly simpleDates: () => Rec,
+    private readonly mode: SchoolYearMode,
   ) {
     this.periodManager = new PeriodManager(db, { host });
     const type = el<HTMLSelectElement>('periodType');
@@ -52,6 +54,22 @@ export class SettingsModal {
       this.icsEvents = [];
     });
     this.ready = this.periodManager.init().then(() => this.refreshPeriodsTable());
+  }
+
+  /**
+   * The choice itself comes from the window's settings load (an advanced mode must be shown as soon
+   * as it is known); here the advanced section learns to refresh when it is chosen.
+   */
+  initSchoolYearMode(): void {
+    this.mode.onChange((chosen) => {
+      if (chosen === 'advanced') void this.refreshPeriodsTable();
+    });
+    this.toggleSchoolYearMode();
+  }
+
+  /** Nothing is stored here: the common Save stores the choice. */
+  toggleSchoolYearMode(): void {
+    this.mode.apply();
   }
 
   async refreshPeriodsTable(): Promise<void> {

@@ -66,7 +66,7 @@ describe('timetable editor', () => {
     expect(await page.textContent('#editModeBtn')).toBe('✏️ Szerkesztés');
   });
 
-  it('asks before unsaved rows are dropped by Bezárás, and keeps them on no', async () => {
+  it('asks before unsaved rows are dropped by Bezárás, Mentés or a theme, and keeps them on no', async () => {
     await h.startHost({ timetable: timetable(lessons('Szerda', TEMPLATE_TIMES.slice(0, 2))) });
     const page = await h.openPage(browser, { time: WEDNESDAY });
     await page.click('#tab-schedule');
@@ -76,6 +76,14 @@ describe('timetable editor', () => {
     h.confirmAnswers.push(false);
     await page.click('#closeWindow');
     expect(h.dialogs.at(-1)).toBe('Az órarend nem mentett változásokat tartalmaz. Elveted őket?');
+    expect(await h.closed()).toBe(false);
+    h.confirmAnswers.push(false);
+    await page.click('#saveSettings');
+    h.confirmAnswers.push(false);
+    await page.click('#tab-colors');
+    await page.selectOption('#themeSelect', 'glass');
+    expect(h.dialogs.filter((d) => d.startsWith('Az órarend nem mentett'))).toHaveLength(3);
+    expect(h.requestNames()).not.toContain('saveSettings');
     expect(await h.closed()).toBe(false);
     // Back to the tab in edit mode: the working copy stays.
     await page.click('#tab-general');
