@@ -78,9 +78,7 @@ describe('pasted decree text', () => {
     expect(result.review.changes.map((c) => [c.key, c.from, c.to])).toEqual([
       ['vacFallStart', '2025-10-24', '2025-10-23'],
     ]);
-    expect(result.review.sources.vacFallStart).toMatch(
-      /^őszi szünet előtti utolsó tanítási nap 2025\. október 22\./,
-    );
+    expect(result.review.sources.vacFallStart).toMatch(/^őszi szünet előtti utolsó tanítási nap 2025\. október 22\./);
     expect(result.review.sourceName).toBe('kézzel beillesztett szöveg');
     expect(result.review.label).toBe('2025/2026');
   });
