@@ -9,7 +9,6 @@
 // the bridge, so no automation library has to live in the host (playwright-core alone would double
 // the host's memory).
 import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
@@ -35,10 +34,11 @@ import { answerPageRequest } from '../request-gate.js';
 import { ShellEmitter } from '../shell-emitter.js';
 import { defaultUserDataDir, parseUserDataDir } from '../user-data-dir.js';
 import { BridgeServer } from './bridge-server.js';
-import { findBrowser, findOnPath, hasDisplay } from './chromium-locator.js';
+import { findBrowser, hasDisplay } from './chromium-locator.js';
 import { chromiumArgs, exited, startChromium } from './chromium-process.js';
 import { ChromiumWindow } from './chromium-window.js';
 import { InstanceLock } from './instance-lock.js';
+import { SystemDesktop } from './system-desktop.js';
 
 /** The bridge's fixed port: the desktop pages' origin is http://127.0.0.1:3031. */
 export const BRIDGE_PORT = 3031;
@@ -118,6 +118,7 @@ export class BrowserShell implements DesktopShell {
   // and must not cut the clean-up short.
   private readonly signalListener = () => this.quit();
   private warnedInert = false;
+  private readonly system: SystemDesktop;
 
   constructor(options: BrowserShellOptions = {}) {
     this.env = options.env ?? process.env;
@@ -131,6 +132,7 @@ export class BrowserShell implements DesktopShell {
     this.displayAvailable = options.display ?? hasDisplay(this.platform, this.env);
     this.exitOnQuit = options.exitOnQuit ?? true;
     this.handleSignals = options.handleSignals ?? true;
+    this.system = new SystemDesktop(this.platform, this.env, this.displayAvailable, this.browserPath);
     this.lock = new InstanceLock(this.userDataDir, this.platform, () => this.appEvents.emit('second-instance'));
     this.bridge = new BridgeServer(
       {
@@ -155,8 +157,11 @@ export class BrowserShell implements DesktopShell {
   prepare(): Promise<void> {
     this.prepared ??= (async () => {
       mkdirSync(this.userDataDir, { recursive: true });
-      this.lockHeld = await this.lock.acquire();
-      // A second instance normally quits at once; it starts its bridge only if it does run.
+      const lock = await this.lock.acquire();
+      // Without any lock at all the host still runs (never a launch that cannot start).
+      if (lock === 'failed') console.warn('⚠️ Egypéldányos zár nélkül indulunk.');
+      this.lockHeld = lock !== 'taken';
+      // A later launch normally quits; it starts its bridge only once it holds the lock.
       if (this.lockHeld) await this.bridge.start();
       if (this.handleSignals) {
         process.on('SIGINT', this.signalListener);
@@ -231,6 +236,13 @@ export class BrowserShell implements DesktopShell {
   requestSingleInstanceLock(): boolean {
     if (this.lockHeld === null) throw new Error('BrowserShell.prepare() must run before the host starts');
     return this.lockHeld;
+  }
+  async retrySingleInstanceLock(): Promise<boolean> {
+    if (this.lockHeld) return true;
+    if ((await this.lock.acquire(false)) === 'taken') return false;
+    this.lockHeld = true;
+    await this.bridge.start();
+    return true;
   }
   setAppUserModelId(_id: string): void {}
 
@@ -316,26 +328,7 @@ export class BrowserShell implements DesktopShell {
     return true;
   }
   showNotification(options: NotificationOptions): void {
-    console.log(`🔔 Értesítés: ${options.title} - ${options.body}`);
-    if (!this.displayAvailable) return;
-    if (this.platform === 'darwin') {
-      this.run('osascript', [
-        '-e',
-        'on run argv',
-        '-e',
-        'display notification (item 2 of argv) with title (item 1 of argv)',
-        '-e',
-        'end run',
-        options.title,
-        options.body,
-      ]);
-      return;
-    }
-    const notifier = this.platform === 'win32' ? null : findOnPath(['notify-send'], this.env, this.platform);
-    if (!notifier) return;
-    const args = ['--app-name=Tolvarin'];
-    if (options.icon) args.push(`--icon=${options.icon}`);
-    this.run(notifier, [...args, '--', options.title, options.body]);
+    this.system.showNotification(options);
   }
   async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
     const detail = options.detail ? ` (${options.detail})` : '';
@@ -350,48 +343,13 @@ export class BrowserShell implements DesktopShell {
   }
 
   async openExternal(url: string): Promise<void> {
-    const parsed = new URL(url);
-    if (!['http:', 'https:', 'mailto:'].includes(parsed.protocol))
-      throw new Error(`refused address: ${parsed.protocol}`);
-    if (!this.displayAvailable) {
-      console.log(`🌐 Megnyitandó cím: ${parsed.href}`);
-      return;
-    }
-    const opener = this.systemOpener();
-    if (opener) this.run(opener.command, [...opener.args, parsed.href]);
-    else if (this.browserPath) this.run(this.browserPath, [parsed.href]);
+    this.system.openExternal(url);
   }
   showItemInFolder(path: string): void {
-    void this.openPath(dirname(path));
+    void this.system.openPath(dirname(path));
   }
-  async openPath(path: string): Promise<string> {
-    if (!this.displayAvailable) return `Nincs grafikus felület, a mappa: ${path}`;
-    const opener = this.systemOpener();
-    if (!opener) return `Nincs fájlkezelő, a mappa: ${path}`;
-    return new Promise<string>((done) => {
-      const child = spawn(opener.command, [...opener.args, path], { stdio: 'ignore', detached: true });
-      child.once('error', (err) => done(errorMessage(err)));
-      child.once('spawn', () => {
-        child.unref();
-        done('');
-      });
-    });
-  }
-  private systemOpener(): { command: string; args: string[] } | null {
-    if (this.platform === 'win32') return { command: 'explorer.exe', args: [] };
-    if (this.platform === 'darwin') return { command: 'open', args: [] };
-    const xdg = findOnPath(['xdg-open'], this.env, this.platform);
-    return xdg ? { command: xdg, args: [] } : null;
-  }
-  /** Starts a helper program with an argument list (never through a shell) and forgets it. */
-  private run(command: string, args: string[]): void {
-    try {
-      const child = spawn(command, args, { stdio: 'ignore', detached: true });
-      child.on('error', () => {});
-      child.unref();
-    } catch {
-      // The log line was written already; the OS extra is optional.
-    }
+  openPath(path: string): Promise<string> {
+    return this.system.openPath(path);
   }
 
   // ---- login item ----

@@ -6,18 +6,34 @@ import type { PushArgs, ShellWindow, WindowEvents, WindowKind, WindowOptions } f
 import { ShellEmitter } from '../shell-emitter.js';
 import { PUSH_CHANNEL } from './preload-bridge.js';
 
+/** Chromium's code of a load that was cancelled (another one follows), not failed. */
+const ABORTED = -3;
+/** The pause before a page that failed again is tried once more; it doubles up to the maximum. */
+export const RECOVERY_PAUSE_MS = 10_000;
+const RECOVERY_PAUSE_MAX_MS = 5 * 60_000;
+
+export const TEXTS = Object.freeze({
+  pageLost: (kind: WindowKind, reason: string) => `❌ Az ablak oldala (${kind}) leállt: ${reason}. Újratöltés.`,
+  rendererGone: (reason: string) => `a lap folyamata megszűnt (${reason})`,
+  loadFailed: (description: string, code: number) => `az oldal nem töltődött be (${description}, ${code})`,
+});
+
 export class ElectronWindow implements ShellWindow {
   readonly id: number;
   readonly kind: WindowKind;
   /** The webContents id, kept because the contents cannot be asked once the window is gone. */
   readonly contentsId: number;
   private loading = true;
+  private recoveryPause = 0;
+  private recoveryTimer: ReturnType<typeof setTimeout> | null = null;
   private lastPosition: [number, number];
   private readonly events = new ShellEmitter<WindowEvents>();
 
   constructor(
     readonly browserWindow: BrowserWindow,
     options: WindowOptions,
+    /** The page's address on the application scheme. */
+    private readonly url: string,
     onClosed: (win: ElectronWindow) => void,
   ) {
     this.id = browserWindow.id;
@@ -35,6 +51,8 @@ export class ElectronWindow implements ShellWindow {
       this.events.emit('close', { preventDefault: () => event.preventDefault() });
     });
     browserWindow.on('closed', () => {
+      if (this.recoveryTimer) clearTimeout(this.recoveryTimer);
+      this.recoveryTimer = null;
       // Forgotten first, so a `closed` listener already sees the window gone.
       onClosed(this);
       this.events.emit('closed');
@@ -46,7 +64,13 @@ export class ElectronWindow implements ShellWindow {
 
     contents.on('did-finish-load', () => {
       this.loading = false;
+      this.recoveryPause = 0;
       this.events.emit('did-finish-load');
+    });
+    contents.on('render-process-gone', (_event, details) => this.pageLost(TEXTS.rendererGone(details.reason)));
+    contents.on('did-fail-load', (_event, code, description, _url, isMainFrame) => {
+      // A frame inside the page is the page's own business.
+      if (isMainFrame && code !== ABORTED) this.pageLost(TEXTS.loadFailed(description, code));
     });
     contents.on('before-input-event', (event, input) => {
       if (input.key !== 'F12') return;
@@ -58,6 +82,37 @@ export class ElectronWindow implements ShellWindow {
     contents.on('will-redirect', (event) => event.preventDefault());
     contents.on('will-attach-webview', (event) => event.preventDefault());
     contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  }
+
+  /** Loads the window's page (again). */
+  load(): void {
+    this.loading = true;
+    this.browserWindow.loadURL(this.url).catch((err: unknown) => {
+      console.error(`❌ Az oldal nem töltődött be (${this.kind}):`, err);
+    });
+  }
+
+  /**
+   * The page's renderer is gone or its page did not load: without this the window would stay dead
+   * (for the sound page: every bell silent until a restart). It counts as loading again, so what
+   * the host sends meanwhile waits for the new page, and the page is loaded afresh; one that fails
+   * again waits a growing pause first, so a broken page does not loop.
+   */
+  private pageLost(reason: string): void {
+    if (this.browserWindow.isDestroyed()) return;
+    console.error(TEXTS.pageLost(this.kind, reason));
+    this.loading = true;
+    if (this.recoveryTimer) return;
+    const pause = this.recoveryPause;
+    this.recoveryPause = Math.min(RECOVERY_PAUSE_MAX_MS, Math.max(RECOVERY_PAUSE_MS, pause * 2));
+    if (pause === 0) {
+      this.load();
+      return;
+    }
+    this.recoveryTimer = setTimeout(() => {
+      this.recoveryTimer = null;
+      if (!this.browserWindow.isDestroyed()) this.load();
+    }, pause);
   }
 
   private readPosition(): [number, number] {
