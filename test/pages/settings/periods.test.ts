@@ -141,6 +141,27 @@ describe('period table and dialog', () => {
     await expect.poll(() => h.closed()).toBe(true);
   });
 
+  it('an empty page store takes the periods of the host file instead of erasing them', async () => {
+    const kept = {
+      id: 7,
+      name: 'Sítábor',
+      startDate: '2026-02-02',
+      endDate: '2026-02-06',
+      type: 'BREAK',
+      priority: 10,
+    };
+    await h.startHost({
+      settings: SCHOOL_YEAR_2025_26,
+      timetable: { schedule: [], namedays: [], events: [], periods: [kept] },
+    });
+    const page = await h.openPage(browser, { tab: 'schoolyear' });
+    await page.waitForFunction(() => 'settingsModal' in window);
+    await page.check('input[name="schoolYearMode"][value="advanced"]');
+    await expect.poll(() => tableRows(page).then((rows) => rows.map((r) => r[0]))).toEqual(['Sítábor']);
+    expect(h.requestNames()).not.toContain('savePeriods');
+    expect(storedPeriods()).toEqual([kept]);
+  });
+
   it('"Haladó" without the common Save changes no setting', async () => {
     const page = await openAdvanced();
     await page.click('#closeWindow');

@@ -175,6 +175,26 @@ describe('pasted decree text and the review', () => {
     expect(h.requests.find((r) => r.name === 'declineSchoolYearUpdate')?.args).toEqual([{ label: '2026/2027' }]);
   });
 
+  it('"🔍 Keresés" opens the review of what the public source gives, or says why it could not', async () => {
+    await h.startHost({ settings: SCHOOL_YEAR_2025_26, fetchText: async () => decree });
+    const page = await h.openPage(browser, { tab: 'schoolyear' });
+    await page.click('#checkSchoolYearNow');
+    await expect.poll(() => page.isVisible('#reviewModal')).toBe(true);
+    expect(await page.textContent('#schoolYearStatus')).toBe('Elérhető: 2025/2026 tanév.');
+    expect(await page.textContent('#reviewSource')).toBe('Forrás: automatikus keresés');
+    expect(
+      await page.$$eval('#reviewBody input', (inputs) => inputs.map((i) => (i as HTMLInputElement).value)),
+    ).toEqual(['2025-12-20', '2026-01-04']);
+    expect(await page.textContent('#checkSchoolYearNow')).toBe('🔍 Keresés');
+    expect(await page.isDisabled('#checkSchoolYearNow')).toBe(false);
+    await page.keyboard.press('Escape');
+
+    h.overrides.set('checkSchoolYearNow', () => ({ status: 'failed', reason: '<i>nincs hálózat</i>' }));
+    await page.click('#checkSchoolYearNow');
+    await expect.poll(() => page.textContent('#schoolYearStatus')).toBe('⚠️ <i>nincs hálózat</i>');
+    expect(await page.locator('#schoolYearStatus i').count()).toBe(0);
+  });
+
   it('the holiday list marks 2025-10-23 as a teaching day and not 2025-11-01', async () => {
     await h.startHost({ settings: SCHOOL_YEAR_2025_26 });
     const page = await h.openPage(browser, { tab: 'schoolyear' });

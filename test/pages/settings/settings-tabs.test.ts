@@ -90,6 +90,11 @@ describe('timetable editor', () => {
     await page.click('#tab-schedule');
     expect(await page.locator('tr.lesson-row').count()).toBe(3);
     expect(await page.locator('.lesson-no.zero').textContent()).toBe('0.');
+    // A close by the shell (a quit, a session end) is never held up by a question.
+    const asked = h.dialogs.length;
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => page.isClosed()).toBe(true);
+    expect(h.dialogs.length).toBe(asked);
   });
 
   it('an empty day reads "Nincs órarend"', async () => {
@@ -132,6 +137,16 @@ describe('sound section', () => {
 });
 
 describe('sharing', () => {
+  it('two clicks on "🌐 Megnyitás" open the web mode once, with the write token', async () => {
+    await h.startHost();
+    const page = await h.openPage(browser);
+    await page.click('#openWebInterface');
+    await page.click('#openWebInterface');
+    await expect.poll(() => h.requestNames().filter((n) => n === 'openWebMode').length).toBe(2);
+    await expect.poll(() => h.shell.openedUrls.length).toBe(1);
+    expect(h.shell.openedUrls[0]).toMatch(/^http:\/\/localhost:\d+\/web\?token=./);
+  });
+
   it('two network adapters give two kiosk lines', async () => {
     await h.startHost();
     const page = await h.openPage(browser);
