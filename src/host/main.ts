@@ -181,8 +181,9 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
   });
   stopOrder.add('bell', () => bellEngine.stop());
   const applySettings = (record: Record<string, unknown>): boolean => {
+    const previous = { ...getSettings() };
     const written = settingsStore.replaceSettings(record);
-    bellEngine.handleSettingsApplied();
+    bellEngine.handleSettingsApplied(previous);
     return written;
   };
   const schoolYearUpdater = createSchoolYearUpdater({
