@@ -27,7 +27,7 @@ export function runFuzz(options: {
   count?: number;
   until?: () => boolean;
   initial?: {
-    events?: Record<string, unknown>[];
+    events?: object[];
     settings?: Record<string, unknown>;
     dayCounts?: Record<string, number>;
   };
