@@ -33,14 +33,17 @@ import { getWriteToken } from './server/write-token.js';
 import { createSettingsStore, type SettingsStore } from './settings-store.js';
 import { createSettingsWindow, type SettingsWindow } from './settings-window.js';
 import type { DesktopShell, ShellTray } from './shell/desktop-shell.js';
+import { mayStartUp } from './shell/instance-hand-over.js';
 import { createSoundPlayer, type SoundPlayer } from './sound-player.js';
 import { createTrayMenu } from './tray-menu.js';
 
-export const APP_ID = 'Tolvarin';
+/**
+ * Windows shows a notification only for an application id that a Start-menu shortcut carries: the
+ * installer's (electron-builder's `appId`), which is therefore the host's too.
+ */
+export const APP_ID = 'hu.tolvarin.app';
 
 export const TEXTS = Object.freeze({
-  alreadyRunningLog: 'Tolvarin már fut a háttérben! Keresse a tálca ikonját.',
-  orphanedLockLog: '⚠️ Az egypéldányos zár foglalt, de nem válaszol futó példány: árva zárnak tekintjük, indulás.',
   secondLaunchTitle: 'Tolvarin már fut',
   secondLaunchBody: 'Az alkalmazás a tálcán van, az ablakot előhoztuk.',
   notificationFailed: '❌ Értesítési hiba:',
@@ -133,7 +136,7 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
   // The single-instance lock: asked for at once, decided on when the platform is ready.
   const lockHeld = shell.requestSingleInstanceLock();
 
-  // Notifications carry the application's name only with this set.
+  // Notifications show (and carry the application's name) only with the installer's id set.
   if (shell.platform === 'win32') shell.setAppUserModelId(APP_ID);
 
   // The settings record, loaded once for the whole run.
@@ -253,16 +256,12 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
   }
 
   function shouldStartUp(): Promise<boolean> {
-    decision ??= (async () => {
-      if (lockHeld) return true;
-      if (await otherInstanceIsAlive(port, PROBE_TIMEOUT_MS)) {
-        console.log(TEXTS.alreadyRunningLog);
-        return false;
-      }
-      // A crashed or dying instance can leave the lock behind; it must never keep the application from starting.
-      console.warn(TEXTS.orphanedLockLog);
-      return true;
-    })();
+    // A held lock means a live instance: never a second host ringing the same bells.
+    decision ??= mayStartUp({
+      lockHeld,
+      retryLock: () => shell.retrySingleInstanceLock(),
+      otherInstanceAnswers: () => otherInstanceIsAlive(port, PROBE_TIMEOUT_MS),
+    });
     return decision;
   }
 
