@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { createDataStore } from '../../dist/host/data-store.js';
 import { buildServer } from '../../dist/host/server/app.js';
 import { createSettingsStore } from '../../dist/host/settings-store.js';
+import { percentile } from '../reliability/kiosk-pollers.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const APP_DIR = join(root, 'dist', 'app');
@@ -59,11 +60,6 @@ function call(port, method, path, body) {
     if (text !== undefined) req.write(text);
     req.end();
   });
-}
-
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 const ms = (v) => `${v.toFixed(1)} ms`;

@@ -19,7 +19,6 @@ export interface FuzzRun {
   serverErrors: { req: string; status: number; error?: string }[];
   model: FuzzModel;
 }
-export function seededRandom(seed: number): () => number;
 export function runFuzz(options: {
   port: number;
   token: string;

@@ -1,6 +1,7 @@
 // A stretch of a school year lived by the real host under fake time: sleeps, clock steps,
 // notifications switched off and on, timetable edits, a school-year update and a broken timetable
 // file at random (seeded) moments. What the host rang is then held against what was due.
+import { seededRandom } from '../../../scripts/reliability/seeded-random.mjs';
 import { startHostUnderTime } from './host-under-fake-time.js';
 import { type SchoolState, type SchoolYearDates, type Times, templateTimetable } from './school-calendar.js';
 import { type Segment, type Tally, tally } from './tally.js';
@@ -61,18 +62,6 @@ export interface SimulationResult extends Tally {
   to: string;
   happenings: Record<string, number>;
   ownSourceDownloads: number;
-}
-
-/** Small seeded generator (mulberry32): the same seed lives the same year. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function logUniform(random: () => number, low: number, high: number): number {
