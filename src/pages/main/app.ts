@@ -1,12 +1,13 @@
 // The clock face's controller: start-up, the refresh on every display frame, the buttons, the drift
 // warning and the event reminders. Decisions live in face-logic and event-reminders; this class
 // reads and writes the page, and writes an element only when its value changed.
-import type { HostBridge } from '../bridge/host-bridge.js';
-import { DataLoader } from '../common/data-loader.js';
-import { DatabaseManager } from '../common/database-manager.js';
+
 import { toDateStr } from '../../shared/calendar-date.js';
 import { errorMessage } from '../../shared/error-message.js';
 import { isRecord } from '../../shared/is-record.js';
+import type { HostBridge } from '../bridge/host-bridge.js';
+import { DataLoader } from '../common/data-loader.js';
+import { DatabaseManager } from '../common/database-manager.js';
 import { hostBridge } from '../common/page-globals.js';
 import { Scheduler } from '../common/scheduler.js';
 import { dueReminders, type Memory, memoryKey, parseMemory, previousDay } from './event-reminders.js';

@@ -80,7 +80,6 @@ export function statusView(status: StatusLike): FaceView {
   };
 }
 
-
 /** The half-minute demonstration that runs when there is no timetable to show. */
 export function demoView(now: Date): FaceView {
   const s = now.getSeconds();

@@ -9,14 +9,14 @@ export interface TimeService {
 }
 
 /** A date and time that must carry its zone ("Z" or "+01:00"); anything else is unreadable. */
-function instantWithZone(value: unknown): number | null {
+export function instantWithZone(value: unknown): number | null {
   if (typeof value !== 'string' || !/(Z|[+-]\d{2}:?\d{2})$/.test(value.trim())) return null;
   const ms = Date.parse(value);
   return Number.isFinite(ms) ? ms : null;
 }
 
 /** A date and time written in UTC without a zone mark (as the second service writes it). */
-function utcWithoutZone(value: unknown): number | null {
+export function utcWithoutZone(value: unknown): number | null {
   if (typeof value !== 'string') return null;
   const trimmed = value.trim();
   const zoned = instantWithZone(trimmed);
@@ -118,12 +118,11 @@ export class TimeSyncChecker {
   }
 
   private async ask(service: TimeService): Promise<SyncResult | null> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new Error('időtúllépés')), REQUEST_TIMEOUT_MS);
     try {
       const before = Date.now();
-      const response = await fetch(service.url, {
-        cache: 'no-store',
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-      });
+      const response = await fetch(service.url, { cache: 'no-store', signal: abort.signal });
       if (!response.ok) return null;
       const body: unknown = await response.json();
       const after = Date.now();
@@ -134,6 +133,8 @@ export class TimeSyncChecker {
     } catch (error) {
       console.warn(`⏱️ Időszerver hiba (${service.url}):`, error);
       return null;
+    } finally {
+      clearTimeout(timer);
     }
   }
 }

@@ -5,7 +5,15 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../helpers/browser.js';
 import { lessons, TEMPLATE_TIMES } from '../../helpers/timetable.js';
-import { closeFaceServer, type Face, type FaceOptions, faceState, openFace, started, TEMPLATE } from './face-harness.js';
+import {
+  closeFaceServer,
+  type Face,
+  type FaceOptions,
+  faceState,
+  openFace,
+  started,
+  TEMPLATE,
+} from './face-harness.js';
 
 const SHOTS = 'test-artifacts/clock-face';
 const C = 2 * Math.PI * 184;
@@ -72,16 +80,39 @@ describe('clock face', () => {
   it('on a Sunday the ring is full in the no-teaching colour and the countdown "--:--"', async () => {
     await face({ at: '2026-03-08T10:00:00' }, async (f) => {
       await started(f);
-      expect(await faceState(f.page)).toMatchObject({ status: 'Vasárnap', countdown: '--:--', offset: 0, stroke: COLORS.noclass });
+      expect(await faceState(f.page)).toMatchObject({
+        status: 'Vasárnap',
+        countdown: '--:--',
+        offset: 0,
+        stroke: COLORS.noclass,
+      });
       await f.page.waitForTimeout(1100);
       await shot(f, 'sunday');
     });
   });
 
   it.each([
-    ['both keys missing: outer shadow on (20 px), inner shadow hidden', { outerShadow: undefined, innerShadow: undefined, outerShadowSize: undefined, innerShadowSize: undefined }, '0px 0px 20px', 'hidden', '20'],
-    ['outer shadow on with size 0: 20 px', { outerShadow: true, outerShadowSize: 0, innerShadow: false }, '0px 0px 20px', 'hidden', '16'],
-    ['outer off, inner on with size 0: deviation 30 - 10', { outerShadow: false, innerShadow: true, innerShadowSize: 0 }, 'none', 'visible', '20'],
+    [
+      'both keys missing: outer shadow on (20 px), inner shadow hidden',
+      { outerShadow: undefined, innerShadow: undefined, outerShadowSize: undefined, innerShadowSize: undefined },
+      '0px 0px 20px',
+      'hidden',
+      '20',
+    ],
+    [
+      'outer shadow on with size 0: 20 px',
+      { outerShadow: true, outerShadowSize: 0, innerShadow: false },
+      '0px 0px 20px',
+      'hidden',
+      '16',
+    ],
+    [
+      'outer off, inner on with size 0: deviation 30 - 10',
+      { outerShadow: false, innerShadow: true, innerShadowSize: 0 },
+      'none',
+      'visible',
+      '20',
+    ],
   ])('shadows: %s', async (_case, settings, boxShadow, innerVisibility, deviation) => {
     await face({ at: '2026-03-09T10:00:00', settings }, async (f) => {
       await started(f);
@@ -99,7 +130,10 @@ describe('clock face', () => {
   it('over midnight: new date, name day and timetable after the first refresh', async () => {
     await face({ at: '2026-03-09T23:59:59' }, async (f) => {
       await started(f);
-      expect(await faceState(f.page)).toMatchObject({ status: 'Ma már vége a tanításnak', nameday: 'Franciska, Fanni' });
+      expect(await faceState(f.page)).toMatchObject({
+        status: 'Ma már vége a tanításnak',
+        nameday: 'Franciska, Fanni',
+      });
       await f.page.clock.runFor(1500);
       await f.page.waitForFunction(() => document.getElementById('nameday-text')?.textContent === 'Ildikó');
       expect(await faceState(f.page)).toMatchObject({
@@ -189,7 +223,10 @@ describe('clock face', () => {
       // The empty period store took the file's period; nothing was sent back.
       expect(f.host.requestsOf('savePeriods')).toEqual([]);
       f.host.data = {
-        schedule: lessons('Hétfő', TEMPLATE_TIMES.slice(0, 2)).map((e) => ({ ...e, tolTime: e.tolTime.replace('08:00', '08:05') })),
+        schedule: lessons('Hétfő', TEMPLATE_TIMES.slice(0, 2)).map((e) => ({
+          ...e,
+          tolTime: e.tolTime.replace('08:00', '08:05'),
+        })),
         namedays: [{ nn_id: 68, honap: 3, nap: 9, nevnap: 'Új névnap', unnep: null }],
         devEvents: [],
         periods: [],
@@ -199,7 +236,11 @@ describe('clock face', () => {
       f.host.requests.length = 0;
       await started(f);
       expect(await f.page.evaluate(() => localStorage.getItem('forceDataReload'))).toBeNull();
-      expect(await faceState(f.page)).toMatchObject({ status: '1. óra van', detail: '40 perces 08:05 - 08:45-ig', nameday: 'Új névnap' });
+      expect(await faceState(f.page)).toMatchObject({
+        status: '1. óra van',
+        detail: '40 perces 08:05 - 08:45-ig',
+        nameday: 'Új névnap',
+      });
       const periods = await f.page.evaluate(
         () =>
           new Promise<unknown[]>((done) => {
@@ -225,7 +266,9 @@ describe('clock face', () => {
       });
       await f.page.clock.runFor(2000);
       expect(await faceState(f.page)).toMatchObject({ status: 'RUNTIME ERROR', date: 'See Log' });
-      const logged = f.host.requestsOf('appendDebugLog').filter(([l]) => String(l).startsWith('❌ RUNTIME ERROR in tick():'));
+      const logged = f.host
+        .requestsOf('appendDebugLog')
+        .filter(([l]) => String(l).startsWith('❌ RUNTIME ERROR in tick():'));
       expect(logged).toHaveLength(1);
       await f.page.evaluate(() => {
         const app = (window as unknown as { app: Record<string, Record<string, unknown>> }).app;

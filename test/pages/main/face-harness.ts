@@ -91,7 +91,10 @@ export async function openFace(browser: Browser, options: FaceOptions): Promise<
   await page.route('http://localhost:3030/api/events', (route: Route) =>
     host.events === 'down'
       ? route.abort('connectionrefused')
-      : route.fulfill({ json: { success: true, events: host.events }, headers: { 'Access-Control-Allow-Origin': '*' } }),
+      : route.fulfill({
+          json: { success: true, events: host.events },
+          headers: { 'Access-Control-Allow-Origin': '*' },
+        }),
   );
   await page.route('https://worldtimeapi.org/**', async (route: Route) => {
     if (host.timeService === 'down') return route.abort('connectionrefused');
@@ -129,7 +132,11 @@ export async function openFace(browser: Browser, options: FaceOptions): Promise<
 export async function started(face: Face): Promise<void> {
   const { page, host } = face;
   const deadline = Date.now() + 10000;
-  while (!face.noHost && !host.dialogs.length && !host.requestsOf('appendDebugLog').some(([line]) => String(line).startsWith('CHK 6'))) {
+  while (
+    !face.noHost &&
+    !host.dialogs.length &&
+    !host.requestsOf('appendDebugLog').some(([line]) => String(line).startsWith('CHK 6'))
+  ) {
     if (Date.now() > deadline) throw new Error('the face did not finish its start-up');
     await new Promise((done) => setTimeout(done, 20));
   }
