@@ -13,6 +13,9 @@ const src = join(root, 'src');
 const dist = join(root, 'dist');
 const app = join(dist, 'app');
 
+/** Source folder of the in-memory test shell, which the application build leaves out. */
+export const TEST_SHELL_DIR = join('src', 'host', 'shell', 'test');
+
 /** Page-wide names of the shared modules, in the order pages load them. */
 export const SHARED_GLOBALS = [
   ['schedule-core', 'ScheduleCore'],
@@ -59,12 +62,17 @@ const tsForJs = {
   },
 };
 
+/** The host's source files, one output file each; the in-memory test shell is for the tests alone. */
+export function hostSources() {
+  return listFiles(src, (f) => f.endsWith('.ts') && !f.includes(join('src', 'pages')) && !f.includes(TEST_SHELL_DIR));
+}
+
 export async function build() {
   // Test runs build on top of what is there, so parallel runs never see a half-empty dist/.
   if (process.env.TOLVARIN_BUILD_KEEP !== '1') rmSync(dist, { recursive: true, force: true });
   mkdirSync(app, { recursive: true });
 
-  const hostFiles = listFiles(src, (f) => f.endsWith('.ts') && !f.includes(`${join('src', 'pages')}`));
+  const hostFiles = hostSources();
   await esbuild.build({
     entryPoints: hostFiles,
     outdir: dist,

@@ -1,5 +1,5 @@
 // Everything the desktop pages may ask of the host. Each request answers a plain record and
-// never throws into a page; the dispatcher lets a window reach only its own kind's requests.
+// never throws into a page; the shells' request gate lets a window reach only its own kind's requests.
 import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname } from 'node:path';
@@ -8,7 +8,6 @@ import { errorMessage } from '../shared/error-message.js';
 import {
   type HostRequestArgs,
   type HostRequestName,
-  isAllowed,
   type NetworkInfoAnswer,
   type OperationAnswer,
   parseRequestArgs,
@@ -22,7 +21,6 @@ import type { RequestHandler, ShellWindow } from './shell/desktop-shell.js';
 export const WEB_MODE_GUARD_MS = 2000;
 export const BROWSER_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
-export const REFUSED_REQUEST = 'Ez a kérés ebből az ablakból nem engedélyezett.';
 
 type Rec = Record<string, unknown>;
 type Answerable<T> = T | Promise<T>;
@@ -284,15 +282,12 @@ function answer<K extends HostRequestName>(handlers: Handlers, request: K, args:
 }
 
 /**
- * The shell's one request handler: refuses what the sender's window kind may not ask, and turns
- * anything that still throws into an answer, so a page never sees an exception.
+ * The shell's one request handler (behind the shell's request gate, which has refused what the
+ * sender's window kind may not ask); anything that throws becomes an answer, so a page never sees
+ * an exception.
  */
 export function createRequestDispatcher(handlers: Handlers): RequestHandler {
-  return async (sender, request, args) => {
-    if (!isAllowed(sender.kind, request)) {
-      console.warn(`⚠️ Elutasított kérés: ${request} (${sender.kind} ablak)`);
-      return { success: false, error: REFUSED_REQUEST };
-    }
+  return async (_sender, request, args) => {
     try {
       return await answer(handlers, request, args);
     } catch (error) {

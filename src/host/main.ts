@@ -285,9 +285,7 @@ export class TolvarinHost {
     shell.on('before-quit', () => {
       this.quitting = true;
     });
-    shell.on('will-quit', () => {
-      void this.cleanUp();
-    });
+    shell.setQuitCleanup(() => this.cleanUp());
   }
 
   private requestDeps(): Parameters<typeof createHostRequests>[0] {

@@ -6,7 +6,7 @@
 // shell's application folder (`SOUNDS_DIR` follows it) and the hidden window is the shell's.
 import { existsSync, statSync } from 'node:fs';
 import { basename, isAbsolute, join } from 'node:path';
-import type { OperationAnswer, SoundEvent } from '../shared/host-api.js';
+import type { HostPushes, OperationAnswer, SoundEvent } from '../shared/host-api.js';
 import type { SettingsRecord } from './settings-store.js';
 import type { DesktopShell, ShellWindow, WindowOptions } from './shell/desktop-shell.js';
 
@@ -56,10 +56,7 @@ const SOUND_WINDOW: WindowOptions = {
   backgroundThrottling: false,
 };
 
-interface PageMessage {
-  channel: 'soundPlay' | 'soundStop';
-  payload?: unknown;
-}
+type PageMessage = { channel: 'soundPlay'; payload: HostPushes['soundPlay'] } | { channel: 'soundStop' };
 
 let shell: DesktopShell | null = null;
 let soundWindow: ShellWindow | null = null;
@@ -103,9 +100,14 @@ function ensureWindow(): ShellWindow {
   return win;
 }
 
+function sendNow(win: ShellWindow, message: PageMessage): void {
+  if (message.channel === 'soundPlay') win.send('soundPlay', message.payload);
+  else win.send('soundStop');
+}
+
 function deliver(win: ShellWindow, message: PageMessage): void {
   try {
-    win.send(message.channel, message.payload);
+    sendNow(win, message);
   } catch (err) {
     console.error(ERROR_LOG, err);
   }
@@ -114,7 +116,7 @@ function deliver(win: ShellWindow, message: PageMessage): void {
 function sendToPage(message: PageMessage): void {
   const win = ensureWindow();
   if (win.isLoading()) pending.push(message);
-  else win.send(message.channel, message.payload);
+  else sendNow(win, message);
 }
 
 /** Builds the hidden window at once, so the first bell does not wait for the page to load. */

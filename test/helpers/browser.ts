@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
-import { findOnPath } from '../../src/host/shell/browser/browser-shell.js';
+import { findOnPath } from '../../src/host/shell/browser/chromium-locator.js';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 

@@ -8,8 +8,8 @@ import {
   createHostRequests,
   createRequestDispatcher,
   type HostRequestDeps,
-  REFUSED_REQUEST,
 } from '../../src/host/host-requests.js';
+import { REFUSED_REQUEST } from '../../src/host/shell/request-gate.js';
 import { TestShell, type TestWindow } from '../../src/host/shell/test/test-shell.js';
 import type { WindowKind } from '../../src/shared/host-api.js';
 import { windowOptions } from '../helpers/windows.js';

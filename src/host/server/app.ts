@@ -2,13 +2,15 @@
 // Reading is open to the school network; every write needs the write token.
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createLimitedServer, LIMITS } from './connection-limits.js';
 import type { ServerDeps } from './deps.js';
+import { clientErrorReply, frameworkErrors, installErrorReplies } from './error-replies.js';
 import { eventRoutes } from './event-routes.js';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from './json-depth.js';
 import { pageRoutes } from './pages.js';
 import { scheduleRoutes } from './schedule-routes.js';
 import { settingsRoutes } from './settings-routes.js';
 import { statusRoutes } from './status-routes.js';
-import { failure, LOG_TEXTS, MESSAGES } from './texts.js';
 import { tokenGuardRoutes } from './token-guard.js';
 import { getWriteToken, requireWriteToken } from './write-token.js';
 
@@ -22,27 +24,25 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   const store = deps.dataStore;
   const guarded = { preHandler: requireWriteToken(token) };
 
-  // No request logger: the web mode's address carries the write token in its query.
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    // No request logger: the web mode's address carries the write token in its query.
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    serverFactory: (handler) => createLimitedServer(handler, { ...LIMITS, ...deps.limits }),
+    // Held connections must not keep the port open at quit.
+    forceCloseConnections: true,
+    frameworkErrors,
+    clientErrorHandler: clientErrorReply,
+  });
+  installErrorReplies(app);
 
   // A JSON content type with nothing after it is a request without a body, not a malformed one.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (request, body, done) => {
-    if (body === '') done(null, undefined);
-    else parseJson(request, body as string, done);
-  });
-
-  app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send(failure(MESSAGES.requestTooLarge));
-    if (typeof error.code === 'string' && error.code.startsWith('FST_ERR_CTP_')) {
-      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
-      return reply.code(status).send(failure(MESSAGES.invalidRequest));
-    }
-    if (!error.statusCode || error.statusCode >= 500) {
-      // The route pattern, never the address: the address may carry the write token.
-      console.error(LOG_TEXTS.requestFailed, request.method, request.routeOptions.url ?? '', error);
-    }
-    throw error;
+    const text = body as string;
+    if (text === '') done(null, undefined);
+    else if (nestsDeeperThan(text, MAX_JSON_DEPTH)) done(Object.assign(new Error('too deep'), { statusCode: 400 }));
+    else parseJson(request, text, done);
   });
 
   app.register(fastifyCors, { origin: '*', methods: ['GET', 'HEAD', 'PUT', 'PATCH', 'POST', 'DELETE'] });

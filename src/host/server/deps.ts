@@ -1,6 +1,7 @@
 // What the service needs of the rest of the host: the narrow parts of the data store and of the
 // settings store it calls, so any object with these methods will do (tests pass small fakes).
 import type { ScheduleData } from '../data-store.js';
+import type { ServiceLimits } from './connection-limits.js';
 
 export type { ScheduleData };
 
@@ -26,4 +27,6 @@ export interface ServerDeps {
   token?: string;
   /** The service's clock; the real one when absent. */
   now?: () => Date;
+  /** Time-outs and connection caps; the service's own for each one absent (tests lower them). */
+  limits?: Partial<ServiceLimits>;
 }

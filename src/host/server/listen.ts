@@ -15,13 +15,38 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+/** Every interface, IPv6 and IPv4 on one socket; IPv4 alone where the machine has IPv6 switched off. */
+export const LISTEN_HOSTS: readonly string[] = ['::', '0.0.0.0'];
+
+// What binding answers when the address family is not available here (not when the port is taken).
+const FAMILY_UNAVAILABLE = new Set(['EAFNOSUPPORT', 'EADDRNOTAVAIL', 'EINVAL']);
+
+function errorCode(err: unknown): string {
+  return typeof err === 'object' && err !== null && 'code' in err ? String(err.code) : '';
+}
+
+async function listenOnFirstAvailable(app: FastifyInstance, port: number, hosts: readonly string[]): Promise<void> {
+  for (const [index, host] of hosts.entries()) {
+    try {
+      await app.listen({ port, host, ipv6Only: false });
+      return;
+    } catch (err) {
+      if (index === hosts.length - 1 || !FAMILY_UNAVAILABLE.has(errorCode(err))) throw err;
+    }
+  }
+}
+
 /**
  * Starts the service on all interfaces and returns at once; it logs when it listens. A port that
  * cannot be bound is left to the host's guard for uncaught errors, and the host runs on without it.
  */
-export function startServer(app: FastifyInstance, port: number = PORT): RunningServer {
+export function startServer(
+  app: FastifyInstance,
+  port: number = PORT,
+  hosts: readonly string[] = LISTEN_HOSTS,
+): RunningServer {
   let stopped: Promise<void> | null = null;
-  const listening = app.listen({ port, host: '0.0.0.0' }).then(
+  const listening = listenOnFirstAvailable(app, port, hosts).then(
     () => {
       const address = app.server.address();
       console.log(LOG_TEXTS.listening(typeof address === 'object' && address ? address.port : port));

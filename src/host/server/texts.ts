@@ -11,6 +11,9 @@ export const MESSAGES = Object.freeze({
   eventNotFound: 'Az esemény nem található',
   invalidRequest: 'Érvénytelen kérés',
   requestTooLarge: 'A kérés túl nagy',
+  notFound: 'A kért cím nem található',
+  requestTimeout: 'A kérés túl sokáig tartott',
+  serverError: 'Belső hiba a kérés kiszolgálásakor (lásd a naplót).',
 });
 
 /** Why the timetable file changed, as the change notification tells it. */

@@ -3,9 +3,12 @@
 // in-memory test shell. The shapes follow Electron's API closely (it is the production shell),
 // so the Electron adapter stays thin.
 
-import type { WindowKind } from '../../shared/host-api.js';
+import type { HostPushes, HostPushName, HostRequestName, WindowKind } from '../../shared/host-api.js';
 
 export type { WindowKind };
+
+/** The payload argument of a host push: none for a push without payload. */
+export type PushArgs<K extends HostPushName> = HostPushes[K] extends undefined ? [] : [payload: HostPushes[K]];
 
 export interface Rectangle {
   x: number;
@@ -63,6 +66,9 @@ export interface CloseEvent {
 
 export type WindowEvent = 'ready-to-show' | 'did-finish-load' | 'move' | 'closed' | 'devtools-key';
 
+/** A window's events and their listeners: `close` may be cancelled, the others carry nothing. */
+export type WindowEvents = { [E in WindowEvent]: () => void } & { close: (event: CloseEvent) => void };
+
 export interface ShellWindow {
   readonly id: number;
   readonly kind: WindowKind;
@@ -89,10 +95,9 @@ export interface ShellWindow {
   toggleDevTools(): void;
   /** Writes one entry of the page's persistent key-value storage (its local storage). */
   setPageStorageItem(key: string, value: string): Promise<void>;
-  /** A one-way message to the page (a host push, or a sound page message). */
-  send(channel: string, payload?: unknown): void;
-  on(event: 'close', listener: (event: CloseEvent) => void): void;
-  on(event: WindowEvent, listener: () => void): void;
+  /** A one-way host push to the page (the sound page's messages among them). */
+  send<K extends HostPushName>(channel: K, ...payload: PushArgs<K>): void;
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void;
 }
 
 export interface MenuItem {
@@ -143,10 +148,11 @@ export type AppEvent = 'second-instance' | 'activate' | 'before-quit' | 'will-qu
 export type PowerEvent = 'resume' | 'unlock-screen';
 
 /**
- * Answers one request from a page. The shell calls it only for requests the sender's window
- * kind is allowed to make; the handler never throws (it answers a plain record).
+ * Answers one request from a page. The shell calls it only through its request gate, so only for
+ * requests the sender's window kind is allowed to make, with an argument list; the handler never
+ * throws (it answers a plain record).
  */
-export type RequestHandler = (sender: ShellWindow, request: string, args: unknown[]) => Promise<unknown>;
+export type RequestHandler = (sender: ShellWindow, request: HostRequestName, args: unknown[]) => Promise<unknown>;
 
 export interface DesktopShell {
   /** A short name for log lines, e.g. "electron", "browser", "test". */
@@ -163,9 +169,15 @@ export interface DesktopShell {
 
   whenReady(): Promise<void>;
   isReady(): boolean;
-  /** Ordinary quit: fires before-quit and will-quit, then ends the process. */
+  /** Ordinary quit: fires before-quit and will-quit, runs the quit clean-up, then ends the process. */
   quit(): void;
   on(event: AppEvent, listener: () => void): void;
+  /**
+   * The host's clean-up at quit (the HTTP service closing, timers stopped). The shell runs it once,
+   * after `will-quit`, whatever started the quit, and waits for it a bounded time before the
+   * process ends. A later call replaces the earlier one.
+   */
+  setQuitCleanup(cleanUp: () => Promise<void>): void;
   onPower(event: PowerEvent, listener: () => void): void;
   requestSingleInstanceLock(): boolean;
   setAppUserModelId(id: string): void;

@@ -2,16 +2,22 @@
 // script first in its head and opens the page with "#secret=…&win=<id>" in its address; the
 // fragment never reaches a server log, and each call carries the two values in headers, which a
 // page of another origin can neither read nor send to us.
-
+import {
+  type AckBody,
+  BRIDGE_ROUTES,
+  FRAGMENT_SECRET,
+  FRAGMENT_WINDOW,
+  isInternalChannel,
+  type PushLine,
+  RELOAD_CHANNEL,
+  type RequestAnswer,
+  type RequestBody,
+  SECRET_HEADER,
+  STORAGE_CHANNEL,
+  WINDOW_HEADER,
+} from '../../shared/bridge-protocol.js';
 import { errorMessage } from '../../shared/error-message.js';
 import type { HostBridge } from './host-bridge.js';
-
-/** Header names shared with the shell's bridge server. */
-export const SECRET_HEADER = 'X-Tolvarin-Secret';
-export const WINDOW_HEADER = 'X-Tolvarin-Window';
-/** Internal push channels the shell uses in place of a devtools connection. */
-export const STORAGE_CHANNEL = '__tolvarin:storage';
-export const RELOAD_CHANNEL = '__tolvarin:reload';
 
 export interface BridgeIdentity {
   secret: string;
@@ -23,8 +29,8 @@ type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
 export function parseIdentity(hash: string): BridgeIdentity | null {
   const params = new URLSearchParams(hash.startsWith('#') ? hash.slice(1) : hash);
-  const secret = params.get('secret') ?? '';
-  const win = params.get('win') ?? '';
+  const secret = params.get(FRAGMENT_SECRET) ?? '';
+  const win = params.get(FRAGMENT_WINDOW) ?? '';
   return secret && /^\d+$/.test(win) ? { secret, win } : null;
 }
 
@@ -43,27 +49,28 @@ export function createBridge(identity: BridgeIdentity, env: BridgeEnvironment): 
   const reconnectMs = env.reconnectMs ?? 1000;
 
   async function request(name: string, ...args: unknown[]): Promise<unknown> {
-    const response = await env.fetch('/__bridge/request', {
-      method: 'POST',
+    const body: RequestBody = { name, args };
+    const response = await env.fetch(BRIDGE_ROUTES.request.path, {
+      method: BRIDGE_ROUTES.request.method,
       headers: { ...headers, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ name, args }),
+      body: JSON.stringify(body),
       cache: 'no-store',
     });
     if (!response.ok) throw new Error(`tolvarinHost: ${name} refused (${response.status})`);
-    const body = (await response.json()) as { result?: unknown };
-    return body.result;
+    const answer = (await response.json()) as Partial<RequestAnswer>;
+    return answer.result;
   }
 
   function dispatch(line: string): void {
     if (!line.trim()) return;
-    let message: { channel?: unknown; payload?: unknown; ack?: unknown };
+    let message: Partial<Record<keyof PushLine, unknown>>;
     try {
       message = JSON.parse(line);
     } catch {
       return;
     }
     const channel = typeof message.channel === 'string' ? message.channel : '';
-    if (channel.startsWith('__tolvarin:')) {
+    if (isInternalChannel(channel)) {
       void runInternal(channel, message.payload, message.ack);
       return;
     }
@@ -84,11 +91,12 @@ export function createBridge(identity: BridgeIdentity, env: BridgeEnvironment): 
       error = errorMessage(err);
     }
     if (typeof ack !== 'number') return;
+    const body: AckBody = { ack, error };
     await env
-      .fetch('/__bridge/ack', {
-        method: 'POST',
+      .fetch(BRIDGE_ROUTES.ack.path, {
+        method: BRIDGE_ROUTES.ack.method,
         headers: { ...headers, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ ack, error }),
+        body: JSON.stringify(body),
         cache: 'no-store',
       })
       .catch(() => {});
@@ -97,7 +105,11 @@ export function createBridge(identity: BridgeIdentity, env: BridgeEnvironment): 
   async function listen(): Promise<void> {
     while (!closed) {
       try {
-        const response = await env.fetch('/__bridge/events', { method: 'GET', headers, cache: 'no-store' });
+        const response = await env.fetch(BRIDGE_ROUTES.events.path, {
+          method: BRIDGE_ROUTES.events.method,
+          headers,
+          cache: 'no-store',
+        });
         // A refusal is final: the secret of an earlier start is never valid again.
         if (response.status === 403) return;
         if (response.ok && response.body) {
@@ -140,8 +152,8 @@ export function createBridge(identity: BridgeIdentity, env: BridgeEnvironment): 
 
 /** Tells the shell the page has loaded (its did-finish-load). */
 export function reportLoaded(identity: BridgeIdentity, fetchImpl: FetchLike): Promise<void> {
-  return fetchImpl('/__bridge/loaded', {
-    method: 'POST',
+  return fetchImpl(BRIDGE_ROUTES.loaded.path, {
+    method: BRIDGE_ROUTES.loaded.method,
     headers: { [SECRET_HEADER]: identity.secret, [WINDOW_HEADER]: identity.win },
     cache: 'no-store',
   }).then(

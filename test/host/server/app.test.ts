@@ -817,21 +817,24 @@ describe('pages and files', () => {
     expect(kiosk.text).toBe('<title>kiosk</title>');
   });
 
-  it('a missing page gets the framework not-found reply', async () => {
+  it('a missing page gets the not-found envelope', async () => {
     rmSync(join(world.appDir, 'web'), { recursive: true });
-    const res = await raw('GET', '/web');
+    const res = await raw('GET', `/web?token=${TOKEN}`);
     expect(res.status).toBe(404);
-    expect(res.json()).toMatchObject({ statusCode: 404, error: 'Not Found' });
+    expect(res.json()).toEqual({ success: false, error: MESSAGES.notFound });
   });
 
   it.each([
     ['GET', '/nincs-ilyen'],
     ['POST', '/api/nincs-ilyen'],
     ['PATCH', '/api/events/1'],
-  ])('unknown %s %s gets the framework not-found reply', async (method, path) => {
-    const res = await raw(method, path, { headers: { 'X-Write-Token': TOKEN } });
+    ['GET', '/api/nincs-ilyen/m%C3%A9g'],
+  ])('unknown %s %s gets the not-found envelope without the address', async (method, path) => {
+    const res = await raw(method, `${path}?token=${TOKEN}`, { headers: { 'X-Write-Token': TOKEN } });
     expect(res.status).toBe(404);
-    expect(res.json()).toMatchObject({ statusCode: 404, error: 'Not Found' });
+    expect(res.json()).toEqual({ success: false, error: MESSAGES.notFound });
+    expect(res.text).not.toContain(TOKEN);
+    expect(res.text).not.toContain('nincs-ilyen');
   });
 
   it('serves files of the application folder on GET and HEAD', async () => {
@@ -919,13 +922,15 @@ describe('lifecycle', () => {
       expect(await service.listening).toBe(true);
       const port = (app.server.address() as { port: number }).port;
       await vi.waitFor(() => expect(log).toHaveBeenCalledWith(`🌐 Web server running at http://localhost:${port}`));
-      expect(app.server.address()).toMatchObject({ address: '0.0.0.0' });
+      // Every interface, IPv6 and IPv4 on the one socket.
+      expect(app.server.address()).toMatchObject({ address: '::' });
       expect((await api('GET', '/api/schedule', undefined, {}, `http://127.0.0.1:${port}`)).status).toBe(200);
+      expect((await api('GET', '/api/schedule', undefined, {}, `http://[::1]:${port}`)).status).toBe(200);
 
       await service.stop();
       await service.stop();
       const probe = createNetServer();
-      probe.listen(port, '0.0.0.0');
+      probe.listen(port, '::');
       await once(probe, 'listening');
       await new Promise((r) => probe.close(r));
     } finally {

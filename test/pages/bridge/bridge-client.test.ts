@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createBridge, parseIdentity, STORAGE_CHANNEL } from '../../../src/pages/bridge/bridge-client.js';
+import { createBridge, parseIdentity } from '../../../src/pages/bridge/bridge-client.js';
+import { SECRET_HEADER, STORAGE_CHANNEL, WINDOW_HEADER } from '../../../src/shared/bridge-protocol.js';
 
 interface Call {
   url: string;
@@ -48,7 +49,7 @@ describe('bridge client', () => {
     const bridge = createBridge({ secret: 's3', win: '7' }, { fetch: shell.fetch, reconnectMs: 1 });
     await expect(bridge.request('getSettings')).resolves.toEqual({ success: true });
     const call = shell.calls.find((c) => c.url === '/__bridge/request');
-    expect(call?.init.headers).toMatchObject({ 'X-Tolvarin-Secret': 's3', 'X-Tolvarin-Window': '7' });
+    expect(call?.init.headers).toMatchObject({ [SECRET_HEADER]: 's3', [WINDOW_HEADER]: '7' });
     expect(JSON.parse(String(call?.init.body))).toEqual({ name: 'getSettings', args: [] });
     bridge.close();
   });

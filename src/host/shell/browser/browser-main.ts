@@ -7,10 +7,7 @@ import { BrowserShell } from './browser-shell.js';
 
 const shell = new BrowserShell({ argv: process.argv.slice(2) });
 await shell.prepare();
-const starting = runHost(shell);
-// The shell ends the process after quit; it waits for the host's clean-up (the HTTP service closing).
-shell.on('will-quit', () => getHost()?.cleanUp());
-const started = await starting;
+const started = await runHost(shell);
 
 // Without a display there is no window to open the web mode with editing rights from, so the
 // person at the terminal gets the link. Only there: the token must not reach a log or a file. Only

@@ -1,14 +1,9 @@
-// The page's `tolvarinHost` object for one window kind: exactly that kind's requests and pushes,
-// over one IPC channel each way. Electron's IPC objects never reach the page. The host checks
-// every request again; this list only spares the round trip and keeps the page's surface small.
+// The page's `tolvarinHost` object for one window kind: its requests and exactly that kind's
+// pushes, over one IPC channel each way. Electron's IPC objects never reach the page. Which
+// requests a kind may make is decided by the host (the request gate), so a refused request gets
+// the same answer here as in every other shell.
 import type { IpcRenderer } from 'electron';
-import {
-  type HostPushName,
-  type HostRequestName,
-  PUSH_WINDOWS,
-  requestsFor,
-  type WindowKind,
-} from '../../../shared/host-api.js';
+import { type HostPushName, PUSH_WINDOWS, type WindowKind } from '../../../shared/host-api.js';
 
 /** The shell and its preload share these names; pages never see them. */
 export const REQUEST_CHANNEL = 'tolvarin:request';
@@ -30,7 +25,6 @@ export interface PreloadBridge {
 
 /** The page's host object for one window kind (no kind: nothing at all). */
 export function createBridge(kind: WindowKind | null, ipc: Pick<IpcRenderer, 'on' | 'invoke'>): PreloadBridge {
-  const requests = new Set<string>(kind ? requestsFor(kind) : []);
   const pushes = new Set<string>(
     kind ? (Object.keys(PUSH_WINDOWS) as HostPushName[]).filter((p) => PUSH_WINDOWS[p].includes(kind)) : [],
   );
@@ -49,10 +43,8 @@ export function createBridge(kind: WindowKind | null, ipc: Pick<IpcRenderer, 'on
 
   return {
     request(name: string, ...args: unknown[]): Promise<unknown> {
-      if (typeof name !== 'string' || !requests.has(name)) {
-        return Promise.reject(new Error(`Ez az ablak nem kérheti ezt: ${String(name)}`));
-      }
-      return ipc.invoke(REQUEST_CHANNEL, name as HostRequestName, args);
+      if (!kind) return Promise.reject(new Error('Ez az ablak nem a Tolvarin ablaka.'));
+      return ipc.invoke(REQUEST_CHANNEL, name, args);
     },
     on(channel: string, callback: (payload: unknown) => void): void {
       if (typeof channel !== 'string' || !pushes.has(channel)) {

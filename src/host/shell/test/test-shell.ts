@@ -3,9 +3,9 @@
 // loading asynchronously, check boxes toggle before their click runs) and records everything the
 // host asks of the desktop so tests can look at it.
 import { pathToFileURL } from 'node:url';
+import type { HostPushes, HostPushName } from '../../../shared/host-api.js';
 import type {
   AppEvent,
-  CloseEvent,
   DesktopShell,
   Display,
   MenuItem,
@@ -13,31 +13,23 @@ import type {
   NotificationOptions,
   OpenDialogOptions,
   PowerEvent,
+  PushArgs,
   RequestHandler,
   ShellTray,
   ShellWindow,
   TrayOptions,
-  WindowEvent,
+  WindowEvents,
   WindowKind,
   WindowOptions,
 } from '../desktop-shell.js';
+import { answerPageRequest } from '../request-gate.js';
+import { closeAllowed, ShellEmitter } from '../shell-emitter.js';
 
-type Listener = (...args: never[]) => void;
+type AppEvents = { [E in AppEvent]: () => void };
+type PowerEvents = { [E in PowerEvent]: () => void };
 
-class Emitter<E extends string> {
-  private readonly listeners = new Map<E, Listener[]>();
-  add(event: E, listener: Listener): void {
-    const list = this.listeners.get(event) ?? [];
-    list.push(listener);
-    this.listeners.set(event, list);
-  }
-  emit(event: E, ...args: unknown[]): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) (listener as (...a: unknown[]) => void)(...args);
-  }
-  count(event: E): number {
-    return this.listeners.get(event)?.length ?? 0;
-  }
-}
+/** One host push as the page received it. */
+export type SentPush = { [K in HostPushName]: { channel: K; payload: HostPushes[K] | undefined } }[HostPushName];
 
 export class TestWindow implements ShellWindow {
   readonly kind: WindowKind;
@@ -54,10 +46,10 @@ export class TestWindow implements ShellWindow {
   /** The page's local storage. */
   readonly storage = new Map<string, string>();
   /** Messages sent to the page, in order. */
-  readonly sent: Array<{ channel: string; payload: unknown }> = [];
+  readonly sent: SentPush[] = [];
   /** Every call the host made, by name, in order (show, hide, focus, ...). */
   readonly calls: string[] = [];
-  private readonly events = new Emitter<WindowEvent | 'close'>();
+  private readonly events = new ShellEmitter<WindowEvents>();
 
   constructor(
     readonly id: number,
@@ -131,14 +123,7 @@ export class TestWindow implements ShellWindow {
   close(): void {
     if (this.destroyed) return;
     this.record('close');
-    let prevented = false;
-    const event: CloseEvent = {
-      preventDefault: () => {
-        prevented = true;
-      },
-    };
-    this.events.emit('close', event);
-    if (!prevented) this.destroy();
+    if (closeAllowed(this.events)) this.destroy();
   }
   destroy(): void {
     if (this.destroyed) return;
@@ -174,12 +159,12 @@ export class TestWindow implements ShellWindow {
     if (this.shell.failPageStorage) throw new Error('page storage unavailable');
     this.storage.set(key, value);
   }
-  send(channel: string, payload?: unknown): void {
+  send<K extends HostPushName>(channel: K, ...payload: PushArgs<K>): void {
     this.alive('send');
-    this.sent.push({ channel, payload });
+    this.sent.push({ channel, payload: payload[0] } as SentPush);
   }
-  on(event: WindowEvent | 'close', listener: Listener): void {
-    this.events.add(event, listener);
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
+    this.events.on(event, listener);
   }
 
   /** The user moves the window. */
@@ -191,7 +176,7 @@ export class TestWindow implements ShellWindow {
   pressDevToolsKey(): void {
     this.events.emit('devtools-key');
   }
-  /** The page calls a host request, as its preload or bridge would. */
+  /** The page calls a host request, as its preload or bridge would; it receives what a real page does. */
   request(name: string, ...args: unknown[]): Promise<unknown> {
     return this.shell.deliverRequest(this, name, args);
   }
@@ -275,9 +260,12 @@ export class TestShell implements DesktopShell {
   loginItem = { openAtLogin: false, path: '' };
   failLoginItem = false;
   allowedMedia: string[] = [];
+  /** The clean-up of the last quit, once it ran. */
+  quitCleanupRun: Promise<void> | null = null;
   private requestHandler: RequestHandler | null = null;
-  private readonly appEvents = new Emitter<AppEvent>();
-  private readonly powerEvents = new Emitter<PowerEvent>();
+  private quitCleanup: (() => Promise<void>) | null = null;
+  private readonly appEvents = new ShellEmitter<AppEvents>();
+  private readonly powerEvents = new ShellEmitter<PowerEvents>();
   private nextWindowId = 1;
   private readyResolvers: Array<() => void> = [];
 
@@ -310,12 +298,17 @@ export class TestShell implements DesktopShell {
     this.quitCalls += 1;
     this.appEvents.emit('before-quit');
     this.appEvents.emit('will-quit');
+    const cleanUp = this.quitCleanup;
+    if (cleanUp && !this.quitCleanupRun) this.quitCleanupRun = cleanUp();
   }
   on(event: AppEvent, listener: () => void): void {
-    this.appEvents.add(event, listener);
+    this.appEvents.on(event, listener);
+  }
+  setQuitCleanup(cleanUp: () => Promise<void>): void {
+    this.quitCleanup = cleanUp;
   }
   onPower(event: PowerEvent, listener: () => void): void {
-    this.powerEvents.add(event, listener);
+    this.powerEvents.on(event, listener);
   }
   requestSingleInstanceLock(): boolean {
     this.lockRequests += 1;
@@ -354,9 +347,10 @@ export class TestShell implements DesktopShell {
   setRequestHandler(handler: RequestHandler): void {
     this.requestHandler = handler;
   }
-  deliverRequest(sender: TestWindow, name: string, args: unknown[]): Promise<unknown> {
+  /** A request of a page of ours: the same gate as in the real shells decides what it may ask. */
+  deliverRequest(sender: TestWindow, name: unknown, args: unknown): Promise<unknown> {
     if (!this.requestHandler) return Promise.reject(new Error('no request handler installed'));
-    return this.requestHandler(sender, name, args);
+    return answerPageRequest(this.requestHandler, sender, name, args);
   }
 
   // ---- tray ----

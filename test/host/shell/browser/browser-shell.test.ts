@@ -3,16 +3,14 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  BrowserShell,
-  type BrowserShellOptions,
-  defaultUserDataDir,
-  hasDisplay,
-  injectBridge,
-  lockAddress,
-  parseUserDataDir,
-} from '../../../../src/host/shell/browser/browser-shell.js';
+import { injectBridge } from '../../../../src/host/shell/browser/bridge-server.js';
+import { BrowserShell, type BrowserShellOptions } from '../../../../src/host/shell/browser/browser-shell.js';
+import { hasDisplay } from '../../../../src/host/shell/browser/chromium-locator.js';
+import type { ChromiumWindow } from '../../../../src/host/shell/browser/chromium-window.js';
+import { lockAddress } from '../../../../src/host/shell/browser/instance-lock.js';
 import type { ShellWindow, WindowKind, WindowOptions } from '../../../../src/host/shell/desktop-shell.js';
+import { REFUSED_REQUEST } from '../../../../src/host/shell/request-gate.js';
+import { defaultUserDataDir, parseUserDataDir } from '../../../../src/host/shell/user-data-dir.js';
 import { findChromium } from '../../../helpers/browser.js';
 
 const DIST_APP = join(import.meta.dirname, '..', '..', '..', '..', 'dist', 'app');
@@ -108,8 +106,12 @@ function call(
   });
 }
 
-function credentials(shell: BrowserShell, win: ShellWindow): Record<string, string> {
-  return { 'X-Tolvarin-Secret': shell.secret, 'X-Tolvarin-Window': String(win.id) };
+function secretOf(win: ShellWindow): string {
+  return (win as ChromiumWindow).secret;
+}
+
+function credentials(win: ShellWindow): Record<string, string> {
+  return { 'X-Tolvarin-Secret': secretOf(win), 'X-Tolvarin-Window': String(win.id) };
 }
 
 function bridgeRequest(shell: BrowserShell, headers: Record<string, string>, name: string, args: unknown[] = []) {
@@ -131,7 +133,7 @@ describe('bridge requests', () => {
       return { success: true, echoed: args[0] };
     });
     const origin = `http://127.0.0.1:${shell.bridgePort()}`;
-    const reply = await bridgeRequest(shell, { ...credentials(shell, settings), Origin: origin }, 'fetchIcs', [
+    const reply = await bridgeRequest(shell, { ...credentials(settings), Origin: origin }, 'fetchIcs', [
       'https://x.hu/a.ics',
     ]);
     expect(reply.status).toBe(200);
@@ -139,57 +141,95 @@ describe('bridge requests', () => {
     expect(calls).toEqual([['settings', 'fetchIcs', ['https://x.hu/a.ics']]]);
   });
 
-  type Case = [string, (shell: BrowserShell, win: ShellWindow) => Record<string, string>, string?];
-  const refused: Case[] = [
+  /** Installs a handler that only counts the requests reaching it. */
+  function countRequests(shell: BrowserShell): () => number {
+    let handled = 0;
+    shell.setRequestHandler(async () => {
+      handled += 1;
+      return null;
+    });
+    return () => handled;
+  }
+
+  type Case = [string, (shell: BrowserShell, win: ShellWindow) => Record<string, string>];
+  const notOurs: Case[] = [
     ['no secret', (_s, win) => ({ 'X-Tolvarin-Window': String(win.id) })],
-    ['a wrong secret', (s, win) => ({ ...credentials(s, win), 'X-Tolvarin-Secret': `${s.secret.slice(0, -1)}x` })],
-    ['a secret of another length', (s, win) => ({ ...credentials(s, win), 'X-Tolvarin-Secret': 'short' })],
-    ['no window id', (s) => ({ 'X-Tolvarin-Secret': s.secret })],
-    ['an unknown window id', (s) => ({ 'X-Tolvarin-Secret': s.secret, 'X-Tolvarin-Window': '999' })],
+    ['a wrong secret', (_s, win) => ({ ...credentials(win), 'X-Tolvarin-Secret': `${secretOf(win).slice(0, -1)}x` })],
+    ['a secret of another length', (_s, win) => ({ ...credentials(win), 'X-Tolvarin-Secret': 'short' })],
+    ['no window id', (_s, win) => ({ 'X-Tolvarin-Secret': secretOf(win) })],
+    ['an unknown window id', (_s, win) => ({ 'X-Tolvarin-Secret': secretOf(win), 'X-Tolvarin-Window': '999' })],
     [
       'a foreign Host header (DNS rebinding)',
-      (s, win) => ({ ...credentials(s, win), Host: `evil.example:${s.bridgePort()}` }),
+      (s, win) => ({ ...credentials(win), Host: `evil.example:${s.bridgePort()}` }),
     ],
-    [
-      'the right host on another port',
-      (s, win) => ({ ...credentials(s, win), Host: `127.0.0.1:${s.bridgePort() + 1}` }),
-    ],
-    ['a foreign Origin', (s, win) => ({ ...credentials(s, win), Origin: 'http://evil.example' })],
-    ['the opaque Origin "null"', (s, win) => ({ ...credentials(s, win), Origin: 'null' })],
+    ['the right host on another port', (s, win) => ({ ...credentials(win), Host: `127.0.0.1:${s.bridgePort() + 1}` })],
+    ['a foreign Origin', (_s, win) => ({ ...credentials(win), Origin: 'http://evil.example' })],
+    ['the opaque Origin "null"', (_s, win) => ({ ...credentials(win), Origin: 'null' })],
     [
       'the Origin of the other loopback name',
-      (s, win) => ({ ...credentials(s, win), Origin: `http://localhost:${s.bridgePort()}` }),
+      (s, win) => ({ ...credentials(win), Origin: `http://localhost:${s.bridgePort()}` }),
     ],
-    ['a request the sound window may not make', (s, win) => credentials(s, win), 'getSettings'],
-    ['a request offered to no window', (s, win) => credentials(s, win), 'checkForAppUpdates'],
-    ['a name outside the request table', (s, win) => credentials(s, win), 'constructor'],
   ];
 
-  it.each(refused)(
-    'refuses %s with 403 and never reaches the handler',
-    async (_label, headersFor, name = 'soundError') => {
-      const shell = await startShell();
-      const sound = shell.createWindow(windowOptions('sound'));
-      let handled = 0;
-      shell.setRequestHandler(async () => {
-        handled += 1;
-        return null;
-      });
-      const reply = await bridgeRequest(shell, headersFor(shell, sound), name, ['x']);
-      expect(reply.status).toBe(403);
-      expect(handled).toBe(0);
-    },
-  );
+  it.each(notOurs)('refuses %s with 403 and never reaches the handler', async (_label, headersFor) => {
+    const shell = await startShell();
+    const sound = shell.createWindow(windowOptions('sound'));
+    const handled = countRequests(shell);
+    const reply = await bridgeRequest(shell, headersFor(shell, sound), 'soundError', ['x']);
+    expect(reply.status).toBe(403);
+    expect(handled()).toBe(0);
+  });
+
+  it.each([
+    ['a request the sound window may not make', 'getSettings', ['x']],
+    ['a request offered to no window', 'checkForAppUpdates', []],
+    ['a name outside the request table', 'constructor', []],
+    ['arguments that are not a list', 'soundError', 'no list'],
+  ])('answers %s of a page of ours with the refusal, without the handler', async (_label, name, args) => {
+    const shell = await startShell();
+    const sound = shell.createWindow(windowOptions('sound'));
+    const handled = countRequests(shell);
+    const reply = await call(shell.bridgePort(), {
+      method: 'POST',
+      path: '/__bridge/request',
+      headers: { 'Content-Type': 'application/json', ...credentials(sound) },
+      body: JSON.stringify({ name, args }),
+    });
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.body)).toEqual({ result: { success: false, error: REFUSED_REQUEST } });
+    expect(handled()).toBe(0);
+  });
+
+  it('binds each secret to its own window: the pop-up cannot speak for the settings window', async () => {
+    const shell = await startShell();
+    const calls: string[] = [];
+    shell.setRequestHandler(async (sender, name) => {
+      calls.push(`${sender.kind}:${name}`);
+      return { port: 3030, token: 'titok' };
+    });
+    const popup = shell.createWindow(windowOptions('popup'));
+    const settings = shell.createWindow(windowOptions('settings'));
+    expect(secretOf(popup)).not.toBe(secretOf(settings));
+    const borrowed = { 'X-Tolvarin-Secret': secretOf(popup), 'X-Tolvarin-Window': String(settings.id) };
+    const reply = await bridgeRequest(shell, borrowed, 'getNetworkInfo', [{ includeToken: true }]);
+    expect(reply.status).toBe(403);
+    expect(reply.body).not.toContain('titok');
+    expect(calls).toEqual([]);
+    expect((await bridgeRequest(shell, credentials(settings), 'getNetworkInfo', [])).status).toBe(200);
+    expect(calls).toEqual(['settings:getNetworkInfo']);
+  });
 
   it('gives the pop-up nothing, and a destroyed window nothing more', async () => {
     const shell = await startShell();
     shell.setRequestHandler(async () => ({ success: true }));
     const popup = shell.createWindow(windowOptions('popup'));
     const main = shell.createWindow(windowOptions('main'));
-    expect((await bridgeRequest(shell, credentials(shell, popup), 'showNotification', ['a', 'b'])).status).toBe(403);
-    expect((await bridgeRequest(shell, credentials(shell, main), 'showNotification', ['a', 'b'])).status).toBe(200);
+    const refused = await bridgeRequest(shell, credentials(popup), 'showNotification', ['a', 'b']);
+    expect(JSON.parse(refused.body)).toEqual({ result: { success: false, error: REFUSED_REQUEST } });
+    const allowed = await bridgeRequest(shell, credentials(main), 'showNotification', ['a', 'b']);
+    expect(JSON.parse(allowed.body)).toEqual({ result: { success: true } });
     main.destroy();
-    expect((await bridgeRequest(shell, credentials(shell, main), 'showNotification', ['a', 'b'])).status).toBe(403);
+    expect((await bridgeRequest(shell, credentials(main), 'showNotification', ['a', 'b'])).status).toBe(403);
   });
 
   it('accepts the localhost name as Host (with its own origin) and refuses malformed bodies', async () => {
@@ -197,14 +237,13 @@ describe('bridge requests', () => {
     shell.setRequestHandler(async () => true);
     const main = shell.createWindow(windowOptions('main'));
     const port = shell.bridgePort();
-    const local = { ...credentials(shell, main), Host: `localhost:${port}`, Origin: `http://localhost:${port}` };
+    const local = { ...credentials(main), Host: `localhost:${port}`, Origin: `http://localhost:${port}` };
     expect((await bridgeRequest(shell, local, 'getSettings')).status).toBe(200);
     const post = (body: string) =>
-      call(port, { method: 'POST', path: '/__bridge/request', headers: credentials(shell, main), body });
+      call(port, { method: 'POST', path: '/__bridge/request', headers: credentials(main), body });
     expect((await post('{not json')).status).toBe(400);
-    expect((await post(JSON.stringify({ name: 'getSettings', args: 'no list' }))).status).toBe(400);
     expect((await post(JSON.stringify({ name: 'getSettings', args: ['x'.repeat(1024 * 1024)] }))).status).toBe(413);
-    expect((await call(port, { path: '/__bridge/request', headers: credentials(shell, main) })).status).toBe(405);
+    expect((await call(port, { path: '/__bridge/request', headers: credentials(main) })).status).toBe(405);
   });
 });
 
@@ -292,25 +331,25 @@ describe('single-instance lock', () => {
 });
 
 describe('quit', () => {
-  it('runs before-quit and will-quit once, waits for their clean-up, and closes the bridge', async () => {
+  it('runs before-quit, will-quit and the quit clean-up once, waits for the clean-up, and closes the bridge', async () => {
     const shell = await startShell();
     const order: string[] = [];
     shell.on('before-quit', () => order.push('before-quit'));
-    shell.on(
-      'will-quit',
-      (() =>
+    shell.on('will-quit', () => order.push('will-quit'));
+    shell.setQuitCleanup(
+      () =>
         new Promise<void>((done) =>
           setTimeout(() => {
             order.push('server stopped');
             done();
           }, 50),
-        )) as () => void,
+        ),
     );
     const port = shell.bridgePort();
     shell.quit();
     shell.quit();
     await shell.quitAndWait();
-    expect(order).toEqual(['before-quit', 'server stopped']);
+    expect(order).toEqual(['before-quit', 'will-quit', 'server stopped']);
     await expect(call(port, { path: '/page/index.html' })).rejects.toThrow();
   });
 });

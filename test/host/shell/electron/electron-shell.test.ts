@@ -2,18 +2,16 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  CONTENT_SECURITY_POLICY,
-  ElectronShell,
-  type ElectronWindow,
-  PRELOAD_PATH,
-} from '../../src/host/shell/electron/electron-shell.js';
-import { createBridge, windowKindFromArgs } from '../../src/host/shell/electron/preload-bridge.js';
-import { HOST_REQUEST_NAMES, requestsFor } from '../../src/shared/host-api.js';
-import * as fake from '../helpers/fake-electron.js';
-import { windowOptions } from '../helpers/windows.js';
+import { CONTENT_SECURITY_POLICY } from '../../../../src/host/shell/electron/app-protocol.js';
+import { ElectronShell, PRELOAD_PATH } from '../../../../src/host/shell/electron/electron-shell.js';
+import type { ElectronWindow } from '../../../../src/host/shell/electron/electron-window.js';
+import { createBridge, windowKindFromArgs } from '../../../../src/host/shell/electron/preload-bridge.js';
+import { REFUSED_REQUEST } from '../../../../src/host/shell/request-gate.js';
+import { HOST_REQUEST_NAMES, requestsFor } from '../../../../src/shared/host-api.js';
+import * as fake from '../../../helpers/fake-electron.js';
+import { windowOptions } from '../../../helpers/windows.js';
 
-vi.mock('electron', () => import('../helpers/fake-electron.js'));
+vi.mock('electron', () => import('../../../helpers/fake-electron.js'));
 
 const root = mkdtempSync(join(tmpdir(), 'tolvarin-electron-'));
 const appDir = join(root, 'app');
@@ -228,19 +226,28 @@ describe('page requests', () => {
   });
 
   it.each([
-    ['a webContents of no window of ours', null, 'getSettings', [], APP_PAGE],
-    ['a name the main window may not make', 'main', 'saveSettings', [{}], APP_PAGE],
-    ['the manual update check', 'settings', 'checkForAppUpdates', [], APP_PAGE],
-    ['any request of the pop-up', 'popup', 'getSettings', [], APP_PAGE],
-    ['an unknown name', 'settings', 'toString', [], APP_PAGE],
-    ['a frame from another origin', 'main', 'getSettings', [], 'https://example.com/'],
-    ['a frame that is gone', 'main', 'getSettings', [], null],
-    ['arguments that are not a list', 'main', 'getSettings', { 0: 'x' }, APP_PAGE],
-  ] as const)('refuses %s', async (_case, kind, name, args, frameUrl) => {
+    ['a webContents of no window of ours', null, APP_PAGE],
+    ['a frame from another origin', 'main', 'https://example.com/'],
+    ['a frame that is gone', 'main', null],
+  ] as const)('refuses %s at the IPC boundary', async (_case, kind, frameUrl) => {
     const handler = vi.fn(async () => ({ success: true }));
     shell.setRequestHandler(handler);
     const win = kind ? shell.createWindow(windowOptions(kind)) : null;
-    await expect(request(win, name, args, frameUrl)).rejects.toThrow(/refused/);
+    await expect(request(win, 'getSettings', [], frameUrl)).rejects.toThrow(/refused/);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a name the main window may not make', 'main', 'saveSettings', [{}]],
+    ['the manual update check', 'settings', 'checkForAppUpdates', []],
+    ['any request of the pop-up', 'popup', 'getSettings', []],
+    ['an unknown name', 'settings', 'toString', []],
+    ['arguments that are not a list', 'main', 'getSettings', { 0: 'x' }],
+  ] as const)('answers %s with the refusal, without the handler', async (_case, kind, name, args) => {
+    const handler = vi.fn(async () => ({ success: true }));
+    shell.setRequestHandler(handler);
+    const win = shell.createWindow(windowOptions(kind));
+    await expect(request(win, name, args)).resolves.toEqual({ success: false, error: REFUSED_REQUEST });
     expect(handler).not.toHaveBeenCalled();
   });
 
@@ -423,17 +430,26 @@ describe('preload bridge', () => {
     expect(windowKindFromArgs(argv)).toBe(kind);
   });
 
-  it.each(['main', 'settings', 'popup', 'sound'] as const)('%s: sends exactly its own requests', async (kind) => {
-    const ipc = fakeIpc();
-    const bridge = createBridge(kind, ipc as never);
-    const allowed = new Set<string>(requestsFor(kind));
-    for (const name of HOST_REQUEST_NAMES) {
-      const answer = bridge.request(name, 'x');
-      if (allowed.has(name)) await expect(answer).resolves.toEqual({ success: true });
-      else await expect(answer).rejects.toThrow();
-    }
-    expect(ipc.invoke.mock.calls).toEqual([...allowed].map((name) => ['tolvarin:request', name, ['x']]));
-  });
+  it.each(['main', 'settings', 'popup', 'sound'] as const)(
+    '%s: a page reaches exactly its own requests and gets the refusal answer for the others',
+    async (kind) => {
+      const handler = vi.fn(async (_sender: unknown, name: string) => ({ success: true, name }));
+      shell.setRequestHandler(handler);
+      const win = shell.createWindow(windowOptions(kind));
+      const ipc = {
+        on: () => ipc,
+        invoke: (channel: string, ...args: unknown[]) =>
+          fake.invokeFromRenderer(channel, contentsOf(win), APP_PAGE, ...args),
+      };
+      const bridge = createBridge(kind, ipc as never);
+      const allowed = requestsFor(kind);
+      for (const name of HOST_REQUEST_NAMES) {
+        const expected = allowed.includes(name) ? { success: true, name } : { success: false, error: REFUSED_REQUEST };
+        await expect(bridge.request(name, 'x')).resolves.toEqual(expected);
+      }
+      expect(handler.mock.calls.map((c) => c[1])).toEqual(allowed);
+    },
+  );
 
   it('delivers only its own pushes, with the payload alone', () => {
     const ipc = fakeIpc();
@@ -450,13 +466,14 @@ describe('preload bridge', () => {
     const argv = process.argv;
     process.argv = [...argv, '--tolvarin-window=popup'];
     try {
-      await import('../../src/host/shell/electron/preload.js');
+      await import('../../../../src/host/shell/electron/preload.js');
     } finally {
       process.argv = argv;
     }
     const host = fake.state.exposed.get('tolvarinHost') as Record<string, unknown>;
     expect(Object.keys(host).sort()).toEqual(['on', 'request']);
-    await expect((host.request as (n: string) => Promise<unknown>)('getSettings')).rejects.toThrow();
-    expect(fake.state.rendererInvokes).toEqual([]);
+    // The host's request gate answers; the preload only carries the call.
+    await (host.request as (n: string) => Promise<unknown>)('getSettings');
+    expect(fake.state.rendererInvokes).toEqual([['tolvarin:request', 'getSettings', []]]);
   });
 });

@@ -2,6 +2,7 @@
 // (the HTTP service) and 3031 (the bridge). Everything that uses those ports is in this one file and
 // runs in order.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
@@ -9,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-const REPO = join(import.meta.dirname, '..', '..');
+const REPO = join(import.meta.dirname, '..', '..', '..', '..');
 const HTTP_PORT = 3030;
 const BRIDGE_PORT = 3031;
 
@@ -171,31 +172,56 @@ describe('browser shell, service mode, real processes', () => {
   }, 20000);
 });
 
+/** The host with a terminal as its standard output (`script` gives it one); the text it prints. */
+function launchAtTerminal(dataDir: string): { text: () => string; stop: () => Promise<void> } {
+  const command = `${JSON.stringify(process.execPath)} ${JSON.stringify(entry)} --user-data-dir=${JSON.stringify(dataDir)}`;
+  const host = spawn('script', ['-qfec', command, '/dev/null'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
+  });
+  let text = '';
+  host.stdout?.on('data', (chunk: Buffer) => {
+    text += chunk.toString('utf8');
+  });
+  const exited = new Promise<void>((done) => host.on('exit', () => done()));
+  return {
+    text: () => text,
+    stop: async () => {
+      for (const pid of childProcesses(host.pid as number)) process.kill(pid, 'SIGTERM');
+      await exited;
+    },
+  };
+}
+
 describe('browser shell at a terminal', () => {
   it('prints the local edit link once to standard output', async () => {
     const dataDir = mkdtempSync(join(root, 'tty-'));
-    const command = `${JSON.stringify(process.execPath)} ${JSON.stringify(entry)} --user-data-dir=${JSON.stringify(dataDir)}`;
-    // `script` gives the host a terminal as its standard output.
-    const host = spawn('script', ['-qfec', command, '/dev/null'], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
-    });
-    let text = '';
-    host.stdout?.on('data', (chunk: Buffer) => {
-      text += chunk.toString('utf8');
-    });
-    const exited = new Promise<void>((done) => host.on('exit', () => done()));
+    const host = launchAtTerminal(dataDir);
     try {
       await expect
-        .poll(() => text, { timeout: 20000, interval: 100 })
+        .poll(() => host.text(), { timeout: 20000, interval: 100 })
         .toMatch(/http:\/\/localhost:3030\/web\?token=\S+/);
-      expect(text.match(/\/web\?token=/g)).toHaveLength(1);
+      expect(host.text().match(/\/web\?token=/g)).toHaveLength(1);
     } finally {
-      for (const pid of childProcesses(host.pid as number)) process.kill(pid, 'SIGTERM');
-      await exited;
+      await host.stop();
     }
     const debugLog = join(dataDir, 'debug_log.txt');
     if (existsSync(debugLog)) expect(readFileSync(debugLog, 'utf8')).not.toContain('token=');
     await expect.poll(() => portIsFree(HTTP_PORT), { timeout: 10000 }).toBe(true);
+  }, 40000);
+
+  it('prints no edit link while another program holds the port', async () => {
+    const squatter = createServer();
+    squatter.listen(HTTP_PORT, '0.0.0.0');
+    await once(squatter, 'listening');
+    const host = launchAtTerminal(mkdtempSync(join(root, 'tty-taken-')));
+    try {
+      await expect.poll(() => host.text(), { timeout: 20000, interval: 100 }).toContain('EADDRINUSE');
+      await new Promise((r) => setTimeout(r, 500));
+      expect(host.text()).not.toContain('token=');
+    } finally {
+      await host.stop();
+      await new Promise((r) => squatter.close(r));
+    }
   }, 40000);
 });

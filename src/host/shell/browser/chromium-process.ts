@@ -1,0 +1,76 @@
+// One Chromium process per page surface. Each gets a debugging pipe it never uses: Chromium ends
+// when that pipe closes, so no browser outlives a host that crashed.
+import { type ChildProcess, spawn } from 'node:child_process';
+
+const BROWSER_ARGS = [
+  '--autoplay-policy=no-user-gesture-required',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--remote-debugging-pipe',
+];
+
+export interface ChromiumLaunch {
+  /** The browser profile folder. */
+  profile: string;
+  width: number;
+  height: number;
+  x?: number | undefined;
+  y?: number | undefined;
+  /** Hidden pages run headless; visible ones as app windows. */
+  headless: boolean;
+  /** false keeps the page's timers at full rate while in the background. */
+  backgroundThrottling: boolean;
+  url: string;
+}
+
+/** The command line of one browser; the address goes last, after every switch, so it is never read as one. */
+export function chromiumArgs(launch: ChromiumLaunch, runsAsRoot = process.getuid?.() === 0): string[] {
+  const args = [`--user-data-dir=${launch.profile}`, `--window-size=${launch.width},${launch.height}`, ...BROWSER_ARGS];
+  if (launch.x !== undefined && launch.y !== undefined && !launch.headless) {
+    args.push(`--window-position=${launch.x},${launch.y}`);
+  }
+  if (!launch.backgroundThrottling) {
+    args.push('--disable-background-timer-throttling', '--disable-renderer-backgrounding');
+  }
+  // Chromium's sandbox refuses to start as root.
+  if (runsAsRoot) args.push('--no-sandbox');
+  args.push(...(launch.headless ? ['--headless=new', launch.url] : [`--app=${launch.url}`]));
+  return args;
+}
+
+/** Starts a browser with its debugging pipe on descriptors 3 and 4. */
+export function startChromium(browserPath: string, args: string[]): ChildProcess {
+  const child = spawn(browserPath, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  // Nothing is ever said on the debugging pipe; it only ties the browser's life to ours.
+  for (const fd of [3, 4]) (child.stdio[fd] as NodeJS.ReadableStream | null)?.on('error', () => {});
+  (child.stdio[4] as NodeJS.ReadableStream | null)?.resume();
+  return child;
+}
+
+/**
+ * Ends a browser: closing its debugging pipe makes Chromium quit in order, its helper processes
+ * first (a signal would leave them orphaned); signals follow only when it does not.
+ */
+export function endChromium(child: ChildProcess): void {
+  for (const fd of [3, 4]) (child.stdio[fd] as NodeJS.WritableStream | null)?.end?.();
+  const term = setTimeout(() => child.kill('SIGTERM'), 2000);
+  const kill = setTimeout(() => child.kill('SIGKILL'), 5000);
+  term.unref();
+  kill.unref();
+  child.once('exit', () => {
+    clearTimeout(term);
+    clearTimeout(kill);
+  });
+}
+
+/** Settles once the process has ended (at once when it already has). */
+export function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    child.once('exit', () => done());
+    child.once('error', () => done());
+  });
+}

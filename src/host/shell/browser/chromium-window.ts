@@ -1,0 +1,256 @@
+// One host window of the browser shell. Its page runs nowhere (service mode, or no browser), or in
+// a Chromium process (an app window, or headless while hidden); everything the host sends it goes
+// down the page's push stream of the bridge. Each window has its own secret: a page proves with it
+// which window it is, so a page can never speak for a window of another kind.
+import type { ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import { type PushLine, RELOAD_CHANNEL, STORAGE_CHANNEL } from '../../../shared/bridge-protocol.js';
+import { type HostPushName, PUSH_WINDOWS } from '../../../shared/host-api.js';
+import type { PushArgs, ShellWindow, WindowEvents, WindowKind, WindowOptions } from '../desktop-shell.js';
+import { closeAllowed, ShellEmitter } from '../shell-emitter.js';
+import { endChromium } from './chromium-process.js';
+
+/** Pushes kept for a page whose push stream is not connected yet (oldest dropped first). */
+const QUEUE_LIMIT = 200;
+const STORAGE_TIMEOUT_MS = 5000;
+
+/** Where the page runs: nowhere, or in a browser process (an app window, or headless when hidden). */
+export type Surface = { type: 'none' } | { type: 'browser'; headless: boolean; process: ChildProcess | null };
+
+/** What a window needs of its shell. */
+export interface ChromiumWindowHost {
+  /** The desktop pages' origin. */
+  origin(): string;
+  /** Starts the window's browser when it is not running. */
+  ensureBrowser(win: ChromiumWindow): void;
+  /** The window is gone. */
+  forget(win: ChromiumWindow): void;
+  /** A push reached a window whose page runs nowhere. */
+  noteDroppedPush(win: ChromiumWindow): void;
+}
+
+interface WaitingAck {
+  resolve: () => void;
+  reject: (err: Error) => void;
+}
+
+export class ChromiumWindow implements ShellWindow {
+  readonly kind: WindowKind;
+  /** New for every window; the page gets it in its address and sends it with every call. */
+  readonly secret = randomBytes(32).toString('base64url');
+  surface: Surface = { type: 'none' };
+  private visible = false;
+  private minimized = false;
+  private destroyed = false;
+  private loading = true;
+  private shownOnce = false;
+  private readonly position: [number, number];
+  private readonly events = new ShellEmitter<WindowEvents>((event, err) =>
+    console.error(`❌ Ablakesemény hiba (${String(event)}):`, err),
+  );
+  private stream: ServerResponse | null = null;
+  private queue: string[] = [];
+  private readonly acks = new Map<number, WaitingAck>();
+  private nextAck = 1;
+
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+    private readonly host: ChromiumWindowHost,
+  ) {
+    this.kind = options.kind;
+    this.position = [options.x ?? 0, options.y ?? 0];
+  }
+
+  /** The page's address: bridge origin, page, query and the window's credentials in the fragment. */
+  url(): string {
+    const query = new URLSearchParams(this.options.query ?? {}).toString();
+    const page = this.options.page.split('/').map(encodeURIComponent).join('/');
+    const fragment = new URLSearchParams({ secret: this.secret, win: String(this.id) }).toString();
+    return `${this.host.origin()}/${page}${query ? `?${query}` : ''}#${fragment}`;
+  }
+
+  private alive(call: string): void {
+    if (this.destroyed) throw new Error(`Object has been destroyed (${call})`);
+  }
+
+  /** The page reported its load event. */
+  markLoaded(): void {
+    if (this.destroyed) return;
+    this.loading = false;
+    this.events.emit('did-finish-load');
+    if (!this.shownOnce) {
+      this.shownOnce = true;
+      this.events.emit('ready-to-show');
+    }
+  }
+
+  /** The page runs nowhere (service mode, or no browser for a hidden page): nothing will ever load. */
+  markInert(loading: boolean): void {
+    this.surface = { type: 'none' };
+    this.loading = loading;
+  }
+
+  /** The page's push stream connected; what was kept for it goes first. */
+  attachStream(res: ServerResponse): void {
+    if (this.stream && this.stream !== res) this.stream.end();
+    this.stream = res;
+    const queued = this.queue;
+    this.queue = [];
+    for (const line of queued) res.write(line);
+    res.on('close', () => {
+      if (this.stream === res) this.stream = null;
+    });
+  }
+
+  /** Sends one line down the push stream, or keeps it until the page connects. */
+  private push(channel: string, payload: unknown, ack?: number): void {
+    const message: PushLine = { channel, payload, ...(ack === undefined ? {} : { ack }) };
+    const line = `${JSON.stringify(message)}\n`;
+    if (this.stream) {
+      this.stream.write(line);
+      return;
+    }
+    this.queue.push(line);
+    if (this.queue.length > QUEUE_LIMIT) this.queue.shift();
+  }
+
+  /** Sends an instruction to the page and waits for the page to confirm it. */
+  private pushWithAck(channel: string, payload: unknown, timeoutMs: number): Promise<void> {
+    const ack = this.nextAck++;
+    return new Promise<void>((resolveAck, rejectAck) => {
+      const timer = setTimeout(() => {
+        this.acks.delete(ack);
+        rejectAck(new Error('page did not answer'));
+      }, timeoutMs);
+      this.acks.set(ack, {
+        resolve: () => {
+          clearTimeout(timer);
+          resolveAck();
+        },
+        reject: (err) => {
+          clearTimeout(timer);
+          rejectAck(err);
+        },
+      });
+      this.push(channel, payload, ack);
+    });
+  }
+
+  /** The page's confirmation of an instruction; an unknown number is ignored. */
+  settleAck(ack: number, error: string): void {
+    const waiting = this.acks.get(ack);
+    if (!waiting) return;
+    this.acks.delete(ack);
+    if (error) waiting.reject(new Error(error));
+    else waiting.resolve();
+  }
+
+  show(): void {
+    this.alive('show');
+    this.visible = this.surface.type === 'browser' && !this.surface.headless;
+    this.minimized = false;
+    this.host.ensureBrowser(this);
+  }
+  showInactive(): void {
+    this.show();
+  }
+  hide(): void {
+    this.alive('hide');
+    // An app window cannot be hidden; it is closed and opened again at the next show.
+    this.visible = false;
+    if (this.surface.type === 'browser' && !this.surface.headless && this.surface.process) {
+      const child = this.surface.process;
+      this.surface.process = null;
+      this.loading = true;
+      endChromium(child);
+    }
+  }
+  focus(): void {
+    this.alive('focus');
+  }
+  blur(): void {
+    this.alive('blur');
+  }
+  restore(): void {
+    this.alive('restore');
+    this.minimized = false;
+    if (this.surface.type === 'browser' && !this.surface.headless) this.show();
+  }
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isLoading(): boolean {
+    return this.loading;
+  }
+  close(): void {
+    if (this.destroyed) return;
+    if (closeAllowed(this.events)) this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.stream?.end();
+    this.stream = null;
+    this.queue = [];
+    for (const waiting of this.acks.values()) waiting.reject(new Error('window closed'));
+    this.acks.clear();
+    const surface = this.surface;
+    this.surface = { type: 'none' };
+    if (surface.type === 'browser' && surface.process) endChromium(surface.process);
+    this.host.forget(this);
+    this.events.emit('closed');
+  }
+  setAlwaysOnTop(_flag: boolean): void {
+    // An app window of Chromium has no such switch.
+    this.alive('setAlwaysOnTop');
+  }
+  setSkipTaskbar(_flag: boolean): void {
+    this.alive('setSkipTaskbar');
+  }
+  getPosition(): [number, number] {
+    return [...this.position];
+  }
+  reload(): void {
+    this.alive('reload');
+    if (this.surface.type === 'none') return;
+    this.loading = true;
+    this.push(RELOAD_CHANNEL, null);
+  }
+  toggleDevTools(): void {
+    this.alive('toggleDevTools');
+  }
+  async setPageStorageItem(key: string, value: string): Promise<void> {
+    this.alive('setPageStorageItem');
+    if (this.surface.type === 'none') return;
+    await this.pushWithAck(STORAGE_CHANNEL, { key, value }, STORAGE_TIMEOUT_MS);
+  }
+  send<K extends HostPushName>(channel: K, ...payload: PushArgs<K>): void {
+    this.alive('send');
+    if (this.surface.type === 'none') {
+      this.host.noteDroppedPush(this);
+      return;
+    }
+    if (!PUSH_WINDOWS[channel].includes(this.kind)) {
+      console.warn(`⚠️ Az üzenet nem ennek az ablaknak szól: ${channel} (${this.kind})`);
+      return;
+    }
+    this.push(channel, payload[0]);
+  }
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
+    this.events.on(event, listener);
+  }
+
+  /** The window's page went away by itself (its browser closed or crashed). */
+  lost(): void {
+    if (!this.destroyed) this.destroy();
+  }
+}

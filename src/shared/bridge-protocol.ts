@@ -1,0 +1,66 @@
+// The browser shell's wire protocol between its loopback bridge server (host side) and the bridge
+// client in each desktop page. Both sides read the names from here, so neither can drift from the
+// other; it uses no Node and no DOM so it builds for either side.
+
+/** Headers every bridge call carries: the window's secret and the window's id. */
+export const SECRET_HEADER = 'x-tolvarin-secret';
+export const WINDOW_HEADER = 'x-tolvarin-window';
+
+/** Keys of the page address's fragment that hand a page its credentials. */
+export const FRAGMENT_SECRET = 'secret';
+export const FRAGMENT_WINDOW = 'win';
+
+/** Push channels of the shell itself (never a host push); they begin with this prefix. */
+export const INTERNAL_PREFIX = '__tolvarin:';
+/** Writes one entry of the page's local storage; payload `{ key, value }`, acknowledged. */
+export const STORAGE_CHANNEL = `${INTERNAL_PREFIX}storage`;
+/** Reloads the page. */
+export const RELOAD_CHANNEL = `${INTERNAL_PREFIX}reload`;
+
+/** The bridge's own routes and the one method each accepts. */
+export const BRIDGE_ROUTES = {
+  /** The bridge client script, served first in every desktop page's head. */
+  client: { path: '/__bridge/client.js', method: 'GET' },
+  /** One host request: body `{ name, args }`, answer `{ result }`. */
+  request: { path: '/__bridge/request', method: 'POST' },
+  /** The push stream: one JSON `PushLine` per line, for as long as the page lives. */
+  events: { path: '/__bridge/events', method: 'GET' },
+  /** The page's load event. */
+  loaded: { path: '/__bridge/loaded', method: 'POST' },
+  /** The page confirms an internal instruction: body `{ ack, error }`. */
+  ack: { path: '/__bridge/ack', method: 'POST' },
+} as const;
+
+export type BridgeRouteName = keyof typeof BRIDGE_ROUTES;
+
+/** Every bridge route begins with this. */
+export const BRIDGE_PREFIX = '/__bridge/';
+
+/** The media files the bridge serves live under this path. */
+export const MEDIA_PREFIX = '/__media/';
+
+/** One line of the push stream. `ack` is set when the shell waits for the page's confirmation. */
+export interface PushLine {
+  channel: string;
+  payload: unknown;
+  ack?: number;
+}
+
+export interface RequestBody {
+  name: string;
+  args: unknown[];
+}
+
+export interface RequestAnswer {
+  result: unknown;
+}
+
+export interface AckBody {
+  ack: number;
+  /** Empty when the instruction was carried out. */
+  error: string;
+}
+
+export function isInternalChannel(channel: string): boolean {
+  return channel.startsWith(INTERNAL_PREFIX);
+}
