@@ -122,7 +122,8 @@ export async function openFace(browser: Browser, options: FaceOptions): Promise<
     await page.goto(`${url}/assets/initial-data.json`);
     await options.prepare(page);
   }
-  await page.clock.install({ time: budapest(options.at) });
+  // Installed a little earlier, so the pause lies ahead even on a busy machine.
+  await page.clock.install({ time: budapest(options.at).getTime() - 5000 });
   await page.clock.pauseAt(budapest(options.at));
   await page.goto(`${url}/main/index.html`);
   return { page, context, host, noHost: options.noHost === true, close: () => context.close() };
