@@ -19,6 +19,8 @@ import { getLogPath, getSchedulePath, readScheduleData, writeScheduleData } from
 import type { RequestHandler, ShellWindow } from './shell/desktop-shell.js';
 
 export const WEB_MODE_GUARD_MS = 2000;
+/** Fixed, so a page can open no other address through this request. */
+export const GAZETTE_SEARCH_URL = `https://magyarkozlony.hu/kereses?q=${encodeURIComponent('tanév rendje')}`;
 export const BROWSER_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
 
@@ -185,6 +187,10 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
 
     openManual: () => {
       deps.openExternal(manualUrl()).catch(() => {});
+    },
+
+    openGazetteSearch: () => {
+      deps.openExternal(GAZETTE_SEARCH_URL).catch(() => {});
     },
 
     fetchIcs: async (url) => {

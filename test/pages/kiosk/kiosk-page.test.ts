@@ -20,11 +20,14 @@ type Answer =
   | { kind: 'json'; body: unknown }
   | { kind: 'text'; body: string }
   | { kind: 'drop' }
-  | { kind: 'hold' };
+  | { kind: 'hold' }
+  | { kind: 'stall' };
 
 interface ScriptedService {
   url: string;
   answer: Answer;
+  /** "/api/status" requests whose connection is still open. */
+  open: number;
   close(): Promise<void>;
 }
 
@@ -57,15 +60,21 @@ async function startScriptedService(): Promise<ScriptedService> {
   const service: ScriptedService = {
     url: '',
     answer: { kind: 'hold' },
+    open: 0,
     close: async () => {},
   };
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     if (path === '/api/status') {
       const answer = service.answer;
+      service.open++;
+      res.on('close', () => service.open--);
       if (answer.kind === 'drop') req.socket.destroy();
       else if (answer.kind === 'hold') held.push(res);
-      else if (answer.kind === 'text') res.writeHead(200, { 'Content-Type': 'text/html' }).end(answer.body);
+      else if (answer.kind === 'stall') {
+        res.writeHead(200, { 'Content-Type': 'application/json' }).write('{"success":tr');
+        held.push(res);
+      } else if (answer.kind === 'text') res.writeHead(200, { 'Content-Type': 'text/html' }).end(answer.body);
       else {
         const body =
           answer.kind === 'json'
@@ -167,7 +176,8 @@ async function openKiosk({ baseUrl = service.url, deviceTime = T0, reducedMotion
     if (msg.type() === 'warning') warnings.push(msg.text());
     if (msg.type() === 'error') consoleErrors.push(msg.text());
   });
-  await page.clock.install({ time: deviceTime });
+  // Installed a little earlier, so that a slow machine cannot have run past the pause point already.
+  await page.clock.install({ time: deviceTime - 5000 });
   await page.clock.pauseAt(deviceTime);
   await page.goto(`${baseUrl}/kiosk`);
 }
@@ -310,6 +320,30 @@ describe('kiosk page', () => {
       expect(await style('#status', 'opacity')).toBe('1');
     },
   );
+
+  it.each<[string, Answer]>([
+    ['accepts the connection and never answers', { kind: 'hold' }],
+    ['sends the headers and stalls in the body', { kind: 'stall' }],
+  ])('a service that %s: every poll gives up within the interval, fails, and none pile up', async (_label, stuck) => {
+    service.answer = stuck;
+    await openKiosk();
+    const timedOut = () => warnings.filter((w) => w === 'Lekérési hiba: nem érkezett válasz időben').length;
+    for (let poll = 1; poll <= 6; poll++) {
+      await advance(4000);
+      await expect.poll(timedOut).toBe(poll);
+      await expect.poll(() => service.open).toBe(0);
+      await advance(1000);
+      // The next poll is the only one on the line.
+      await expect.poll(() => service.open).toBe(1);
+    }
+    expect(await screen()).toMatchObject({ state: 'noconnection', status: 'Nincs kapcsolat', banner: true });
+
+    service.answer = { kind: 'status', serverTime: T0 + 35_000, status: lesson() };
+    await advance(4000);
+    await advance(1000);
+    await untilState('live');
+    expect(pageErrors).toEqual([]);
+  });
 
   it.each([
     [130, 1],
