@@ -75,6 +75,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** Answer of the confirmation box; message boxes are always closed with OK. */
   confirm?: boolean;
+  /** Runs before the page is opened (request routes, init scripts). */
+  setup?: (page: Page) => Promise<void>;
 }
 
 /** Opens "/web" in a fresh context; time moves only through `page.clock`. */
@@ -87,6 +89,7 @@ export async function openWeb(browser: Browser, host: WebHost, options: OpenOpti
   const page = await context.newPage();
   const opened: OpenedPage = { context, page, errors: [], dialogs: [] };
   await watch(opened, options.confirm ?? true);
+  await options.setup?.(page);
   await page.clock.install({ time: options.time });
   await page.clock.pauseAt(options.time);
   await page.goto(`${host.url}/web${options.query ?? ''}`);

@@ -43,8 +43,12 @@ describe.each([
     });
     const { page } = suite.opened;
     await page.clock.runFor(1000);
+    // CSS transitions run on the real clock: let the ring's colour settle.
+    await page.waitForTimeout(600);
     mkdirSync(ARTIFACTS, { recursive: true });
     await page.screenshot({ path: join(ARTIFACTS, `web-${name}.png`), fullPage: true });
+    // What the screen shows before any scrolling.
+    await page.screenshot({ path: join(ARTIFACTS, `web-${name}-first-screen.png`) });
 
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(viewport.width);
     const small = await page.$$eval('button, a, input, select, textarea', (els) =>
@@ -55,5 +59,24 @@ describe.each([
         .map(({ what, box }) => `${what} ${Math.round(box.width)}×${Math.round(box.height)}`),
     );
     expect(small).toEqual([]);
+  });
+
+  it.each([
+    ['event window', '.event-row:nth-child(2) button[aria-label="Szerkesztés"]', '#event-form'],
+    ['help window', '#help-open', '.help-box'],
+  ])('shows the %s inside the screen, kept as a screenshot', async (what, opener, box) => {
+    suite.opened = await openWeb(suite.browser, suite.host, {
+      time: TUESDAY_BREAK,
+      viewport,
+      query: `?token=${WRITE_TOKEN}`,
+    });
+    const { page } = suite.opened;
+    await page.click(opener);
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, `web-${name}-${what.replace(' ', '-')}.png`) });
+    const rect = await page.$eval(box, (el) => el.getBoundingClientRect().toJSON());
+    expect(rect.left).toBeGreaterThanOrEqual(0);
+    expect(rect.right).toBeLessThanOrEqual(viewport.width);
+    expect(rect.bottom).toBeLessThanOrEqual(viewport.height);
   });
 });

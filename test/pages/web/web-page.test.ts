@@ -222,3 +222,41 @@ describe('week table and school-year card', () => {
     expect(await text(page, 'stat-break')).toBe('12 perc');
   });
 });
+
+describe('failures and windows', () => {
+  it('a failed timetable or events request shows "Hiba a betöltéskor" and the rest works on', async () => {
+    suite.opened = await openWeb(suite.browser, suite.host, {
+      time: new Date('2026-03-09T08:15:30'),
+      setup: async (page) => {
+        await page.route(/\/api\/(schedule|events)$/, (route) => route.abort());
+      },
+    });
+    const { page } = suite.opened;
+    expect(await text(page, 'week-table')).toBe('Hiba a betöltéskor');
+    expect(await text(page, 'event-list')).toBe('Hiba a betöltéskor');
+    expect(await page.$eval('#week-table .error', (el) => getComputedStyle(el).color)).toBe('rgb(255, 68, 68)');
+    expect(await ring(page)).toMatchObject({ countdown: '📅', label: 'Nincs tanítás' });
+    expect(await text(page, 'stat-total')).toBe('30');
+    await page.clock.runFor(30_000);
+    expect(await text(page, 'week-table')).toBe('Hiba a betöltéskor');
+  });
+
+  it('the help window closes with "×" and with a click beside it; the event window only with "Mégse"', async () => {
+    const page = await open('2026-03-09T10:00:00');
+    const hidden = (id: string) => page.$eval(id, (el) => (el as HTMLElement).hidden);
+    await page.click('#help-open');
+    expect(await hidden('#help-modal')).toBe(false);
+    expect(await text(page, 'help-title')).toBe('📚 Használati Útmutató');
+    await page.click('#help-close');
+    expect(await hidden('#help-modal')).toBe(true);
+    await page.click('#help-open');
+    await page.mouse.click(3, 3);
+    expect(await hidden('#help-modal')).toBe(true);
+
+    await page.click('#event-new');
+    await page.mouse.click(3, 3);
+    expect(await hidden('#event-modal')).toBe(false);
+    await page.click('#event-cancel');
+    expect(await hidden('#event-modal')).toBe(true);
+  });
+});
