@@ -8,8 +8,7 @@ import { dirname, join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import * as dataStore from '../../dist/host/data-store.js';
-import { configureDataStore, readScheduleData, readSettings, resetDataStore } from '../../dist/host/data-store.js';
+import { createDataStore } from '../../dist/host/data-store.js';
 import { buildServer } from '../../dist/host/server/app.js';
 import { getScheduleForDate, getStatus } from '../../dist/shared/schedule-core.js';
 import { SCHOOL_YEAR_SETTINGS } from './fixtures.mjs';
@@ -25,19 +24,19 @@ const TARGETS = { ratio: 0.8, p99Ms: 10, loopP99Ms: 20, loopMaxMs: 50 };
 const NOW = new Date(2026, 2, 16, 15, 30, 0);
 const SETTINGS = SCHOOL_YEAR_SETTINGS;
 
-function statusBody() {
-  const data = readScheduleData();
-  const settings = readSettings();
+function statusBody(dataStore) {
+  const data = dataStore.readScheduleData();
+  const settings = dataStore.readSettings();
   const schedule = getScheduleForDate(data.schedule, NOW, settings);
   const periodEvents = Array.isArray(data.periods) ? data.periods : [];
   const status = getStatus({ schedule, settings, now: NOW, periodEvents });
   return JSON.stringify({ success: true, serverTime: NOW.toISOString(), status, schedule });
 }
 
-function bareServer() {
+function bareServer(dataStore) {
   return createServer((req, res) => {
     if (req.method === 'GET' && req.url === '/api/status') {
-      const body = statusBody();
+      const body = statusBody(dataStore);
       res.writeHead(200, {
         'content-type': 'application/json; charset=utf-8',
         'content-length': Buffer.byteLength(body),
@@ -78,10 +77,9 @@ export default async function bench() {
   mkdirSync(dataDir);
   const log = console.log;
   console.log = () => {}; // the first-use copy of the template announces itself
-  resetDataStore();
-  configureDataStore({ userDataDir: dataDir, assetsDir: join(root, 'assets') });
+  const dataStore = createDataStore({ userDataDir: dataDir, assetsDir: join(root, 'assets') });
   writeFileSync(join(dataDir, 'settings.json'), JSON.stringify(SETTINGS, null, 2));
-  const lessons = readScheduleData().schedule.filter((e) => e.nap === 'Hétfő').length;
+  const lessons = dataStore.readScheduleData().schedule.filter((e) => e.nap === 'Hétfő').length;
   console.log = log;
 
   const app = buildServer({
@@ -93,7 +91,7 @@ export default async function bench() {
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const fastifyUrl = `http://127.0.0.1:${app.server.address().port}/api/status`;
-  const bare = bareServer();
+  const bare = bareServer(dataStore);
   const bareUrl = `http://127.0.0.1:${await listenOn(bare)}/api/status`;
 
   try {
@@ -131,7 +129,6 @@ export default async function bench() {
   } finally {
     await app.close();
     await new Promise((resolve) => bare.close(resolve));
-    resetDataStore();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -7,12 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { vi } from 'vitest';
-import { resetBellEngine } from '../../src/host/bell-engine.js';
-import { resetDataStore } from '../../src/host/data-store.js';
-import { getMainWindow, runHost, stopHost } from '../../src/host/main.js';
-import { resetOwnSourceForTests } from '../../src/host/school-year-own-source.js';
-import { resetUpdaterForTests } from '../../src/host/school-year-updater.js';
-import { resetSettingsStoreForTests } from '../../src/host/settings-store.js';
+import { type Host, runHost } from '../../src/host/main.js';
 import { TestShell, type TestWindow } from '../../src/host/shell/test/test-shell.js';
 import { type StaticServer, startStaticServer } from './browser.js';
 
@@ -41,6 +36,7 @@ export interface HostSetup {
 
 export class SettingsHarness {
   shell!: TestShell;
+  host: Host | null = null;
   dir = '';
   page!: Page;
   /** The settings window's side of the shell. */
@@ -60,21 +56,21 @@ export class SettingsHarness {
     for (const method of ['log', 'warn', 'error', 'info'] as const)
       vi.spyOn(console, method).mockImplementation(() => {});
     this.shell = new TestShell({ userDataDir: this.dir, appDir: APP_DIR });
-    const started = runHost(this.shell, {
+    this.host = runHost(this.shell, {
       port: await freePort(),
       fetchText:
         setup.fetchText ??
         (async () => {
           throw new Error('nincs hálózat a tesztben');
         }),
-      installCrashGuard: () => () => {},
+      installCrashGuard: () => ({ stop: () => {} }),
     });
     this.shell.makeReady();
-    if (!(await started)) throw new Error('the host did not start');
+    if (!(await this.host.started)) throw new Error('the host did not start');
   }
 
   mainWindow(): TestWindow {
-    const main = getMainWindow();
+    const main = this.host?.services.mainWindow.get();
     if (!main) throw new Error('no main window');
     return main as TestWindow;
   }
@@ -167,14 +163,10 @@ export class SettingsHarness {
       ?.context()
       .close()
       .catch(() => {});
-    await stopHost();
+    await this.host?.stop();
+    this.host = null;
     await this.server?.close();
     this.server = null;
-    resetUpdaterForTests();
-    resetOwnSourceForTests();
-    resetBellEngine();
-    resetSettingsStoreForTests();
-    resetDataStore();
     vi.restoreAllMocks();
     if (this.dir) rmSync(this.dir, { recursive: true, force: true });
   }

@@ -6,15 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as dataStore from '../../../src/host/data-store.js';
-import { configureDataStore, onScheduleChanged, resetDataStore } from '../../../src/host/data-store.js';
+import { createDataStore, type DataStore } from '../../../src/host/data-store.js';
 import { buildServer } from '../../../src/host/server/app.js';
 import type { ServerDeps } from '../../../src/host/server/deps.js';
 import { getServerUrl, PORT, type RunningServer, startServer } from '../../../src/host/server/listen.js';
 import { avgBreakMinutes } from '../../../src/host/server/replies.js';
 import { MESSAGES } from '../../../src/host/server/texts.js';
 import { getWriteToken } from '../../../src/host/server/write-token.js';
-import { applyExternalSettings, resetSettingsStoreForTests } from '../../../src/host/settings-store.js';
+import { createSettingsStore, type SettingsStore } from '../../../src/host/settings-store.js';
+import { TestShell } from '../../../src/host/shell/test/test-shell.js';
 import { onDays, TEMPLATE_TIMES, WEEKDAYS } from '../../helpers/timetable.js';
 
 const TOKEN = 'a'.repeat(32);
@@ -34,6 +34,10 @@ interface World {
   base: string;
   app: FastifyInstance;
   clock: { now: Date };
+  store: DataStore;
+  settingsStore: SettingsStore;
+  /** While true every file access of the service throws. */
+  broken: boolean;
   settingsCalls: Rec[];
   settingsResult: { ok: boolean };
   reasons: string[];
@@ -60,18 +64,31 @@ async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${address.port}`;
 }
 
+/** The data store as the service sees it; `world.broken` makes every access fail. */
+function storeView(): ServerDeps['dataStore'] {
+  const store = () => {
+    if (world.broken) throw new Error('EIO: i/o error');
+    return world.store;
+  };
+  return {
+    readScheduleData: () => store().readScheduleData(),
+    writeScheduleData: (data, reason) => store().writeScheduleData(data, reason),
+    readSettings: () => store().readSettings(),
+  };
+}
+
 function deps(options: { realSettings?: boolean } = {}): ServerDeps {
   return {
     appDir: world.appDir,
-    dataStore,
-    settingsStore: {
-      applyExternalSettings: options.realSettings
-        ? applyExternalSettings
-        : (partial) => {
+    dataStore: storeView(),
+    settingsStore: options.realSettings
+      ? world.settingsStore
+      : {
+          applyExternalSettings: (partial) => {
             world.settingsCalls.push(partial);
             return world.settingsResult.ok;
           },
-    },
+        },
     now: () => world.clock.now,
   };
 }
@@ -108,11 +125,13 @@ beforeEach(async () => {
   writeFileSync(join(root, 'secret.txt'), SECRET);
   writeFileSync(join(dataDir, 'schedule-data.json'), `{"schedule":[],"devEvents":[],"x":"${SECRET}"}`);
 
-  resetDataStore();
-  configureDataStore({ userDataDir: dataDir, assetsDir });
-  resetSettingsStoreForTests();
+  const store = createDataStore({ userDataDir: dataDir, assetsDir });
+  const settingsStore = createSettingsStore({
+    dataStore: store,
+    shell: new TestShell({ userDataDir: dataDir, appDir }),
+  });
   const reasons: string[] = [];
-  onScheduleChanged((reason) => reasons.push(reason));
+  store.onScheduleChanged((reason) => reasons.push(reason));
 
   world = {
     root,
@@ -123,6 +142,9 @@ beforeEach(async () => {
     base: '',
     app: undefined as unknown as FastifyInstance,
     clock: { now: new Date(2025, 0, 13, 8, 44, 30) },
+    store,
+    settingsStore,
+    broken: false,
     settingsCalls: [],
     settingsResult: { ok: true },
     reasons,
@@ -136,8 +158,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await world.app.close();
   for (const service of started.splice(0)) await service.stop();
-  resetSettingsStoreForTests();
-  resetDataStore();
+  world.settingsStore.stop();
   rmSync(world.root, { recursive: true, force: true });
 });
 
@@ -288,7 +309,7 @@ describe('write token', () => {
       await raw('POST', `/api/events?token=${TOKEN}`, { headers: { 'Content-Type': 'application/json' }, body: '{' });
       mkdirSync(`${world.schedulePath}.tmp`);
       await api('POST', `/api/events?token=${TOKEN}`, { name: 'x' }, {});
-      resetDataStore(); // every file access now throws inside the route
+      world.broken = true; // every file access now throws inside the route
       const broken = await raw('GET', `/api/status?token=${TOKEN}`);
       expect(broken.status).toBe(500);
       const logged = spies.flatMap((s) => s.mock.calls.flat()).map((a) => (a instanceof Error ? a.stack : String(a)));

@@ -7,8 +7,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import * as dataStore from '../../../src/host/data-store.js';
-import { configureDataStore, resetDataStore } from '../../../src/host/data-store.js';
+import { createDataStore } from '../../../src/host/data-store.js';
 import { buildServer } from '../../../src/host/server/app.js';
 import { launchBrowser } from '../../helpers/browser.js';
 
@@ -471,7 +470,7 @@ describe('kiosk page against the real service', () => {
     ];
     writeFileSync(join(dataDir, 'schedule-data.json'), JSON.stringify({ schedule, namedays: [], devEvents: [] }));
     writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ nationalHolidaysEnabled: true }));
-    configureDataStore({ userDataDir: dataDir, assetsDir: join(dataDir, 'no-assets') });
+    const dataStore = createDataStore({ userDataDir: dataDir, assetsDir: join(dataDir, 'no-assets') });
     // The service's clock stands still at 09:10:00 on a Monday; the TV runs 3 minutes behind.
     app = buildServer({
       appDir: APP_DIR,
@@ -484,7 +483,6 @@ describe('kiosk page against the real service', () => {
 
   afterAll(async () => {
     await app?.close();
-    resetDataStore();
     rmSync(dataDir, { recursive: true, force: true });
   });
 

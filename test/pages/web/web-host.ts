@@ -6,8 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import * as dataStore from '../../../src/host/data-store.js';
-import { configureDataStore, resetDataStore } from '../../../src/host/data-store.js';
+import { createDataStore } from '../../../src/host/data-store.js';
 import { buildServer } from '../../../src/host/server/app.js';
 import { launchBrowser } from '../../helpers/browser.js';
 import { lessons, onDays, TEMPLATE_TIMES } from '../../helpers/timetable.js';
@@ -39,7 +38,7 @@ export async function startWebHost(): Promise<WebHost> {
   const read = (): Rec => JSON.parse(readFileSync(schedulePath, 'utf8'));
   writeFileSync(schedulePath, JSON.stringify({ schedule: [], namedays: [], devEvents: [] }));
   writeFileSync(join(dataDir, 'settings.json'), '{}');
-  configureDataStore({ userDataDir: dataDir, assetsDir: join(dataDir, 'no-assets') });
+  const dataStore = createDataStore({ userDataDir: dataDir, assetsDir: join(dataDir, 'no-assets') });
   const app = buildServer({
     appDir: APP_DIR,
     dataStore,
@@ -55,7 +54,6 @@ export async function startWebHost(): Promise<WebHost> {
     events: () => read().devEvents as Rec[],
     close: async () => {
       await app.close();
-      resetDataStore();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
