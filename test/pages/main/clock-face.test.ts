@@ -17,6 +17,8 @@ import {
 
 const SHOTS = 'test-artifacts/clock-face';
 const C = 2 * Math.PI * 184;
+/** The page answers after real network round trips, which a loaded machine slows down. */
+const SLOW = { timeout: 10_000 };
 let browser: Browser;
 
 beforeAll(async () => {
@@ -200,7 +202,7 @@ describe('clock face', () => {
       f.host.confirmAnswer = true;
       await f.page.click('#btn-reset');
       await f.page.waitForFunction(() => true);
-      await expect.poll(() => f.host.dialogs.length).toBe(2);
+      await expect.poll(() => f.host.dialogs.length, SLOW).toBe(2);
       expect(f.host.dialogs[1]?.message).toMatch(/^Az adatok újratöltése nem sikerült/);
       const count = await f.page.evaluate(
         () =>
@@ -284,12 +286,12 @@ describe('clock face', () => {
       await started(f);
       f.host.timeService = (pageNow) => pageNow - 12000;
       await f.page.clock.runFor(300000);
-      await expect.poll(async () => (await faceState(f.page)).status).toBe('⚠️ Időeltérés: 12.0s');
+      await expect.poll(async () => (await faceState(f.page)).status, SLOW).toBe('⚠️ Időeltérés: 12.0s');
       await f.page.clock.runFor(5000);
       expect(await faceState(f.page)).toMatchObject({ status: '⚠️ Időeltérés: 12.0s', statusColor: 'rgb(255, 152, 0)' });
       f.host.timeService = (pageNow) => pageNow;
       await f.page.clock.runFor(300000);
-      await expect.poll(async () => (await faceState(f.page)).status).toBe('3. óra van');
+      await expect.poll(async () => (await faceState(f.page)).status, SLOW).toBe('3. óra van');
       expect((await faceState(f.page)).statusColor).toBe('rgb(255, 255, 255)');
     });
   });

@@ -38,6 +38,7 @@ import { BridgeServer } from './bridge-server.js';
 import { findBrowser, findOnPath, hasDisplay } from './chromium-locator.js';
 import { chromiumArgs, exited, startChromium } from './chromium-process.js';
 import { ChromiumWindow } from './chromium-window.js';
+import { DisplayProbe } from './display-probe.js';
 import { InstanceLock } from './instance-lock.js';
 
 /** The bridge's fixed port: the desktop pages' origin is http://127.0.0.1:3031. */
@@ -46,12 +47,6 @@ export const BRIDGE_PORT = 3031;
 const QUIT_GRACE_MS = 3000;
 /** The whole quit, browsers included; a browser that hangs must not keep the process alive. */
 const QUIT_LIMIT_MS = 10_000;
-
-const DEFAULT_DISPLAY: Display = {
-  id: 1,
-  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
-  workArea: { x: 0, y: 0, width: 1920, height: 1040 },
-};
 
 function defaultAppDir(): string {
   // dist/host/shell/browser/browser-shell.js → dist/app
@@ -103,6 +98,7 @@ export class BrowserShell implements DesktopShell {
   private lockHeld: boolean | null = null;
   private readonly lock: InstanceLock;
   private readonly bridge: BridgeServer;
+  private readonly displays: DisplayProbe;
   private requestHandler: RequestHandler | null = null;
   private quitCleanup: (() => Promise<void>) | null = null;
   private readonly windows = new Map<number, ChromiumWindow>();
@@ -131,6 +127,10 @@ export class BrowserShell implements DesktopShell {
     this.displayAvailable = options.display ?? hasDisplay(this.platform, this.env);
     this.exitOnQuit = options.exitOnQuit ?? true;
     this.handleSignals = options.handleSignals ?? true;
+    this.displays = new DisplayProbe({
+      env: this.env,
+      enabled: this.displayAvailable && this.platform !== 'win32' && this.platform !== 'darwin',
+    });
     this.lock = new InstanceLock(this.userDataDir, this.platform, () => this.appEvents.emit('second-instance'));
     this.bridge = new BridgeServer(
       {
@@ -158,6 +158,8 @@ export class BrowserShell implements DesktopShell {
       this.lockHeld = await this.lock.acquire();
       // A second instance normally quits at once; it starts its bridge only if it does run.
       if (this.lockHeld) await this.bridge.start();
+      // The window-position rule reads the displays before the first window opens.
+      await this.displays.refresh();
       if (this.handleSignals) {
         process.on('SIGINT', this.signalListener);
         process.on('SIGTERM', this.signalListener);
@@ -404,13 +406,13 @@ export class BrowserShell implements DesktopShell {
 
   // ---- displays ----
   getAllDisplays(): Display[] {
-    return [structuredClone(DEFAULT_DISPLAY)];
+    return this.displays.all();
   }
   getPrimaryDisplay(): Display {
-    return structuredClone(DEFAULT_DISPLAY);
+    return this.displays.primary();
   }
-  getDisplayNearestPoint(_point: { x: number; y: number }): Display {
-    return structuredClone(DEFAULT_DISPLAY);
+  getDisplayNearestPoint(point: { x: number; y: number }): Display {
+    return this.displays.nearest(point);
   }
 
   // ---- media ----
