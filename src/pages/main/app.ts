@@ -1,4 +1,4 @@
-// The clock face's controller: start-up, the refresh on every display frame, the buttons, the drift
+// The clock face's controller: start-up, the refresh at every second, the buttons, the drift
 // warning and the event reminders. Decisions live in face-logic and event-reminders; this class
 // reads and writes the page, and writes an element only when its value changed.
 
@@ -52,6 +52,7 @@ export class App {
   private el!: Record<TextField, HTMLElement> & { progress: SVGCircleElement; face: HTMLElement };
   private length = 0;
   private drawnOffset: number | null = null;
+  private ringMovedAt = 0;
   private drawnColor: string | null = null;
   private readonly shown = new Map<HTMLElement, string>();
   private colors: StatusColors = { ...DEFAULT_COLORS };
@@ -102,6 +103,8 @@ export class App {
         console.log('✅ Rendszeridő szinkronban');
         this.driftWarning = null;
         this.showStatusColor();
+        // The warning gives way to the status at once, not a second later.
+        if (this.started) this.refresh();
       },
     });
     this.timeSync.start();
@@ -184,25 +187,32 @@ export class App {
     }
   }
 
+  /**
+   * Starts the refresh loop. Everything the face shows changes by the second, so each refresh runs
+   * on the first display frame after a whole second: a frame-by-frame loop would cost several
+   * per cent of the main thread for nothing new. A hidden page gets no frames and waits.
+   */
   startClock(): void {
     if (this.started) return;
     this.started = true;
+    const nextSecond = () => setTimeout(() => requestAnimationFrame(frame), 1000 - (Date.now() % 1000));
     const frame = () => {
       this.refresh();
-      requestAnimationFrame(frame);
+      nextSecond();
     };
     requestAnimationFrame(frame);
   }
 
-  /** One refresh. A failing refresh is reported once per distinct error and retried next frame. */
+  /** One refresh. A failing refresh is reported once per distinct error and retried at the next. */
   private refresh(): void {
     try {
       const now = new Date();
       this.write(this.el.time, timeText(now));
       this.updateStatus(now);
       if (this.failing !== null) {
+        // The date field held the error's "See Log": the date step puts the date back.
         this.failing = null;
-        this.dateOfLastDateStep = '';
+        void this.initDate();
       }
     } catch (error) {
       const message = errorMessage(error);
@@ -243,8 +253,10 @@ export class App {
 
   setProgress(percent: number): void {
     const offset = ringOffset(percent, this.length);
-    if (!ringMoves(this.drawnOffset, offset)) return;
+    const now = Date.now();
+    if (!ringMoves(this.drawnOffset, offset, now - this.ringMovedAt)) return;
     this.drawnOffset = offset;
+    this.ringMovedAt = now;
     this.el.progress.style.strokeDashoffset = String(offset);
   }
 

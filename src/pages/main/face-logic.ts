@@ -21,9 +21,17 @@ export const RING = Object.freeze({ radius: 184, stroke: 32, shadowRadius: 168, 
 
 /**
  * The ring moves when its offset has changed by at least this many units (about a pixel and a half
- * on a 450-pixel window), so its one-second easing runs now and then instead of on every frame.
+ * on a 450-pixel window).
  */
 export const RING_STEP_UNITS = 1.5;
+/**
+ * A small move waits until the last one is this old. Each move eases over one second, and while it
+ * eases the page restyles and repaints every frame: moving with every visible unit would keep the
+ * easing running all through a ten-minute break.
+ */
+export const RING_SETTLE_MS = 10_000;
+/** A change this large (a twentieth of the ring) moves at once, as a new lesson or break does. */
+export const RING_JUMP_UNITS = 58;
 
 export const DEFAULT_COLORS = Object.freeze({ lesson: '#4caf50', break: '#ff9800', noclass: '#2196f3' });
 export const DRIFT_COLOR = '#ff9800';
@@ -40,9 +48,17 @@ export function ringOffset(percent: number, length: number): number {
   return length - (p / 100) * length;
 }
 
-/** Whether a new offset is far enough from the one drawn to be worth moving the ring. */
-export function ringMoves(drawn: number | null, next: number): boolean {
-  return drawn === null || Math.abs(next - drawn) >= RING_STEP_UNITS || (next !== drawn && (next === 0 || drawn === 0));
+/**
+ * Whether to move the ring from the offset drawn `msSinceMove` ago to a new one: at once for the
+ * first drawing, a jump, or a ring turning full or leaving full; a visible step only once the last
+ * move has settled.
+ */
+export function ringMoves(drawn: number | null, next: number, msSinceMove: number): boolean {
+  if (drawn === null) return true;
+  const change = Math.abs(next - drawn);
+  if (change === 0) return false;
+  if (change >= RING_JUMP_UNITS || next === 0 || drawn === 0) return true;
+  return change >= RING_STEP_UNITS && msSinceMove >= RING_SETTLE_MS;
 }
 
 export function colorFor(type: string, colors: StatusColors): string {

@@ -276,7 +276,7 @@ describe('clock face', () => {
         const app = (window as unknown as { app: Record<string, Record<string, unknown>> }).app;
         Object.assign(app.scheduler as object, { periodManager: (window as unknown as { saved: unknown }).saved });
       });
-      await f.page.clock.runFor(100);
+      await f.page.clock.runFor(1000);
       expect(await faceState(f.page)).toMatchObject({ status: '3. óra van', date: '2026. március 9., hétfő' });
     });
   });
@@ -290,7 +290,9 @@ describe('clock face', () => {
       await f.page.clock.runFor(5000);
       expect(await faceState(f.page)).toMatchObject({ status: '⚠️ Időeltérés: 12.0s', statusColor: 'rgb(255, 152, 0)' });
       f.host.timeService = (pageNow) => pageNow;
-      await f.page.clock.runFor(300000);
+      // To just past the next check (at 600 s), not on to its 5 s time-out, which a slow answer
+      // would otherwise meet before it arrives.
+      await f.page.clock.runFor(296000);
       await expect.poll(async () => (await faceState(f.page)).status, SLOW).toBe('3. óra van');
       expect((await faceState(f.page)).statusColor).toBe('rgb(255, 255, 255)');
     });

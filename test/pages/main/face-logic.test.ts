@@ -25,12 +25,17 @@ describe('face logic', () => {
     expect(ringOffset(percent, C)).toBeCloseTo(offset, 6);
   });
 
-  it('moves the ring only when the offset changed visibly, but always to empty or full', () => {
-    expect(ringMoves(null, 500)).toBe(true);
-    expect(ringMoves(500, 499)).toBe(false);
-    expect(ringMoves(500, 498.4)).toBe(true);
-    expect(ringMoves(1, 0)).toBe(true);
-    expect(ringMoves(0, 0)).toBe(false);
+  it.each([
+    ['the first drawing', null, 500, 0, true],
+    ['an invisible step, however late', 500, 499, 60_000, false],
+    ['a visible step once the last move settled', 500, 498.4, 10_000, true],
+    ['a visible step while the last move is recent', 500, 498.4, 9_999, false],
+    ['a jump (new lesson or break) at once', 40, C, 500, true],
+    ['turning full at once', 1, 0, 500, true],
+    ['leaving full at once', 0, 1, 500, true],
+    ['no change', 0, 0, 60_000, false],
+  ] as const)('ring move: %s → %s', (_label, drawn, next, since, moves) => {
+    expect(ringMoves(drawn, next, since)).toBe(moves);
   });
 
   it.each([
