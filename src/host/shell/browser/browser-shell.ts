@@ -262,7 +262,7 @@ export class BrowserShell implements DesktopShell {
 
   // ---- windows ----
   createWindow(options: WindowOptions): ShellWindow {
-    const win = new ChromiumWindow(this.nextWindowId++, options, {
+    const win = new ChromiumWindow(this.nextWindowId++, this.displays.place(options), {
       origin: () => this.origin(),
       ensureBrowser: (w) => this.ensureBrowser(w),
       endBrowser: (w, child) => this.endBrowser(w, child),

@@ -100,6 +100,14 @@ export function commandRunner(env: NodeJS.ProcessEnv): RunCommand {
     });
 }
 
+/** Where a window of this size sits centred in the area; at the area's corner when it is larger. */
+export function centredIn(size: { width: number; height: number }, area: Rectangle): { x: number; y: number } {
+  return {
+    x: area.x + Math.max(0, Math.round((area.width - size.width) / 2)),
+    y: area.y + Math.max(0, Math.round((area.height - size.height) / 2)),
+  };
+}
+
 export interface DisplayProbeOptions {
   env: NodeJS.ProcessEnv;
   /** False: no display to ask (a service without windows, or a platform without X). */
@@ -139,6 +147,15 @@ export class DisplayProbe {
 
   nearest(point: { x: number; y: number }): Display {
     return nearestDisplay(this.all(), point.x, point.y) ?? structuredClone(FALLBACK_DISPLAY);
+  }
+
+  /**
+   * A window given no place opens centred on the primary display's work area, as Electron places
+   * it; left to the browser, a second app window would open where the last one is, off the screen.
+   */
+  place<T extends { width: number; height: number; x?: number | undefined; y?: number | undefined }>(options: T): T {
+    if (options.x !== undefined && options.y !== undefined) return options;
+    return { ...options, ...centredIn(options, this.primary().workArea) };
   }
 
   private refreshWhenStale(): void {

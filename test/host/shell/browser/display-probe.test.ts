@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserShell } from '../../../../src/host/shell/browser/browser-shell.js';
 import {
+  centredIn,
   DisplayProbe,
   FALLBACK_DISPLAY,
   parseWorkArea,
@@ -131,6 +132,38 @@ describe('DisplayProbe', () => {
     now = 20_000;
     await probe.refresh();
     expect(probe.all()).toHaveLength(2);
+  });
+});
+
+describe('placing a window given no place', () => {
+  it.each([
+    ['centred on the work area', { width: 900, height: 700 }, { x: 0, y: 27, width: 1920, height: 1053 }, [510, 204]],
+    [
+      'larger than the area: at its corner',
+      { width: 900, height: 700 },
+      { x: 0, y: 0, width: 800, height: 600 },
+      [0, 0],
+    ],
+    [
+      'on a display right of the origin',
+      { width: 450, height: 450 },
+      { x: 1920, y: 0, width: 1280, height: 720 },
+      [2335, 135],
+    ],
+  ] as const)('%s', (_label, size, area, expected) => {
+    const { x, y } = centredIn(size, area);
+    expect([x, y]).toEqual(expected);
+  });
+
+  it('keeps a given place, and centres on the primary display otherwise', async () => {
+    const probe = new DisplayProbe({
+      env: { DISPLAY: ':5' },
+      enabled: true,
+      run: async (command) => (command === 'xrandr' ? ' 0: +*A 1280/1x720/1+0+0  A\n' : null),
+    });
+    await probe.refresh();
+    expect(probe.place({ width: 450, height: 450, x: 810, y: 250 })).toMatchObject({ x: 810, y: 250 });
+    expect(probe.place({ width: 900, height: 700 })).toMatchObject({ x: 190, y: 10 });
   });
 });
 
