@@ -26,9 +26,9 @@ function commandExists(name: string): boolean {
   return (process.env.PATH ?? '').split(':').some((dir) => existsSync(join(dir, name)));
 }
 
-/** The tools this desktop needs; the missing ones by name (Debian: xvfb, x11-utils, imagemagick). */
+/** The tools this desktop needs; the missing ones by name (Debian: xvfb, x11-utils, imagemagick, xdotool). */
 export function missingDesktopTools(): string[] {
-  return ['Xvfb', 'xwininfo', 'import', 'identify'].filter((tool) => !commandExists(tool));
+  return ['Xvfb', 'xwininfo', 'import', 'identify', 'xdotool'].filter((tool) => !commandExists(tool));
 }
 
 async function waitFor<T>(what: string, probe: () => Promise<T | null>, timeoutMs = 20_000): Promise<T> {
@@ -137,6 +137,20 @@ export class XvfbDesktop {
       const settled = signature === last && !before.has(signature) && colours > 50;
       last = signature;
       return settled ? signature : null;
+    });
+  }
+
+  /** A click with the pointer at a point of the window (page coordinates: the windows have no frame here). */
+  async click(win: XWindow, x: number, y: number): Promise<void> {
+    const env = { ...process.env, DISPLAY: this.display };
+    await run('xdotool', ['mousemove', String(win.x + x), String(win.y + y), 'click', '1'], { env });
+  }
+
+  /** Settles once no window shows the page any more. */
+  waitForNoWindow(page: string): Promise<true> {
+    return waitFor(`the ${page} window to close`, async () => {
+      const all = await this.windows();
+      return all.some((w) => w.className.includes(`_${page}_index.html`)) ? null : true;
     });
   }
 

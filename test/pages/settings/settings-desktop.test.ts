@@ -1,7 +1,7 @@
 // The settings window on a desktop: the real host in the browser shell under Xvfb, the window opened
 // by the main window's settings request, and each tab brought up by the host's tab push, as the main
 // window's help button does. One picture per tab is kept under test-artifacts/.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -74,4 +74,18 @@ describe('settings window on an Xvfb desktop, browser shell', () => {
     expect(seen.size).toBe(TABS.length);
     expect(desktop.output()).not.toMatch(/pageerror|Uncaught/);
   }, 120_000);
+
+  it('"💾 Mentés", clicked with the pointer, writes the settings and closes the window', async () => {
+    const win = await desktop.waitForWindow('settings');
+    const before = statSync(join(dataDir, 'settings.json')).mtimeMs;
+    // The footer's buttons sit at the bottom right of the page; "💾 Mentés" is the last one.
+    await desktop.click(win, win.width - 50, win.height - 27);
+    await desktop.waitForNoWindow('settings');
+    expect(statSync(join(dataDir, 'settings.json')).mtimeMs).toBeGreaterThan(before);
+    expect(JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8'))).toMatchObject({
+      ...SCHOOL_YEAR_2025_26,
+      autostart: false,
+    });
+    expect((await desktop.windows()).some((w) => w.className.includes('_main_index.html'))).toBe(true);
+  }, 60_000);
 });
