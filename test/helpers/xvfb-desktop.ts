@@ -130,13 +130,17 @@ export class XvfbDesktop {
    * Photographs the window until two pictures in a row agree, differ from `before` and hold more
    * than a blank page's few colours: the page has drawn what it was asked to and stopped moving.
    */
-  async settledPhoto(win: XWindow, file: string, before: ReadonlySet<string>): Promise<string> {
+  async settledPhoto(page: string, file: string, before: ReadonlySet<string>): Promise<string> {
     let last = '';
-    return waitFor(`a settled picture of ${win.className}`, async () => {
-      const { signature, colours } = await this.photograph(win, file);
-      const settled = signature === last && !before.has(signature) && colours > 50;
-      last = signature;
-      return settled ? signature : null;
+    return waitFor(`a settled picture of the ${page} window`, async () => {
+      // Looked up each time: a window just mapped may not be viewable yet, or may be replaced.
+      const win = (await this.windows()).find((w) => w.className.includes(`_${page}_index.html`));
+      if (!win) return null;
+      const shot = await this.photograph(win, file).catch(() => null);
+      if (!shot) return null;
+      const settled = shot.signature === last && !before.has(shot.signature) && shot.colours > 50;
+      last = shot.signature;
+      return settled ? shot.signature : null;
     });
   }
 

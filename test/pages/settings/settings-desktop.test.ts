@@ -68,7 +68,7 @@ describe('settings window on an Xvfb desktop, browser shell', () => {
     for (const tab of TABS) {
       if (tab !== 'general') await desktop.requestAs('main', 'openSettings', [tab]);
       const file = join(ARTIFACTS, `settings-desktop-${tab}.png`);
-      seen.add(await desktop.settledPhoto(win, file, seen));
+      seen.add(await desktop.settledPhoto('settings', file, seen));
     }
     // Five different pictures: every push reached the page and showed its tab.
     expect(seen.size).toBe(TABS.length);
