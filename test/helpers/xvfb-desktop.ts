@@ -109,11 +109,26 @@ export class XvfbDesktop {
     return found;
   }
 
-  /** The app window showing the given page, e.g. "settings" for settings/index.html. */
-  waitForWindow(page: string): Promise<XWindow> {
+  /**
+   * The app window showing the given page, e.g. "settings" for settings/index.html; with a size, once
+   * it has that size (a window opened in a running browser starts at another window's size).
+   */
+  waitForWindow(page: string, size?: { width: number; height: number }): Promise<XWindow> {
     return waitFor(`the ${page} window`, async () => {
       const all = await this.windows();
-      return all.find((w) => w.className.includes(`_${page}_index.html`)) ?? null;
+      const win = all.find((w) => w.className.includes(`_${page}_index.html`));
+      if (!win || (size && (win.width !== size.width || win.height !== size.height))) return null;
+      return win;
+    });
+  }
+
+  /** Moves a window to a place on the screen (there is no window manager to place it). */
+  async moveWindow(win: XWindow, x: number, y: number): Promise<XWindow> {
+    const env = { ...process.env, DISPLAY: this.display };
+    await run('xdotool', ['windowmove', win.id, String(x), String(y)], { env });
+    return waitFor('the moved window', async () => {
+      const moved = (await this.windows()).find((w) => w.id === win.id);
+      return moved && moved.x === x && moved.y === y ? moved : null;
     });
   }
 

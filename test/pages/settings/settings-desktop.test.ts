@@ -60,8 +60,10 @@ describe('settings window on an Xvfb desktop, browser shell', () => {
         },
       )
       .toBe(true);
-    const win = await desktop.waitForWindow('settings');
-    expect({ width: win.width, height: win.height }).toEqual({ width: 900, height: 700 });
+    const opened = await desktop.waitForWindow('settings', { width: 900, height: 700 });
+    // The browser shell opens it where the clock face stands, which can reach past the screen's
+    // edge; the pictures want all of it.
+    await desktop.moveWindow(opened, 20, 20);
 
     mkdirSync(ARTIFACTS, { recursive: true });
     const seen = new Set<string>();
@@ -73,10 +75,11 @@ describe('settings window on an Xvfb desktop, browser shell', () => {
     // Five different pictures: every push reached the page and showed its tab.
     expect(seen.size).toBe(TABS.length);
     expect(desktop.output()).not.toMatch(/pageerror|Uncaught/);
-  }, 120_000);
+    // Each wait above gives up with its own message well before this.
+  }, 240_000);
 
   it('"💾 Mentés", clicked with the pointer, writes the settings and closes the window', async () => {
-    const win = await desktop.waitForWindow('settings');
+    const win = await desktop.waitForWindow('settings', { width: 900, height: 700 });
     const before = statSync(join(dataDir, 'settings.json')).mtimeMs;
     // The footer's buttons sit at the bottom right of the page; "💾 Mentés" is the last one.
     await desktop.click(win, win.width - 50, win.height - 27);
