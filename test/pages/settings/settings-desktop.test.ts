@@ -1,6 +1,7 @@
 // The settings window on a desktop: the real host in the browser shell under Xvfb, the window opened
-// by the main window's settings request, and each tab brought up by the host's tab push, as the main
-// window's help button does. One picture per tab is kept under test-artifacts/.
+// by the main window's settings request (the physical click on the face's button is the desktop
+// run's, test/desktop), and each tab brought up by the host's tab push, as the main window's help
+// button does. One picture per tab is kept under test-artifacts/.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -61,8 +62,7 @@ describe('settings window on an Xvfb desktop, browser shell', () => {
       )
       .toBe(true);
     const opened = await desktop.waitForWindow('settings', { width: 900, height: 700 });
-    // The browser shell opens it where the clock face stands, which can reach past the screen's
-    // edge; the pictures want all of it.
+    // Wherever the shell placed it, a fixed place keeps the pictures and the click independent of it.
     await desktop.moveWindow(opened, 20, 20);
 
     mkdirSync(ARTIFACTS, { recursive: true });
