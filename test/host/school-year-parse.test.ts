@@ -86,7 +86,7 @@ describe('reading in a worker thread', () => {
     const updater = createSchoolYearUpdater({
       fetchHtml: async () => DECREE,
       getSettings: () => ({}),
-      applySettings: () => {},
+      applySettings: () => true,
     });
     try {
       budget.ms = 1;
