@@ -298,6 +298,26 @@ describe('clock face', () => {
     });
   });
 
+  it('event reminders through the host: with the service down, the events of the host file, on whole minutes', async () => {
+    const data = {
+      ...structuredClone(TEMPLATE),
+      devEvents: [{ id: 7, name: 'Témazáró', date: '2026-03-09', time: '10:00', type: 'exam' }],
+    };
+    await face({ at: '2026-03-09T09:29:40', events: 'down', data }, async (f) => {
+      await started(f);
+      const notified = () => f.host.requestsOf('showNotification').map(([title]) => String(title));
+      // The pass at start (09:29:40) is too early for the 30-minute reminder; the one at 09:30:00 is not.
+      expect(notified()).toEqual([]);
+      await f.page.clock.runFor(20_000);
+      await expect.poll(notified, SLOW).toEqual(['⏰ 30 perc múlva: 📝 Dolgozat']);
+      await f.page.clock.runFor(30 * 60_000);
+      await expect
+        .poll(notified, SLOW)
+        .toEqual(['⏰ 30 perc múlva: 📝 Dolgozat', '⚠️ 5 perc múlva: 📝 Dolgozat', '🔔 MOST: 📝 Dolgozat']);
+      expect(f.host.requestsOf('showPopupAlert')).toEqual([['🔔 📝 Dolgozat', 'Témazáró - Az esemény elkezdődött!']]);
+    });
+  });
+
   it('outside the desktop shell: the data template, and debug mode (Monday 10:15) on a Sunday', async () => {
     await face({ at: '2026-03-08T18:00:00', noHost: true }, async (f) => {
       await started(f);
