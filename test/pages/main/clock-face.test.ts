@@ -1,7 +1,7 @@
 // The clock face in real headless Chromium, Budapest time fixed with page.clock, the host reached
 // through a recorded bridge (face-harness). Screenshots of the cases are kept under test-artifacts/.
 import { mkdirSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../helpers/browser.js';
 import { lessons, TEMPLATE_TIMES } from '../../helpers/timetable.js';
@@ -315,6 +315,27 @@ describe('clock face', () => {
         .poll(notified, SLOW)
         .toEqual(['⏰ 30 perc múlva: 📝 Dolgozat', '⚠️ 5 perc múlva: 📝 Dolgozat', '🔔 MOST: 📝 Dolgozat']);
       expect(f.host.requestsOf('showPopupAlert')).toEqual([['🔔 📝 Dolgozat', 'Témazáró - Az esemény elkezdődött!']]);
+    });
+  });
+
+  it('a service that never answers: the pass due meanwhile is skipped, the first gives up after 10 s and uses the host file', async () => {
+    const data = {
+      ...structuredClone(TEMPLATE),
+      devEvents: [{ id: 7, name: 'Témazáró', date: '2026-03-09', time: '10:00', type: 'exam' }],
+    };
+    let asked = 0;
+    const hanging = (page: Page) =>
+      page.route('http://localhost:3030/api/events', () => {
+        asked++;
+      });
+    await face({ at: '2026-03-09T09:29:55', data, prepare: hanging }, async (f) => {
+      await started(f);
+      const notified = () => f.host.requestsOf('showNotification').map(([title]) => String(title));
+      // 09:30:04: the pass of 09:30:00 found the first one still waiting.
+      await f.page.clock.runFor(9_000);
+      expect({ asked, notified: notified() }).toEqual({ asked: 1, notified: [] });
+      await f.page.clock.runFor(2_000);
+      await expect.poll(notified, SLOW).toEqual(['⏰ 30 perc múlva: 📝 Dolgozat']);
     });
   });
 
