@@ -324,10 +324,11 @@ describe('clock face', () => {
       devEvents: [{ id: 7, name: 'Témazáró', date: '2026-03-09', time: '10:00', type: 'exam' }],
     };
     let asked = 0;
-    const hanging = (page: Page) =>
-      page.route('http://localhost:3030/api/events', () => {
+    const hanging = async (page: Page) => {
+      await page.route('http://localhost:3030/api/events', () => {
         asked++;
       });
+    };
     await face({ at: '2026-03-09T09:29:55', data, prepare: hanging }, async (f) => {
       await started(f);
       const notified = () => f.host.requestsOf('showNotification').map(([title]) => String(title));
