@@ -310,10 +310,21 @@ describe('clock face', () => {
       expect(notified()).toEqual([]);
       await f.page.clock.runFor(20_000);
       await expect.poll(notified, SLOW).toEqual(['⏰ 30 perc múlva: 📝 Dolgozat']);
-      await f.page.clock.runFor(30 * 60_000);
-      await expect
-        .poll(notified, SLOW)
-        .toEqual(['⏰ 30 perc múlva: 📝 Dolgozat', '⚠️ 5 perc múlva: 📝 Dolgozat', '🔔 MOST: 📝 Dolgozat']);
+      // Minute by minute, each pass to its end: a pass takes the time once its events have come.
+      const passes = () => f.host.requestsOf('getInitialData').length;
+      const settled = () =>
+        f.page.evaluate(() => (window as unknown as { app: { remindersRunning: boolean } }).app.remindersRunning);
+      for (let minute = 0; minute < 30; minute++) {
+        const before = passes();
+        await f.page.clock.runFor(60_000);
+        await expect.poll(passes, SLOW).toBeGreaterThan(before);
+        await expect.poll(settled, SLOW).toBe(false);
+      }
+      expect(notified()).toEqual([
+        '⏰ 30 perc múlva: 📝 Dolgozat',
+        '⚠️ 5 perc múlva: 📝 Dolgozat',
+        '🔔 MOST: 📝 Dolgozat',
+      ]);
       expect(f.host.requestsOf('showPopupAlert')).toEqual([['🔔 📝 Dolgozat', 'Témazáró - Az esemény elkezdődött!']]);
     });
   });
