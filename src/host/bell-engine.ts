@@ -105,6 +105,8 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
   };
   const tick = createMinuteTick(onTick);
   let loadedFingerprint: string | null = null;
+  // Set by a check made while notifications were off; the first check after they are on again clears it.
+  let silenced = false;
 
   function loadMainProcessSchedule(): void {
     try {
@@ -190,38 +192,47 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
       state.rungBoundaries = [];
       state.notifiedDay = today;
     }
+    const status = calculateMainProcessStatus();
+    const lessonNumber = status.phase === 'lesson' ? (status.lessonNumber ?? null) : null;
     if (deps.getSettings().notificationsEnabled === false) {
-      // Switched back on later, the engine does not know what was missed: a first check then.
-      forgetNotified();
+      // Nothing is told, but where the day stands is followed: switched back on just before a bell,
+      // that bell still rings; switched back on mid-lesson, the next check tells the lesson as a
+      // first check does, without a bell.
+      state.lastNotifiedPhase = status.phase;
+      state.lastNotifiedLesson = lessonNumber;
+      silenced = true;
       return;
     }
-
-    const status = calculateMainProcessStatus();
     checkPreBellWarning(status);
 
-    const lessonNumber = status.phase === 'lesson' ? (status.lessonNumber ?? null) : null;
+    const asFirst = () => announcementFor(status, true, firstLessonNumber(state.todayEntries));
     const changed =
       status.phase !== state.lastNotifiedPhase ||
       (status.phase === 'lesson' && lessonNumber !== state.lastNotifiedLesson);
-    if (!changed) return;
+    const backOn = silenced;
+    silenced = false;
+    if (!changed) {
+      if (backOn) notifyAnnouncement(asFirst());
+      return;
+    }
 
     const first = state.lastNotifiedPhase === null;
     const boundary = lastBoundaryAt(state.todayEntries, now);
     const bellKey = `${status.phase}_${boundary}`;
     const mayRing = !first && inBoundaryMinute(boundary, now) && !state.rungBoundaries.includes(bellKey);
-    const asFirst = () => announcementFor(status, true, firstLessonNumber(state.todayEntries));
     // A change whose bell may not ring now is told as a first check tells it: where the day stands.
     const later = first ? null : announcementFor(status, false);
     const announcement = first ? asFirst() : mayRing ? later : later && asFirst();
-    if (announcement) {
-      if (announcement.sound) {
-        playBellSound(announcement.sound);
-        state.rungBoundaries.push(bellKey);
-      }
-      notify(announcement.title, announcement.body);
-    }
+    if (announcement?.sound) state.rungBoundaries.push(bellKey);
+    notifyAnnouncement(announcement);
     state.lastNotifiedPhase = status.phase;
     state.lastNotifiedLesson = lessonNumber;
+  }
+
+  function notifyAnnouncement(announcement: ReturnType<typeof announcementFor>): void {
+    if (!announcement) return;
+    if (announcement.sound) playBellSound(announcement.sound);
+    notify(announcement.title, announcement.body);
   }
 
   function runCheck(): void {

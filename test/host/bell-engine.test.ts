@@ -419,6 +419,19 @@ describe('other ways into the engine', () => {
     expect(log).toEqual([{ at: '10:18:00.000', kind: 'notify', what: '📚 3. óra | 22 perc van hátra (10:40-ig)' }]);
   });
 
+  it('notifications switched back on half a minute before a bell ring that bell on its boundary', () => {
+    vi.setSystemTime(at('07:00:00'));
+    settings.notificationsEnabled = false;
+    engine.startNotificationTimer();
+    runUntil('08:44:30');
+    settings.notificationsEnabled = true;
+    runUntil('08:45:10');
+    expect(log).toEqual([
+      { at: '08:45:00.000', kind: 'sound', what: 'lessonEnd' },
+      { at: '08:45:00.000', kind: 'notify', what: '☕ Szünet! | 2. óra 08:55-kor' },
+    ]);
+  });
+
   it('a resume after sleeping overnight starts the new day with its first-check notice', () => {
     vi.setSystemTime(at('16:30:00'));
     engine.startNotificationTimer();
