@@ -91,7 +91,18 @@ export class XvfbDesktop {
   }
 
   async windows(): Promise<XWindow[]> {
-    const { stdout } = await run('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY: this.display } });
+    const env = { ...process.env, DISPLAY: this.display };
+    let stdout = '';
+    for (let attempt = 1; ; attempt++) {
+      try {
+        ({ stdout } = await run('xwininfo', ['-root', '-tree'], { env }));
+        break;
+      } catch (error) {
+        // A window that goes away while the tree is walked fails the whole walk: walk it again.
+        if (attempt >= 5) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
     const found: XWindow[] = [];
     for (const line of stdout.split('\n')) {
       const m = /^\s*(0x[0-9a-f]+) .*?\("([^"]*)" "Chromium"\)\s+(\d+)x(\d+)\+(-?\d+)\+(-?\d+)/.exec(line);

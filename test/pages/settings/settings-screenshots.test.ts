@@ -124,4 +124,5 @@ it('draws each tab and dialog at 900 × 700 without a page error', async () => {
   await page.waitForSelector('#qrImage:not([hidden])');
   await shoot('qr-dialog');
   expect(h.dialogs.filter((d) => d.startsWith('pageerror'))).toEqual([]);
-});
+  // Two dozen pictures in a row: a busy machine needs longer than one test's usual limit.
+}, 90_000);
