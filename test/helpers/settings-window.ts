@@ -11,6 +11,14 @@ import { type Host, runHost } from '../../src/host/main.js';
 import { TestShell, type TestWindow } from '../../src/host/shell/test/test-shell.js';
 import { type StaticServer, startStaticServer } from './browser.js';
 
+/**
+ * Each page test drives a real browser against a real host through many round trips: on a machine
+ * shared by many test runs one step can take seconds, so the file waits longer before failing.
+ */
+export function allowForBusyMachine(): void {
+  vi.setConfig({ testTimeout: 60_000, expect: { poll: { timeout: 10_000 } } });
+}
+
 export const APP_DIR = resolve('dist/app');
 export const ARTIFACTS = resolve('test-artifacts');
 /** The settings window's size as the host opens it. */

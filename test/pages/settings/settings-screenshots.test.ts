@@ -6,8 +6,10 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser } from '../../helpers/browser.js';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
-import { ARTIFACTS, SettingsHarness } from '../../helpers/settings-window.js';
+import { ARTIFACTS, allowForBusyMachine, SettingsHarness } from '../../helpers/settings-window.js';
 import { lessons, TEMPLATE_TIMES } from '../../helpers/timetable.js';
+
+allowForBusyMachine();
 
 let browser: Browser;
 const h = new SettingsHarness();
