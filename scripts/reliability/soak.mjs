@@ -10,13 +10,23 @@ import { enterPrivateNetwork } from './private-network.mjs';
 
 enterPrivateNetwork();
 const { values } = parseArgs({
-  options: { minutes: { type: 'string', default: '60' }, pollers: { type: 'string', default: '30' } },
+  options: {
+    minutes: { type: 'string', default: '60' },
+    pollers: { type: 'string', default: '30' },
+    // A full collection before every sample: tells memory still referenced from garbage not yet collected.
+    gc: { type: 'boolean', default: false },
+  },
 });
 const minutes = Number(values.minutes);
 const count = Number(values.pollers);
 const dir = mkdtempSync(join(tmpdir(), 'tolvarin-soak-'));
 const probeFile = join(dir, 'probe.jsonl');
-const host = await startHost(join(dir, 'data'), { probeFile });
+const host = await startHost(join(dir, 'data'), {
+  probeFile,
+  ...(values.gc
+    ? { nodeArgs: ['--expose-gc'], env: { TOLVARIN_PROBE_GC: '1', TOLVARIN_PROBE_INTERVAL_MS: '60000' } }
+    : {}),
+});
 const pid = host.pid;
 const lastProbe = () => {
   try {
@@ -26,7 +36,9 @@ const lastProbe = () => {
     return null;
   }
 };
-console.log(`soak: ${count} kiosk pollers every 5 s for ${minutes} min, host pid ${pid}`);
+console.log(
+  `soak: ${count} kiosk pollers every 5 s for ${minutes} min, host pid ${pid}${values.gc ? ', full collection before each sample' : ''}`,
+);
 const pollers = startKioskPollers({ count, intervalMs: 5000 });
 const samples = [{ minute: 0, rss: rssOf(pid) }];
 console.log(`minute 0: RSS ${mb(samples[0].rss)} MB`);
