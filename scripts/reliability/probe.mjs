@@ -35,6 +35,7 @@ if (file) {
       t: Date.now(),
       rss: process.memoryUsage.rss(),
       heapUsed: process.memoryUsage().heapUsed,
+      heapTotal: process.memoryUsage().heapTotal,
       loopP50: ms(delay.percentile(50)),
       loopP99: ms(delay.percentile(99)),
       loopMax: ms(delay.max),

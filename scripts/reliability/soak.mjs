@@ -15,6 +15,8 @@ const { values } = parseArgs({
     pollers: { type: 'string', default: '30' },
     // A full collection before every sample: tells memory still referenced from garbage not yet collected.
     gc: { type: 'boolean', default: false },
+    // A V8 or Node option for the host (repeatable), to see what a memory setting changes.
+    'node-option': { type: 'string', multiple: true, default: [] },
   },
 });
 const minutes = Number(values.minutes);
@@ -23,9 +25,8 @@ const dir = mkdtempSync(join(tmpdir(), 'tolvarin-soak-'));
 const probeFile = join(dir, 'probe.jsonl');
 const host = await startHost(join(dir, 'data'), {
   probeFile,
-  ...(values.gc
-    ? { nodeArgs: ['--expose-gc'], env: { TOLVARIN_PROBE_GC: '1', TOLVARIN_PROBE_INTERVAL_MS: '60000' } }
-    : {}),
+  nodeArgs: [...(values.gc ? ['--expose-gc'] : []), ...values['node-option']],
+  ...(values.gc ? { env: { TOLVARIN_PROBE_GC: '1', TOLVARIN_PROBE_INTERVAL_MS: '60000' } } : {}),
 });
 const pid = host.pid;
 const lastProbe = () => {
@@ -37,7 +38,7 @@ const lastProbe = () => {
   }
 };
 console.log(
-  `soak: ${count} kiosk pollers every 5 s for ${minutes} min, host pid ${pid}${values.gc ? ', full collection before each sample' : ''}`,
+  `soak: ${count} kiosk pollers every 5 s for ${minutes} min, host pid ${pid}${values.gc ? ', full collection before each sample' : ''}${values['node-option'].map((o) => `, ${o}`).join('')}`,
 );
 const pollers = startKioskPollers({ count, intervalMs: 5000 });
 const samples = [{ minute: 0, rss: rssOf(pid) }];
@@ -51,7 +52,7 @@ for (let minute = 1; minute <= minutes; minute++) {
   seen = pollers.stats.latencies.length;
   samples.push({ minute, rss });
   console.log(
-    `minute ${minute}: RSS ${mb(rss)} MB, heap ${probe ? mb(probe.heapUsed) : '?'} MB, polls ${latencies.length} ` +
+    `minute ${minute}: RSS ${mb(rss)} MB, heap ${probe ? `${mb(probe.heapUsed)}/${mb(probe.heapTotal ?? 0)}` : '?'} MB, polls ${latencies.length} ` +
       `(p50 ${msText(percentile(latencies, 50))}, p99 ${msText(percentile(latencies, 99))}), failed so far ${pollers.stats.failures}`,
   );
 }
