@@ -42,7 +42,7 @@ export interface BellEngineState {
   lastNotifiedPhase: string | null;
   lastNotifiedLesson: number | null;
   preBellKey: string | null;
-  /** "{phase}_{boundary seconds}" of every bell rung today, so none rings twice. */
+  /** "{phase}_{boundary seconds}" of every bell and "warning_{pre-bell key}" of every warning given today. */
   rungBoundaries: string[];
   /** The moment (epoch ms) the pending check is armed for. */
   armedBoundary: number | null;
@@ -87,9 +87,10 @@ export interface BellEngine {
   handleUnlock(): void;
   /**
    * Settings were replaced (school-year updater, own-source feed): when a key the engine decides from
-   * changed, today is loaded again and told as a first check at once, so the next boundary still rings.
+   * changed (against `previous`, the record before the apply; else against the settings of the last
+   * load), today is loaded again and told as a first check at once, so the next boundary still rings.
    */
-  handleSettingsApplied(): void;
+  handleSettingsApplied(previous?: Settings): void;
   /** A read-only look at the engine's memory, for diagnostics and tests. */
   getState(): Readonly<BellEngineState>;
   /** Cancels the pending tick. */
@@ -164,8 +165,10 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     if (remaining < 110) return;
     const boundary = status.phase === 'lesson' ? status.endTime : status.nextLessonTime;
     const key = `${status.phase}_${boundary}`;
-    if (key === state.preBellKey) return;
+    // Once per boundary of the day, also when the clock is set back across the warning.
+    if (key === state.preBellKey || state.rungBoundaries.includes(`warning_${key}`)) return;
     state.preBellKey = key;
+    state.rungBoundaries.push(`warning_${key}`);
     if (status.phase === 'lesson') deps.showNotification(TEXTS.lessonEndingTitle, TEXTS.lessonEndingBody);
     else deps.showNotification(TEXTS.lessonStartingTitle, TEXTS.lessonStartingBody);
     console.log(TEXTS.warningSent(remaining));
@@ -280,8 +283,9 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     handleUnlock() {
       runCheck();
     },
-    handleSettingsApplied() {
-      if (decisionFingerprint(deps.getSettings()) === loadedFingerprint) return;
+    handleSettingsApplied(previous) {
+      const before = previous ? decisionFingerprint(previous) : loadedFingerprint;
+      if (decisionFingerprint(deps.getSettings()) === before) return;
       // A boundary whose check is due but not yet run is announced first, with its bell.
       const due = tick.armedFor();
       if (due !== null && Date.now() >= due) onTick();
