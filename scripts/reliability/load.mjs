@@ -231,7 +231,7 @@ for (const [e, n] of errors) console.log(`  ${n}× ${e}`);
 const loopP99 = Math.max(...lines.map((l) => l.loopP99));
 const loopMax = Math.max(...lines.map((l) => l.loopMax));
 console.log(
-  `event-loop delay: p99 ${loopP99.toFixed(1)} ms (worst 2-s window; target ≤ ${TARGETS.loopP99Ms}) ${verdict(loopP99 <= TARGETS.loopP99Ms)}, max ${loopMax.toFixed(1)} ms`,
+  `event-loop delay: p99 ${loopP99.toFixed(1)} ms (over the run after the warm-up; target ≤ ${TARGETS.loopP99Ms}) ${verdict(loopP99 <= TARGETS.loopP99Ms)}, max ${loopMax.toFixed(1)} ms`,
 );
 console.log(`RSS: start ${mb(rssStart ?? 0)} MB, end ${mb(rssEnd ?? 0)} MB`);
 const bells = lines.flatMap((l) => l.bells);
