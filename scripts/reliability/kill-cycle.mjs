@@ -79,6 +79,10 @@ export async function runKillCycle({ dataDir, cycle, random, writers = 4, killAf
     }
   };
   const loops = Array.from({ length: writers }, (_, w) => writer(w));
+  // The power goes `killAfterMs` into the burst: counted from its first answered write, so a slow
+  // machine still cuts a burst in flight, not a host that has not begun to write.
+  const deadline = Date.now() + 10_000;
+  while (counts.answered === 0 && Date.now() < deadline) await sleep(10);
   await sleep(killAfterMs);
   killed = true;
   await host.kill();
