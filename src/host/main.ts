@@ -351,7 +351,7 @@ export class TolvarinHost {
       buildServer({
         appDir: shell.appDir,
         dataStore,
-        settingsStore: { applyExternalSettings },
+        settingsStore: { applyExternalSettings, getSettings },
         token: getWriteToken(),
       }),
       this.port,

@@ -14,6 +14,8 @@ export interface ServerDataStore {
 }
 
 export interface ServerSettingsStore {
+  /** The host's one settings record in memory, defaults included: changes show here before they are saved. */
+  getSettings(): Readonly<Record<string, unknown>>;
   /** Lays a partial settings record over the host's settings and stores the result; false on failure. */
   applyExternalSettings(partial: Record<string, unknown>): boolean;
 }

@@ -14,7 +14,13 @@ import { getServerUrl, PORT, type RunningServer, startServer } from '../../../sr
 import { avgBreakMinutes } from '../../../src/host/server/replies.js';
 import { MESSAGES } from '../../../src/host/server/texts.js';
 import { getWriteToken } from '../../../src/host/server/write-token.js';
-import { applyExternalSettings, resetSettingsStoreForTests } from '../../../src/host/settings-store.js';
+import {
+  applyExternalSettings,
+  getSettings,
+  loadSettingsFromFile,
+  resetSettingsStoreForTests,
+  updateSettings,
+} from '../../../src/host/settings-store.js';
 import { onDays, TEMPLATE_TIMES, WEEKDAYS } from '../../helpers/timetable.js';
 
 const TOKEN = 'a'.repeat(32);
@@ -36,6 +42,8 @@ interface World {
   clock: { now: Date };
   settingsCalls: Rec[];
   settingsResult: { ok: boolean };
+  /** The host's settings record in memory, as the fake settings store gives it. */
+  hostSettings: Rec;
   reasons: string[];
 }
 
@@ -64,14 +72,15 @@ function deps(options: { realSettings?: boolean } = {}): ServerDeps {
   return {
     appDir: world.appDir,
     dataStore,
-    settingsStore: {
-      applyExternalSettings: options.realSettings
-        ? applyExternalSettings
-        : (partial) => {
+    settingsStore: options.realSettings
+      ? { applyExternalSettings, getSettings }
+      : {
+          getSettings: () => world.hostSettings,
+          applyExternalSettings: (partial) => {
             world.settingsCalls.push(partial);
             return world.settingsResult.ok;
           },
-    },
+        },
     now: () => world.clock.now,
   };
 }
@@ -125,6 +134,7 @@ beforeEach(async () => {
     clock: { now: new Date(2025, 0, 13, 8, 44, 30) },
     settingsCalls: [],
     settingsResult: { ok: true },
+    hostSettings: {},
     reasons,
   };
   writeData({ schedule: nineLessons(), namedays: [], devEvents: [] });
@@ -529,7 +539,7 @@ describe('live status', () => {
     ['no settings file', undefined],
     ['debug mode off', { debugMode: false }],
   ])('on a Sunday with %s: empty schedule and the Sunday status', async (_label, settings) => {
-    if (settings) writeFileSync(world.settingsPath, JSON.stringify(settings));
+    if (settings) world.hostSettings = settings;
     world.clock.now = new Date(2025, 0, 12, 10, 0, 0);
     const res = await get('/api/status');
     expect(res.body).toMatchObject({
@@ -540,14 +550,35 @@ describe('live status', () => {
     });
   });
 
-  it("reads the stored settings and the file's periods", async () => {
-    writeFileSync(world.settingsPath, JSON.stringify({ schoolYearMode: 'advanced' }));
+  it("takes the host's settings record and the file's periods", async () => {
+    world.hostSettings = { schoolYearMode: 'advanced' };
     writeData({
       schedule: nineLessons(),
       periods: [{ id: 1, name: 'Sítábor', startDate: '2025-01-13', endDate: '2025-01-17', type: 'BREAK', priority: 5 }],
     });
     const res = await get('/api/status');
     expect(res.body.status).toMatchObject({ phase: 'vacation', message: 'Sítábor', countdown: '5 nap' });
+  });
+});
+
+describe('live status with the real settings store', () => {
+  it('shows a settings change at once, while its debounced save is still pending', async () => {
+    writeFileSync(world.settingsPath, JSON.stringify({ debugMode: false }));
+    loadSettingsFromFile();
+    const { app, base } = await serve({ realSettings: true });
+    try {
+      world.clock.now = new Date(2025, 0, 12, 10, 0, 0); // a Sunday: without test mode no lessons
+      expect(((await api('GET', '/api/status', undefined, {}, base)).body.status as Rec).phase).toBe('weekend');
+      updateSettings({ debugMode: true });
+      const res = await api('GET', '/api/status', undefined, {}, base);
+      // Test mode pins the engine to a Monday morning lesson.
+      expect((res.body.status as Rec).type).toBe('lesson');
+      expect(JSON.parse(readFileSync(world.settingsPath, 'utf8'))).toEqual({ debugMode: false });
+      // "/api/settings" still answers the stored record.
+      expect((await api('GET', '/api/settings', undefined, {}, base)).body.settings).toEqual({ debugMode: false });
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -47,6 +47,7 @@ async function serve(limits: Partial<ServiceLimits> = {}): Promise<Fixture> {
     appDir: '/nonexistent-app-folder',
     dataStore: store,
     settingsStore: {
+      getSettings: () => ({}),
       applyExternalSettings: (partial) => {
         writes.push(partial);
         return true;
@@ -293,7 +294,7 @@ describe('listening', () => {
         writeScheduleData: () => true,
         readSettings: () => ({}),
       },
-      settingsStore: { applyExternalSettings: () => true },
+      settingsStore: { applyExternalSettings: () => true, getSettings: () => ({}) },
     });
     return { app };
   }
