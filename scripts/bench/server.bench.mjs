@@ -39,9 +39,17 @@ const NOW = new Date(2026, 2, 16, 15, 30, 0);
 
 /** The host's stores on a data folder, as the composition root makes them. */
 async function hostStores(dataDir) {
-  const dataStore = await import('../../dist/host/data-store.js');
-  const settingsStore = await import('../../dist/host/settings-store.js');
-  dataStore.configureDataStore({ userDataDir: dataDir, assetsDir: join(root, 'assets') });
+  const { createDataStore } = await import('../../dist/host/data-store.js');
+  const { createSettingsStore } = await import('../../dist/host/settings-store.js');
+  const dataStore = createDataStore({ userDataDir: dataDir, assetsDir: join(root, 'assets') });
+  // Only the login item needs the desktop shell, and the bench never touches it.
+  const shell = {
+    isPackaged: false,
+    executablePath: process.execPath,
+    getLoginItemSettings: () => ({ openAtLogin: false }),
+    setLoginItemSettings: () => {},
+  };
+  const settingsStore = createSettingsStore({ dataStore, shell });
   settingsStore.loadSettingsFromFile();
   return { dataStore, settingsStore };
 }
@@ -72,20 +80,21 @@ function bareServer(answer) {
   });
 }
 
-async function computingServer(stores) {
+/** The reply as the service's status route computes it: the same read, the same engine, JSON. */
+async function statusBody(stores) {
   const { statusReply } = await import('../../dist/host/server/replies.js');
-  const answer = () =>
+  return () =>
     Buffer.from(
-      JSON.stringify(statusReply(stores.dataStore.readScheduleData(), stores.settingsStore.getSettings(), NOW)),
+      JSON.stringify(statusReply(stores.dataStore.readScheduleSnapshot(), stores.settingsStore.getSettings(), NOW)),
     );
-  return bareServer(answer);
+}
+
+async function computingServer(stores) {
+  return bareServer(await statusBody(stores));
 }
 
 async function bufferServer(stores) {
-  const { statusReply } = await import('../../dist/host/server/replies.js');
-  const body = Buffer.from(
-    JSON.stringify(statusReply(stores.dataStore.readScheduleData(), stores.settingsStore.getSettings(), NOW)),
-  );
+  const body = (await statusBody(stores))();
   return bareServer(() => body);
 }
 

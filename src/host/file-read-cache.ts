@@ -24,14 +24,32 @@ interface Entry {
   answer: FileRead;
 }
 
+export interface FileReadCacheOptions {
+  /**
+   * A file changed (or its times set) this recently, in nanoseconds, is read again each time: file systems keep times in
+   * ticks (a few milliseconds, two seconds on FAT), so a second same-size write in place within the
+   * tick leaves the times as they were. Past the window a change shows as a new time.
+   */
+  racyWindowNs?: bigint;
+  /** The wall clock in nanoseconds, as the file system stamps files. */
+  nowNs?: () => bigint;
+}
+
 export interface FileReadCache {
   /**
-   * The file's content as it is now: the kept answer (frozen) when the file is unchanged since it was
-   * kept, otherwise `read(path)`, kept only when it read fine (a failed read is never kept).
+   * The file's content as it is now: the kept answer when the file is unchanged since it was kept,
+   * otherwise `read(path)`. An answer that read fine is frozen through and through and kept; a failed
+   * read is handed on as it is and never kept.
    */
   read<R extends FileRead>(path: string, read: (path: string) => R): R;
   /** Forgets what was kept of one file. */
   forget(path: string): void;
+}
+
+const DEFAULT_RACY_WINDOW_NS = 3_000_000_000n;
+
+function wallClockNs(): bigint {
+  return BigInt(Date.now()) * 1_000_000n;
 }
 
 function identityOf(path: string): FileIdentity | null {
@@ -61,17 +79,61 @@ export function deepFreeze<T>(value: T): T {
   return value;
 }
 
-export function createFileReadCache(): FileReadCache {
+function emptyLike(item: object): Record<string | number, unknown> {
+  return Array.isArray(item) ? (new Array(item.length) as unknown as Record<number, unknown>) : {};
+}
+
+/**
+ * A fresh, changeable copy of a parsed JSON value (objects, arrays and plain values only), cheaper than
+ * parsing the text again. No recursion, so a hand-edited file nested any depth is copied too.
+ */
+export function copyJson<T>(value: T): T {
+  if (typeof value !== 'object' || value === null) return value;
+  const top = emptyLike(value);
+  const sources: object[] = [value];
+  const targets: Array<Record<string | number, unknown>> = [top];
+  while (sources.length > 0) {
+    const source = sources.pop() as Record<string | number, unknown>;
+    const target = targets.pop() as Record<string | number, unknown>;
+    // An array's keys are its indexes: JSON leaves no holes.
+    for (const key of Object.keys(source)) {
+      let child = source[key];
+      if (typeof child === 'object' && child !== null) {
+        const copy = emptyLike(child);
+        sources.push(child);
+        targets.push(copy);
+        child = copy;
+      }
+      // A "__proto__" key of the file stays a plain own key, as JSON.parse makes it.
+      if (key === '__proto__') {
+        Object.defineProperty(target, key, { value: child, writable: true, enumerable: true, configurable: true });
+      } else {
+        target[key] = child;
+      }
+    }
+  }
+  return top as T;
+}
+
+export function createFileReadCache(options: FileReadCacheOptions = {}): FileReadCache {
+  const racyWindowNs = options.racyWindowNs ?? DEFAULT_RACY_WINDOW_NS;
+  const nowNs = options.nowNs ?? wallClockNs;
   const entries = new Map<string, Entry>();
   return {
     read<R extends FileRead>(path: string, read: (path: string) => R): R {
       // Taken before the read: should the file change in between, the next read sees a new identity.
+      const startedNs = nowNs();
       const identity = identityOf(path);
       const kept = entries.get(path);
       if (identity && kept && sameIdentity(kept.identity, identity)) return kept.answer as R;
       entries.delete(path);
       const answer = read(path);
-      if (identity && answer.status === 'ok') entries.set(path, { identity, answer: deepFreeze(answer) });
+      if (answer.status !== 'ok') return answer;
+      deepFreeze(answer);
+      const changedNs = identity && (identity.ctimeNs > identity.mtimeNs ? identity.ctimeNs : identity.mtimeNs);
+      if (identity && changedNs !== null && changedNs + racyWindowNs <= startedNs) {
+        entries.set(path, { identity, answer });
+      }
       return answer;
     },
     forget(path) {

@@ -1,12 +1,15 @@
 // What the service needs of the rest of the host: the narrow parts of the data store and of the
 // settings store it calls, so any object with these methods will do (tests pass small fakes).
-import type { ScheduleData } from '../data-store.js';
+import type { ScheduleData, ScheduleSnapshot } from '../data-store.js';
 import type { ServiceLimits } from './connection-limits.js';
 
-export type { ScheduleData };
+export type { ScheduleData, ScheduleSnapshot };
 
 export interface ServerDataStore {
+  /** The timetable file's content as a fresh record of the caller's own, to change and write back. */
   readScheduleData(): ScheduleData;
+  /** The same content, shared and frozen: for the routes that only look (no copy made per request). */
+  readScheduleSnapshot(): ScheduleSnapshot;
   /** Writes the whole timetable file and raises the change notification; false on failure. */
   writeScheduleData(data: ScheduleData, reason: string): boolean;
   /** The settings record exactly as stored (no defaults); empty when there is none. */

@@ -7,6 +7,6 @@ import type { DataRouteOptions } from './route-options.js';
 export const statusRoutes: FastifyPluginCallback<
   Pick<DataRouteOptions, 'store'> & { settingsStore: ServerSettingsStore; now: () => Date }
 > = (app, { store, settingsStore, now }, done) => {
-  app.get('/api/status', () => statusReply(store.readScheduleData(), settingsStore.getSettings(), now()));
+  app.get('/api/status', () => statusReply(store.readScheduleSnapshot(), settingsStore.getSettings(), now()));
   done();
 };
