@@ -4,7 +4,7 @@
 // of the same bytes (the limit). Each server runs in a process of its own, like the host, so its
 // event-loop delay, tick lateness and memory are its own; the load comes from this process.
 import { fork } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -186,6 +186,33 @@ const sortedCopy = (values) => [...values].sort((a, b) => a - b);
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
 const verdict = (ok) => (ok ? 'ok' : 'MISSED');
 
+/** Mean microseconds per call, after a warm-up. */
+function microseconds(fn, calls = 2000) {
+  for (let i = 0; i < 200; i++) fn();
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < calls; i++) fn();
+  return Number(process.hrtime.bigint() - start) / calls / 1e3;
+}
+
+/** What one timetable read costs: the shared snapshot, a copy of one's own, and no cache at all. */
+async function readCosts(dataDir) {
+  const { createDataStore } = await import('../../dist/host/data-store.js');
+  const { createFileReadCache } = await import('../../dist/host/file-read-cache.js');
+  const assetsDir = join(root, 'assets');
+  // The file was copied a moment ago; a clock a minute on counts it settled, as the host does soon after.
+  const cached = createDataStore({
+    userDataDir: dataDir,
+    assetsDir,
+    readCache: createFileReadCache({ nowNs: () => BigInt(Date.now() + 60_000) * 1_000_000n }),
+  });
+  const uncached = createDataStore({ userDataDir: dataDir, assetsDir, readCache: createFileReadCache({ racyWindowNs: 2n ** 62n }) });
+  return {
+    snapshot: microseconds(() => cached.readScheduleSnapshot()),
+    copy: microseconds(() => cached.readScheduleData()),
+    disk: microseconds(() => uncached.readScheduleData()),
+  };
+}
+
 async function measure(kind, dataDir) {
   const server = startServerProcess(kind, dataDir);
   try {
@@ -214,6 +241,12 @@ export default async function bench() {
   copyFileSync(join(root, 'assets', 'initial-data.json'), join(dataDir, 'schedule-data.json'));
   writeFileSync(join(dataDir, 'settings.json'), JSON.stringify(SCHOOL_YEAR_SETTINGS, null, 2));
   try {
+    const reads = await readCosts(dataDir);
+    console.log(
+      `timetable read (${statSync(join(dataDir, 'schedule-data.json')).size} bytes): shared frozen snapshot ` +
+        `${reads.snapshot.toFixed(1)} µs, copy of one's own ${reads.copy.toFixed(1)} µs, ` +
+        `from disk without the cache ${reads.disk.toFixed(1)} µs`,
+    );
     const buffer = await measure('buffer', dataDir);
     const computing = await measure('computing', dataDir);
     const fastify = await measure('fastify', dataDir);

@@ -67,8 +67,15 @@ function sameIdentity(a: FileIdentity, b: FileIdentity): boolean {
   return a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeNs === b.mtimeNs && a.ctimeNs === b.ctimeNs;
 }
 
+/** A parsed JSON value that no one can change. */
+export type Frozen<T> = T extends readonly (infer U)[]
+  ? readonly Frozen<U>[]
+  : T extends object
+    ? { readonly [K in keyof T]: Frozen<T[K]> }
+    : T;
+
 /** Freezes a parsed JSON value through and through; no recursion, so no nesting depth can overflow. */
-export function deepFreeze<T>(value: T): T {
+export function deepFreeze<T>(value: T): Frozen<T> {
   const pending: unknown[] = [value];
   while (pending.length > 0) {
     const item = pending.pop();
@@ -76,7 +83,7 @@ export function deepFreeze<T>(value: T): T {
     Object.freeze(item);
     for (const child of Object.values(item)) pending.push(child);
   }
-  return value;
+  return value as Frozen<T>;
 }
 
 function emptyLike(item: object): Record<string | number, unknown> {
