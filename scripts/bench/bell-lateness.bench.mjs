@@ -7,9 +7,8 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { configureBellEngine, resetBellEngine, startNotificationTimer } from '../../dist/host/bell-engine.js';
-import * as dataStore from '../../dist/host/data-store.js';
-import { configureDataStore, readScheduleData, resetDataStore } from '../../dist/host/data-store.js';
+import { createBellEngine } from '../../dist/host/bell-engine.js';
+import { createDataStore } from '../../dist/host/data-store.js';
 import { buildServer } from '../../dist/host/server/app.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -36,21 +35,20 @@ function minuteLessons(count) {
   return lessons;
 }
 
-function measure(label, boundaries) {
+function measure(dataStore, label, boundaries) {
   return new Promise((resolve) => {
     const lateness = [];
-    resetBellEngine();
     const schedule = minuteLessons(boundaries + 1);
-    configureBellEngine({
+    const engine = createBellEngine({
       // Debug mode would pin the time; a weekend still rings because Saturday teaching is on.
       getSettings: () => ({ notificationsEnabled: true, saturdayEnabled: true, preBellWarning: false }),
-      readScheduleData: () => ({ ...readScheduleData(), schedule }),
+      readScheduleData: () => ({ ...dataStore.readScheduleData(), schedule }),
       showNotification: () => {
         const now = Date.now();
         const boundary = Math.floor(now / 60_000) * 60_000;
         if (lateness.length < boundaries + 1) lateness.push(now - boundary);
         if (lateness.length === boundaries + 1) {
-          resetBellEngine();
+          engine.stop();
           // The first notification is the start-up check, not a boundary.
           resolve(lateness.slice(1));
         }
@@ -58,7 +56,7 @@ function measure(label, boundaries) {
       playSound: () => {},
     });
     console.log(`${label}: waiting for ${boundaries} minute boundaries...`);
-    startNotificationTimer();
+    engine.startNotificationTimer();
   });
 }
 
@@ -80,10 +78,9 @@ export default async function run() {
     copyFileSync(join(root, 'assets', 'initial-data.json'), join(dir, 'schedule-data.json'));
     writeFileSync(join(dir, 'settings.json'), '{}');
     mkdirSync(join(dir, 'app'), { recursive: true });
-    resetDataStore();
-    configureDataStore({ userDataDir: dir, assetsDir: join(root, 'assets') });
+    const dataStore = createDataStore({ userDataDir: dir, assetsDir: join(root, 'assets') });
 
-    const idle = await measure('idle', BOUNDARIES);
+    const idle = await measure(dataStore, 'idle', BOUNDARIES);
 
     const app = buildServer({
       appDir: join(dir, 'app'),
@@ -106,15 +103,13 @@ export default async function run() {
       { stdio: 'ignore' },
     );
     await new Promise((r) => setTimeout(r, 2000));
-    const loaded = await measure('under load (50 connections on /api/status)', BOUNDARIES);
+    const loaded = await measure(dataStore, 'under load (50 connections on /api/status)', BOUNDARIES);
     load.kill('SIGTERM');
     await app.close();
 
     report('idle', idle, TARGETS.idleMs);
     report('under load', loaded, TARGETS.loadMs);
   } finally {
-    resetBellEngine();
-    resetDataStore();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -8,7 +8,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as dataStore from '../../dist/host/data-store.js';
+import { createDataStore } from '../../dist/host/data-store.js';
 import { buildServer } from '../../dist/host/server/app.js';
 
 const here = fileURLToPath(import.meta.url);
@@ -84,12 +84,11 @@ export default async function bench() {
   mkdirSync(dataDir);
   copyFileSync(join(root, 'assets', 'initial-data.json'), join(dataDir, 'schedule-data.json'));
   writeFileSync(join(dataDir, 'settings.json'), '{}');
-  dataStore.resetDataStore();
-  dataStore.configureDataStore({ userDataDir: dataDir, assetsDir: join(root, 'assets') });
+  const dataStore = createDataStore({ userDataDir: dataDir, assetsDir: join(root, 'assets') });
   const app = buildServer({
     appDir: join(root, 'dist', 'app'),
     dataStore,
-    settingsStore: { applyExternalSettings: () => true },
+    settingsStore: { applyExternalSettings: () => true, getSettings: () => ({}) },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   try {
@@ -104,7 +103,6 @@ export default async function bench() {
     line('phone (new connection each time)', result.phone);
   } finally {
     await app.close();
-    dataStore.resetDataStore();
     rmSync(work, { recursive: true, force: true });
   }
 }

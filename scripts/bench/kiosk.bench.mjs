@@ -6,8 +6,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import * as dataStore from '../../dist/host/data-store.js';
-import { configureDataStore, resetDataStore } from '../../dist/host/data-store.js';
+import { createDataStore } from '../../dist/host/data-store.js';
 import { buildServer } from '../../dist/host/server/app.js';
 
 const WINDOW_MS = 30_000;
@@ -50,7 +49,7 @@ export default async function bench() {
   // the clock and the bar all move, whatever the day the benchmark runs on.
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvarin-kiosk-bench-'));
   writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ debugMode: true }));
-  configureDataStore({ userDataDir: dataDir, assetsDir: join(APP_DIR, 'assets') });
+  const dataStore = createDataStore({ userDataDir: dataDir, assetsDir: join(APP_DIR, 'assets') });
   const app = buildServer({
     appDir: APP_DIR,
     dataStore,
@@ -101,7 +100,6 @@ export default async function bench() {
   } finally {
     await browser.close();
     await app.close();
-    resetDataStore();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

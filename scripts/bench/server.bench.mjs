@@ -205,7 +205,11 @@ async function readCosts(dataDir) {
     assetsDir,
     readCache: createFileReadCache({ nowNs: () => BigInt(Date.now() + 60_000) * 1_000_000n }),
   });
-  const uncached = createDataStore({ userDataDir: dataDir, assetsDir, readCache: createFileReadCache({ racyWindowNs: 2n ** 62n }) });
+  const uncached = createDataStore({
+    userDataDir: dataDir,
+    assetsDir,
+    readCache: createFileReadCache({ racyWindowNs: 2n ** 62n }),
+  });
   return {
     snapshot: microseconds(() => cached.readScheduleSnapshot()),
     copy: microseconds(() => cached.readScheduleData()),
@@ -265,9 +269,15 @@ export default async function bench() {
 
     const ofLimit = fastify.rps / buffer.rps;
     const ofBare = fastify.rps / computing.rps;
-    console.log(`Fastify / precomputed buffer: ${ofLimit.toFixed(2)} (target ≥ ${TARGETS.ofLimit}) ${verdict(ofLimit >= TARGETS.ofLimit)}`);
-    console.log(`Fastify / bare computing:     ${ofBare.toFixed(2)} (target ≥ ${TARGETS.ofBare}) ${verdict(ofBare >= TARGETS.ofBare)}`);
-    console.log(`Fastify p99 latency: ${fastify.p99} ms (target ≤ ${TARGETS.p99Ms} ms) ${verdict(fastify.p99 <= TARGETS.p99Ms)}`);
+    console.log(
+      `Fastify / precomputed buffer: ${ofLimit.toFixed(2)} (target ≥ ${TARGETS.ofLimit}) ${verdict(ofLimit >= TARGETS.ofLimit)}`,
+    );
+    console.log(
+      `Fastify / bare computing:     ${ofBare.toFixed(2)} (target ≥ ${TARGETS.ofBare}) ${verdict(ofBare >= TARGETS.ofBare)}`,
+    );
+    console.log(
+      `Fastify p99 latency: ${fastify.p99} ms (target ≤ ${TARGETS.p99Ms} ms) ${verdict(fastify.p99 <= TARGETS.p99Ms)}`,
+    );
     const { loopP99, loopMax } = fastify.loop;
     console.log(
       `Fastify event-loop delay: p99 ${loopP99.toFixed(1)} ms (target ≤ ${TARGETS.loopP99Ms}) ${verdict(loopP99 <= TARGETS.loopP99Ms)}, ` +

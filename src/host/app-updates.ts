@@ -5,7 +5,6 @@
 //
 // Written against the subset of electron-updater's `autoUpdater` it uses, so it runs with a fake
 // in tests and with no updater at all in the browser shell.
-
 import { errorMessage } from '../shared/error-message.js';
 import type { OperationAnswer } from '../shared/host-api.js';
 import type { MessageBoxOptions, ShellWindow } from './shell/desktop-shell.js';
@@ -46,7 +45,44 @@ export interface AppUpdatesDeps {
   getSettings(): { disableAutoUpdate?: unknown };
 }
 
+export interface AppUpdates {
+  /** The automatic check, `delayMs` after the start-up decision; skipped with `disableAutoUpdate`. */
+  scheduleAutomaticCheck(delayMs?: number): void;
+  /** Drops a scheduled automatic check that has not run yet (quit). */
+  cancelAutomaticCheck(): void;
+  /** The manual check: answers what the check returned, or the friendly text or the error's own text. */
+  checkForUpdatesManually(): Promise<OperationAnswer>;
+  /** The same as `cancelAutomaticCheck`. */
+  stop(): void;
+}
+
 export const TEXTS = {
+  checking: '🔍 Frissítés keresése...',
+  available: (version: string) => `✅ Új verzió elérhető: ${version}`,
+  availableTitle: 'Frissítés elérhető',
+  availableMessage: (version: string) => `Új verzió érhető el: ${version}`,
+  availableDetail: 'Szeretné letölteni és telepíteni a frissítést?',
+  availableButtons: ['Igen, letöltöm', 'Később'],
+  notAvailable: (version: string) => `ℹ️ Nincs új verzió. Jelenlegi verzió: ${version}`,
+  updateTitle: 'Frissítés',
+  latestMessage: 'A legfrissebb változatot használja.',
+  currentVersion: (version: string) => `Jelenlegi verzió: ${version}`,
+  progress: (p: DownloadProgress) =>
+    `Letöltési sebesség: ${p.bytesPerSecond} - Letöltve ${p.percent}% (${p.transferred}/${p.total})`,
+  downloaded: (version: string) => `✅ Frissítés letöltve: ${version}`,
+  readyTitle: 'Frissítés kész',
+  readyMessage: 'A frissítés letöltve!',
+  readyDetail: 'Az alkalmazás újraindításra kerül a frissítés telepítéséhez. Folytatja?',
+  readyButtons: ['Újraindítás most', 'Később'],
+  errorLog: '❌ Frissítési hiba:',
+  boxErrorLog: '❌ Frissítési üzenetablak hiba:',
+  configMissing: '⚠️ Auto-update konfig hiányzik - csendes figyelmen kívül hagyás.',
+  silentFailure: 'ℹ️ Frissítés ellenőrzés sikertelen (csendes):',
+  errorTitle: 'Frissítési hiba',
+  errorMessage: 'Hiba történt a frissítés közben.',
+  automatic: '🔄 Automatikus frissítés ellenőrzése...',
+  automaticFailed: 'Frissítés ellenőrzés sikertelen (normális dev módban):',
+  manualFailed: 'Frissítés ellenőrzési hiba:',
   unavailable: 'Az alkalmazás frissítése ebben a változatban nem érhető el.',
   noRelease:
     'A frissítési kiszolgálón még nincs közzétett verzió. Ez akkor normális, ha a mostani változatot Ön építette, vagy még nem jelent meg újabb kiadás.',
@@ -74,192 +110,178 @@ function isMissingConfig(err: unknown): boolean {
   return code === 'ENOENT' || errorMessage(err).includes('ENOENT');
 }
 
-let deps: AppUpdatesDeps | null = null;
-/** Set while a manual check waits for its first answering event. */
-let manualCheck = false;
-let autoTimer: ReturnType<typeof setTimeout> | null = null;
-
-/** Whether a manual check still waits for its answer (for tests and diagnostics). */
-export function isManualCheckPending(): boolean {
-  return manualCheck;
-}
-
-function showBox(options: MessageBoxOptions): Promise<number> {
-  const current = deps;
-  if (!current) return Promise.resolve(-1);
-  return current.showMessageBox(options).then(
-    (result) => result.response,
-    (err: unknown) => {
-      console.error('❌ Frissítési üzenetablak hiba:', err);
-      return -1;
-    },
-  );
-}
-
-function liveMainWindow(): ShellWindow | null {
-  const win = deps?.getMainWindow() ?? null;
-  return win && !win.isDestroyed() ? win : null;
-}
-
 function versionOf(info: ReleaseInfo | undefined): string {
   return String(info?.version ?? '');
 }
 
-function onUpdateAvailable(updater: UpdateService, info: ReleaseInfo): void {
-  const version = versionOf(info);
-  console.log(`✅ Új verzió elérhető: ${version}`);
-  manualCheck = false;
-  const parent = liveMainWindow();
-  void showBox({
-    type: 'info',
-    title: 'Frissítés elérhető',
-    message: `Új verzió érhető el: ${version}`,
-    detail: 'Szeretné letölteni és telepíteni a frissítést?',
-    buttons: ['Igen, letöltöm', 'Később'],
-    defaultId: 0,
-    cancelId: 1,
-    ...(parent ? { parent } : {}),
-  }).then((response) => {
-    if (response !== 0) return;
-    updater.downloadUpdate().catch(() => {
-      // The update service reports the failure through its error event as well.
-    });
-  });
-}
+/** Sets the update service up at once: no download without asking, install at quit. */
+export function createAppUpdates(deps: AppUpdatesDeps): AppUpdates {
+  const updater = deps.updater ?? null;
+  /** Set while a manual check waits for its first answering event. */
+  let manualCheck = false;
+  let autoTimer: ReturnType<typeof setTimeout> | null = null;
 
-function onUpdateNotAvailable(info: ReleaseInfo): void {
-  const version = versionOf(info);
-  console.log(`ℹ️ Nincs új verzió. Jelenlegi verzió: ${version}`);
-  if (!manualCheck) return;
-  manualCheck = false;
-  void showBox({
-    type: 'info',
-    title: 'Frissítés',
-    message: 'A legfrissebb változatot használja.',
-    detail: `Jelenlegi verzió: ${version}`,
-    buttons: ['OK'],
-  });
-}
-
-function onDownloadProgress(progress: DownloadProgress): void {
-  const { bytesPerSecond, percent, transferred, total } = progress ?? ({} as DownloadProgress);
-  console.log(`Letöltési sebesség: ${bytesPerSecond} - Letöltve ${percent}% (${transferred}/${total})`);
-  const win = liveMainWindow();
-  if (!win) return;
-  try {
-    win.send('downloadProgress', { bytesPerSecond, percent, transferred, total });
-  } catch (err) {
-    console.error('❌ Frissítési hiba:', err);
+  function showBox(options: MessageBoxOptions): Promise<number> {
+    return deps.showMessageBox(options).then(
+      (result) => result.response,
+      (err: unknown) => {
+        console.error(TEXTS.boxErrorLog, err);
+        return -1;
+      },
+    );
   }
-}
 
-function onUpdateDownloaded(updater: UpdateService, info: ReleaseInfo): void {
-  console.log(`✅ Frissítés letöltve: ${versionOf(info)}`);
-  void showBox({
-    type: 'info',
-    title: 'Frissítés kész',
-    message: 'A frissítés letöltve!',
-    detail: 'Az alkalmazás újraindításra kerül a frissítés telepítéséhez. Folytatja?',
-    buttons: ['Újraindítás most', 'Később'],
-    defaultId: 0,
-    cancelId: 1,
-  }).then((response) => {
-    // "Később" leaves it to the install at quit.
-    if (response === 0) updater.quitAndInstall(false, true);
-  });
-}
+  function liveMainWindow(): ShellWindow | null {
+    const win = deps.getMainWindow() ?? null;
+    return win && !win.isDestroyed() ? win : null;
+  }
 
-function onError(err: unknown): void {
-  console.error('❌ Frissítési hiba:', err);
-  if (isMissingConfig(err)) {
-    // The normal state of a build not installed through the release channel.
-    console.warn('⚠️ Auto-update konfig hiányzik - csendes figyelmen kívül hagyás.');
-    return;
-  }
-  const friendly = describeUpdateError(err);
-  if (!manualCheck) {
-    console.log('ℹ️ Frissítés ellenőrzés sikertelen (csendes):', friendly ?? errorMessage(err));
-    return;
-  }
-  manualCheck = false;
-  if (friendly) {
-    void showBox({ type: 'info', title: 'Frissítés', message: friendly, buttons: ['OK'] });
-  } else {
+  function onUpdateAvailable(service: UpdateService, info: ReleaseInfo): void {
+    const version = versionOf(info);
+    console.log(TEXTS.available(version));
+    manualCheck = false;
+    const parent = liveMainWindow();
     void showBox({
-      type: 'error',
-      title: 'Frissítési hiba',
-      message: 'Hiba történt a frissítés közben.',
-      detail: errorMessage(err),
+      type: 'info',
+      title: TEXTS.availableTitle,
+      message: TEXTS.availableMessage(version),
+      detail: TEXTS.availableDetail,
+      buttons: [...TEXTS.availableButtons],
+      defaultId: 0,
+      cancelId: 1,
+      ...(parent ? { parent } : {}),
+    }).then((response) => {
+      if (response !== 0) return;
+      service.downloadUpdate().catch(() => {
+        // The update service reports the failure through its error event as well.
+      });
+    });
+  }
+
+  function onUpdateNotAvailable(info: ReleaseInfo): void {
+    const version = versionOf(info);
+    console.log(TEXTS.notAvailable(version));
+    if (!manualCheck) return;
+    manualCheck = false;
+    void showBox({
+      type: 'info',
+      title: TEXTS.updateTitle,
+      message: TEXTS.latestMessage,
+      detail: TEXTS.currentVersion(version),
       buttons: ['OK'],
     });
   }
-}
 
-/** Configures the update service once at launch: no download without asking, install at quit. */
-export function configureAppUpdates(options: AppUpdatesDeps): void {
-  cancelAutomaticCheck();
-  deps = options;
-  manualCheck = false;
-  const updater = options.updater;
-  if (!updater) return;
-  updater.autoDownload = false;
-  updater.autoInstallOnAppQuit = true;
-  updater.on('checking-for-update', () => console.log('🔍 Frissítés keresése...'));
-  updater.on('update-available', (info) => onUpdateAvailable(updater, info));
-  updater.on('update-not-available', (info) => onUpdateNotAvailable(info));
-  updater.on('download-progress', (progress) => onDownloadProgress(progress));
-  updater.on('update-downloaded', (info) => onUpdateDownloaded(updater, info));
-  updater.on('error', (err) => onError(err));
-}
+  function onDownloadProgress(progress: DownloadProgress): void {
+    const { bytesPerSecond, percent, transferred, total } = progress ?? ({} as DownloadProgress);
+    console.log(TEXTS.progress({ bytesPerSecond, percent, transferred, total }));
+    const win = liveMainWindow();
+    if (!win) return;
+    try {
+      win.send('downloadProgress', { bytesPerSecond, percent, transferred, total });
+    } catch (err) {
+      console.error(TEXTS.errorLog, err);
+    }
+  }
 
-/** The automatic check, `delayMs` after the start-up decision; skipped with `disableAutoUpdate`. */
-export function scheduleAutomaticCheck(delayMs: number = AUTO_CHECK_DELAY_MS): void {
-  cancelAutomaticCheck();
-  autoTimer = setTimeout(() => {
+  function onUpdateDownloaded(service: UpdateService, info: ReleaseInfo): void {
+    console.log(TEXTS.downloaded(versionOf(info)));
+    void showBox({
+      type: 'info',
+      title: TEXTS.readyTitle,
+      message: TEXTS.readyMessage,
+      detail: TEXTS.readyDetail,
+      buttons: [...TEXTS.readyButtons],
+      defaultId: 0,
+      cancelId: 1,
+    }).then((response) => {
+      // "Később" leaves it to the install at quit.
+      if (response === 0) service.quitAndInstall(false, true);
+    });
+  }
+
+  function onError(err: unknown): void {
+    console.error(TEXTS.errorLog, err);
+    if (isMissingConfig(err)) {
+      // The normal state of a build not installed through the release channel.
+      console.warn(TEXTS.configMissing);
+      return;
+    }
+    const friendly = describeUpdateError(err);
+    if (!manualCheck) {
+      console.log(TEXTS.silentFailure, friendly ?? errorMessage(err));
+      return;
+    }
+    manualCheck = false;
+    if (friendly) {
+      void showBox({ type: 'info', title: TEXTS.updateTitle, message: friendly, buttons: ['OK'] });
+    } else {
+      void showBox({
+        type: 'error',
+        title: TEXTS.errorTitle,
+        message: TEXTS.errorMessage,
+        detail: errorMessage(err),
+        buttons: ['OK'],
+      });
+    }
+  }
+
+  function runAutomaticCheck(): void {
+    if (deps.getSettings().disableAutoUpdate === true) return;
+    if (!updater) {
+      console.log(`ℹ️ ${TEXTS.unavailable}`);
+      return;
+    }
+    console.log(TEXTS.automatic);
+    manualCheck = false;
+    let pending: Promise<unknown>;
+    try {
+      pending = updater.checkForUpdates();
+    } catch (err) {
+      pending = Promise.reject(err);
+    }
+    pending.catch((err: unknown) => {
+      console.log(TEXTS.automaticFailed, errorMessage(err));
+    });
+  }
+
+  function cancelAutomaticCheck(): void {
+    if (autoTimer) clearTimeout(autoTimer);
     autoTimer = null;
-    runAutomaticCheck();
-  }, delayMs);
-}
-
-/** Drops a scheduled automatic check that has not run yet (quit). */
-export function cancelAutomaticCheck(): void {
-  if (autoTimer) clearTimeout(autoTimer);
-  autoTimer = null;
-}
-
-function runAutomaticCheck(): void {
-  const current = deps;
-  if (!current) return;
-  if (current.getSettings().disableAutoUpdate === true) return;
-  const updater = current.updater;
-  if (!updater) {
-    console.log(`ℹ️ ${TEXTS.unavailable}`);
-    return;
   }
-  console.log('🔄 Automatikus frissítés ellenőrzése...');
-  manualCheck = false;
-  let pending: Promise<unknown>;
-  try {
-    pending = updater.checkForUpdates();
-  } catch (err) {
-    pending = Promise.reject(err);
-  }
-  pending.catch((err: unknown) => {
-    console.log('Frissítés ellenőrzés sikertelen (normális dev módban):', errorMessage(err));
-  });
-}
 
-/** The manual check: answers what the check returned, or the friendly text or the error's own text. */
-export async function checkForUpdatesManually(): Promise<OperationAnswer> {
-  const updater = deps?.updater;
-  if (!updater) return { success: false, error: TEXTS.unavailable };
-  manualCheck = true;
-  try {
-    const info = await updater.checkForUpdates();
-    return { success: true, info };
-  } catch (err) {
-    // The message box comes from the error event, not from here.
-    console.error('Frissítés ellenőrzési hiba:', err);
-    return { success: false, error: describeUpdateError(err) ?? errorMessage(err) };
+  if (updater) {
+    updater.autoDownload = false;
+    updater.autoInstallOnAppQuit = true;
+    updater.on('checking-for-update', () => console.log(TEXTS.checking));
+    updater.on('update-available', (info) => onUpdateAvailable(updater, info));
+    updater.on('update-not-available', (info) => onUpdateNotAvailable(info));
+    updater.on('download-progress', (progress) => onDownloadProgress(progress));
+    updater.on('update-downloaded', (info) => onUpdateDownloaded(updater, info));
+    updater.on('error', (err) => onError(err));
   }
+
+  return {
+    scheduleAutomaticCheck(delayMs = AUTO_CHECK_DELAY_MS) {
+      cancelAutomaticCheck();
+      autoTimer = setTimeout(() => {
+        autoTimer = null;
+        runAutomaticCheck();
+      }, delayMs);
+    },
+    cancelAutomaticCheck,
+    async checkForUpdatesManually() {
+      if (!updater) return { success: false, error: TEXTS.unavailable };
+      manualCheck = true;
+      try {
+        const info = await updater.checkForUpdates();
+        return { success: true, info };
+      } catch (err) {
+        // The message box comes from the error event, not from here.
+        console.error(TEXTS.manualFailed, err);
+        return { success: false, error: describeUpdateError(err) ?? errorMessage(err) };
+      }
+    },
+    stop: cancelAutomaticCheck,
+  };
 }

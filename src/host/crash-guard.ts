@@ -4,7 +4,6 @@ import { appendFileSync, closeSync, fsyncSync, openSync, renameSync, unlinkSync,
 import { inspect } from 'node:util';
 import { errorMessage } from '../shared/error-message.js';
 import type { OperationAnswer } from '../shared/host-api.js';
-import { getLogPath } from './data-store.js';
 
 const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
 type ConsoleMethod = (typeof CONSOLE_METHODS)[number];
@@ -29,21 +28,29 @@ export interface CrashGuardOptions {
 // refusal once the stream has been destroyed or ended.
 const BROKEN_PIPE_CODES = new Set(['EPIPE', 'ERR_STREAM_DESTROYED', 'ERR_STREAM_WRITE_AFTER_END']);
 
-let logPath: string | null = null;
-let outputBroken = false;
+export const TEXTS = Object.freeze({
+  streamError: (name: string, message: string) => `[${name}] stream hiba: ${message}`,
+  consoleError: (method: string, message: string) => `console.${method} hiba: ${message}`,
+  uncaughtLine: (stack: string) => `ELKAPATLAN KIVÉTEL: ${stack}`,
+  uncaughtLog: '❌ Elkapatlan kivétel:',
+  rejectionLine: (stack: string) => `KEZELETLEN PROMISE: ${stack}`,
+  rejectionLog: '❌ Kezeletlen promise elutasítás:',
+});
+
+export interface CrashGuard {
+  /** True once the standard output broke; console output stays dropped for the rest of the run. */
+  isOutputBroken(): boolean;
+  /** Removes the guard again: listeners off, console methods restored. */
+  stop(): void;
+}
 
 export function isBrokenPipe(err: unknown): boolean {
   if (typeof err !== 'object' || err === null || !('code' in err)) return false;
   return BROKEN_PIPE_CODES.has(String(err.code));
 }
 
-/** True once the standard output broke; console output stays dropped for the rest of the run. */
-export function isOutputBroken(): boolean {
-  return outputBroken;
-}
-
-/** Installs the guard; the answer removes it again (for tests). */
-export function install(options: CrashGuardOptions = {}): () => void {
+/** Installs the guard: before anything else, so that even the first log line can reach the debug log. */
+export function installCrashGuard(options: CrashGuardOptions = {}): CrashGuard {
   const proc = options.process ?? process;
   const streams: Array<[string, EmitterLike]> = [
     ['stdout', options.stdout ?? process.stdout],
@@ -51,13 +58,14 @@ export function install(options: CrashGuardOptions = {}): () => void {
   ];
   const con = options.console ?? (console as unknown as ConsoleLike);
   const onFatal = options.onFatal;
-  logPath = options.logPath ?? null;
-  outputBroken = false;
+  const logPath = options.logPath ?? null;
+  let outputBroken = false;
+  const appendLine = (text: string) => appendToLog(logPath, text);
 
   const streamListeners = streams.map(([name, stream]) => {
     const listener = (err: unknown) => {
       if (isBrokenPipe(err)) outputBroken = true;
-      else appendLine(`[${name}] stream hiba: ${errorMessage(err)}`);
+      else appendLine(TEXTS.streamError(name, errorMessage(err)));
     };
     stream.on('error', listener);
     return () => stream.off('error', listener);
@@ -73,7 +81,7 @@ export function install(options: CrashGuardOptions = {}): () => void {
         original.apply(con, args);
       } catch (err) {
         if (isBrokenPipe(err)) outputBroken = true;
-        else appendLine(`console.${method} hiba: ${errorMessage(err)}`);
+        else appendLine(TEXTS.consoleError(method, errorMessage(err)));
       }
     };
   }
@@ -83,8 +91,8 @@ export function install(options: CrashGuardOptions = {}): () => void {
       outputBroken = true;
       return;
     }
-    appendLine(`ELKAPATLAN KIVÉTEL: ${stackOf(err)}`);
-    con.error('❌ Elkapatlan kivétel:', err);
+    appendLine(TEXTS.uncaughtLine(stackOf(err)));
+    con.error(TEXTS.uncaughtLog, err);
     if (!onFatal) return;
     try {
       const answer = onFatal(err);
@@ -96,25 +104,26 @@ export function install(options: CrashGuardOptions = {}): () => void {
   };
   const onRejection = (reason: unknown) => {
     if (isBrokenPipe(reason)) return;
-    appendLine(`KEZELETLEN PROMISE: ${stackOf(reason)}`);
-    con.error('❌ Kezeletlen promise elutasítás:', reason);
+    appendLine(TEXTS.rejectionLine(stackOf(reason)));
+    con.error(TEXTS.rejectionLog, reason);
   };
   proc.on('uncaughtException', onException);
   proc.on('unhandledRejection', onRejection);
 
-  return () => {
-    proc.off('uncaughtException', onException);
-    proc.off('unhandledRejection', onRejection);
-    for (const remove of streamListeners) remove();
-    for (const [method, original] of originals) con[method] = original;
-    logPath = null;
+  return {
+    isOutputBroken: () => outputBroken,
+    stop() {
+      proc.off('uncaughtException', onException);
+      proc.off('unhandledRejection', onRejection);
+      for (const remove of streamListeners) remove();
+      for (const [method, original] of originals) con[method] = original;
+    },
   };
 }
 
 /** Host request: appends one time-stamped line to the debug log. */
-export function appendDebugLog(text: unknown, path?: string): OperationAnswer {
+export function appendDebugLog(text: unknown, target: string): OperationAnswer {
   try {
-    const target = path ?? getLogPath();
     appendFileSync(target, formatLine(asText(text)), 'utf8');
     return { success: true, path: target };
   } catch (err) {
@@ -123,10 +132,9 @@ export function appendDebugLog(text: unknown, path?: string): OperationAnswer {
 }
 
 /** Host request: replaces the whole debug log with the text as given. */
-export function saveDebugLog(text: unknown, path?: string): OperationAnswer {
+export function saveDebugLog(text: unknown, target: string): OperationAnswer {
   let tmp: string | null = null;
   try {
-    const target = path ?? getLogPath();
     tmp = `${target}.tmp`;
     const fd = openSync(tmp, 'w');
     try {
@@ -148,7 +156,7 @@ export function formatLine(text: string, now: Date = new Date()): string {
   return `[${now.toISOString()}] ${text}\n`;
 }
 
-function appendLine(text: string): void {
+function appendToLog(logPath: string | null, text: string): void {
   if (!logPath) return;
   try {
     appendFileSync(logPath, formatLine(text), 'utf8');

@@ -1,20 +1,21 @@
 // The one reader and writer of the host's data files. Everything is synchronous on purpose: the host
 // runs on one event thread, so a read-change-write of a file can never interleave with another.
-import {
-  closeSync,
-  copyFileSync,
-  existsSync,
-  fsyncSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  unlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { PeriodRecord, TimetableEntry } from '../shared/schedule-core.js';
+import { copyJson, createFileReadCache, deepFreeze, type FileReadCache, type Frozen } from './file-read-cache.js';
+import {
+  copyFileAtomic,
+  TEXTS as FILE_TEXTS,
+  FileReadError,
+  type JsonFileRead,
+  readJsonFile,
+  replaceKeepingAside,
+  writeJsonAtomic,
+} from './json-file.js';
 
 export type { PeriodRecord, TimetableEntry };
+export { FileReadError };
 
 /** The names celebrated on one calendar day; `nn_id` is the day's position in a leap year. */
 export interface NameDayRecord {
@@ -52,6 +53,9 @@ export interface ScheduleData {
   [key: string]: unknown;
 }
 
+/** The timetable as read, shared by every reader and frozen through and through. */
+export type ScheduleSnapshot = Frozen<ScheduleData>;
+
 export type ScheduleChangeListener = (reason: string) => void;
 
 export interface DataStoreConfig {
@@ -59,7 +63,46 @@ export interface DataStoreConfig {
   userDataDir: string;
   /** The application's `assets` folder, home of the "initial-data.json" template. */
   assetsDir: string;
+  /** Parsed copies of the files, kept while the files are unchanged; a fresh cache when absent. */
+  readCache?: FileReadCache;
 }
+
+/** The settings file as read: its record, or why there is none. */
+export type SettingsRead =
+  /** `unreadable`: read, but not a JSON object (`settings` is then empty). */
+  { ok: true; settings: Record<string, unknown>; unreadable: boolean } | { ok: false; error: FileReadError };
+
+export interface DataStore {
+  getSchedulePath(): string;
+  getSettingsPath(): string;
+  getLogPath(): string;
+  /**
+   * The timetable file's content. When the file cannot be read for an I/O reason, the content last
+   * read successfully (a write built on it is refused); with none, a `FileReadError` is thrown.
+   */
+  readScheduleData(): ScheduleData;
+  /** The same content as `readScheduleData`, shared and frozen: for readers that only look. */
+  readScheduleSnapshot(): ScheduleSnapshot;
+  /** Writes the whole timetable file; on success tells every listener, in order, why it changed. */
+  writeScheduleData(data: ScheduleData, reason?: string): boolean;
+  /** The settings file's record ({} when missing or unreadable); the last good one on an I/O failure. */
+  readSettings(): Record<string, unknown>;
+  /** The settings file read once, telling an I/O failure apart from an empty file. */
+  readSettingsFile(): SettingsRead;
+  writeSettings(settings: Record<string, unknown>): boolean;
+  /** Registers a listener of the timetable change notification; the answer removes it. */
+  onScheduleChanged(listener: ScheduleChangeListener): () => void;
+}
+
+export const TEXTS = Object.freeze({
+  templateCopied: (target: string) => `✅ Kezdeti adatok átmásolva ide: ${target}`,
+  templateCopyFailed: '❌ Hiba az initial-data másolásakor:',
+  emptyCreated: '⚠️ Nincs initial-data.json sablon, üres adat létrehozva',
+  keptAside: (path: string) => `⚠️ Olvashatatlan órarendfájl félretéve: ${path}`,
+  settingsKeptAside: (path: string) => `⚠️ Olvashatatlan beállításfájl félretéve: ${path}`,
+  writeRefused: '❌ Az órarendfájl olvasása nem sikerült, az erre épülő írás elmaradt:',
+  listenerFailed: '❌ Hiba az órarend-változás kezelésekor:',
+});
 
 const SCHEDULE_FILE = 'schedule-data.json';
 const SETTINGS_FILE = 'settings.json';
@@ -67,257 +110,188 @@ const LOG_FILE = 'debug_log.txt';
 const TEMPLATE_FILE = 'initial-data.json';
 const DEFAULT_REASON = 'ismeretlen';
 
-// Windows answers these while another process (virus scanner, indexer, backup) holds the target open.
-const BUSY_CODES = new Set(['EPERM', 'EBUSY', 'EACCES']);
-const RENAME_RETRIES = 10;
-const RENAME_RETRY_DELAY_MS = 100;
-
-let config: DataStoreConfig | null = null;
-const listeners: ScheduleChangeListener[] = [];
-
-/** Tells the data store where its files live. Call once at start-up, before any other operation. */
-export function configureDataStore(options: DataStoreConfig): void {
-  config = { userDataDir: resolve(options.userDataDir), assetsDir: resolve(options.assetsDir) };
-}
-
-/** Forgets the folders and every change listener (for tests). */
-export function resetDataStore(): void {
-  config = null;
-  listeners.length = 0;
-}
-
-function requireConfig(): DataStoreConfig {
-  if (!config) throw new Error('data-store: configureDataStore() must be called before any file operation');
-  return config;
-}
-
-export function getSettingsPath(): string {
-  return join(requireConfig().userDataDir, SETTINGS_FILE);
-}
-
-export function getLogPath(): string {
-  return join(requireConfig().userDataDir, LOG_FILE);
-}
-
 function emptyScheduleData(): ScheduleData {
   return { schedule: [], namedays: [], devEvents: [] };
 }
 
-/** Path of the timetable file; creates it from the template (or empty) when it is missing. */
-export function getSchedulePath(): string {
-  const { userDataDir, assetsDir } = requireConfig();
-  const target = join(userDataDir, SCHEDULE_FILE);
-  if (existsSync(target)) return target;
+/** How a timetable record handed out by a read came about; a write built on it follows from it. */
+type Origin = 'read' | 'unreadable' | 'failed';
 
-  const template = join(assetsDir, TEMPLATE_FILE);
-  if (existsSync(template)) {
-    // Copied through a temporary file too: a crash half-way must not leave a torn timetable that
-    // would never be re-copied.
-    const tmp = `${target}.tmp`;
-    try {
-      copyFileSync(template, tmp);
-      syncFile(tmp);
-      renameWithRetry(tmp, target);
-      console.log(`✅ Kezdeti adatok átmásolva ide: ${target}`);
-    } catch (err) {
-      console.error('❌ Hiba az initial-data másolásakor:', err);
-      removeQuietly(tmp);
+export function createDataStore(config: DataStoreConfig): DataStore {
+  const userDataDir = resolve(config.userDataDir);
+  const assetsDir = resolve(config.assetsDir);
+  const listeners: ScheduleChangeListener[] = [];
+  const readCache = config.readCache ?? createFileReadCache();
+  const origins = new WeakMap<object, Origin>();
+  let lastGoodSchedule: string | null = null;
+  let lastGoodSettings: Record<string, unknown> | null = null;
+  // Set by a settings read that found something other than a JSON object (or could not read the
+  // file at all): the first replacing write keeps that file aside.
+  let settingsKeepAside = false;
+
+  const settingsPath = join(userDataDir, SETTINGS_FILE);
+
+  function getSchedulePath(): string {
+    const target = join(userDataDir, SCHEDULE_FILE);
+    if (existsSync(target)) return target;
+    const template = join(assetsDir, TEMPLATE_FILE);
+    if (existsSync(template)) {
+      try {
+        copyFileAtomic(template, target);
+        console.log(TEXTS.templateCopied(target));
+      } catch (err) {
+        console.error(TEXTS.templateCopyFailed, err);
+      }
+    } else if (writeJsonAtomic(target, emptyScheduleData())) {
+      console.log(TEXTS.emptyCreated);
     }
-  } else if (writeJsonAtomic(target, emptyScheduleData())) {
-    console.log('⚠️ Nincs initial-data.json sablon, üres adat létrehozva');
+    return target;
   }
-  return target;
-}
 
-export function readScheduleData(): ScheduleData {
-  const target = getSchedulePath();
-  const value = readJson(target, null);
-  if (value === null) return emptyScheduleData();
-  if (!isPlainObject(value)) {
-    console.error('❌ Fájlolvasási hiba:', target, notAnObjectError());
-    return emptyScheduleData();
+  function withOrigin(data: ScheduleData, origin: Origin): ScheduleData {
+    if (!Array.isArray(data.schedule)) data.schedule = [];
+    origins.set(data, origin);
+    return data;
   }
-  const data = value as ScheduleData;
-  if (!Array.isArray(data.schedule)) data.schedule = [];
-  return data;
-}
 
-/** Writes the whole timetable file; on success tells every listener, in order, why it changed. */
-export function writeScheduleData(data: ScheduleData, reason: string = DEFAULT_REASON): boolean {
-  const target = getSchedulePath();
-  // What the user had must survive: an unreadable file is moved aside instead of being replaced.
-  const keepAside = holdsUnreadableTimetable(target);
-  const moved: { path?: string } = {};
-  const written = writeAtomic(target, data, {
-    beforeReplace: () => {
-      if (keepAside) moved.path = moveAside(target);
-    },
-    onFailure: () => {
-      if (moved.path) putBack(moved.path, target);
-    },
-  });
-  if (!written) return false;
-  if (moved.path) console.log(`⚠️ Olvashatatlan órarendfájl félretéve: ${moved.path}`);
-  notifyScheduleChanged(reason);
-  return true;
-}
-
-export function readSettings(): Record<string, unknown> {
-  const target = getSettingsPath();
-  const value = readJson(target, null);
-  if (value === null) return {};
-  if (!isPlainObject(value)) {
-    console.error('❌ Fájlolvasási hiba:', target, notAnObjectError());
-    return {};
+  function scheduleFromText(text: string, origin: Origin): ScheduleData {
+    return withOrigin(JSON.parse(text) as ScheduleData, origin);
   }
-  return value;
-}
 
-export function writeSettings(settings: Record<string, unknown>): boolean {
-  return writeJsonAtomic(getSettingsPath(), settings);
-}
-
-/**
- * Replaces `filePath` with `data` as pretty-printed JSON: temporary file, fsync, rename. At every moment
- * either the old or the new complete file is in place; on failure the old one is left untouched.
- */
-export function writeJsonAtomic(filePath: string, data: unknown): boolean {
-  return writeAtomic(filePath, data);
-}
-
-/** The parsed content of a JSON file, or `fallback` when it is missing or cannot be read. */
-export function readJson(filePath: string, fallback: unknown = null): unknown {
-  if (!existsSync(filePath)) return fallback;
-  try {
-    return JSON.parse(readFileSync(filePath, 'utf8'));
-  } catch (err) {
-    console.error('❌ Fájlolvasási hiba:', filePath, err);
-    return fallback;
+  /** The timetable file read through the cache, its schedule made a list before it is kept. */
+  function readScheduleFile(target: string): JsonFileRead {
+    return readCache.read(target, (path) => {
+      const read = readJsonFile(path);
+      if (read.status === 'ok' && !Array.isArray(read.value.schedule)) read.value.schedule = [];
+      return read;
+    });
   }
-}
 
-/** Registers a listener of the timetable change notification; listeners run in registration order. */
-export function onScheduleChanged(listener: ScheduleChangeListener): void {
-  listeners.push(listener);
-}
+  function markedEmpty(origin: Origin): ScheduleData {
+    const data = emptyScheduleData();
+    origins.set(data, origin);
+    return data;
+  }
 
-function notifyScheduleChanged(reason: string): void {
-  for (const listener of [...listeners]) {
-    // The file is already written: a failing listener must neither hide that nor starve the others.
-    try {
-      listener(reason);
-    } catch (err) {
-      console.error('❌ Hiba az órarend-változás kezelésekor:', err);
+  function scheduleOf(read: JsonFileRead, target: string): ScheduleData {
+    switch (read.status) {
+      case 'ok':
+        lastGoodSchedule = read.text;
+        return withOrigin(copyJson(read.value) as ScheduleData, 'read');
+      case 'missing':
+      case 'empty':
+        return markedEmpty('read');
+      case 'unreadable':
+        console.error(FILE_TEXTS.readError, target, read.error);
+        return markedEmpty('unreadable');
+      case 'failed':
+        console.error(FILE_TEXTS.readError, target, read.error);
+        if (lastGoodSchedule === null) throw read.error;
+        return scheduleFromText(lastGoodSchedule, 'failed');
     }
   }
-}
 
-interface ReplaceHooks {
-  /** Runs once the temporary file is complete, just before it replaces the target. */
-  beforeReplace(): void;
-  /** Runs when the write fails after all. */
-  onFailure(): void;
-}
+  function readScheduleData(): ScheduleData {
+    const target = getSchedulePath();
+    return scheduleOf(readScheduleFile(target), target);
+  }
 
-function writeAtomic(filePath: string, data: unknown, hooks?: ReplaceHooks): boolean {
-  const tmp = `${filePath}.tmp`;
-  try {
-    const text = JSON.stringify(data, null, 2);
-    if (typeof text !== 'string') throw new TypeError('Az érték nem írható JSON-ként');
-    const fd = openSync(tmp, 'w');
-    try {
-      writeFileSync(fd, text, 'utf8');
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
+  function readScheduleSnapshot(): ScheduleSnapshot {
+    const target = getSchedulePath();
+    const read = readScheduleFile(target);
+    if (read.status !== 'ok') return deepFreeze(scheduleOf(read, target));
+    lastGoodSchedule = read.text;
+    return read.value as ScheduleSnapshot;
+  }
+
+  /** For a record that came from no read: what the file holds now decides. */
+  function originOfFile(target: string): Origin {
+    const status = readJsonFile(target).status;
+    return status === 'unreadable' || status === 'failed' ? 'unreadable' : 'read';
+  }
+
+  function writeScheduleData(data: ScheduleData, reason: string = DEFAULT_REASON): boolean {
+    const target = getSchedulePath();
+    const origin = origins.get(data) ?? originOfFile(target);
+    if (origin === 'failed') {
+      // Built on a copy from before the failure: writing it could undo changes made since.
+      console.error(TEXTS.writeRefused, target);
+      return false;
     }
-    hooks?.beforeReplace();
-    renameWithRetry(tmp, filePath);
-    return true;
-  } catch (err) {
-    console.error('❌ Fájlírási hiba:', filePath, err);
-    hooks?.onFailure();
-    removeQuietly(tmp);
-    return false;
-  }
-}
-
-function renameWithRetry(from: string, to: string): void {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      renameSync(from, to);
-      return;
-    } catch (err) {
-      if (attempt >= RENAME_RETRIES || !BUSY_CODES.has(errorCode(err))) throw err;
-      sleepSync(RENAME_RETRY_DELAY_MS);
-    }
-  }
-}
-
-function syncFile(filePath: string): void {
-  const fd = openSync(filePath, 'r+');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-}
-
-function removeQuietly(filePath: string): void {
-  try {
-    unlinkSync(filePath);
-  } catch {
-    // Nothing there, or not ours to remove (a folder): either way the write has already failed.
-  }
-}
-
-/** True when the file exists but does not hold a JSON object (JSON null counts as readable). */
-function holdsUnreadableTimetable(filePath: string): boolean {
-  let text: string;
-  try {
-    text = readFileSync(filePath, 'utf8');
-  } catch (err) {
-    return errorCode(err) !== 'ENOENT';
-  }
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && !isPlainObject(value);
-  } catch {
+    // What the user had must survive: an unreadable file is moved aside instead of being replaced.
+    const moved = replaceKeepingAside(target, data, origin === 'unreadable');
+    if (moved === false) return false;
+    if (moved) console.log(TEXTS.keptAside(moved));
+    origins.set(data, 'read');
+    lastGoodSchedule = JSON.stringify(data);
+    notifyScheduleChanged(reason);
     return true;
   }
-}
 
-function moveAside(filePath: string): string {
-  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-  let aside = `${filePath}.corrupt-${stamp}`;
-  // Never overwrite an earlier aside copy, even when two land in the same millisecond.
-  for (let n = 1; existsSync(aside); n++) aside = `${filePath}.corrupt-${stamp}-${n}`;
-  renameSync(filePath, aside);
-  return aside;
-}
-
-function putBack(asidePath: string, filePath: string): void {
-  try {
-    if (!existsSync(filePath)) renameSync(asidePath, filePath);
-  } catch {
-    // The aside copy stays where it is; nothing is lost.
+  function readSettingsFile(): SettingsRead {
+    const read: JsonFileRead = readCache.read(settingsPath, readJsonFile);
+    switch (read.status) {
+      case 'ok':
+        // The kept copy is frozen: every caller gets a record of its own.
+        lastGoodSettings = read.value;
+        return { ok: true, settings: copyJson(read.value), unreadable: false };
+      case 'missing':
+        return { ok: true, settings: {}, unreadable: false };
+      case 'empty':
+        // JSON null is no settings record, but holds nothing worth keeping aside either.
+        return { ok: true, settings: {}, unreadable: true };
+      case 'unreadable':
+        console.error(FILE_TEXTS.readError, settingsPath, read.error);
+        settingsKeepAside = true;
+        return { ok: true, settings: {}, unreadable: true };
+      case 'failed':
+        console.error(FILE_TEXTS.readError, settingsPath, read.error);
+        settingsKeepAside = true;
+        return { ok: false, error: read.error as FileReadError };
+    }
   }
-}
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+  function readSettings(): Record<string, unknown> {
+    const read = readSettingsFile();
+    if (read.ok) return read.settings;
+    return lastGoodSettings ? copyJson(lastGoodSettings) : {};
+  }
 
-function notAnObjectError(): Error {
-  return new Error('A fájl nem JSON objektumot tartalmaz');
-}
+  function writeSettings(settings: Record<string, unknown>): boolean {
+    const moved = replaceKeepingAside(settingsPath, settings, settingsKeepAside);
+    if (moved === false) return false;
+    if (moved) console.log(TEXTS.settingsKeptAside(moved));
+    settingsKeepAside = false;
+    return true;
+  }
 
-function errorCode(err: unknown): string {
-  return typeof err === 'object' && err !== null && 'code' in err ? String(err.code) : '';
-}
+  function notifyScheduleChanged(reason: string): void {
+    for (const listener of [...listeners]) {
+      // The file is already written: a failing listener must neither hide that nor starve the others.
+      try {
+        listener(reason);
+      } catch (err) {
+        console.error(TEXTS.listenerFailed, err);
+      }
+    }
+  }
 
-const sleepCell = new Int32Array(new SharedArrayBuffer(4));
-
-function sleepSync(ms: number): void {
-  Atomics.wait(sleepCell, 0, 0, ms);
+  return {
+    getSchedulePath,
+    getSettingsPath: () => settingsPath,
+    getLogPath: () => join(userDataDir, LOG_FILE),
+    readScheduleData,
+    readScheduleSnapshot,
+    writeScheduleData,
+    readSettings,
+    readSettingsFile,
+    writeSettings,
+    onScheduleChanged(listener) {
+      listeners.push(listener);
+      return () => {
+        const at = listeners.indexOf(listener);
+        if (at >= 0) listeners.splice(at, 1);
+      };
+    },
+  };
 }

@@ -126,6 +126,11 @@ export function createFileReadCache(options: FileReadCacheOptions = {}): FileRea
   const racyWindowNs = options.racyWindowNs ?? DEFAULT_RACY_WINDOW_NS;
   const nowNs = options.nowNs ?? wallClockNs;
   const entries = new Map<string, Entry>();
+  /** Whether the file's last change (or setting of its times) lies a whole window before the read began. */
+  const settled = (identity: FileIdentity, startedNs: bigint) => {
+    // Both times must be old enough (bigints: no Math.max).
+    return identity.ctimeNs + racyWindowNs <= startedNs && identity.mtimeNs + racyWindowNs <= startedNs;
+  };
   return {
     read<R extends FileRead>(path: string, read: (path: string) => R): R {
       // Taken before the read: should the file change in between, the next read sees a new identity.
@@ -137,10 +142,7 @@ export function createFileReadCache(options: FileReadCacheOptions = {}): FileRea
       const answer = read(path);
       if (answer.status !== 'ok') return answer;
       deepFreeze(answer);
-      const changedNs = identity && (identity.ctimeNs > identity.mtimeNs ? identity.ctimeNs : identity.mtimeNs);
-      if (identity && changedNs !== null && changedNs + racyWindowNs <= startedNs) {
-        entries.set(path, { identity, answer });
-      }
+      if (identity && settled(identity, startedNs)) entries.set(path, { identity, answer });
       return answer;
     },
     forget(path) {

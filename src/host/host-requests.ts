@@ -15,10 +15,12 @@ import {
   type SchoolYearCheckAnswer,
 } from '../shared/host-api.js';
 import { type PeriodRecord, replaceDaySchedule } from '../shared/schedule-core.js';
-import { getLogPath, getSchedulePath, readScheduleData, writeScheduleData } from './data-store.js';
+import type { DataStore } from './data-store.js';
 import type { RequestHandler, ShellWindow } from './shell/desktop-shell.js';
 
 export const WEB_MODE_GUARD_MS = 2000;
+/** Fixed, so a page can open no other address through this request. */
+export const GAZETTE_SEARCH_URL = `https://magyarkozlony.hu/kereses?q=${encodeURIComponent('tanév rendje')}`;
 export const BROWSER_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
 
@@ -28,6 +30,7 @@ type Answerable<T> = T | Promise<T>;
 /** What the request handlers need of the rest of the host. */
 export interface HostRequestDeps {
   port: number;
+  dataStore: Pick<DataStore, 'readScheduleData' | 'writeScheduleData' | 'getSchedulePath' | 'getLogPath'>;
   getWriteToken: () => string;
   getMainWindow: () => ShellWindow | null;
   /** Asks the main window to close (the host turns it into hiding). */
@@ -100,6 +103,7 @@ export function buildNetworkInfo(
 
 export function createHostRequests(deps: HostRequestDeps): Handlers {
   const now = deps.now ?? Date.now;
+  const { readScheduleData, writeScheduleData, getSchedulePath, getLogPath } = deps.dataStore;
   let lastWebModeOpen = Number.NEGATIVE_INFINITY;
   const webModeUrl = () => `http://localhost:${deps.port}/web?token=${deps.getWriteToken()}`;
   const manualUrl = () => `http://localhost:${deps.port}/assets/manual.html`;
@@ -185,6 +189,10 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
 
     openManual: () => {
       deps.openExternal(manualUrl()).catch(() => {});
+    },
+
+    openGazetteSearch: () => {
+      deps.openExternal(GAZETTE_SEARCH_URL).catch(() => {});
     },
 
     fetchIcs: async (url) => {

@@ -6,6 +6,7 @@ import { errorMessage } from '../shared/error-message.js';
 import { isRecord } from '../shared/is-record.js';
 import { toDateStr } from '../shared/schedule-core.js';
 import { type ChangeRecord, diff, extract, label as labelOf, validate } from '../shared/school-year.js';
+import { createCheckTimers } from './check-timers.js';
 
 type Settings = Record<string, unknown>;
 
@@ -27,6 +28,27 @@ export type OwnSourceResult =
   | { status: 'up-to-date' }
   | { status: 'applied'; label: string; changes: ChangeRecord[] };
 
+export interface OwnSource {
+  /** Arms the checks: the first 30–60 s after start, then every interval (±10 %). */
+  start(): void;
+  stop(): void;
+  runOwnSourceCheck(): Promise<OwnSourceResult>;
+}
+
+export const TEXTS = Object.freeze({
+  unexpected: (message: string) => `Váratlan hiba a saját forrás ellenőrzésekor: ${message}`,
+  downloadFailed: (message: string) => `Saját forrás letöltése sikertelen: ${message}`,
+  invalidJsonLog: 'Saját forrás érvénytelen JSON-t adott vissza.',
+  invalidJsonReason: 'Érvénytelen JSON a saját forrásból',
+  notObjectLog: 'Saját forrás adata nem JSON objektum.',
+  notObjectReason: 'A saját forrás adata nem JSON objektum',
+  unbelievable: (problems: string) => `Saját forrás adata nem hihető: ${problems}`,
+  applied: (label: string) => `Saját forrásból frissítve: ${label}`,
+  notificationTitle: '📅 Tanév frissítve',
+  notificationBody: (label: string) => `${label} - saját tárhelyről szinkronizálva.`,
+  notificationFailed: (message: string) => `Értesítés nem jeleníthető meg: ${message}`,
+});
+
 export interface OwnSourceDeps {
   /** Downloads the file and answers its raw text; a failure's message becomes the reason. */
   fetchJson: (url: string) => Promise<string>;
@@ -36,10 +58,6 @@ export interface OwnSourceDeps {
   /** The host's desktop notification; it does nothing where the platform has none. */
   showNotification?: (title: string, body: string) => void;
 }
-
-let deps: OwnSourceDeps | null = null;
-let startupTimer: ReturnType<typeof setTimeout> | null = null;
-let intervalTimer: ReturnType<typeof setInterval> | null = null;
 
 function log(text: string): void {
   console.log(`${LOG_PREFIX} ${text}`);
@@ -57,7 +75,7 @@ export function createFetchJson(
 }
 
 /** Minutes between checks as milliseconds: 15 unless a positive number is set, never below 5. */
-export function computeOwnSourceIntervalMs(settings: unknown = deps?.getSettings()): number {
+export function computeOwnSourceIntervalMs(settings: unknown): number {
   const raw = isRecord(settings) ? Number(settings.schoolYearOwnSourceIntervalMinutes) : Number.NaN;
   const minutes = Number.isFinite(raw) && raw > 0 ? raw : DEFAULT_INTERVAL_MINUTES;
   return Math.max(minutes, MIN_INTERVAL_MINUTES) * 60_000;
@@ -68,98 +86,86 @@ export function cacheBrokenUrl(url: string, nowMs: number = Date.now()): string 
   return `${url}${url.includes('?') ? '&' : '?'}_=${nowMs}`;
 }
 
-export function startOwnSource(dependencies: OwnSourceDeps): void {
-  stopOwnSource();
-  deps = dependencies;
-  // Random parts: many machines of one school switched on together must not reach its host in the same second.
-  const firstDelay = STARTUP_MIN_MS + Math.floor(Math.random() * STARTUP_SPREAD_MS);
-  const period = Math.round(computeOwnSourceIntervalMs() * (0.9 + Math.random() * 0.2));
-  startupTimer = setTimeout(() => {
-    startupTimer = null;
-    void timedCheck();
-  }, firstDelay);
-  intervalTimer = setInterval(() => void timedCheck(), Math.min(period, MAX_TIMER_MS));
-}
+export function createOwnSource(deps: OwnSourceDeps): OwnSource {
+  const timers = createCheckTimers();
 
-export function stopOwnSource(): void {
-  if (startupTimer) clearTimeout(startupTimer);
-  if (intervalTimer) clearInterval(intervalTimer);
-  startupTimer = null;
-  intervalTimer = null;
-}
-
-async function timedCheck(): Promise<void> {
-  try {
-    await runOwnSourceCheck();
-  } catch (error) {
-    console.error(`${LOG_PREFIX} Váratlan hiba a saját forrás ellenőrzésekor: ${errorMessage(error)}`);
-  }
-}
-
-export async function runOwnSourceCheck(): Promise<OwnSourceResult> {
-  if (!deps) throw new Error('A saját forrás figyelése nincs elindítva.');
-  const d = deps;
-  const settings = d.getSettings();
-  if (settings.schoolYearOwnSourceEnabled !== true) return { status: 'disabled' };
-  const url = typeof settings.schoolYearOwnSourceUrl === 'string' ? settings.schoolYearOwnSourceUrl.trim() : '';
-  if (!url) return { status: 'not-configured' };
-
-  let body: string;
-  try {
-    body = await d.fetchJson(cacheBrokenUrl(url));
-  } catch (error) {
-    warn(`Saját forrás letöltése sikertelen: ${errorMessage(error)}`);
-    return { status: 'failed', reason: errorMessage(error) };
+  async function timedCheck(): Promise<void> {
+    try {
+      await runOwnSourceCheck();
+    } catch (error) {
+      console.error(`${LOG_PREFIX} ${TEXTS.unexpected(errorMessage(error))}`);
+    }
   }
 
-  let payload: unknown;
-  try {
-    payload = JSON.parse(body);
-  } catch {
-    warn('Saját forrás érvénytelen JSON-t adott vissza.');
-    return { status: 'failed', reason: 'Érvénytelen JSON a saját forrásból' };
-  }
-  if (!isRecord(payload)) {
-    warn('Saját forrás adata nem JSON objektum.');
-    return { status: 'failed', reason: 'A saját forrás adata nem JSON objektum' };
+  async function runOwnSourceCheck(): Promise<OwnSourceResult> {
+    const d = deps;
+    const settings = d.getSettings();
+    if (settings.schoolYearOwnSourceEnabled !== true) return { status: 'disabled' };
+    const url = typeof settings.schoolYearOwnSourceUrl === 'string' ? settings.schoolYearOwnSourceUrl.trim() : '';
+    if (!url) return { status: 'not-configured' };
+
+    let body: string;
+    try {
+      body = await d.fetchJson(cacheBrokenUrl(url));
+    } catch (error) {
+      warn(TEXTS.downloadFailed(errorMessage(error)));
+      return { status: 'failed', reason: errorMessage(error) };
+    }
+
+    let payload: unknown;
+    try {
+      payload = JSON.parse(body);
+    } catch {
+      warn(TEXTS.invalidJsonLog);
+      return { status: 'failed', reason: TEXTS.invalidJsonReason };
+    }
+    if (!isRecord(payload)) {
+      warn(TEXTS.notObjectLog);
+      return { status: 'failed', reason: TEXTS.notObjectReason };
+    }
+
+    const marker = payload.version ?? payload.updatedAt;
+    const hasMarker = marker !== undefined && marker !== null;
+    // The same edition again: not even validated, so a file broken later under an old marker changes nothing.
+    if (hasMarker && marker === settings.schoolYearOwnSourceLastApplied) return { status: 'up-to-date' };
+
+    const data = extract(payload);
+    const verdict = validate(data);
+    if (!verdict.valid) {
+      const problems = verdict.problems.join(' ');
+      warn(TEXTS.unbelievable(problems));
+      return { status: 'failed', reason: problems };
+    }
+
+    const changes = diff(extract(d.getSettings()), data);
+    if (changes.length === 0) {
+      // Remembered so that the same file is not validated again next time.
+      if (hasMarker) d.applySettings({ ...d.getSettings(), schoolYearOwnSourceLastApplied: marker });
+      return { status: 'up-to-date' };
+    }
+
+    const next: Settings = { ...d.getSettings(), ...data, schoolYearLastUpdate: toDateStr(new Date()) };
+    if (hasMarker) next.schoolYearOwnSourceLastApplied = marker;
+    else delete next.schoolYearOwnSourceLastApplied;
+    d.applySettings(next);
+    const yearLabel = labelOf(data) ?? '';
+    log(TEXTS.applied(yearLabel));
+    try {
+      d.showNotification?.(TEXTS.notificationTitle, TEXTS.notificationBody(yearLabel));
+    } catch (error) {
+      warn(TEXTS.notificationFailed(errorMessage(error)));
+    }
+    return { status: 'applied', label: yearLabel, changes };
   }
 
-  const marker = payload.version ?? payload.updatedAt;
-  const hasMarker = marker !== undefined && marker !== null;
-  // The same edition again: not even validated, so a file broken later under an old marker changes nothing.
-  if (hasMarker && marker === settings.schoolYearOwnSourceLastApplied) return { status: 'up-to-date' };
-
-  const data = extract(payload);
-  const verdict = validate(data);
-  if (!verdict.valid) {
-    const problems = verdict.problems.join(' ');
-    warn(`Saját forrás adata nem hihető: ${problems}`);
-    return { status: 'failed', reason: problems };
-  }
-
-  const changes = diff(extract(d.getSettings()), data);
-  if (changes.length === 0) {
-    // Remembered so that the same file is not validated again next time.
-    if (hasMarker) d.applySettings({ ...d.getSettings(), schoolYearOwnSourceLastApplied: marker });
-    return { status: 'up-to-date' };
-  }
-
-  const next: Settings = { ...d.getSettings(), ...data, schoolYearLastUpdate: toDateStr(new Date()) };
-  if (hasMarker) next.schoolYearOwnSourceLastApplied = marker;
-  else delete next.schoolYearOwnSourceLastApplied;
-  d.applySettings(next);
-  const yearLabel = labelOf(data) ?? '';
-  log(`Saját forrásból frissítve: ${yearLabel}`);
-  try {
-    d.showNotification?.('📅 Tanév frissítve', `${yearLabel} - saját tárhelyről szinkronizálva.`);
-  } catch (error) {
-    warn(`Értesítés nem jeleníthető meg: ${errorMessage(error)}`);
-  }
-  return { status: 'applied', label: yearLabel, changes };
-}
-
-/** Back to the state before any start (for tests). */
-export function resetOwnSourceForTests(): void {
-  stopOwnSource();
-  deps = null;
+  return {
+    start() {
+      // Random parts: many machines of one school switched on together must not reach its host in the same second.
+      const firstDelay = STARTUP_MIN_MS + Math.floor(Math.random() * STARTUP_SPREAD_MS);
+      const period = Math.round(computeOwnSourceIntervalMs(deps.getSettings()) * (0.9 + Math.random() * 0.2));
+      timers.start(firstDelay, Math.min(period, MAX_TIMER_MS), () => void timedCheck());
+    },
+    stop: timers.stop,
+    runOwnSourceCheck,
+  };
 }

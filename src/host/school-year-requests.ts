@@ -3,8 +3,8 @@
 
 import { errorMessage } from '../shared/error-message.js';
 import type { HolidayRecord } from '../shared/hungarian-holidays.js';
-import { runOwnSourceCheck } from './school-year-own-source.js';
-import { applyUpdate, checkNow, declineUpdate, nationalHolidaysFor } from './school-year-updater.js';
+import type { OwnSource } from './school-year-own-source.js';
+import { nationalHolidaysFor, type SchoolYearUpdater } from './school-year-updater.js';
 
 type Settings = Record<string, unknown>;
 
@@ -24,32 +24,50 @@ function field(record: unknown, key: string): unknown {
   return record !== null && typeof record === 'object' ? (record as Record<string, unknown>)[key] : undefined;
 }
 
-/** The handlers behind the host requests; `getSettings` gives the host's current settings record. */
-export function createSchoolYearRequests(getSettings: () => Settings): SchoolYearRequests {
+export const TEXTS = Object.freeze({
+  checkFailed: 'Tanév-ellenőrzési hiba:',
+  applyFailed: 'Tanév-frissítés alkalmazási hiba:',
+  declineFailed: 'Tanév-elutasítási hiba:',
+  ownSourceFailed: 'Saját forrás ellenőrzési hiba:',
+});
+
+export interface SchoolYearRequestDeps {
+  updater: Pick<SchoolYearUpdater, 'checkNow' | 'applyUpdate' | 'declineUpdate'>;
+  ownSource: Pick<OwnSource, 'runOwnSourceCheck'>;
+  /** The host's current settings record. */
+  getSettings: () => Settings;
+}
+
+/** The handlers behind the host requests. */
+export function createSchoolYearRequests({
+  updater,
+  ownSource,
+  getSettings,
+}: SchoolYearRequestDeps): SchoolYearRequests {
   return {
     checkNow: async () => {
       try {
-        return await checkNow();
+        return await updater.checkNow();
       } catch (error) {
-        console.error('Tanév-ellenőrzési hiba:', error);
+        console.error(TEXTS.checkFailed, error);
         return { status: 'failed', reason: errorMessage(error) };
       }
     },
 
     apply: async (update) => {
       try {
-        return applyUpdate(field(update, 'data'), field(update, 'label'));
+        return updater.applyUpdate(field(update, 'data'), field(update, 'label'));
       } catch (error) {
-        console.error('Tanév-frissítés alkalmazási hiba:', error);
+        console.error(TEXTS.applyFailed, error);
         return { success: false, problems: [errorMessage(error)] };
       }
     },
 
     decline: async (update) => {
       try {
-        return declineUpdate(field(update, 'label'));
+        return updater.declineUpdate(field(update, 'label'));
       } catch (error) {
-        console.error('Tanév-elutasítási hiba:', error);
+        console.error(TEXTS.declineFailed, error);
         return { success: false, error: errorMessage(error) };
       }
     },
@@ -58,9 +76,9 @@ export function createSchoolYearRequests(getSettings: () => Settings): SchoolYea
 
     checkOwnSourceNow: async () => {
       try {
-        return await runOwnSourceCheck();
+        return await ownSource.runOwnSourceCheck();
       } catch (error) {
-        console.error('Saját forrás ellenőrzési hiba:', error);
+        console.error(TEXTS.ownSourceFailed, error);
         return { status: 'failed', reason: errorMessage(error) };
       }
     },

@@ -17,6 +17,7 @@ import {
   validate,
 } from '../shared/school-year.js';
 import { parseSchoolYearText } from '../shared/school-year-import.js';
+import { createCheckTimers } from './check-timers.js';
 
 type Settings = Record<string, unknown>;
 
@@ -63,6 +64,27 @@ export type CheckResult =
   | { status: 'declined-earlier'; label: string }
   | AvailableResult;
 
+export interface SchoolYearUpdater {
+  /** Arms the automatic checks: the first 90 s after start, then every six hours. */
+  start(): void;
+  stop(): void;
+  runCheck(manual?: boolean): Promise<CheckResult>;
+  /** A check started by hand: ignores the on/off switch, the summer rule, the day marker and the declined list. */
+  checkNow(): Promise<CheckResult>;
+  /** Downloads one address and reads a believable school-year record from it. */
+  fetchSchoolYear(url: string): Promise<FetchResult>;
+  /** The override address alone when one is given, otherwise the built-in sources until one succeeds. */
+  fetchSchoolYearFromSources(overrideUrl?: string): Promise<FetchResult>;
+  /**
+   * Writes a reviewed record. The review's date fields are freely editable, so the record is validated
+   * here again; only the eight school-year fields are taken from it, and a field it leaves out (or
+   * leaves empty) keeps its stored value.
+   */
+  applyUpdate(data: unknown, label?: unknown): ApplyResult;
+  /** Remembers a declined school year so that automatic checks do not offer it again. */
+  declineUpdate(label: unknown): { success: true };
+}
+
 export type ApplyResult = { success: true } | { success: false; problems: string[] };
 
 export interface UpdaterDeps {
@@ -76,22 +98,33 @@ export interface UpdaterDeps {
   showWindow?: (pending: AvailableResult) => unknown;
 }
 
-let deps: UpdaterDeps | null = null;
-let startupTimer: ReturnType<typeof setTimeout> | null = null;
-let intervalTimer: ReturnType<typeof setInterval> | null = null;
-let pendingUpdate: AvailableResult | null = null;
+export const TEXTS = Object.freeze({
+  unexpected: (message: string) => `Váratlan hiba az ellenőrzés során: ${message}`,
+  manualStart: 'Kézi ellenőrzés indul.',
+  checking: (reason: string) => `Ellenőrzés: ${reason}`,
+  failed: (reason: string) => `Sikertelen: ${reason}`,
+  same: (label: string) => `A tárolt adat már megegyezik a letöltöttel (${label}).`,
+  declinedEarlier: (label: string) => `A(z) ${label} tanévet a felhasználó korábban elutasította.`,
+  downloadFailed: (message: string) => `Letöltés sikertelen: ${message}`,
+  parseFailed: (message: string) => `Feldolgozási hiba: ${message}`,
+  noDates: 'Az oldalon nem találtam időpontokat.',
+  unbelievable: (problems: string) => `A letöltött adat nem hihető: ${problems}`,
+  updated: (label: string) => `Frissítve: ${label}`,
+  missingLabel: 'Hiányzik az elutasított tanév megnevezése.',
+  declined: (label: string) => `A felhasználó elutasította: ${label}`,
+});
 
 function log(text: string): void {
   console.log(`${LOG_PREFIX} ${text}`);
 }
 
-function requireDeps(): UpdaterDeps {
-  if (!deps) throw new Error('A tanév-frissítő nincs elindítva.');
-  return deps;
-}
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
+}
+
+function declinedLabels(settings: Settings): unknown[] {
+  const list = settings.schoolYearDeclined;
+  return Array.isArray(list) ? list : [];
 }
 
 /**
@@ -104,152 +137,120 @@ export function createFetchHtml(
   return (url) => fetchText(text(url) || DEFAULT_SOURCE_URL, { 'User-Agent': PAGE_USER_AGENT });
 }
 
-export function start(dependencies: UpdaterDeps): void {
-  stop();
-  deps = dependencies;
-  startupTimer = setTimeout(() => {
-    startupTimer = null;
-    void automaticCheck();
-  }, STARTUP_DELAY_MS);
-  intervalTimer = setInterval(() => void automaticCheck(), CHECK_INTERVAL_MS);
-}
+export function createSchoolYearUpdater(deps: UpdaterDeps): SchoolYearUpdater {
+  const timers = createCheckTimers();
 
-export function stop(): void {
-  if (startupTimer) clearTimeout(startupTimer);
-  if (intervalTimer) clearInterval(intervalTimer);
-  startupTimer = null;
-  intervalTimer = null;
-}
-
-/** The last automatic proposal still waiting for the user's answer, for the settings window push. */
-export function getPendingUpdate(): AvailableResult | null {
-  return pendingUpdate;
-}
-
-async function automaticCheck(): Promise<void> {
-  try {
-    const result = await runCheck(false);
-    if (result.status !== 'available') return;
-    pendingUpdate = result;
-    await deps?.showWindow?.(result);
-  } catch (error) {
-    console.error(`${LOG_PREFIX} Váratlan hiba az ellenőrzés során: ${errorMessage(error)}`);
-  }
-}
-
-/** A check started by hand: ignores the on/off switch, the summer rule, the day marker and the declined list. */
-export function checkNow(): Promise<CheckResult> {
-  return runCheck(true);
-}
-
-export async function runCheck(manual = false): Promise<CheckResult> {
-  const d = requireDeps();
-  const settings = d.getSettings();
-  if (!manual && settings.autoUpdateSchoolYear === false) return { status: 'disabled' };
-
-  const day = toDateStr(new Date());
-  const verdict = needsRefresh(settings, day);
-  if (!manual) {
-    if (!verdict.needed) return { status: 'not-needed', reason: verdict.reason };
-    if (settings.schoolYearLastCheck === day) return { status: 'already-checked-today' };
+  async function automaticCheck(): Promise<void> {
+    try {
+      const result = await runCheck(false);
+      if (result.status !== 'available') return;
+      await deps.showWindow?.(result);
+    } catch (error) {
+      console.error(`${LOG_PREFIX} ${TEXTS.unexpected(errorMessage(error))}`);
+    }
   }
 
-  log(manual ? 'Kézi ellenőrzés indul.' : `Ellenőrzés: ${verdict.reason}`);
-  // Written before the download, so a machine without network does not retry all day.
-  if (!manual) d.applySettings({ ...d.getSettings(), schoolYearLastCheck: day });
+  async function runCheck(manual = false): Promise<CheckResult> {
+    const settings = deps.getSettings();
+    if (!manual && settings.autoUpdateSchoolYear === false) return { status: 'disabled' };
 
-  const found = await fetchSchoolYearFromSources(text(settings.schoolYearSourceUrl));
-  if (!found.ok) {
-    log(`Sikertelen: ${found.reason}`);
-    return { status: 'failed', reason: found.reason };
+    const day = toDateStr(new Date());
+    const verdict = needsRefresh(settings, day);
+    if (!manual) {
+      if (!verdict.needed) return { status: 'not-needed', reason: verdict.reason };
+      if (settings.schoolYearLastCheck === day) return { status: 'already-checked-today' };
+    }
+
+    log(manual ? TEXTS.manualStart : TEXTS.checking(verdict.reason));
+    // Written before the download, so a machine without network does not retry all day.
+    if (!manual) deps.applySettings({ ...deps.getSettings(), schoolYearLastCheck: day });
+
+    const found = await fetchSchoolYearFromSources(text(settings.schoolYearSourceUrl));
+    if (!found.ok) {
+      log(TEXTS.failed(found.reason));
+      return { status: 'failed', reason: found.reason };
+    }
+
+    // The settings may have changed during the download.
+    const current = deps.getSettings();
+    const changes = diff(extract(current), found.data);
+    const foundLabel = labelOf(found.data) ?? '';
+    if (changes.length === 0) {
+      log(TEXTS.same(foundLabel));
+      return { status: 'up-to-date', label: foundLabel };
+    }
+    if (!manual && declinedLabels(current).includes(foundLabel)) {
+      log(TEXTS.declinedEarlier(foundLabel));
+      return { status: 'declined-earlier', label: foundLabel };
+    }
+    return { status: 'available', label: foundLabel, data: found.data, events: found.events, changes };
   }
 
-  // The settings may have changed during the download.
-  const current = d.getSettings();
-  const changes = diff(extract(current), found.data);
-  const foundLabel = labelOf(found.data) ?? '';
-  if (changes.length === 0) {
-    log(`A tárolt adat már megegyezik a letöltöttel (${foundLabel}).`);
-    return { status: 'up-to-date', label: foundLabel };
-  }
-  if (!manual && declinedLabels(current).includes(foundLabel)) {
-    log(`A(z) ${foundLabel} tanévet a felhasználó korábban elutasította.`);
-    return { status: 'declined-earlier', label: foundLabel };
-  }
-  return { status: 'available', label: foundLabel, data: found.data, events: found.events, changes };
-}
+  async function fetchSchoolYear(url: string): Promise<FetchResult> {
+    let page: string;
+    try {
+      page = await deps.fetchHtml(url);
+    } catch (error) {
+      return { ok: false, reason: TEXTS.downloadFailed(errorMessage(error)) };
+    }
 
-function declinedLabels(settings: Settings): unknown[] {
-  const list = settings.schoolYearDeclined;
-  return Array.isArray(list) ? list : [];
-}
+    let events: ImportEvent[];
+    try {
+      events = parseSchoolYearText(page, { log }).events;
+    } catch (error) {
+      return { ok: false, reason: TEXTS.parseFailed(errorMessage(error)) };
+    }
+    if (events.length === 0) return { ok: false, reason: TEXTS.noDates };
 
-/** Downloads one address and reads a believable school-year record from it. */
-export async function fetchSchoolYear(url: string): Promise<FetchResult> {
-  const d = requireDeps();
-  let page: string;
-  try {
-    page = await d.fetchHtml(url);
-  } catch (error) {
-    return { ok: false, reason: `Letöltés sikertelen: ${errorMessage(error)}` };
+    const data = fromEvents(events);
+    const verdict = validate(data);
+    if (!verdict.valid) return { ok: false, reason: TEXTS.unbelievable(verdict.problems.join(' ')) };
+    return { ok: true, data, events };
   }
 
-  let events: ImportEvent[];
-  try {
-    events = parseSchoolYearText(page, { log }).events;
-  } catch (error) {
-    return { ok: false, reason: `Feldolgozási hiba: ${errorMessage(error)}` };
+  async function fetchSchoolYearFromSources(overrideUrl?: string): Promise<FetchResult> {
+    const override = text(overrideUrl);
+    if (override) return fetchSchoolYear(override);
+    const reasons: string[] = [];
+    for (const source of SOURCES) {
+      const result = await fetchSchoolYear(source.url);
+      if (result.ok) return result;
+      reasons.push(`${source.name}: ${result.reason}`);
+    }
+    return { ok: false, reason: reasons.join(' | ') };
   }
-  if (events.length === 0) return { ok: false, reason: 'Az oldalon nem találtam időpontokat.' };
 
-  const data = fromEvents(events);
-  const verdict = validate(data);
-  if (!verdict.valid) return { ok: false, reason: `A letöltött adat nem hihető: ${verdict.problems.join(' ')}` };
-  return { ok: true, data, events };
-}
+  return {
+    start() {
+      timers.start(STARTUP_DELAY_MS, CHECK_INTERVAL_MS, () => void automaticCheck());
+    },
+    stop: timers.stop,
+    runCheck,
+    checkNow: () => runCheck(true),
+    fetchSchoolYear,
+    fetchSchoolYearFromSources,
 
-/** The override address alone when one is given, otherwise the built-in sources until one succeeds. */
-export async function fetchSchoolYearFromSources(overrideUrl?: string): Promise<FetchResult> {
-  const override = text(overrideUrl);
-  if (override) return fetchSchoolYear(override);
-  const reasons: string[] = [];
-  for (const source of SOURCES) {
-    const result = await fetchSchoolYear(source.url);
-    if (result.ok) return result;
-    reasons.push(`${source.name}: ${result.reason}`);
-  }
-  return { ok: false, reason: reasons.join(' | ') };
-}
+    applyUpdate(data, label) {
+      const verdict = validate(data);
+      if (!verdict.valid) return { success: false, problems: verdict.problems };
+      const fields = extract(data);
+      deps.applySettings({ ...deps.getSettings(), ...fields, schoolYearLastUpdate: toDateStr(new Date()) });
+      const written = text(label) || labelOf(fields) || '';
+      log(TEXTS.updated(written));
+      return { success: true };
+    },
 
-/**
- * Writes a reviewed record. The review's date fields are freely editable, so the record is validated
- * here again; only the eight school-year fields are taken from it, and a field it leaves out (or
- * leaves empty) keeps its stored value.
- */
-export function applyUpdate(data: unknown, label?: unknown): ApplyResult {
-  const d = requireDeps();
-  const verdict = validate(data);
-  if (!verdict.valid) return { success: false, problems: verdict.problems };
-  const fields = extract(data);
-  d.applySettings({ ...d.getSettings(), ...fields, schoolYearLastUpdate: toDateStr(new Date()) });
-  const written = text(label) || labelOf(fields) || '';
-  log(`Frissítve: ${written}`);
-  pendingUpdate = null;
-  return { success: true };
-}
-
-/** Remembers a declined school year so that automatic checks do not offer it again. */
-export function declineUpdate(label: unknown): { success: true } {
-  const d = requireDeps();
-  const name = text(label);
-  // A missing label would put junk into the declined list and match nothing.
-  if (!name) throw new Error('Hiányzik az elutasított tanév megnevezése.');
-  const settings = d.getSettings();
-  const declined = declinedLabels(settings);
-  if (!declined.includes(name)) d.applySettings({ ...settings, schoolYearDeclined: [...declined, name] });
-  log(`A felhasználó elutasította: ${name}`);
-  if (pendingUpdate?.label === name) pendingUpdate = null;
-  return { success: true };
+    declineUpdate(label) {
+      const name = text(label);
+      // A missing label would put junk into the declined list and match nothing.
+      if (!name) throw new Error(TEXTS.missingLabel);
+      const settings = deps.getSettings();
+      const declined = declinedLabels(settings);
+      if (!declined.includes(name)) deps.applySettings({ ...settings, schoolYearDeclined: [...declined, name] });
+      log(TEXTS.declined(name));
+      return { success: true };
+    },
+  };
 }
 
 /** The national holidays inside the stored school year, both ends included. */
@@ -259,11 +260,4 @@ export function nationalHolidaysFor(settings: unknown): HolidayRecord[] {
   const end = record.schoolYearEnd;
   if (typeof start !== 'string' || typeof end !== 'string' || !start || !end) return [];
   return forSchoolYear(start, end);
-}
-
-/** Back to the state before any start (for tests). */
-export function resetUpdaterForTests(): void {
-  stop();
-  deps = null;
-  pendingUpdate = null;
 }

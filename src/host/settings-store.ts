@@ -1,9 +1,9 @@
 // The host's one settings record. It is loaded once at launch, every host part reads it at the
 // moment it needs a value, and every change is written back through the data store: at once for
 // deliberate saves, debounced for bursts (window moves, tray check boxes).
-import { existsSync } from 'node:fs';
+// A value that cannot be written as JSON never stays in memory: it would make every later save fail.
 import { isRecord } from '../shared/is-record.js';
-import { getSettingsPath, readJson, readSettings, writeSettings } from './data-store.js';
+import type { DataStore } from './data-store.js';
 import type { DesktopShell } from './shell/desktop-shell.js';
 
 /**
@@ -79,174 +79,210 @@ export const defaultSettings: Readonly<SettingsRecord> = Object.freeze({
 });
 
 const DEBOUNCE_MS = 1000;
-const RETRY_MS = 200;
-const NOTHING_READ = Symbol('nothing read');
+/** Deeper values are not kept: the HTTP service refuses such bodies, and a file must stay readable. */
+export const MAX_VALUE_DEPTH = 32;
 
-// One object for the whole run: it is changed in place, so a part that kept a reference to it
-// still sees the current values.
-const current: SettingsRecord = { ...defaultSettings };
-let debounceTimer: ReturnType<typeof setTimeout> | null = null;
-let retryTimer: ReturnType<typeof setTimeout> | null = null;
-let writeInProgress = false;
-let pendingSettings: SettingsRecord | null = null;
+export const TEXTS = Object.freeze({
+  path: 'Settings path:',
+  loaded: 'Beállítások betöltve:',
+  loadFailed: 'Settings file read error:',
+  unreadableFile: (path: string) => `A beállításfájl nem olvasható: ${path}`,
+  saved: '💾 Beállítások mentve fájlba',
+  invalidSave: '❌ Érvénytelen beállítás-mentési kérés:',
+  autostartFailed: 'Auto-start beállítási hiba:',
+  autostartInstalledOnly: '⚠️ Auto-start csak telepített verzióban működik!',
+  dropped: (key: string) => `❌ A(z) „${key}” beállítás értéke nem menthető, elvetve.`,
+  externalReadFailed: '❌ A beállításfájl nem olvasható, a webes mentés elmaradt:',
+});
 
-/**
- * The live in-memory record. Read it when a value is needed; change it through `updateSettings`,
- * `saveSettings`, `replaceSettings` or `applyExternalSettings`, so that every change is written.
- */
-export function getSettings(): SettingsRecord {
-  return current;
+export interface SettingsStoreDeps {
+  dataStore: Pick<DataStore, 'getSettingsPath' | 'readSettingsFile' | 'writeSettings'>;
+  /** Registers the login item ("autostart"). */
+  shell: LoginItemShell;
 }
 
-/** Reads "settings.json" and makes the defaults merged with it the in-memory record. */
-export function loadSettingsFromFile(): SettingsRecord {
-  const path = getSettingsPath();
-  console.log('Settings path:', path);
-  const loaded: SettingsRecord = { ...defaultSettings };
-  if (existsSync(path)) {
-    const stored = readJson(path, NOTHING_READ);
-    if (isRecord(stored)) Object.assign(loaded, stored);
-    else console.error('Settings file read error:', new Error(`A beállításfájl nem olvasható: ${path}`));
+export interface SettingsStore {
+  /**
+   * The live in-memory record, one object for the whole run (changed in place, so a part that kept
+   * it still sees the current values). Change it only through this store, so every change is written.
+   */
+  getSettings(): SettingsRecord;
+  /** Reads "settings.json" and makes the defaults merged with it the in-memory record. */
+  loadSettingsFromFile(): SettingsRecord;
+  /** Debounced save: the newest record is written 1000 ms after the last call of a burst. */
+  saveSettingsToFile(record: SettingsRecord): void;
+  /** Window moves and tray check boxes: the keys apply at once, the file follows debounced. */
+  updateSettings(partial: SettingsRecord): void;
+  /** Writes the record now; answers whether the file was written. */
+  saveSettingsToFileImmediate(record: SettingsRecord): boolean;
+  /** Writes whatever a debounced save still holds (at quit, so no change is lost). */
+  flushSettings(): boolean;
+  /** Replaces the whole record (school-year updater, own-source feed) and saves it at once. */
+  replaceSettings(record: SettingsRecord): boolean;
+  /**
+   * Host request "save settings": the partial's top-level keys replace the record's (nested records
+   * whole), the record is saved at once and, when the partial carries `autostart`, the login item
+   * follows it. Answers whether the file was written; the in-memory values apply either way.
+   */
+  saveSettings(partial: unknown): boolean;
+  /** Host request "autostart status": false in a build that is not installed. */
+  getAutostartStatus(): boolean;
+  /** Host request "switch autostart": answers the login item's state read back afterwards. */
+  setAutostart(enabled: unknown): boolean;
+  /**
+   * The HTTP service's settings write. The body (without `_token`) is laid over the in-memory record
+   * and over any save still waiting, so no later save drops it; the file gets what it stored with the
+   * body laid over it (no defaults added). Answers whether the write succeeded.
+   */
+  applyExternalSettings(partial: unknown): boolean;
+  /** Cancels a waiting debounced save (flush first to keep it). */
+  stop(): void;
+}
+
+export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): SettingsStore {
+  const current: SettingsRecord = { ...defaultSettings };
+  let debounceTimer: ReturnType<typeof setTimeout> | null = null;
+  let pendingSettings: SettingsRecord | null = null;
+
+  function setCurrent(record: SettingsRecord): void {
+    for (const key of Object.keys(current)) delete current[key];
+    Object.assign(current, record);
   }
-  setCurrent(loaded);
-  console.log('Beállítások betöltve:', current);
-  return current;
-}
 
-/** Debounced save: the newest record is written 1000 ms after the last call of a burst. */
-export function saveSettingsToFile(record: SettingsRecord): void {
-  pendingSettings = { ...record };
-  if (debounceTimer) clearTimeout(debounceTimer);
-  debounceTimer = setTimeout(() => {
-    debounceTimer = null;
-    if (pendingSettings) saveSettingsToFileImmediate(pendingSettings);
-  }, DEBOUNCE_MS);
-}
-
-/** Window moves and tray check boxes: the keys apply at once, the file follows debounced. */
-export function updateSettings(partial: SettingsRecord): void {
-  Object.assign(current, partial);
-  saveSettingsToFile(current);
-}
-
-/**
- * Writes the record now. While another write runs, the record is parked and written 200 ms
- * later (that parked save counts as successful). Answers whether the file was written.
- */
-export function saveSettingsToFileImmediate(record: SettingsRecord): boolean {
-  if (writeInProgress) {
-    park(record);
-    return true;
+  /** Drops from `record` (and from memory) every value that cannot be written; answers whether any was. */
+  function dropUnwritable(record: SettingsRecord): boolean {
+    let dropped = false;
+    for (const [key, value] of Object.entries(record)) {
+      if (isWritable(value)) continue;
+      console.error(TEXTS.dropped(key));
+      delete record[key];
+      delete current[key];
+      if (pendingSettings) delete pendingSettings[key];
+      dropped = true;
+    }
+    return dropped;
   }
-  // The record being written is the newest: a debounced save still waiting has nothing left to do.
-  pendingSettings = null;
-  return writeFile(record);
-}
 
-/** Writes whatever a debounced or parked save still holds (at quit, so no change is lost). */
-export function flushSettings(): boolean {
-  if (!pendingSettings) return true;
-  return saveSettingsToFileImmediate(pendingSettings);
-}
-
-/** Replaces the whole record (school-year updater, own-source feed) and saves it at once. */
-export function replaceSettings(record: SettingsRecord): boolean {
-  setCurrent({ ...record });
-  return saveSettingsToFileImmediate(current);
-}
-
-/**
- * Host request "save settings": the partial's top-level keys replace the record's (nested records
- * whole), the record is saved at once and, when the partial carries `autostart`, the login item
- * follows it. Answers whether the file was written; the in-memory values apply either way.
- */
-export function saveSettings(shell: LoginItemShell, partial: unknown): boolean {
-  if (!isRecord(partial)) {
-    console.error('❌ Érvénytelen beállítás-mentési kérés:', partial);
-    return false;
+  function writeFile(record: SettingsRecord): boolean {
+    const clean = { ...record };
+    const dropped = dropUnwritable(clean);
+    const written = dataStore.writeSettings(clean);
+    if (written) console.log(TEXTS.saved);
+    return written && !dropped;
   }
-  Object.assign(current, partial);
-  const saved = saveSettingsToFileImmediate(current);
-  if (typeof partial.autostart === 'boolean') {
+
+  function saveSettingsToFileImmediate(record: SettingsRecord): boolean {
+    // The record being written is the newest: a debounced save still waiting has nothing left to do.
+    pendingSettings = null;
+    return writeFile(record);
+  }
+
+  function saveSettingsToFile(record: SettingsRecord): void {
+    pendingSettings = { ...record };
+    if (debounceTimer) clearTimeout(debounceTimer);
+    debounceTimer = setTimeout(() => {
+      debounceTimer = null;
+      if (pendingSettings) saveSettingsToFileImmediate(pendingSettings);
+    }, DEBOUNCE_MS);
+  }
+
+  function setLoginItem(openAtLogin: boolean): void {
     try {
-      shell.setLoginItemSettings({ openAtLogin: partial.autostart, path: shell.executablePath });
+      shell.setLoginItemSettings({ openAtLogin, path: shell.executablePath });
     } catch (err) {
-      console.error('Auto-start beállítási hiba:', err);
+      console.error(TEXTS.autostartFailed, err);
     }
   }
-  return saved;
-}
 
-/** Host request "autostart status": false in a build that is not installed. */
-export function getAutostartStatus(shell: LoginItemShell): boolean {
-  if (!shell.isPackaged) return false;
-  return shell.getLoginItemSettings().openAtLogin === true;
-}
-
-/** Host request "switch autostart": answers the login item's state read back afterwards. */
-export function setAutostart(shell: LoginItemShell, enabled: unknown): boolean {
-  if (!shell.isPackaged) {
-    console.log('⚠️ Auto-start csak telepített verzióban működik!');
-    return false;
+  function getAutostartStatus(): boolean {
+    if (!shell.isPackaged) return false;
+    return shell.getLoginItemSettings().openAtLogin === true;
   }
-  try {
-    shell.setLoginItemSettings({ openAtLogin: enabled === true, path: shell.executablePath });
-  } catch (err) {
-    console.error('Auto-start beállítási hiba:', err);
-  }
-  return getAutostartStatus(shell);
+
+  return {
+    getSettings: () => current,
+
+    loadSettingsFromFile() {
+      const path = dataStore.getSettingsPath();
+      console.log(TEXTS.path, path);
+      const loaded: SettingsRecord = { ...defaultSettings };
+      const read = dataStore.readSettingsFile();
+      if (!read.ok) console.error(TEXTS.loadFailed, read.error);
+      else if (read.unreadable) console.error(TEXTS.loadFailed, new Error(TEXTS.unreadableFile(path)));
+      else Object.assign(loaded, read.settings);
+      setCurrent(loaded);
+      console.log(TEXTS.loaded, current);
+      return current;
+    },
+
+    saveSettingsToFile,
+
+    updateSettings(partial) {
+      Object.assign(current, partial);
+      saveSettingsToFile(current);
+    },
+
+    saveSettingsToFileImmediate,
+
+    flushSettings() {
+      if (!pendingSettings) return true;
+      return saveSettingsToFileImmediate(pendingSettings);
+    },
+
+    replaceSettings(record) {
+      setCurrent({ ...record });
+      return saveSettingsToFileImmediate(current);
+    },
+
+    saveSettings(partial) {
+      if (!isRecord(partial)) {
+        console.error(TEXTS.invalidSave, partial);
+        return false;
+      }
+      Object.assign(current, partial);
+      const saved = saveSettingsToFileImmediate(current);
+      if (typeof partial.autostart === 'boolean') setLoginItem(partial.autostart);
+      return saved;
+    },
+
+    getAutostartStatus,
+
+    setAutostart(enabled) {
+      if (!shell.isPackaged) {
+        console.log(TEXTS.autostartInstalledOnly);
+        return false;
+      }
+      setLoginItem(enabled === true);
+      return getAutostartStatus();
+    },
+
+    applyExternalSettings(partial) {
+      const body: SettingsRecord = isRecord(partial) ? { ...partial } : {};
+      delete body._token;
+      Object.assign(current, body);
+      if (pendingSettings) Object.assign(pendingSettings, body);
+      const stored = dataStore.readSettingsFile();
+      if (!stored.ok) {
+        // Writing the body over an unknown file would drop whatever the file holds.
+        console.error(TEXTS.externalReadFailed, stored.error);
+        dropUnwritable({ ...body });
+        return false;
+      }
+      return writeFile({ ...stored.settings, ...body });
+    },
+
+    stop() {
+      if (debounceTimer) clearTimeout(debounceTimer);
+      debounceTimer = null;
+    },
+  };
 }
 
-/**
- * The HTTP service's settings write. The body (without `_token`) is laid over the in-memory record
- * and over any save still waiting, so no later save drops it; the file gets what it stored with the
- * body laid over it (no defaults added). Answers whether the write succeeded.
- */
-export function applyExternalSettings(partial: unknown): boolean {
-  const body: SettingsRecord = isRecord(partial) ? { ...partial } : {};
-  delete body._token;
-  Object.assign(current, body);
-  if (pendingSettings) Object.assign(pendingSettings, body);
-  if (writeInProgress) {
-    park(current);
-    return true;
-  }
-  return writeFile({ ...readSettings(), ...body });
-}
-
-/** Back to the state of a fresh launch, timers cancelled (for tests). */
-export function resetSettingsStoreForTests(): void {
-  if (debounceTimer) clearTimeout(debounceTimer);
-  if (retryTimer) clearTimeout(retryTimer);
-  debounceTimer = null;
-  retryTimer = null;
-  writeInProgress = false;
-  pendingSettings = null;
-  setCurrent({ ...defaultSettings });
-}
-
-function park(record: SettingsRecord): void {
-  pendingSettings = { ...record };
-  console.log('⚠️ Írás folyamatban, várakozás...');
-  if (retryTimer) clearTimeout(retryTimer);
-  retryTimer = setTimeout(() => {
-    retryTimer = null;
-    if (pendingSettings) saveSettingsToFileImmediate(pendingSettings);
-  }, RETRY_MS);
-}
-
-function writeFile(record: SettingsRecord): boolean {
-  writeInProgress = true;
-  try {
-    const written = writeSettings(record);
-    if (written) console.log('💾 Beállítások mentve fájlba');
-    return written;
-  } finally {
-    writeInProgress = false;
-  }
-}
-
-function setCurrent(record: SettingsRecord): void {
-  for (const key of Object.keys(current)) delete current[key];
-  Object.assign(current, record);
+/** Whether the value survives a JSON write and read: plain JSON data, at most `MAX_VALUE_DEPTH` deep. */
+export function isWritable(value: unknown, depth = 0): boolean {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
+  if (typeof value === 'number') return true;
+  if (typeof value !== 'object' || depth >= MAX_VALUE_DEPTH) return false;
+  const children = Array.isArray(value) ? value : Object.values(value);
+  return children.every((child) => isWritable(child, depth + 1));
 }

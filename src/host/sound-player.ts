@@ -1,9 +1,7 @@
 // Plays the bells. The host has no audio output of its own, so a hidden window keeps the sound page
 // loaded and the host only sends it what to play. It is not the clock face's window: the user may
 // hide or close the clock face while the bells must keep sounding.
-//
-// Call `configureSoundPlayer(shell)` once before anything else: the built-in sounds live in the
-// shell's application folder (`SOUNDS_DIR` follows it) and the hidden window is the shell's.
+// The built-in sounds live in the shell's application folder and the hidden window is the shell's.
 import { existsSync, statSync } from 'node:fs';
 import { basename, isAbsolute, join } from 'node:path';
 import type { HostPushes, OperationAnswer, SoundEvent } from '../shared/host-api.js';
@@ -32,10 +30,13 @@ const EVENT_SWITCH: Readonly<Record<SoundEvent, string>> = {
 
 const SOUND_EVENTS = Object.keys(DEFAULT_FOR_EVENT) as SoundEvent[];
 const DEFAULT_VOLUME = 0.8;
-const ERROR_LOG = '🔇 Hanglejátszási hiba:';
-
-/** "<appDir>/assets/sounds" of the configured shell; empty until `configureSoundPlayer` runs. */
-export let SOUNDS_DIR = '';
+export const TEXTS = Object.freeze({
+  error: '🔇 Hanglejátszási hiba:',
+  noFile: (event: string, configured: unknown) => `🔇 Nincs hangfájl ehhez: ${event} (${String(configured)})`,
+  played: (event: string, file: string, volume: number) => `🔊 Hang: ${event} (${file}, ${volume})`,
+  pickTitle: 'Csengőhang kiválasztása',
+  pickFilter: 'Hangfájlok',
+});
 
 const SOUND_WINDOW: WindowOptions = {
   kind: 'sound',
@@ -58,82 +59,44 @@ const SOUND_WINDOW: WindowOptions = {
 
 type PageMessage = { channel: 'soundPlay'; payload: HostPushes['soundPlay'] } | { channel: 'soundStop' };
 
-let shell: DesktopShell | null = null;
-let soundWindow: ShellWindow | null = null;
-/** Messages waiting for the page to finish loading, in order. */
-let pending: PageMessage[] = [];
-
-/** Binds the player to a desktop shell; forgets any window of an earlier shell. */
-export function configureSoundPlayer(desktop: DesktopShell): void {
-  shell = desktop;
-  SOUNDS_DIR = join(desktop.appDir, 'assets', 'sounds');
-  soundWindow = null;
-  pending = [];
-}
-
-function requireShell(): DesktopShell {
-  if (!shell) throw new Error('sound player used before configureSoundPlayer');
-  return shell;
-}
-
-function isSoundEvent(value: unknown): value is SoundEvent {
-  return typeof value === 'string' && Object.hasOwn(DEFAULT_FOR_EVENT, value);
-}
-
-function ensureWindow(): ShellWindow {
-  if (soundWindow && !soundWindow.isDestroyed()) return soundWindow;
-  const win = requireShell().createWindow({ ...SOUND_WINDOW });
-  soundWindow = win;
-  pending = [];
-  // One listener for the window's whole life: a page that reloads must not get old bells again.
-  win.on('did-finish-load', () => {
-    if (soundWindow !== win) return;
-    const queued = pending;
-    pending = [];
-    for (const message of queued) deliver(win, message);
-  });
-  win.on('closed', () => {
-    if (soundWindow !== win) return;
-    soundWindow = null;
-    pending = [];
-  });
-  return win;
-}
-
 function sendNow(win: ShellWindow, message: PageMessage): void {
   if (message.channel === 'soundPlay') win.send('soundPlay', message.payload);
   else win.send('soundStop');
 }
 
-function deliver(win: ShellWindow, message: PageMessage): void {
-  try {
-    sendNow(win, message);
-  } catch (err) {
-    console.error(ERROR_LOG, err);
-  }
+export interface BuiltinSound {
+  id: string;
+  file: string;
+  exists: boolean;
 }
 
-function sendToPage(message: PageMessage): void {
-  const win = ensureWindow();
-  if (win.isLoading()) pending.push(message);
-  else sendNow(win, message);
+export interface SoundPlayer {
+  /** "<appDir>/assets/sounds": home of the built-in sounds. */
+  readonly soundsDir: string;
+  /** Builds the hidden window at once, so the first bell does not wait for the page to load. */
+  init(): void;
+  /** Plays the sound of one sound event if the settings allow it. Never throws. */
+  play(event: string, settings: SettingsRecord): void;
+  /** Tells the sound page to stop the current sound. */
+  stop(): void;
+  /** Destroys the hidden window (at quit); a later `play` builds a new one. */
+  destroy(): void;
+  /** The file to play for a built-in sound name or an absolute path, or null. */
+  resolveSoundPath(sound: unknown): string | null;
+  listBuiltin(): BuiltinSound[];
+  /**
+   * Plays a sound event ("lessonStart" when none is given) with every sound switch on, so the
+   * settings window can test a bell while the bells are switched off. `settings` is left untouched.
+   */
+  playTestSound(event: unknown, settings: SettingsRecord): OperationAnswer;
+  listBuiltinSounds(): OperationAnswer;
+  pickSoundFile(): Promise<OperationAnswer>;
+  /** The sound page's error report (a file that cannot be decoded or started). */
+  reportSoundError(message: unknown): void;
 }
 
-/** Builds the hidden window at once, so the first bell does not wait for the page to load. */
-export function init(): void {
-  ensureWindow();
-}
-
-/** The file to play for a built-in sound name or an absolute path, or null. */
-export function resolveSoundPath(sound: unknown): string | null {
-  if (typeof sound !== 'string' || sound === '') return null;
-  if (Object.hasOwn(BUILTIN, sound)) return join(SOUNDS_DIR, BUILTIN[sound] as string);
-  if (!isAbsolute(sound)) return null;
-  try {
-    return statSync(sound).isFile() ? sound : null;
-  } catch {
-    return null;
-  }
+function isSoundEvent(value: unknown): value is SoundEvent {
+  return typeof value === 'string' && Object.hasOwn(DEFAULT_FOR_EVENT, value);
 }
 
 function soundsRecord(settings: SettingsRecord): Record<string, unknown> {
@@ -168,89 +131,125 @@ function volumeOf(settings: SettingsRecord): number {
   return Math.min(1, Math.max(0, percent / 100));
 }
 
-/** Plays the sound of one sound event if the settings allow it. Never throws. */
-export function play(event: string, settings: SettingsRecord): void {
-  try {
-    if (settings.soundEnabled !== true) return;
-    if (isSoundEvent(event) && settings[EVENT_SWITCH[event]] === false) return;
-    const configured = configuredSound(event, settings);
-    const file = resolveSoundPath(configured);
-    if (!file) {
-      console.warn(`🔇 Nincs hangfájl ehhez: ${event} (${String(configured)})`);
-      return;
+export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlayer {
+  const soundsDir = join(shell.appDir, 'assets', 'sounds');
+  let soundWindow: ShellWindow | null = null;
+  /** Messages waiting for the page to finish loading, in order. */
+  let pending: PageMessage[] = [];
+
+  function ensureWindow(): ShellWindow {
+    if (soundWindow && !soundWindow.isDestroyed()) return soundWindow;
+    const win = shell.createWindow({ ...SOUND_WINDOW });
+    soundWindow = win;
+    pending = [];
+    // One listener for the window's whole life: a page that reloads must not get old bells again.
+    win.on('did-finish-load', () => {
+      if (soundWindow !== win) return;
+      const queued = pending;
+      pending = [];
+      for (const message of queued) deliver(win, message);
+    });
+    win.on('closed', () => {
+      if (soundWindow !== win) return;
+      soundWindow = null;
+      pending = [];
+    });
+    return win;
+  }
+
+  function deliver(win: ShellWindow, message: PageMessage): void {
+    try {
+      sendNow(win, message);
+    } catch (err) {
+      console.error(TEXTS.error, err);
     }
-    const volume = volumeOf(settings);
-    const desktop = requireShell();
-    desktop.allowMediaFiles(customSoundFiles(settings));
-    sendToPage({ channel: 'soundPlay', payload: { src: desktop.mediaUrl(file), volume } });
-    console.log(`🔊 Hang: ${event} (${basename(file)}, ${volume})`);
-  } catch (err) {
-    console.error(ERROR_LOG, err);
   }
-}
 
-/** Tells the sound page to stop the current sound. */
-export function stop(): void {
-  try {
-    sendToPage({ channel: 'soundStop' });
-  } catch (err) {
-    console.error(ERROR_LOG, err);
+  function sendToPage(message: PageMessage): void {
+    const win = ensureWindow();
+    if (win.isLoading()) pending.push(message);
+    else sendNow(win, message);
   }
-}
 
-/** Destroys the hidden window (at quit); a later `play` builds a new one. */
-export function destroy(): void {
-  const win = soundWindow;
-  soundWindow = null;
-  pending = [];
-  if (win && !win.isDestroyed()) win.destroy();
-}
+  function resolveSoundPath(sound: unknown): string | null {
+    if (typeof sound !== 'string' || sound === '') return null;
+    if (Object.hasOwn(BUILTIN, sound)) return join(soundsDir, BUILTIN[sound] as string);
+    if (!isAbsolute(sound)) return null;
+    try {
+      return statSync(sound).isFile() ? sound : null;
+    } catch {
+      return null;
+    }
+  }
 
-export interface BuiltinSound {
-  id: string;
-  file: string;
-  exists: boolean;
-}
+  function play(event: string, settings: SettingsRecord): void {
+    try {
+      if (settings.soundEnabled !== true) return;
+      if (isSoundEvent(event) && settings[EVENT_SWITCH[event]] === false) return;
+      const configured = configuredSound(event, settings);
+      const file = resolveSoundPath(configured);
+      if (!file) {
+        console.warn(TEXTS.noFile(event, configured));
+        return;
+      }
+      const volume = volumeOf(settings);
+      shell.allowMediaFiles(customSoundFiles(settings));
+      sendToPage({ channel: 'soundPlay', payload: { src: shell.mediaUrl(file), volume } });
+      console.log(TEXTS.played(event, basename(file), volume));
+    } catch (err) {
+      console.error(TEXTS.error, err);
+    }
+  }
 
-export function listBuiltin(): BuiltinSound[] {
-  requireShell();
-  return Object.entries(BUILTIN).map(([id, file]) => ({ id, file, exists: existsSync(join(SOUNDS_DIR, file)) }));
-}
+  function listBuiltin(): BuiltinSound[] {
+    return Object.entries(BUILTIN).map(([id, file]) => ({ id, file, exists: existsSync(join(soundsDir, file)) }));
+  }
 
-// ---- host requests ----
-
-/**
- * Plays a sound event ("lessonStart" when none is given) with every sound switch on, so the
- * settings window can test a bell while the bells are switched off. `settings` is left untouched.
- */
-export function playTestSound(event: unknown, settings: SettingsRecord): OperationAnswer {
-  const forced: SettingsRecord = {
-    ...settings,
-    soundEnabled: true,
-    soundOnWarning: true,
-    soundOnLessonStart: true,
-    soundOnLessonEnd: true,
+  return {
+    soundsDir,
+    init() {
+      ensureWindow();
+    },
+    play,
+    stop() {
+      try {
+        sendToPage({ channel: 'soundStop' });
+      } catch (err) {
+        console.error(TEXTS.error, err);
+      }
+    },
+    destroy() {
+      const win = soundWindow;
+      soundWindow = null;
+      pending = [];
+      if (win && !win.isDestroyed()) win.destroy();
+    },
+    resolveSoundPath,
+    listBuiltin,
+    playTestSound(event, settings) {
+      const forced: SettingsRecord = {
+        ...settings,
+        soundEnabled: true,
+        soundOnWarning: true,
+        soundOnLessonStart: true,
+        soundOnLessonEnd: true,
+      };
+      play(typeof event === 'string' && event !== '' ? event : 'lessonStart', forced);
+      return { success: true };
+    },
+    listBuiltinSounds: () => ({ success: true, sounds: listBuiltin() }),
+    async pickSoundFile() {
+      const result = await shell.showOpenDialog({
+        title: TEXTS.pickTitle,
+        properties: ['openFile'],
+        filters: [{ name: TEXTS.pickFilter, extensions: ['wav', 'mp3', 'ogg', 'm4a', 'flac'] }],
+      });
+      const chosen = result.filePaths[0];
+      if (result.canceled || !chosen) return { success: false, canceled: true };
+      return { success: true, path: chosen };
+    },
+    reportSoundError(message) {
+      console.error(TEXTS.error, message);
+    },
   };
-  play(typeof event === 'string' && event !== '' ? event : 'lessonStart', forced);
-  return { success: true };
-}
-
-export function listBuiltinSounds(): OperationAnswer {
-  return { success: true, sounds: listBuiltin() };
-}
-
-export async function pickSoundFile(): Promise<OperationAnswer> {
-  const result = await requireShell().showOpenDialog({
-    title: 'Csengőhang kiválasztása',
-    properties: ['openFile'],
-    filters: [{ name: 'Hangfájlok', extensions: ['wav', 'mp3', 'ogg', 'm4a', 'flac'] }],
-  });
-  const chosen = result.filePaths[0];
-  if (result.canceled || !chosen) return { success: false, canceled: true };
-  return { success: true, path: chosen };
-}
-
-/** The sound page's error report (a file that cannot be decoded or started). */
-export function reportSoundError(message: unknown): void {
-  console.error(ERROR_LOG, message);
 }

@@ -58,6 +58,8 @@ export interface HostRequests {
   setAutostart(enabled: boolean): boolean;
   getAutostartStatus(): boolean;
   openManual(): void;
+  /** Opens the official gazette's search for the school-year decree in the default browser. */
+  openGazetteSearch(): void;
   fetchIcs(url: string): OperationAnswer;
   fetchHtml(url: string): OperationAnswer;
   saveDebugLog(text: string): OperationAnswer;
@@ -106,6 +108,7 @@ export interface HostRequestArgs extends Record<HostRequestName, unknown[]> {
   setAutostart: [enabled: boolean];
   getAutostartStatus: [];
   openManual: [];
+  openGazetteSearch: [];
   fetchIcs: [url: string];
   fetchHtml: [url: string];
   saveDebugLog: [text: string];
@@ -176,6 +179,7 @@ export const HOST_REQUEST_TABLE: { readonly [K in HostRequestName]: RequestEntry
   setAutostart: { windows: ['settings'], parse: ([enabled]) => [enabled === true] },
   getAutostartStatus: { windows: ['settings'], parse: none },
   openManual: { windows: ['settings'], parse: none },
+  openGazetteSearch: { windows: ['settings'], parse: none },
   fetchIcs: { windows: ['settings'], parse: ([url]) => [String(url)] },
   fetchHtml: { windows: ['settings'], parse: ([url]) => [String(url)] },
   saveDebugLog: { windows: ['settings'], parse: ([value]) => [text(value)] },

@@ -1,13 +1,10 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  type AppUpdates,
   AUTO_CHECK_DELAY_MS,
-  cancelAutomaticCheck,
-  checkForUpdatesManually,
-  configureAppUpdates,
+  createAppUpdates,
   describeUpdateError,
-  isManualCheckPending,
-  scheduleAutomaticCheck,
   TEXTS,
 } from '../../src/host/app-updates.js';
 import { TestShell, type TestWindow } from '../../src/host/shell/test/test-shell.js';
@@ -39,12 +36,22 @@ let log: ReturnType<typeof vi.spyOn>;
 let warn: ReturnType<typeof vi.spyOn>;
 let error: ReturnType<typeof vi.spyOn>;
 
+let updates: AppUpdates;
+
+/** A manual check no longer waits: a later "no release" event shows no box of its own. */
+async function expectNoManualCheckWaiting(): Promise<void> {
+  const boxes = shell.messageBoxes.length;
+  updater.emit('update-not-available', { version: '1.0.0' });
+  await settle();
+  expect(shell.messageBoxes).toHaveLength(boxes);
+}
+
 function setUp(withUpdater = true): void {
   shell = new TestShell({ userDataDir: '/tmp/u', appDir: '/tmp/a' });
   updater = new FakeUpdater();
   mainWindow = shell.createWindow(windowOptions('main'));
   settings = {};
-  configureAppUpdates({
+  updates = createAppUpdates({
     updater: withUpdater ? updater : null,
     showMessageBox: (options) => shell.showMessageBox(options),
     getMainWindow: () => mainWindow,
@@ -67,7 +74,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cancelAutomaticCheck();
+  updates.stop();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -166,7 +173,7 @@ describe('events', () => {
     expect(shell.messageBoxes).toEqual([]);
 
     updater.nextCheck = { result: { updateInfo: { version: '1.0.0' } } };
-    const answer = checkForUpdatesManually();
+    const answer = updates.checkForUpdatesManually();
     updater.emit('update-not-available', { version: '1.0.0' });
     updater.emit('update-not-available', { version: '1.0.0' });
     await answer;
@@ -180,7 +187,7 @@ describe('events', () => {
         buttons: ['OK'],
       },
     ]);
-    expect(isManualCheckPending()).toBe(false);
+    await expectNoManualCheckWaiting();
   });
 });
 
@@ -209,12 +216,12 @@ describe('errors', () => {
     ],
   ])('a manual check with %s shows one box', async (_case, err, box) => {
     updater.nextCheck = { error: err };
-    const answer = await checkForUpdatesManually();
+    const answer = await updates.checkForUpdatesManually();
     await settle();
     expect(shell.messageBoxes).toEqual([box]);
     expect(answer).toEqual({ success: false, error: describeUpdateError(err) ?? err.message });
     expect(logged(error)).toEqual([`❌ Frissítési hiba: ${err}`, `Frissítés ellenőrzési hiba: ${err}`]);
-    expect(isManualCheckPending()).toBe(false);
+    await expectNoManualCheckWaiting();
   });
 
   it.each([
@@ -227,7 +234,7 @@ describe('errors', () => {
     ['a file not found', new Error('ENOENT: no such file or directory')],
   ])('stays silent about %s, even for a manual check', async (_case, err) => {
     updater.nextCheck = { error: err };
-    await checkForUpdatesManually();
+    await updates.checkForUpdatesManually();
     await settle();
     expect(shell.messageBoxes).toEqual([]);
     expect(logged(warn)).toEqual(['⚠️ Auto-update konfig hiányzik - csendes figyelmen kívül hagyás.']);
@@ -245,7 +252,7 @@ describe('errors', () => {
 
   it('a release found for a manual check answers it, so a later error stays silent', async () => {
     updater.nextCheck = { result: { updateInfo: { version: '1.2.0' } } };
-    const answer = checkForUpdatesManually();
+    const answer = updates.checkForUpdatesManually();
     updater.emit('update-available', { version: '1.2.0' });
     expect(await answer).toEqual({ success: true, info: { updateInfo: { version: '1.2.0' } } });
     await settle();
@@ -288,7 +295,7 @@ describe('automatic check', () => {
   it('runs 5000 ms after the start-up decision and shows no box on failure', async () => {
     vi.useFakeTimers();
     updater.nextCheck = { error: new Error('getaddrinfo ENOTFOUND updates.example') };
-    scheduleAutomaticCheck();
+    updates.scheduleAutomaticCheck();
     await vi.advanceTimersByTimeAsync(AUTO_CHECK_DELAY_MS - 1);
     expect(updater.checkForUpdates).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -305,7 +312,7 @@ describe('automatic check', () => {
   it('does nothing with disableAutoUpdate', async () => {
     vi.useFakeTimers();
     settings.disableAutoUpdate = true;
-    scheduleAutomaticCheck();
+    updates.scheduleAutomaticCheck();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(updater.checkForUpdates).not.toHaveBeenCalled();
     expect(logged(log)).toEqual([]);
@@ -314,10 +321,9 @@ describe('automatic check', () => {
   it('clears a manual check still waiting, so its boxes do not appear', async () => {
     vi.useFakeTimers();
     updater.checkForUpdates.mockImplementationOnce(() => new Promise(() => {}));
-    void checkForUpdatesManually();
-    expect(isManualCheckPending()).toBe(true);
+    void updates.checkForUpdatesManually();
     updater.nextCheck = { result: null };
-    scheduleAutomaticCheck();
+    updates.scheduleAutomaticCheck();
     await vi.advanceTimersByTimeAsync(AUTO_CHECK_DELAY_MS);
     updater.emit('update-not-available', { version: '1.0.0' });
     await vi.advanceTimersByTimeAsync(0);
@@ -329,13 +335,13 @@ describe('without an update service', () => {
   beforeEach(() => setUp(false));
 
   it('answers the manual check with a failure', async () => {
-    expect(await checkForUpdatesManually()).toEqual({ success: false, error: TEXTS.unavailable });
+    expect(await updates.checkForUpdatesManually()).toEqual({ success: false, error: TEXTS.unavailable });
     expect(TEXTS.unavailable).toBe('Az alkalmazás frissítése ebben a változatban nem érhető el.');
   });
 
   it('only logs at the automatic check', async () => {
     vi.useFakeTimers();
-    scheduleAutomaticCheck();
+    updates.scheduleAutomaticCheck();
     await vi.advanceTimersByTimeAsync(AUTO_CHECK_DELAY_MS);
     expect(logged(log)).toEqual([`ℹ️ ${TEXTS.unavailable}`]);
     expect(shell.messageBoxes).toEqual([]);

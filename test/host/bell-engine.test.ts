@@ -2,26 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  checkAndSendNotification,
-  configureBellEngine,
-  getBellEngineState,
-  handleResume,
-  handleScheduleChanged,
-  handleSettingsApplied,
-  handleUnlock,
-  resetBellEngine,
-  scheduleNextNotificationTick,
-  startNotificationTimer,
-} from '../../src/host/bell-engine.js';
-import {
-  configureDataStore,
-  onScheduleChanged,
-  readScheduleData,
-  resetDataStore,
-  writeScheduleData,
-} from '../../src/host/data-store.js';
-import { closePopupAlert, showPopupAlert } from '../../src/host/popup-alert.js';
+import { type BellEngine, type BellEngineDeps, createBellEngine } from '../../src/host/bell-engine.js';
+import { createDataStore, type DataStore } from '../../src/host/data-store.js';
+import { createPopupAlert } from '../../src/host/popup-alert.js';
 import { TestShell } from '../../src/host/shell/test/test-shell.js';
 import { type Entry, lessons, onDays, TEMPLATE_TIMES, WEEKDAYS } from '../helpers/timetable.js';
 
@@ -48,8 +31,15 @@ let log: Happening[];
 let settings: Record<string, unknown>;
 let data: { schedule: Entry[]; periods?: unknown[] };
 
+let engine: BellEngine;
+
+function useEngine(deps: BellEngineDeps): void {
+  engine?.stop();
+  engine = createBellEngine(deps);
+}
+
 function setUpEngine(): void {
-  configureBellEngine({
+  useEngine({
     getSettings: () => settings,
     readScheduleData: () => structuredClone(data),
     showNotification: (title, body) => log.push({ at: clock(), kind: 'notify', what: `${title} | ${body}` }),
@@ -79,8 +69,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetBellEngine();
-  closePopupAlert();
+  engine.stop();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -88,7 +77,7 @@ afterEach(() => {
 describe('a school day on the minute', () => {
   it('announces a full Monday from 07:00: every boundary, warnings once, sounds only on later changes', () => {
     vi.setSystemTime(at('07:00:00'));
-    startNotificationTimer();
+    engine.startNotificationTimer();
     runUntil('16:10:00');
 
     const expected: Happening[] = [
@@ -134,13 +123,13 @@ describe('a school day on the minute', () => {
     ['after school', '17:00:00', '🏠 Viszlát! | Vége a tanítási napnak.'],
   ])('a first check %s tells where the day stands, without a sound', (_name, time, expected) => {
     vi.setSystemTime(at(time));
-    startNotificationTimer();
+    engine.startNotificationTimer();
     expect(log).toEqual([{ at: `${time}.000`, kind: 'notify', what: expected }]);
   });
 
   it('starting on a Sunday says so once and stays quiet for the rest of the day', () => {
     vi.setSystemTime(at('09:00:00', '2026-01-11'));
-    startNotificationTimer();
+    engine.startNotificationTimer();
     runUntil('23:59:30', '2026-01-11');
     expect(log).toEqual([{ at: '09:00:00.000', kind: 'notify', what: '📅 Nincs tanítás | Vasárnap' }]);
   });
@@ -149,7 +138,7 @@ describe('a school day on the minute', () => {
     settings.notificationsEnabled = false;
     settings.soundEnabled = true;
     vi.setSystemTime(at('07:00:00'));
-    startNotificationTimer();
+    engine.startNotificationTimer();
     runUntil('16:30:00');
     expect(log).toEqual([]);
   });
@@ -157,7 +146,7 @@ describe('a school day on the minute', () => {
   it('with the warning switched off only the bells come', () => {
     settings.preBellWarning = false;
     vi.setSystemTime(at('08:30:00'));
-    startNotificationTimer();
+    engine.startNotificationTimer();
     runUntil('08:56:00');
     expect(log.map((h) => h.what)).toEqual([
       '📚 1. óra | 15 perc van hátra (08:45-ig)',
@@ -176,7 +165,7 @@ describe('a school day on the minute', () => {
       ]),
     };
     vi.setSystemTime(at('08:40:00'));
-    startNotificationTimer();
+    engine.startNotificationTimer();
     log = [];
     runUntil('08:45:30');
     expect(log).toEqual([
@@ -197,7 +186,7 @@ describe('a school day on the minute', () => {
       ]),
     };
     vi.setSystemTime(at('08:44:00'));
-    startNotificationTimer();
+    engine.startNotificationTimer();
     log = [];
     runUntil('08:45:10');
     expect(log.map((h) => h.what)).toEqual(['lessonStart', '🔔 Csengetés! | 2. óra elkezdődött.']);
@@ -208,10 +197,10 @@ describe('the minute-aligned tick', () => {
   it('arms 250 ms ahead when a check ends just before a boundary', () => {
     data = { schedule: day('Hétfő', [['12:35', '13:20']]) };
     vi.setSystemTime(at('12:30:00'));
-    startNotificationTimer();
+    engine.startNotificationTimer();
     log = [];
     vi.setSystemTime(at('12:34:59.900'));
-    scheduleNextNotificationTick();
+    engine.scheduleNextNotificationTick();
     vi.advanceTimersByTime(249);
     expect(log).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -221,7 +210,7 @@ describe('the minute-aligned tick', () => {
   it('a timer that fires early waits for the boundary and checks once, on it', () => {
     data = { schedule: day('Hétfő', [['12:35', '13:20']]) };
     vi.setSystemTime(at('12:34:30'));
-    startNotificationTimer();
+    engine.startNotificationTimer();
     log = [];
     // The OS wakes the timer 5 ms before the boundary it was armed for.
     vi.setSystemTime(Date.now() - 5);
@@ -240,7 +229,7 @@ describe('the minute-aligned tick', () => {
   it('rings on the boundary even when the wall clock runs ahead of the timers', () => {
     data = { schedule: day('Hétfő', [['12:35', '13:20']]) };
     vi.setSystemTime(at('12:34:00'));
-    startNotificationTimer();
+    engine.startNotificationTimer();
     log = [];
     // Over the minute the wall clock gains 60 ms on the timer clock.
     vi.setSystemTime(Date.now() + 60);
@@ -252,7 +241,7 @@ describe('the minute-aligned tick', () => {
 
   it('after the wall clock is set back it checks at once and rings the next boundary on time', () => {
     vi.setSystemTime(at('10:00:30'));
-    startNotificationTimer();
+    engine.startNotificationTimer();
     log = [];
     vi.setSystemTime(at('09:38:30'));
     runUntil('09:40:30');
@@ -266,10 +255,10 @@ describe('the minute-aligned tick', () => {
 
   it('keeps exactly one tick timer however often it is re-armed', () => {
     vi.setSystemTime(at('08:00:30'));
-    startNotificationTimer();
-    scheduleNextNotificationTick();
-    scheduleNextNotificationTick();
-    handleResume();
+    engine.startNotificationTimer();
+    engine.scheduleNextNotificationTick();
+    engine.scheduleNextNotificationTick();
+    engine.handleResume();
     expect(vi.getTimerCount()).toBe(1);
   });
 });
@@ -277,10 +266,10 @@ describe('the minute-aligned tick', () => {
 describe('other ways into the engine', () => {
   it('after sleeping through a lesson the resume rings the lesson now running and re-aligns the tick', () => {
     vi.setSystemTime(at('08:20:00'));
-    startNotificationTimer();
+    engine.startNotificationTimer();
     log = [];
     vi.setSystemTime(at('10:00:20'));
-    handleResume();
+    engine.handleResume();
     expect(log).toEqual([
       { at: '10:00:20.000', kind: 'sound', what: 'lessonStart' },
       { at: '10:00:20.000', kind: 'notify', what: '🔔 Csengetés! | 3. óra elkezdődött.' },
@@ -297,36 +286,36 @@ describe('other ways into the engine', () => {
   it('at midnight the new day starts with a first check and its own timetable', () => {
     data = { schedule: [...day('Hétfő', [['08:00', '08:45']]), ...day('Kedd', [['09:00', '09:45']])] };
     vi.setSystemTime(at('23:50:00'));
-    startNotificationTimer();
+    engine.startNotificationTimer();
     log = [];
     runUntil('00:00:30', '2026-01-13');
     expect(log).toEqual([{ at: '00:00:00.000', kind: 'notify', what: '🌅 Tanítás előtt | 1. óra 09:00-kor kezdődik' }]);
-    expect(getBellEngineState().loadedDay).toBe('2026-01-13');
+    expect(engine.getState().loadedDay).toBe('2026-01-13');
     expect(console.log).toHaveBeenCalledWith('🌙 Napváltás (2026-01-12 → 2026-01-13), újratöltés');
   });
 
   it('an unlock checks at once', () => {
     vi.setSystemTime(at('08:20:00'));
-    startNotificationTimer();
+    engine.startNotificationTimer();
     log = [];
     vi.setSystemTime(at('08:50:10'));
-    handleUnlock();
+    engine.handleUnlock();
     expect(log.map((h) => h.what)).toEqual(['lessonEnd', '☕ Szünet! | 2. óra 08:55-kor']);
   });
 
   it('applied school-year settings make the next check a first check', () => {
     vi.setSystemTime(at('08:20:00'));
-    startNotificationTimer();
+    engine.startNotificationTimer();
     log = [];
     settings.vacWinterStart = '2026-01-10';
     settings.vacWinterEnd = '2026-01-20';
-    handleSettingsApplied();
-    checkAndSendNotification();
+    engine.handleSettingsApplied();
+    engine.checkAndSendNotification();
     expect(log).toEqual([{ at: '08:20:00.000', kind: 'notify', what: '📅 Nincs tanítás | Téli szünet' }]);
   });
 
   it('a sound failure is logged and the notification still comes', () => {
-    configureBellEngine({
+    useEngine({
       getSettings: () => settings,
       readScheduleData: () => structuredClone(data),
       showNotification: (title, body) => log.push({ at: clock(), kind: 'notify', what: `${title} | ${body}` }),
@@ -335,7 +324,7 @@ describe('other ways into the engine', () => {
       },
     });
     vi.setSystemTime(at('08:44:00'));
-    startNotificationTimer();
+    engine.startNotificationTimer();
     log = [];
     runUntil('08:45:10');
     expect(log.map((h) => h.what)).toEqual(['☕ Szünet! | 2. óra 08:55-kor']);
@@ -344,7 +333,7 @@ describe('other ways into the engine', () => {
 
   it('an unreadable timetable leaves the day empty and the next check loads again', () => {
     let broken = true;
-    configureBellEngine({
+    useEngine({
       getSettings: () => settings,
       readScheduleData: () => {
         if (broken) throw new Error('disk gone');
@@ -354,43 +343,47 @@ describe('other ways into the engine', () => {
       playSound: () => {},
     });
     vi.setSystemTime(at('08:20:00'));
-    startNotificationTimer();
+    engine.startNotificationTimer();
     expect(log.map((h) => h.what)).toEqual(['📅 Nincs tanítás | Nincs tanítás']);
-    expect(getBellEngineState().loadedDay).toBeNull();
+    expect(engine.getState().loadedDay).toBeNull();
     broken = false;
     log = [];
     runUntil('08:21:10');
-    expect(getBellEngineState().loadedDay).toBe('2026-01-12');
+    expect(engine.getState().loadedDay).toBe('2026-01-12');
   });
 });
 
 describe('timetable changes through the data store', () => {
   let dir: string;
+  let store: DataStore;
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'tolvarin-bell-'));
-    resetDataStore();
-    configureDataStore({ userDataDir: dir, assetsDir: join(dir, 'no-assets') });
-    configureBellEngine({
+    store = createDataStore({ userDataDir: dir, assetsDir: join(dir, 'no-assets') });
+    useEngine({
       getSettings: () => settings,
-      readScheduleData,
+      readScheduleData: store.readScheduleData,
       showNotification: (title, body) => log.push({ at: clock(), kind: 'notify', what: `${title} | ${body}` }),
       playSound: (event) => log.push({ at: clock(), kind: 'sound', what: event }),
     });
-    onScheduleChanged(handleScheduleChanged);
+    store.onScheduleChanged((reason) => engine.handleScheduleChanged(reason));
   });
   afterEach(() => {
-    resetDataStore();
     rmSync(dir, { recursive: true, force: true });
   });
 
   it('a saved timetable rings by its new times, keeping what was already announced', () => {
     vi.setSystemTime(at('07:00:00'));
-    expect(writeScheduleData({ ...readScheduleData(), schedule: day('Hétfő', [['08:00', '08:45']]) })).toBe(true);
-    startNotificationTimer();
+    expect(store.writeScheduleData({ ...store.readScheduleData(), schedule: day('Hétfő', [['08:00', '08:45']]) })).toBe(
+      true,
+    );
+    engine.startNotificationTimer();
     log = [];
     runUntil('07:10:00');
     expect(
-      writeScheduleData({ ...readScheduleData(), schedule: day('Hétfő', [['07:30', '08:15']]) }, 'webes felület'),
+      store.writeScheduleData(
+        { ...store.readScheduleData(), schedule: day('Hétfő', [['07:30', '08:15']]) },
+        'webes felület',
+      ),
     ).toBe(true);
     expect(console.log).toHaveBeenCalledWith('🔄 Órarend változott (webes felület), újratöltés');
     runUntil('07:30:30');
@@ -404,7 +397,8 @@ describe('timetable changes through the data store', () => {
 describe('pop-up alert', () => {
   it('keeps one pop-up at a time, centred, each closing 30 s after it opened', () => {
     const shell = new TestShell({ userDataDir: '/tmp/none', appDir: '/tmp/none' });
-    expect(showPopupAlert(shell, 'Dolgozat', '<b>Matek</b> most')).toBe(true);
+    const popup = createPopupAlert({ shell });
+    expect(popup.showPopupAlert('Dolgozat', '<b>Matek</b> most')).toBe(true);
     const [first] = shell.windowsOfKind('popup');
     expect(first?.options).toMatchObject({
       width: 400,
@@ -419,7 +413,7 @@ describe('pop-up alert', () => {
       query: { title: 'Dolgozat', body: '<b>Matek</b> most' },
     });
     vi.advanceTimersByTime(10_000);
-    showPopupAlert(shell, 'Második', 'szöveg');
+    popup.showPopupAlert('Második', 'szöveg');
     expect(first?.isDestroyed()).toBe(true);
     const [second] = shell.windowsOfKind('popup');
     vi.advanceTimersByTime(29_999);

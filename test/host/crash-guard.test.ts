@@ -8,13 +8,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   appendDebugLog,
   type ConsoleLike,
+  type CrashGuard,
   formatLine,
-  install,
+  installCrashGuard,
   isBrokenPipe,
-  isOutputBroken,
   saveDebugLog,
 } from '../../src/host/crash-guard.js';
-import { configureDataStore, getLogPath, resetDataStore } from '../../src/host/data-store.js';
 
 const LINE = /^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] /;
 
@@ -24,7 +23,7 @@ function code(c: string, message = c): Error {
 
 let dir: string;
 let logPath: string;
-let uninstall: (() => void) | null = null;
+let installed: CrashGuard | null = null;
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'tolvarin-guard-'));
@@ -32,9 +31,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  uninstall?.();
-  uninstall = null;
-  resetDataStore();
+  installed?.stop();
+  installed = null;
   vi.useRealTimers();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -72,7 +70,14 @@ function guard(onFatal?: (err: unknown) => unknown) {
     error: method('error'),
     debug: method('debug'),
   };
-  uninstall = install({ logPath, ...(onFatal ? { onFatal } : {}), process: proc, stdout, stderr, console: con });
+  installed = installCrashGuard({
+    logPath,
+    ...(onFatal ? { onFatal } : {}),
+    process: proc,
+    stdout,
+    stderr,
+    console: con,
+  });
   return { proc, stdout, stderr, con, printed, throwing };
 }
 
@@ -97,7 +102,7 @@ describe('broken output', () => {
     const g = guard(onFatal);
     g.con.log('before');
     g.stdout.emit('error', code('EPIPE', 'write EPIPE'));
-    expect(isOutputBroken()).toBe(true);
+    expect(installed?.isOutputBroken()).toBe(true);
     for (const name of ['log', 'info', 'warn', 'error', 'debug'] as const) g.con[name]('after');
     const boom = new Error('boom');
     g.proc.emit('uncaughtException', boom);
@@ -110,7 +115,7 @@ describe('broken output', () => {
     const g = guard();
     g[name].emit('error', new Error('disk on fire'));
     g.con.info('still here');
-    expect(isOutputBroken()).toBe(false);
+    expect(installed?.isOutputBroken()).toBe(false);
     expect(logLines()).toEqual([`[${name}] stream hiba: disk on fire`]);
     expect(g.printed).toEqual([['info', ['still here']]]);
   });
@@ -119,7 +124,7 @@ describe('broken output', () => {
     const onFatal = vi.fn();
     const g = guard(onFatal);
     g.proc.emit('uncaughtException', code('EPIPE'));
-    expect(isOutputBroken()).toBe(true);
+    expect(installed?.isOutputBroken()).toBe(true);
     expect(onFatal).not.toHaveBeenCalled();
     expect(logLines()).toEqual([]);
   });
@@ -130,7 +135,7 @@ describe('console methods never throw', () => {
     const g = guard();
     g.throwing.warn = code('EPIPE');
     expect(() => g.con.warn('x')).not.toThrow();
-    expect(isOutputBroken()).toBe(true);
+    expect(installed?.isOutputBroken()).toBe(true);
     g.con.log('dropped');
     expect(g.printed).toEqual([]);
   });
@@ -142,7 +147,7 @@ describe('console methods never throw', () => {
     const g = guard();
     g.throwing[name] = thrown;
     expect(() => g.con[name]('x')).not.toThrow();
-    expect(isOutputBroken()).toBe(false);
+    expect(installed?.isOutputBroken()).toBe(false);
     const message = thrown instanceof Error ? thrown.message : thrown;
     expect(logLines()).toEqual([`console.${name} hiba: ${message}`]);
   });
@@ -217,8 +222,8 @@ describe('uncaught errors', () => {
   it('uninstalling restores the console and removes every listener', () => {
     const g = guard();
     const original = g.con.log;
-    uninstall?.();
-    uninstall = null;
+    installed?.stop();
+    installed = null;
     expect(g.con.log).not.toBe(original);
     for (const emitter of [g.proc, g.stdout, g.stderr]) {
       expect(emitter.eventNames()).toEqual([]);
@@ -227,31 +232,27 @@ describe('uncaught errors', () => {
 });
 
 describe('debug log requests', () => {
-  beforeEach(() => {
-    configureDataStore({ userDataDir: dir, assetsDir: join(dir, 'assets') });
-  });
-
   it('append writes one time-stamped line and answers the path', () => {
     vi.useFakeTimers({ now: new Date('2026-03-02T07:15:00.123Z') });
-    expect(appendDebugLog('CHK 1: DB Start')).toEqual({ success: true, path: getLogPath() });
-    appendDebugLog('második sor – ékezetekkel');
-    expect(readFileSync(getLogPath(), 'utf8')).toBe(
+    expect(appendDebugLog('CHK 1: DB Start', logPath)).toEqual({ success: true, path: logPath });
+    appendDebugLog('második sor – ékezetekkel', logPath);
+    expect(readFileSync(logPath, 'utf8')).toBe(
       '[2026-03-02T07:15:00.123Z] CHK 1: DB Start\n[2026-03-02T07:15:00.123Z] második sor – ékezetekkel\n',
     );
   });
 
   it('save replaces the whole file with the text as given', () => {
-    writeFileSync(getLogPath(), 'old content\n');
-    expect(saveDebugLog('new content')).toEqual({ success: true, path: getLogPath() });
-    expect(readFileSync(getLogPath(), 'utf8')).toBe('new content');
+    writeFileSync(logPath, 'old content\n');
+    expect(saveDebugLog('new content', logPath)).toEqual({ success: true, path: logPath });
+    expect(readFileSync(logPath, 'utf8')).toBe('new content');
   });
 
   it.each([
     ['append', appendDebugLog],
     ['save', saveDebugLog],
   ])('%s answers success false with the message when the log cannot be written', (_name, request) => {
-    mkdirSync(getLogPath());
-    const answer = request('text');
+    mkdirSync(logPath);
+    const answer = request('text', logPath);
     expect(answer.success).toBe(false);
     expect(answer.error).toEqual(expect.any(String));
     expect(answer.error).not.toBe('');
@@ -266,13 +267,13 @@ describe('in a real process', () => {
   it('a closed standard output does not end the process and the next uncaught error is logged', async () => {
     const guardUrl = pathToFileURL(resolve('dist/host/crash-guard.js')).href;
     const script = `
-      import { install, isOutputBroken } from ${JSON.stringify(guardUrl)};
-      install({ logPath: process.argv[1] });
+      import { installCrashGuard } from ${JSON.stringify(guardUrl)};
+      const guard = installCrashGuard({ logPath: process.argv[1] });
       console.log('ready');
       process.stdin.once('data', () => {
         const writer = setInterval(() => console.log('x'.repeat(1000)), 1);
         const check = setInterval(() => {
-          if (!isOutputBroken()) return;
+          if (!guard.isOutputBroken()) return;
           clearInterval(writer);
           clearInterval(check);
           setTimeout(() => process.exit(0), 50);

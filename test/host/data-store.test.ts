@@ -15,21 +15,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  configureDataStore,
-  getLogPath,
-  getSchedulePath,
-  getSettingsPath,
-  onScheduleChanged,
-  readJson,
-  readScheduleData,
-  readSettings,
-  resetDataStore,
-  type ScheduleData,
-  writeJsonAtomic,
-  writeScheduleData,
-  writeSettings,
-} from '../../src/host/data-store.js';
+import { createDataStore, type DataStore, type ScheduleData } from '../../src/host/data-store.js';
+import { readJsonFile, writeJsonAtomic } from '../../src/host/json-file.js';
 
 // Renames go through a spy so that a busy Windows target can be played; by default it is the real one.
 vi.mock('node:fs', async (importOriginal) => {
@@ -64,6 +51,7 @@ const TEMPLATE_TEXT = `${JSON.stringify(TEMPLATE)}\n`;
 const EMPTY_RECORD = { schedule: [], namedays: [], devEvents: [] };
 const ASIDE_NAME = /^schedule-data\.json\.corrupt-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z(-\d+)?$/;
 
+let store: DataStore;
 let root: string;
 let userDir: string;
 let assetsDir: string;
@@ -79,7 +67,7 @@ beforeEach(() => {
   mkdirSync(userDir);
   mkdirSync(assetsDir);
   schedulePath = join(userDir, 'schedule-data.json');
-  configureDataStore({ userDataDir: userDir, assetsDir });
+  store = createDataStore({ userDataDir: userDir, assetsDir });
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
   logError = vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -89,7 +77,6 @@ afterEach(() => {
   vi.mocked(renameSync).mockImplementation(realRenameSync);
   vi.restoreAllMocks();
   vi.useRealTimers();
-  resetDataStore();
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -111,7 +98,7 @@ function asideFiles(): string[] {
 
 function recordCalls(): string[] {
   const calls: string[] = [];
-  onScheduleChanged((reason) => calls.push(reason));
+  store.onScheduleChanged((reason) => calls.push(reason));
   return calls;
 }
 
@@ -127,61 +114,48 @@ function failTempRenames(code: string, times = Number.POSITIVE_INFINITY): void {
   });
 }
 
-describe('before configuration', () => {
-  it.each([
-    ['getSchedulePath', () => getSchedulePath()],
-    ['getSettingsPath', () => getSettingsPath()],
-    ['getLogPath', () => getLogPath()],
-    ['readScheduleData', () => readScheduleData()],
-    ['writeScheduleData', () => writeScheduleData({ schedule: [] })],
-    ['readSettings', () => readSettings()],
-    ['writeSettings', () => writeSettings({})],
-  ])('%s throws a programming error and touches no file', (_name, operation) => {
-    resetDataStore();
-    expect(operation).toThrow(/configureDataStore/);
+describe('paths', () => {
+  it('gives absolute paths inside the given per-user folder and touches no file until used', () => {
+    const relative = createDataStore({ userDataDir: 'relative/user', assetsDir: 'relative/assets' });
+    expect(relative.getSettingsPath()).toBe(join(process.cwd(), 'relative/user/settings.json'));
+    expect(relative.getLogPath()).toBe(join(process.cwd(), 'relative/user/debug_log.txt'));
     expect(userFiles()).toEqual([]);
-  });
-
-  it('gives absolute paths inside the configured per-user folder', () => {
-    configureDataStore({ userDataDir: 'relative/user', assetsDir: 'relative/assets' });
-    expect(getSettingsPath()).toBe(join(process.cwd(), 'relative/user/settings.json'));
-    expect(getLogPath()).toBe(join(process.cwd(), 'relative/user/debug_log.txt'));
   });
 });
 
 describe('first use', () => {
   it('copies the template byte for byte, and again when the file disappears', () => {
     putTemplate();
-    expect(getSchedulePath()).toBe(schedulePath);
+    expect(store.getSchedulePath()).toBe(schedulePath);
     expect(readFileSync(schedulePath, 'utf8')).toBe(TEMPLATE_TEXT);
     expect(log).toHaveBeenCalledWith(`✅ Kezdeti adatok átmásolva ide: ${schedulePath}`);
-    expect(readScheduleData()).toEqual(TEMPLATE);
+    expect(store.readScheduleData()).toEqual(TEMPLATE);
     expect(userFiles()).toEqual(['schedule-data.json']);
 
     unlinkSync(schedulePath);
-    expect(readScheduleData()).toEqual(TEMPLATE);
+    expect(store.readScheduleData()).toEqual(TEMPLATE);
     expect(log).toHaveBeenCalledTimes(2);
   });
 
   it('leaves an existing file alone', () => {
     putTemplate();
     putSchedule('{"schedule":[],"mine":true}');
-    expect(readScheduleData()).toEqual({ schedule: [], mine: true });
+    expect(store.readScheduleData()).toEqual({ schedule: [], mine: true });
     expect(log).not.toHaveBeenCalled();
   });
 
   it('writes the empty record when there is no template', () => {
-    getSchedulePath();
+    store.getSchedulePath();
     expect(readFileSync(schedulePath, 'utf8')).toBe(JSON.stringify(EMPTY_RECORD, null, 2));
     expect(log).toHaveBeenCalledWith('⚠️ Nincs initial-data.json sablon, üres adat létrehozva');
-    expect(readScheduleData()).toEqual(EMPTY_RECORD);
+    expect(store.readScheduleData()).toEqual(EMPTY_RECORD);
   });
 
   it('logs a template that cannot be copied and still answers the path; readers get the empty record', () => {
     mkdirSync(join(assetsDir, 'initial-data.json'));
-    expect(getSchedulePath()).toBe(schedulePath);
+    expect(store.getSchedulePath()).toBe(schedulePath);
     expect(logError).toHaveBeenCalledWith('❌ Hiba az initial-data másolásakor:', expect.any(Error));
-    expect(readScheduleData()).toEqual(EMPTY_RECORD);
+    expect(store.readScheduleData()).toEqual(EMPTY_RECORD);
     expect(userFiles()).toEqual([]);
   });
 });
@@ -195,7 +169,7 @@ describe('reading', () => {
     ['JSON null', 'null', false],
   ])('a timetable file holding %s reads as the empty record and is not rewritten', (_label, text, logged) => {
     putSchedule(text);
-    expect(readScheduleData()).toEqual(EMPTY_RECORD);
+    expect(store.readScheduleData()).toEqual(EMPTY_RECORD);
     if (logged) expect(logError).toHaveBeenCalledWith('❌ Fájlolvasási hiba:', schedulePath, expect.any(Error));
     else expect(logError).not.toHaveBeenCalled();
     expect(readFileSync(schedulePath, 'utf8')).toBe(text);
@@ -205,20 +179,21 @@ describe('reading', () => {
   it('replaces a schedule that is not a list and returns every other key as it is', () => {
     const text = '{"schedule":"Hétfő","namedays":5,"extra":{"a":1}}';
     putSchedule(text);
-    expect(readScheduleData()).toEqual({ schedule: [], namedays: 5, extra: { a: 1 } });
+    expect(store.readScheduleData()).toEqual({ schedule: [], namedays: 5, extra: { a: 1 } });
     expect(readFileSync(schedulePath, 'utf8')).toBe(text);
     expect(logError).not.toHaveBeenCalled();
   });
 
-  it('readJson gives the fallback for a missing file silently and for a broken one with a log line', () => {
-    const missing = join(root, 'missing.json');
-    const broken = join(root, 'broken.json');
-    writeFileSync(broken, '{');
-    expect(readJson(missing)).toBeNull();
-    expect(readJson(missing, { a: 1 })).toEqual({ a: 1 });
+  it('readJsonFile tells a missing file, JSON null, an unparsable file and an object apart, silently', () => {
+    const file = join(root, 'file.json');
+    expect(readJsonFile(file)).toEqual({ status: 'missing' });
+    writeFileSync(file, 'null');
+    expect(readJsonFile(file)).toEqual({ status: 'empty' });
+    writeFileSync(file, '{');
+    expect(readJsonFile(file)).toMatchObject({ status: 'unreadable', error: expect.any(Error) });
+    writeFileSync(file, '{"a":1}');
+    expect(readJsonFile(file)).toMatchObject({ status: 'ok', value: { a: 1 } });
     expect(logError).not.toHaveBeenCalled();
-    expect(readJson(broken, 'fallback')).toBe('fallback');
-    expect(logError).toHaveBeenCalledWith('❌ Fájlolvasási hiba:', broken, expect.any(Error));
   });
 
   it.each([
@@ -228,17 +203,17 @@ describe('reading', () => {
     ['JSON null', 'null', {}],
     ['an object', '{"theme":"dark","volume":0.5}', { theme: 'dark', volume: 0.5 }],
   ])('readSettings with a settings file %s', (_label, text, expected) => {
-    if (text !== null) writeFileSync(getSettingsPath(), text);
-    expect(readSettings()).toEqual(expected);
+    if (text !== null) writeFileSync(store.getSettingsPath(), text);
+    expect(store.readSettings()).toEqual(expected);
   });
 });
 
 describe('writing', () => {
   it('writes two-space JSON without a final newline and keeps keys the writer does not know', () => {
     putSchedule(JSON.stringify({ schedule: [], periods: [{ id: 3, name: 'Őszi szünet' }], future: { x: 1 } }));
-    const data = readScheduleData();
+    const data = store.readScheduleData();
     data.schedule = [{ nap: 'Kedd', ora: 2, tolTime: '08:55', igTime: '09:40', id: 55 }];
-    expect(writeScheduleData(data, 'beállítások ablak')).toBe(true);
+    expect(store.writeScheduleData(data, 'beállítások ablak')).toBe(true);
 
     const text = readFileSync(schedulePath, 'utf8');
     expect(text).toBe(JSON.stringify(data, null, 2));
@@ -253,29 +228,29 @@ describe('writing', () => {
 
   it('writes the settings file atomically and raises no timetable notification', () => {
     const calls = recordCalls();
-    expect(writeSettings({ theme: 'dark', volume: 0.7 })).toBe(true);
-    expect(readFileSync(getSettingsPath(), 'utf8')).toBe('{\n  "theme": "dark",\n  "volume": 0.7\n}');
-    expect(readSettings()).toEqual({ theme: 'dark', volume: 0.7 });
+    expect(store.writeSettings({ theme: 'dark', volume: 0.7 })).toBe(true);
+    expect(readFileSync(store.getSettingsPath(), 'utf8')).toBe('{\n  "theme": "dark",\n  "volume": 0.7\n}');
+    expect(store.readSettings()).toEqual({ theme: 'dark', volume: 0.7 });
     expect(calls).toEqual([]);
   });
 
   it('calls the listeners in order of registration with the reason, after the file is in place', () => {
     const calls: string[] = [];
-    onScheduleChanged((reason) => calls.push(`first:${reason}:${readScheduleData().schedule.length}`));
-    onScheduleChanged((reason) => calls.push(`second:${reason}`));
+    store.onScheduleChanged((reason) => calls.push(`first:${reason}:${store.readScheduleData().schedule.length}`));
+    store.onScheduleChanged((reason) => calls.push(`second:${reason}`));
     const entry = { nap: 'Hétfő', ora: 1, tolTime: '08:00', igTime: '08:45', id: 1 };
 
-    expect(writeScheduleData({ schedule: [entry] })).toBe(true);
-    expect(writeScheduleData({ schedule: [entry, entry] }, 'webes felület')).toBe(true);
+    expect(store.writeScheduleData({ schedule: [entry] })).toBe(true);
+    expect(store.writeScheduleData({ schedule: [entry, entry] }, 'webes felület')).toBe(true);
     expect(calls).toEqual(['first:ismeretlen:1', 'second:ismeretlen', 'first:webes felület:2', 'second:webes felület']);
   });
 
   it('a failing listener neither fails the write nor stops the listeners after it', () => {
-    onScheduleChanged(() => {
+    store.onScheduleChanged(() => {
       throw new Error('újratöltés sikertelen');
     });
     const calls = recordCalls();
-    expect(writeScheduleData({ schedule: [] }, 'tanév időszakok')).toBe(true);
+    expect(store.writeScheduleData({ schedule: [] }, 'tanév időszakok')).toBe(true);
     expect(calls).toEqual(['tanév időszakok']);
     expect(logError).toHaveBeenCalledWith('❌ Hiba az órarend-változás kezelésekor:', expect.any(Error));
   });
@@ -289,9 +264,9 @@ describe('unreadable timetable file kept aside', () => {
     ['a JSON text', '"órarend"'],
   ])('a file holding %s is renamed aside before the first write replaces it', (_label, text) => {
     putSchedule(text);
-    const data = readScheduleData();
+    const data = store.readScheduleData();
     data.devEvents = [];
-    expect(writeScheduleData(data, 'esemény hozzáadva')).toBe(true);
+    expect(store.writeScheduleData(data, 'esemény hozzáadva')).toBe(true);
 
     const aside = asideFiles();
     expect(aside).toHaveLength(1);
@@ -302,7 +277,7 @@ describe('unreadable timetable file kept aside', () => {
     expect(JSON.parse(readFileSync(schedulePath, 'utf8'))).toEqual(EMPTY_RECORD);
 
     // The new file is readable, so the next write sets nothing aside.
-    expect(writeScheduleData(data)).toBe(true);
+    expect(store.writeScheduleData(data)).toBe(true);
     expect(asideFiles()).toEqual(aside);
   });
 
@@ -311,7 +286,7 @@ describe('unreadable timetable file kept aside', () => {
     ['an object', '{"schedule":[]}'],
   ])('a file holding %s is simply replaced', (_label, text) => {
     putSchedule(text);
-    expect(writeScheduleData({ schedule: [] })).toBe(true);
+    expect(store.writeScheduleData({ schedule: [] })).toBe(true);
     expect(asideFiles()).toEqual([]);
   });
 
@@ -319,9 +294,9 @@ describe('unreadable timetable file kept aside', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-12-22T10:15:30.123Z'));
     putSchedule('first broken');
-    expect(writeScheduleData({ schedule: [] })).toBe(true);
+    expect(store.writeScheduleData({ schedule: [] })).toBe(true);
     putSchedule('second broken');
-    expect(writeScheduleData({ schedule: [] })).toBe(true);
+    expect(store.writeScheduleData({ schedule: [] })).toBe(true);
 
     const aside = asideFiles();
     expect(aside).toEqual([
@@ -335,7 +310,7 @@ describe('unreadable timetable file kept aside', () => {
     putSchedule('broken');
     const calls = recordCalls();
     failTempRenames('EXDEV');
-    expect(writeScheduleData({ schedule: [] })).toBe(false);
+    expect(store.writeScheduleData({ schedule: [] })).toBe(false);
     expect(userFiles()).toEqual(['schedule-data.json']);
     expect(readFileSync(schedulePath, 'utf8')).toBe('broken');
     expect(calls).toEqual([]);
@@ -380,8 +355,8 @@ describe('failed writes', () => {
     }
     cleanups.push(undo);
 
-    expect(writeScheduleData({ schedule: [] }, 'webes felület')).toBe(false);
-    expect(writeSettings({ theme: 'dark' })).toBe(false);
+    expect(store.writeScheduleData({ schedule: [] }, 'webes felület')).toBe(false);
+    expect(store.writeSettings({ theme: 'dark' })).toBe(false);
     expect(logError).toHaveBeenCalledWith('❌ Fájlírási hiba:', schedulePath, expect.any(Error));
     expect(userFiles()).toEqual(['schedule-data.json']);
     expect(readFileSync(schedulePath, 'utf8')).toBe(TEMPLATE_TEXT);
@@ -394,7 +369,7 @@ describe('failed writes', () => {
     writeFileSync(join(`${schedulePath}.tmp`, 'keep.txt'), 'not ours');
     const calls = recordCalls();
 
-    expect(writeScheduleData({ schedule: [] })).toBe(false);
+    expect(store.writeScheduleData({ schedule: [] })).toBe(false);
     expect(statSync(`${schedulePath}.tmp`).isDirectory()).toBe(true);
     expect(readdirSync(`${schedulePath}.tmp`)).toEqual(['keep.txt']);
     expect(readFileSync(schedulePath, 'utf8')).toBe(TEMPLATE_TEXT);
@@ -439,7 +414,7 @@ describe('busy target on rename', () => {
     const calls = recordCalls();
     failTempRenames(code, 2);
 
-    expect(writeScheduleData({ schedule: [], round: 2 })).toBe(true);
+    expect(store.writeScheduleData({ schedule: [], round: 2 })).toBe(true);
     expect(JSON.parse(readFileSync(schedulePath, 'utf8'))).toEqual({ schedule: [], round: 2 });
     expect(userFiles()).toEqual(['schedule-data.json']);
     expect(logError).not.toHaveBeenCalled();
@@ -451,7 +426,7 @@ describe('busy target on rename', () => {
     const calls = recordCalls();
     failTempRenames('EPERM');
 
-    expect(writeScheduleData({ schedule: [] })).toBe(false);
+    expect(store.writeScheduleData({ schedule: [] })).toBe(false);
     expect(readFileSync(schedulePath, 'utf8')).toBe(TEMPLATE_TEXT);
     expect(userFiles()).toEqual(['schedule-data.json']);
     expect(logError).toHaveBeenCalledWith(
@@ -469,8 +444,8 @@ describe('killed while writing', () => {
   const writer = `
     import { writeSync } from 'node:fs';
     const [moduleUrl, dir] = process.argv.slice(1);
-    const store = await import(moduleUrl);
-    store.configureDataStore({ userDataDir: dir, assetsDir: dir + '/no-assets' });
+    const { createDataStore } = await import(moduleUrl);
+    const store = createDataStore({ userDataDir: dir, assetsDir: dir + '/no-assets' });
     let n = Number(store.readScheduleData().counter ?? 0);
     let told = false;
     for (;;) {

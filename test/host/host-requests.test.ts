@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureDataStore, getSchedulePath, onScheduleChanged, resetDataStore } from '../../src/host/data-store.js';
+import { createDataStore, type DataStore } from '../../src/host/data-store.js';
 import {
   BROWSER_USER_AGENT,
   createHostRequests,
@@ -20,10 +20,12 @@ let shell: TestShell;
 let nowMs: number;
 let fetched: Array<{ url: string; headers?: Record<string, string> }>;
 let reasons: string[];
+let store: DataStore;
 
 function deps(overrides: Partial<HostRequestDeps> = {}): HostRequestDeps {
   return {
     port: 3030,
+    dataStore: store,
     getWriteToken: () => TOKEN,
     getMainWindow: () => shell.windowsOfKind('main')[0] ?? null,
     closeMainWindow: () => shell.windowsOfKind('main')[0]?.close(),
@@ -83,10 +85,9 @@ function writeTimetable(data: unknown): void {
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'tolvarin-requests-'));
   shell = new TestShell({ userDataDir: dir, appDir: join(dir, 'app') });
-  resetDataStore();
-  configureDataStore({ userDataDir: dir, assetsDir: join(dir, 'no-assets') });
+  store = createDataStore({ userDataDir: dir, assetsDir: join(dir, 'no-assets') });
   reasons = [];
-  onScheduleChanged((reason) => reasons.push(reason));
+  store.onScheduleChanged((reason) => reasons.push(reason));
   nowMs = 1_000_000;
   fetched = [];
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -96,7 +97,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetDataStore();
   vi.restoreAllMocks();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -167,7 +167,7 @@ describe('timetable requests', () => {
       ' Kedd ',
     );
     expect(answer).toEqual({ success: true });
-    const stored = JSON.parse(readFileSync(getSchedulePath(), 'utf8'));
+    const stored = JSON.parse(readFileSync(store.getSchedulePath(), 'utf8'));
     expect(stored.schedule.filter((e: { nap: string }) => e.nap === 'Kedd')).toEqual([
       { ora: 1, tolTime: '07:45', igTime: '08:30', id: 4, nap: 'Kedd' },
     ]);
@@ -180,11 +180,11 @@ describe('timetable requests', () => {
     ['an unwritable file', 'Kedd', 'Az órarend mentése nem sikerült.'],
   ])('refuses %s and leaves the file as it was', async (_name, day, error) => {
     writeTimetable({ schedule: entries });
-    const before = readFileSync(getSchedulePath(), 'utf8');
-    mkdirSync(`${getSchedulePath()}.tmp`);
-    writeFileSync(join(`${getSchedulePath()}.tmp`, 'keep'), '');
+    const before = readFileSync(store.getSchedulePath(), 'utf8');
+    mkdirSync(`${store.getSchedulePath()}.tmp`);
+    writeFileSync(join(`${store.getSchedulePath()}.tmp`, 'keep'), '');
     expect(await windowOf('settings').request('saveDaySchedule', [], day)).toEqual({ success: false, error });
-    expect(readFileSync(getSchedulePath(), 'utf8')).toBe(before);
+    expect(readFileSync(store.getSchedulePath(), 'utf8')).toBe(before);
     expect(reasons).toEqual([]);
   });
 
@@ -199,7 +199,13 @@ describe('timetable requests', () => {
   });
 
   it('answers null for the initial data when the store cannot be read', async () => {
-    resetDataStore();
+    const unreadable = {
+      ...store,
+      readScheduleData: () => {
+        throw new Error('EIO: i/o error, read');
+      },
+    };
+    shell.setRequestHandler(createRequestDispatcher(createHostRequests(deps({ dataStore: unreadable }))));
     expect(await windowOf('main').request('getInitialData')).toBeNull();
     expect(console.error).toHaveBeenCalledWith('Hiba a kezdeti adatok betöltésekor:', expect.any(Error));
   });

@@ -5,30 +5,41 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateService } from '../../src/host/app-updates.js';
-import { resetBellEngine } from '../../src/host/bell-engine.js';
 import type { CrashGuardOptions } from '../../src/host/crash-guard.js';
-import { resetDataStore } from '../../src/host/data-store.js';
-import {
-  getHost,
-  getValidWindowPosition,
-  type HostOptions,
-  openSettingsWindow,
-  otherInstanceIsAlive,
-  runHost,
-  stopHost,
-  TEXTS,
-  TRAY_LABELS,
-} from '../../src/host/main.js';
-import { resetOwnSourceForTests } from '../../src/host/school-year-own-source.js';
-import { resetUpdaterForTests } from '../../src/host/school-year-updater.js';
-import { resetSettingsStoreForTests } from '../../src/host/settings-store.js';
-import type { Display } from '../../src/host/shell/desktop-shell.js';
+import { otherInstanceIsAlive } from '../../src/host/instance-probe.js';
+import { runHost as buildHost, type Host, type HostOptions, TEXTS } from '../../src/host/main.js';
+import { TEXTS as WINDOW_TEXTS } from '../../src/host/main-window.js';
+import type { Display, ShellWindow } from '../../src/host/shell/desktop-shell.js';
 import { TestShell, type TestShellOptions, type TestWindow } from '../../src/host/shell/test/test-shell.js';
+import { TRAY_LABELS, TEXTS as TRAY_TEXTS } from '../../src/host/tray-menu.js';
+import { getValidWindowPosition } from '../../src/host/window-position.js';
 import { SCHOOL_YEAR_2025_26 } from '../helpers/school-year.js';
 
 const APP_DIR = resolve('dist/app');
 
 let dir: string;
+let host: Host | null = null;
+
+/** Builds the host on the shell; the test's one host, stopped after it. */
+function runHost(shell: TestShell, options: HostOptions): Promise<boolean> {
+  host = buildHost(shell, options);
+  return host.started;
+}
+
+function currentHost(): Host {
+  if (!host) throw new Error('no host running');
+  return host;
+}
+
+function openSettingsWindow(tab?: string, onReady?: (win: ShellWindow) => void): ShellWindow {
+  return currentHost().services.settingsWindow.open(tab, onReady);
+}
+
+async function stopHost(): Promise<void> {
+  const running = host;
+  host = null;
+  await running?.stop();
+}
 let port: number;
 let onFatal: ((err: unknown) => unknown) | undefined;
 let logs: string[];
@@ -74,7 +85,7 @@ function hostOptions(extra: HostOptions = {}): HostOptions {
     },
     installCrashGuard: (options: CrashGuardOptions) => {
       onFatal = options.onFatal;
-      return () => {};
+      return { stop: () => {} };
     },
     ...extra,
   };
@@ -108,7 +119,7 @@ function mainWindow(shell: TestShell): TestWindow {
 }
 
 function hiddenNotifications(shell: TestShell): number {
-  return shell.notifications.filter((n) => n.title === TEXTS.hiddenTitle).length;
+  return shell.notifications.filter((n) => n.title === WINDOW_TEXTS.hiddenTitle).length;
 }
 
 function settleMicrotasks(): Promise<void> {
@@ -131,11 +142,6 @@ afterEach(async () => {
   vi.useRealTimers();
   await stopHost();
   await Promise.all(servers.splice(0).map((s) => new Promise((r) => s.close(r))));
-  resetUpdaterForTests();
-  resetOwnSourceForTests();
-  resetBellEngine();
-  resetSettingsStoreForTests();
-  resetDataStore();
   vi.restoreAllMocks();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -243,7 +249,6 @@ describe('launch order and start-up decision', () => {
 
     vi.useRealTimers();
     await stopHost();
-    resetSettingsStoreForTests();
     checks.mockClear();
     await fakeInstance((res) => res.writeHead(200).end());
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
@@ -406,10 +411,10 @@ describe('main window', () => {
     tray?.click(TRAY_LABELS.toggle);
     expect(win.isVisible()).toBe(false);
     expect(hiddenNotifications(shell)).toBe(3);
-    const notice = shell.notifications.find((n) => n.title === TEXTS.hiddenTitle);
+    const notice = shell.notifications.find((n) => n.title === WINDOW_TEXTS.hiddenTitle);
     expect(notice).toEqual({
-      title: TEXTS.hiddenTitle,
-      body: TEXTS.hiddenBody,
+      title: WINDOW_TEXTS.hiddenTitle,
+      body: WINDOW_TEXTS.hiddenBody,
       icon: join(APP_DIR, 'assets', 'icon.png'),
     });
   });
@@ -525,7 +530,7 @@ describe('tray', () => {
     shell.trays[0]?.click(TRAY_LABELS.alwaysOnTop);
     await vi.advanceTimersByTimeAsync(2000);
     expect(existsSync(settingsFile())).toBe(false);
-    expect(getHost()?.mainWindow).toBeNull();
+    expect(currentHost().services.mainWindow.get()).toBeNull();
 
     shell.trays[0]?.doubleClick();
     expect(shell.windowsOfKind('main')).toHaveLength(1);
@@ -543,7 +548,7 @@ describe('tray', () => {
   it('runs on without a tray when the platform has none', async () => {
     const { shell, started } = await launch({ trayAvailable: false });
     expect(started).toBe(true);
-    expect(logs).toContain(TEXTS.trayMissingLog);
+    expect(logs).toContain(TRAY_TEXTS.trayMissingLog);
     expect(shell.trays).toEqual([]);
     expect((await waitForService()).status).toBe(200);
     mainWindow(shell).close();
@@ -643,7 +648,6 @@ describe('quit', () => {
     });
     await new Promise((r) => again.close(r));
 
-    resetSettingsStoreForTests();
     const next = await launch();
     expect(next.started).toBe(true);
     expect((await waitForService()).status).toBe(200);
@@ -706,7 +710,7 @@ describe('the school-year updater wired in at start-up', () => {
         },
       },
     );
-    const { checkAndSendNotification, getBellEngineState } = await import('../../src/host/bell-engine.js');
+    const bell = currentHost().services.bellEngine;
     // The updater's first check comes 90 s after start.
     await vi.advanceTimersByTimeAsync(90_000);
     vi.useRealTimers();
@@ -721,12 +725,12 @@ describe('the school-year updater wired in at start-up', () => {
     const pushed = settings.sent[1]?.payload as { label: string; data: Record<string, string> };
     expect(pushed.label).toBe('2026/2027');
 
-    checkAndSendNotification();
-    expect(getBellEngineState().lastNotifiedPhase).not.toBeNull();
+    bell.checkAndSendNotification();
+    expect(bell.getState().lastNotifiedPhase).not.toBeNull();
     expect(await settings.request('applySchoolYearUpdate', { data: pushed.data, label: pushed.label })).toEqual({
       success: true,
     });
     expect(storedSettings()).toMatchObject({ ...pushed.data, schoolYearLastUpdate: expect.any(String) });
-    expect(getBellEngineState().lastNotifiedPhase).toBeNull();
+    expect(bell.getState().lastNotifiedPhase).toBeNull();
   });
 });

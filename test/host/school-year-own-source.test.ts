@@ -4,12 +4,10 @@ import {
   cacheBrokenUrl,
   computeOwnSourceIntervalMs,
   createFetchJson,
+  createOwnSource,
   FILE_USER_AGENT,
+  type OwnSource,
   type OwnSourceDeps,
-  resetOwnSourceForTests,
-  runOwnSourceCheck,
-  startOwnSource,
-  stopOwnSource,
 } from '../../src/host/school-year-own-source.js';
 import { createSchoolYearRequests } from '../../src/host/school-year-requests.js';
 import { SCHOOL_YEAR_2025_26 } from '../helpers/school-year.js';
@@ -46,6 +44,33 @@ function deps(fetchJson?: (url: string) => Promise<string>): OwnSourceDeps {
   };
 }
 
+let feed: OwnSource | null = null;
+
+/** A fresh feed on these dependencies, its timers armed. */
+function startOwnSource(dependencies: OwnSourceDeps): OwnSource {
+  feed?.stop();
+  feed = createOwnSource(dependencies);
+  feed.start();
+  return feed;
+}
+
+function current(): OwnSource {
+  if (!feed) throw new Error('no feed started');
+  return feed;
+}
+
+function requestsOn(getSettings: () => Settings) {
+  return createSchoolYearRequests({
+    updater: {
+      checkNow: async () => ({ status: 'disabled' }),
+      applyUpdate: () => ({ success: true }),
+      declineUpdate: () => ({ success: true }),
+    },
+    ownSource: current(),
+    getSettings,
+  });
+}
+
 function startWith(initial: Settings, fetchJson?: (url: string) => Promise<string>): void {
   settings = { ...initial };
   startOwnSource(deps(fetchJson));
@@ -71,7 +96,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetOwnSourceForTests();
+  feed?.stop();
+  feed = null;
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -121,11 +147,11 @@ describe('interval and timers', () => {
 
   it('a second start leaves one set of timers, and stop cancels all', async () => {
     startWith(ENABLED);
-    startOwnSource(deps());
+    current().start();
     expect(vi.getTimerCount()).toBe(2);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(fetched).toHaveLength(1);
-    stopOwnSource();
+    current().stop();
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(24 * 3_600_000);
     expect(fetched).toHaveLength(1);
@@ -154,7 +180,7 @@ describe('one check', () => {
     [`${URL_}?v=2`, `${URL_}?v=2&_=`],
   ])('%s is fetched as %s followed by the time in milliseconds', async (address, expected) => {
     startWith({ ...ENABLED, schoolYearOwnSourceUrl: address });
-    await runOwnSourceCheck();
+    await current().runOwnSourceCheck();
     expect(fetched).toEqual([`${expected}${Date.now()}`]);
     expect(cacheBrokenUrl(address, 42)).toBe(`${expected}42`);
   });
@@ -166,28 +192,28 @@ describe('one check', () => {
     [{ ...ENABLED, schoolYearOwnSourceUrl: '   ' }, 'not-configured'],
   ])('%j gives "%s" without any request', async (initial, status) => {
     startWith(initial);
-    expect(await runOwnSourceCheck()).toEqual({ status });
+    expect(await current().runOwnSourceCheck()).toEqual({ status });
     expect(fetched).toEqual([]);
   });
 
   it('the same marker as last applied is "up-to-date" without validation', async () => {
     startWith({ ...ENABLED, schoolYearOwnSourceLastApplied: 7 });
     body = file({ version: 7, schoolYearStart: 'holnap' });
-    expect(await runOwnSourceCheck()).toEqual({ status: 'up-to-date' });
+    expect(await current().runOwnSourceCheck()).toEqual({ status: 'up-to-date' });
     expect(writes).toEqual([]);
   });
 
   it('updatedAt is the marker when version is null', async () => {
     startWith({ ...ENABLED, schoolYearOwnSourceLastApplied: '2026-06-01T08:00:00Z' });
     body = file({ version: null, updatedAt: '2026-06-01T08:00:00Z', schoolYearStart: 'holnap' });
-    expect(await runOwnSourceCheck()).toEqual({ status: 'up-to-date' });
+    expect(await current().runOwnSourceCheck()).toEqual({ status: 'up-to-date' });
   });
 
   it('a file without a marker is validated on every check', async () => {
     startWith(ENABLED);
     body = file({ schoolYearStart: '2026-09-01', schoolYearEnd: '2026-06-18' });
-    expect((await runOwnSourceCheck()).status).toBe('failed');
-    expect((await runOwnSourceCheck()).status).toBe('failed');
+    expect((await current().runOwnSourceCheck()).status).toBe('failed');
+    expect((await current().runOwnSourceCheck()).status).toBe('failed');
     expect(writes).toEqual([]);
   });
 
@@ -195,7 +221,7 @@ describe('one check', () => {
     startWith(ENABLED);
     body = file({ version: 3, vacFallStart: '2026-10-23', vacFallEnd: '2026-11-01' });
     const reason = 'A tanév kezdete hiányzik vagy értelmezhetetlen. A tanév vége hiányzik vagy értelmezhetetlen.';
-    expect(await runOwnSourceCheck()).toEqual({ status: 'failed', reason });
+    expect(await current().runOwnSourceCheck()).toEqual({ status: 'failed', reason });
     expect(writes).toEqual([]);
     expect(consoleLines).toContain(`${PREFIX} Saját forrás adata nem hihető: ${reason}`);
   });
@@ -203,7 +229,7 @@ describe('one check', () => {
   it('equal dates with a new marker: only the marker is stored, no notification', async () => {
     startWith({ ...ENABLED, schoolYearLastUpdate: '2025-08-20', schoolYearOwnSourceLastApplied: 'v1' });
     body = file({ ...STORED, version: 'v2', megjegyzes: 'javított elírás' });
-    expect(await runOwnSourceCheck()).toEqual({ status: 'up-to-date' });
+    expect(await current().runOwnSourceCheck()).toEqual({ status: 'up-to-date' });
     expect(writes).toEqual([{ ...ENABLED, schoolYearLastUpdate: '2025-08-20', schoolYearOwnSourceLastApplied: 'v2' }]);
     expect(notifications).toEqual([]);
   });
@@ -225,7 +251,7 @@ describe('one check', () => {
       vacWinterStart: '',
       kapcsolat: 'titkarsag@iskola.example',
     });
-    expect(await runOwnSourceCheck()).toEqual({
+    expect(await current().runOwnSourceCheck()).toEqual({
       status: 'applied',
       label: '2026/2027',
       changes: [
@@ -260,17 +286,17 @@ describe('one check', () => {
     ['a JSON text', async () => '"2026-09-01"', 'A saját forrás adata nem JSON objektum'],
   ])('%s ends as "failed" and writes nothing', async (_, fetchJson, reason) => {
     startWith(ENABLED, fetchJson);
-    expect(await runOwnSourceCheck()).toEqual({ status: 'failed', reason });
+    expect(await current().runOwnSourceCheck()).toEqual({ status: 'failed', reason });
     expect(writes).toEqual([]);
     expect(notifications).toEqual([]);
   });
 
   it('logs download and JSON failures with the prefix', async () => {
     startWith(ENABLED, () => Promise.reject(new Error('ECONNRESET')));
-    await runOwnSourceCheck();
+    await current().runOwnSourceCheck();
     body = 'nem json';
     startOwnSource(deps());
-    await runOwnSourceCheck();
+    await current().runOwnSourceCheck();
     expect(consoleLines).toEqual([
       `${PREFIX} Saját forrás letöltése sikertelen: ECONNRESET`,
       `${PREFIX} Saját forrás érvénytelen JSON-t adott vissza.`,
@@ -280,7 +306,10 @@ describe('one check', () => {
   it('a private-network address fails with the guarded download refusal', async () => {
     startWith({ ...ENABLED, schoolYearOwnSourceUrl: 'http://192.168.1.10/tanev.json' });
     startOwnSource({ ...deps(), fetchJson: createFetchJson(safeFetchText) });
-    expect(await runOwnSourceCheck()).toEqual({ status: 'failed', reason: 'Belső hálózati cím nem tölthető le' });
+    expect(await current().runOwnSourceCheck()).toEqual({
+      status: 'failed',
+      reason: 'Belső hálózati cím nem tölthető le',
+    });
     expect(writes).toEqual([]);
   });
 
@@ -302,13 +331,13 @@ describe('host request', () => {
       },
     });
     body = file({ ...STORED, schoolYearEnd: '2026-06-20' });
-    const requests = createSchoolYearRequests(() => settings);
+    const requests = requestsOn(() => settings);
     expect(await requests.checkOwnSourceNow()).toEqual({ status: 'failed', reason: 'a lemez megtelt' });
     expect(vi.mocked(console.error).mock.calls[0]?.[0]).toBe('Saját forrás ellenőrzési hiba:');
   });
 
   it('answers the check result', async () => {
     startWith({ ...ENABLED, schoolYearOwnSourceUrl: '' });
-    expect(await createSchoolYearRequests(() => settings).checkOwnSourceNow()).toEqual({ status: 'not-configured' });
+    expect(await requestsOn(() => settings).checkOwnSourceNow()).toEqual({ status: 'not-configured' });
   });
 });

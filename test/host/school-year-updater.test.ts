@@ -5,24 +5,16 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSchoolYearRequests } from '../../src/host/school-year-requests.js';
 import {
-  applyUpdate,
   CHECK_INTERVAL_MS,
-  checkNow,
   createFetchHtml,
+  createSchoolYearUpdater,
   DEFAULT_SOURCE_URL,
-  declineUpdate,
-  fetchSchoolYear,
-  fetchSchoolYearFromSources,
-  getPendingUpdate,
   LOG_PREFIX,
   nationalHolidaysFor,
   PAGE_USER_AGENT,
-  resetUpdaterForTests,
-  runCheck,
+  type SchoolYearUpdater,
   SOURCES,
   STARTUP_DELAY_MS,
-  start,
-  stop,
   type UpdaterDeps,
 } from '../../src/host/school-year-updater.js';
 import { validate } from '../../src/shared/school-year.js';
@@ -68,6 +60,29 @@ function setToday(day: string): void {
   vi.setSystemTime(new Date(y, m - 1, d, 12, 0, 0));
 }
 
+let updater: SchoolYearUpdater | null = null;
+
+/** A fresh updater on these dependencies, its timers armed. */
+function start(deps: UpdaterDeps): SchoolYearUpdater {
+  updater?.stop();
+  updater = createSchoolYearUpdater(deps);
+  updater.start();
+  return updater;
+}
+
+function current(): SchoolYearUpdater {
+  if (!updater) throw new Error('no updater started');
+  return updater;
+}
+
+function requestsOn(getSettings: () => Settings) {
+  return createSchoolYearRequests({
+    updater: current(),
+    ownSource: { runOwnSourceCheck: async () => ({ status: 'disabled' }) },
+    getSettings,
+  });
+}
+
 function startWith(initial: Settings, fetchHtml?: (url: string) => Promise<string>): UpdaterDeps {
   settings = { ...initial };
   const deps: UpdaterDeps = {
@@ -106,7 +121,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetUpdaterForTests();
+  updater?.stop();
+  updater = null;
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -115,8 +131,7 @@ describe('timers', () => {
   it('checks 90 s after start, then every 6 hours; a second start leaves one set of timers; stop cancels all', async () => {
     const getSettings = vi.fn(() => ({ autoUpdateSchoolYear: false }));
     const deps: UpdaterDeps = { fetchHtml: vi.fn(), getSettings, applySettings: vi.fn() };
-    start(deps);
-    start(deps);
+    start(deps).start();
     expect(vi.getTimerCount()).toBe(2);
 
     await vi.advanceTimersByTimeAsync(STARTUP_DELAY_MS - 1);
@@ -130,23 +145,19 @@ describe('timers', () => {
     await vi.advanceTimersByTimeAsync(CHECK_INTERVAL_MS);
     expect(getSettings).toHaveBeenCalledTimes(3);
 
-    stop();
-    stop();
+    current().stop();
+    current().stop();
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(4 * CHECK_INTERVAL_MS);
     expect(getSettings).toHaveBeenCalledTimes(3);
   });
 
-  it('hands an automatic "available" finding to showWindow and keeps it as the pending update', async () => {
+  it('hands an automatic "available" finding to showWindow', async () => {
     const deps = startWith(STORED);
     await vi.advanceTimersByTimeAsync(STARTUP_DELAY_MS);
     expect(deps.showWindow).toHaveBeenCalledTimes(1);
     const pending = vi.mocked(deps.showWindow)?.mock.calls[0]?.[0];
     expect(pending).toMatchObject({ status: 'available', label: '2026/2027', data: NEXT_YEAR });
-    expect(getPendingUpdate()).toBe(pending);
-
-    declineUpdate('2026/2027');
-    expect(getPendingUpdate()).toBeNull();
   });
 
   it('a failure inside an automatic check is logged and does not escape', async () => {
@@ -172,7 +183,7 @@ describe('timers', () => {
     startWith({}, async () => PAGE);
     await vi.advanceTimersByTimeAsync(STARTUP_DELAY_MS);
     settings.schoolYearSourceUrl = 'https://iskola.example/ures.html';
-    await checkNow();
+    await current().checkNow();
     expect(consoleLines.length).toBeGreaterThan(5);
     expect(consoleLines.filter((line) => !line.startsWith(`${LOG_PREFIX} `))).toEqual([]);
   });
@@ -182,7 +193,7 @@ describe('automatic check, stored year 2025-09-01…2026-06-19', () => {
   it.each(['2026-06-25', '2026-07-31'])('on %s: "not-needed" without any request', async (day) => {
     setToday(day);
     startWith(STORED);
-    expect(await runCheck()).toEqual({
+    expect(await current().runCheck()).toEqual({
       status: 'not-needed',
       reason: 'Nyári szünet - a következő tanév rendje jellemzően augusztusban válik elérhetővé.',
     });
@@ -192,27 +203,27 @@ describe('automatic check, stored year 2025-09-01…2026-06-19', () => {
 
   it('on 2026-08-01 writes the day marker before the download, then answers "already-checked-today"', async () => {
     startWith(STORED);
-    const first = await runCheck();
+    const first = await current().runCheck();
     expect(first).toMatchObject({ status: 'available', label: '2026/2027', changes: CHANGES_FROM_STORED });
     expect(fetches).toEqual([{ url: DEFAULT_SOURCE_URL, lastCheckAtDownload: '2026-08-01' }]);
     expect(settings.schoolYearLastCheck).toBe('2026-08-01');
     expect(consoleLines).toContain(`${LOG_PREFIX} Ellenőrzés: A tárolt tanév (2025/2026) 2026-06-19-én véget ért.`);
 
-    expect(await runCheck()).toEqual({ status: 'already-checked-today' });
+    expect(await current().runCheck()).toEqual({ status: 'already-checked-today' });
     expect(fetches).toHaveLength(1);
   });
 
   it('a failed download still leaves the day marker; the next attempt is the next day', async () => {
     startWith(STORED, failingFetch('getaddrinfo ENOTFOUND www.iskolaiszunetek.hu'));
     const reason = `${SOURCE_NAME}: Letöltés sikertelen: getaddrinfo ENOTFOUND www.iskolaiszunetek.hu`;
-    expect(await runCheck()).toEqual({ status: 'failed', reason });
+    expect(await current().runCheck()).toEqual({ status: 'failed', reason });
     expect(settings.schoolYearLastCheck).toBe('2026-08-01');
     expect(consoleLines).toContain(`${LOG_PREFIX} Sikertelen: ${reason}`);
 
     vi.setSystemTime(new Date(2026, 7, 1, 23, 59));
-    expect(await runCheck()).toEqual({ status: 'already-checked-today' });
+    expect(await current().runCheck()).toEqual({ status: 'already-checked-today' });
     setToday('2026-08-02');
-    expect((await runCheck()).status).toBe('failed');
+    expect((await current().runCheck()).status).toBe('failed');
     expect(fetches.map((f) => f.lastCheckAtDownload)).toEqual(['2026-08-01', '2026-08-02']);
   });
 
@@ -223,16 +234,16 @@ describe('automatic check, stored year 2025-09-01…2026-06-19', () => {
   ])('with no valid stored year, downloads at once on %s', async (day, stored) => {
     setToday(day);
     startWith(stored);
-    expect(await runCheck()).toMatchObject({ status: 'available', label: '2026/2027' });
+    expect(await current().runCheck()).toMatchObject({ status: 'available', label: '2026/2027' });
     expect(fetches).toEqual([{ url: DEFAULT_SOURCE_URL, lastCheckAtDownload: day }]);
   });
 
   it('autoUpdateSchoolYear false: automatic checks are "disabled", a manual one still downloads and writes no marker', async () => {
     startWith({ ...STORED, autoUpdateSchoolYear: false });
-    expect(await runCheck(false)).toEqual({ status: 'disabled' });
+    expect(await current().runCheck(false)).toEqual({ status: 'disabled' });
     expect(fetches).toEqual([]);
 
-    expect(await checkNow()).toMatchObject({ status: 'available', label: '2026/2027' });
+    expect(await current().checkNow()).toMatchObject({ status: 'available', label: '2026/2027' });
     expect(fetches).toHaveLength(1);
     expect(writes).toEqual([]);
     expect(consoleLines).toContain(`${LOG_PREFIX} Kézi ellenőrzés indul.`);
@@ -241,23 +252,23 @@ describe('automatic check, stored year 2025-09-01…2026-06-19', () => {
   it('a manual check in July of the end year downloads anyway and writes no marker', async () => {
     setToday('2026-07-10');
     startWith(STORED);
-    expect(await checkNow()).toMatchObject({ status: 'available', changes: CHANGES_FROM_STORED });
+    expect(await current().checkNow()).toMatchObject({ status: 'available', changes: CHANGES_FROM_STORED });
     expect(fetches).toHaveLength(1);
     expect(settings.schoolYearLastCheck).toBeUndefined();
   });
 
   it('a declined label: "declined-earlier" automatically, "available" by hand', async () => {
     startWith({ ...STORED, schoolYearDeclined: ['2026/2027'] });
-    expect(await runCheck()).toEqual({ status: 'declined-earlier', label: '2026/2027' });
+    expect(await current().runCheck()).toEqual({ status: 'declined-earlier', label: '2026/2027' });
     expect(consoleLines).toContain(`${LOG_PREFIX} A(z) 2026/2027 tanévet a felhasználó korábban elutasította.`);
-    expect(await checkNow()).toMatchObject({ status: 'available', label: '2026/2027' });
+    expect(await current().checkNow()).toMatchObject({ status: 'available', label: '2026/2027' });
   });
 
   it('a found record equal to the stored fields is "up-to-date" even while a refresh is needed', async () => {
     // The stored 2026/2027 year has ended, but the source still lists it.
     setToday('2027-08-02');
     startWith(NEXT_YEAR);
-    expect(await runCheck()).toEqual({ status: 'up-to-date', label: '2026/2027' });
+    expect(await current().runCheck()).toEqual({ status: 'up-to-date', label: '2026/2027' });
     expect(fetches).toHaveLength(1);
     expect(consoleLines).toContain(`${LOG_PREFIX} A tárolt adat már megegyezik a letöltöttel (2026/2027).`);
   });
@@ -267,13 +278,16 @@ describe('automatic check, stored year 2025-09-01…2026-06-19', () => {
       settings = { ...settings, ...NEXT_YEAR };
       return DECREE;
     });
-    expect(await runCheck()).toEqual({ status: 'up-to-date', label: '2026/2027' });
+    expect(await current().runCheck()).toEqual({ status: 'up-to-date', label: '2026/2027' });
   });
 
   it('schoolYearSourceUrl: only that address is fetched, and a failure reason carries no source name', async () => {
     const override = 'https://iskola.example/tanev-rendje.html';
     startWith({ ...STORED, schoolYearSourceUrl: override }, failingFetch('HTTP error! status: 404'));
-    expect(await runCheck()).toEqual({ status: 'failed', reason: 'Letöltés sikertelen: HTTP error! status: 404' });
+    expect(await current().runCheck()).toEqual({
+      status: 'failed',
+      reason: 'Letöltés sikertelen: HTTP error! status: 404',
+    });
     expect(fetches.map((f) => f.url)).toEqual([override]);
   });
 });
@@ -298,13 +312,13 @@ describe('reading one address', () => {
     ],
   ])('%s is not ok, with its reason', async (_, fetchHtml, reason) => {
     startWith({}, fetchHtml);
-    expect(await fetchSchoolYear('https://iskola.example/a')).toEqual({ ok: false, reason });
-    expect(await fetchSchoolYearFromSources('')).toEqual({ ok: false, reason: `${SOURCE_NAME}: ${reason}` });
+    expect(await current().fetchSchoolYear('https://iskola.example/a')).toEqual({ ok: false, reason });
+    expect(await current().fetchSchoolYearFromSources('')).toEqual({ ok: false, reason: `${SOURCE_NAME}: ${reason}` });
   });
 
   it('a believable page gives the record and the events it came from', async () => {
     startWith({});
-    const result = await fetchSchoolYear('https://iskola.example/rendelet');
+    const result = await current().fetchSchoolYear('https://iskola.example/rendelet');
     expect(result).toMatchObject({ ok: true, data: NEXT_YEAR });
     expect(result.ok && result.events.map((e) => e.source)).toEqual(Array(5).fill('DECREE_TEXT'));
   });
@@ -331,7 +345,7 @@ describe('accepting and declining', () => {
   it('an invalid record writes nothing and answers the validation problems', () => {
     startWith(STORED);
     const data = { ...NEXT_YEAR, schoolYearEnd: '2026-06-18' };
-    const result = applyUpdate(data, '2026/2026');
+    const result = current().applyUpdate(data, '2026/2026');
     expect(result).toEqual({ success: false, problems: validate(data).problems });
     expect(result.success === false && result.problems).toContain('A tanév vége nem lehet a kezdete előtt.');
     expect(writes).toEqual([]);
@@ -345,7 +359,7 @@ describe('accepting and declining', () => {
     startWith({ ...STORED, bgOpacity: 80, schoolYearDeclined: ['2024/2025'] });
     const { vacSpringStart: _s, vacSpringEnd: _e, ...withoutSpring } = NEXT_YEAR;
     // Only the eight school-year fields may come from the review.
-    expect(applyUpdate({ ...withoutSpring, ...spring, autoUpdateSchoolYear: false }, '2026/2027')).toEqual({
+    expect(current().applyUpdate({ ...withoutSpring, ...spring, autoUpdateSchoolYear: false }, '2026/2027')).toEqual({
       success: true,
     });
     expect(writes).toHaveLength(1);
@@ -362,14 +376,14 @@ describe('accepting and declining', () => {
 
   it("logs the record's own label when none is given", () => {
     startWith(STORED);
-    applyUpdate(NEXT_YEAR);
+    current().applyUpdate(NEXT_YEAR);
     expect(consoleLines).toContain(`${LOG_PREFIX} Frissítve: 2026/2027`);
   });
 
   it('declining the same label twice stores it once, at the end of the list', () => {
     startWith({ ...STORED, schoolYearDeclined: ['2024/2025'] });
-    expect(declineUpdate('2026/2027')).toEqual({ success: true });
-    expect(declineUpdate('2026/2027')).toEqual({ success: true });
+    expect(current().declineUpdate('2026/2027')).toEqual({ success: true });
+    expect(current().declineUpdate('2026/2027')).toEqual({ success: true });
     expect(settings.schoolYearDeclined).toEqual(['2024/2025', '2026/2027']);
     expect(writes).toHaveLength(1);
     expect(consoleLines.filter((l) => l === `${LOG_PREFIX} A felhasználó elutasította: 2026/2027`)).toHaveLength(2);
@@ -415,14 +429,14 @@ describe('host requests', () => {
 
   it('check now: a throw becomes "failed" with the message', async () => {
     startThrowing('getSettings');
-    const requests = createSchoolYearRequests(() => settings);
+    const requests = requestsOn(() => settings);
     expect(await requests.checkNow()).toEqual({ status: 'failed', reason: 'a beállítások nem olvashatók' });
     expect(errorLogged('Tanév-ellenőrzési hiba:', 'a beállítások nem olvashatók')).toBe(true);
   });
 
   it('apply and decline: a throw becomes success false with the message', async () => {
     startThrowing('applySettings');
-    const requests = createSchoolYearRequests(() => settings);
+    const requests = requestsOn(() => settings);
     expect(await requests.apply({ data: NEXT_YEAR, label: '2026/2027' })).toEqual({
       success: false,
       problems: ['a lemez megtelt'],
@@ -434,7 +448,7 @@ describe('host requests', () => {
 
   it('apply and decline hand over the record and label of the request', async () => {
     startWith(STORED);
-    const requests = createSchoolYearRequests(() => settings);
+    const requests = requestsOn(() => settings);
     expect(await requests.apply({ data: NEXT_YEAR, label: '2026/2027' })).toEqual({ success: true });
     expect(settings).toMatchObject(NEXT_YEAR);
     expect(await requests.apply({ label: '2026/2027' })).toMatchObject({ success: false });
@@ -444,7 +458,7 @@ describe('host requests', () => {
 
   it('declining without a label stores nothing', async () => {
     startWith(STORED);
-    const requests = createSchoolYearRequests(() => settings);
+    const requests = requestsOn(() => settings);
     expect(await requests.decline({})).toEqual({
       success: false,
       error: 'Hiányzik az elutasított tanév megnevezése.',
@@ -453,10 +467,11 @@ describe('host requests', () => {
   });
 
   it('national holidays follow the current settings', () => {
-    let current: Settings = STORED;
-    const requests = createSchoolYearRequests(() => current);
+    startWith(STORED);
+    let stored: Settings = STORED;
+    const requests = requestsOn(() => stored);
     expect(requests.nationalHolidays()).toHaveLength(10);
-    current = {};
+    stored = {};
     expect(requests.nationalHolidays()).toEqual([]);
   });
 });
@@ -515,7 +530,7 @@ describe('end to end through the real readers', () => {
 
   it('a school-holiday page gives the "available" proposal with its changes and events', async () => {
     startServed(STORED);
-    const result = await runCheck(false);
+    const result = await current().runCheck(false);
     expect(result).toEqual({
       status: 'available',
       label: '2026/2027',
@@ -543,7 +558,7 @@ describe('end to end through the real readers', () => {
 
   it('a decree excerpt at the override address gives the same proposal with its sentences', async () => {
     startServed({ ...STORED, schoolYearSourceUrl: `${base}/rendelet` });
-    const result = await checkNow();
+    const result = await current().checkNow();
     expect(result).toMatchObject({ status: 'available', label: '2026/2027', data: NEXT_YEAR });
     expect(result.status === 'available' && result.changes).toEqual(CHANGES_FROM_STORED);
     expect(result.status === 'available' && result.events.map((e) => [e.name, e.source, e.sourceText])).toEqual([
@@ -569,6 +584,9 @@ describe('end to end through the real readers', () => {
 
   it('a page that is not there fails with the status in the reason', async () => {
     startServed({ ...STORED, schoolYearSourceUrl: `${base}/nincs-ilyen` });
-    expect(await checkNow()).toEqual({ status: 'failed', reason: 'Letöltés sikertelen: HTTP error! status: 404' });
+    expect(await current().checkNow()).toEqual({
+      status: 'failed',
+      reason: 'Letöltés sikertelen: HTTP error! status: 404',
+    });
   });
 });

@@ -2,34 +2,22 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { configureDataStore, getSettingsPath, resetDataStore } from '../../src/host/data-store.js';
-import {
-  applyExternalSettings,
-  defaultSettings,
-  flushSettings,
-  getAutostartStatus,
-  getSettings,
-  loadSettingsFromFile,
-  replaceSettings,
-  resetSettingsStoreForTests,
-  saveSettings,
-  saveSettingsToFile,
-  saveSettingsToFileImmediate,
-  setAutostart,
-  updateSettings,
-} from '../../src/host/settings-store.js';
+import { createDataStore, type DataStore } from '../../src/host/data-store.js';
+import { createSettingsStore, defaultSettings, type SettingsStore } from '../../src/host/settings-store.js';
 import { TestShell } from '../../src/host/shell/test/test-shell.js';
 
 const SAVED = '💾 Beállítások mentve fájlba';
 
 let dir: string;
+let dataStore: DataStore;
+let settings: SettingsStore;
 let log: MockInstance<typeof console.log>;
 let error: MockInstance<typeof console.error>;
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'tolvarin-settings-'));
-  configureDataStore({ userDataDir: dir, assetsDir: join(dir, 'assets') });
-  resetSettingsStoreForTests();
+  dataStore = createDataStore({ userDataDir: dir, assetsDir: join(dir, 'assets') });
+  settings = createSettingsStore({ dataStore, shell: shell() });
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
   error = vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.useFakeTimers();
@@ -38,29 +26,31 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  resetSettingsStoreForTests();
-  resetDataStore();
+  settings.stop();
   rmSync(dir, { recursive: true, force: true });
 });
 
 function stored(): Record<string, unknown> {
-  return JSON.parse(readFileSync(getSettingsPath(), 'utf8'));
+  return JSON.parse(readFileSync(dataStore.getSettingsPath(), 'utf8'));
 }
 function store(record: unknown): void {
-  writeFileSync(getSettingsPath(), JSON.stringify(record, null, 2));
+  writeFileSync(dataStore.getSettingsPath(), JSON.stringify(record, null, 2));
 }
 function writes(): number {
   return log.mock.calls.filter((call) => call[0] === SAVED).length;
 }
 /** Makes the settings file unwritable, even for root: the temporary file's place is a folder. */
 function blockWrites(): void {
-  mkdirSync(`${getSettingsPath()}.tmp`);
+  mkdirSync(`${dataStore.getSettingsPath()}.tmp`);
 }
 function unblockWrites(): void {
-  rmSync(`${getSettingsPath()}.tmp`, { recursive: true });
+  rmSync(`${dataStore.getSettingsPath()}.tmp`, { recursive: true });
 }
 function shell(isPackaged = false): TestShell {
   return new TestShell({ userDataDir: dir, appDir: join(dir, 'app'), isPackaged });
+}
+function storeFor(desktop: TestShell): SettingsStore {
+  return createSettingsStore({ dataStore, shell: desktop });
 }
 
 describe('loading', () => {
@@ -73,12 +63,12 @@ describe('loading', () => {
       { futureKey: { a: 1 }, autostart: false },
     ],
   ])('%s: the defaults with the file laid over them', (_name, text, expected) => {
-    if (text !== undefined) writeFileSync(getSettingsPath(), text);
-    const record = loadSettingsFromFile();
+    if (text !== undefined) writeFileSync(dataStore.getSettingsPath(), text);
+    const record = settings.loadSettingsFromFile();
     expect(record).toEqual({ ...defaultSettings, ...expected });
     expect(record).not.toHaveProperty('windowX');
-    expect(getSettings()).toBe(record);
-    expect(log).toHaveBeenCalledWith('Settings path:', getSettingsPath());
+    expect(settings.getSettings()).toBe(record);
+    expect(log).toHaveBeenCalledWith('Settings path:', dataStore.getSettingsPath());
     expect(log).toHaveBeenCalledWith('Beállítások betöltve:', record);
   });
 
@@ -87,23 +77,23 @@ describe('loading', () => {
     ['a list', '[1, 2]'],
     ['JSON null', 'null'],
   ])('a file holding %s gives the defaults, logs the read error and stays as it is', (_name, text) => {
-    writeFileSync(getSettingsPath(), text);
-    expect(loadSettingsFromFile()).toEqual(defaultSettings);
+    writeFileSync(dataStore.getSettingsPath(), text);
+    expect(settings.loadSettingsFromFile()).toEqual(defaultSettings);
     expect(error).toHaveBeenCalledWith('Settings file read error:', expect.any(Error));
-    expect(readFileSync(getSettingsPath(), 'utf8')).toBe(text);
+    expect(readFileSync(dataStore.getSettingsPath(), 'utf8')).toBe(text);
   });
 });
 
 describe('debounced save', () => {
   it('ten window moves within a second give one write, 1000 ms after the last, with the last position', () => {
-    loadSettingsFromFile();
+    settings.loadSettingsFromFile();
     for (let i = 1; i <= 10; i++) {
-      updateSettings({ windowX: i * 10, windowY: i, displayCount: 1, displayId: 7 });
+      settings.updateSettings({ windowX: i * 10, windowY: i, displayCount: 1, displayId: 7 });
       vi.advanceTimersByTime(100);
     }
     // The last move was 100 ms ago.
     vi.advanceTimersByTime(899);
-    expect(existsSync(getSettingsPath())).toBe(false);
+    expect(existsSync(dataStore.getSettingsPath())).toBe(false);
     vi.advanceTimersByTime(1);
     expect(writes()).toBe(1);
     expect(stored()).toMatchObject({ windowX: 100, windowY: 10, displayCount: 1, displayId: 7 });
@@ -113,16 +103,16 @@ describe('debounced save', () => {
 
   it('writes a copy taken at the call, not what the caller changes afterwards', () => {
     const record = { ...defaultSettings, alwaysOnTop: true };
-    saveSettingsToFile(record);
+    settings.saveSettingsToFile(record);
     record.alwaysOnTop = false;
     vi.advanceTimersByTime(1000);
     expect(stored().alwaysOnTop).toBe(true);
   });
 
   it('a save request while a debounced save waits writes once, with both changes', () => {
-    loadSettingsFromFile();
-    updateSettings({ windowX: 40 });
-    expect(saveSettings(shell(), { colorLesson: '#123456' })).toBe(true);
+    settings.loadSettingsFromFile();
+    settings.updateSettings({ windowX: 40 });
+    expect(settings.saveSettings({ colorLesson: '#123456' })).toBe(true);
     expect(writes()).toBe(1);
     expect(stored()).toMatchObject({ windowX: 40, colorLesson: '#123456' });
     vi.advanceTimersByTime(2000);
@@ -130,8 +120,8 @@ describe('debounced save', () => {
   });
 
   it('flushSettings writes a waiting save at once', () => {
-    updateSettings({ windowX: 3 });
-    expect(flushSettings()).toBe(true);
+    settings.updateSettings({ windowX: 3 });
+    expect(settings.flushSettings()).toBe(true);
     expect(stored().windowX).toBe(3);
     vi.advanceTimersByTime(1000);
     expect(writes()).toBe(1);
@@ -139,77 +129,58 @@ describe('debounced save', () => {
 });
 
 describe('immediate save', () => {
-  it('a save arriving while a write runs is parked, answered true and written 200 ms later', () => {
-    let reentered: boolean | undefined;
-    log.mockImplementation((first: unknown) => {
-      // The success line is logged while the write-in-progress flag is still set.
-      if (first === SAVED && reentered === undefined) {
-        reentered = saveSettingsToFileImmediate({ ...defaultSettings, bgOpacity: 10 });
-      }
-    });
-    expect(saveSettingsToFileImmediate({ ...defaultSettings, bgOpacity: 20 })).toBe(true);
-    expect(reentered).toBe(true);
-    expect(log).toHaveBeenCalledWith('⚠️ Írás folyamatban, várakozás...');
-    expect(stored().bgOpacity).toBe(20);
-    vi.advanceTimersByTime(199);
-    expect(stored().bgOpacity).toBe(20);
-    vi.advanceTimersByTime(1);
-    expect(stored().bgOpacity).toBe(10);
-    expect(writes()).toBe(2);
-  });
-
   it('writes pretty-printed JSON through the data store', () => {
-    saveSettingsToFileImmediate({ a: 1 });
-    expect(readFileSync(getSettingsPath(), 'utf8')).toBe('{\n  "a": 1\n}');
+    settings.saveSettingsToFileImmediate({ a: 1 });
+    expect(readFileSync(dataStore.getSettingsPath(), 'utf8')).toBe('{\n  "a": 1\n}');
   });
 });
 
 describe('save settings request', () => {
   it('lays the request over the record; a nested record is replaced whole', () => {
     store({ sounds: { lessonStart: 'a.wav', lessonEnd: 'b.wav', warning: 'c.wav' }, custom: 1 });
-    loadSettingsFromFile();
-    expect(saveSettings(shell(), { sounds: { lessonStart: 'chime' }, soundEnabled: true })).toBe(true);
+    settings.loadSettingsFromFile();
+    expect(settings.saveSettings({ sounds: { lessonStart: 'chime' }, soundEnabled: true })).toBe(true);
     const expected = { ...defaultSettings, custom: 1, sounds: { lessonStart: 'chime' }, soundEnabled: true };
     expect(stored()).toEqual(expected);
-    expect(getSettings()).toEqual(expected);
+    expect(settings.getSettings()).toEqual(expected);
   });
 
   it('answers false when the file cannot be written, keeps the values in memory and the old file', () => {
     store({ bgOpacity: 50 });
-    loadSettingsFromFile();
+    settings.loadSettingsFromFile();
     blockWrites();
-    expect(saveSettings(shell(), { bgOpacity: 30 })).toBe(false);
-    expect(getSettings().bgOpacity).toBe(30);
+    expect(settings.saveSettings({ bgOpacity: 30 })).toBe(false);
+    expect(settings.getSettings().bgOpacity).toBe(30);
     expect(stored()).toEqual({ bgOpacity: 50 });
     unblockWrites();
-    expect(saveSettings(shell(), { showNameday: false })).toBe(true);
+    expect(settings.saveSettings({ showNameday: false })).toBe(true);
     expect(stored()).toMatchObject({ bgOpacity: 30, showNameday: false });
   });
 
   it.each([[null], [[1, 2]], ['bgOpacity'], [42]])('refuses %j without changing or writing anything', (partial) => {
-    loadSettingsFromFile();
-    expect(saveSettings(shell(), partial)).toBe(false);
-    expect(getSettings()).toEqual(defaultSettings);
-    expect(existsSync(getSettingsPath())).toBe(false);
+    settings.loadSettingsFromFile();
+    expect(settings.saveSettings(partial)).toBe(false);
+    expect(settings.getSettings()).toEqual(defaultSettings);
+    expect(existsSync(dataStore.getSettingsPath())).toBe(false);
   });
 
   it.each([true, false])('autostart %s registers the login item with the executable, even when not installed', (on) => {
     const s = shell(false);
     s.loginItem = { openAtLogin: !on, path: '' };
-    expect(saveSettings(s, { autostart: on })).toBe(true);
+    expect(storeFor(s).saveSettings({ autostart: on })).toBe(true);
     expect(s.loginItem).toEqual({ openAtLogin: on, path: s.executablePath });
   });
 
   it('leaves the login item alone when the request has no autostart key', () => {
     const s = shell(true);
-    saveSettings(s, { bgOpacity: 1 });
+    storeFor(s).saveSettings({ bgOpacity: 1 });
     expect(s.loginItem).toEqual({ openAtLogin: false, path: '' });
   });
 
   it('a failing login item is logged and the answer follows the write', () => {
     const s = shell(true);
     s.failLoginItem = true;
-    expect(saveSettings(s, { autostart: true })).toBe(true);
+    expect(storeFor(s).saveSettings({ autostart: true })).toBe(true);
     expect(error).toHaveBeenCalledWith('Auto-start beállítási hiba:', expect.any(Error));
     expect(stored().autostart).toBe(true);
   });
@@ -219,25 +190,25 @@ describe('autostart requests', () => {
   it('in a build that is not installed: status false, switch answers false and registers nothing', () => {
     const s = shell(false);
     s.loginItem = { openAtLogin: true, path: '/somewhere' };
-    expect(getAutostartStatus(s)).toBe(false);
-    expect(setAutostart(s, false)).toBe(false);
+    expect(storeFor(s).getAutostartStatus()).toBe(false);
+    expect(storeFor(s).setAutostart(false)).toBe(false);
     expect(s.loginItem).toEqual({ openAtLogin: true, path: '/somewhere' });
     expect(log).toHaveBeenCalledWith('⚠️ Auto-start csak telepített verzióban működik!');
   });
 
   it('in an installed build: switches and answers the state read back', () => {
     const s = shell(true);
-    expect(setAutostart(s, true)).toBe(true);
+    expect(storeFor(s).setAutostart(true)).toBe(true);
     expect(s.loginItem).toEqual({ openAtLogin: true, path: s.executablePath });
-    expect(getAutostartStatus(s)).toBe(true);
-    expect(setAutostart(s, false)).toBe(false);
-    expect(getAutostartStatus(s)).toBe(false);
+    expect(storeFor(s).getAutostartStatus()).toBe(true);
+    expect(storeFor(s).setAutostart(false)).toBe(false);
+    expect(storeFor(s).getAutostartStatus()).toBe(false);
   });
 
   it('a registration the platform refuses answers the unchanged state', () => {
     const s = shell(true);
     s.failLoginItem = true;
-    expect(setAutostart(s, true)).toBe(false);
+    expect(storeFor(s).setAutostart(true)).toBe(false);
     expect(error).toHaveBeenCalledWith('Auto-start beállítási hiba:', expect.any(Error));
   });
 });
@@ -245,74 +216,66 @@ describe('autostart requests', () => {
 describe('replaceSettings', () => {
   it('replaces the whole record in place and writes it', () => {
     store({ bgOpacity: 50, windowX: 3 });
-    const live = loadSettingsFromFile();
-    expect(replaceSettings({ ...defaultSettings, bgOpacity: 50, schoolYearStart: '2026-09-01' })).toBe(true);
-    expect(getSettings()).toBe(live);
+    const live = settings.loadSettingsFromFile();
+    expect(settings.replaceSettings({ ...defaultSettings, bgOpacity: 50, schoolYearStart: '2026-09-01' })).toBe(true);
+    expect(settings.getSettings()).toBe(live);
     expect(live.schoolYearStart).toBe('2026-09-01');
     expect(live).not.toHaveProperty('windowX');
     expect(stored()).toEqual({ ...defaultSettings, bgOpacity: 50, schoolYearStart: '2026-09-01' });
   });
 
   it('keeps the record when given the live record itself', () => {
-    loadSettingsFromFile();
-    replaceSettings(getSettings());
-    expect(getSettings()).toEqual(defaultSettings);
+    settings.loadSettingsFromFile();
+    settings.replaceSettings(settings.getSettings());
+    expect(settings.getSettings()).toEqual(defaultSettings);
   });
 });
 
 describe('applyExternalSettings', () => {
   it('writes the stored record with the body over it, and a waiting debounced save keeps both sides', () => {
     store({ bgOpacity: 50, custom: 'x' });
-    loadSettingsFromFile();
-    updateSettings({ windowX: 7 });
-    expect(applyExternalSettings({ colorLesson: '#111111', bgOpacity: 60, _token: 'secret' })).toBe(true);
+    settings.loadSettingsFromFile();
+    settings.updateSettings({ windowX: 7 });
+    expect(settings.applyExternalSettings({ colorLesson: '#111111', bgOpacity: 60, _token: 'secret' })).toBe(true);
     // The file as the HTTP API describes it: stored keys plus body keys, no defaults, no token.
     expect(stored()).toEqual({ bgOpacity: 60, custom: 'x', colorLesson: '#111111' });
-    expect(getSettings()).toMatchObject({ windowX: 7, colorLesson: '#111111', bgOpacity: 60, showNameday: true });
-    expect(getSettings()).not.toHaveProperty('_token');
+    expect(settings.getSettings()).toMatchObject({
+      windowX: 7,
+      colorLesson: '#111111',
+      bgOpacity: 60,
+      showNameday: true,
+    });
+    expect(settings.getSettings()).not.toHaveProperty('_token');
 
     vi.advanceTimersByTime(1000);
     expect(stored()).toEqual({ ...defaultSettings, custom: 'x', windowX: 7, colorLesson: '#111111', bgOpacity: 60 });
 
-    saveSettings(shell(), { textTimeColor: '#000000' });
+    settings.saveSettings({ textTimeColor: '#000000' });
     expect(stored()).toMatchObject({ colorLesson: '#111111', textTimeColor: '#000000', windowX: 7 });
   });
 
   it('keeps a key that only the host holds in the file when the host saves after it', () => {
-    loadSettingsFromFile();
-    saveSettings(shell(), { hostOnly: 1 });
-    applyExternalSettings({ webOnly: 2 });
+    settings.loadSettingsFromFile();
+    settings.saveSettings({ hostOnly: 1 });
+    settings.applyExternalSettings({ webOnly: 2 });
     expect(stored()).toMatchObject({ hostOnly: 1, webOnly: 2 });
-    saveSettings(shell(), { hostOnly: 3 });
+    settings.saveSettings({ hostOnly: 3 });
     expect(stored()).toMatchObject({ hostOnly: 3, webOnly: 2 });
   });
 
   it.each([[undefined], [{}]])('with body %j writes the stored record back unchanged', (body) => {
     store({ bgOpacity: 50 });
-    loadSettingsFromFile();
-    expect(applyExternalSettings(body)).toBe(true);
+    settings.loadSettingsFromFile();
+    expect(settings.applyExternalSettings(body)).toBe(true);
     expect(stored()).toEqual({ bgOpacity: 50 });
   });
 
   it('answers false when the file cannot be written; the in-memory record has the body all the same', () => {
     store({ bgOpacity: 50 });
-    loadSettingsFromFile();
+    settings.loadSettingsFromFile();
     blockWrites();
-    expect(applyExternalSettings({ bgOpacity: 5 })).toBe(false);
-    expect(getSettings().bgOpacity).toBe(5);
+    expect(settings.applyExternalSettings({ bgOpacity: 5 })).toBe(false);
+    expect(settings.getSettings().bgOpacity).toBe(5);
     expect(stored()).toEqual({ bgOpacity: 50 });
-  });
-
-  it('arriving while a write runs, is parked with the record and written 200 ms later', () => {
-    loadSettingsFromFile();
-    let reentered: boolean | undefined;
-    log.mockImplementation((first: unknown) => {
-      if (first === SAVED && reentered === undefined) reentered = applyExternalSettings({ webKey: 'w' });
-    });
-    saveSettings(shell(), { hostKey: 'h' });
-    expect(reentered).toBe(true);
-    expect(stored()).not.toHaveProperty('webKey');
-    vi.advanceTimersByTime(200);
-    expect(stored()).toMatchObject({ hostKey: 'h', webKey: 'w' });
   });
 });

@@ -5,25 +5,13 @@ import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SettingsRecord } from '../../src/host/settings-store.js';
 import { TestShell, type TestWindow } from '../../src/host/shell/test/test-shell.js';
-import {
-  configureSoundPlayer,
-  destroy,
-  init,
-  listBuiltin,
-  listBuiltinSounds,
-  pickSoundFile,
-  play,
-  playTestSound,
-  reportSoundError,
-  resolveSoundPath,
-  SOUNDS_DIR,
-  stop,
-} from '../../src/host/sound-player.js';
+import { createSoundPlayer, type SoundPlayer } from '../../src/host/sound-player.js';
 
 let root: string;
 let appDir: string;
 let soundsDir: string;
 let shell: TestShell;
+let player: SoundPlayer;
 let log: ReturnType<typeof vi.spyOn>;
 let warn: ReturnType<typeof vi.spyOn>;
 let error: ReturnType<typeof vi.spyOn>;
@@ -35,7 +23,7 @@ const stored = (record: Record<string, unknown>): SettingsRecord => record;
 
 function setUp(autoLoadPages = true): void {
   shell = new TestShell({ userDataDir: join(root, 'user'), appDir, autoLoadPages });
-  configureSoundPlayer(shell);
+  player = createSoundPlayer({ shell });
 }
 
 function soundWindow(): TestWindow {
@@ -46,7 +34,7 @@ function soundWindow(): TestWindow {
 
 /** Builds the window and lets its page finish loading, as at start-up. */
 async function started(): Promise<TestWindow> {
-  init();
+  player.init();
   await Promise.resolve();
   return soundWindow();
 }
@@ -68,15 +56,15 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  destroy();
+  player.destroy();
   vi.restoreAllMocks();
   rmSync(root, { recursive: true, force: true });
 });
 
 describe('hidden window', () => {
   it('is built by init, never shown, off the taskbar and unthrottled', () => {
-    init();
-    expect(SOUNDS_DIR).toBe(soundsDir);
+    player.init();
+    expect(player.soundsDir).toBe(soundsDir);
     expect(soundWindow().options).toMatchObject({
       kind: 'sound',
       page: 'sound/index.html',
@@ -92,9 +80,9 @@ describe('hidden window', () => {
 
   it('holds a play made before the page loaded until loading ends, and never sends it twice', () => {
     setUp(false);
-    init();
+    player.init();
     const win = soundWindow();
-    play('lessonEnd', ON);
+    player.play('lessonEnd', ON);
     expect(win.sent).toEqual([]);
     win.finishLoad();
     expect(win.sent).toEqual([{ channel: 'soundPlay', payload: { src: builtin('bell-end.wav'), volume: 0.8 } }]);
@@ -104,14 +92,14 @@ describe('hidden window', () => {
   });
 
   it.each([
-    ['destroyed at quit', () => destroy()],
+    ['destroyed at quit', () => player.destroy()],
     ['destroyed from outside', () => soundWindow().destroy()],
   ])('is built again by the next play when %s', async (_, kill) => {
     const first = await started();
     kill();
     expect(first.isDestroyed()).toBe(true);
     expect(shell.windowsOfKind('sound')).toEqual([]);
-    play('warning', ON);
+    player.play('warning', ON);
     const second = soundWindow();
     expect(second).not.toBe(first);
     await Promise.resolve();
@@ -120,7 +108,7 @@ describe('hidden window', () => {
 
   it('sends the stop message', async () => {
     const win = await started();
-    stop();
+    player.stop();
     expect(win.sent).toEqual([{ channel: 'soundStop', payload: undefined }]);
   });
 });
@@ -128,9 +116,9 @@ describe('hidden window', () => {
 describe('play', () => {
   it('plays nothing for fresh settings, but the test request plays the lesson-start bell', async () => {
     const win = await started();
-    for (const event of ['lessonStart', 'lessonEnd', 'warning']) play(event, {});
+    for (const event of ['lessonStart', 'lessonEnd', 'warning']) player.play(event, {});
     expect(win.sent).toEqual([]);
-    expect(playTestSound(undefined, {})).toEqual({ success: true });
+    expect(player.playTestSound(undefined, {})).toEqual({ success: true });
     expect(win.sent).toEqual([{ channel: 'soundPlay', payload: { src: builtin('bell-start.wav'), volume: 0.8 } }]);
     expect(log).toHaveBeenCalledWith('🔊 Hang: lessonStart (bell-start.wav, 0.8)');
   });
@@ -142,14 +130,14 @@ describe('play', () => {
     ['warning switched off', 'warning', { ...ON, soundOnWarning: false }],
   ])('is silent when %s', async (_, event, settings) => {
     const win = await started();
-    play(event, stored(settings));
+    player.play(event, stored(settings));
     expect(win.sent).toEqual([]);
     expect(warn).not.toHaveBeenCalled();
   });
 
   it('keeps an event on unless its switch is exactly false', async () => {
     const win = await started();
-    play('warning', stored({ ...ON, soundOnWarning: 0 }));
+    player.play('warning', stored({ ...ON, soundOnWarning: 0 }));
     expect(win.sent).toHaveLength(1);
   });
 
@@ -162,7 +150,7 @@ describe('play', () => {
     [55, 0.55],
   ])('turns soundVolume %s into volume %s', async (soundVolume, volume) => {
     const win = await started();
-    play('lessonStart', stored({ ...ON, soundVolume }));
+    player.play('lessonStart', stored({ ...ON, soundVolume }));
     expect(win.sent[0]?.payload).toEqual({ src: builtin('bell-start.wav'), volume });
   });
 
@@ -172,14 +160,14 @@ describe('play', () => {
     ['an unknown sound name', 'harang'],
   ])('is silent with a warning for %s, never falling back to the built-in', async (_, configured) => {
     const win = await started();
-    play('warning', { ...ON, sounds: { warning: configured } });
+    player.play('warning', { ...ON, sounds: { warning: configured } });
     expect(win.sent).toEqual([]);
     expect(warn).toHaveBeenCalledWith(`🔇 Nincs hangfájl ehhez: warning (${configured})`);
   });
 
   it.each([null, ''])('plays the default sound when the configured one is %j', async (configured) => {
     const win = await started();
-    play('lessonEnd', stored({ ...ON, sounds: { lessonEnd: configured } }));
+    player.play('lessonEnd', stored({ ...ON, sounds: { lessonEnd: configured } }));
     expect(win.sent[0]?.payload).toEqual({ src: builtin('bell-end.wav'), volume: 0.8 });
   });
 
@@ -191,12 +179,12 @@ describe('play', () => {
     const sounds = { lessonStart: mine, lessonEnd: 'chime', warning: other, extra: join(root, 'x.wav') };
     shell.allowedMedia = ['/etc/passwd'];
 
-    play('lessonStart', { ...ON, sounds });
+    player.play('lessonStart', { ...ON, sounds });
     expect(win.sent[0]?.payload).toEqual({ src: pathToFileURL(mine).href, volume: 0.8 });
     expect(shell.allowedMedia).toEqual([mine, other]);
     expect(log).toHaveBeenCalledWith('🔊 Hang: lessonStart (sajat.mp3, 0.8)');
 
-    play('lessonEnd', { ...ON, sounds: { lessonEnd: 'chime', warning: 'relative.wav' } });
+    player.play('lessonEnd', { ...ON, sounds: { lessonEnd: 'chime', warning: 'relative.wav' } });
     expect(win.sent[1]?.payload).toEqual({ src: builtin('chime.wav'), volume: 0.8 });
     expect(shell.allowedMedia).toEqual([]);
   });
@@ -205,7 +193,7 @@ describe('play', () => {
     vi.spyOn(shell, 'createWindow').mockImplementation(() => {
       throw new Error('no display');
     });
-    expect(() => play('lessonStart', ON)).not.toThrow();
+    expect(() => player.play('lessonStart', ON)).not.toThrow();
     expect(error).toHaveBeenCalledWith('🔇 Hanglejátszási hiba:', expect.objectContaining({ message: 'no display' }));
   });
 });
@@ -223,12 +211,12 @@ describe('resolveSoundPath', () => {
     writeFileSync(join(root, 'sajat.wav'), 'RIFF');
     const fill = (v: string | null) =>
       v?.startsWith('BUILTIN:') ? join(soundsDir, v.slice(8)) : (v?.replace('ROOT', root) ?? null);
-    expect(resolveSoundPath(fill(input))).toBe(fill(expected));
+    expect(player.resolveSoundPath(fill(input))).toBe(fill(expected));
   });
 
   it('does not check that a built-in file is present', () => {
     unlinkSync(join(soundsDir, 'chime.wav'));
-    expect(resolveSoundPath('chime')).toBe(join(soundsDir, 'chime.wav'));
+    expect(player.resolveSoundPath('chime')).toBe(join(soundsDir, 'chime.wav'));
   });
 });
 
@@ -236,26 +224,26 @@ describe('host requests', () => {
   it('tests a warning even when warnings are off in the stored settings, without changing them', async () => {
     const win = await started();
     const saved = { soundEnabled: false, soundOnWarning: false, soundVolume: 40 };
-    expect(playTestSound('warning', saved)).toEqual({ success: true });
+    expect(player.playTestSound('warning', saved)).toEqual({ success: true });
     expect(win.sent).toEqual([{ channel: 'soundPlay', payload: { src: builtin('chime.wav'), volume: 0.4 } }]);
     expect(saved).toEqual({ soundEnabled: false, soundOnWarning: false, soundVolume: 40 });
   });
 
   it('answers success for a test sound that stays silent for want of a file', async () => {
     const win = await started();
-    expect(playTestSound('lessonEnd', { sounds: { lessonEnd: '/nincs/ilyen.wav' } })).toEqual({ success: true });
+    expect(player.playTestSound('lessonEnd', { sounds: { lessonEnd: '/nincs/ilyen.wav' } })).toEqual({ success: true });
     expect(win.sent).toEqual([]);
     expect(warn).toHaveBeenCalledWith('🔇 Nincs hangfájl ehhez: lessonEnd (/nincs/ilyen.wav)');
   });
 
   it('lists the built-in sounds in order, telling which file is missing', () => {
     unlinkSync(join(soundsDir, 'chime.wav'));
-    expect(listBuiltin()).toEqual([
+    expect(player.listBuiltin()).toEqual([
       { id: 'bell-start', file: 'bell-start.wav', exists: true },
       { id: 'bell-end', file: 'bell-end.wav', exists: true },
       { id: 'chime', file: 'chime.wav', exists: false },
     ]);
-    expect(listBuiltinSounds()).toEqual({ success: true, sounds: listBuiltin() });
+    expect(player.listBuiltinSounds()).toEqual({ success: true, sounds: player.listBuiltin() });
   });
 
   it.each([
@@ -268,7 +256,7 @@ describe('host requests', () => {
     ],
   ])('answers the sound file dialog: %s', async (_, result, answer) => {
     shell.openDialogResult = result;
-    expect(await pickSoundFile()).toEqual(answer);
+    expect(await player.pickSoundFile()).toEqual(answer);
     expect(shell.openDialogs).toEqual([
       {
         title: 'Csengőhang kiválasztása',
@@ -279,7 +267,7 @@ describe('host requests', () => {
   });
 
   it("logs the sound page's error report", () => {
-    reportSoundError('DEMUXER_ERROR_COULD_NOT_OPEN');
+    player.reportSoundError('DEMUXER_ERROR_COULD_NOT_OPEN');
     expect(error).toHaveBeenCalledWith('🔇 Hanglejátszási hiba:', 'DEMUXER_ERROR_COULD_NOT_OPEN');
   });
 });

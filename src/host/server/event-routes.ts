@@ -2,7 +2,6 @@
 // Each write route reads, changes and writes the file without yielding, so writes never interleave.
 import type { FastifyPluginCallback } from 'fastify';
 import type { EventRecord } from '../data-store.js';
-import type { ScheduleData } from './deps.js';
 import { eventIndex, newEvent, nextEventId, pathId, sortEvents } from './replies.js';
 import { parseEventChanges, parseNewEvent } from './request-bodies.js';
 import type { DataRouteOptions } from './route-options.js';

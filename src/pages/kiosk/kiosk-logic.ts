@@ -5,6 +5,11 @@ import { isRecord } from '../../shared/is-record.js';
 
 export const POLL_INTERVAL_MS = 5000;
 export const TICK_INTERVAL_MS = 250;
+/**
+ * A poll without a whole answer by then is given up and counts as failed: shorter than the interval,
+ * so a service that accepts connections but never answers cannot pile requests up on the screen.
+ */
+export const POLL_TIMEOUT_MS = 4000;
 /** Without a good answer for longer than this, the screen says its data may be stale. */
 export const STALE_AFTER_MS = 20000;
 
@@ -14,6 +19,7 @@ export const TEXTS = Object.freeze({
   offlineBanner: '⚠️ Nincs kapcsolat az alkalmazással – az adatok elavultak lehetnek',
   noCountdown: '--:--',
   pollWarning: 'Lekérési hiba:',
+  pollTimedOut: 'nem érkezett válasz időben',
 });
 
 /** The kiosk's own colours; the desktop's colour settings do not reach this page. */

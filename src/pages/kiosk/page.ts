@@ -11,6 +11,7 @@ import {
   initialState,
   type KioskState,
   POLL_INTERVAL_MS,
+  POLL_TIMEOUT_MS,
   readStatusReply,
   screenState,
   serverNow,
@@ -55,7 +56,7 @@ class Kiosk {
   start(): void {
     this.tick();
     void this.poll();
-    // A poll goes out on time even while the previous one is still waiting for its answer.
+    // A poll goes out on time; the one before has given up by then (POLL_TIMEOUT_MS).
     setInterval(() => void this.poll(), POLL_INTERVAL_MS);
     setInterval(() => this.tick(), TICK_INTERVAL_MS);
     void this.requestWakeLock();
@@ -67,11 +68,16 @@ class Kiosk {
 
   private async poll(): Promise<void> {
     let outcome: ReturnType<typeof readStatusReply>;
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new Error(TEXTS.pollTimedOut)), POLL_TIMEOUT_MS);
     try {
-      const response = await fetch('/api/status', { cache: 'no-store' });
+      const response = await fetch('/api/status', { cache: 'no-store', signal: abort.signal });
+      // The time-out covers the body too: a service may send the headers and then stall.
       outcome = readStatusReply(await response.json());
     } catch (err) {
-      outcome = errorMessage(err);
+      outcome = errorMessage(abort.signal.aborted ? abort.signal.reason : err);
+    } finally {
+      clearTimeout(timer);
     }
     // Overlapping polls are applied as they arrive: the last answer to arrive wins.
     if (typeof outcome === 'string') {

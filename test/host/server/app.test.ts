@@ -6,21 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as dataStore from '../../../src/host/data-store.js';
-import { configureDataStore, onScheduleChanged, resetDataStore } from '../../../src/host/data-store.js';
+import { createDataStore, type DataStore } from '../../../src/host/data-store.js';
 import { buildServer } from '../../../src/host/server/app.js';
 import type { ServerDeps } from '../../../src/host/server/deps.js';
 import { getServerUrl, PORT, type RunningServer, startServer } from '../../../src/host/server/listen.js';
 import { avgBreakMinutes } from '../../../src/host/server/replies.js';
 import { MESSAGES } from '../../../src/host/server/texts.js';
 import { getWriteToken } from '../../../src/host/server/write-token.js';
-import {
-  applyExternalSettings,
-  getSettings,
-  loadSettingsFromFile,
-  resetSettingsStoreForTests,
-  updateSettings,
-} from '../../../src/host/settings-store.js';
+import { createSettingsStore, type SettingsStore } from '../../../src/host/settings-store.js';
+import { TestShell } from '../../../src/host/shell/test/test-shell.js';
 import { onDays, TEMPLATE_TIMES, WEEKDAYS } from '../../helpers/timetable.js';
 
 const TOKEN = 'a'.repeat(32);
@@ -40,6 +34,10 @@ interface World {
   base: string;
   app: FastifyInstance;
   clock: { now: Date };
+  store: DataStore;
+  settingsStore: SettingsStore;
+  /** While true every file access of the service throws. */
+  broken: boolean;
   settingsCalls: Rec[];
   settingsResult: { ok: boolean };
   /** The host's settings record in memory, as the fake settings store gives it. */
@@ -68,12 +66,26 @@ async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${address.port}`;
 }
 
+/** The data store as the service sees it; `world.broken` makes every access fail. */
+function storeView(): ServerDeps['dataStore'] {
+  const store = () => {
+    if (world.broken) throw new Error('EIO: i/o error');
+    return world.store;
+  };
+  return {
+    readScheduleData: () => store().readScheduleData(),
+    readScheduleSnapshot: () => store().readScheduleSnapshot(),
+    writeScheduleData: (data, reason) => store().writeScheduleData(data, reason),
+    readSettings: () => store().readSettings(),
+  };
+}
+
 function deps(options: { realSettings?: boolean } = {}): ServerDeps {
   return {
     appDir: world.appDir,
-    dataStore,
+    dataStore: storeView(),
     settingsStore: options.realSettings
-      ? { applyExternalSettings, getSettings }
+      ? world.settingsStore
       : {
           getSettings: () => world.hostSettings,
           applyExternalSettings: (partial) => {
@@ -117,11 +129,13 @@ beforeEach(async () => {
   writeFileSync(join(root, 'secret.txt'), SECRET);
   writeFileSync(join(dataDir, 'schedule-data.json'), `{"schedule":[],"devEvents":[],"x":"${SECRET}"}`);
 
-  resetDataStore();
-  configureDataStore({ userDataDir: dataDir, assetsDir });
-  resetSettingsStoreForTests();
+  const store = createDataStore({ userDataDir: dataDir, assetsDir });
+  const settingsStore = createSettingsStore({
+    dataStore: store,
+    shell: new TestShell({ userDataDir: dataDir, appDir }),
+  });
   const reasons: string[] = [];
-  onScheduleChanged((reason) => reasons.push(reason));
+  store.onScheduleChanged((reason) => reasons.push(reason));
 
   world = {
     root,
@@ -132,6 +146,9 @@ beforeEach(async () => {
     base: '',
     app: undefined as unknown as FastifyInstance,
     clock: { now: new Date(2025, 0, 13, 8, 44, 30) },
+    store,
+    settingsStore,
+    broken: false,
     settingsCalls: [],
     settingsResult: { ok: true },
     hostSettings: {},
@@ -146,8 +163,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await world.app.close();
   for (const service of started.splice(0)) await service.stop();
-  resetSettingsStoreForTests();
-  resetDataStore();
+  world.settingsStore.stop();
   rmSync(world.root, { recursive: true, force: true });
 });
 
@@ -298,7 +314,7 @@ describe('write token', () => {
       await raw('POST', `/api/events?token=${TOKEN}`, { headers: { 'Content-Type': 'application/json' }, body: '{' });
       mkdirSync(`${world.schedulePath}.tmp`);
       await api('POST', `/api/events?token=${TOKEN}`, { name: 'x' }, {});
-      resetDataStore(); // every file access now throws inside the route
+      world.broken = true; // every file access now throws inside the route
       const broken = await raw('GET', `/api/status?token=${TOKEN}`);
       expect(broken.status).toBe(500);
       const logged = spies.flatMap((s) => s.mock.calls.flat()).map((a) => (a instanceof Error ? a.stack : String(a)));
@@ -564,12 +580,12 @@ describe('live status', () => {
 describe('live status with the real settings store', () => {
   it('shows a settings change at once, while its debounced save is still pending', async () => {
     writeFileSync(world.settingsPath, JSON.stringify({ debugMode: false }));
-    loadSettingsFromFile();
+    world.settingsStore.loadSettingsFromFile();
     const { app, base } = await serve({ realSettings: true });
     try {
       world.clock.now = new Date(2025, 0, 12, 10, 0, 0); // a Sunday: without test mode no lessons
       expect(((await api('GET', '/api/status', undefined, {}, base)).body.status as Rec).phase).toBe('weekend');
-      updateSettings({ debugMode: true });
+      world.settingsStore.updateSettings({ debugMode: true });
       const res = await api('GET', '/api/status', undefined, {}, base);
       // Test mode pins the engine to a Monday morning lesson.
       expect((res.body.status as Rec).type).toBe('lesson');

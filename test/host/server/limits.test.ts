@@ -37,6 +37,7 @@ async function serve(limits: Partial<ServiceLimits> = {}): Promise<Fixture> {
   const data: ScheduleData = { schedule: [], devEvents: [] };
   const store: ServerDataStore = {
     readScheduleData: () => structuredClone(data),
+    readScheduleSnapshot: () => data,
     writeScheduleData: (next) => {
       writes.push(next);
       return true;
@@ -256,7 +257,7 @@ describe('error replies', () => {
 
   it('a failing route answers 500 in the envelope and logs the route pattern, not the address', async () => {
     const { port, store } = await serve();
-    store.readScheduleData = () => {
+    store.readScheduleSnapshot = () => {
       throw new Error('olvasási hiba');
     };
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -291,6 +292,7 @@ describe('listening', () => {
       appDir: '/nonexistent-app-folder',
       dataStore: {
         readScheduleData: () => ({ schedule: [] }),
+        readScheduleSnapshot: () => ({ schedule: [] }),
         writeScheduleData: () => true,
         readSettings: () => ({}),
       },

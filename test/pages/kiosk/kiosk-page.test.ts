@@ -7,8 +7,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import * as dataStore from '../../../src/host/data-store.js';
-import { configureDataStore, resetDataStore } from '../../../src/host/data-store.js';
+import { createDataStore } from '../../../src/host/data-store.js';
 import { buildServer } from '../../../src/host/server/app.js';
 import { launchBrowser } from '../../helpers/browser.js';
 
@@ -20,11 +19,14 @@ type Answer =
   | { kind: 'json'; body: unknown }
   | { kind: 'text'; body: string }
   | { kind: 'drop' }
-  | { kind: 'hold' };
+  | { kind: 'hold' }
+  | { kind: 'stall' };
 
 interface ScriptedService {
   url: string;
   answer: Answer;
+  /** "/api/status" requests whose connection is still open. */
+  open: number;
   close(): Promise<void>;
 }
 
@@ -57,15 +59,21 @@ async function startScriptedService(): Promise<ScriptedService> {
   const service: ScriptedService = {
     url: '',
     answer: { kind: 'hold' },
+    open: 0,
     close: async () => {},
   };
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     if (path === '/api/status') {
       const answer = service.answer;
+      service.open++;
+      res.on('close', () => service.open--);
       if (answer.kind === 'drop') req.socket.destroy();
       else if (answer.kind === 'hold') held.push(res);
-      else if (answer.kind === 'text') res.writeHead(200, { 'Content-Type': 'text/html' }).end(answer.body);
+      else if (answer.kind === 'stall') {
+        res.writeHead(200, { 'Content-Type': 'application/json' }).write('{"success":tr');
+        held.push(res);
+      } else if (answer.kind === 'text') res.writeHead(200, { 'Content-Type': 'text/html' }).end(answer.body);
       else {
         const body =
           answer.kind === 'json'
@@ -167,7 +175,8 @@ async function openKiosk({ baseUrl = service.url, deviceTime = T0, reducedMotion
     if (msg.type() === 'warning') warnings.push(msg.text());
     if (msg.type() === 'error') consoleErrors.push(msg.text());
   });
-  await page.clock.install({ time: deviceTime });
+  // Installed a little earlier, so that a slow machine cannot have run past the pause point already.
+  await page.clock.install({ time: deviceTime - 5000 });
   await page.clock.pauseAt(deviceTime);
   await page.goto(`${baseUrl}/kiosk`);
 }
@@ -311,6 +320,30 @@ describe('kiosk page', () => {
     },
   );
 
+  it.each<[string, Answer]>([
+    ['accepts the connection and never answers', { kind: 'hold' }],
+    ['sends the headers and stalls in the body', { kind: 'stall' }],
+  ])('a service that %s: every poll gives up within the interval, fails, and none pile up', async (_label, stuck) => {
+    service.answer = stuck;
+    await openKiosk();
+    const timedOut = () => warnings.filter((w) => w === 'Lekérési hiba: nem érkezett válasz időben').length;
+    for (let poll = 1; poll <= 6; poll++) {
+      await advance(4000);
+      await expect.poll(timedOut).toBe(poll);
+      await expect.poll(() => service.open).toBe(0);
+      await advance(1000);
+      // The next poll is the only one on the line.
+      await expect.poll(() => service.open).toBe(1);
+    }
+    expect(await screen()).toMatchObject({ state: 'noconnection', status: 'Nincs kapcsolat', banner: true });
+
+    service.answer = { kind: 'status', serverTime: T0 + 35_000, status: lesson() };
+    await advance(4000);
+    await advance(1000);
+    await untilState('live');
+    expect(pageErrors).toEqual([]);
+  });
+
   it.each([
     [130, 1],
     [-5, 0],
@@ -437,7 +470,7 @@ describe('kiosk page against the real service', () => {
     ];
     writeFileSync(join(dataDir, 'schedule-data.json'), JSON.stringify({ schedule, namedays: [], devEvents: [] }));
     writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ nationalHolidaysEnabled: true }));
-    configureDataStore({ userDataDir: dataDir, assetsDir: join(dataDir, 'no-assets') });
+    const dataStore = createDataStore({ userDataDir: dataDir, assetsDir: join(dataDir, 'no-assets') });
     // The service's clock stands still at 09:10:00 on a Monday; the TV runs 3 minutes behind.
     app = buildServer({
       appDir: APP_DIR,
@@ -450,7 +483,6 @@ describe('kiosk page against the real service', () => {
 
   afterAll(async () => {
     await app?.close();
-    resetDataStore();
     rmSync(dataDir, { recursive: true, force: true });
   });
 

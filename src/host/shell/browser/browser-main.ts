@@ -1,18 +1,19 @@
 // Entry point of the browser shell: `node dist/host/shell/browser/browser-main.js [--user-data-dir=DIR]`.
 // The same host as in the Electron build, on plain Node.
-import { getHost, runHost } from '../../main.js';
+import { runHost } from '../../main.js';
 import { PORT } from '../../server/listen.js';
 import { getWriteToken } from '../../server/write-token.js';
 import { BrowserShell } from './browser-shell.js';
 
 const shell = new BrowserShell({ argv: process.argv.slice(2) });
 await shell.prepare();
-const started = await runHost(shell);
+const host = runHost(shell);
+const started = await host.started;
 
 // Without a display there is no window to open the web mode with editing rights from, so the
 // person at the terminal gets the link. Only there: the token must not reach a log or a file. Only
 // once the service listens: otherwise the link would lead to whatever else holds the port.
-const listening = started ? await getHost()?.webService?.listening : false;
+const listening = started ? await host.webService()?.listening : false;
 if (listening && !shell.displayAvailable && process.stdout.isTTY) {
   process.stdout.write(`✏️ Szerkesztés: http://localhost:${PORT}/web?token=${encodeURIComponent(getWriteToken())}\n`);
 }

@@ -9,6 +9,6 @@ const shell = new ElectronShell();
 // Read only here: electron-updater needs Electron's `app`, which plain Node does not have.
 const updater: UpdateService = electronUpdater.autoUpdater;
 
-Promise.resolve(runHost(shell, { updater })).catch((err: unknown) => {
+runHost(shell, { updater }).started.catch((err: unknown) => {
   console.error('❌ Tolvarin indítási hiba:', err);
 });

@@ -9,6 +9,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { takeFixedPortTurn } from '../../../helpers/fixed-port.js';
 
 const REPO = join(import.meta.dirname, '..', '..', '..', '..');
 const HTTP_PORT = 3030;
@@ -107,6 +108,13 @@ beforeAll(() => {
 });
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+// Other test files run real hosts on port 3030 too.
+let giveBackPort: () => Promise<void> = async () => {};
+beforeAll(async () => {
+  giveBackPort = await takeFixedPortTurn();
+}, 150_000);
+afterAll(() => giveBackPort());
 
 describe('browser shell, service mode, real processes', () => {
   let first: Host;

@@ -1,0 +1,194 @@
+// Reading and atomically replacing one JSON file. A read tells apart a missing file, a file that was
+// read but holds no JSON object, and a file that could not be read at all (a virus scanner or backup
+// holding it, no permission): only the first two say anything about the content.
+import {
+  closeSync,
+  copyFileSync,
+  existsSync,
+  fsyncSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+
+export type JsonFileRead =
+  | { status: 'ok'; value: Record<string, unknown>; text: string }
+  | { status: 'missing' }
+  /** JSON null: read fine, holding nothing. */
+  | { status: 'empty' }
+  /** Read, but not a JSON object (or JSON null, which counts as an empty file). */
+  | { status: 'unreadable'; error: Error }
+  /** Not read at all: nothing is known about what the file holds. */
+  | { status: 'failed'; error: Error };
+
+/** A read of a data file that failed for an I/O reason; the file's content is unknown, not empty. */
+export class FileReadError extends Error {
+  override readonly name = 'FileReadError';
+  constructor(
+    readonly path: string,
+    override readonly cause: unknown,
+  ) {
+    super(`A fájl nem olvasható: ${path} (${errorCode(cause) || String(cause)})`);
+  }
+}
+
+export const TEXTS = Object.freeze({
+  readError: '❌ Fájlolvasási hiba:',
+  writeError: '❌ Fájlírási hiba:',
+  notAnObject: 'A fájl nem JSON objektumot tartalmaz',
+  notJson: 'Az érték nem írható JSON-ként',
+});
+
+// Windows answers these while another process (virus scanner, indexer, backup) holds the target open.
+const BUSY_CODES = new Set(['EPERM', 'EBUSY', 'EACCES']);
+const RENAME_RETRIES = 10;
+const RENAME_RETRY_DELAY_MS = 100;
+// Notepad and PowerShell 5 start UTF-8 files with one.
+const BYTE_ORDER_MARK = '\uFEFF';
+
+/** Reads and parses the file once. */
+export function readJsonFile(filePath: string): JsonFileRead {
+  let text: string;
+  try {
+    text = readFileSync(filePath, 'utf8');
+  } catch (err) {
+    if (errorCode(err) === 'ENOENT') return { status: 'missing' };
+    return { status: 'failed', error: new FileReadError(filePath, err) };
+  }
+  if (text.startsWith(BYTE_ORDER_MARK)) text = text.slice(1);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (err) {
+    return { status: 'unreadable', error: err instanceof Error ? err : new Error(String(err)) };
+  }
+  if (value === null) return { status: 'empty' };
+  if (!isPlainObject(value)) return { status: 'unreadable', error: new Error(TEXTS.notAnObject) };
+  return { status: 'ok', value, text };
+}
+
+export interface ReplaceHooks {
+  /** Runs once the temporary file is complete, just before it replaces the target. */
+  beforeReplace(): void;
+  /** Runs when the write fails after all. */
+  onFailure(): void;
+}
+
+/**
+ * Replaces `filePath` with `data` as pretty-printed JSON: temporary file, fsync, rename. At every moment
+ * either the old or the new complete file is in place; on failure the old one is left untouched.
+ */
+export function writeJsonAtomic(filePath: string, data: unknown, hooks?: ReplaceHooks): boolean {
+  const tmp = `${filePath}.tmp`;
+  try {
+    const text = JSON.stringify(data, null, 2);
+    if (typeof text !== 'string') throw new TypeError(TEXTS.notJson);
+    const fd = openSync(tmp, 'w');
+    try {
+      writeFileSync(fd, text, 'utf8');
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    hooks?.beforeReplace();
+    renameWithRetry(tmp, filePath);
+    return true;
+  } catch (err) {
+    console.error(TEXTS.writeError, filePath, err);
+    hooks?.onFailure();
+    removeQuietly(tmp);
+    return false;
+  }
+}
+
+/** Copies a file into place through a temporary file, so a crash half-way leaves no torn copy. */
+export function copyFileAtomic(from: string, to: string): void {
+  const tmp = `${to}.tmp`;
+  try {
+    copyFileSync(from, tmp);
+    syncFile(tmp);
+    renameWithRetry(tmp, to);
+  } catch (err) {
+    removeQuietly(tmp);
+    throw err;
+  }
+}
+
+/** Renames the file to "<name>.corrupt-<stamp>" (never over an earlier copy); answers the new path. */
+export function moveAside(filePath: string): string {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  let aside = `${filePath}.corrupt-${stamp}`;
+  // Never overwrite an earlier aside copy, even when two land in the same millisecond.
+  for (let n = 1; existsSync(aside); n++) aside = `${filePath}.corrupt-${stamp}-${n}`;
+  renameSync(filePath, aside);
+  return aside;
+}
+
+/** Undoes `moveAside` when nothing took the file's place. */
+export function putBack(asidePath: string, filePath: string): void {
+  try {
+    if (!existsSync(filePath)) renameSync(asidePath, filePath);
+  } catch {
+    // The aside copy stays where it is; nothing is lost.
+  }
+}
+
+/** Writes `data`, first moving the present file aside when `keepAside` says so; undone on failure. */
+export function replaceKeepingAside(filePath: string, data: unknown, keepAside: boolean): string | false {
+  const moved: { path?: string } = {};
+  const written = writeJsonAtomic(filePath, data, {
+    beforeReplace: () => {
+      if (keepAside && existsSync(filePath)) moved.path = moveAside(filePath);
+    },
+    onFailure: () => {
+      if (moved.path) putBack(moved.path, filePath);
+    },
+  });
+  if (!written) return false;
+  return moved.path ?? '';
+}
+
+function renameWithRetry(from: string, to: string): void {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      renameSync(from, to);
+      return;
+    } catch (err) {
+      if (attempt >= RENAME_RETRIES || !BUSY_CODES.has(errorCode(err))) throw err;
+      sleepSync(RENAME_RETRY_DELAY_MS);
+    }
+  }
+}
+
+function syncFile(filePath: string): void {
+  const fd = openSync(filePath, 'r+');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function removeQuietly(filePath: string): void {
+  try {
+    unlinkSync(filePath);
+  } catch {
+    // Nothing there, or not ours to remove (a folder): either way the write has already failed.
+  }
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function errorCode(err: unknown): string {
+  return typeof err === 'object' && err !== null && 'code' in err ? String(err.code) : '';
+}
+
+const sleepCell = new Int32Array(new SharedArrayBuffer(4));
+
+function sleepSync(ms: number): void {
+  Atomics.wait(sleepCell, 0, 0, ms);
+}

@@ -1,0 +1,67 @@
+// Small helpers every tab of the settings window uses to reach its controls.
+
+export function el<T extends HTMLElement = HTMLElement>(id: string): T {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`settings: missing element #${id}`);
+  return found as T;
+}
+
+/** A switch's state; false when there is no such control. */
+export function getToggleValue(id: string): boolean {
+  const found = document.getElementById(id);
+  return found instanceof HTMLInputElement ? found.checked : false;
+}
+
+/** A control's value; the fallback when there is no such control. */
+export function getInputValue(id: string, fallback = ''): string {
+  const found = document.getElementById(id);
+  return found instanceof HTMLInputElement || found instanceof HTMLSelectElement || found instanceof HTMLTextAreaElement
+    ? found.value
+    : fallback;
+}
+
+export function setToggle(id: string, on: boolean): void {
+  el<HTMLInputElement>(id).checked = on;
+}
+
+export function setValue(id: string, value: string): void {
+  el<HTMLInputElement>(id).value = value;
+}
+
+export function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** That local calendar date at midnight; today's midnight for an empty text. */
+export function getLocalDate(text: string): Date {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (m) return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+export function messageBox(text: string): void {
+  window.alert(text);
+}
+
+export function ask(text: string): boolean {
+  return window.confirm(text);
+}
+
+/** A table cell holding plain text. */
+export function cell(text: string, className?: string): HTMLTableCellElement {
+  const td = document.createElement('td');
+  td.textContent = text;
+  if (className) td.className = className;
+  return td;
+}
+
+export function button(text: string, label: string, onClick: () => void, className = 'btn icon'): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = className;
+  b.textContent = text;
+  b.setAttribute('aria-label', label);
+  b.addEventListener('click', onClick);
+  return b;
+}

@@ -1,0 +1,161 @@
+// The settings window: loads every control from the host's settings record once, and sends the
+// edited keys back with one Save. Each tab's controls live in a module of their own.
+import packageInfo from '../../../package.json' with { type: 'json' };
+import { getHost } from '../bridge/host-bridge.js';
+import { applyThemeToUI, detectCurrentTheme, loadColourSettings, setUpColoursTab } from './colors-tab.js';
+import { el, errorText, getInputValue, getLocalDate, getToggleValue, messageBox } from './dom.js';
+import { collectGeneralSettings, switchState } from './general-settings.js';
+import { OwnSourceSection } from './own-source-section.js';
+import { ReviewDialog } from './review-dialog.js';
+import {
+  buildSaveRecord,
+  isSaved,
+  LOAD_FAILED_LOG,
+  SAVE_FAILED,
+  SCHOOL_YEAR_DATE_KEYS,
+  saveThrew,
+  storedDate,
+} from './save-rules.js';
+import { ScheduleEditor } from './schedule-tab.js';
+import { SchoolYearMode } from './school-year-mode.js';
+import { reviewFromCheck, TEXTS as SCHOOL_YEAR_TEXTS } from './school-year-rules.js';
+import { SchoolYearPanel } from './school-year-tab.js';
+import { SharingSection } from './sharing-section.js';
+import { SoundSection } from './sound-section.js';
+import { setUpTabs, showPanel, showTabByName } from './tabs.js';
+
+type Rec = Record<string, unknown>;
+
+const GENERAL_SWITCHES = ['debugMode', 'saturdayEnabled', 'showNameday', 'notificationsEnabled', 'autostart'] as const;
+const SAVE_DELAY_MS = 100;
+
+const host = getHost();
+const now = () => new Date();
+
+const schedule = new ScheduleEditor(host, now);
+const sound = new SoundSection(host);
+const review = new ReviewDialog(host, refreshSchoolYear);
+const schoolYear = new SchoolYearPanel(host, now, (r) => review.openSchoolYearReview(r));
+const ownSource = new OwnSourceSection(host, refreshSchoolYear);
+const mode = new SchoolYearMode();
+new SharingSection(host, () => schoolYear.collectAllSettingsForDiff());
+
+let loaded = false;
+/** The date, own-source and mode fields as loaded: Save sends only those the user changed. */
+let guardedAtLoad: Rec | null = null;
+
+function guardedFields(): Rec {
+  return {
+    ...schoolYear.collectAllSettingsForDiff(),
+    ...ownSource.collectOwnSourceSettings(),
+    schoolYearMode: mode.value(),
+  };
+}
+
+function onPanelShown(tab: string): void {
+  if (tab === 'schedule') schedule.onShown();
+}
+
+async function loadSettings(): Promise<void> {
+  try {
+    const settings = (await host.request('getSettings')) as Rec;
+    if (!settings || typeof settings !== 'object') throw new Error('a gazdafolyamat nem adott beállításokat');
+    for (const key of GENERAL_SWITCHES) {
+      const state = switchState(key, settings[key]);
+      el<HTMLInputElement>(key).checked = state ?? (await host.request('getAutostartStatus')) === true;
+    }
+    sound.loadSoundSettings(settings);
+    schoolYear.loadSchoolYearUpdateSettings(settings);
+    ownSource.loadOwnSourceSettings(settings);
+    loadColourSettings(settings);
+    schoolYear.loadDates(settings);
+    mode.set(settings.schoolYearMode === 'advanced' ? 'advanced' : 'simple');
+    detectCurrentTheme(settings);
+    guardedAtLoad = guardedFields();
+    loaded = true;
+    el<HTMLButtonElement>('saveSettings').disabled = false;
+    el<HTMLSelectElement>('themeSelect').disabled = false;
+    document.body.dataset.settings = 'loaded';
+  } catch (err) {
+    document.body.dataset.settings = 'failed';
+    console.error(LOAD_FAILED_LOG, err);
+    const box = el('loadError');
+    box.textContent = `A beállítások betöltése nem sikerült: ${errorText(err)}. A mentés ki van kapcsolva, hogy a tárolt beállítások ne íródjanak felül.`;
+    box.hidden = false;
+  }
+}
+
+/** After an accepted review or an own-source update: only the school-year fields and status lines. */
+async function refreshSchoolYear(): Promise<void> {
+  const settings = (await host.request('getSettings')) as Rec;
+  if (!settings || typeof settings !== 'object') return;
+  schoolYear.loadDates(settings);
+  schoolYear.showStatusLine(settings);
+  ownSource.showStatus(settings);
+  if (guardedAtLoad) for (const key of SCHOOL_YEAR_DATE_KEYS) guardedAtLoad[key] = storedDate(settings, key);
+}
+
+async function saveSettings(): Promise<void> {
+  if (!loaded) return;
+  if (!schedule.confirmDrop()) return;
+  const urlProblem = ownSource.urlProblem();
+  if (urlProblem) {
+    messageBox(urlProblem);
+    return;
+  }
+  try {
+    const record = buildSaveRecord({
+      general: collectGeneralSettings({ toggle: getToggleValue, input: getInputValue }),
+      sound: sound.collectSoundSettings(),
+      schoolYearUpdate: schoolYear.collectSchoolYearUpdateSettings(),
+      guarded: guardedFields(),
+      guardedAtLoad,
+    });
+    if (!isSaved(await host.request('saveSettings', record))) {
+      messageBox(SAVE_FAILED);
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, SAVE_DELAY_MS));
+    await host.request('reloadMainWindow');
+    window.close();
+  } catch (err) {
+    messageBox(saveThrew(errorText(err)));
+  }
+}
+
+function closeWindow(): void {
+  if (schedule.confirmDrop()) window.close();
+}
+
+setUpTabs(onPanelShown);
+setUpColoursTab(() => void saveSettings());
+el('saveSettings').addEventListener('click', () => void saveSettings());
+el('closeWindow').addEventListener('click', closeWindow);
+el('openLogFolder').addEventListener('click', () => void host.request('openLogFolder'));
+el('openManual').addEventListener('click', (event) => {
+  event.preventDefault();
+  void host.request('openManual');
+});
+el('versionLine').textContent = `Verzió: ${packageInfo.version}`;
+
+host.on('switchTab', (tab) => showTabByName(tab, onPanelShown));
+host.on('schoolYearUpdateAvailable', (answer) => {
+  const found =
+    answer && typeof answer === 'object' ? reviewFromCheck(answer, SCHOOL_YEAR_TEXTS.sourceBackground) : null;
+  if (found) review.openSchoolYearReview(found);
+});
+
+// Page-wide names of the window's functions, as the rest of the product knows them.
+Object.assign(window, {
+  showPanel: (tab: string, button: HTMLElement | null) => showPanel(tab, button, onPanelShown),
+  loadSettings,
+  saveSettings,
+  detectCurrentTheme,
+  applyThemeToUI,
+  getToggleValue,
+  getInputValue,
+  getLocalDate,
+  loadSchedule: () => schedule.loadSchedule(),
+});
+
+void loadSettings();

@@ -1,0 +1,229 @@
+// The timetable tab: one weekday's lessons with the breaks between them, read or edited on screen
+// and saved through the host as a whole day.
+import type { HostBridge } from '../bridge/host-bridge.js';
+import { ask, button, cell, el, errorText, messageBox } from './dom.js';
+import {
+  addNewLesson,
+  addZeroLesson,
+  breaksAfter,
+  breakText,
+  deleteLesson,
+  editorDayFor,
+  entriesForSave,
+  isShortBreak,
+  type LessonRow,
+  normalizeTime,
+  rowsFromEntries,
+  saveFailedText,
+  TEXTS,
+  validateSchedule,
+} from './timetable-rules.js';
+
+export class ScheduleEditor {
+  editMode = false;
+  private rows: LessonRow[] = [];
+  /** Rows on screen differ from the host's. */
+  private dirty = false;
+  /** After an edit a zero break is drawn too. */
+  private edited = false;
+  private loads = 0;
+  private shownDay = '';
+  private readonly body = el<HTMLTableSectionElement>('scheduleBody');
+  private readonly daySelect = el<HTMLSelectElement>('daySelect');
+
+  constructor(
+    private readonly host: HostBridge,
+    private readonly today: () => Date,
+  ) {
+    this.daySelect.addEventListener('change', () => {
+      if (!this.confirmDrop()) {
+        this.daySelect.value = this.shownDay;
+        return;
+      }
+      void this.loadSchedule();
+    });
+    el('editModeBtn').addEventListener('click', () => {
+      if (this.editMode && !this.confirmDrop()) return;
+      void this.toggleEditMode();
+    });
+    el('addZeroLesson').addEventListener('click', () => this.addZeroLesson());
+    el('addNewLesson').addEventListener('click', () => this.addNewLesson());
+    el('saveScheduleChanges').addEventListener('click', () => void this.saveScheduleChanges());
+    el('cancelEdit').addEventListener('click', () => void this.cancelEdit());
+  }
+
+  hasUnsavedRows(): boolean {
+    return this.editMode && this.dirty;
+  }
+
+  /** Asks before unsaved rows go; true when there are none or the user lets them go. */
+  confirmDrop(): boolean {
+    return !this.hasUnsavedRows() || ask(TEXTS.unsavedQuestion);
+  }
+
+  /** The tab was shown: today's weekday, unless the editor holds a working copy. */
+  onShown(): void {
+    if (this.editMode) return;
+    const day = editorDayFor(this.today());
+    if (day) this.daySelect.value = day;
+    void this.loadSchedule();
+  }
+
+  async loadSchedule(): Promise<void> {
+    const load = ++this.loads;
+    const day = this.daySelect.value;
+    this.shownDay = day;
+    this.message(TEXTS.loading);
+    try {
+      const entries = await this.host.request('getDaySchedule', day);
+      if (load !== this.loads) return;
+      this.rows = rowsFromEntries(Array.isArray(entries) ? entries : []);
+      this.dirty = false;
+      this.edited = false;
+      this.render();
+    } catch {
+      if (load !== this.loads) return;
+      this.rows = [];
+      this.message(TEXTS.failed);
+    }
+  }
+
+  async toggleEditMode(): Promise<void> {
+    this.setEditMode(!this.editMode);
+    await this.loadSchedule();
+  }
+
+  async cancelEdit(): Promise<void> {
+    this.setEditMode(false);
+    el('scheduleErrors').hidden = true;
+    await this.loadSchedule();
+  }
+
+  deleteLesson(n: number): void {
+    this.change(deleteLesson(this.rows, n));
+  }
+
+  addZeroLesson(): void {
+    const result = addZeroLesson(this.rows);
+    if ('error' in result) {
+      messageBox(result.error);
+      return;
+    }
+    this.change(result.rows);
+  }
+
+  addNewLesson(): void {
+    this.change(addNewLesson(this.rows));
+  }
+
+  async saveScheduleChanges(): Promise<void> {
+    const box = el('scheduleErrors');
+    const errors = validateSchedule(this.rows);
+    if (errors.length > 0) {
+      box.textContent = [TEXTS.errorsTitle, ...errors].join('\n');
+      box.hidden = false;
+      return;
+    }
+    box.hidden = true;
+    const day = this.daySelect.value;
+    try {
+      const answer = await this.host.request('saveDaySchedule', entriesForSave(this.rows, day), day);
+      if (answer?.success !== true) {
+        messageBox(saveFailedText(String(answer?.error ?? 'ismeretlen hiba')));
+        return;
+      }
+      messageBox(TEXTS.saved);
+      await this.cancelEdit();
+      await this.host.request('reloadMainWindow');
+    } catch (err) {
+      messageBox(saveFailedText(errorText(err)));
+    }
+  }
+
+  private setEditMode(on: boolean): void {
+    this.editMode = on;
+    const toggle = el('editModeBtn');
+    toggle.textContent = on ? TEXTS.readOnlyButton : TEXTS.editButton;
+    toggle.classList.toggle('editing', on);
+    toggle.setAttribute('aria-pressed', String(on));
+    el('scheduleActions').hidden = !on;
+    el('actionHeader').hidden = !on;
+  }
+
+  private change(rows: LessonRow[]): void {
+    this.rows = rows;
+    this.dirty = true;
+    this.edited = true;
+    this.render();
+  }
+
+  private columns(): number {
+    return this.editMode ? 4 : 3;
+  }
+
+  private message(text: string): void {
+    const tr = document.createElement('tr');
+    const td = cell(text, 'empty');
+    td.colSpan = this.columns();
+    tr.append(td);
+    this.body.replaceChildren(tr);
+  }
+
+  private render(): void {
+    if (this.rows.length === 0) {
+      this.message(TEXTS.empty);
+      return;
+    }
+    this.body.replaceChildren(...this.rows.map((row) => this.lessonRow(row)));
+    this.updateBreakRows();
+  }
+
+  private lessonRow(row: LessonRow): HTMLTableRowElement {
+    const tr = document.createElement('tr');
+    tr.className = 'lesson-row';
+    const number = document.createElement('td');
+    const label = document.createElement('span');
+    label.className = row.zeroMark ? 'lesson-no zero' : 'lesson-no';
+    label.textContent = `${row.ora}.`;
+    number.append(label);
+    tr.append(number);
+    if (!this.editMode) {
+      tr.append(cell(row.tolTime), cell(row.igTime));
+      return tr;
+    }
+    for (const key of ['tolTime', 'igTime'] as const) {
+      const td = document.createElement('td');
+      const input = document.createElement('input');
+      input.type = 'time';
+      input.value = row[key];
+      input.setAttribute('aria-label', `${row.ora}. óra ${key === 'tolTime' ? 'kezdete' : 'vége'}`);
+      input.addEventListener('input', () => {
+        row[key] = normalizeTime(input.value);
+        this.dirty = true;
+        this.edited = true;
+        this.updateBreakRows();
+      });
+      td.append(input);
+      tr.append(td);
+    }
+    const action = document.createElement('td');
+    action.append(button('🗑️', `${row.ora}. óra törlése`, () => this.deleteLesson(row.ora)));
+    tr.append(action);
+    return tr;
+  }
+
+  updateBreakRows(): void {
+    for (const old of Array.from(this.body.querySelectorAll('tr.break-row'))) old.remove();
+    const lessons = Array.from(this.body.querySelectorAll('tr.lesson-row'));
+    breaksAfter(this.rows, this.edited).forEach((mins, i) => {
+      if (mins === null) return;
+      const tr = document.createElement('tr');
+      tr.className = isShortBreak(mins) ? 'break-row short' : 'break-row';
+      const td = document.createElement('td');
+      td.colSpan = this.columns();
+      td.textContent = `☕ Szünet ${breakText(mins)}${isShortBreak(mins) ? ' ⚠️' : ''}`;
+      tr.append(td);
+      lessons[i]?.after(tr);
+    });
+  }
+}

@@ -1,0 +1,153 @@
+// The school-year tab's simple-mode dates with their badges, the update section, the holiday list
+// and the pasted decree text.
+import type { HostBridge } from '../bridge/host-bridge.js';
+import { el, errorText, messageBox } from './dom.js';
+import { type DateKey, SCHOOL_YEAR_DATE_KEYS, storedDate } from './save-rules.js';
+import {
+  type Badge,
+  breakBadge,
+  FALLBACK_DATES,
+  holidayListMessage,
+  localDateText,
+  type ReviewRequest,
+  reviewFromCheck,
+  reviewFromDecree,
+  TEXTS,
+  updateStatusLine,
+  yearBadge,
+} from './school-year-rules.js';
+import type { SyncDates } from './sharing-rules.js';
+
+type Rec = Record<string, unknown>;
+
+const BREAKS: ReadonlyArray<readonly [badge: string, start: DateKey, end: DateKey]> = [
+  ['badge-fall', 'vacFallStart', 'vacFallEnd'],
+  ['badge-winter', 'vacWinterStart', 'vacWinterEnd'],
+  ['badge-spring', 'vacSpringStart', 'vacSpringEnd'],
+];
+
+function dateInput(key: DateKey): HTMLInputElement {
+  return el<HTMLInputElement>(key);
+}
+
+export class SchoolYearPanel {
+  constructor(
+    private readonly host: HostBridge,
+    private readonly now: () => Date,
+    private readonly openReview: (review: ReviewRequest) => void,
+  ) {
+    for (const key of SCHOOL_YEAR_DATE_KEYS) {
+      const input = dateInput(key);
+      // A date input draws no placeholder: the example date goes in a line of its own.
+      const hint = document.createElement('div');
+      hint.className = 'fallback';
+      hint.id = `${key}-fallback`;
+      hint.textContent = `Nincs megadva (pl. ${FALLBACK_DATES[key]})`;
+      hint.hidden = true;
+      input.after(hint);
+      input.placeholder = FALLBACK_DATES[key];
+      input.addEventListener('input', () => this.showFallbackHint(key));
+    }
+    el('checkSchoolYearNow').addEventListener('click', () => void this.checkSchoolYearNow());
+    el('showNationalHolidays').addEventListener('click', () => void this.showNationalHolidays());
+    el('processDecree').addEventListener('click', () => this.processSchoolYearDecreeText());
+    el('openGazette').addEventListener('click', () => void this.host.request('openGazetteSearch'));
+  }
+
+  /** Missing dates stay empty: a fallback year written back would end the school year at once. */
+  loadDates(settings: Rec): void {
+    for (const key of SCHOOL_YEAR_DATE_KEYS) {
+      dateInput(key).value = storedDate(settings, key);
+      this.showFallbackHint(key);
+    }
+    this.updateCountdownBadges();
+  }
+
+  collectAllSettingsForDiff(): SyncDates {
+    const out = {} as SyncDates;
+    for (const key of SCHOOL_YEAR_DATE_KEYS) out[key] = dateInput(key).value;
+    return out;
+  }
+
+  loadSchoolYearUpdateSettings(settings: Rec): void {
+    el<HTMLInputElement>('autoUpdateSchoolYear').checked = settings.autoUpdateSchoolYear !== false;
+    el<HTMLInputElement>('nationalHolidaysEnabled').checked = settings.nationalHolidaysEnabled !== false;
+    this.showStatusLine(settings);
+  }
+
+  showStatusLine(settings: Rec): void {
+    el('schoolYearStatus').textContent = updateStatusLine(settings);
+  }
+
+  collectSchoolYearUpdateSettings(): Rec {
+    return {
+      autoUpdateSchoolYear: el<HTMLInputElement>('autoUpdateSchoolYear').checked,
+      nationalHolidaysEnabled: el<HTMLInputElement>('nationalHolidaysEnabled').checked,
+    };
+  }
+
+  updateCountdownBadges(): void {
+    const today = localDateText(this.now());
+    const dates = this.collectAllSettingsForDiff();
+    this.showBadge('badge-year', dates.schoolYearEnd ? yearBadge(dates.schoolYearEnd, today) : null);
+    for (const [id, start, end] of BREAKS) this.showBadge(id, breakBadge(dates[start], dates[end], today));
+  }
+
+  async checkSchoolYearNow(): Promise<void> {
+    const btn = el<HTMLButtonElement>('checkSchoolYearNow');
+    const status = el('schoolYearStatus');
+    btn.textContent = TEXTS.searching;
+    btn.disabled = true;
+    try {
+      const answer = (await this.host.request('checkSchoolYearNow')) ?? { status: 'failed' };
+      if (answer.status === 'up-to-date') {
+        status.textContent = TEXTS.upToDate(String(answer.label ?? ''));
+      } else if (answer.status === 'available') {
+        status.textContent = TEXTS.available(String(answer.label ?? ''));
+        const review = reviewFromCheck(answer, TEXTS.sourceAuto);
+        if (review) this.openReview(review);
+      } else {
+        status.textContent = TEXTS.failed(String(answer.reason ?? 'ismeretlen hiba'));
+      }
+    } catch (err) {
+      status.textContent = TEXTS.requestFailed(errorText(err));
+    } finally {
+      btn.textContent = TEXTS.search;
+      btn.disabled = false;
+    }
+  }
+
+  async showNationalHolidays(): Promise<void> {
+    try {
+      const holidays = await this.host.request('getNationalHolidays');
+      messageBox(holidayListMessage(Array.isArray(holidays) ? holidays : []));
+    } catch (err) {
+      messageBox(`Hiba: ${errorText(err)}`);
+    }
+  }
+
+  processSchoolYearDecreeText(): void {
+    const error = el('decreeError');
+    error.hidden = true;
+    const result = reviewFromDecree(el<HTMLTextAreaElement>('decreeText').value, {
+      ...this.collectAllSettingsForDiff(),
+    });
+    if ('error' in result) {
+      error.textContent = result.error;
+      error.hidden = false;
+      return;
+    }
+    this.openReview(result.review);
+  }
+
+  private showFallbackHint(key: DateKey): void {
+    el(`${key}-fallback`).hidden = dateInput(key).value !== '';
+  }
+
+  private showBadge(id: string, badge: Badge | null): void {
+    const node = el(id);
+    node.hidden = badge === null;
+    node.textContent = badge?.text ?? '';
+    node.className = badge ? `badge ${badge.state}` : 'badge';
+  }
+}

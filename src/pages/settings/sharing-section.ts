@@ -1,0 +1,72 @@
+// Web mode, kiosk addresses and the phone app's QR code.
+import type { HostBridge } from '../bridge/host-bridge.js';
+import { el, errorText, messageBox } from './dom.js';
+import { kioskLinksMessage, mobileSyncText, type SyncDates, TEXTS } from './sharing-rules.js';
+
+export class SharingSection {
+  private readonly dialog = el<HTMLDialogElement>('qrModal');
+
+  constructor(
+    private readonly host: HostBridge,
+    private readonly dates: () => SyncDates,
+  ) {
+    el('openWebInterface').addEventListener('click', () => void this.openWebInterface());
+    el('showKioskLinks').addEventListener('click', () => void this.showKioskLinks());
+    el('showMobileQR').addEventListener('click', () => void this.showMobileQR());
+    el('closeQRModal').addEventListener('click', () => this.closeQRModal());
+  }
+
+  /** The host adds the write token and ignores a repeat within two seconds. */
+  async openWebInterface(): Promise<void> {
+    try {
+      await this.host.request('openWebMode');
+    } catch (err) {
+      messageBox(TEXTS.failed(errorText(err)));
+    }
+  }
+
+  async showKioskLinks(): Promise<void> {
+    try {
+      const info = await this.host.request('getNetworkInfo', { includeToken: false });
+      messageBox(
+        kioskLinksMessage({ port: info.port, kioskUrls: Array.isArray(info.kioskUrls) ? info.kioskUrls : [] }),
+      );
+    } catch (err) {
+      messageBox(TEXTS.failed(errorText(err)));
+    }
+  }
+
+  async showMobileQR(): Promise<void> {
+    const image = el<HTMLImageElement>('qrImage');
+    const loading = el('qrLoading');
+    image.hidden = true;
+    image.removeAttribute('src');
+    loading.hidden = false;
+    loading.textContent = TEXTS.generating;
+    if (!this.dialog.open) this.dialog.showModal();
+    try {
+      const monday = await this.host.request('getDaySchedule', 'Hétfő');
+      if (!Array.isArray(monday) || monday.length === 0) {
+        this.closeQRModal();
+        messageBox(TEXTS.noMonday);
+        return;
+      }
+      const answer = await this.host.request('generateQrCode', mobileSyncText(monday, this.dates()));
+      if (!answer?.success || typeof answer.data !== 'string') {
+        this.closeQRModal();
+        messageBox(TEXTS.qrFailed(String(answer?.error ?? '')));
+        return;
+      }
+      image.src = answer.data;
+      image.hidden = false;
+      loading.hidden = true;
+    } catch (err) {
+      this.closeQRModal();
+      messageBox(TEXTS.failed(errorText(err)));
+    }
+  }
+
+  closeQRModal(): void {
+    if (this.dialog.open) this.dialog.close();
+  }
+}

@@ -1,0 +1,115 @@
+// The "🔔 Csengőhang" section: switch, volume, a list and a test button per bell, own-file row.
+
+import type { SoundEvent } from '../../shared/host-api.js';
+import type { HostBridge } from '../bridge/host-bridge.js';
+import { el, errorText, messageBox } from './dom.js';
+import { isSaved } from './save-rules.js';
+import {
+  applyPickedFile,
+  BUILTIN_SOUNDS,
+  CUSTOM_LABEL,
+  CUSTOM_SOUND,
+  collectSoundSettings as collectFrom,
+  customRowPath,
+  customRowVisible,
+  loadSoundState,
+  SOUND_ROWS,
+  type SoundState,
+} from './sound-rules.js';
+
+type Rec = Record<string, unknown>;
+
+const TEST_SAVE_FAILED = 'A hangbeállítások mentése nem sikerült, ezért a próbahang nem szólal meg.';
+
+export class SoundSection {
+  private state: SoundState = loadSoundState({});
+
+  constructor(private readonly host: HostBridge) {
+    const rows = el('soundRows');
+    for (const row of SOUND_ROWS) {
+      const wrap = document.createElement('div');
+      wrap.className = 'row sound-row';
+      const text = document.createElement('div');
+      text.className = 'row-text';
+      const label = document.createElement('label');
+      label.htmlFor = `sound-${row.event}`;
+      label.textContent = row.label;
+      const note = document.createElement('div');
+      note.className = 'note';
+      note.id = `sound-${row.event}-note`;
+      note.textContent = row.note;
+      text.append(label, note);
+      const controls = document.createElement('div');
+      controls.className = 'sound-controls';
+      const select = document.createElement('select');
+      select.id = `sound-${row.event}`;
+      select.setAttribute('aria-describedby', note.id);
+      for (const [value, name] of [...BUILTIN_SOUNDS, [CUSTOM_SOUND, CUSTOM_LABEL] as const]) {
+        const option = document.createElement('option');
+        option.value = value;
+        option.textContent = name;
+        select.append(option);
+      }
+      select.addEventListener('change', () => {
+        this.state.choice[row.event] = select.value;
+        this.updateCustomSoundRow();
+      });
+      const test = document.createElement('button');
+      test.type = 'button';
+      test.className = 'btn icon';
+      test.textContent = '▶';
+      test.setAttribute('aria-label', `${row.label} próbahang`);
+      test.addEventListener('click', () => void this.testSound(row.event));
+      controls.append(select, test);
+      wrap.append(text, controls);
+      rows.append(wrap);
+    }
+    el('soundEnabled').addEventListener('change', () => {
+      this.state.enabled = el<HTMLInputElement>('soundEnabled').checked;
+    });
+    el('soundVolume').addEventListener('input', () => this.showVolume());
+    el('pickCustomSound').addEventListener('click', () => void this.pickCustomSound());
+  }
+
+  loadSoundSettings(settings: Rec): void {
+    this.state = loadSoundState(settings);
+    el<HTMLInputElement>('soundEnabled').checked = this.state.enabled;
+    el<HTMLInputElement>('soundVolume').value = String(this.state.volume);
+    this.showVolume();
+    for (const row of SOUND_ROWS) el<HTMLSelectElement>(`sound-${row.event}`).value = this.state.choice[row.event];
+    this.updateCustomSoundRow();
+  }
+
+  collectSoundSettings(): Rec {
+    return collectFrom(this.state, el<HTMLInputElement>('soundVolume').value);
+  }
+
+  updateCustomSoundRow(): void {
+    el('customSoundRow').hidden = !customRowVisible(this.state);
+    el('customSoundPath').textContent = customRowPath(this.state);
+  }
+
+  async pickCustomSound(): Promise<void> {
+    const answer = await this.host.request('pickSoundFile');
+    if (!answer?.success || typeof answer.path !== 'string' || !answer.path) return;
+    applyPickedFile(this.state, answer.path);
+    this.updateCustomSoundRow();
+  }
+
+  /** Plays what is on screen, which is therefore saved first (the sound keys alone). */
+  async testSound(event: SoundEvent): Promise<void> {
+    try {
+      if (!isSaved(await this.host.request('saveSettings', this.collectSoundSettings()))) {
+        messageBox(TEST_SAVE_FAILED);
+        return;
+      }
+      await this.host.request('playTestSound', event);
+    } catch (err) {
+      messageBox(`Hiba: ${errorText(err)}`);
+    }
+  }
+
+  private showVolume(): void {
+    el('soundVolume-value').textContent = `${el<HTMLInputElement>('soundVolume').value}%`;
+  }
+}

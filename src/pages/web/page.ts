@@ -1,0 +1,425 @@
+// The web mode page: reads the service's data once per load, computes the live state in the browser
+// every second, and lets a tab that holds the write token change the events. Only DOM work lives here;
+// every decision and text comes from the logic modules.
+import { isRecord } from '../../shared/is-record.js';
+import { Scheduler } from '../common/scheduler.js';
+import {
+  deleteOutcome,
+  type EventForm,
+  eventAddress,
+  eventBody,
+  eventFormOf,
+  eventRow,
+  eventsFromReply,
+  eventType,
+  newEventForm,
+  saveOutcome,
+} from './events-logic.js';
+import { RING_CIRCUMFERENCE, RING_INTERVAL_MS, ringOffset, ringView } from './progress-ring.js';
+import {
+  builtInCalendar,
+  calendarFromSettings,
+  DEFAULT_STATUS_COLORS,
+  INITIAL_ENGINE_SETTINGS,
+  statusColorsFrom,
+} from './school-calendar.js';
+import { schoolYearCardView } from './school-year-card.js';
+import { type BreakLine, schoolYearDetailsView } from './school-year-details.js';
+import { statsView } from './stats-card.js';
+import { statusCardView } from './status-card.js';
+import { readLesson, todaysEntries } from './todays-lessons.js';
+import { clockHHMM, clockHHMMSS, longDateOfMoment } from './web-dates.js';
+import { TEXTS } from './web-texts.js';
+import { msToNextSecond, SCHOOL_YEAR_REFRESH_MS, SECOND_LOOK_MS, TICK_MS } from './web-timers.js';
+import { LESSON_NUMBER_TIP, type WeekTableView, weekTableView } from './week-table.js';
+import { createApiFetch, NoWriteTokenError, settleWriteToken } from './write-token.js';
+
+type Rec = Record<string, unknown>;
+
+function element<T extends HTMLElement = HTMLElement>(id: string): T {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`web: missing element #${id}`);
+  return found as T;
+}
+
+function make<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text = ''): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  if (className) el.className = className;
+  if (text) el.textContent = text;
+  return el;
+}
+
+function setText(target: Element, value: string): void {
+  if (target.textContent !== value) target.textContent = value;
+}
+
+function setStyle(target: HTMLElement | SVGElement, property: string, value: string): void {
+  if (target.style.getPropertyValue(property) !== value) target.style.setProperty(property, value);
+}
+
+function tabStorage(): Storage | null {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+// Settled before anything else, so a reload of this tab keeps write access.
+const writeToken = settleWriteToken(window.location.search, tabStorage());
+const apiFetch = createApiFetch((input, init) => fetch(input, init), writeToken);
+
+async function readJson(path: string): Promise<unknown> {
+  const response = await fetch(path, { cache: 'no-store' });
+  return response.json();
+}
+
+class WebPage {
+  private timetable: unknown[] = [];
+  private timetableFailed = false;
+  private calendar = builtInCalendar();
+  private colors = { ...DEFAULT_STATUS_COLORS };
+  /** Made at the first load; without a database its period list stays empty. */
+  private scheduler: Scheduler | null = null;
+  private events: Rec[] = [];
+  private firstLoadDone = false;
+  private alignTimer: ReturnType<typeof setTimeout> | undefined;
+  private tickTimer: ReturnType<typeof setInterval> | undefined;
+  private weekTableKey = '';
+  private readonly ring = element('ring-progress') as unknown as SVGCircleElement;
+
+  start(): void {
+    this.ring.style.strokeDasharray = String(RING_CIRCUMFERENCE);
+    this.setProgress(0, '#4caf50');
+    setInterval(() => this.updateRing(), RING_INTERVAL_MS);
+    setInterval(() => this.updateSchoolYearCard(), SCHOOL_YEAR_REFRESH_MS);
+    this.bindControls();
+    void this.loadAllData();
+  }
+
+  private bindControls(): void {
+    element('refresh').addEventListener('click', () => void this.loadAllData());
+    const help = element('help-modal');
+    element('help-open').addEventListener('click', () => {
+      help.hidden = false;
+    });
+    element('help-close').addEventListener('click', () => {
+      help.hidden = true;
+    });
+    help.addEventListener('click', (event) => {
+      if (event.target === help) help.hidden = true;
+    });
+    element('event-new').addEventListener('click', () => this.openEventModal(null));
+    element('event-cancel').addEventListener('click', () => this.closeEventModal());
+    element('event-form').addEventListener('submit', (event) => {
+      event.preventDefault();
+      void this.saveEvent();
+    });
+  }
+
+  private async loadAllData(): Promise<void> {
+    const first = !this.firstLoadDone;
+    this.firstLoadDone = true;
+    if (first) {
+      this.scheduler = new Scheduler(null);
+      Scheduler.setSettings(INITIAL_ENGINE_SETTINGS);
+    }
+    setText(element('date-line'), longDateOfMoment(new Date()));
+    await this.loadSettings();
+    await Promise.all([this.loadTimetable(), this.loadStats(), this.loadEvents()]);
+    this.startAlignedTick();
+    this.updateSchoolYearCard();
+    if (first) {
+      this.updateRing();
+      setTimeout(() => this.updateSchoolYearCard(), SECOND_LOOK_MS);
+    }
+  }
+
+  private async loadSettings(): Promise<void> {
+    try {
+      const body = await readJson('/api/settings');
+      if (!isRecord(body) || body.success !== true || !isRecord(body.settings)) return;
+      const settings = body.settings;
+      this.calendar = calendarFromSettings(this.calendar, settings);
+      this.showDetails(settings);
+      Scheduler.setSettings(settings);
+      this.colors = statusColorsFrom(this.colors, settings);
+    } catch (err) {
+      console.error('Beállítások betöltése sikertelen:', err);
+    }
+  }
+
+  private async loadTimetable(): Promise<void> {
+    try {
+      const body = await readJson('/api/schedule');
+      if (!isRecord(body) || body.success !== true) return;
+      this.timetable = Array.isArray(body.schedule) ? body.schedule : [];
+      this.timetableFailed = false;
+    } catch (err) {
+      console.error('Órarend betöltése sikertelen:', err);
+      this.timetableFailed = true;
+    }
+    this.renderWeekTable();
+  }
+
+  private async loadStats(): Promise<void> {
+    try {
+      const view = statsView(await readJson('/api/stats'));
+      if (!view) return;
+      setText(element('stat-total'), view.total);
+      setText(element('stat-break'), view.avgBreak);
+    } catch (err) {
+      console.error('Statisztikák betöltése sikertelen:', err);
+    }
+  }
+
+  private async loadEvents(): Promise<void> {
+    const list = element('event-list');
+    try {
+      const events = eventsFromReply(await readJson('/api/events'));
+      if (!events) return;
+      this.events = events;
+      this.renderEvents();
+    } catch (err) {
+      console.error('Események betöltése sikertelen:', err);
+      list.replaceChildren(make('div', 'placeholder error', TEXTS.loadError));
+    }
+  }
+
+  // --- live state -------------------------------------------------------------------------------
+
+  private startAlignedTick(): void {
+    this.tick();
+    clearTimeout(this.alignTimer);
+    this.alignTimer = setTimeout(() => {
+      this.tick();
+      clearInterval(this.tickTimer);
+      this.tickTimer = setInterval(() => this.tick(), TICK_MS);
+    }, msToNextSecond(Date.now()));
+  }
+
+  private tick(): void {
+    const now = new Date();
+    setText(element('status-time'), clockHHMM(now));
+    setText(element('ring-time'), clockHHMMSS(now));
+    const scheduler = this.scheduler;
+    if (!scheduler) return;
+    // No database: today's lessons are set here, by today's own weekday name, on every tick.
+    scheduler.currentSchedule = todaysEntries(this.timetable, now);
+    const view = statusCardView(scheduler.getCurrentStatus() as unknown as Rec, this.colors);
+    const text = element('status-text');
+    setText(text, view.text);
+    setStyle(text, 'color', view.color);
+    setText(element('status-detail'), view.detail);
+    if (now.getSeconds() === 0) {
+      this.renderWeekTable();
+      this.updateSchoolYearCard();
+    }
+  }
+
+  private updateRing(): void {
+    const now = new Date();
+    setText(element('ring-time'), clockHHMMSS(now));
+    const lessons = todaysEntries(this.timetable, now).map(readLesson);
+    const view = ringView(now, lessons, this.calendar.vacations);
+    setText(element('ring-countdown'), view.countdown);
+    setText(element('ring-label'), view.label);
+    this.setProgress(view.fill, view.color);
+  }
+
+  private setProgress(fill: number, color: string): void {
+    setStyle(this.ring, 'stroke-dashoffset', String(ringOffset(fill)));
+    setStyle(this.ring, 'stroke', color);
+  }
+
+  // --- week table and school year ---------------------------------------------------------------
+
+  private renderWeekTable(): void {
+    const view: WeekTableView | 'failed' = this.timetableFailed
+      ? 'failed'
+      : weekTableView(this.timetable, new Date(), this.calendar.vacations);
+    const key = JSON.stringify(view);
+    if (key === this.weekTableKey) return;
+    this.weekTableKey = key;
+    element('week-table').replaceChildren(this.weekTableContent(view));
+  }
+
+  private weekTableContent(view: WeekTableView | 'failed'): HTMLElement {
+    if (view === 'failed') return make('div', 'placeholder error', TEXTS.loadError);
+    if (view.kind === 'empty') return make('div', 'placeholder', TEXTS.noTimetable);
+    if (view.kind === 'vacation') {
+      const panel = make('div', 'vacation-panel');
+      panel.append(
+        make('div', 'vacation-icon', view.icon),
+        make('h3', '', view.name),
+        make('p', '', TEXTS.vacationNow),
+        make('div', 'vacation-range', view.range),
+      );
+      return panel;
+    }
+    const table = make('table');
+    const head = make('tr');
+    const numberHead = make('th', '', '#');
+    const tip = make('span', 'tip', '?');
+    tip.title = LESSON_NUMBER_TIP;
+    numberHead.append(tip);
+    head.append(numberHead);
+    for (const day of view.days) head.append(make('th', day.today ? 'today' : '', day.name));
+    table.append(make('thead'), make('tbody'));
+    table.tHead?.append(head);
+    for (const row of view.rows) {
+      const tr = make('tr', row.kind === 'break' ? 'break-row' : '');
+      tr.append(make('td', 'num', row.label));
+      for (const cell of row.cells) {
+        const look = cell.empty ? 'none' : cell.current ? `current-${row.kind}` : '';
+        const td = make('td', look);
+        if (row.kind === 'lesson' && !cell.empty) {
+          // The two times stack on a narrow screen.
+          const [from, to] = cell.text.split(' - ');
+          td.append(make('span', 'time', `${from} - `), make('span', 'time', to ?? ''));
+        } else td.textContent = cell.text;
+        tr.append(td);
+      }
+      table.tBodies[0]?.append(tr);
+    }
+    return table;
+  }
+
+  private updateSchoolYearCard(): void {
+    const view = schoolYearCardView(new Date(), this.calendar);
+    setText(element('sy-days-left'), view.daysLeft);
+    setStyle(element('sy-bar-fill'), 'width', `${view.percent}%`);
+    setText(element('sy-percent'), view.percentText);
+    setText(element('sy-break-icon'), view.breakIcon);
+    setText(element('sy-break-name'), view.breakName);
+    setText(element('sy-break-days'), view.breakDays);
+    element('school-year-card').classList.toggle('in-break', view.inBreak);
+  }
+
+  private showDetails(settings: Rec): void {
+    const view = schoolYearDetailsView(settings);
+    setText(element('info-first-day'), view.firstDay);
+    setText(element('info-last-day'), view.lastDay);
+    const line = (name: string, value: BreakLine | null) => {
+      if (!value) return;
+      setText(element(`info-${name}-range`), value.range);
+      setText(element(`info-${name}-before`), value.lastTeachingDay);
+      setText(element(`info-${name}-after`), value.firstTeachingDay);
+    };
+    line('fall', view.fall);
+    line('winter', view.winter);
+    line('spring', view.spring);
+    if (view.summer !== null) setText(element('info-summer'), view.summer);
+  }
+
+  // --- events -----------------------------------------------------------------------------------
+
+  private renderEvents(): void {
+    const list = element('event-list');
+    if (this.events.length === 0) {
+      list.replaceChildren(make('div', 'placeholder', TEXTS.noEvents));
+      return;
+    }
+    const now = new Date();
+    list.replaceChildren(
+      ...this.events.map((record) => {
+        const view = eventRow(record, now);
+        const row = make('div', 'event-row');
+        row.style.borderLeftColor = view.color;
+        const text = make('div', 'event-text');
+        const when = make('div', 'event-when', view.line);
+        when.style.color = view.color;
+        text.append(make('div', 'event-name', view.name), when);
+        const edit = make('button', 'icon-button', '✏️');
+        edit.type = 'button';
+        edit.setAttribute('aria-label', 'Szerkesztés');
+        edit.addEventListener('click', () => this.openEventModal(record));
+        const remove = make('button', 'icon-button', '🗑️');
+        remove.type = 'button';
+        remove.setAttribute('aria-label', 'Törlés');
+        remove.addEventListener('click', () => void this.deleteEvent(record.id));
+        const actions = make('div', 'event-actions');
+        actions.append(edit, remove);
+        row.append(make('span', 'event-icon', view.icon), text, actions);
+        return row;
+      }),
+    );
+  }
+
+  private openEventModal(record: Rec | null): void {
+    const form: EventForm = record ? eventFormOf(record) : newEventForm();
+    setText(element('event-title'), record ? 'Esemény szerkesztése' : 'Új esemény');
+    element<HTMLInputElement>('event-id').value = record ? String(record.id ?? '') : '';
+    element<HTMLInputElement>('event-name').value = form.name;
+    element<HTMLInputElement>('event-date').value = form.date;
+    element<HTMLInputElement>('event-time').value = form.time;
+    element<HTMLSelectElement>('event-type').value = form.type;
+    element<HTMLTextAreaElement>('event-description').value = form.description;
+    element('event-modal').hidden = false;
+    element('event-name').focus();
+  }
+
+  private closeEventModal(): void {
+    element('event-modal').hidden = true;
+  }
+
+  private readForm(): EventForm {
+    return {
+      name: element<HTMLInputElement>('event-name').value,
+      date: element<HTMLInputElement>('event-date').value,
+      time: element<HTMLInputElement>('event-time').value,
+      type: eventType(element<HTMLSelectElement>('event-type').value),
+      description: element<HTMLTextAreaElement>('event-description').value,
+    };
+  }
+
+  private async saveEvent(): Promise<void> {
+    const checked = eventBody(this.readForm());
+    if ('message' in checked) {
+      alert(checked.message);
+      return;
+    }
+    const id = element<HTMLInputElement>('event-id').value;
+    try {
+      const response = await apiFetch(id ? eventAddress(id) : '/api/events', {
+        method: id ? 'PUT' : 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(checked.body),
+      });
+      const message = saveOutcome(await response.json());
+      if (message !== null) {
+        alert(message);
+        return;
+      }
+      this.closeEventModal();
+      await this.loadEvents();
+    } catch (err) {
+      if (err instanceof NoWriteTokenError) alert(err.message);
+      else {
+        console.error('Mentési hiba:', err);
+        alert(TEXTS.saveFailed);
+      }
+    }
+  }
+
+  private async deleteEvent(id: unknown): Promise<void> {
+    if (!confirm(TEXTS.deleteQuestion)) return;
+    try {
+      const response = await apiFetch(eventAddress(id), { method: 'DELETE' });
+      const message = deleteOutcome(await response.json());
+      if (message !== null) {
+        alert(message);
+        return;
+      }
+      await this.loadEvents();
+    } catch (err) {
+      if (err instanceof NoWriteTokenError) alert(err.message);
+      else {
+        console.error('Törlési hiba:', err);
+        alert(TEXTS.deleteFailed);
+      }
+    }
+  }
+}
+
+new WebPage().start();

@@ -1,0 +1,47 @@
+// The school-year details section: the stored dates of the year and its breaks in Hungarian forms.
+// Fields the settings do not fill keep the fixed texts of the page.
+import { addDays, longDate, realDate, shortDate } from './web-dates.js';
+import { TEXTS } from './web-texts.js';
+
+type Rec = Record<string, unknown>;
+
+export interface BreakLine {
+  range: string;
+  lastTeachingDay: string;
+  firstTeachingDay: string;
+}
+
+export interface SchoolYearDetailsView {
+  firstDay: string;
+  lastDay: string;
+  /** null: keep the line's fixed text. */
+  fall: BreakLine | null;
+  winter: BreakLine | null;
+  spring: BreakLine | null;
+  summer: string | null;
+}
+
+function breakLine(settings: Rec, startKey: string, endKey: string): BreakLine | null {
+  const first = realDate(settings[startKey]);
+  const last = realDate(settings[endKey]);
+  if (!first || !last) return null;
+  return {
+    range: `${shortDate(first)} - ${shortDate(last)}`,
+    lastTeachingDay: shortDate(addDays(first, -1)),
+    firstTeachingDay: shortDate(addDays(last, 1)),
+  };
+}
+
+/** A date that is empty or not a real date counts as absent. */
+export function schoolYearDetailsView(settings: Rec): SchoolYearDetailsView {
+  const first = realDate(settings.schoolYearStart);
+  const last = realDate(settings.schoolYearEnd);
+  return {
+    firstDay: first ? longDate(first) : TEXTS.unknownDate,
+    lastDay: last ? longDate(last) : TEXTS.unknownDate,
+    fall: breakLine(settings, 'vacFallStart', 'vacFallEnd'),
+    winter: breakLine(settings, 'vacWinterStart', 'vacWinterEnd'),
+    spring: breakLine(settings, 'vacSpringStart', 'vacSpringEnd'),
+    summer: last ? `${shortDate(addDays(last, 1))}-től` : null,
+  };
+}

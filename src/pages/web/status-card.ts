@@ -1,0 +1,22 @@
+// The live status card: the engine's status record turned into two lines and a colour.
+import type { StatusColors } from './school-calendar.js';
+import { TEXTS } from './web-texts.js';
+
+export interface StatusCardView {
+  text: string;
+  color: string;
+  /** The small grey second line; empty when there is nothing counting down. */
+  detail: string;
+}
+
+type Rec = Record<string, unknown>;
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+export function statusCardView(status: Rec, colors: StatusColors): StatusCardView {
+  const message = textOf(status.message);
+  const detail = `${TEXTS.timeLeft}${textOf(status.countdown)}`;
+  if (status.type === 'lesson') return { text: `${TEXTS.lessonPrefix}${message}`, color: colors.lesson, detail };
+  if (status.type === 'break') return { text: `${TEXTS.breakPrefix}${message}`, color: colors.break, detail };
+  return { text: message, color: colors.noclass, detail: '' };
+}

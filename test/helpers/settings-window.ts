@@ -1,0 +1,173 @@
+// The settings page in real headless Chromium, wired to the real host: the host runs here with the
+// in-memory shell, and the page's `tolvarinHost` hands each request to the settings window's side of
+// that shell, as the Electron preload or the browser shell's bridge would. Host pushes reach the page.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { vi } from 'vitest';
+import { type Host, runHost } from '../../src/host/main.js';
+import { TestShell, type TestWindow } from '../../src/host/shell/test/test-shell.js';
+import { type StaticServer, startStaticServer } from './browser.js';
+
+export const APP_DIR = resolve('dist/app');
+export const ARTIFACTS = resolve('test-artifacts');
+/** The settings window's size as the host opens it. */
+export const WINDOW_SIZE = { width: 900, height: 700 };
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+export interface HostSetup {
+  settings?: Record<string, unknown>;
+  timetable?: unknown;
+  fetchText?: (url: string, headers?: Record<string, string>) => Promise<string>;
+}
+
+export class SettingsHarness {
+  shell!: TestShell;
+  host: Host | null = null;
+  dir = '';
+  page!: Page;
+  /** The settings window's side of the shell. */
+  win!: TestWindow;
+  readonly requests: Array<{ name: string; args: unknown[] }> = [];
+  readonly dialogs: string[] = [];
+  /** Answers for the next confirm() boxes, in order (true when empty). */
+  readonly confirmAnswers: boolean[] = [];
+  /** Requests answered here instead of by the host (a host that fails, say). */
+  readonly overrides = new Map<string, (...args: unknown[]) => unknown>();
+  private server: StaticServer | null = null;
+
+  async startHost(setup: HostSetup = {}): Promise<void> {
+    this.dir = mkdtempSync(join(tmpdir(), 'tolvarin-settings-'));
+    if (setup.settings) writeFileSync(join(this.dir, 'settings.json'), JSON.stringify(setup.settings));
+    if (setup.timetable) writeFileSync(join(this.dir, 'schedule-data.json'), JSON.stringify(setup.timetable));
+    for (const method of ['log', 'warn', 'error', 'info'] as const)
+      vi.spyOn(console, method).mockImplementation(() => {});
+    this.shell = new TestShell({ userDataDir: this.dir, appDir: APP_DIR });
+    this.host = runHost(this.shell, {
+      port: await freePort(),
+      fetchText:
+        setup.fetchText ??
+        (async () => {
+          throw new Error('nincs hálózat a tesztben');
+        }),
+      installCrashGuard: () => ({ stop: () => {} }),
+    });
+    this.shell.makeReady();
+    if (!(await this.host.started)) throw new Error('the host did not start');
+  }
+
+  mainWindow(): TestWindow {
+    const main = this.host?.services.mainWindow.get();
+    if (!main) throw new Error('no main window');
+    return main as TestWindow;
+  }
+
+  /** Opens the settings page as the main window's settings button does, and waits for its load. */
+  async openPage(browser: Browser, options: { time?: Date; tab?: string } = {}): Promise<Page> {
+    this.server ??= await startStaticServer({ '/': APP_DIR });
+    const context = await browser.newContext({ viewport: WINDOW_SIZE, timezoneId: 'Europe/Budapest', locale: 'hu-HU' });
+    const page = await context.newPage();
+    this.page = page;
+    if (options.time) await page.clock.install({ time: options.time });
+    page.on('pageerror', (error) => this.dialogs.push(`pageerror: ${error.message}`));
+    page.on('dialog', async (dialog) => {
+      this.dialogs.push(dialog.message());
+      if (dialog.type() === 'confirm') await dialog[this.confirmAnswers.shift() === false ? 'dismiss' : 'accept']();
+      else await dialog.accept();
+    });
+    await this.mainWindow().request('openSettings');
+    const win = this.shell.windowsOfKind('settings')[0];
+    if (!win) throw new Error('no settings window');
+    this.win = win;
+    // Pushes the host sends from now on go to the page.
+    const send = win.send.bind(win) as (channel: string, ...payload: unknown[]) => void;
+    win.send = ((channel: string, ...rest: unknown[]) => {
+      send(channel, ...rest);
+      const payload = rest[0];
+      void page
+        .evaluate(([c, p]) => (window as unknown as { __push(c: string, p: unknown): void }).__push(c, p), [
+          channel,
+          payload,
+        ] as const)
+        .catch(() => {});
+    }) as typeof win.send;
+    await page.exposeFunction('__hostRequest', async (name: string, args: unknown[]) => {
+      this.requests.push({ name, args });
+      const override = this.overrides.get(name);
+      return override ? override(...args) : win.request(name, ...args);
+    });
+    await page.addInitScript(() => {
+      const listeners: Record<string, Array<(p: unknown) => void>> = {};
+      const w = window as unknown as Record<string, unknown>;
+      w.__push = (channel: string, payload: unknown) => {
+        for (const l of listeners[channel] ?? []) l(payload);
+      };
+      w.tolvarinHost = Object.freeze({
+        request: (name: string, ...args: unknown[]) =>
+          (w.__hostRequest as (n: string, a: unknown[]) => Promise<unknown>)(name, args),
+        on: (channel: string, callback: (p: unknown) => void) => {
+          listeners[channel] ??= [];
+          listeners[channel].push(callback);
+        },
+      });
+      // Only script-opened windows may close themselves in a plain browser; the shells allow it.
+      window.close = () => document.body.setAttribute('data-closed', 'yes');
+    });
+    await page.goto(`${this.server.url}/settings/index.html`);
+    await page.waitForSelector('body[data-settings]', { state: 'attached' });
+    // A request naming a tab while the window is open: the host pushes it at once.
+    if (options.tab) await this.mainWindow().request('openSettings', options.tab);
+    return page;
+  }
+
+  requestNames(): string[] {
+    return this.requests.map((r) => r.name);
+  }
+
+  storedSettings(): Record<string, unknown> {
+    try {
+      return JSON.parse(readFileSync(join(this.dir, 'settings.json'), 'utf8'));
+    } catch {
+      return {};
+    }
+  }
+
+  storedTimetable(): { schedule: Array<Record<string, unknown>>; periods?: unknown[] } {
+    return JSON.parse(readFileSync(join(this.dir, 'schedule-data.json'), 'utf8'));
+  }
+
+  async closed(): Promise<boolean> {
+    return (await this.page.getAttribute('body', 'data-closed')) === 'yes';
+  }
+
+  async screenshot(name: string): Promise<void> {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await this.page.screenshot({ path: join(ARTIFACTS, `settings-${name}.png`) });
+  }
+
+  async stop(): Promise<void> {
+    await this.page
+      ?.context()
+      .close()
+      .catch(() => {});
+    await this.host?.stop();
+    this.host = null;
+    await this.server?.close();
+    this.server = null;
+    vi.restoreAllMocks();
+    if (this.dir) rmSync(this.dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,210 @@
+// The timetable, sound and sharing parts of the settings window in Chromium against the real host.
+
+import jsQRModule from 'jsqr';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser } from '../../helpers/browser.js';
+import { SettingsHarness } from '../../helpers/settings-window.js';
+import { lessons, TEMPLATE_TIMES } from '../../helpers/timetable.js';
+
+// A CommonJS module: its function is the module's default export, or that export's own default.
+type ReadQr = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
+const jsQR = ((jsQRModule as unknown as { default?: ReadQr }).default ?? jsQRModule) as unknown as ReadQr;
+
+let browser: Browser;
+let h: SettingsHarness;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(() => {
+  h = new SettingsHarness();
+});
+afterEach(async () => {
+  await h.stop();
+});
+
+// A Wednesday morning in term.
+const WEDNESDAY = new Date('2025-10-15T09:00:00+02:00');
+
+function timetable(entries: unknown[]) {
+  return { schedule: entries, namedays: [], events: [], periods: [] };
+}
+
+describe('timetable editor', () => {
+  it('opens on today, edits, refuses a short break, saves the day and reloads the main window', async () => {
+    await h.startHost({ timetable: timetable(lessons('Szerda', TEMPLATE_TIMES.slice(0, 3))) });
+    const page = await h.openPage(browser, { time: WEDNESDAY });
+    await page.click('#tab-schedule');
+    expect(await page.inputValue('#daySelect')).toBe('Szerda');
+    await expect.poll(() => page.locator('tr.lesson-row').count()).toBe(3);
+    expect(await page.locator('tr.break-row').allTextContents()).toEqual(['☕ Szünet 10 perc', '☕ Szünet 15 perc']);
+    await page.click('#editModeBtn');
+    expect(await page.textContent('#editModeBtn')).toBe('🔒 Csak olvasás');
+    await page.locator('input[aria-label="2. óra kezdete"]').fill('08:48');
+    await expect.poll(() => page.locator('tr.break-row.short').textContent()).toBe('☕ Szünet 3 perc ⚠️');
+    await page.click('#saveScheduleChanges');
+    expect(await page.textContent('#scheduleErrors')).toBe(
+      '⚠️ Hibák:\n1. és 2. óra között minimum 5 perc szünet kell! (jelenleg: 3 perc)',
+    );
+    await page.locator('input[aria-label="2. óra kezdete"]').fill('08:50');
+    await page.click('#addNewLesson');
+    const reloads = h.mainWindow().reloads;
+    await page.click('#saveScheduleChanges');
+    await expect.poll(() => h.dialogs).toContain('✅ Órarend mentve!');
+    await expect.poll(() => h.mainWindow().reloads).toBe(reloads + 1);
+    const saved = h.storedTimetable().schedule.filter((e) => e.nap === 'Szerda');
+    expect(saved.map((e) => [e.ora, e.tolTime, e.igTime])).toEqual([
+      [1, '08:00', '08:45'],
+      [2, '08:50', '09:40'],
+      [3, '09:55', '10:40'],
+      [4, '10:50', '11:35'],
+    ]);
+    expect(await page.textContent('#editModeBtn')).toBe('✏️ Szerkesztés');
+  });
+
+  it('asks before unsaved rows are dropped by Bezárás, and keeps them on no', async () => {
+    await h.startHost({ timetable: timetable(lessons('Szerda', TEMPLATE_TIMES.slice(0, 2))) });
+    const page = await h.openPage(browser, { time: WEDNESDAY });
+    await page.click('#tab-schedule');
+    await page.click('#editModeBtn');
+    await expect.poll(() => page.locator('tr.lesson-row').count()).toBe(2);
+    await page.click('#addZeroLesson');
+    h.confirmAnswers.push(false);
+    await page.click('#closeWindow');
+    expect(h.dialogs.at(-1)).toBe('Az órarend nem mentett változásokat tartalmaz. Elveted őket?');
+    expect(await h.closed()).toBe(false);
+    // Back to the tab in edit mode: the working copy stays.
+    await page.click('#tab-general');
+    await page.click('#tab-schedule');
+    expect(await page.locator('tr.lesson-row').count()).toBe(3);
+    expect(await page.locator('.lesson-no.zero').textContent()).toBe('0.');
+  });
+
+  it('an empty day reads "Nincs órarend"', async () => {
+    await h.startHost({ timetable: timetable([]) });
+    const page = await h.openPage(browser, { time: WEDNESDAY });
+    await page.click('#tab-schedule');
+    await expect.poll(() => page.textContent('#scheduleBody')).toBe('Nincs órarend');
+  });
+});
+
+describe('sound section', () => {
+  it('"▶" while sound is off saves the on-screen sound keys and plays', async () => {
+    await h.startHost({ settings: { soundEnabled: false } });
+    const page = await h.openPage(browser);
+    await page.selectOption('#sound-warning', 'bell-end');
+    await page.$eval('#soundVolume', (i) => {
+      (i as HTMLInputElement).value = '45';
+      i.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect(await page.textContent('#soundVolume-value')).toBe('45%');
+    await page.click('button[aria-label="Előcsengetés próbahang"]');
+    await expect.poll(() => h.requestNames()).toContain('playTestSound');
+    const saved = h.requests.find((r) => r.name === 'saveSettings')?.args[0];
+    expect(saved).toEqual({
+      soundEnabled: false,
+      soundVolume: 45,
+      sounds: { lessonStart: 'bell-start', lessonEnd: 'bell-end', warning: 'bell-end' },
+    });
+    expect(h.requests.find((r) => r.name === 'playTestSound')?.args).toEqual(['warning']);
+    expect(h.storedSettings()).toMatchObject({ soundVolume: 45, soundEnabled: false });
+  });
+
+  it('the own-file path is shown as plain text', async () => {
+    await h.startHost({ settings: { sounds: { lessonEnd: '/zene/<img src=x>.mp3' } } });
+    const page = await h.openPage(browser);
+    expect(await page.isVisible('#customSoundRow')).toBe(true);
+    expect(await page.textContent('#customSoundPath')).toBe('/zene/<img src=x>.mp3');
+    expect(await page.locator('#customSoundRow img').count()).toBe(0);
+  });
+});
+
+describe('sharing', () => {
+  it('two network adapters give two kiosk lines', async () => {
+    await h.startHost();
+    const page = await h.openPage(browser);
+    h.overrides.set('getNetworkInfo', () => ({
+      port: 3030,
+      token: 'x',
+      localUrl: 'http://localhost:3030/web',
+      kioskUrls: ['http://192.168.1.20:3030/kiosk', 'http://10.0.0.7:3030/kiosk'],
+      urls: [],
+    }));
+    await page.click('#showKioskLinks');
+    await expect.poll(() => h.dialogs.length).toBe(1);
+    expect(h.dialogs[0]).toBe(
+      [
+        'Ezen a gépen:  http://localhost:3030/kiosk',
+        '',
+        'A hálózat többi gépéről (folyosói TV, tablet):',
+        '  http://192.168.1.20:3030/kiosk',
+        '  http://10.0.0.7:3030/kiosk',
+        '',
+        'A kivetítő nézet csak olvas, szerkeszteni nem tud - nyugodtan',
+        'megosztható a hálózaton.',
+      ].join('\n'),
+    );
+    expect(h.requests.find((r) => r.name === 'getNetworkInfo')?.args).toEqual([{ includeToken: false }]);
+  });
+
+  it('the QR code decodes to Monday’s seven lessons and the on-screen dates, unsaved and empty ones included', async () => {
+    await h.startHost({
+      timetable: timetable(lessons('Hétfő', TEMPLATE_TIMES.slice(0, 7))),
+      settings: {
+        schoolYearStart: '2025-09-01',
+        schoolYearEnd: '2026-06-19',
+        vacSpringStart: '2026-04-02',
+        vacSpringEnd: '2026-04-07',
+      },
+    });
+    const page = await h.openPage(browser);
+    await page.click('#tab-schoolyear');
+    await page.fill('#vacFallStart', '2025-10-23');
+    await page.fill('#vacSpringStart', '');
+    await page.click('#tab-general');
+    await page.click('#showMobileQR');
+    await expect.poll(() => page.isVisible('#qrImage')).toBe(true);
+    expect(await page.isVisible('#qrLoading')).toBe(false);
+    expect(await page.getAttribute('#qrImage', 'src')).toMatch(/^data:image\/png;base64,/);
+    // The browser decodes the PNG; the QR reader reads its pixels.
+    const pixels = await page.$eval('#qrImage', (img) => {
+      const image = img as HTMLImageElement;
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+      ctx.drawImage(image, 0, 0);
+      const data = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      return { width: data.width, height: data.height, data: Array.from(data.data) };
+    });
+    const decoded = jsQR(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height);
+    const record = JSON.parse(decoded?.data ?? 'null');
+    expect(record.s).toHaveLength(7);
+    expect(record.s.map((l: { o: number }) => l.o)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(record.s[0]).toEqual({ o: 1, t: '08:00', i: '08:45' });
+    expect(record.y).toEqual({
+      s: '2025-09-01',
+      e: '2026-06-19',
+      b: [
+        { n: 'Őszi', s: '2025-10-23', e: '' },
+        { n: 'Téli', s: '', e: '' },
+        { n: 'Tavaszi', s: '', e: '2026-04-07' },
+      ],
+    });
+    expect(decoded?.data).not.toMatch(/token|http/);
+    await page.keyboard.press('Escape');
+    expect(await page.isVisible('#qrModal')).toBe(false);
+  });
+
+  it('no Monday timetable: warning, dialog closed', async () => {
+    await h.startHost({ timetable: timetable([]) });
+    const page = await h.openPage(browser);
+    await page.click('#showMobileQR');
+    await expect.poll(() => h.dialogs).toContain('⚠️ Nincs beállított órarend hétfőre! Kérlek előbb állítsd be.');
+    expect(await page.isVisible('#qrModal')).toBe(false);
+  });
+});
