@@ -3,6 +3,7 @@
 // in-memory settings, status engine, JSON), and a bare node:http server answering a precomputed buffer
 // of the same bytes (the limit). Each server runs in a process of its own, like the host, so its
 // event-loop delay, tick lateness and memory are its own; the load comes from this process.
+// `npm run bench -- server`.
 import { fork } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -16,8 +17,12 @@ import { SCHOOL_YEAR_SETTINGS } from './fixtures.mjs';
 const here = fileURLToPath(import.meta.url);
 const root = join(dirname(here), '..', '..');
 const CONNECTIONS = 50;
-const DURATION_S = 10;
+// The machine is shared: the servers take turns, round after round, so a busy spell hits each alike.
+const ROUNDS = 10;
+const ROUND_S = 2;
 const WARMUP_S = 2;
+// V8's young generation as the figure below is also given with: it grows under load, and RSS with it.
+const SMALL_YOUNG_GENERATION = '--max-semi-space-size=2';
 const RSS_REQUESTS = 100_000;
 const LOOP_RESOLUTION_MS = 10;
 const TICK_MS = 100;
@@ -71,7 +76,10 @@ function bareServer(answer) {
   return createServer((req, res) => {
     if (req.method === 'GET' && req.url === '/api/status') {
       const body = answer();
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+      res.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': Buffer.byteLength(body),
+      });
       res.end(body);
     } else {
       res.writeHead(404);
@@ -84,9 +92,7 @@ function bareServer(answer) {
 async function statusBody(stores) {
   const { statusReply } = await import('../../dist/host/server/replies.js');
   return () =>
-    Buffer.from(
-      JSON.stringify(statusReply(stores.dataStore.readScheduleSnapshot(), stores.settingsStore.getSettings(), NOW)),
-    );
+    JSON.stringify(statusReply(stores.dataStore.readScheduleSnapshot(), stores.settingsStore.getSettings(), NOW));
 }
 
 async function computingServer(stores) {
@@ -94,7 +100,7 @@ async function computingServer(stores) {
 }
 
 async function bufferServer(stores) {
-  const body = (await statusBody(stores))();
+  const body = Buffer.from((await statusBody(stores))());
   return bareServer(() => body);
 }
 
@@ -144,8 +150,8 @@ async function serve(kind, dataDir) {
         loopMax: Math.max(0, loop.max / 1e6 - LOOP_RESOLUTION_MS),
         ticks: ticks(),
       });
-    } else if (message === 'rss') {
-      process.send({ rss: process.memoryUsage().rss });
+    } else if (message === 'memory') {
+      process.send(process.memoryUsage());
     }
   });
   process.send({ port: server.address().port });
@@ -156,12 +162,19 @@ if (process.argv[2] === 'serve') await serve(process.argv[3], process.argv[4]);
 // ---------------------------------------------------------------------------------------------------
 // The load process
 
-function startServerProcess(kind, dataDir) {
-  const child = fork(here, ['serve', kind, dataDir], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+const KINDS = ['buffer', 'computing', 'fastify'];
+const LABELS = { buffer: 'precomputed buffer', computing: 'bare, same answer', fastify: 'Fastify service' };
+
+function startServerProcess(kind, dataDir, execArgv = []) {
+  const child = fork(here, ['serve', kind, dataDir], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], execArgv });
   const next = () =>
     new Promise((resolve, reject) => {
-      child.once('message', resolve);
-      child.once('exit', (code) => reject(new Error(`the ${kind} server ended with ${code}`)));
+      const onExit = (code) => reject(new Error(`the ${kind} server ended with ${code}`));
+      child.once('exit', onExit);
+      child.once('message', (message) => {
+        child.off('exit', onExit);
+        resolve(message);
+      });
     });
   const ask = (message) => {
     const answer = next();
@@ -169,6 +182,13 @@ function startServerProcess(kind, dataDir) {
     return answer;
   };
   return { child, next, ask };
+}
+
+async function started(kind, dataDir, execArgv) {
+  const server = startServerProcess(kind, dataDir, execArgv);
+  const { port } = await server.next();
+  const url = `http://127.0.0.1:${port}/api/status`;
+  return { ...server, url, body: await (await fetch(url)).text() };
 }
 
 function load(url, options) {
@@ -184,7 +204,9 @@ function checked(url, result) {
 
 const sortedCopy = (values) => [...values].sort((a, b) => a - b);
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+const median = (values) => percentile(sortedCopy(values), 50);
 const verdict = (ok) => (ok ? 'ok' : 'MISSED');
+const mb = (bytes) => (bytes / 2 ** 20).toFixed(1);
 
 /** Mean microseconds per call, after a warm-up. */
 function microseconds(fn, calls = 2000) {
@@ -217,25 +239,28 @@ async function readCosts(dataDir) {
   };
 }
 
-async function measure(kind, dataDir) {
-  const server = startServerProcess(kind, dataDir);
-  try {
-    const { port } = await server.next();
-    const url = `http://127.0.0.1:${port}/api/status`;
-    const body = await (await fetch(url)).text();
-    checked(url, await load(url, { duration: WARMUP_S }));
-    await server.ask('measure');
-    const result = checked(url, await load(url, { duration: DURATION_S }));
-    const loop = await server.ask('report');
-    let rss = null;
-    if (kind === 'fastify') {
-      checked(url, await load(url, { amount: RSS_REQUESTS }));
-      rss = (await server.ask('rss')).rss;
-    }
-    return { body, rps: result.requests.average, p99: result.latency.p99, total: result.requests.total, loop, rss };
-  } finally {
-    server.child.kill();
-  }
+/** One round of load on one server, with its event loop and tick watched meanwhile. */
+async function round(server) {
+  await server.ask('measure');
+  const result = checked(server.url, await load(server.url, { duration: ROUND_S }));
+  const loop = await server.ask('report');
+  return { rps: result.requests.average, p99: result.latency.p99, ...loop };
+}
+
+/** The server process's memory after RSS_REQUESTS more requests. */
+async function memoryAfterLoad(server) {
+  checked(server.url, await load(server.url, { amount: RSS_REQUESTS }));
+  return server.ask('memory');
+}
+
+function summary(rounds) {
+  return {
+    rps: median(rounds.map((r) => r.rps)),
+    p99: median(rounds.map((r) => r.p99)),
+    loopP99: median(rounds.map((r) => r.loopP99)),
+    loopMax: Math.max(...rounds.map((r) => r.loopMax)),
+    ticks: rounds.flatMap((r) => r.ticks),
+  };
 }
 
 export default async function bench() {
@@ -244,6 +269,7 @@ export default async function bench() {
   mkdirSync(dataDir);
   copyFileSync(join(root, 'assets', 'initial-data.json'), join(dataDir, 'schedule-data.json'));
   writeFileSync(join(dataDir, 'settings.json'), JSON.stringify(SCHOOL_YEAR_SETTINGS, null, 2));
+  const servers = [];
   try {
     const reads = await readCosts(dataDir);
     console.log(
@@ -251,51 +277,74 @@ export default async function bench() {
         `${reads.snapshot.toFixed(1)} µs, copy of one's own ${reads.copy.toFixed(1)} µs, ` +
         `from disk without the cache ${reads.disk.toFixed(1)} µs`,
     );
-    const buffer = await measure('buffer', dataDir);
-    const computing = await measure('computing', dataDir);
-    const fastify = await measure('fastify', dataDir);
-    if (new Set([buffer.body, computing.body, fastify.body]).size !== 1) {
-      throw new Error('the three servers answer differently');
+    const byKind = {};
+    for (const kind of KINDS) {
+      byKind[kind] = await started(kind, dataDir);
+      servers.push(byKind[kind]);
     }
-    const status = JSON.parse(fastify.body).status;
-    console.log(`reply ${Buffer.byteLength(fastify.body)} bytes, status "${status.message}"`);
-    console.log(`load: ${CONNECTIONS} connections, ${DURATION_S} s each after ${WARMUP_S} s warm-up, loopback`);
-    const row = (name, r) =>
-      `  ${name.padEnd(22)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(3)} ms   ` +
-      `loop delay p99 ${r.loop.loopP99.toFixed(1)} ms, max ${r.loop.loopMax.toFixed(1)} ms`;
-    console.log(row('precomputed buffer', buffer));
-    console.log(row('bare, same answer', computing));
-    console.log(row('Fastify service', fastify));
+    if (new Set(KINDS.map((kind) => byKind[kind].body)).size !== 1) throw new Error('the servers answer differently');
+    const status = JSON.parse(byKind.fastify.body).status;
+    console.log(`reply ${Buffer.byteLength(byKind.fastify.body)} bytes, status "${status.message}"`);
+    for (const kind of KINDS) checked(byKind[kind].url, await load(byKind[kind].url, { duration: WARMUP_S }));
 
-    const ofLimit = fastify.rps / buffer.rps;
-    const ofBare = fastify.rps / computing.rps;
+    const rounds = Object.fromEntries(KINDS.map((kind) => [kind, []]));
+    for (let r = 0; r < ROUNDS; r++) for (const kind of KINDS) rounds[kind].push(await round(byKind[kind]));
+    const result = Object.fromEntries(KINDS.map((kind) => [kind, summary(rounds[kind])]));
+
     console.log(
-      `Fastify / precomputed buffer: ${ofLimit.toFixed(2)} (target ≥ ${TARGETS.ofLimit}) ${verdict(ofLimit >= TARGETS.ofLimit)}`,
+      `load: ${CONNECTIONS} connections, ${ROUNDS} rounds of ${ROUND_S} s per server taking turns, after ` +
+        `${WARMUP_S} s warm-up, loopback; medians of the rounds (loop max: the worst round; ratios: median of the rounds' ratios)`,
     );
-    console.log(
-      `Fastify / bare computing:     ${ofBare.toFixed(2)} (target ≥ ${TARGETS.ofBare}) ${verdict(ofBare >= TARGETS.ofBare)}`,
+    for (const kind of KINDS) {
+      const r = result[kind];
+      console.log(
+        `  ${LABELS[kind].padEnd(22)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(3)} ms   ` +
+          `loop delay p99 ${r.loopP99.toFixed(1)} ms, max ${r.loopMax.toFixed(1)} ms   ` +
+          `(rounds: ${rounds[kind].map((x) => x.rps.toFixed(0)).join(', ')} req/s)`,
+      );
+    }
+    const { fastify } = result;
+    // Each round's servers ran one after the other within seconds: their ratio is the least disturbed.
+    const ratios = (other) => rounds.fastify.map((r, i) => r.rps / rounds[other][i].rps);
+    const ofLimit = median(ratios('buffer'));
+    const ofBare = median(ratios('computing'));
+    const line = (text, ok) => console.log(`${text} ${verdict(ok)}`);
+    line(
+      `Fastify / precomputed buffer: ${ofLimit.toFixed(2)} (target ≥ ${TARGETS.ofLimit})`,
+      ofLimit >= TARGETS.ofLimit,
     );
-    console.log(
-      `Fastify p99 latency: ${fastify.p99} ms (target ≤ ${TARGETS.p99Ms} ms) ${verdict(fastify.p99 <= TARGETS.p99Ms)}`,
+    line(`Fastify / bare computing:     ${ofBare.toFixed(2)} (target ≥ ${TARGETS.ofBare})`, ofBare >= TARGETS.ofBare);
+    line(`Fastify p99 latency: ${fastify.p99} ms (target ≤ ${TARGETS.p99Ms} ms)`, fastify.p99 <= TARGETS.p99Ms);
+    line(
+      `Fastify event-loop delay: p99 ${fastify.loopP99.toFixed(1)} ms (target ≤ ${TARGETS.loopP99Ms}), ` +
+        `max ${fastify.loopMax.toFixed(1)} ms (target ≤ ${TARGETS.loopMaxMs})`,
+      fastify.loopP99 <= TARGETS.loopP99Ms && fastify.loopMax <= TARGETS.loopMaxMs,
     );
-    const { loopP99, loopMax } = fastify.loop;
-    console.log(
-      `Fastify event-loop delay: p99 ${loopP99.toFixed(1)} ms (target ≤ ${TARGETS.loopP99Ms}) ${verdict(loopP99 <= TARGETS.loopP99Ms)}, ` +
-        `max ${loopMax.toFixed(1)} ms (target ≤ ${TARGETS.loopMaxMs}) ${verdict(loopMax <= TARGETS.loopMaxMs)}`,
-    );
-    const ticks = sortedCopy(fastify.loop.ticks);
+    const ticks = sortedCopy(fastify.ticks);
     const tickP99 = percentile(ticks, 99);
-    const early = ticks.some((t) => t < 0);
-    console.log(
-      `tick lateness under Fastify load (${ticks.length} ticks): p99 ${tickP99} ms, max ${ticks.at(-1)} ms ` +
-        `(target ≤ ${TARGETS.tickP99Ms} ms, never early) ${verdict(tickP99 <= TARGETS.tickP99Ms && !early)}` +
-        ' — the real bell engine: npm run bench -- bell',
+    line(
+      `tick lateness under Fastify load (${ticks.length} ticks to 100 ms boundaries): p99 ${tickP99} ms, ` +
+        `max ${ticks.at(-1)} ms, ${ticks.some((t) => t < 0) ? 'EARLY ONES SEEN' : 'none early'} ` +
+        `(target ≤ ${TARGETS.tickP99Ms} ms, never early)`,
+      tickP99 <= TARGETS.tickP99Ms && !ticks.some((t) => t < 0),
     );
-    const rssMb = fastify.rss / 2 ** 20;
-    console.log(
-      `Fastify process RSS after ${RSS_REQUESTS} more requests: ${rssMb.toFixed(1)} MB (target ≤ ${TARGETS.rssMb} MB) ${verdict(rssMb <= TARGETS.rssMb)}`,
+
+    const memory = await memoryAfterLoad(byKind.fastify);
+    const small = await started('fastify', dataDir, [SMALL_YOUNG_GENERATION]);
+    servers.push(small);
+    const smallMemory = await memoryAfterLoad(small);
+    line(
+      `Fastify process RSS after ${RSS_REQUESTS} more requests: ${mb(memory.rss)} MB (heap ${mb(memory.heapUsed)} ` +
+        `used of ${mb(memory.heapTotal)} MB) (target ≤ ${TARGETS.rssMb} MB)`,
+      memory.rss / 2 ** 20 <= TARGETS.rssMb,
+    );
+    line(
+      `  the same with ${SMALL_YOUNG_GENERATION}: ${mb(smallMemory.rss)} MB (heap ${mb(smallMemory.heapUsed)} ` +
+        `used of ${mb(smallMemory.heapTotal)} MB) (target ≤ ${TARGETS.rssMb} MB)`,
+      smallMemory.rss / 2 ** 20 <= TARGETS.rssMb,
     );
   } finally {
+    for (const server of servers) server.child.kill();
     rmSync(work, { recursive: true, force: true });
   }
 }

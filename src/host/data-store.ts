@@ -130,6 +130,7 @@ export function createDataStore(config: DataStoreConfig): DataStore {
   let settingsKeepAside = false;
 
   const settingsPath = join(userDataDir, SETTINGS_FILE);
+  const schedulePath = join(userDataDir, SCHEDULE_FILE);
 
   function getSchedulePath(): string {
     const target = join(userDataDir, SCHEDULE_FILE);
@@ -158,10 +159,13 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     return withOrigin(JSON.parse(text) as ScheduleData, origin);
   }
 
-  /** The timetable file read through the cache, its schedule made a list before it is kept. */
-  function readScheduleFile(target: string): JsonFileRead {
-    return readCache.read(target, (path) => {
-      const read = readJsonFile(path);
+  /**
+   * The timetable file read through the cache, its schedule made a list before it is kept. A kept
+   * copy of a file still in place is answered without looking for the template.
+   */
+  function readScheduleFile(): JsonFileRead {
+    return readCache.read(schedulePath, () => {
+      const read = readJsonFile(getSchedulePath());
       if (read.status === 'ok' && !Array.isArray(read.value.schedule)) read.value.schedule = [];
       return read;
     });
@@ -192,14 +196,12 @@ export function createDataStore(config: DataStoreConfig): DataStore {
   }
 
   function readScheduleData(): ScheduleData {
-    const target = getSchedulePath();
-    return scheduleOf(readScheduleFile(target), target);
+    return scheduleOf(readScheduleFile(), getSchedulePath());
   }
 
   function readScheduleSnapshot(): ScheduleSnapshot {
-    const target = getSchedulePath();
-    const read = readScheduleFile(target);
-    if (read.status !== 'ok') return deepFreeze(scheduleOf(read, target));
+    const read = readScheduleFile();
+    if (read.status !== 'ok') return deepFreeze(scheduleOf(read, getSchedulePath()));
     lastGoodSchedule = read.text;
     return read.value as ScheduleSnapshot;
   }
