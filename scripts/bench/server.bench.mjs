@@ -88,11 +88,11 @@ function bareServer(answer) {
   });
 }
 
-/** The reply as the service's status route computes it: the same read, the same engine, JSON. */
+/** The reply as the service's status route computes it: the same read, the same reply function. */
 async function statusBody(stores) {
-  const { statusReply } = await import('../../dist/host/server/replies.js');
-  return () =>
-    JSON.stringify(statusReply(stores.dataStore.readScheduleSnapshot(), stores.settingsStore.getSettings(), NOW));
+  const { createStatusReplier } = await import('../../dist/host/server/status-reply.js');
+  const statusText = createStatusReplier();
+  return () => statusText(stores.dataStore.readScheduleSnapshot(), stores.settingsStore.getSettings(), NOW);
 }
 
 async function computingServer(stores) {

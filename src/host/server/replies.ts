@@ -1,7 +1,7 @@
 // The pure part of the service's replies: statistics, event order, new event records.
 
 import { isRecord } from '../../shared/is-record.js';
-import { getScheduleForDate, getStatus, type ScheduleSettings, toSeconds } from '../../shared/schedule-core.js';
+import { toSeconds } from '../../shared/schedule-core.js';
 import type { NewEventFields } from './request-bodies.js';
 
 const WEEKDAYS = ['Hétfő', 'Kedd', 'Szerda', 'Csütörtök', 'Péntek'] as const;
@@ -141,18 +141,4 @@ export function newEvent(fields: NewEventFields, id: number): NewEvent {
 /** The decimal integer at the start of a path segment ("7abc" addresses 7). */
 export function pathId(segment: string): number {
   return Number.parseInt(segment, 10);
-}
-
-/** The live status reply: today's entries as the status engine chooses them, and its status for `moment`. */
-export function statusReply(
-  data: { readonly schedule: readonly unknown[]; readonly periods?: unknown },
-  settings: Readonly<Record<string, unknown>>,
-  moment: Date,
-) {
-  // The engine reads each setting defensively: a hand-edited file cannot mislead it.
-  const engineSettings = settings as ScheduleSettings;
-  const schedule = getScheduleForDate(data.schedule, moment, engineSettings);
-  const periodEvents = Array.isArray(data.periods) ? data.periods : [];
-  const status = getStatus({ schedule, settings: engineSettings, now: moment, periodEvents });
-  return { success: true, serverTime: moment.toISOString(), status, schedule };
 }
