@@ -11,7 +11,6 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import { SCHOOL_YEAR_SETTINGS } from './fixtures.mjs';
 
 const here = fileURLToPath(import.meta.url);
@@ -38,6 +37,7 @@ const TARGETS = {
 
 // A Monday afternoon in the last lesson: the engine looks at every entry before the match.
 const NOW = new Date(2026, 2, 16, 15, 30, 0);
+const PRECOMPUTED_PATH = '/bench/precomputed';
 
 // ---------------------------------------------------------------------------------------------------
 // The server process
@@ -59,15 +59,28 @@ async function hostStores(dataDir) {
   return { dataStore, settingsStore };
 }
 
-async function fastifyServer(stores) {
+async function fastifyApp(stores) {
   const { buildServer } = await import('../../dist/host/server/app.js');
-  const app = buildServer({
+  return buildServer({
     appDir: join(root, 'dist', 'app'),
     dataStore: stores.dataStore,
     settingsStore: stores.settingsStore,
     now: () => NOW,
     token: 'bench',
   });
+}
+
+async function fastifyServer(stores) {
+  const app = await fastifyApp(stores);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return app.server;
+}
+
+/** The service with every hook and route, plus one route answering the precomputed bytes: its own ceiling. */
+async function fastifyBufferServer(stores) {
+  const app = await fastifyApp(stores);
+  const body = (await statusBody(stores))();
+  app.get(PRECOMPUTED_PATH, (_request, reply) => reply.type('application/json; charset=utf-8').send(body));
   await app.listen({ port: 0, host: '127.0.0.1' });
   return app.server;
 }
@@ -131,7 +144,12 @@ function tickLateness() {
 async function serve(kind, dataDir) {
   console.log = () => {}; // the stores announce what they load
   const stores = await hostStores(dataDir);
-  const make = { fastify: fastifyServer, computing: computingServer, buffer: bufferServer }[kind];
+  const make = {
+    fastify: fastifyServer,
+    computing: computingServer,
+    buffer: bufferServer,
+    fastifyBuffer: fastifyBufferServer,
+  }[kind];
   const server = await make(stores);
   if (!server.listening) await new Promise((r) => server.listen(0, '127.0.0.1', r));
   let loop = null;
@@ -154,7 +172,7 @@ async function serve(kind, dataDir) {
       process.send(process.memoryUsage());
     }
   });
-  process.send({ port: server.address().port });
+  process.send({ port: server.address().port, path: kind === 'fastifyBuffer' ? PRECOMPUTED_PATH : '/api/status' });
 }
 
 if (process.argv[2] === 'serve') await serve(process.argv[3], process.argv[4]);
@@ -162,8 +180,13 @@ if (process.argv[2] === 'serve') await serve(process.argv[3], process.argv[4]);
 // ---------------------------------------------------------------------------------------------------
 // The load process
 
-const KINDS = ['buffer', 'computing', 'fastify'];
-const LABELS = { buffer: 'precomputed buffer', computing: 'bare, same answer', fastify: 'Fastify service' };
+const KINDS = ['buffer', 'computing', 'fastify', 'fastifyBuffer'];
+const LABELS = {
+  buffer: 'precomputed buffer',
+  computing: 'bare, same answer',
+  fastify: 'Fastify service',
+  fastifyBuffer: 'Fastify, precomputed',
+};
 
 function startServerProcess(kind, dataDir, execArgv = []) {
   const child = fork(here, ['serve', kind, dataDir], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], execArgv });
@@ -186,12 +209,14 @@ function startServerProcess(kind, dataDir, execArgv = []) {
 
 async function started(kind, dataDir, execArgv) {
   const server = startServerProcess(kind, dataDir, execArgv);
-  const { port } = await server.next();
-  const url = `http://127.0.0.1:${port}/api/status`;
+  const { port, path } = await server.next();
+  const url = `http://127.0.0.1:${port}${path}`;
   return { ...server, url, body: await (await fetch(url)).text() };
 }
 
-function load(url, options) {
+async function load(url, options) {
+  // Loaded here only: the server processes run this file too, and their memory is measured.
+  const { default: autocannon } = await import('autocannon');
   // Two worker threads make the requests.
   return autocannon({ url, connections: CONNECTIONS, workers: 2, ...options });
 }
@@ -285,6 +310,11 @@ export default async function bench() {
     if (new Set(KINDS.map((kind) => byKind[kind].body)).size !== 1) throw new Error('the servers answer differently');
     const status = JSON.parse(byKind.fastify.body).status;
     console.log(`reply ${Buffer.byteLength(byKind.fastify.body)} bytes, status "${status.message}"`);
+    const memoryAtStart = await byKind.fastify.ask('memory');
+    // The machine's own share of the lateness: the same ticks with no load at all.
+    await byKind.fastify.ask('measure');
+    await new Promise((resolve) => setTimeout(resolve, ROUND_S * 1000));
+    const idleTicks = sortedCopy((await byKind.fastify.ask('report')).ticks);
     for (const kind of KINDS) checked(byKind[kind].url, await load(byKind[kind].url, { duration: WARMUP_S }));
 
     const rounds = Object.fromEntries(KINDS.map((kind) => [kind, []]));
@@ -308,12 +338,16 @@ export default async function bench() {
     const ratios = (other) => rounds.fastify.map((r, i) => r.rps / rounds[other][i].rps);
     const ofLimit = median(ratios('buffer'));
     const ofBare = median(ratios('computing'));
+    const ceiling = median(rounds.fastifyBuffer.map((r, i) => r.rps / rounds.buffer[i].rps));
     const line = (text, ok) => console.log(`${text} ${verdict(ok)}`);
     line(
       `Fastify / precomputed buffer: ${ofLimit.toFixed(2)} (target ≥ ${TARGETS.ofLimit})`,
       ofLimit >= TARGETS.ofLimit,
     );
     line(`Fastify / bare computing:     ${ofBare.toFixed(2)} (target ≥ ${TARGETS.ofBare})`, ofBare >= TARGETS.ofBare);
+    console.log(
+      `  (the framework's own ceiling here: Fastify answering the precomputed bytes / bare: ${ceiling.toFixed(2)})`,
+    );
     line(`Fastify p99 latency: ${fastify.p99} ms (target ≤ ${TARGETS.p99Ms} ms)`, fastify.p99 <= TARGETS.p99Ms);
     line(
       `Fastify event-loop delay: p99 ${fastify.loopP99.toFixed(1)} ms (target ≤ ${TARGETS.loopP99Ms}), ` +
@@ -328,11 +362,13 @@ export default async function bench() {
         `(target ≤ ${TARGETS.tickP99Ms} ms, never early)`,
       tickP99 <= TARGETS.tickP99Ms && !ticks.some((t) => t < 0),
     );
+    console.log(`  (the same ticks with no load: p99 ${percentile(idleTicks, 99)} ms, max ${idleTicks.at(-1)} ms)`);
 
     const memory = await memoryAfterLoad(byKind.fastify);
     const small = await started('fastify', dataDir, [SMALL_YOUNG_GENERATION]);
     servers.push(small);
     const smallMemory = await memoryAfterLoad(small);
+    console.log(`Fastify process RSS at start: ${mb(memoryAtStart.rss)} MB`);
     line(
       `Fastify process RSS after ${RSS_REQUESTS} more requests: ${mb(memory.rss)} MB (heap ${mb(memory.heapUsed)} ` +
         `used of ${mb(memory.heapTotal)} MB) (target ≤ ${TARGETS.rssMb} MB)`,
