@@ -1,7 +1,8 @@
 // Parsed copies of the data files, kept while the file on disk is still the one they were read from.
 // Each read asks the file system for the file's identity and state (device, inode, size, change and
 // modification times in nanoseconds): our writes rename a new file into place, so the inode changes
-// on each of them, and a hand edit or another program's write changes the size or the times.
+// on each of them, and a hand edit or another program's write changes the size or the times. A file
+// changed only a moment ago is not kept yet: its times may not have moved since.
 import { type BigIntStats, statSync } from 'node:fs';
 
 interface FileIdentity {
@@ -26,9 +27,10 @@ interface Entry {
 
 export interface FileReadCacheOptions {
   /**
-   * A file changed (or its times set) this recently, in nanoseconds, is read again each time: file systems keep times in
-   * ticks (a few milliseconds, two seconds on FAT), so a second same-size write in place within the
-   * tick leaves the times as they were. Past the window a change shows as a new time.
+   * A file changed (or its times set) this recently, in nanoseconds, is read again each time: file
+   * systems keep times in ticks (a few milliseconds, two seconds on FAT), so a second same-size write
+   * in place within the tick leaves the times as they were. Past the window a change shows as a new
+   * time.
    */
   racyWindowNs?: bigint;
   /** The wall clock in nanoseconds, as the file system stamps files. */
@@ -42,8 +44,6 @@ export interface FileReadCache {
    * read is handed on as it is and never kept.
    */
   read<R extends FileRead>(path: string, read: (path: string) => R): R;
-  /** Forgets what was kept of one file. */
-  forget(path: string): void;
 }
 
 const DEFAULT_RACY_WINDOW_NS = 3_000_000_000n;
@@ -144,9 +144,6 @@ export function createFileReadCache(options: FileReadCacheOptions = {}): FileRea
       deepFreeze(answer);
       if (identity && settled(identity, startedNs)) entries.set(path, { identity, answer });
       return answer;
-    },
-    forget(path) {
-      entries.delete(path);
     },
   };
 }
