@@ -214,11 +214,17 @@ async function started(kind, dataDir, execArgv) {
   return { ...server, url, body: await (await fetch(url)).text() };
 }
 
-async function load(url, options) {
+// Two worker threads make the requests: enough to drive the bare servers to their limit. The figures
+// in the notes of the service were taken with one thread, which tops out near 17 000 req/s.
+const GENERATORS = [
+  { label: 'load from two worker threads', workers: 2 },
+  { label: 'load from one thread', workers: 0 },
+];
+
+async function load(url, options, workers = GENERATORS[0].workers) {
   // Loaded here only: the server processes run this file too, and their memory is measured.
   const { default: autocannon } = await import('autocannon');
-  // Two worker threads make the requests.
-  return autocannon({ url, connections: CONNECTIONS, workers: 2, ...options });
+  return autocannon({ url, connections: CONNECTIONS, ...(workers > 0 ? { workers } : {}), ...options });
 }
 
 function checked(url, result) {
@@ -265,9 +271,9 @@ async function readCosts(dataDir) {
 }
 
 /** One round of load on one server, with its event loop and tick watched meanwhile. */
-async function round(server) {
+async function round(server, workers) {
   await server.ask('measure');
-  const result = checked(server.url, await load(server.url, { duration: ROUND_S }));
+  const result = checked(server.url, await load(server.url, { duration: ROUND_S }, workers));
   const loop = await server.ask('report');
   return { rps: result.requests.average, p99: result.latency.p99, ...loop };
 }
@@ -276,6 +282,42 @@ async function round(server) {
 async function memoryAfterLoad(server) {
   checked(server.url, await load(server.url, { amount: RSS_REQUESTS }));
   return server.ask('memory');
+}
+
+const line = (text, ok) => console.log(`${text} ${verdict(ok)}`);
+
+/** Every server in turn, ROUNDS times, under one load generator; prints the table and the ratios. */
+async function loadRounds(byKind, generator) {
+  const rounds = Object.fromEntries(KINDS.map((kind) => [kind, []]));
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const kind of KINDS) rounds[kind].push(await round(byKind[kind], generator.workers));
+  }
+  const result = Object.fromEntries(KINDS.map((kind) => [kind, summary(rounds[kind])]));
+  console.log(
+    `${generator.label}: ${CONNECTIONS} connections, ${ROUNDS} rounds of ${ROUND_S} s per server taking turns, ` +
+      "loopback; medians of the rounds (loop max: the worst round; ratios: median of the rounds' ratios)",
+  );
+  for (const kind of KINDS) {
+    const r = result[kind];
+    console.log(
+      `  ${LABELS[kind].padEnd(22)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(3)} ms   ` +
+        `loop delay p99 ${r.loopP99.toFixed(1)} ms, max ${r.loopMax.toFixed(1)} ms   ` +
+        `(rounds: ${rounds[kind].map((x) => x.rps.toFixed(0)).join(', ')} req/s)`,
+    );
+  }
+  // Each round's servers ran one after the other within seconds: their ratio is the least disturbed.
+  const ratio = (kind, other) => median(rounds[kind].map((r, i) => r.rps / rounds[other][i].rps));
+  const ofLimit = ratio('fastify', 'buffer');
+  const ofBare = ratio('fastify', 'computing');
+  line(
+    `  Fastify / precomputed buffer: ${ofLimit.toFixed(2)} (target ≥ ${TARGETS.ofLimit})`,
+    ofLimit >= TARGETS.ofLimit,
+  );
+  line(`  Fastify / bare computing:     ${ofBare.toFixed(2)} (target ≥ ${TARGETS.ofBare})`, ofBare >= TARGETS.ofBare);
+  console.log(
+    `  (the framework's own ceiling: Fastify answering the precomputed bytes / bare: ${ratio('fastifyBuffer', 'buffer').toFixed(2)})`,
+  );
+  return result;
 }
 
 function summary(rounds) {
@@ -316,38 +358,12 @@ export default async function bench() {
     await new Promise((resolve) => setTimeout(resolve, ROUND_S * 1000));
     const idleTicks = sortedCopy((await byKind.fastify.ask('report')).ticks);
     for (const kind of KINDS) checked(byKind[kind].url, await load(byKind[kind].url, { duration: WARMUP_S }));
+    console.log(`each server warmed up for ${WARMUP_S} s`);
 
-    const rounds = Object.fromEntries(KINDS.map((kind) => [kind, []]));
-    for (let r = 0; r < ROUNDS; r++) for (const kind of KINDS) rounds[kind].push(await round(byKind[kind]));
-    const result = Object.fromEntries(KINDS.map((kind) => [kind, summary(rounds[kind])]));
-
-    console.log(
-      `load: ${CONNECTIONS} connections, ${ROUNDS} rounds of ${ROUND_S} s per server taking turns, after ` +
-        `${WARMUP_S} s warm-up, loopback; medians of the rounds (loop max: the worst round; ratios: median of the rounds' ratios)`,
-    );
-    for (const kind of KINDS) {
-      const r = result[kind];
-      console.log(
-        `  ${LABELS[kind].padEnd(22)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(3)} ms   ` +
-          `loop delay p99 ${r.loopP99.toFixed(1)} ms, max ${r.loopMax.toFixed(1)} ms   ` +
-          `(rounds: ${rounds[kind].map((x) => x.rps.toFixed(0)).join(', ')} req/s)`,
-      );
-    }
-    const { fastify } = result;
-    // Each round's servers ran one after the other within seconds: their ratio is the least disturbed.
-    const ratios = (other) => rounds.fastify.map((r, i) => r.rps / rounds[other][i].rps);
-    const ofLimit = median(ratios('buffer'));
-    const ofBare = median(ratios('computing'));
-    const ceiling = median(rounds.fastifyBuffer.map((r, i) => r.rps / rounds.buffer[i].rps));
-    const line = (text, ok) => console.log(`${text} ${verdict(ok)}`);
-    line(
-      `Fastify / precomputed buffer: ${ofLimit.toFixed(2)} (target ≥ ${TARGETS.ofLimit})`,
-      ofLimit >= TARGETS.ofLimit,
-    );
-    line(`Fastify / bare computing:     ${ofBare.toFixed(2)} (target ≥ ${TARGETS.ofBare})`, ofBare >= TARGETS.ofBare);
-    console.log(
-      `  (the framework's own ceiling here: Fastify answering the precomputed bytes / bare: ${ceiling.toFixed(2)})`,
-    );
+    const passes = [];
+    for (const generator of GENERATORS) passes.push(await loadRounds(byKind, generator));
+    // Latency, loop delay and ticks: under the stronger load.
+    const { fastify } = passes[0];
     line(`Fastify p99 latency: ${fastify.p99} ms (target ≤ ${TARGETS.p99Ms} ms)`, fastify.p99 <= TARGETS.p99Ms);
     line(
       `Fastify event-loop delay: p99 ${fastify.loopP99.toFixed(1)} ms (target ≤ ${TARGETS.loopP99Ms}), ` +
