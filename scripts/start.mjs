@@ -14,13 +14,11 @@ const electronMain = existsSync(electronEntry) ? electronEntry : null;
 const ELECTRON_FETCH_TIMEOUT_MS = 60_000;
 
 /** Only the data-folder switch goes through; everything else is configured in the settings file. */
-function passedArgs(argv) {
-  const out = [];
-  for (let i = 0; i < argv.length; i++) {
-    if (argv[i].startsWith('--user-data-dir=')) out.push(argv[i]);
-    else if (argv[i] === '--user-data-dir' && argv[i + 1]) out.push(`--user-data-dir=${argv[++i]}`);
-  }
-  return out;
+async function passedArgs(argv) {
+  // Built just before (npm start runs the build first): the shells' own reading of the switch.
+  const { parseUserDataDir } = await import('../dist/host/shell/user-data-dir.js');
+  const dataDir = parseUserDataDir(argv);
+  return dataDir ? [`--user-data-dir=${dataDir}`] : [];
 }
 
 /** The Electron binary, fetched by the `electron` package on first use; null when not available. */
@@ -36,7 +34,7 @@ function electronBinary() {
   return path && existsSync(path) ? path : null;
 }
 
-const args = passedArgs(process.argv.slice(2));
+const args = await passedArgs(process.argv.slice(2));
 const electron = electronBinary();
 let command;
 let commandArgs;

@@ -30,12 +30,15 @@ const EVENT_SWITCH: Readonly<Record<SoundEvent, string>> = {
 
 const SOUND_EVENTS = Object.keys(DEFAULT_FOR_EVENT) as SoundEvent[];
 const DEFAULT_VOLUME = 0.8;
+/** A bell that waited longer than this for its page (a slow or rebuilt sound page) is dropped: never rung late. */
+export const STALE_PLAY_MS = 5000;
 export const TEXTS = Object.freeze({
   error: '🔇 Hanglejátszási hiba:',
   noFile: (event: string, configured: unknown) => `🔇 Nincs hangfájl ehhez: ${event} (${String(configured)})`,
   played: (event: string, file: string, volume: number) => `🔊 Hang: ${event} (${file}, ${volume})`,
   pickTitle: 'Csengőhang kiválasztása',
   pickFilter: 'Hangfájlok',
+  stalePlay: (ageMs: number) => `🔇 Elmaradt hang: a hangoldal ${Math.round(ageMs / 1000)} s késéssel lett kész.`,
 });
 
 const SOUND_WINDOW: WindowOptions = {
@@ -134,8 +137,8 @@ function volumeOf(settings: SettingsRecord): number {
 export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlayer {
   const soundsDir = join(shell.appDir, 'assets', 'sounds');
   let soundWindow: ShellWindow | null = null;
-  /** Messages waiting for the page to finish loading, in order. */
-  let pending: PageMessage[] = [];
+  /** Messages waiting for the page to finish loading, in order, with when each was asked for. */
+  let pending: Array<{ message: PageMessage; at: number }> = [];
 
   function ensureWindow(): ShellWindow {
     if (soundWindow && !soundWindow.isDestroyed()) return soundWindow;
@@ -147,7 +150,11 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
       if (soundWindow !== win) return;
       const queued = pending;
       pending = [];
-      for (const message of queued) deliver(win, message);
+      const now = Date.now();
+      for (const { message, at } of queued) {
+        if (message.channel === 'soundPlay' && now - at > STALE_PLAY_MS) console.warn(TEXTS.stalePlay(now - at));
+        else deliver(win, message);
+      }
     });
     win.on('closed', () => {
       if (soundWindow !== win) return;
@@ -167,7 +174,7 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
 
   function sendToPage(message: PageMessage): void {
     const win = ensureWindow();
-    if (win.isLoading()) pending.push(message);
+    if (win.isLoading()) pending.push({ message, at: Date.now() });
     else sendNow(win, message);
   }
 

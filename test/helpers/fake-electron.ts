@@ -59,6 +59,13 @@ export const state = {
   notificationsSupported: true,
   lockAvailable: true,
   quitCalls: 0,
+  /** The additional data of every lock request, in order. */
+  lockRequests: [] as Array<Record<string, unknown> | undefined>,
+  /** Set once a quit went through to the end (Electron would end the process here). */
+  exited: false,
+  applicationMenu: undefined as unknown,
+  permissionRequestHandler: null as Fn | null,
+  permissionCheckHandler: null as Fn | null,
   appUserModelId: null as string | null,
   exposed: new Map<string, unknown>(),
   rendererListeners: new Map<string, Fn[]>(),
@@ -91,6 +98,11 @@ export function resetFakeElectron(): void {
   state.notificationsSupported = true;
   state.lockAvailable = true;
   state.quitCalls = 0;
+  state.lockRequests = [];
+  state.exited = false;
+  state.applicationMenu = undefined;
+  state.permissionRequestHandler = null;
+  state.permissionCheckHandler = null;
   state.appUserModelId = null;
   state.exposed = new Map();
   state.rendererListeners = new Map();
@@ -139,10 +151,31 @@ export const app = {
   },
   whenReady: () => readyPromise,
   isReady: () => ready,
+  /**
+   * As Electron does: before-quit (cancellable), then every window is asked to close (one that
+   * cancels stops the quit), then will-quit (cancellable), then quit and the end of the process.
+   */
   quit() {
     state.quitCalls += 1;
+    if (state.exited) return;
+    const before = makeEvent();
+    appEvents.emit('before-quit', before);
+    if (before.defaultPrevented) return;
+    for (const win of state.windows.filter((w) => !w.destroyed)) {
+      win.close();
+      if (!win.destroyed) return;
+    }
+    const will = makeEvent();
+    appEvents.emit('will-quit', will);
+    if (will.defaultPrevented) return;
+    state.exited = true;
+    appEvents.emit('quit', makeEvent());
   },
-  requestSingleInstanceLock: () => state.lockAvailable,
+  /** As Electron does: a refused request tells the holder (its second-instance event, in its process). */
+  requestSingleInstanceLock(additionalData?: Record<string, unknown>) {
+    state.lockRequests.push(additionalData);
+    return state.lockAvailable;
+  },
   setAppUserModelId(id: string) {
     state.appUserModelId = id;
   },
@@ -285,6 +318,23 @@ export interface FakeMenu {
 export const Menu = {
   buildFromTemplate(template: Array<MenuEntry>): FakeMenu {
     return { items: template.map((item) => ({ ...item })) };
+  },
+  setApplicationMenu(menu: FakeMenu | null) {
+    state.applicationMenu = menu;
+  },
+};
+
+export const session = {
+  get defaultSession() {
+    if (!ready) throw new Error('session used before ready');
+    return {
+      setPermissionRequestHandler(handler: Fn | null) {
+        state.permissionRequestHandler = handler;
+      },
+      setPermissionCheckHandler(handler: Fn | null) {
+        state.permissionCheckHandler = handler;
+      },
+    };
   },
 };
 

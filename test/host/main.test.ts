@@ -10,6 +10,7 @@ import { otherInstanceIsAlive } from '../../src/host/instance-probe.js';
 import { runHost as buildHost, type Host, type HostOptions, TEXTS } from '../../src/host/main.js';
 import { TEXTS as WINDOW_TEXTS } from '../../src/host/main-window.js';
 import type { Display, ShellWindow } from '../../src/host/shell/desktop-shell.js';
+import { TEXTS as HAND_OVER_TEXTS } from '../../src/host/shell/instance-hand-over.js';
 import { TestShell, type TestShellOptions, type TestWindow } from '../../src/host/shell/test/test-shell.js';
 import { TRAY_LABELS, TEXTS as TRAY_TEXTS } from '../../src/host/tray-menu.js';
 import { getValidWindowPosition } from '../../src/host/window-position.js';
@@ -151,7 +152,7 @@ describe('launch order and start-up decision', () => {
     const shell = new TestShell({ userDataDir: join(dir, 'uj', 'mappa'), appDir: APP_DIR, platform: 'win32' });
     const pending = runHost(shell, hostOptions());
     expect(shell.lockRequests).toBe(1);
-    expect(shell.appUserModelId).toBe('Tolvarin');
+    expect(shell.appUserModelId).toBe('hu.tolvarin.app');
     expect(shell.allWindowsEverCreated).toEqual([]);
     expect(shell.trays).toEqual([]);
     expect(shell.notifications).toEqual([]);
@@ -181,33 +182,50 @@ describe('launch order and start-up decision', () => {
     expect(shell.quitCalls).toBe(1);
     expect(shell.allWindowsEverCreated).toEqual([]);
     expect(shell.trays).toEqual([]);
-    expect(logs).toContain(TEXTS.alreadyRunningLog);
+    expect(logs).toContain(HAND_OVER_TEXTS.alreadyRunning);
     expect(logs.some((l) => l.startsWith('Web server started'))).toBe(false);
     // Both ready handlers share one decision: one probe.
     expect(instance.hits).toHaveLength(1);
     expect(shell.lockRequests).toBe(1);
   });
 
-  it('starts when the lock is taken but nothing answers within 1500 ms, aborting the probe', async () => {
+  it('hands over when the lock stays held and nothing answers: quits after about 5 s, creating nothing', async () => {
     let aborted = false;
     const hung = createHttpServer((req) => {
       req.socket.on('close', () => {
         aborted = true;
       });
-      // Stop listening but keep the connection unanswered, so the host can bind the port afterwards.
+      // The first probe hangs (and is aborted at 1500 ms); later ones find nothing listening.
       hung.close();
     });
     await new Promise<void>((r) => hung.listen(port, '127.0.0.1', r));
 
     const shell = new TestShell({ userDataDir: dir, appDir: APP_DIR, lockAvailable: false });
+    const t0 = Date.now();
     const pending = runHost(shell, hostOptions());
     shell.makeReady();
-    await new Promise((r) => setTimeout(r, 1200));
+    await vi.waitFor(() => expect(aborted).toBe(true), { timeout: 2500 });
+
+    expect(await pending).toBe(false);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(4900);
+    expect(shell.lockRetries).toBeGreaterThan(1);
+    expect(logs).toContain(HAND_OVER_TEXTS.stillHeld(5));
+    expect(shell.quitCalls).toBe(1);
     expect(shell.allWindowsEverCreated).toEqual([]);
+    expect(shell.trays).toEqual([]);
+    expect(logs.some((l) => l.startsWith('Web server started'))).toBe(false);
+  });
+
+  it('starts once the lock comes free while it waits (the holder was quitting)', async () => {
+    const shell = new TestShell({ userDataDir: dir, appDir: APP_DIR, lockAvailable: false });
+    const pending = runHost(shell, hostOptions());
+    shell.makeReady();
+    await vi.waitFor(() => expect(shell.lockRetries).toBeGreaterThan(0));
+    expect(shell.allWindowsEverCreated).toEqual([]);
+    shell.lockAvailable = true;
 
     expect(await pending).toBe(true);
-    await vi.waitFor(() => expect(aborted).toBe(true));
-    expect(logs).toContain(TEXTS.orphanedLockLog);
+    expect(logs).toContain(HAND_OVER_TEXTS.lockFreed);
     expect(shell.windowsOfKind('main')).toHaveLength(1);
     expect(shell.quitCalls).toBe(0);
     expect((await waitForService()).status).toBe(200);
@@ -640,6 +658,7 @@ describe('quit', () => {
     await stopHost();
     expect(logs).toContain('Web server stopped');
     expect(sound?.isDestroyed()).toBe(true);
+    expect(shell.trays[0]?.destroyed).toBe(true);
 
     const again = createNetServer();
     await new Promise<void>((done, fail) => {
@@ -651,6 +670,23 @@ describe('quit', () => {
     const next = await launch();
     expect(next.started).toBe(true);
     expect((await waitForService()).status).toBe(200);
+  });
+});
+
+describe('quit during the start-up decision', () => {
+  it('starts nothing once the clean-up ran, even when the decision then says yes', async () => {
+    const shell = new TestShell({ userDataDir: dir, appDir: APP_DIR, lockAvailable: false });
+    const pending = runHost(shell, hostOptions());
+    shell.makeReady();
+    await new Promise((r) => setTimeout(r, 100));
+    shell.quit();
+    // The holder quits too: the next ask for the lock gets it.
+    shell.lockAvailable = true;
+
+    expect(await pending).toBe(false);
+    expect(shell.allWindowsEverCreated).toEqual([]);
+    expect(shell.trays).toEqual([]);
+    expect(logs.some((l) => l.startsWith('Web server started'))).toBe(false);
   });
 });
 
@@ -697,7 +733,7 @@ describe('the school-year updater wired in at start-up', () => {
   const PAGE = readFileSync(resolve('test/fixtures/school-year-updater/iskolai-szunetek-2026-2027.html'), 'utf8');
   const STORED_YEAR = SCHOOL_YEAR_2025_26;
 
-  it('shows a found year in the settings window and applies it at once, resetting the bell memory', async () => {
+  it('shows a found year in the settings window and applies it at once, the bell telling the day anew', async () => {
     writeFileSync(settingsFile(), JSON.stringify(STORED_YEAR));
     const fetched: Array<{ url: string; headers?: Record<string, string> }> = [];
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
@@ -727,10 +763,12 @@ describe('the school-year updater wired in at start-up', () => {
 
     bell.checkAndSendNotification();
     expect(bell.getState().lastNotifiedPhase).not.toBeNull();
+    const told = shell.notifications.length;
     expect(await settings.request('applySchoolYearUpdate', { data: pushed.data, label: pushed.label })).toEqual({
       success: true,
     });
     expect(storedSettings()).toMatchObject({ ...pushed.data, schoolYearLastUpdate: expect.any(String) });
-    expect(bell.getState().lastNotifiedPhase).toBeNull();
+    // The new dates are told at once as a first check tells where the day stands.
+    expect(shell.notifications.length).toBe(told + 1);
   });
 });

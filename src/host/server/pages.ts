@@ -1,8 +1,9 @@
 // The application folder's files, and the web mode and kiosk pages under their short addresses.
 import { realpathSync } from 'node:fs';
-import { join, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
+import { isInside } from '../path-containment.js';
 
 /** Keeps the served files inside the application folder, also across symbolic links. */
 function insideFolder(realRoot: string) {
@@ -14,7 +15,7 @@ function insideFolder(realRoot: string) {
       // Nothing there: the file server answers "not found" itself.
       return (err as NodeJS.ErrnoException).code === 'ENOENT';
     }
-    return real === realRoot || real.startsWith(realRoot.endsWith(sep) ? realRoot : realRoot + sep);
+    return isInside(realRoot, real);
   };
 }
 

@@ -179,7 +179,13 @@ export interface DesktopShell {
    */
   setQuitCleanup(cleanUp: () => Promise<void>): void;
   onPower(event: PowerEvent, listener: () => void): void;
+  /** Asks for the single-instance lock once, at launch; the holder hears of the launch (`second-instance`). */
   requestSingleInstanceLock(): boolean;
+  /**
+   * Asks for the lock again after it was refused, without announcing the launch a second time;
+   * true once this process holds it (the holder has quit meanwhile).
+   */
+  retrySingleInstanceLock(): Promise<boolean>;
   setAppUserModelId(id: string): void;
 
   createWindow(options: WindowOptions): ShellWindow;

@@ -3,18 +3,8 @@
 // every decision and text comes from the logic modules.
 import { isRecord } from '../../shared/is-record.js';
 import { Scheduler } from '../common/scheduler.js';
-import {
-  deleteOutcome,
-  type EventForm,
-  eventAddress,
-  eventBody,
-  eventFormOf,
-  eventRow,
-  eventsFromReply,
-  eventType,
-  newEventForm,
-  saveOutcome,
-} from './events-logic.js';
+import { element, make, setStyle, setText } from './dom.js';
+import { EventsCard } from './events-card.js';
 import { RING_CIRCUMFERENCE, RING_INTERVAL_MS, ringOffset, ringView } from './progress-ring.js';
 import {
   builtInCalendar,
@@ -27,35 +17,15 @@ import { schoolYearCardView } from './school-year-card.js';
 import { type BreakLine, schoolYearDetailsView } from './school-year-details.js';
 import { statsView } from './stats-card.js';
 import { statusCardView } from './status-card.js';
+import { readJson } from './timed-request.js';
 import { readLesson, todaysEntries } from './todays-lessons.js';
 import { clockHHMM, clockHHMMSS, longDateOfMoment } from './web-dates.js';
 import { TEXTS } from './web-texts.js';
 import { msToNextSecond, SCHOOL_YEAR_REFRESH_MS, SECOND_LOOK_MS, TICK_MS } from './web-timers.js';
 import { LESSON_NUMBER_TIP, type WeekTableView, weekTableView } from './week-table.js';
-import { createApiFetch, NoWriteTokenError, settleWriteToken } from './write-token.js';
+import { createApiFetch, settleWriteToken } from './write-token.js';
 
 type Rec = Record<string, unknown>;
-
-function element<T extends HTMLElement = HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`web: missing element #${id}`);
-  return found as T;
-}
-
-function make<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text = ''): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  if (className) el.className = className;
-  if (text) el.textContent = text;
-  return el;
-}
-
-function setText(target: Element, value: string): void {
-  if (target.textContent !== value) target.textContent = value;
-}
-
-function setStyle(target: HTMLElement | SVGElement, property: string, value: string): void {
-  if (target.style.getPropertyValue(property) !== value) target.style.setProperty(property, value);
-}
 
 function tabStorage(): Storage | null {
   try {
@@ -69,11 +39,6 @@ function tabStorage(): Storage | null {
 const writeToken = settleWriteToken(window.location.search, tabStorage());
 const apiFetch = createApiFetch((input, init) => fetch(input, init), writeToken);
 
-async function readJson(path: string): Promise<unknown> {
-  const response = await fetch(path, { cache: 'no-store' });
-  return response.json();
-}
-
 class WebPage {
   private timetable: unknown[] = [];
   private timetableFailed = false;
@@ -81,7 +46,7 @@ class WebPage {
   private colors = { ...DEFAULT_STATUS_COLORS };
   /** Made at the first load; without a database its period list stays empty. */
   private scheduler: Scheduler | null = null;
-  private events: Rec[] = [];
+  private readonly events = new EventsCard(apiFetch);
   private firstLoadDone = false;
   private alignTimer: ReturnType<typeof setTimeout> | undefined;
   private tickTimer: ReturnType<typeof setInterval> | undefined;
@@ -109,12 +74,7 @@ class WebPage {
     help.addEventListener('click', (event) => {
       if (event.target === help) help.hidden = true;
     });
-    element('event-new').addEventListener('click', () => this.openEventModal(null));
-    element('event-cancel').addEventListener('click', () => this.closeEventModal());
-    element('event-form').addEventListener('submit', (event) => {
-      event.preventDefault();
-      void this.saveEvent();
-    });
+    this.events.bindControls();
   }
 
   private async loadAllData(): Promise<void> {
@@ -126,7 +86,7 @@ class WebPage {
     }
     setText(element('date-line'), longDateOfMoment(new Date()));
     await this.loadSettings();
-    await Promise.all([this.loadTimetable(), this.loadStats(), this.loadEvents()]);
+    await Promise.all([this.loadTimetable(), this.loadStats(), this.events.load()]);
     this.startAlignedTick();
     this.updateSchoolYearCard();
     if (first) {
@@ -170,19 +130,6 @@ class WebPage {
       setText(element('stat-break'), view.avgBreak);
     } catch (err) {
       console.error('Statisztikák betöltése sikertelen:', err);
-    }
-  }
-
-  private async loadEvents(): Promise<void> {
-    const list = element('event-list');
-    try {
-      const events = eventsFromReply(await readJson('/api/events'));
-      if (!events) return;
-      this.events = events;
-      this.renderEvents();
-    } catch (err) {
-      console.error('Események betöltése sikertelen:', err);
-      list.replaceChildren(make('div', 'placeholder error', TEXTS.loadError));
     }
   }
 
@@ -310,115 +257,6 @@ class WebPage {
     line('winter', view.winter);
     line('spring', view.spring);
     if (view.summer !== null) setText(element('info-summer'), view.summer);
-  }
-
-  // --- events -----------------------------------------------------------------------------------
-
-  private renderEvents(): void {
-    const list = element('event-list');
-    if (this.events.length === 0) {
-      list.replaceChildren(make('div', 'placeholder', TEXTS.noEvents));
-      return;
-    }
-    const now = new Date();
-    list.replaceChildren(
-      ...this.events.map((record) => {
-        const view = eventRow(record, now);
-        const row = make('div', 'event-row');
-        row.style.borderLeftColor = view.color;
-        const text = make('div', 'event-text');
-        const when = make('div', 'event-when', view.line);
-        when.style.color = view.color;
-        text.append(make('div', 'event-name', view.name), when);
-        const edit = make('button', 'icon-button', '✏️');
-        edit.type = 'button';
-        edit.setAttribute('aria-label', 'Szerkesztés');
-        edit.addEventListener('click', () => this.openEventModal(record));
-        const remove = make('button', 'icon-button', '🗑️');
-        remove.type = 'button';
-        remove.setAttribute('aria-label', 'Törlés');
-        remove.addEventListener('click', () => void this.deleteEvent(record.id));
-        const actions = make('div', 'event-actions');
-        actions.append(edit, remove);
-        row.append(make('span', 'event-icon', view.icon), text, actions);
-        return row;
-      }),
-    );
-  }
-
-  private openEventModal(record: Rec | null): void {
-    const form: EventForm = record ? eventFormOf(record) : newEventForm();
-    setText(element('event-title'), record ? 'Esemény szerkesztése' : 'Új esemény');
-    element<HTMLInputElement>('event-id').value = record ? String(record.id ?? '') : '';
-    element<HTMLInputElement>('event-name').value = form.name;
-    element<HTMLInputElement>('event-date').value = form.date;
-    element<HTMLInputElement>('event-time').value = form.time;
-    element<HTMLSelectElement>('event-type').value = form.type;
-    element<HTMLTextAreaElement>('event-description').value = form.description;
-    element('event-modal').hidden = false;
-    element('event-name').focus();
-  }
-
-  private closeEventModal(): void {
-    element('event-modal').hidden = true;
-  }
-
-  private readForm(): EventForm {
-    return {
-      name: element<HTMLInputElement>('event-name').value,
-      date: element<HTMLInputElement>('event-date').value,
-      time: element<HTMLInputElement>('event-time').value,
-      type: eventType(element<HTMLSelectElement>('event-type').value),
-      description: element<HTMLTextAreaElement>('event-description').value,
-    };
-  }
-
-  private async saveEvent(): Promise<void> {
-    const checked = eventBody(this.readForm());
-    if ('message' in checked) {
-      alert(checked.message);
-      return;
-    }
-    const id = element<HTMLInputElement>('event-id').value;
-    try {
-      const response = await apiFetch(id ? eventAddress(id) : '/api/events', {
-        method: id ? 'PUT' : 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(checked.body),
-      });
-      const message = saveOutcome(await response.json());
-      if (message !== null) {
-        alert(message);
-        return;
-      }
-      this.closeEventModal();
-      await this.loadEvents();
-    } catch (err) {
-      if (err instanceof NoWriteTokenError) alert(err.message);
-      else {
-        console.error('Mentési hiba:', err);
-        alert(TEXTS.saveFailed);
-      }
-    }
-  }
-
-  private async deleteEvent(id: unknown): Promise<void> {
-    if (!confirm(TEXTS.deleteQuestion)) return;
-    try {
-      const response = await apiFetch(eventAddress(id), { method: 'DELETE' });
-      const message = deleteOutcome(await response.json());
-      if (message !== null) {
-        alert(message);
-        return;
-      }
-      await this.loadEvents();
-    } catch (err) {
-      if (err instanceof NoWriteTokenError) alert(err.message);
-      else {
-        console.error('Törlési hiba:', err);
-        alert(TEXTS.deleteFailed);
-      }
-    }
   }
 }
 

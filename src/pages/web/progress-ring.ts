@@ -45,11 +45,13 @@ function running(length: number, elapsed: number, color: string, label: string):
   return { fill, color, countdown: ringCountdown(length - elapsed), label };
 }
 
-/** Lessons with readable times, each with its number and minutes of the day. */
-type TimedLesson = { ora: number | null; start: number; end: number };
+/** Lessons with a readable number and times, each with its minutes of the day. */
+type TimedLesson = { ora: number; start: number; end: number };
 
+// A hand-edited entry without a readable number or time is passed over: sorted first as number 0,
+// it would otherwise hide the lesson that is running.
 function isTimed(lesson: Lesson): lesson is TimedLesson {
-  return lesson.start !== null && lesson.end !== null;
+  return lesson.ora !== null && lesson.start !== null && lesson.end !== null;
 }
 
 /** `lessons`: today's lessons sorted by lesson number. */
@@ -63,14 +65,14 @@ export function ringView(now: Date, lessons: readonly Lesson[], vacations: reado
 
   const minute = now.getHours() * 60 + now.getMinutes();
   const seconds = now.getSeconds();
-  for (const lesson of lessons.filter(isTimed)) {
+  const timed = lessons.filter(isTimed);
+  for (const lesson of timed) {
     if (lesson.start <= minute && minute < lesson.end) {
       const length = (lesson.end - lesson.start) * 60;
-      return running(length, (minute - lesson.start) * 60 + seconds, RING_COLORS.lesson, `${lesson.ora ?? 0}. óra`);
+      return running(length, (minute - lesson.start) * 60 + seconds, RING_COLORS.lesson, `${lesson.ora}. óra`);
     }
     if (minute < lesson.start) {
-      const previous =
-        lesson.ora === null ? undefined : lessons.filter(isTimed).find((l) => l.ora === (lesson.ora as number) - 1);
+      const previous = timed.find((l) => l.ora === lesson.ora - 1);
       if (previous) {
         const length = (lesson.start - previous.end) * 60;
         return running(length, (minute - previous.end) * 60 + seconds, RING_COLORS.break, 'Szünet ☕');

@@ -158,6 +158,11 @@ describe('saving', () => {
     const page = await h.openPage(browser);
     expect(await page.isDisabled('#saveSettings')).toBe(true);
     expect(await page.isDisabled('#themeSelect')).toBe(true);
+    // The sound tests and the own-source check save keys too: they wait as well.
+    expect(await page.$$eval('.sound-controls button', (b) => b.map((x) => (x as HTMLButtonElement).disabled))).toEqual(
+      [true, true, true],
+    );
+    expect(await page.isDisabled('#checkOwnSource')).toBe(true);
     expect(await page.textContent('#loadError')).toContain('a gazdafolyamat nem válaszol');
   });
 
@@ -199,6 +204,37 @@ describe('tabs', () => {
     await page.waitForTimeout(50);
     expect(await page.isVisible('#panel-help')).toBe(true);
     expect(await page.getAttribute('#tab-help', 'aria-selected')).toBe('true');
+  });
+
+  it('every page function is reachable under its page-wide name', async () => {
+    await h.startHost();
+    const page = await h.openPage(browser);
+    const names = [
+      ...['showPanel', 'loadSettings', 'detectCurrentTheme', 'applyThemeToUI', 'saveSettings', 'getToggleValue'],
+      ...['getInputValue', 'getLocalDate', 'loadSchedule', 'toggleEditMode', 'cancelEdit', 'deleteLesson'],
+      ...['updateIndexes', 'addZeroLesson', 'addNewLesson', 'updateBreakRows', 'calcBreakMins', 'timeToMins'],
+      ...['validateSchedule', 'saveScheduleChanges', 'loadSoundSettings', 'collectSoundSettings'],
+      ...['updateCustomSoundRow', 'pickCustomSound', 'testSound', 'openWebInterface', 'showKioskLinks'],
+      ...['showMobileQR', 'closeQRModal', 'loadSchoolYearUpdateSettings', 'collectSchoolYearUpdateSettings'],
+      ...['collectAllSettingsForDiff', 'updateCountdownBadges', 'checkSchoolYearNow', 'showNationalHolidays'],
+      ...['processSchoolYearDecreeText', 'openSchoolYearReview', 'confirmSchoolYearReview'],
+      ...['declineSchoolYearReview', 'closeSchoolYearReview', 'loadOwnSourceSettings', 'collectOwnSourceSettings'],
+      ...['checkOwnSchoolYearSourceNow', 'initSchoolYearMode', 'toggleSchoolYearMode', 'refreshPeriodsTable'],
+      ...['deletePeriod', 'openPeriodModal', 'closePeriodModal', 'savePeriod', 'importSimpleSettings'],
+      ...['startIcsImport', 'showIcsSelectorModal', 'filterIcsEvents', 'selectAllIcs', 'saveIcsSelection'],
+      'closeIcsModal',
+    ];
+    await page.waitForFunction(() => 'settingsModal' in window);
+    const missing = await page.evaluate(
+      (list) => list.filter((n) => typeof (window as unknown as Record<string, unknown>)[n] !== 'function'),
+      names,
+    );
+    expect(missing).toEqual([]);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { calcBreakMins(a: string, b: string): number }).calcBreakMins('08:45', '8:55'),
+      ),
+    ).toBe(10);
   });
 
   it('arrow keys move between tabs and every control has a name a screen reader announces', async () => {

@@ -2,6 +2,7 @@
 // send with, without and with a wrong write token, and what the list shows.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { REQUEST_LIMIT_MS } from '../../../src/pages/web/timed-request.js';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
 import { openWeb, WEEK, WRITE_TOKEN, webSuite } from './web-host.js';
 
@@ -163,6 +164,27 @@ describe('event window', () => {
     await nextDialog(page, () => page.click('.event-row:nth-child(1) button[aria-label="Törlés"]'));
     await expect.poll(() => suite.opened?.dialogs.at(-1)).toBe(`Törlési hiba: ${REFUSED}`);
     expect(suite.host.events()).toEqual(EVENTS);
+    expect(await rows(page)).toHaveLength(2);
+  });
+  it('a save or a delete the service never answers gives up at its limit with the failure message', async () => {
+    suite.host.hold.set('POST /api/events', 'silent');
+    suite.host.hold.set('DELETE /api/events/5', 'stall');
+    const page = await open();
+    await page.click('#event-new');
+    await fill(page, { name: 'Felmérő', date: '2025-10-30' });
+    const saved = await nextDialog(page, async () => {
+      await page.click('#event-save');
+      await expect.poll(() => suite.host.held()).toBe(1);
+      await page.clock.runFor(REQUEST_LIMIT_MS);
+    });
+    expect(saved).toBe('Mentési hiba!');
+    expect(await modalOpen(page)).toBe(true);
+    await page.click('#event-cancel');
+    await nextDialog(page, () => page.click('.event-row:nth-child(1) button[aria-label="Törlés"]'));
+    await expect.poll(() => suite.host.held()).toBe(1);
+    await page.clock.runFor(REQUEST_LIMIT_MS);
+    await expect.poll(() => suite.opened?.dialogs.at(-1)).toBe('Törlési hiba!');
+    await expect.poll(() => suite.host.held()).toBe(0);
     expect(await rows(page)).toHaveLength(2);
   });
 });

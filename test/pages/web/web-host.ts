@@ -1,7 +1,7 @@
 // The real HTTP service over a temporary data folder, for the web mode's browser tests, plus a browser
 // context that runs in Budapest with its clock fixed.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -29,6 +29,13 @@ export interface WebHost {
   writeData(data: { schedule?: unknown[]; devEvents?: unknown[] }): void;
   writeSettings(settings: Rec): void;
   events(): Rec[];
+  /**
+   * Requests ("GET /api/schedule") the service accepts and never answers ('silent'), or answers with
+   * the headers and the first bytes of the body and then stalls ('stall').
+   */
+  hold: Map<string, 'silent' | 'stall'>;
+  /** Connections of held requests that are still open. */
+  held(): number;
   close(): Promise<void>;
 }
 
@@ -46,6 +53,17 @@ export async function startWebHost(): Promise<WebHost> {
     settingsStore: { applyExternalSettings: () => true, getSettings: () => dataStore.readSettings() },
     token: WRITE_TOKEN,
   });
+  const hold: WebHost['hold'] = new Map();
+  const heldSockets = new Set<Socket>();
+  app.addHook('onRequest', (request, reply, done) => {
+    const how = hold.get(`${request.method} ${request.url.split('?')[0]}`);
+    if (!how) return done();
+    // Never finished: the connection stays open until the page gives up or the test ends.
+    if (how === 'stall') reply.raw.writeHead(200, { 'Content-Type': 'application/json' }).write('{"success":tr');
+    const socket = request.raw.socket;
+    heldSockets.add(socket);
+    socket.once('close', () => heldSockets.delete(socket));
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {
@@ -53,7 +71,10 @@ export async function startWebHost(): Promise<WebHost> {
     writeData: (data) => writeFileSync(schedulePath, JSON.stringify({ ...read(), ...data })),
     writeSettings: (settings) => writeFileSync(join(dataDir, 'settings.json'), JSON.stringify(settings)),
     events: () => read().devEvents as Rec[],
+    hold,
+    held: () => heldSockets.size,
     close: async () => {
+      for (const socket of heldSockets) socket.destroy();
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
@@ -76,6 +97,8 @@ export interface OpenOptions {
   confirm?: boolean;
   /** Runs before the page is opened (request routes, init scripts). */
   setup?: (page: Page) => Promise<void>;
+  /** false: return as soon as the page is there, without waiting for its first data load. */
+  waitForLoad?: boolean;
 }
 
 /** Opens "/web" in a fresh context; time moves only through `page.clock`. */
@@ -89,10 +112,11 @@ export async function openWeb(browser: Browser, host: WebHost, options: OpenOpti
   const opened: OpenedPage = { context, page, errors: [], dialogs: [] };
   await watch(opened, options.confirm ?? true);
   await options.setup?.(page);
-  await page.clock.install({ time: options.time });
+  // Installed a little earlier, so that a slow machine cannot have run past the pause point already.
+  await page.clock.install({ time: options.time.getTime() - 5000 });
   await page.clock.pauseAt(options.time);
   await page.goto(`${host.url}/web${options.query ?? ''}`);
-  await untilLoaded(page);
+  if (options.waitForLoad !== false) await untilLoaded(page);
   return opened;
 }
 
@@ -133,6 +157,7 @@ export function webSuite(): WebSuite {
     await suite.host?.close();
   });
   afterEach(async () => {
+    suite.host.hold.clear();
     const opened = suite.opened;
     if (!opened) return;
     suite.opened = undefined;

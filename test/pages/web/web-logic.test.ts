@@ -62,6 +62,33 @@ describe('progress ring', () => {
     expect(ring('2026-03-30T08:15:30')).toMatchObject({ countdown: '29:30', label: '1. óra' });
   });
 
+  it('counts lesson 0 and the break from it to lesson 1', () => {
+    const early = [{ id: 8, nap: 'Hétfő', ora: 0, tolTime: '07:10', igTime: '07:55' }, ...monday];
+    expect(ring('2026-03-09T07:30:00', early)).toMatchObject({ countdown: '25:00', label: '0. óra' });
+    expect(ring('2026-03-09T07:57:30', early)).toMatchObject({ countdown: '02:30', label: 'Szünet ☕' });
+  });
+
+  it('reads a hand-edited file: a numeric text as lesson number, and passes over what it cannot read', () => {
+    const edited = [
+      null,
+      'óra',
+      { nap: 'Hétfő', ora: '2', tolTime: '08:55', igTime: '09:40' },
+      { nap: 'Hétfő', ora: 1, tolTime: '8 óra', igTime: '08:45' },
+      { nap: 'Hétfő', ora: 3 },
+      { nap: 'Hétfő', ora: 'x', tolTime: '09:55', igTime: '10:40' },
+    ];
+    expect(ring('2026-03-09T09:00:00', edited)).toMatchObject({ countdown: '40:00', label: '2. óra' });
+    expect(ring('2026-03-09T08:50:00', edited)).toMatchObject({ countdown: '05:00', label: 'Még nincs tanítás' });
+    const rows = cellTexts(weekTableView(edited, at('2026-03-09T09:00:00'), calendar.vacations));
+    expect(rows.map((r) => r.slice(0, 2))).toEqual([
+      ['1.', '8 óra - 08:45'],
+      ['☕', "10'"],
+      ['2.', '[08:55 - 09:40]'],
+      ['☕', '-'],
+      ['3.', ' - '],
+    ]);
+  });
+
   it('draws 0 % as offset C and 100 % as offset 0', () => {
     expect(ringOffset(0)).toBeCloseTo(534.07, 2);
     expect(RING_CIRCUMFERENCE).toBeCloseTo(534.07, 2);
@@ -81,11 +108,14 @@ describe('school calendar from the settings', () => {
     expect(builtInCalendar().vacations[3]).toMatchObject({ start: '2025-06-15', end: '2025-08-31' });
   });
 
-  it.each([[''], ['2026-02-30'], ['junk'], [20260619], [null]])('a stored date %j counts as not set', (bad) => {
-    const c = calendarFromSettings(builtInCalendar(), { schoolYearEnd: bad, vacFallStart: bad });
-    expect(c.span.end).toBe('2025-06-14');
-    expect(c.vacations[0]?.start).toBe('2024-10-28');
-  });
+  it.each([[''], ['2026-02-30'], ['2027-02-29'], ['junk'], [20260619], [null]])(
+    'a stored date %j counts as not set',
+    (bad) => {
+      const c = calendarFromSettings(builtInCalendar(), { schoolYearEnd: bad, vacFallStart: bad });
+      expect(c.span.end).toBe('2025-06-14');
+      expect(c.vacations[0]?.start).toBe('2024-10-28');
+    },
+  );
 
   it('a stored autumn start without its end keeps the built-in end', () => {
     const c = calendarFromSettings(builtInCalendar(), { vacFallStart: '2024-10-24' });
@@ -249,6 +279,15 @@ describe('events', () => {
     ['2026-02-30', '08:00', '2026-02-30 08:00', '#9e9e9e'],
   ])('dated %s %s reads "%s"', (date, time, line, color) => {
     expect(eventRow({ id: 1, name: 'x', date, time, type: 'exam' }, now)).toMatchObject({ line, color, icon: '📝' });
+  });
+
+  it.each([
+    ['2028-02-28T23:59:00', '2028-03-01', '2 nap • 2028-03-01'],
+    ['2028-02-29T00:00:00', '2028-02-29', 'Ma! • 2028-02-29'],
+    ['2028-02-28T10:00:00', '2028-02-29', 'Holnap • 2028-02-29'],
+    ['2027-02-28T10:00:00', '2027-02-29', '2027-02-29'],
+  ])('around 29 February, on %s an event of %s reads "%s"', (moment, date, line) => {
+    expect(eventRow({ id: 1, name: 'x', date, type: 'exam' }, at(moment)).line).toBe(line);
   });
 
   it('shows an unknown type as other and the name as it is', () => {

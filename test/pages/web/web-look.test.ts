@@ -2,6 +2,7 @@
 // service. The screenshots are kept under test-artifacts/ for people to look at.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
 import { openWeb, WEEK, WRITE_TOKEN, webSuite } from './web-host.js';
@@ -12,6 +13,17 @@ const ARTIFACTS = resolve(import.meta.dirname, '..', '..', '..', 'test-artifacts
 const TUESDAY_BREAK = new Date('2026-03-10T08:50:20+01:00');
 
 const suite = webSuite();
+
+/** The visible controls inside `scope` smaller than a fingertip (40 × 40 px). */
+function smallTargets(page: Page, scope: string): Promise<string[]> {
+  return page.$$eval(`${scope} :is(button, a, input, select, textarea)`, (els) =>
+    els
+      .filter((el) => el.getClientRects().length > 0)
+      .map((el) => ({ what: el.textContent?.trim() || el.id, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 40 || box.height < 40)
+      .map(({ what, box }) => `${what} ${Math.round(box.width)}×${Math.round(box.height)}`),
+  );
+}
 
 beforeAll(() => {
   suite.host.writeSettings({ ...SCHOOL_YEAR_2025_26, nationalHolidaysEnabled: true });
@@ -51,14 +63,7 @@ describe.each([
     await page.screenshot({ path: join(ARTIFACTS, `web-${name}-first-screen.png`) });
 
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(viewport.width);
-    const small = await page.$$eval('button, a, input, select, textarea', (els) =>
-      els
-        .filter((el) => el.getClientRects().length > 0)
-        .map((el) => ({ what: el.textContent?.trim() || el.id, box: el.getBoundingClientRect() }))
-        .filter(({ box }) => box.width < 40 || box.height < 40)
-        .map(({ what, box }) => `${what} ${Math.round(box.width)}×${Math.round(box.height)}`),
-    );
-    expect(small).toEqual([]);
+    expect(await smallTargets(page, 'body')).toEqual([]);
   });
 
   it.each([
@@ -78,5 +83,6 @@ describe.each([
     expect(rect.left).toBeGreaterThanOrEqual(0);
     expect(rect.right).toBeLessThanOrEqual(viewport.width);
     expect(rect.bottom).toBeLessThanOrEqual(viewport.height);
+    expect(await smallTargets(page, box)).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@
 // the ring, the week table and the school-year card, moved by the page's fixed clock.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { REQUEST_LIMIT_MS } from '../../../src/pages/web/timed-request.js';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
 import { lessons, TEMPLATE_TIMES } from '../../helpers/timetable.js';
 import { type OpenedPage, openWeb, untilLoaded, WEEK, WRITE_TOKEN, watch, webSuite } from './web-host.js';
@@ -241,12 +242,61 @@ describe('failures and windows', () => {
     expect(await text(page, 'week-table')).toBe('Hiba a betöltéskor');
   });
 
+  it.each([
+    ['accepts and never answers', 'silent'],
+    ['sends the headers and stalls in the body', 'stall'],
+  ] as const)(
+    'a service that %s: each read gives up at its limit and fails; a refresh then loads',
+    async (_name, how) => {
+      for (const path of ['/api/settings', '/api/schedule', '/api/events']) suite.host.hold.set(`GET ${path}`, how);
+      suite.opened = await openWeb(suite.browser, suite.host, {
+        time: new Date('2026-03-09T08:15:30'),
+        waitForLoad: false,
+      });
+      const { page } = suite.opened;
+      // The settings come first; the three others go out once it has given up.
+      await expect.poll(() => suite.host.held()).toBe(1);
+      await page.clock.runFor(REQUEST_LIMIT_MS - 1);
+      expect(suite.host.held()).toBe(1);
+      await page.clock.runFor(1);
+      await expect.poll(() => suite.host.held()).toBe(2);
+      expect(await text(page, 'week-table')).toBe('Betöltés...');
+      await page.clock.runFor(REQUEST_LIMIT_MS);
+      await expect.poll(() => text(page, 'week-table')).toBe('Hiba a betöltéskor');
+      await expect.poll(() => text(page, 'event-list')).toBe('Hiba a betöltéskor');
+      // The load has ended: the tick runs, and the statistics, never held, have arrived.
+      await expect.poll(() => card(page)).toMatchObject({ time: '08:15', text: 'Nincs tanítás' });
+      expect(await text(page, 'stat-total')).toBe('30');
+      // Nothing is left hanging on the service.
+      await expect.poll(() => suite.host.held()).toBe(0);
+
+      suite.host.hold.clear();
+      await page.click('#refresh');
+      await expect.poll(() => page.locator('#week-table tbody tr').count()).toBe(13);
+      await expect.poll(() => text(page, 'event-list')).toBe('Nincs esemény');
+      // The ring takes the new timetable at its own next second.
+      await page.clock.runFor(1000);
+      expect(await ring(page)).toMatchObject({ time: '08:15:51', label: '1. óra' });
+    },
+  );
+
+  it('a stored lesson colour moves the card, never the ring', async () => {
+    suite.host.writeSettings({ ...SETTINGS, colorLesson: '#123456' });
+    const page = await open('2026-03-09T08:15:30');
+    expect((await card(page)).color).toBe('rgb(18, 52, 86)');
+    expect((await ring(page)).color).toBe('rgb(76, 175, 80)');
+  });
+
   it('the help window closes with "×" and with a click beside it; the event window only with "Mégse"', async () => {
     const page = await open('2026-03-09T10:00:00');
     const hidden = (id: string) => page.$eval(id, (el) => (el as HTMLElement).hidden);
     await page.click('#help-open');
     expect(await hidden('#help-modal')).toBe(false);
     expect(await text(page, 'help-title')).toBe('📚 Használati Útmutató');
+    // The manual opens in a new tab, whichever address the page was opened at ("/web" or "/web/").
+    expect(await page.$$eval('a[target="_blank"]', (links) => links.map((a) => (a as HTMLAnchorElement).href))).toEqual(
+      [`${suite.host.url}/assets/manual.html`, `${suite.host.url}/assets/manual.html`],
+    );
     await page.click('#help-close');
     expect(await hidden('#help-modal')).toBe(true);
     await page.click('#help-open');

@@ -1,15 +1,15 @@
 // The desktop shell for plain Node: what Electron gives the host, rebuilt from a browser and a
 // small local server. This file maps the port onto the parts: the instance lock, the loopback
 // bridge server (desktop pages on one fixed origin, so their IndexedDB and local storage survive
-// restarts), Chromium processes and their windows. Visible windows are Chromium app windows; the
-// hidden sound page runs in headless Chromium. Without a display the shell runs as a service: no
+// restarts), Chromium processes and their windows. Visible windows are Chromium app windows (the
+// clock face and the settings window in one shared browser, so in one profile); the hidden sound
+// page runs in headless Chromium. Without a display the shell runs as a service: no
 // visible windows, but the sound page still plays. This shell has no tray and no power events.
 //
 // Every browser is a plain child process: pushes, page storage writes and reloads all travel over
 // the bridge, so no automation library has to live in the host (playwright-core alone would double
 // the host's memory).
 import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
@@ -29,29 +29,33 @@ import type {
   ShellTray,
   ShellWindow,
   TrayOptions,
+  WindowKind,
   WindowOptions,
 } from '../desktop-shell.js';
 import { answerPageRequest } from '../request-gate.js';
 import { ShellEmitter } from '../shell-emitter.js';
 import { defaultUserDataDir, parseUserDataDir } from '../user-data-dir.js';
 import { BridgeServer } from './bridge-server.js';
-import { findBrowser, findOnPath, hasDisplay } from './chromium-locator.js';
-import { chromiumArgs, exited, startChromium } from './chromium-process.js';
+import { findBrowser, hasDisplay } from './chromium-locator.js';
+import { chromiumArgs, endChromium, exited, startChromium } from './chromium-process.js';
 import { ChromiumWindow } from './chromium-window.js';
+import { DisplayProbe } from './display-probe.js';
 import { InstanceLock } from './instance-lock.js';
+import { SharedBrowser } from './shared-browser.js';
+import { SystemDesktop } from './system-desktop.js';
 
 /** The bridge's fixed port: the desktop pages' origin is http://127.0.0.1:3031. */
 export const BRIDGE_PORT = 3031;
+/**
+ * The windows whose pages share one storage (the clock face's and the settings window's page-side
+ * database), hence one browser profile: the clock face's, so what it stored before is kept.
+ */
+const SHARED_PROFILE_KINDS: ReadonlySet<WindowKind> = new Set<WindowKind>(['main', 'settings']);
+const SHARED_PROFILE = 'main';
 /** How long quit waits for the host's clean-up (its HTTP service closing) before it ends anyway. */
 const QUIT_GRACE_MS = 3000;
 /** The whole quit, browsers included; a browser that hangs must not keep the process alive. */
 const QUIT_LIMIT_MS = 10_000;
-
-const DEFAULT_DISPLAY: Display = {
-  id: 1,
-  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
-  workArea: { x: 0, y: 0, width: 1920, height: 1040 },
-};
 
 function defaultAppDir(): string {
   // dist/host/shell/browser/browser-shell.js → dist/app
@@ -103,6 +107,7 @@ export class BrowserShell implements DesktopShell {
   private lockHeld: boolean | null = null;
   private readonly lock: InstanceLock;
   private readonly bridge: BridgeServer;
+  private readonly displays: DisplayProbe;
   private requestHandler: RequestHandler | null = null;
   private quitCleanup: (() => Promise<void>) | null = null;
   private readonly windows = new Map<number, ChromiumWindow>();
@@ -118,6 +123,10 @@ export class BrowserShell implements DesktopShell {
   // and must not cut the clean-up short.
   private readonly signalListener = () => this.quit();
   private warnedInert = false;
+  private readonly system: SystemDesktop;
+  private readonly sharedBrowser = new SharedBrowser((win) =>
+    this.startBrowser(win as ChromiumWindow, SHARED_PROFILE, false),
+  );
 
   constructor(options: BrowserShellOptions = {}) {
     this.env = options.env ?? process.env;
@@ -131,6 +140,11 @@ export class BrowserShell implements DesktopShell {
     this.displayAvailable = options.display ?? hasDisplay(this.platform, this.env);
     this.exitOnQuit = options.exitOnQuit ?? true;
     this.handleSignals = options.handleSignals ?? true;
+    this.displays = new DisplayProbe({
+      env: this.env,
+      enabled: this.displayAvailable && this.platform !== 'win32' && this.platform !== 'darwin',
+    });
+    this.system = new SystemDesktop(this.platform, this.env, this.displayAvailable, this.browserPath);
     this.lock = new InstanceLock(this.userDataDir, this.platform, () => this.appEvents.emit('second-instance'));
     this.bridge = new BridgeServer(
       {
@@ -155,9 +169,14 @@ export class BrowserShell implements DesktopShell {
   prepare(): Promise<void> {
     this.prepared ??= (async () => {
       mkdirSync(this.userDataDir, { recursive: true });
-      this.lockHeld = await this.lock.acquire();
-      // A second instance normally quits at once; it starts its bridge only if it does run.
+      const lock = await this.lock.acquire();
+      // Without any lock at all the host still runs (never a launch that cannot start).
+      if (lock === 'failed') console.warn('⚠️ Egypéldányos zár nélkül indulunk.');
+      this.lockHeld = lock !== 'taken';
+      // A later launch normally quits; it starts its bridge only once it holds the lock.
       if (this.lockHeld) await this.bridge.start();
+      // The window-position rule reads the displays before the first window opens.
+      await this.displays.refresh();
       if (this.handleSignals) {
         process.on('SIGINT', this.signalListener);
         process.on('SIGTERM', this.signalListener);
@@ -232,13 +251,21 @@ export class BrowserShell implements DesktopShell {
     if (this.lockHeld === null) throw new Error('BrowserShell.prepare() must run before the host starts');
     return this.lockHeld;
   }
+  async retrySingleInstanceLock(): Promise<boolean> {
+    if (this.lockHeld) return true;
+    if ((await this.lock.acquire(false)) === 'taken') return false;
+    this.lockHeld = true;
+    await this.bridge.start();
+    return true;
+  }
   setAppUserModelId(_id: string): void {}
 
   // ---- windows ----
   createWindow(options: WindowOptions): ShellWindow {
-    const win = new ChromiumWindow(this.nextWindowId++, options, {
+    const win = new ChromiumWindow(this.nextWindowId++, this.displays.place(options), {
       origin: () => this.origin(),
       ensureBrowser: (w) => this.ensureBrowser(w),
+      endBrowser: (w, child) => this.endBrowser(w, child),
       forget: (w) => this.windows.delete(w.id),
       noteDroppedPush: (w) => this.noteDroppedPush(w),
     });
@@ -274,29 +301,16 @@ export class BrowserShell implements DesktopShell {
   private ensureBrowser(win: ChromiumWindow): void {
     const surface = win.surface;
     if (surface.type !== 'browser' || surface.process || !this.browserPath) return;
-    const profile = join(this.userDataDir, 'browser-profiles', win.kind);
-    mkdirSync(profile, { recursive: true });
-    const browserPath = this.browserPath;
+    const shared = SHARED_PROFILE_KINDS.has(win.kind);
+    if (shared && this.sharedBrowser.isOpen(win)) return;
     void this.bridge.start().then(() => {
       if (win.isDestroyed() || surface.process || this.quitting) return;
-      const { width, height, x, y, backgroundThrottling } = win.options;
-      const args = chromiumArgs({
-        profile,
-        width,
-        height,
-        x,
-        y,
-        headless: surface.headless,
-        backgroundThrottling,
-        url: win.url(),
-      });
-      const child = startChromium(browserPath, args);
+      if (shared) {
+        this.sharedBrowser.open(win);
+        return;
+      }
+      const child = this.startBrowser(win, win.kind, surface.headless);
       surface.process = child;
-      this.browsers.add(child);
-      const forget = () => this.browsers.delete(child);
-      child.once('exit', forget);
-      child.once('error', forget);
-      child.on('error', (err) => console.error(`❌ A böngésző nem indult el (${win.kind}): ${errorMessage(err)}`));
       child.on('exit', () => {
         if (surface.process !== child) return;
         // The user closed the app window, or the hidden browser ended: the window is gone.
@@ -304,6 +318,27 @@ export class BrowserShell implements DesktopShell {
         win.lost();
       });
     });
+  }
+
+  /** Ends the window's page: its own browser, or its window in the shared one. */
+  private endBrowser(win: ChromiumWindow, child: ChildProcess | null): void {
+    if (SHARED_PROFILE_KINDS.has(win.kind)) this.sharedBrowser.close(win);
+    else if (child) endChromium(child);
+  }
+
+  /** Starts one browser on a profile of the data folder with the window's page. */
+  private startBrowser(win: ChromiumWindow, profileName: string, headless: boolean): ChildProcess {
+    const profile = join(this.userDataDir, 'browser-profiles', profileName);
+    mkdirSync(profile, { recursive: true });
+    const { width, height, x, y, backgroundThrottling } = win.options;
+    const args = chromiumArgs({ profile, width, height, x, y, headless, backgroundThrottling, url: win.url() });
+    const child = startChromium(this.browserPath ?? '', args, this.env);
+    this.browsers.add(child);
+    const forget = () => this.browsers.delete(child);
+    child.once('exit', forget);
+    child.once('error', forget);
+    child.on('error', (err) => console.error(`❌ A böngésző nem indult el (${win.kind}): ${errorMessage(err)}`));
+    return child;
   }
 
   // ---- tray ----
@@ -316,26 +351,7 @@ export class BrowserShell implements DesktopShell {
     return true;
   }
   showNotification(options: NotificationOptions): void {
-    console.log(`🔔 Értesítés: ${options.title} - ${options.body}`);
-    if (!this.displayAvailable) return;
-    if (this.platform === 'darwin') {
-      this.run('osascript', [
-        '-e',
-        'on run argv',
-        '-e',
-        'display notification (item 2 of argv) with title (item 1 of argv)',
-        '-e',
-        'end run',
-        options.title,
-        options.body,
-      ]);
-      return;
-    }
-    const notifier = this.platform === 'win32' ? null : findOnPath(['notify-send'], this.env, this.platform);
-    if (!notifier) return;
-    const args = ['--app-name=Tolvarin'];
-    if (options.icon) args.push(`--icon=${options.icon}`);
-    this.run(notifier, [...args, '--', options.title, options.body]);
+    this.system.showNotification(options);
   }
   async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
     const detail = options.detail ? ` (${options.detail})` : '';
@@ -350,48 +366,13 @@ export class BrowserShell implements DesktopShell {
   }
 
   async openExternal(url: string): Promise<void> {
-    const parsed = new URL(url);
-    if (!['http:', 'https:', 'mailto:'].includes(parsed.protocol))
-      throw new Error(`refused address: ${parsed.protocol}`);
-    if (!this.displayAvailable) {
-      console.log(`🌐 Megnyitandó cím: ${parsed.href}`);
-      return;
-    }
-    const opener = this.systemOpener();
-    if (opener) this.run(opener.command, [...opener.args, parsed.href]);
-    else if (this.browserPath) this.run(this.browserPath, [parsed.href]);
+    this.system.openExternal(url);
   }
   showItemInFolder(path: string): void {
-    void this.openPath(dirname(path));
+    void this.system.openPath(dirname(path));
   }
-  async openPath(path: string): Promise<string> {
-    if (!this.displayAvailable) return `Nincs grafikus felület, a mappa: ${path}`;
-    const opener = this.systemOpener();
-    if (!opener) return `Nincs fájlkezelő, a mappa: ${path}`;
-    return new Promise<string>((done) => {
-      const child = spawn(opener.command, [...opener.args, path], { stdio: 'ignore', detached: true });
-      child.once('error', (err) => done(errorMessage(err)));
-      child.once('spawn', () => {
-        child.unref();
-        done('');
-      });
-    });
-  }
-  private systemOpener(): { command: string; args: string[] } | null {
-    if (this.platform === 'win32') return { command: 'explorer.exe', args: [] };
-    if (this.platform === 'darwin') return { command: 'open', args: [] };
-    const xdg = findOnPath(['xdg-open'], this.env, this.platform);
-    return xdg ? { command: xdg, args: [] } : null;
-  }
-  /** Starts a helper program with an argument list (never through a shell) and forgets it. */
-  private run(command: string, args: string[]): void {
-    try {
-      const child = spawn(command, args, { stdio: 'ignore', detached: true });
-      child.on('error', () => {});
-      child.unref();
-    } catch {
-      // The log line was written already; the OS extra is optional.
-    }
+  openPath(path: string): Promise<string> {
+    return this.system.openPath(path);
   }
 
   // ---- login item ----
@@ -404,13 +385,13 @@ export class BrowserShell implements DesktopShell {
 
   // ---- displays ----
   getAllDisplays(): Display[] {
-    return [structuredClone(DEFAULT_DISPLAY)];
+    return this.displays.all();
   }
   getPrimaryDisplay(): Display {
-    return structuredClone(DEFAULT_DISPLAY);
+    return this.displays.primary();
   }
-  getDisplayNearestPoint(_point: { x: number; y: number }): Display {
-    return structuredClone(DEFAULT_DISPLAY);
+  getDisplayNearestPoint(point: { x: number; y: number }): Display {
+    return this.displays.nearest(point);
   }
 
   // ---- media ----

@@ -1,5 +1,6 @@
 // The browser shell's single-instance lock: a local socket (a named pipe on Windows) per data
-// folder. The operating system frees it when its holder dies; a connection to it is a second launch.
+// folder. The operating system frees it when its holder dies. A later launch knocks with one word:
+// "launch" the first time (the holder hears of a second launch), "check" when it only asks again.
 import { createHash } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
@@ -7,6 +8,9 @@ import { join, resolve } from 'node:path';
 import { errorMessage } from '../../../shared/error-message.js';
 
 const CONNECT_TIMEOUT_MS = 1000;
+const LAUNCH = 'launch';
+const CHECK = 'check';
+const KNOCK_LIMIT = 16;
 
 /** The lock's socket address, one per data folder. */
 export function lockAddress(userDataDir: string, platform: NodeJS.Platform): string {
@@ -17,8 +21,8 @@ export function lockAddress(userDataDir: string, platform: NodeJS.Platform): str
   return Buffer.byteLength(path) <= 100 ? path : join('/tmp', `tolvarin-${hash}.sock`);
 }
 
-/** Whether something listens on the address: a live holder answers a connection at once. */
-function answers(address: string): Promise<boolean> {
+/** Whether something listens on the address (a live holder answers a connection at once); knocks with `word`. */
+function answers(address: string, word: string): Promise<boolean> {
   return new Promise<boolean>((done) => {
     const socket = connect(address);
     const timer = setTimeout(() => {
@@ -27,7 +31,7 @@ function answers(address: string): Promise<boolean> {
     }, CONNECT_TIMEOUT_MS);
     socket.once('connect', () => {
       clearTimeout(timer);
-      socket.end();
+      socket.end(word);
       done(true);
     });
     socket.once('error', () => {
@@ -51,21 +55,23 @@ export class InstanceLock {
   }
 
   /**
-   * Takes the lock when it is free. A holder that answers keeps it (a second launch, which the
-   * holder hears about); a socket file nobody listens on is left from a crash and is taken over.
+   * Takes the lock when it is free: 'held'. A holder that answers keeps it: 'taken' (it hears of
+   * the launch when `announce` is set). A socket file nobody listens on is left from a crash and
+   * is taken over. 'failed': no lock can be made here at all (logged).
    */
-  async acquire(): Promise<boolean> {
+  async acquire(announce = true): Promise<'held' | 'taken' | 'failed'> {
     const first = await this.tryListen();
-    if (first !== 'in-use') return first === 'held';
-    if (await answers(this.address)) return false;
+    if (first !== 'in-use') return first;
+    if (await answers(this.address, announce ? LAUNCH : CHECK)) return 'taken';
     if (this.platform !== 'win32') {
       try {
         unlinkSync(this.address);
       } catch {
-        return false;
+        return 'taken';
       }
     }
-    return (await this.tryListen()) === 'held';
+    const second = await this.tryListen();
+    return second === 'in-use' ? 'taken' : second;
   }
 
   /** Lets the lock go (at quit). */
@@ -90,9 +96,18 @@ export class InstanceLock {
   private listen(): Promise<Server> {
     return new Promise<Server>((done, fail) => {
       const server = createServer((socket) => {
+        let knock = '';
+        socket.setEncoding('utf8');
+        socket.setTimeout(CONNECT_TIMEOUT_MS, () => socket.destroy());
         socket.on('error', () => {});
-        socket.end();
-        this.onSecondInstance();
+        socket.on('data', (chunk: string) => {
+          knock += chunk;
+          if (knock.length > KNOCK_LIMIT) socket.destroy();
+        });
+        socket.on('end', () => {
+          socket.end();
+          if (knock === LAUNCH) this.onSecondInstance();
+        });
       });
       server.once('error', fail);
       server.listen(this.address, () => {

@@ -19,6 +19,7 @@ import {
   powerMonitor,
   protocol,
   screen,
+  session,
   shell,
   Tray,
 } from 'electron';
@@ -41,6 +42,7 @@ import { answerPageRequest } from '../request-gate.js';
 import { parseUserDataDir } from '../user-data-dir.js';
 import { AppProtocol, isAppPage, pageUrl, SCHEME, SCHEME_PRIVILEGES } from './app-protocol.js';
 import { ElectronWindow } from './electron-window.js';
+import { permissionGranted } from './page-permissions.js';
 import { REQUEST_CHANNEL, WINDOW_KIND_ARG } from './preload-bridge.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -49,6 +51,18 @@ const HERE = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_APP_DIR = resolve(HERE, '..', '..', '..', 'app');
 /** The sandboxed preload, bundled into one CommonJS file by the build. */
 export const PRELOAD_PATH = join(HERE, 'preload.cjs');
+export const TEXTS = Object.freeze({
+  sessionEnd: '🔚 A Windows-munkamenet véget ér: Tolvarin kilép.',
+  cleanUpFailed: '❌ Hiba a kilépés előtti takarításban:',
+});
+
+/** Marks a lock request that repeats one already announced to the holder. */
+const LOCK_RETRY_KEY = 'tolvarinLockRetry';
+
+function isLockRetry(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && (data as Record<string, unknown>)[LOCK_RETRY_KEY] === true;
+}
+
 /** How long quit waits for the host's clean-up (its HTTP service closing) before it ends anyway. */
 export const QUIT_GRACE_MS = 3000;
 
@@ -132,6 +146,7 @@ export class ElectronShell implements DesktopShell {
   private readonly ready: Promise<void>;
   private quitCleanup: (() => Promise<void>) | null = null;
   private cleanUpState: 'none' | 'running' | 'done' = 'none';
+  private sessionEnded = false;
 
   /** Must be built before the platform reports ready (scheme privileges and the data folder). */
   constructor(options: ElectronShellOptions = {}) {
@@ -151,6 +166,14 @@ export class ElectronShell implements DesktopShell {
     ipcMain.handle(REQUEST_CHANNEL, (event, name: unknown, args: unknown) => this.answer(event, name, args));
     this.ready = app.whenReady().then(() => {
       protocol.handle(SCHEME, (request) => this.appProtocol.serve(request));
+      // No English "File / Edit / View" bar, and none of its reload or developer-tools shortcuts.
+      Menu.setApplicationMenu(null);
+      session.defaultSession.setPermissionRequestHandler((_contents, permission, callback, details) =>
+        callback(permissionGranted(permission, details.requestingUrl)),
+      );
+      session.defaultSession.setPermissionCheckHandler((_contents, permission, requestingOrigin) =>
+        permissionGranted(permission, requestingOrigin),
+      );
     });
   }
 
@@ -165,7 +188,14 @@ export class ElectronShell implements DesktopShell {
     app.quit();
   }
   on(event: AppEvent, listener: () => void): void {
-    // Electron's own arguments (the second launch's command line) are not the host's business.
+    if (event === 'second-instance') {
+      // A later launch asking again while it waits is the same launch, announced already.
+      app.on('second-instance', (_event, _argv, _cwd, data) => {
+        if (!isLockRetry(data)) listener();
+      });
+      return;
+    }
+    // Electron's own arguments are not the host's business.
     app.on(event as 'before-quit', () => listener());
   }
   setQuitCleanup(cleanUp: () => Promise<void>): void {
@@ -176,19 +206,40 @@ export class ElectronShell implements DesktopShell {
    * clean-up has finished (or the grace time is over), then the quit is asked for again.
    */
   private holdQuitForCleanUp(event: Electron.Event): void {
-    const cleanUp = this.quitCleanup;
-    if (!cleanUp || this.cleanUpState === 'done') return;
+    if (!this.quitCleanup || this.cleanUpState === 'done') return;
     event.preventDefault();
-    if (this.cleanUpState === 'running') return;
+    this.startCleanUp();
+  }
+  /** Runs the host's clean-up once; its first, synchronous part runs before this returns. */
+  private startCleanUp(): void {
+    const cleanUp = this.quitCleanup;
+    if (!cleanUp || this.cleanUpState !== 'none') return;
     this.cleanUpState = 'running';
-    const finished = Promise.resolve()
-      .then(cleanUp)
-      .catch((err: unknown) => console.error('❌ Hiba a kilépés előtti takarításban:', err));
+    let finished: Promise<void>;
+    try {
+      finished = cleanUp().catch((err: unknown) => console.error(TEXTS.cleanUpFailed, err));
+    } catch (err) {
+      console.error(TEXTS.cleanUpFailed, err);
+      finished = Promise.resolve();
+    }
     const grace = new Promise<void>((done) => setTimeout(done, QUIT_GRACE_MS).unref());
     void Promise.race([finished, grace]).then(() => {
       this.cleanUpState = 'done';
       app.quit();
     });
+  }
+  /**
+   * Shutdown or log-off. Windows sends neither `before-quit` nor `will-quit` then, and may end the
+   * process soon after this returns: the ordinary quit starts (so the quitting flag is set and
+   * close-to-hide does not hold the session up) and the clean-up starts at once, so what it saves
+   * synchronously (a pending window position) is on disk before the handler returns.
+   */
+  private sessionEnding(): void {
+    if (this.sessionEnded) return;
+    this.sessionEnded = true;
+    console.log(TEXTS.sessionEnd);
+    app.quit();
+    this.startCleanUp();
   }
   onPower(event: PowerEvent, listener: () => void): void {
     // powerMonitor exists only once the platform is ready.
@@ -198,6 +249,9 @@ export class ElectronShell implements DesktopShell {
   }
   requestSingleInstanceLock(): boolean {
     return app.requestSingleInstanceLock();
+  }
+  async retrySingleInstanceLock(): Promise<boolean> {
+    return app.requestSingleInstanceLock({ [LOCK_RETRY_KEY]: true });
   }
   setAppUserModelId(id: string): void {
     app.setAppUserModelId(id);
@@ -224,13 +278,24 @@ export class ElectronShell implements DesktopShell {
       backgroundThrottling: options.backgroundThrottling,
     };
 
-    const browserWindow = new BrowserWindow(constructorOptions);
-    const win = new ElectronWindow(browserWindow, options, (gone) => this.forget(gone));
+    const url = pageUrl(options.page, options.query);
+    const win = new ElectronWindow(options, url, {
+      make: () => {
+        const browserWindow = new BrowserWindow(constructorOptions);
+        // Windows ends the session without before-quit or will-quit: it counts as a quit.
+        browserWindow.on('query-session-end', () => this.sessionEnding());
+        browserWindow.on('session-end', () => this.sessionEnding());
+        return browserWindow;
+      },
+      closed: (gone) => this.forget(gone),
+      contentsChanged: (rebuilt, oldContentsId) => {
+        if (this.byContents.get(oldContentsId) === rebuilt) this.byContents.delete(oldContentsId);
+        this.byContents.set(rebuilt.contentsId, rebuilt);
+      },
+    });
     this.windows.push(win);
     this.byContents.set(win.contentsId, win);
-    browserWindow.loadURL(pageUrl(options.page, options.query)).catch((err: unknown) => {
-      console.error(`❌ Az oldal nem töltődött be (${options.page}):`, err);
-    });
+    win.load();
     return win;
   }
   getAllWindows(): ShellWindow[] {

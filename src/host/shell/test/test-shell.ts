@@ -245,6 +245,7 @@ export class TestShell implements DesktopShell {
   quitCalls = 0;
   appUserModelId: string | null = null;
   lockRequests = 0;
+  lockRetries = 0;
   readonly windows: TestWindow[] = [];
   readonly allWindowsEverCreated: TestWindow[] = [];
   readonly trays: TestTray[] = [];
@@ -312,6 +313,10 @@ export class TestShell implements DesktopShell {
   }
   requestSingleInstanceLock(): boolean {
     this.lockRequests += 1;
+    return this.lockAvailable;
+  }
+  async retrySingleInstanceLock(): Promise<boolean> {
+    this.lockRetries += 1;
     return this.lockAvailable;
   }
   setAppUserModelId(id: string): void {

@@ -313,6 +313,26 @@ describe('single-instance lock', () => {
     await expect.poll(() => woken).toBe(1);
   });
 
+  it('asks again without waking the holder, and takes the lock once the holder has quit', async () => {
+    const userDataDir = mkdtempSync(join(root, 'retry-'));
+    const first = await startShell({ userDataDir });
+    let woken = 0;
+    first.on('second-instance', () => {
+      woken += 1;
+    });
+    const second = await startShell({ userDataDir });
+    await expect.poll(() => woken).toBe(1);
+    expect(await second.retrySingleInstanceLock()).toBe(false);
+    expect(await second.retrySingleInstanceLock()).toBe(false);
+    await first.quitAndWait();
+    expect(woken).toBe(1);
+    expect(await second.retrySingleInstanceLock()).toBe(true);
+    expect(second.requestSingleInstanceLock()).toBe(true);
+    // Holding the lock now, it serves its pages like a first launch.
+    const reply = await fetch(`${second.origin()}/page/index.html`);
+    expect(reply.status).toBe(200);
+  });
+
   it('takes over a lock left behind by a crashed instance', async () => {
     const userDataDir = mkdtempSync(join(root, 'stale-'));
     // A socket file nobody listens on any more.
