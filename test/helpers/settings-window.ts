@@ -96,8 +96,9 @@ export class SettingsHarness {
     page.on('pageerror', (error) => this.dialogs.push(`pageerror: ${error.message}`));
     page.on('dialog', async (dialog) => {
       this.dialogs.push(dialog.message());
-      if (dialog.type() === 'confirm') await dialog[this.confirmAnswers.shift() === false ? 'dismiss' : 'accept']();
-      else await dialog.accept();
+      const answer = dialog.type() === 'confirm' && this.confirmAnswers.shift() === false ? 'dismiss' : 'accept';
+      // A box still open when a test ends goes with its page.
+      await dialog[answer]().catch(() => {});
     });
     await this.mainWindow().request('openSettings');
     const win = this.shell.windowsOfKind('settings')[0];

@@ -124,6 +124,7 @@ describe('period table and dialog', () => {
     });
     await page.click('#importSimpleSettings');
     await expect.poll(() => storedPeriods().length).toBe(10);
+    await expect.poll(() => h.dialogs.filter((d) => d === '✅ Adatok importálva!').length).toBe(2);
   });
 
   it('a page database that cannot open is reported once; the rest of the window keeps working', async () => {
