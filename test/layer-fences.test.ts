@@ -32,7 +32,11 @@ function lintRules(relative: string, text: string): string[] {
   put(relative, text);
   let out: string;
   try {
-    out = execFileSync(bin('biome'), ['lint', '--reporter=json', relative], { cwd: dir, encoding: 'utf8' });
+    out = execFileSync(bin('biome'), ['lint', '--reporter=json', relative], {
+      cwd: dir,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
   } catch (error) {
     out = String((error as { stdout?: unknown }).stdout ?? '');
   }
@@ -53,7 +57,7 @@ function sharedTypeErrors(text: string): string[] {
     }),
   );
   try {
-    execFileSync(bin('tsc'), ['-p', config], { encoding: 'utf8' });
+    execFileSync(bin('tsc'), ['-p', config], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
     return [];
   } catch (error) {
     return String((error as { stdout?: unknown }).stdout ?? '')

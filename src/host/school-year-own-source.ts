@@ -44,6 +44,7 @@ export const TEXTS = Object.freeze({
   notObjectReason: 'A saját forrás adata nem JSON objektum',
   unbelievable: (problems: string) => `Saját forrás adata nem hihető: ${problems}`,
   applied: (label: string) => `Saját forrásból frissítve: ${label}`,
+  httpsOnly: 'A saját forrás címe csak https:// kezdetű lehet.',
   notificationTitle: '📅 Tanév frissítve',
   notificationBody: (label: string) => `${label} - saját tárhelyről szinkronizálva.`,
   notificationFailed: (message: string) => `Értesítés nem jeleníthető meg: ${message}`,
@@ -103,6 +104,11 @@ export function createOwnSource(deps: OwnSourceDeps): OwnSource {
     if (settings.schoolYearOwnSourceEnabled !== true) return { status: 'disabled' };
     const url = typeof settings.schoolYearOwnSourceUrl === 'string' ? settings.schoolYearOwnSourceUrl.trim() : '';
     if (!url) return { status: 'not-configured' };
+    // The feed is applied without review: an unencrypted one could be rewritten on the way.
+    if (!url.toLowerCase().startsWith('https://')) {
+      warn(TEXTS.httpsOnly);
+      return { status: 'failed', reason: TEXTS.httpsOnly };
+    }
 
     let body: string;
     try {

@@ -76,7 +76,10 @@ export class SettingsHarness {
   }
 
   /** Opens the settings page as the main window's settings button does, and waits for its load. */
-  async openPage(browser: Browser, options: { time?: Date; tab?: string } = {}): Promise<Page> {
+  async openPage(
+    browser: Browser,
+    options: { time?: Date; tab?: string; initScript?: () => void } = {},
+  ): Promise<Page> {
     this.server ??= await startStaticServer({ '/': APP_DIR });
     const context = await browser.newContext({ viewport: WINDOW_SIZE, timezoneId: 'Europe/Budapest', locale: 'hu-HU' });
     const page = await context.newPage();
@@ -126,6 +129,7 @@ export class SettingsHarness {
       // Only script-opened windows may close themselves in a plain browser; the shells allow it.
       window.close = () => document.body.setAttribute('data-closed', 'yes');
     });
+    if (options.initScript) await page.addInitScript(options.initScript);
     await page.goto(`${this.server.url}/settings/index.html`);
     await page.waitForSelector('body[data-settings]', { state: 'attached' });
     // A request naming a tab while the window is open: the host pushes it at once.

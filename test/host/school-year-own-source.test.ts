@@ -8,6 +8,7 @@ import {
   FILE_USER_AGENT,
   type OwnSource,
   type OwnSourceDeps,
+  TEXTS,
 } from '../../src/host/school-year-own-source.js';
 import { createSchoolYearRequests } from '../../src/host/school-year-requests.js';
 import { SCHOOL_YEAR_2025_26 } from '../helpers/school-year.js';
@@ -303,8 +304,18 @@ describe('one check', () => {
     ]);
   });
 
+  it.each(['http://iskola.example/tanev.json', 'ftp://iskola.example/tanev.json'])(
+    'an address that is not https (%s), however it was stored, is refused before any download',
+    async (address) => {
+      startWith({ ...ENABLED, schoolYearOwnSourceUrl: address });
+      expect(await current().runOwnSourceCheck()).toEqual({ status: 'failed', reason: TEXTS.httpsOnly });
+      expect(fetched).toEqual([]);
+      expect(writes).toEqual([]);
+    },
+  );
+
   it('a private-network address fails with the guarded download refusal', async () => {
-    startWith({ ...ENABLED, schoolYearOwnSourceUrl: 'http://192.168.1.10/tanev.json' });
+    startWith({ ...ENABLED, schoolYearOwnSourceUrl: 'https://192.168.1.10/tanev.json' });
     startOwnSource({ ...deps(), fetchJson: createFetchJson(safeFetchText) });
     expect(await current().runOwnSourceCheck()).toEqual({
       status: 'failed',

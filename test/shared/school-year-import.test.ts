@@ -4,6 +4,7 @@ import vm from 'node:vm';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fromEvents, validate } from '../../src/shared/school-year.js';
+import { DETAIL_LINE_LIMIT, WARNING_LIMIT } from '../../src/shared/school-year-import/reader-log.js';
 import {
   type ImportEvent,
   parseDecreeText,
@@ -113,6 +114,57 @@ describe('parseIcs', () => {
       'UTC time in summer time crosses midnight',
       ics(...vevent('DTSTART:20260630T223000Z', 'DTEND:20260701T060000Z', 'SUMMARY:x')),
       ['2026-07-01'],
+    ],
+    [
+      'date-time DTEND at local midnight is exclusive',
+      ics(
+        ...vevent(
+          'DTSTART;TZID=Europe/Budapest:20251023T000000',
+          'DTEND;TZID=Europe/Budapest:20251103T000000',
+          'SUMMARY:x',
+        ),
+      ),
+      ['2025-10-23', '2025-11-02'],
+    ],
+    [
+      'UTC DTEND at local midnight is exclusive',
+      ics(...vevent('DTSTART:20251022T220000Z', 'DTEND:20251102T230000Z', 'SUMMARY:x')),
+      ['2025-10-23', '2025-11-02'],
+    ],
+    [
+      'UTC DTEND at local midnight in summer time is exclusive',
+      ics(...vevent('DTSTART:20260615T220000Z', 'DTEND:20260831T220000Z', 'SUMMARY:x')),
+      ['2026-06-16', '2026-08-31'],
+    ],
+    [
+      'DURATION in days without DTEND',
+      ics(...vevent('DTSTART;VALUE=DATE:20251222', 'DURATION:P14D', 'SUMMARY:x')),
+      ['2025-12-22', '2026-01-04'],
+    ],
+    [
+      'DURATION in weeks without DTEND',
+      ics(...vevent('DTSTART;VALUE=DATE:20260330', 'DURATION:P1W', 'SUMMARY:x')),
+      ['2026-03-30', '2026-04-05'],
+    ],
+    [
+      'DURATION of a date-time start ending later the next day',
+      ics(...vevent('DTSTART:20251023T080000', 'DURATION:P1DT2H', 'SUMMARY:x')),
+      ['2025-10-23', '2025-10-24'],
+    ],
+    [
+      'DURATION of hours that ends at midnight keeps one day',
+      ics(...vevent('DTSTART:20251023T220000', 'DURATION:PT2H', 'SUMMARY:x')),
+      ['2025-10-23'],
+    ],
+    [
+      'DTEND wins over DURATION',
+      ics(...vevent('DTSTART;VALUE=DATE:20251222', 'DTEND;VALUE=DATE:20251224', 'DURATION:P14D', 'SUMMARY:x')),
+      ['2025-12-22', '2025-12-23'],
+    ],
+    [
+      'an unreadable or negative DURATION leaves one day',
+      ics(...vevent('DTSTART;VALUE=DATE:20251222', 'DURATION:-P14D', 'SUMMARY:x')),
+      ['2025-12-22'],
     ],
     [
       'UTC time before midnight stays on its day',
@@ -524,6 +576,35 @@ describe('robustness', () => {
         if (event) expect(event.endDate >= event.startDate).toBe(true);
       }),
     );
+  });
+
+  it('keeps the first detail lines of a keyword-dense page and counts the rest', () => {
+    const page = `2025/2026 ${'őszi szünet október 23 november 2 '.repeat(3000)}`;
+    const lines: string[] = [];
+    const result = parseWeb(page, { log: (line) => lines.push(line) });
+    expect(span(result.events)).toEqual([['Őszi szünet', '2025-10-23', '2025-11-02']]);
+    expect(lines.filter((line) => line.includes('-> Match'))).toHaveLength(DETAIL_LINE_LIMIT);
+    // Each occurrence's window ends at the next one: two dates per occurrence, read once.
+    expect(lines.at(-2)).toBe(`  ... ${2 * 3000 - DETAIL_LINE_LIMIT} more match lines not logged`);
+    expect(lines.at(-1)).toBe('Total events parsed: 1');
+    expect(result.logs).toBe(lines.join('\n'));
+  });
+
+  it('warns about the first bad calendar events and counts the rest', () => {
+    const bad = Array.from({ length: WARNING_LIMIT + 30 }, () => vevent('DTSTART:jövő hét', 'SUMMARY:x')).flat();
+    expect(parseIcs(ics(...bad, ...vevent('DTSTART:20251023', 'SUMMARY:jó')))).toHaveLength(1);
+    const warnings = vi.mocked(console.warn).mock.calls;
+    expect(warnings).toHaveLength(WARNING_LIMIT + 1);
+    expect(warnings.at(-1)).toEqual(['Hiba esemény feldolgozásakor:', 'további 30 hasonló hiba, külön nem naplózva']);
+  });
+
+  it('a long run of half sentences does not stretch a decree match over them', () => {
+    const halves = 'őszi szünet előtti utolsó tanítási nap 2025 október 22 '.repeat(500);
+    const text = `${halves}a szünet utáni első tanítási nap 2025. november 3.`;
+    const [event] = parseDecreeText(text);
+    expect(event && [event.startDate, event.endDate]).toEqual(['2025-10-23', '2025-11-02']);
+    // The 27 kB of halves before it are not part of the sentence; at most the last few are.
+    expect(event?.sourceText?.length).toBeLessThan(400);
   });
 
   it('a logger that throws does not cost the dates', () => {

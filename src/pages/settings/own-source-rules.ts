@@ -43,12 +43,16 @@ export function ownSourceStatus(settings: Rec): string {
   return parts.length ? parts.join(' · ') : 'Még nem szinkronizált';
 }
 
+export const MIN_INTERVAL = 5;
+
+/** The interval is read as whole minutes; none or 0 is the default, and it never goes below 5. */
 export function collectOwnSource(fields: OwnSourceFields): Rec {
   const minutes = Number.parseInt(fields.interval, 10);
+  const interval = Number.isNaN(minutes) || minutes === 0 ? DEFAULT_INTERVAL : Math.max(MIN_INTERVAL, minutes);
   return {
     schoolYearOwnSourceEnabled: fields.enabled,
     schoolYearOwnSourceUrl: fields.url.trim(),
-    schoolYearOwnSourceIntervalMinutes: Number.isNaN(minutes) || minutes === 0 ? DEFAULT_INTERVAL : minutes,
+    schoolYearOwnSourceIntervalMinutes: interval,
   };
 }
 

@@ -2,10 +2,14 @@
 // edited keys back with one Save. Each tab's controls live in a module of their own.
 import packageInfo from '../../../package.json' with { type: 'json' };
 import { getHost } from '../bridge/host-bridge.js';
+import { DatabaseManager } from '../common/database-manager.js';
 import { applyThemeToUI, detectCurrentTheme, loadColourSettings, setUpColoursTab } from './colors-tab.js';
 import { el, errorText, getInputValue, getLocalDate, getToggleValue, messageBox } from './dom.js';
 import { collectGeneralSettings, switchState } from './general-settings.js';
 import { OwnSourceSection } from './own-source-section.js';
+import { exposePageFunctions, exposePeriodFunctions } from './page-names.js';
+import { TEXTS as PERIOD_TEXTS } from './period-rules.js';
+import { SettingsModal } from './periods-section.js';
 import { ReviewDialog } from './review-dialog.js';
 import {
   buildSaveRecord,
@@ -38,7 +42,7 @@ const review = new ReviewDialog(host, refreshSchoolYear);
 const schoolYear = new SchoolYearPanel(host, now, (r) => review.openSchoolYearReview(r));
 const ownSource = new OwnSourceSection(host, refreshSchoolYear);
 const mode = new SchoolYearMode();
-new SharingSection(host, () => schoolYear.collectAllSettingsForDiff());
+const sharing = new SharingSection(host, () => schoolYear.collectAllSettingsForDiff());
 
 let loaded = false;
 /** The date, own-source and mode fields as loaded: Save sends only those the user changed. */
@@ -145,17 +149,39 @@ host.on('schoolYearUpdateAvailable', (answer) => {
   if (found) review.openSchoolYearReview(found);
 });
 
-// Page-wide names of the window's functions, as the rest of the product knows them.
-Object.assign(window, {
-  showPanel: (tab: string, button: HTMLElement | null) => showPanel(tab, button, onPanelShown),
-  loadSettings,
-  saveSettings,
-  detectCurrentTheme,
-  applyThemeToUI,
-  getToggleValue,
-  getInputValue,
-  getLocalDate,
-  loadSchedule: () => schedule.loadSchedule(),
+exposePageFunctions({
+  schedule,
+  sound,
+  sharing,
+  schoolYear,
+  review,
+  ownSource,
+  window: {
+    showPanel: (tab: string, button: HTMLElement | null) => showPanel(tab, button, onPanelShown),
+    loadSettings,
+    saveSettings,
+    detectCurrentTheme,
+    applyThemeToUI,
+    getToggleValue,
+    getInputValue,
+    getLocalDate,
+  },
 });
 
+/** The period editor needs the page's database; the rest of the window works without it. */
+async function startPeriodEditor(): Promise<void> {
+  try {
+    const db = new DatabaseManager();
+    await db.init();
+    const modal = new SettingsModal(db, host, () => ({ ...schoolYear.collectAllSettingsForDiff() }), mode);
+    exposePeriodFunctions(modal);
+    modal.initSchoolYearMode();
+    await modal.ready;
+  } catch (err) {
+    console.error('Időszak-szerkesztő indítási hiba:', err);
+    messageBox(PERIOD_TEXTS.startupFailed(errorText(err)));
+  }
+}
+
 void loadSettings();
+void startPeriodEditor();

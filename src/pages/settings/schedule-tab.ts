@@ -16,6 +16,7 @@ import {
   rowsFromEntries,
   saveFailedText,
   TEXTS,
+  updateIndexes,
   validateSchedule,
 } from './timetable-rules.js';
 
@@ -116,9 +117,18 @@ export class ScheduleEditor {
     this.change(addNewLesson(this.rows));
   }
 
+  updateIndexes(): void {
+    this.change(updateIndexes(this.rows));
+  }
+
+  /** The errors that keep the rows on screen from being saved; empty when they may be. */
+  validateSchedule(): string[] {
+    return validateSchedule(this.rows);
+  }
+
   async saveScheduleChanges(): Promise<void> {
     const box = el('scheduleErrors');
-    const errors = validateSchedule(this.rows);
+    const errors = this.validateSchedule();
     if (errors.length > 0) {
       box.textContent = [TEXTS.errorsTitle, ...errors].join('\n');
       box.hidden = false;

@@ -27,7 +27,8 @@ export class SchoolYearMode {
     this.listeners.push(listener);
   }
 
-  private apply(): void {
+  /** Shows the simple dates or the advanced section for the current choice. */
+  apply(): void {
     const mode = this.value();
     const simple = document.getElementById('simpleMode');
     const advanced = document.getElementById('advancedMode');

@@ -201,6 +201,37 @@ describe('tabs', () => {
     expect(await page.getAttribute('#tab-help', 'aria-selected')).toBe('true');
   });
 
+  it('every page function is reachable under its page-wide name', async () => {
+    await h.startHost();
+    const page = await h.openPage(browser);
+    const names = [
+      ...['showPanel', 'loadSettings', 'detectCurrentTheme', 'applyThemeToUI', 'saveSettings', 'getToggleValue'],
+      ...['getInputValue', 'getLocalDate', 'loadSchedule', 'toggleEditMode', 'cancelEdit', 'deleteLesson'],
+      ...['updateIndexes', 'addZeroLesson', 'addNewLesson', 'updateBreakRows', 'calcBreakMins', 'timeToMins'],
+      ...['validateSchedule', 'saveScheduleChanges', 'loadSoundSettings', 'collectSoundSettings'],
+      ...['updateCustomSoundRow', 'pickCustomSound', 'testSound', 'openWebInterface', 'showKioskLinks'],
+      ...['showMobileQR', 'closeQRModal', 'loadSchoolYearUpdateSettings', 'collectSchoolYearUpdateSettings'],
+      ...['collectAllSettingsForDiff', 'updateCountdownBadges', 'checkSchoolYearNow', 'showNationalHolidays'],
+      ...['processSchoolYearDecreeText', 'openSchoolYearReview', 'confirmSchoolYearReview'],
+      ...['declineSchoolYearReview', 'closeSchoolYearReview', 'loadOwnSourceSettings', 'collectOwnSourceSettings'],
+      ...['checkOwnSchoolYearSourceNow', 'initSchoolYearMode', 'toggleSchoolYearMode', 'refreshPeriodsTable'],
+      ...['deletePeriod', 'openPeriodModal', 'closePeriodModal', 'savePeriod', 'importSimpleSettings'],
+      ...['startIcsImport', 'showIcsSelectorModal', 'filterIcsEvents', 'selectAllIcs', 'saveIcsSelection'],
+      'closeIcsModal',
+    ];
+    await page.waitForFunction(() => 'settingsModal' in window);
+    const missing = await page.evaluate(
+      (list) => list.filter((n) => typeof (window as unknown as Record<string, unknown>)[n] !== 'function'),
+      names,
+    );
+    expect(missing).toEqual([]);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { calcBreakMins(a: string, b: string): number }).calcBreakMins('08:45', '8:55'),
+      ),
+    ).toBe(10);
+  });
+
   it('arrow keys move between tabs and every control has a name a screen reader announces', async () => {
     await h.startHost();
     const page = await h.openPage(browser);

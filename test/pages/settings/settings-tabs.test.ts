@@ -66,7 +66,7 @@ describe('timetable editor', () => {
     expect(await page.textContent('#editModeBtn')).toBe('✏️ Szerkesztés');
   });
 
-  it('asks before unsaved rows are dropped by Bezárás, and keeps them on no', async () => {
+  it('asks before unsaved rows are dropped by Bezárás, Mentés or a theme, and keeps them on no', async () => {
     await h.startHost({ timetable: timetable(lessons('Szerda', TEMPLATE_TIMES.slice(0, 2))) });
     const page = await h.openPage(browser, { time: WEDNESDAY });
     await page.click('#tab-schedule');
@@ -77,11 +77,24 @@ describe('timetable editor', () => {
     await page.click('#closeWindow');
     expect(h.dialogs.at(-1)).toBe('Az órarend nem mentett változásokat tartalmaz. Elveted őket?');
     expect(await h.closed()).toBe(false);
+    h.confirmAnswers.push(false);
+    await page.click('#saveSettings');
+    h.confirmAnswers.push(false);
+    await page.click('#tab-colors');
+    await page.selectOption('#themeSelect', 'glass');
+    expect(h.dialogs.filter((d) => d.startsWith('Az órarend nem mentett'))).toHaveLength(3);
+    expect(h.requestNames()).not.toContain('saveSettings');
+    expect(await h.closed()).toBe(false);
     // Back to the tab in edit mode: the working copy stays.
     await page.click('#tab-general');
     await page.click('#tab-schedule');
     expect(await page.locator('tr.lesson-row').count()).toBe(3);
     expect(await page.locator('.lesson-no.zero').textContent()).toBe('0.');
+    // A close by the shell (a quit, a session end) is never held up by a question.
+    const asked = h.dialogs.length;
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => page.isClosed()).toBe(true);
+    expect(h.dialogs.length).toBe(asked);
   });
 
   it('an empty day reads "Nincs órarend"', async () => {
@@ -124,6 +137,16 @@ describe('sound section', () => {
 });
 
 describe('sharing', () => {
+  it('two clicks on "🌐 Megnyitás" open the web mode once, with the write token', async () => {
+    await h.startHost();
+    const page = await h.openPage(browser);
+    await page.click('#openWebInterface');
+    await page.click('#openWebInterface');
+    await expect.poll(() => h.requestNames().filter((n) => n === 'openWebMode').length).toBe(2);
+    await expect.poll(() => h.shell.openedUrls.length).toBe(1);
+    expect(h.shell.openedUrls[0]).toMatch(/^http:\/\/localhost:\d+\/web\?token=./);
+  });
+
   it('two network adapters give two kiosk lines', async () => {
     await h.startHost();
     const page = await h.openPage(browser);

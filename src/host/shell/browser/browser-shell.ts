@@ -1,8 +1,9 @@
 // The desktop shell for plain Node: what Electron gives the host, rebuilt from a browser and a
 // small local server. This file maps the port onto the parts: the instance lock, the loopback
 // bridge server (desktop pages on one fixed origin, so their IndexedDB and local storage survive
-// restarts), Chromium processes and their windows. Visible windows are Chromium app windows; the
-// hidden sound page runs in headless Chromium. Without a display the shell runs as a service: no
+// restarts), Chromium processes and their windows. Visible windows are Chromium app windows (the
+// clock face and the settings window in one shared browser, so in one profile); the hidden sound
+// page runs in headless Chromium. Without a display the shell runs as a service: no
 // visible windows, but the sound page still plays. This shell has no tray and no power events.
 //
 // Every browser is a plain child process: pushes, page storage writes and reloads all travel over
@@ -28,6 +29,7 @@ import type {
   ShellTray,
   ShellWindow,
   TrayOptions,
+  WindowKind,
   WindowOptions,
 } from '../desktop-shell.js';
 import { answerPageRequest } from '../request-gate.js';
@@ -35,13 +37,20 @@ import { ShellEmitter } from '../shell-emitter.js';
 import { defaultUserDataDir, parseUserDataDir } from '../user-data-dir.js';
 import { BridgeServer } from './bridge-server.js';
 import { findBrowser, hasDisplay } from './chromium-locator.js';
-import { chromiumArgs, exited, startChromium } from './chromium-process.js';
+import { chromiumArgs, endChromium, exited, startChromium } from './chromium-process.js';
 import { ChromiumWindow } from './chromium-window.js';
 import { InstanceLock } from './instance-lock.js';
+import { SharedBrowser } from './shared-browser.js';
 import { SystemDesktop } from './system-desktop.js';
 
 /** The bridge's fixed port: the desktop pages' origin is http://127.0.0.1:3031. */
 export const BRIDGE_PORT = 3031;
+/**
+ * The windows whose pages share one storage (the clock face's and the settings window's page-side
+ * database), hence one browser profile: the clock face's, so what it stored before is kept.
+ */
+const SHARED_PROFILE_KINDS: ReadonlySet<WindowKind> = new Set<WindowKind>(['main', 'settings']);
+const SHARED_PROFILE = 'main';
 /** How long quit waits for the host's clean-up (its HTTP service closing) before it ends anyway. */
 const QUIT_GRACE_MS = 3000;
 /** The whole quit, browsers included; a browser that hangs must not keep the process alive. */
@@ -119,6 +128,9 @@ export class BrowserShell implements DesktopShell {
   private readonly signalListener = () => this.quit();
   private warnedInert = false;
   private readonly system: SystemDesktop;
+  private readonly sharedBrowser = new SharedBrowser((win) =>
+    this.startBrowser(win as ChromiumWindow, SHARED_PROFILE, false),
+  );
 
   constructor(options: BrowserShellOptions = {}) {
     this.env = options.env ?? process.env;
@@ -251,6 +263,7 @@ export class BrowserShell implements DesktopShell {
     const win = new ChromiumWindow(this.nextWindowId++, options, {
       origin: () => this.origin(),
       ensureBrowser: (w) => this.ensureBrowser(w),
+      endBrowser: (w, child) => this.endBrowser(w, child),
       forget: (w) => this.windows.delete(w.id),
       noteDroppedPush: (w) => this.noteDroppedPush(w),
     });
@@ -286,29 +299,16 @@ export class BrowserShell implements DesktopShell {
   private ensureBrowser(win: ChromiumWindow): void {
     const surface = win.surface;
     if (surface.type !== 'browser' || surface.process || !this.browserPath) return;
-    const profile = join(this.userDataDir, 'browser-profiles', win.kind);
-    mkdirSync(profile, { recursive: true });
-    const browserPath = this.browserPath;
+    const shared = SHARED_PROFILE_KINDS.has(win.kind);
+    if (shared && this.sharedBrowser.isOpen(win)) return;
     void this.bridge.start().then(() => {
       if (win.isDestroyed() || surface.process || this.quitting) return;
-      const { width, height, x, y, backgroundThrottling } = win.options;
-      const args = chromiumArgs({
-        profile,
-        width,
-        height,
-        x,
-        y,
-        headless: surface.headless,
-        backgroundThrottling,
-        url: win.url(),
-      });
-      const child = startChromium(browserPath, args);
+      if (shared) {
+        this.sharedBrowser.open(win);
+        return;
+      }
+      const child = this.startBrowser(win, win.kind, surface.headless);
       surface.process = child;
-      this.browsers.add(child);
-      const forget = () => this.browsers.delete(child);
-      child.once('exit', forget);
-      child.once('error', forget);
-      child.on('error', (err) => console.error(`❌ A böngésző nem indult el (${win.kind}): ${errorMessage(err)}`));
       child.on('exit', () => {
         if (surface.process !== child) return;
         // The user closed the app window, or the hidden browser ended: the window is gone.
@@ -316,6 +316,27 @@ export class BrowserShell implements DesktopShell {
         win.lost();
       });
     });
+  }
+
+  /** Ends the window's page: its own browser, or its window in the shared one. */
+  private endBrowser(win: ChromiumWindow, child: ChildProcess | null): void {
+    if (SHARED_PROFILE_KINDS.has(win.kind)) this.sharedBrowser.close(win);
+    else if (child) endChromium(child);
+  }
+
+  /** Starts one browser on a profile of the data folder with the window's page. */
+  private startBrowser(win: ChromiumWindow, profileName: string, headless: boolean): ChildProcess {
+    const profile = join(this.userDataDir, 'browser-profiles', profileName);
+    mkdirSync(profile, { recursive: true });
+    const { width, height, x, y, backgroundThrottling } = win.options;
+    const args = chromiumArgs({ profile, width, height, x, y, headless, backgroundThrottling, url: win.url() });
+    const child = startChromium(this.browserPath ?? '', args, this.env);
+    this.browsers.add(child);
+    const forget = () => this.browsers.delete(child);
+    child.once('exit', forget);
+    child.once('error', forget);
+    child.on('error', (err) => console.error(`❌ A böngésző nem indult el (${win.kind}): ${errorMessage(err)}`));
+    return child;
   }
 
   // ---- tray ----

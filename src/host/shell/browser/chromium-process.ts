@@ -1,5 +1,6 @@
-// One Chromium process per page surface. Each gets a debugging pipe it never uses: Chromium ends
-// when that pipe closes, so no browser outlives a host that crashed.
+// One Chromium process per page surface. Each gets a debugging pipe: Chromium ends when that pipe
+// closes, so no browser outlives a host that crashed; the shared desktop browser also speaks the
+// DevTools protocol on it (devtools-pipe).
 import { type ChildProcess, spawn } from 'node:child_process';
 
 const BROWSER_ARGS = [
@@ -41,10 +42,9 @@ export function chromiumArgs(launch: ChromiumLaunch, runsAsRoot = process.getuid
   return args;
 }
 
-/** Starts a browser with its debugging pipe on descriptors 3 and 4. */
-export function startChromium(browserPath: string, args: string[]): ChildProcess {
-  const child = spawn(browserPath, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
-  // Nothing is ever said on the debugging pipe; it only ties the browser's life to ours.
+/** Starts a browser with its debugging pipe on descriptors 3 and 4, in the shell's environment (its display). */
+export function startChromium(browserPath: string, args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
+  const child = spawn(browserPath, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env });
   for (const fd of [3, 4]) (child.stdio[fd] as NodeJS.ReadableStream | null)?.on('error', () => {});
   (child.stdio[4] as NodeJS.ReadableStream | null)?.resume();
   return child;

@@ -9,7 +9,6 @@ import { type PushLine, RELOAD_CHANNEL, STORAGE_CHANNEL } from '../../../shared/
 import { type HostPushName, PUSH_WINDOWS } from '../../../shared/host-api.js';
 import type { PushArgs, ShellWindow, WindowEvents, WindowKind, WindowOptions } from '../desktop-shell.js';
 import { closeAllowed, ShellEmitter } from '../shell-emitter.js';
-import { endChromium } from './chromium-process.js';
 
 /** Pushes kept for a page whose push stream is not connected yet (oldest dropped first). */
 const QUEUE_LIMIT = 200;
@@ -24,6 +23,8 @@ export interface ChromiumWindowHost {
   origin(): string;
   /** Starts the window's browser when it is not running. */
   ensureBrowser(win: ChromiumWindow): void;
+  /** Ends the window's page (its browser, or its window in a shared one); `child`: the browser started for it. */
+  endBrowser(win: ChromiumWindow, child: ChildProcess | null): void;
   /** The window is gone. */
   forget(win: ChromiumWindow): void;
   /** A push reached a window whose page runs nowhere. */
@@ -160,11 +161,11 @@ export class ChromiumWindow implements ShellWindow {
     this.alive('hide');
     // An app window cannot be hidden; it is closed and opened again at the next show.
     this.visible = false;
-    if (this.surface.type === 'browser' && !this.surface.headless && this.surface.process) {
+    if (this.surface.type === 'browser' && !this.surface.headless) {
       const child = this.surface.process;
       this.surface.process = null;
       this.loading = true;
-      endChromium(child);
+      this.host.endBrowser(this, child);
     }
   }
   focus(): void {
@@ -205,7 +206,7 @@ export class ChromiumWindow implements ShellWindow {
     this.acks.clear();
     const surface = this.surface;
     this.surface = { type: 'none' };
-    if (surface.type === 'browser' && surface.process) endChromium(surface.process);
+    if (surface.type === 'browser') this.host.endBrowser(this, surface.process);
     this.host.forget(this);
     this.events.emit('closed');
   }

@@ -278,12 +278,21 @@ export class ElectronShell implements DesktopShell {
       backgroundThrottling: options.backgroundThrottling,
     };
 
-    const browserWindow = new BrowserWindow(constructorOptions);
-    // Windows ends the session without before-quit or will-quit: it counts as a quit.
-    browserWindow.on('query-session-end', () => this.sessionEnding());
-    browserWindow.on('session-end', () => this.sessionEnding());
     const url = pageUrl(options.page, options.query);
-    const win = new ElectronWindow(browserWindow, options, url, (gone) => this.forget(gone));
+    const win = new ElectronWindow(options, url, {
+      make: () => {
+        const browserWindow = new BrowserWindow(constructorOptions);
+        // Windows ends the session without before-quit or will-quit: it counts as a quit.
+        browserWindow.on('query-session-end', () => this.sessionEnding());
+        browserWindow.on('session-end', () => this.sessionEnding());
+        return browserWindow;
+      },
+      closed: (gone) => this.forget(gone),
+      contentsChanged: (rebuilt, oldContentsId) => {
+        if (this.byContents.get(oldContentsId) === rebuilt) this.byContents.delete(oldContentsId);
+        this.byContents.set(rebuilt.contentsId, rebuilt);
+      },
+    });
     this.windows.push(win);
     this.byContents.set(win.contentsId, win);
     win.load();

@@ -13,16 +13,28 @@ export const RECOVERY_PAUSE_MS = 10_000;
 const RECOVERY_PAUSE_MAX_MS = 5 * 60_000;
 
 export const TEXTS = Object.freeze({
-  pageLost: (kind: WindowKind, reason: string) => `❌ Az ablak oldala (${kind}) leállt: ${reason}. Újratöltés.`,
+  pageLost: (kind: WindowKind, reason: string) => `❌ Az ablak oldala (${kind}) leállt: ${reason}. Újraépítés.`,
   rendererGone: (reason: string) => `a lap folyamata megszűnt (${reason})`,
   loadFailed: (description: string, code: number) => `az oldal nem töltődött be (${description}, ${code})`,
 });
 
+/** What a window needs of its shell. */
+export interface ElectronWindowHost {
+  /** A new native window with this window's options (the first one, and each rebuild). */
+  make(): BrowserWindow;
+  /** The window is gone. */
+  closed(win: ElectronWindow): void;
+  /** The window was rebuilt: its page has new contents. */
+  contentsChanged(win: ElectronWindow, oldContentsId: number): void;
+}
+
 export class ElectronWindow implements ShellWindow {
   readonly id: number;
   readonly kind: WindowKind;
+  /** The native window now (a rebuilt hidden window gets a new one). */
+  browserWindow: BrowserWindow;
   /** The webContents id, kept because the contents cannot be asked once the window is gone. */
-  readonly contentsId: number;
+  contentsId: number;
   private loading = true;
   private recoveryPause = 0;
   private recoveryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -30,52 +42,64 @@ export class ElectronWindow implements ShellWindow {
   private readonly events = new ShellEmitter<WindowEvents>();
 
   constructor(
-    readonly browserWindow: BrowserWindow,
-    options: WindowOptions,
+    private readonly options: WindowOptions,
     /** The page's address on the application scheme. */
     private readonly url: string,
-    onClosed: (win: ElectronWindow) => void,
+    private readonly host: ElectronWindowHost,
   ) {
-    this.id = browserWindow.id;
+    this.browserWindow = host.make();
+    this.id = this.browserWindow.id;
     this.kind = options.kind;
-    const contents = browserWindow.webContents;
-    this.contentsId = contents.id;
+    this.contentsId = this.browserWindow.webContents.id;
     this.lastPosition = [options.x ?? 0, options.y ?? 0];
+    this.attach(this.browserWindow);
+  }
 
-    browserWindow.on('ready-to-show', () => this.events.emit('ready-to-show'));
+  /** Follows one native window; its events count only while it is this window's. */
+  private attach(browserWindow: BrowserWindow): void {
+    const current = () => this.browserWindow === browserWindow;
+    const contents = browserWindow.webContents;
+    browserWindow.on('ready-to-show', () => {
+      if (current()) this.events.emit('ready-to-show');
+    });
     browserWindow.on('move', () => {
+      if (!current()) return;
       this.lastPosition = this.readPosition();
       this.events.emit('move');
     });
     browserWindow.on('close', (event) => {
-      this.events.emit('close', { preventDefault: () => event.preventDefault() });
+      if (current()) this.events.emit('close', { preventDefault: () => event.preventDefault() });
     });
     browserWindow.on('closed', () => {
+      if (!current()) return;
       if (this.recoveryTimer) clearTimeout(this.recoveryTimer);
       this.recoveryTimer = null;
       // Forgotten first, so a `closed` listener already sees the window gone.
-      onClosed(this);
+      this.host.closed(this);
       this.events.emit('closed');
     });
-    if (options.title !== undefined) {
+    if (this.options.title !== undefined) {
       // The host's title stands; the page's <title> must not replace it.
       browserWindow.on('page-title-updated', (event) => event.preventDefault());
     }
 
     contents.on('did-finish-load', () => {
+      if (!current()) return;
       this.loading = false;
       this.recoveryPause = 0;
       this.events.emit('did-finish-load');
     });
-    contents.on('render-process-gone', (_event, details) => this.pageLost(TEXTS.rendererGone(details.reason)));
+    contents.on('render-process-gone', (_event, details) => {
+      if (current()) this.pageLost(TEXTS.rendererGone(details.reason));
+    });
     contents.on('did-fail-load', (_event, code, description, _url, isMainFrame) => {
       // A frame inside the page is the page's own business.
-      if (isMainFrame && code !== ABORTED) this.pageLost(TEXTS.loadFailed(description, code));
+      if (current() && isMainFrame && code !== ABORTED) this.pageLost(TEXTS.loadFailed(description, code));
     });
     contents.on('before-input-event', (event, input) => {
       if (input.key !== 'F12') return;
       event.preventDefault();
-      if (input.type === 'keyDown') this.events.emit('devtools-key');
+      if (input.type === 'keyDown' && current()) this.events.emit('devtools-key');
     });
     // Pages never leave the application folder, and never open windows of their own.
     contents.on('will-navigate', (event) => event.preventDefault());
@@ -95,8 +119,9 @@ export class ElectronWindow implements ShellWindow {
   /**
    * The page's renderer is gone or its page did not load: without this the window would stay dead
    * (for the sound page: every bell silent until a restart). It counts as loading again, so what
-   * the host sends meanwhile waits for the new page, and the page is loaded afresh; one that fails
-   * again waits a growing pause first, so a broken page does not loop.
+   * the host sends meanwhile waits for the new page. The hidden sound window is rebuilt (a fresh
+   * native window, the same window for the host); a visible page is loaded again where it is. One
+   * that fails again waits a growing pause first, so a broken page does not loop.
    */
   private pageLost(reason: string): void {
     if (this.browserWindow.isDestroyed()) return;
@@ -106,13 +131,28 @@ export class ElectronWindow implements ShellWindow {
     const pause = this.recoveryPause;
     this.recoveryPause = Math.min(RECOVERY_PAUSE_MAX_MS, Math.max(RECOVERY_PAUSE_MS, pause * 2));
     if (pause === 0) {
-      this.load();
+      this.recover();
       return;
     }
     this.recoveryTimer = setTimeout(() => {
       this.recoveryTimer = null;
-      if (!this.browserWindow.isDestroyed()) this.load();
+      if (!this.browserWindow.isDestroyed()) this.recover();
     }, pause);
+  }
+
+  private recover(): void {
+    if (this.kind !== 'sound') {
+      this.load();
+      return;
+    }
+    const old = this.browserWindow;
+    const oldContentsId = this.contentsId;
+    this.browserWindow = this.host.make();
+    this.contentsId = this.browserWindow.webContents.id;
+    this.attach(this.browserWindow);
+    this.host.contentsChanged(this, oldContentsId);
+    old.destroy();
+    this.load();
   }
 
   private readPosition(): [number, number] {

@@ -1,6 +1,6 @@
-// The bells across a crash of the hidden sound page under Electron (faithful mock): the page is
-// loaded again, a bell asked for meanwhile plays once it is ready, and one that waited longer than
-// the limit is dropped rather than rung late.
+// The bells across a crash of the hidden sound page under Electron (faithful mock): the window is
+// rebuilt, a bell asked for meanwhile plays once its page is ready, and one that waited longer
+// than the limit is dropped rather than rung late.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -56,29 +56,39 @@ function runningPage(): fake.FakeBrowserWindow {
   return win;
 }
 
+/** The sound window's native window after the rebuild: the one not destroyed. */
+function rebuilt(first: fake.FakeBrowserWindow): fake.FakeBrowserWindow {
+  expect(first.destroyed).toBe(true);
+  const live = fake.state.windows.filter((w) => !w.destroyed);
+  expect(live).toHaveLength(1);
+  return live[0] as fake.FakeBrowserWindow;
+}
+
 const crash = (win: fake.FakeBrowserWindow) =>
   win.webContents.emit('render-process-gone', fake.makeEvent(), { reason: 'crashed', exitCode: 1 });
 
 describe('a crashed sound page', () => {
-  it('plays the bell asked for while the page was coming back, once the page is ready', () => {
-    const win = runningPage();
-    crash(win);
+  it('plays the bell asked for while the page was coming back, once the rebuilt page is ready', () => {
+    const first = runningPage();
+    crash(first);
     player.play('lessonEnd', ON);
-    expect(plays(win)).toEqual(['bell-start.wav']);
+    const second = rebuilt(first);
+    expect(plays(second)).toEqual([]);
     vi.setSystemTime(Date.now() + STALE_PLAY_MS - 1000);
-    win.webContents.emit('did-finish-load');
-    expect(plays(win)).toEqual(['bell-start.wav', 'bell-end.wav']);
-    expect(fake.state.windows).toHaveLength(1);
+    second.webContents.emit('did-finish-load');
+    expect(plays(second)).toEqual(['bell-end.wav']);
+    expect(plays(first)).toEqual(['bell-start.wav']);
   });
 
   it('drops a bell that waited longer than the limit for the page, and plays a later one', () => {
-    const win = runningPage();
-    crash(win);
+    const first = runningPage();
+    crash(first);
     player.play('lessonEnd', ON);
     vi.setSystemTime(Date.now() + STALE_PLAY_MS + 1000);
     player.play('lessonStart', ON);
-    win.webContents.emit('did-finish-load');
-    expect(plays(win)).toEqual(['bell-start.wav', 'bell-start.wav']);
+    const second = rebuilt(first);
+    second.webContents.emit('did-finish-load');
+    expect(plays(second)).toEqual(['bell-start.wav']);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('Elmaradt hang'));
   });
 });

@@ -1,0 +1,236 @@
+// `SettingsModal`: the advanced term periods of the school-year tab. The page's period store is the
+// master copy; after every change the period manager hands the whole list to the host.
+import type { ImportEvent } from '../../shared/school-year.js';
+import type { HostBridge } from '../bridge/host-bridge.js';
+import type { DatabaseManager } from '../common/database-manager.js';
+import { PeriodManager } from '../common/period-manager.js';
+import { ask, button, cell, el, errorText, messageBox } from './dom.js';
+import {
+  eventDays,
+  PERIOD_TYPES,
+  periodFromForm,
+  periodsFromSimpleDates,
+  sortByStart,
+  TEXTS,
+  ticksForKeyword,
+  typeLabel,
+} from './period-rules.js';
+import type { SchoolYearMode } from './school-year-mode.js';
+
+type Rec = Record<string, unknown>;
+
+export class SettingsModal {
+  readonly periodManager: PeriodManager;
+  private icsEvents: ImportEvent[] = [];
+  private readonly periodDialog = el<HTMLDialogElement>('periodModal');
+  private readonly icsDialog = el<HTMLDialogElement>('icsModal');
+  readonly ready: Promise<void>;
+
+  constructor(
+    private readonly db: DatabaseManager,
+    private readonly host: HostBridge,
+    private readonly simpleDates: () => Rec,
+    private readonly mode: SchoolYearMode,
+  ) {
+    this.periodManager = new PeriodManager(db, { host });
+    const type = el<HTMLSelectElement>('periodType');
+    for (const t of PERIOD_TYPES) {
+      const option = document.createElement('option');
+      option.value = t.type;
+      option.textContent = t.dialog;
+      type.append(option);
+    }
+    el('openPeriodModal').addEventListener('click', () => this.openPeriodModal());
+    el('closePeriodModal').addEventListener('click', () => this.closePeriodModal());
+    el('savePeriod').addEventListener('click', () => void this.savePeriod());
+    el('importSimpleSettings').addEventListener('click', () => void this.importSimpleSettings());
+    el('startIcsImport').addEventListener('click', () => void this.startIcsImport());
+    el('icsOnlyBreaks').addEventListener('click', () => this.filterIcsEvents('szünet'));
+    el('icsAll').addEventListener('click', () => this.selectAllIcs(true));
+    el('icsNone').addEventListener('click', () => this.selectAllIcs(false));
+    el('saveIcsSelection').addEventListener('click', () => void this.saveIcsSelection());
+    el('closeIcsModal').addEventListener('click', () => this.closeIcsModal());
+    this.icsDialog.addEventListener('close', () => {
+      this.icsEvents = [];
+    });
+    this.ready = this.periodManager.init().then(() => this.refreshPeriodsTable());
+  }
+
+  /**
+   * The choice itself comes from the window's settings load (an advanced mode must be shown as soon
+   * as it is known); here the advanced section learns to refresh when it is chosen.
+   */
+  initSchoolYearMode(): void {
+    this.mode.onChange((chosen) => {
+      if (chosen === 'advanced') void this.refreshPeriodsTable();
+    });
+    this.toggleSchoolYearMode();
+  }
+
+  /** Nothing is stored here: the common Save stores the choice. */
+  toggleSchoolYearMode(): void {
+    this.mode.apply();
+  }
+
+  async refreshPeriodsTable(): Promise<void> {
+    const periods = await this.db.getAllPeriods();
+    const body = el('periodsBody');
+    if (periods.length === 0) {
+      const tr = document.createElement('tr');
+      const td = cell(TEXTS.none, 'empty');
+      td.colSpan = 5;
+      tr.append(td);
+      body.replaceChildren(tr);
+      return;
+    }
+    body.replaceChildren(
+      ...sortByStart(periods).map((p) => {
+        const tr = document.createElement('tr');
+        const type = typeLabel(p.type);
+        const name = String(p.name ?? '');
+        const action = document.createElement('td');
+        action.append(button('❌', `${name} törlése`, () => void this.deletePeriod(p.id as IDBValidKey)));
+        tr.append(
+          cell(name),
+          cell(String(p.startDate ?? '')),
+          cell(String(p.endDate ?? '')),
+          cell(type.text, `type-${type.tone}`),
+          action,
+        );
+        return tr;
+      }),
+    );
+  }
+
+  async deletePeriod(id: IDBValidKey): Promise<void> {
+    if (!ask(TEXTS.confirmDelete)) return;
+    await this.db.deletePeriod(id);
+    await this.changed();
+  }
+
+  openPeriodModal(): void {
+    el<HTMLInputElement>('periodName').value = '';
+    el<HTMLInputElement>('periodStart').value = '';
+    el<HTMLInputElement>('periodEnd').value = '';
+    el<HTMLSelectElement>('periodType').value = 'BREAK';
+    el<HTMLInputElement>('periodPriority').value = '10';
+    if (!this.periodDialog.open) this.periodDialog.showModal();
+  }
+
+  closePeriodModal(): void {
+    if (this.periodDialog.open) this.periodDialog.close();
+  }
+
+  async savePeriod(): Promise<void> {
+    const result = periodFromForm({
+      name: el<HTMLInputElement>('periodName').value,
+      startDate: el<HTMLInputElement>('periodStart').value,
+      endDate: el<HTMLInputElement>('periodEnd').value,
+      type: el<HTMLSelectElement>('periodType').value,
+      priority: el<HTMLInputElement>('periodPriority').value,
+    });
+    if ('error' in result) {
+      messageBox(result.error);
+      return;
+    }
+    await this.db.addPeriod({ ...result.period });
+    await this.changed();
+    this.closePeriodModal();
+  }
+
+  async importSimpleSettings(): Promise<void> {
+    if (!ask(TEXTS.confirmCopy)) return;
+    for (const period of periodsFromSimpleDates(this.simpleDates())) await this.db.addPeriod({ ...period });
+    await this.changed();
+    messageBox(TEXTS.copied);
+  }
+
+  async startIcsImport(): Promise<void> {
+    const url = el<HTMLInputElement>('icsUrl').value.trim();
+    if (!url) {
+      messageBox(TEXTS.noIcsUrl);
+      return;
+    }
+    try {
+      const answer = await this.host.request('fetchIcs', url);
+      if (answer?.success !== true || typeof answer.data !== 'string') {
+        messageBox(TEXTS.importFailed(String(answer?.error ?? 'ismeretlen hiba')));
+        return;
+      }
+      const events = this.periodManager.parseIcs(answer.data);
+      if (events.length === 0) {
+        messageBox(TEXTS.noEvents);
+        return;
+      }
+      this.icsEvents = events;
+      this.showIcsSelectorModal();
+    } catch (err) {
+      console.error('ICS import hiba:', errorText(err));
+      messageBox(TEXTS.unexpected);
+    }
+  }
+
+  showIcsSelectorModal(): void {
+    el('icsCount').textContent = TEXTS.found(this.icsEvents.length);
+    el('icsList').replaceChildren(
+      ...this.icsEvents.map((event, i) => {
+        const label = document.createElement('label');
+        label.className = 'ics-item';
+        const box = document.createElement('input');
+        box.type = 'checkbox';
+        box.dataset.index = String(i);
+        const text = document.createElement('span');
+        const name = document.createElement('strong');
+        name.textContent = event.name;
+        const days = document.createElement('span');
+        days.className = 'note';
+        days.textContent = eventDays(event);
+        text.append(name, days);
+        label.append(box, text);
+        return label;
+      }),
+    );
+    if (!this.icsDialog.open) this.icsDialog.showModal();
+  }
+
+  filterIcsEvents(keyword: string): void {
+    const ticks = ticksForKeyword(this.icsEvents, keyword);
+    this.boxes().forEach((box, i) => {
+      box.checked = ticks[i] === true;
+    });
+  }
+
+  selectAllIcs(select: boolean): void {
+    for (const box of this.boxes()) box.checked = select;
+  }
+
+  async saveIcsSelection(): Promise<void> {
+    const chosen = this.boxes()
+      .filter((box) => box.checked)
+      .map((box) => this.icsEvents[Number(box.dataset.index)])
+      .filter((e): e is ImportEvent => e !== undefined);
+    if (chosen.length === 0) {
+      messageBox(TEXTS.nothingTicked);
+      return;
+    }
+    for (const event of chosen) await this.db.addPeriod({ ...event });
+    await this.changed();
+    this.closeIcsModal();
+    messageBox(TEXTS.imported(chosen.length));
+  }
+
+  closeIcsModal(): void {
+    this.icsEvents = [];
+    if (this.icsDialog.open) this.icsDialog.close();
+  }
+
+  private boxes(): HTMLInputElement[] {
+    return Array.from(el('icsList').querySelectorAll<HTMLInputElement>('input[type="checkbox"]'));
+  }
+
+  /** Every edit ends here: the store is reloaded and the whole list goes to the host. */
+  private async changed(): Promise<void> {
+    await this.periodManager.saveChanges();
+    await this.refreshPeriodsTable();
+  }
+}

@@ -1,0 +1,77 @@
+// The settings window on a desktop: the real host in the browser shell under Xvfb, the window opened
+// by the main window's settings request, and each tab brought up by the host's tab push, as the main
+// window's help button does. One picture per tab is kept under test-artifacts/.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { takeFixedPortTurn } from '../../helpers/fixed-port.js';
+import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
+import { ARTIFACTS } from '../../helpers/settings-window.js';
+import { lessons, TEMPLATE_TIMES } from '../../helpers/timetable.js';
+import { missingDesktopTools, XvfbDesktop } from '../../helpers/xvfb-desktop.js';
+
+const TABS = ['general', 'colors', 'schedule', 'schoolyear', 'help'] as const;
+
+let giveBackPort: () => Promise<void> = async () => {};
+const desktop = new XvfbDesktop();
+let dataDir = '';
+
+beforeAll(async () => {
+  const missing = missingDesktopTools();
+  if (missing.length > 0)
+    throw new Error(`the desktop test needs ${missing.join(', ')} (Debian: xvfb x11-utils imagemagick)`);
+  giveBackPort = await takeFixedPortTurn();
+  dataDir = mkdtempSync(join(tmpdir(), 'tolvarin-desktop-data-'));
+  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ ...SCHOOL_YEAR_2025_26, autostart: false }));
+  writeFileSync(
+    join(dataDir, 'schedule-data.json'),
+    JSON.stringify({
+      schedule: ['Hétfő', 'Kedd', 'Szerda', 'Csütörtök', 'Péntek'].flatMap((day) =>
+        lessons(day, TEMPLATE_TIMES.slice(0, 7)),
+      ),
+      namedays: [],
+      events: [],
+      periods: [],
+    }),
+  );
+  await desktop.start();
+  desktop.launchHost(dataDir);
+}, 150_000);
+
+afterAll(async () => {
+  await desktop.stop();
+  await giveBackPort();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('settings window on an Xvfb desktop, browser shell', () => {
+  it('opens from the main window at 900 × 700 and draws each tab, kept as a picture', async () => {
+    await desktop.waitForWindow('main');
+    await expect
+      .poll(
+        () =>
+          desktop.requestAs('main', 'openSettings', []).then(
+            () => true,
+            () => false,
+          ),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(true);
+    const win = await desktop.waitForWindow('settings');
+    expect({ width: win.width, height: win.height }).toEqual({ width: 900, height: 700 });
+
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const seen = new Set<string>();
+    for (const tab of TABS) {
+      if (tab !== 'general') await desktop.requestAs('main', 'openSettings', [tab]);
+      const file = join(ARTIFACTS, `settings-desktop-${tab}.png`);
+      seen.add(await desktop.settledPhoto(win, file, seen));
+    }
+    // Five different pictures: every push reached the page and showed its tab.
+    expect(seen.size).toBe(TABS.length);
+    expect(desktop.output()).not.toMatch(/pageerror|Uncaught/);
+  }, 120_000);
+});
