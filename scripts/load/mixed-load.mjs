@@ -21,13 +21,13 @@ export const TARGETS = Object.freeze({ loopP99Ms: 20, bellLateMs: 20 });
 const WARM_UP_MS = 10_000;
 const PROBE_EVERY_MS = 5000;
 
-export async function runMixedLoad({ minutes, pollers, phones, phoneEveryS, writers, writeEveryS }) {
+export async function runMixedLoad({ minutes, pollers, phones, phoneEveryS, writers, writeEveryS, eventsInFile = 0 }) {
   const dir = mkdtempSync(join(tmpdir(), 'tolvarin-load-'));
   const dataDir = join(dir, 'data');
   const probeFile = join(dir, 'probe.jsonl');
   const runMs = minutes * 60_000;
   // Lessons for the warm-up, the run and a minute to spare.
-  const { today, events: baseline } = prepareDataFolder(dataDir, { bellMinutes: minutes + 3 });
+  const { today, events: baseline } = prepareDataFolder(dataDir, { bellMinutes: minutes + 3, events: eventsInFile });
   // The timetable writer saves a day whose timetable does not ring today.
   const timetableDay = DAY_NAMES.find((day) => day !== today && day !== 'Vasárnap');
   const host = await startHost(dataDir, { probeFile, env: { TOLVARIN_PROBE_INTERVAL_MS: String(PROBE_EVERY_MS) } });
@@ -35,7 +35,7 @@ export async function runMixedLoad({ minutes, pollers, phones, phoneEveryS, writ
   const rssStart = rssOf(pid);
   console.log(
     `load: ${pollers} kiosk pollers every 5 s, ${phones} phones every ${phoneEveryS} s, ` +
-      `${writers} writers every ${writeEveryS} s, for ${minutes} min; host pid ${pid}, RSS ${mb(rssStart)} MB`,
+      `${writers} writers every ${writeEveryS} s, for ${minutes} min, ${baseline.length} events in the file; host pid ${pid}, RSS ${mb(rssStart)} MB`,
   );
   if (!today) console.log('(Sunday: no teaching day, so no bell is due in this run)');
 
@@ -91,6 +91,12 @@ export async function runMixedLoad({ minutes, pollers, phones, phoneEveryS, writ
   if (settingsFile.problem) lost.push(settingsFile.problem);
   console.log(`writes accepted ${ledger.accepted}; held against the files: ${lost.length} problems`);
   for (const problem of lost.slice(0, 20)) console.log(`  ${problem}`);
+  if (lost.length > 0 && log.totals().failedTransport > 0) {
+    console.log(
+      '  (writes the writers gave up on may still have been carried out later, after newer ones: ' +
+        'with failed transport these can be such, rather than writes the host lost)',
+    );
+  }
   console.log(`host RSS: start ${mb(rssStart)} MB, end ${mb(rssEnd)} MB`);
   console.log(`host event-loop delay: p99 ${host_.loopP99} ms, max ${host_.loopMax} ms`);
   const bellMax = host_.bells.length ? Math.max(...host_.bells) : Number.NaN;

@@ -16,7 +16,9 @@ const { values } = parseArgs({
     'write-every': { type: 'string', default: '1' },
     events: { type: 'boolean', default: false },
     count: { type: 'string', default: '5000' },
-    'writes-each': { type: 'string', default: '60' },
+    // The mixed load on a file that already holds this many events.
+    'events-in-file': { type: 'string', default: '0' },
+    'writes-each': { type: 'string', default: '100' },
   },
 });
 
@@ -37,6 +39,7 @@ if (values.events) {
     phoneEveryS: Number(values['phone-every']),
     writers: Number(values.writers),
     writeEveryS: Number(values['write-every']),
+    eventsInFile: Number(values['events-in-file']),
   });
 }
 process.exit(passed ? 0 : 1);
