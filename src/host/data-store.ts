@@ -116,8 +116,8 @@ export function createDataStore(config: DataStoreConfig): DataStore {
   const origins = new WeakMap<object, Origin>();
   let lastGoodSchedule: string | null = null;
   let lastGoodSettings: Record<string, unknown> | null = null;
-  // Set by a settings read that found something other than a JSON object (or could not read the
-  // file at all): the first replacing write keeps that file aside.
+  // Set by a settings read that found something other than a JSON object: the first replacing write
+  // keeps that file aside.
   let settingsKeepAside = false;
 
   const settingsPath = join(userDataDir, SETTINGS_FILE);
@@ -172,17 +172,19 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     }
   }
 
-  /** For a record that came from no read: what the file holds now decides. */
+  /** For a record that came from no read: what the file holds now decides; a file not read is not replaced. */
   function originOfFile(target: string): Origin {
-    const status = readJsonFile(target).status;
-    return status === 'unreadable' || status === 'failed' ? 'unreadable' : 'read';
+    const read = readJsonFile(target);
+    if (read.status === 'failed') console.error(FILE_TEXTS.readError, target, read.error);
+    return read.status === 'unreadable' || read.status === 'failed' ? read.status : 'read';
   }
 
   function writeScheduleData(data: ScheduleData, reason: string = DEFAULT_REASON): boolean {
     const target = getSchedulePath();
     const origin = origins.get(data) ?? originOfFile(target);
     if (origin === 'failed') {
-      // Built on a copy from before the failure: writing it could undo changes made since.
+      // Built on a read that failed (a copy from before it, or nothing at all): writing it could undo
+      // changes made since, or replace a timetable nobody has seen.
       console.error(TEXTS.writeRefused, target);
       return false;
     }
@@ -198,14 +200,18 @@ export function createDataStore(config: DataStoreConfig): DataStore {
 
   function readSettingsFile(): SettingsRead {
     const read: JsonFileRead = readJsonFile(settingsPath);
+    // What the file holds decides whether the next write keeps it aside; a read that failed says nothing.
     switch (read.status) {
       case 'ok':
         lastGoodSettings = read.value;
+        settingsKeepAside = false;
         return { ok: true, settings: read.value, unreadable: false };
       case 'missing':
+        settingsKeepAside = false;
         return { ok: true, settings: {}, unreadable: false };
       case 'empty':
         // JSON null is no settings record, but holds nothing worth keeping aside either.
+        settingsKeepAside = false;
         return { ok: true, settings: {}, unreadable: true };
       case 'unreadable':
         console.error(FILE_TEXTS.readError, settingsPath, read.error);
@@ -213,7 +219,6 @@ export function createDataStore(config: DataStoreConfig): DataStore {
         return { ok: true, settings: {}, unreadable: true };
       case 'failed':
         console.error(FILE_TEXTS.readError, settingsPath, read.error);
-        settingsKeepAside = true;
         return { ok: false, error: read.error as FileReadError };
     }
   }

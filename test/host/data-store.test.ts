@@ -1,6 +1,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import {
   chmodSync,
+  chownSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -15,15 +16,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDataStore, type DataStore, type ScheduleData } from '../../src/host/data-store.js';
+import { createDataStore, type DataStore, FileReadError, type ScheduleData } from '../../src/host/data-store.js';
 import { readJsonFile, writeJsonAtomic } from '../../src/host/json-file.js';
 
-// Renames go through a spy so that a busy Windows target can be played; by default it is the real one.
+// Renames and reads go through spies so that a busy Windows target, or a file a virus scanner holds,
+// can be played (the tests run as root, for whom file modes fail nothing); by default they are real.
 vi.mock('node:fs', async (importOriginal) => {
   const actual = await importOriginal<typeof import('node:fs')>();
-  return { ...actual, renameSync: vi.fn(actual.renameSync) };
+  return { ...actual, renameSync: vi.fn(actual.renameSync), readFileSync: vi.fn(actual.readFileSync) };
 });
-const realRenameSync = (await vi.importActual<typeof import('node:fs')>('node:fs')).renameSync;
+const realFs = await vi.importActual<typeof import('node:fs')>('node:fs');
+const realRenameSync = realFs.renameSync;
+const realReadFileSync = realFs.readFileSync;
 
 const TEMPLATE: ScheduleData = {
   schedule: [
@@ -75,6 +79,7 @@ beforeEach(() => {
 afterEach(() => {
   while (cleanups.length > 0) cleanups.pop()?.();
   vi.mocked(renameSync).mockImplementation(realRenameSync);
+  vi.mocked(readFileSync).mockImplementation(realReadFileSync as typeof readFileSync);
   vi.restoreAllMocks();
   vi.useRealTimers();
   rmSync(root, { recursive: true, force: true });
@@ -94,6 +99,14 @@ function userFiles(): string[] {
 
 function asideFiles(): string[] {
   return userFiles().filter((name) => name.includes('.corrupt-'));
+}
+
+/** Reads of `path` fail with `code` while `failing()` says so, as a file held open elsewhere does. */
+function failReadsOf(path: string, code: string, failing: () => boolean = () => true): void {
+  vi.mocked(readFileSync).mockImplementation(((file: Parameters<typeof readFileSync>[0], ...rest: unknown[]) => {
+    if (String(file) === path && failing()) throw Object.assign(new Error(`${code}: file held open`), { code });
+    return (realReadFileSync as (...args: unknown[]) => unknown)(file, ...rest);
+  }) as typeof readFileSync);
 }
 
 function recordCalls(): string[] {
@@ -207,6 +220,181 @@ describe('reading', () => {
     expect(store.readSettings()).toEqual(expected);
   });
 });
+
+describe('byte-order mark', () => {
+  it.each([
+    ['settings.json', () => store.readSettings(), { theme: 'dark' }, '{"theme":"dark"}'],
+    ['schedule-data.json', () => store.readScheduleData().schedule, TEMPLATE.schedule, TEMPLATE_TEXT],
+  ])('%s written by Notepad with a leading BOM reads as the same JSON', (name, read, expected, text) => {
+    writeFileSync(join(userDir, name), `\uFEFF${text}`);
+    expect(read()).toEqual(expected);
+    expect(logError).not.toHaveBeenCalled();
+  });
+});
+
+describe('read failures (a file held open, no permission)', () => {
+  it.each(['EACCES', 'EBUSY', 'EMFILE'])(
+    '%s: readers get the last good content, a write built on it is refused, the file stays as it was',
+    (code) => {
+      putSchedule(TEMPLATE_TEXT);
+      const calls = recordCalls();
+      expect(store.readScheduleData()).toEqual(TEMPLATE);
+      failReadsOf(schedulePath, code);
+
+      const data = store.readScheduleData();
+      expect(data).toEqual(TEMPLATE);
+      expect(logError).toHaveBeenCalledWith('❌ Fájlolvasási hiba:', schedulePath, expect.any(Error));
+      data.devEvents = [];
+      expect(store.writeScheduleData(data, 'esemény hozzáadva')).toBe(false);
+      // Nor is a record built on no read at all written over a file nobody could read.
+      expect(store.writeScheduleData({ schedule: [] })).toBe(false);
+      expect(realReadFileSync(schedulePath, 'utf8')).toBe(TEMPLATE_TEXT);
+      expect(userFiles()).toEqual(['schedule-data.json']);
+      expect(calls).toEqual([]);
+    },
+  );
+
+  it('with no good read yet the failure reaches the reader, and nothing is written', () => {
+    putSchedule(TEMPLATE_TEXT);
+    failReadsOf(schedulePath, 'EACCES');
+    expect(() => store.readScheduleData()).toThrow(FileReadError);
+    expect(store.writeScheduleData({ schedule: [], devEvents: [] }, 'esemény hozzáadva')).toBe(false);
+    expect(realReadFileSync(schedulePath, 'utf8')).toBe(TEMPLATE_TEXT);
+    expect(asideFiles()).toEqual([]);
+  });
+
+  it('reads failing on and off during a burst of event writes lose no lesson, name day or acknowledged event', () => {
+    putSchedule(TEMPLATE_TEXT);
+    const random = seeded(7);
+    let failing = false;
+    failReadsOf(schedulePath, 'EACCES', () => failing);
+    const acknowledged: string[] = [];
+    for (let i = 0; i < 400; i++) {
+      failing = random() < 0.5;
+      let data: ScheduleData;
+      try {
+        data = store.readScheduleData();
+      } catch {
+        continue;
+      }
+      failing = random() < 0.5;
+      const name = `esemény ${i}`;
+      data.devEvents = [...(data.devEvents ?? []), { ...TEMPLATE.devEvents?.[0], id: 100 + i, name } as never];
+      if (store.writeScheduleData(data, 'esemény hozzáadva')) acknowledged.push(name);
+    }
+    const final = JSON.parse(realReadFileSync(schedulePath, 'utf8')) as ScheduleData;
+    expect(final.schedule).toEqual(TEMPLATE.schedule);
+    expect(final.namedays).toEqual(TEMPLATE.namedays);
+    expect(final.devEvents?.map((e) => e.name)).toEqual(['Témazáró', ...acknowledged]);
+    expect(acknowledged.length).toBeGreaterThan(20);
+    expect(asideFiles()).toEqual([]);
+  });
+
+  it('a settings file that cannot be read gives the last good record and is never written over', () => {
+    const settingsPath = store.getSettingsPath();
+    writeFileSync(settingsPath, '{"theme":"dark"}');
+    expect(store.readSettings()).toEqual({ theme: 'dark' });
+    failReadsOf(settingsPath, 'EBUSY');
+    expect(store.readSettings()).toEqual({ theme: 'dark' });
+    expect(store.readSettingsFile()).toMatchObject({ ok: false, error: expect.any(FileReadError) });
+  });
+});
+
+describe('as an unprivileged user, through the web service', () => {
+  const dist = (path: string) => pathToFileURL(fileURLToPath(new URL(`../../dist/host/${path}`, import.meta.url))).href;
+  // Run as "nobody": for root, permission 000 fails nothing. Each step prints one JSON line.
+  const script = `
+    import { chmodSync } from 'node:fs';
+    const [storeUrl, appUrl, dir] = process.argv.slice(1);
+    const { createDataStore } = await import(storeUrl);
+    const { buildServer } = await import(appUrl);
+    console.error = () => {};
+    const dataStore = createDataStore({ userDataDir: dir, assetsDir: dir + '/no-assets' });
+    const app = buildServer({ appDir: dir, dataStore, settingsStore: { applyExternalSettings: () => true }, token: 'a'.repeat(32) });
+    const ask = async (method, url, payload) => {
+      const reply = await app.inject({ method, url: url + '?token=' + 'a'.repeat(32), payload });
+      process.stdout.write(JSON.stringify({ status: reply.statusCode, body: reply.json() }) + '\\n');
+    };
+    const path = dir + '/schedule-data.json';
+    await ask('GET', '/api/events');
+    chmodSync(path, 0o000);
+    await ask('GET', '/api/events');
+    await ask('POST', '/api/events', { name: 'Felmérő', date: '2026-01-20' });
+    chmodSync(path, 0o644);
+    await ask('POST', '/api/events', { name: 'Témazáró 2', date: '2026-01-21' });
+    await app.close();
+  `;
+
+  it('with permission 000 held an event write answers 500 and leaves the timetable; readers keep the last read', (ctx) => {
+    let unprivileged = false;
+    try {
+      unprivileged = process.getuid?.() === 0 && execFileSync('setpriv', ['--version'], { stdio: 'pipe' }).length > 0;
+    } catch {
+      unprivileged = false;
+    }
+    if (!unprivileged) ctx.skip();
+    chmodSync(root, 0o755);
+    chmodSync(userDir, 0o777);
+    putSchedule(TEMPLATE_TEXT);
+    const nobody = Number(execFileSync('id', ['-u', 'nobody'], { encoding: 'utf8' }));
+    chownSync(schedulePath, nobody, nobody);
+    const out = execFileSync(
+      'setpriv',
+      [
+        '--reuid=nobody',
+        '--regid=nogroup',
+        '--clear-groups',
+        process.execPath,
+        '--input-type=module',
+        '-e',
+        script,
+      ].concat([dist('data-store.js'), dist('server/app.js'), userDir]),
+      { encoding: 'utf8' },
+    );
+    const replies = out
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
+    const names = (reply: { body: { events?: Array<{ name: string }> } }) => reply.body.events?.map((e) => e.name);
+    expect(names(replies[0])).toEqual(['Témazáró']);
+    expect(names(replies[1])).toEqual(['Témazáró']);
+    expect(replies[2]).toEqual({ status: 500, body: { success: false, error: 'Az esemény mentése nem sikerült.' } });
+    expect(replies[3]).toMatchObject({ status: 200, body: { success: true } });
+    const final = JSON.parse(readFileSync(schedulePath, 'utf8')) as ScheduleData;
+    expect(final.schedule).toEqual(TEMPLATE.schedule);
+    expect(final.namedays).toEqual(TEMPLATE.namedays);
+    expect(final.devEvents?.map((e) => e.name)).toEqual(['Témazáró', 'Témazáró 2']);
+    expect(asideFiles()).toEqual([]);
+  });
+});
+
+describe('unreadable settings file kept aside', () => {
+  it.each([
+    ['invalid JSON', '{"theme": "da'],
+    ['a JSON list', '["dark"]'],
+  ])('a file holding %s is renamed aside before the first write replaces it', (_label, text) => {
+    const settingsPath = store.getSettingsPath();
+    writeFileSync(settingsPath, text);
+    expect(store.readSettings()).toEqual({});
+    expect(store.writeSettings({ theme: 'light' })).toBe(true);
+    const aside = userFiles().filter((name) => name.startsWith('settings.json.corrupt-'));
+    expect(aside).toHaveLength(1);
+    const asidePath = join(userDir, aside[0] as string);
+    expect(readFileSync(asidePath, 'utf8')).toBe(text);
+    expect(log).toHaveBeenCalledWith(`⚠️ Olvashatatlan beállításfájl félretéve: ${asidePath}`);
+    expect(JSON.parse(readFileSync(settingsPath, 'utf8'))).toEqual({ theme: 'light' });
+    expect(store.writeSettings({ theme: 'dark' })).toBe(true);
+    expect(userFiles().filter((name) => name.startsWith('settings.json.corrupt-'))).toEqual(aside);
+  });
+});
+
+function seeded(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return state / 2_147_483_648;
+  };
+}
 
 describe('writing', () => {
   it('writes two-space JSON without a final newline and keeps keys the writer does not know', () => {

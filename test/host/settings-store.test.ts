@@ -1,10 +1,17 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { createDataStore, type DataStore } from '../../src/host/data-store.js';
 import { createSettingsStore, defaultSettings, type SettingsStore } from '../../src/host/settings-store.js';
 import { TestShell } from '../../src/host/shell/test/test-shell.js';
+
+// Reads go through a spy so that a file held open elsewhere can be played (root ignores file modes).
+vi.mock('node:fs', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:fs')>();
+  return { ...actual, readFileSync: vi.fn(actual.readFileSync) };
+});
+const realReadFileSync = (await vi.importActual<typeof import('node:fs')>('node:fs')).readFileSync;
 
 const SAVED = '💾 Beállítások mentve fájlba';
 
@@ -24,6 +31,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.mocked(readFileSync).mockImplementation(realReadFileSync as typeof readFileSync);
   vi.useRealTimers();
   vi.restoreAllMocks();
   settings.stop();
@@ -45,6 +53,12 @@ function blockWrites(): void {
 }
 function unblockWrites(): void {
   rmSync(`${dataStore.getSettingsPath()}.tmp`, { recursive: true });
+}
+/** A list holding a list … `depth` lists deep around a 1. */
+function deepList(depth: number): unknown {
+  let value: unknown = 1;
+  for (let i = 0; i < depth; i++) value = [value];
+  return value;
 }
 function shell(isPackaged = false): TestShell {
   return new TestShell({ userDataDir: dir, appDir: join(dir, 'app'), isPackaged });
@@ -81,6 +95,41 @@ describe('loading', () => {
     expect(settings.loadSettingsFromFile()).toEqual(defaultSettings);
     expect(error).toHaveBeenCalledWith('Settings file read error:', expect.any(Error));
     expect(readFileSync(dataStore.getSettingsPath(), 'utf8')).toBe(text);
+  });
+});
+
+describe('a settings file that could not be read at launch', () => {
+  it('is never written over; the first save that can read it keeps its values under the changes since', () => {
+    const file = { bgOpacity: 50, colorLesson: '#123456', schoolYearStart: '2025-09-01' };
+    store(file);
+    const path = dataStore.getSettingsPath();
+    let busy = true;
+    vi.mocked(readFileSync).mockImplementation(((target: string, ...rest: unknown[]) => {
+      if (String(target) === path && busy) throw Object.assign(new Error('EBUSY: held open'), { code: 'EBUSY' });
+      return (realReadFileSync as (...args: unknown[]) => unknown)(target, ...rest);
+    }) as typeof readFileSync);
+
+    expect(settings.loadSettingsFromFile()).toEqual(defaultSettings);
+    settings.updateSettings({ windowX: 10 });
+    vi.advanceTimersByTime(1000);
+    expect(settings.saveSettings({ showNameday: false })).toBe(false);
+    expect(settings.applyExternalSettings({ bgColor: '#000000' })).toBe(false);
+    expect(error).toHaveBeenCalledWith('❌ A beállításfájl nem olvasható, a mentés elmaradt:', expect.any(Error));
+    expect(JSON.parse(realReadFileSync(path, 'utf8'))).toEqual(file);
+
+    busy = false;
+    expect(settings.saveSettings({ bgOpacity: 30 })).toBe(true);
+    const expected = {
+      ...defaultSettings,
+      ...file,
+      windowX: 10,
+      showNameday: false,
+      bgColor: '#000000',
+      bgOpacity: 30,
+    };
+    expect(stored()).toEqual(expected);
+    expect(settings.getSettings()).toEqual(expected);
+    expect(readdirSync(dir)).toEqual(['settings.json']);
   });
 });
 
@@ -155,6 +204,28 @@ describe('save settings request', () => {
     unblockWrites();
     expect(settings.saveSettings({ showNameday: false })).toBe(true);
     expect(stored()).toMatchObject({ bgOpacity: 30, showNameday: false });
+  });
+
+  it.each([
+    ['an 8 000-deep list', deepList(8000)],
+    ['a value nested 33 deep', deepList(33)],
+    ['a big integer', 10n],
+  ])('drops %s it cannot write, with a log line, and the next save works', (_name, value) => {
+    store({ bgOpacity: 50 });
+    settings.loadSettingsFromFile();
+    expect(settings.saveSettings({ layout: value, showNameday: false })).toBe(false);
+    expect(error).toHaveBeenCalledWith('❌ A(z) „layout” beállítás értéke nem menthető, elvetve.');
+    expect(settings.getSettings()).not.toHaveProperty('layout');
+    expect(stored()).toMatchObject({ bgOpacity: 50, showNameday: false });
+    expect(stored()).not.toHaveProperty('layout');
+    expect(settings.saveSettings({ bgOpacity: 30 })).toBe(true);
+    expect(stored()).toMatchObject({ bgOpacity: 30, showNameday: false });
+  });
+
+  it('takes a value nested 32 deep, the deepest kept', () => {
+    settings.loadSettingsFromFile();
+    expect(settings.saveSettings({ layout: deepList(32) })).toBe(true);
+    expect(stored().layout).toEqual(deepList(32));
   });
 
   it.each([[null], [[1, 2]], ['bgOpacity'], [42]])('refuses %j without changing or writing anything', (partial) => {
