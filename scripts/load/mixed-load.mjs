@@ -57,6 +57,8 @@ export async function runMixedLoad({ minutes, pollers, phones, phoneEveryS, writ
   await sleep(WARM_UP_MS);
   // The start-up's own work is no part of the figures.
   process.kill(pid, 'SIGUSR2');
+  log.forgetLatencies();
+  kiosks.stats.latencies.length = 0;
   await sleep(200);
   const resetMs = Date.now();
   const started = Date.now();
@@ -75,12 +77,13 @@ export async function runMixedLoad({ minutes, pollers, phones, phoneEveryS, writ
   await sleep(PROBE_EVERY_MS + 500);
   const host_ = hostFiguresSince(probeFile, resetMs);
   const rssEnd = rssOf(pid);
+  const alive = host.alive;
   const scheduleFile = readJsonFile(schedulePath(dataDir));
   const settingsFile = readJsonFile(settingsPath(dataDir));
   await host.stop();
 
   log.addPolls('kiosk /api/status', kiosks.stats);
-  console.log('\n--- figures ---');
+  console.log(`\n--- figures (latencies after the ${WARM_UP_MS / 1000} s warm-up) ---`);
   printRequestLog(log);
   const lost = ledgerProblems(ledger, {
     scheduleData: scheduleFile.value,
@@ -114,6 +117,7 @@ export async function runMixedLoad({ minutes, pollers, phones, phoneEveryS, writ
       ? verdictLine('bell lateness max', bellMax, TARGETS.bellLateMs, `≤ ${TARGETS.bellLateMs} ms`)
       : { ok: true, text: 'bell lateness: not measured (Sunday)' },
   ];
+  verdicts.push({ ok: alive, text: `host alive at the end: ${alive ? 'yes — PASS' : 'no — FAIL'}` });
   if (today && host_.bells.length < minutes - 1) {
     verdicts.push({ ok: false, text: `bells rung: ${host_.bells.length}, expected about ${minutes} — FAIL` });
   }

@@ -17,14 +17,19 @@ export function createRequestLog() {
 
   return {
     kinds,
-    /** One timed request; answers the reply when it was a 2xx with `success` true, else null. */
+    /**
+     * One timed request; answers the reply when it was a 2xx (with `success` true from "/api/"),
+     * else null.
+     */
     async send(kind, method, path, options = {}) {
       const entry = of(kind);
       const started = performance.now();
       try {
         const reply = await api(method, path, options);
         entry.latencies.push(performance.now() - started);
-        if (reply.status >= 200 && reply.status < 300 && reply.json?.success === true) return reply;
+        const ok =
+          reply.status >= 200 && reply.status < 300 && (!path.startsWith('/api/') || reply.json?.success === true);
+        if (ok) return reply;
         entry.errorReplies++;
         note(entry, `${method} ${path.replace(/\d+$/, '{id}')} → ${reply.status} ${reply.text.slice(0, 120)}`);
       } catch (err) {
@@ -42,6 +47,10 @@ export function createRequestLog() {
         else entry.failedTransport += n;
         entry.examples.set(text, (entry.examples.get(text) ?? 0) + n);
       }
+    },
+    /** Forgets the latencies so far (the warm-up's); failures stay counted. */
+    forgetLatencies() {
+      for (const entry of kinds.values()) entry.latencies.length = 0;
     },
     totals() {
       let errorReplies = 0;
