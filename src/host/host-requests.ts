@@ -16,6 +16,7 @@ import {
 } from '../shared/host-api.js';
 import { type PeriodRecord, replaceDaySchedule } from '../shared/schedule-core.js';
 import type { DataStore } from './data-store.js';
+import { oneLogLine } from './debug-log-line.js';
 import type { RequestHandler, ShellWindow } from './shell/desktop-shell.js';
 
 export const TEXTS = Object.freeze({
@@ -239,7 +240,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
 
     saveDebugLog: (text) => deps.debugLog.save(text),
 
-    appendDebugLog: (line) => deps.debugLog.append(line),
+    appendDebugLog: (line) => deps.debugLog.append(oneLogLine(line)),
 
     generateQrCode: async (text) => {
       try {
