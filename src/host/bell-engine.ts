@@ -254,8 +254,12 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     }
   }
 
+  // A stop from inside a check (a quit chosen from a notification) must not be undone by the
+  // re-arm that follows the check.
+  let stopped = false;
+
   function scheduleNextNotificationTick(): void {
-    tick.arm();
+    if (!stopped) tick.arm();
   }
 
   function onTick(): void {
@@ -265,6 +269,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
 
   return {
     startNotificationTimer() {
+      stopped = false;
       loadMainProcessSchedule();
       runCheck();
       scheduleNextNotificationTick();
@@ -304,6 +309,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     },
     getState: () => ({ ...state, rungBoundaries: [...state.rungBoundaries], armedBoundary: tick.armedFor() }),
     stop() {
+      stopped = true;
       tick.stop();
     },
   };
