@@ -43,6 +43,8 @@ export interface BellEngineState {
   lastNotifiedPhase: string | null;
   lastNotifiedLesson: number | null;
   preBellKey: string | null;
+  /** Notifications were off: the next check tells where the day stands unless its boundary rings. */
+  retell: boolean;
   /** "{phase}_{boundary seconds}" of every bell and "warning_{pre-bell key}" of every warning given today. */
   rungBoundaries: string[];
   /** The moment (epoch ms) the pending check is armed for. */
@@ -100,13 +102,12 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     lastNotifiedPhase: null,
     lastNotifiedLesson: null,
     preBellKey: null,
+    retell: false,
     rungBoundaries: [],
     armedBoundary: null,
   };
   const tick = createMinuteTick(onTick);
   let loadedFingerprint: string | null = null;
-  // Set by a check made while notifications were off; the first check after they are on again clears it.
-  let silenced = false;
 
   function loadMainProcessSchedule(): void {
     try {
@@ -158,7 +159,9 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
       state.preBellKey = null;
       return;
     }
-    if (remaining < 110) return;
+    // The minute-aligned check sees 120 (a late one down to 110). More is an off-the-minute check
+    // (a resume, a clock step, the start): the check of the warning's own minute gives it, never early.
+    if (remaining < 110 || remaining > 121) return;
     const boundary = status.phase === 'lesson' ? status.endTime : status.nextLessonTime;
     const key = `${status.phase}_${boundary}`;
     // Once per boundary of the day, also when the clock is set back across the warning.
@@ -195,24 +198,25 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     const status = calculateMainProcessStatus();
     const lessonNumber = status.phase === 'lesson' ? (status.lessonNumber ?? null) : null;
     if (deps.getSettings().notificationsEnabled === false) {
-      // Nothing is told, but where the day stands is followed: switched back on just before a bell,
-      // that bell still rings; switched back on mid-lesson, the next check tells the lesson as a
-      // first check does, without a bell.
+      // Followed in silence: switched back on just before a boundary, that boundary still rings; any
+      // other first check afterwards tells where the day stands.
+      state.retell = true;
       state.lastNotifiedPhase = status.phase;
       state.lastNotifiedLesson = lessonNumber;
-      silenced = true;
       return;
     }
     checkPreBellWarning(status);
 
-    const asFirst = () => announcementFor(status, true, firstLessonNumber(state.todayEntries));
     const changed =
       status.phase !== state.lastNotifiedPhase ||
       (status.phase === 'lesson' && lessonNumber !== state.lastNotifiedLesson);
-    const backOn = silenced;
-    silenced = false;
+    const retell = state.retell;
+    state.retell = false;
     if (!changed) {
-      if (backOn) notifyAnnouncement(asFirst());
+      if (retell) {
+        const told = announcementFor(status, true, firstLessonNumber(state.todayEntries));
+        if (told) notify(told.title, told.body);
+      }
       return;
     }
 
@@ -220,19 +224,19 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     const boundary = lastBoundaryAt(state.todayEntries, now);
     const bellKey = `${status.phase}_${boundary}`;
     const mayRing = !first && inBoundaryMinute(boundary, now) && !state.rungBoundaries.includes(bellKey);
+    const asFirst = () => announcementFor(status, true, firstLessonNumber(state.todayEntries));
     // A change whose bell may not ring now is told as a first check tells it: where the day stands.
     const later = first ? null : announcementFor(status, false);
     const announcement = first ? asFirst() : mayRing ? later : later && asFirst();
-    if (announcement?.sound) state.rungBoundaries.push(bellKey);
-    notifyAnnouncement(announcement);
+    if (announcement) {
+      if (announcement.sound) {
+        playBellSound(announcement.sound);
+        state.rungBoundaries.push(bellKey);
+      }
+      notify(announcement.title, announcement.body);
+    }
     state.lastNotifiedPhase = status.phase;
     state.lastNotifiedLesson = lessonNumber;
-  }
-
-  function notifyAnnouncement(announcement: ReturnType<typeof announcementFor>): void {
-    if (!announcement) return;
-    if (announcement.sound) playBellSound(announcement.sound);
-    notify(announcement.title, announcement.body);
   }
 
   function runCheck(): void {
@@ -250,8 +254,12 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     }
   }
 
+  // A stop from inside a check (a quit chosen from a notification) must not be undone by the
+  // re-arm that follows the check.
+  let stopped = false;
+
   function scheduleNextNotificationTick(): void {
-    tick.arm();
+    if (!stopped) tick.arm();
   }
 
   function onTick(): void {
@@ -261,6 +269,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
 
   return {
     startNotificationTimer() {
+      stopped = false;
       loadMainProcessSchedule();
       runCheck();
       scheduleNextNotificationTick();
@@ -300,6 +309,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     },
     getState: () => ({ ...state, rungBoundaries: [...state.rungBoundaries], armedBoundary: tick.armedFor() }),
     stop() {
+      stopped = true;
       tick.stop();
     },
   };

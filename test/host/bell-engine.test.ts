@@ -226,6 +226,21 @@ describe('the minute-aligned tick', () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
+  it('stays stopped when it is stopped from inside a check', () => {
+    data = { schedule: day('Hétfő', [['12:35', '13:20']]) };
+    useEngine({
+      getSettings: () => settings,
+      readScheduleData: () => structuredClone(data),
+      showNotification: () => engine.stop(),
+      playSound: () => {},
+    });
+    vi.setSystemTime(at('12:34:30'));
+    engine.startNotificationTimer();
+    vi.advanceTimersByTime(30_000);
+    expect(engine.getState().armedBoundary).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('rings on the boundary even when the wall clock runs ahead of the timers', () => {
     data = { schedule: day('Hétfő', [['12:35', '13:20']]) };
     vi.setSystemTime(at('12:34:00'));
@@ -419,16 +434,32 @@ describe('other ways into the engine', () => {
     expect(log).toEqual([{ at: '10:18:00.000', kind: 'notify', what: '📚 3. óra | 22 perc van hátra (10:40-ig)' }]);
   });
 
-  it('notifications switched back on half a minute before a bell ring that bell on its boundary', () => {
+  it('notifications switched back on just before a boundary ring that boundary', () => {
     vi.setSystemTime(at('07:00:00'));
-    settings.notificationsEnabled = false;
     engine.startNotificationTimer();
-    runUntil('08:44:30');
+    runUntil('08:10:00');
+    settings.notificationsEnabled = false;
+    runUntil('09:54:46');
     settings.notificationsEnabled = true;
-    runUntil('08:45:10');
+    log = [];
+    runUntil('09:55:10');
     expect(log).toEqual([
-      { at: '08:45:00.000', kind: 'sound', what: 'lessonEnd' },
-      { at: '08:45:00.000', kind: 'notify', what: '☕ Szünet! | 2. óra 08:55-kor' },
+      { at: '09:55:00.000', kind: 'sound', what: 'lessonStart' },
+      { at: '09:55:00.000', kind: 'notify', what: '🔔 Csengetés! | 3. óra elkezdődött.' },
+    ]);
+  });
+
+  it('a resume 2 min 47 s before a lesson ends warns in the warning minute, not at the resume', () => {
+    vi.setSystemTime(at('08:20:00'));
+    engine.startNotificationTimer();
+    vi.setSystemTime(at('10:37:13'));
+    log = [];
+    engine.handleResume();
+    expect(log).toEqual([{ at: '10:37:13.000', kind: 'notify', what: '📚 3. óra | 3 perc van hátra (10:40-ig)' }]);
+    runUntil('10:38:10');
+    expect(log.slice(1)).toEqual([
+      { at: '10:38:00.000', kind: 'notify', what: '🔔 Hamarosan vége az órának! | 2 perc van hátra a szünetig.' },
+      { at: '10:38:00.000', kind: 'sound', what: 'warning' },
     ]);
   });
 
