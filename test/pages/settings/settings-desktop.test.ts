@@ -61,7 +61,13 @@ describe('settings window on an Xvfb desktop, browser shell', () => {
       )
       .toBe(true);
     const win = await desktop.waitForWindow('settings');
-    expect({ width: win.width, height: win.height }).toEqual({ width: 900, height: 700 });
+    // Handed to the clock face's browser (one profile for both), the window gets its size just after it appears.
+    await expect
+      .poll(async () => {
+        const now = (await desktop.windows()).find((w) => w.id === win.id);
+        return now && { width: now.width, height: now.height };
+      })
+      .toEqual({ width: 900, height: 700 });
 
     mkdirSync(ARTIFACTS, { recursive: true });
     const seen = new Set<string>();
