@@ -40,8 +40,14 @@ function measure(dataStore, label, boundaries) {
     const lateness = [];
     const schedule = minuteLessons(boundaries + 1);
     const engine = createBellEngine({
-      // Debug mode would pin the time; a weekend still rings because Saturday teaching is on.
-      getSettings: () => ({ notificationsEnabled: true, saturdayEnabled: true, preBellWarning: false }),
+      // Debug mode would pin the time; a weekend still rings because Saturday teaching is on, and a
+      // national holiday because the holiday calendar is off.
+      getSettings: () => ({
+        notificationsEnabled: true,
+        saturdayEnabled: true,
+        nationalHolidaysEnabled: false,
+        preBellWarning: false,
+      }),
       readScheduleData: () => ({ ...dataStore.readScheduleData(), schedule }),
       showNotification: () => {
         const now = Date.now();

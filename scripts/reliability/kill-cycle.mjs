@@ -5,18 +5,9 @@
 import { readJsonFile, schedulePath, settingsPath, tmpFilesIn } from './data-files.mjs';
 import { api, sleep, startHost } from './host-process.mjs';
 
-const WEEKDAYS = ['Hétfő', 'Kedd', 'Szerda', 'Csütörtök', 'Péntek'];
+export { seededRandom } from './seeded-random.mjs';
 
-/** A small deterministic generator, so a failing cycle can be run again from its seed. */
-export function seededRandom(seed) {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 2 ** 32;
-  };
-}
+const WEEKDAYS = ['Hétfő', 'Kedd', 'Szerda', 'Csütörtök', 'Péntek'];
 
 function weekdayLessons(data) {
   return (data.schedule ?? []).filter((e) => WEEKDAYS.includes(e?.nap)).map((e) => JSON.stringify(e));

@@ -1,6 +1,7 @@
-// What the bell engine says and rings when the status moves on: pure, from the status record alone.
+// What the bell engine says and rings when the status moves on, and when a bell may ring at all:
+// pure, from the status record and today's entries.
 import type { SoundEvent } from '../shared/host-api.js';
-import type { StatusRecord } from '../shared/schedule-core.js';
+import { type StatusRecord, toSeconds } from '../shared/schedule-core.js';
 
 export interface Announcement {
   title: string;
@@ -23,39 +24,88 @@ export const TEXTS = Object.freeze({
   started: '🔔 Main process értesítési timer elindítva',
   scheduleChanged: (reason: string) => `🔄 Órarend változott (${reason}), újratöltés`,
   resumed: '⏰ Ébredés alvásból - órarend és időzítő újraigazítása',
+  lessonTitle: (lesson: unknown) => `📚 ${lesson}. óra`,
+  lessonBody: (minutes: unknown, endTime: unknown) => `${minutes} perc van hátra (${endTime}-ig)`,
+  lessonStartTitle: '🔔 Csengetés!',
+  lessonStartBody: (lesson: unknown) => `${lesson}. óra elkezdődött.`,
+  breakTitle: '☕ Szünet',
+  breakBody: (lesson: unknown, time: unknown, minutes: unknown) => `${lesson}. óra ${time}-kor (${minutes} perc)`,
+  breakStartTitle: '☕ Szünet!',
+  breakStartBody: (lesson: unknown, time: unknown) => `${lesson}. óra ${time}-kor`,
+  dayEndTitle: '🏠 Viszlát!',
+  dayEndBody: 'Vége a tanítási napnak.',
+  beforeSchoolTitle: '🌅 Tanítás előtt',
+  beforeSchoolBody: (lesson: unknown, time: unknown) => `${lesson}. óra ${time}-kor kezdődik`,
+  notStartedBody: 'Ma még nem kezdődött el a tanítás',
+  noTeachingTitle: '📅 Nincs tanítás',
 });
 
-/** The notification (and bell) for the status; `first` when the engine does not know the day's state yet. */
-export function announcementFor(status: StatusRecord, first: boolean): Announcement | null {
+/**
+ * The notification (and bell) for the status. `first` when the engine does not know where the day
+ * stands (or the bell may not ring now): the notice then only tells where it stands, without a sound.
+ * `firstLesson` is the number of the day's first lesson (lesson 0 where the day starts with one).
+ */
+export function announcementFor(status: StatusRecord, first: boolean, firstLesson: number = 1): Announcement | null {
   switch (status.phase) {
     case 'lesson':
       return first
         ? {
-            title: `📚 ${status.lessonNumber}. óra`,
-            body: `${status.remainingMinutes} perc van hátra (${status.endTime}-ig)`,
+            title: TEXTS.lessonTitle(status.lessonNumber),
+            body: TEXTS.lessonBody(status.remainingMinutes, status.endTime),
             sound: null,
           }
-        : { title: '🔔 Csengetés!', body: `${status.lessonNumber}. óra elkezdődött.`, sound: 'lessonStart' };
+        : { title: TEXTS.lessonStartTitle, body: TEXTS.lessonStartBody(status.lessonNumber), sound: 'lessonStart' };
     case 'break':
       return first
         ? {
-            title: '☕ Szünet',
-            body: `${status.nextLesson}. óra ${status.nextLessonTime}-kor (${status.remainingMinutes} perc)`,
+            title: TEXTS.breakTitle,
+            body: TEXTS.breakBody(status.nextLesson, status.nextLessonTime, status.remainingMinutes),
             sound: null,
           }
-        : { title: '☕ Szünet!', body: `${status.nextLesson}. óra ${status.nextLessonTime}-kor`, sound: 'lessonEnd' };
+        : {
+            title: TEXTS.breakStartTitle,
+            body: TEXTS.breakStartBody(status.nextLesson, status.nextLessonTime),
+            sound: 'lessonEnd',
+          };
     case 'afterschool':
-      return { title: '🏠 Viszlát!', body: 'Vége a tanítási napnak.', sound: first ? null : 'lessonEnd' };
+      return { title: TEXTS.dayEndTitle, body: TEXTS.dayEndBody, sound: first ? null : 'lessonEnd' };
     case 'beforeschool':
       if (!first) return null;
       return {
-        title: '🌅 Tanítás előtt',
-        body: status.nextLessonTime
-          ? `1. óra ${status.nextLessonTime}-kor kezdődik`
-          : 'Ma még nem kezdődött el a tanítás',
+        title: TEXTS.beforeSchoolTitle,
+        body: status.nextLessonTime ? TEXTS.beforeSchoolBody(firstLesson, status.nextLessonTime) : TEXTS.notStartedBody,
         sound: null,
       };
     default:
-      return first ? { title: '📅 Nincs tanítás', body: status.message, sound: null } : null;
+      return first ? { title: TEXTS.noTeachingTitle, body: status.message, sound: null } : null;
   }
+}
+
+/**
+ * The latest lesson start or end of today's entries at or before `now`, in seconds of the day: the
+ * boundary that began the phase now running. None before the first one.
+ */
+export function lastBoundaryAt(entries: readonly unknown[], now: Date): number | null {
+  const moment = now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
+  let latest: number | null = null;
+  for (const entry of entries) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const times = entry as { tolTime?: unknown; igTime?: unknown };
+    for (const time of [toSeconds(times.tolTime), toSeconds(times.igTime)]) {
+      if (time !== null && time <= moment && (latest === null || time > latest)) latest = time;
+    }
+  }
+  return latest;
+}
+
+/** Whether `boundary` (seconds of the day) falls in the minute `now` is in: the one minute its bell may ring. */
+export function inBoundaryMinute(boundary: number | null, now: Date): boolean {
+  return boundary !== null && Math.floor(boundary / 60) === now.getHours() * 60 + now.getMinutes();
+}
+
+/** The number of the lesson a day starts with, as the status engine takes it (its first entry). */
+export function firstLessonNumber(entries: readonly unknown[]): number {
+  const first = entries[0];
+  const number = typeof first === 'object' && first !== null ? Number((first as { ora?: unknown }).ora) : Number.NaN;
+  return Number.isFinite(number) ? number : 0;
 }

@@ -1,6 +1,8 @@
 // The host's bell: once a minute, on the minute, it works out the status from today's timetable
 // and announces changes (notification + bell sound) and the two-minute warnings. It reads the
-// timetable file itself so edits from any window or the HTTP API reach it at once.
+// timetable file itself so edits from any window or the HTTP API reach it at once. A bell rings only
+// in its boundary minute and once per boundary of the day: a bell heard mid-lesson (after a sleep, a
+// clock step, notifications switched back on) would tell a class that the lesson starts now.
 
 import type { SoundEvent } from '../shared/host-api.js';
 import {
@@ -11,7 +13,8 @@ import {
   type StatusRecord,
   toDateStr,
 } from '../shared/schedule-core.js';
-import { announcementFor, TEXTS } from './bell-announcements.js';
+import { announcementFor, firstLessonNumber, inBoundaryMinute, lastBoundaryAt, TEXTS } from './bell-announcements.js';
+import { createMinuteTick } from './minute-tick.js';
 
 type Settings = Record<string, unknown>;
 type Entry = Record<string, unknown>;
@@ -34,11 +37,39 @@ export interface BellEngineState {
   todayEntries: Entry[];
   periods: unknown[];
   loadedDay: string | null;
+  /** The day the notified state below belongs to. */
+  notifiedDay: string | null;
   lastNotifiedPhase: string | null;
   lastNotifiedLesson: number | null;
   preBellKey: string | null;
-  /** The minute boundary (epoch ms) the pending tick was armed for. */
+  /** "{phase}_{boundary seconds}" of every bell rung today, so none rings twice. */
+  rungBoundaries: string[];
+  /** The moment (epoch ms) the pending check is armed for. */
   armedBoundary: number | null;
+}
+
+/**
+ * The settings the engine decides from beyond the timetable: an apply that changes none of them (a
+ * bookkeeping write such as the updater's last-check stamp) leaves the engine's memory alone.
+ */
+export const DECISION_KEYS: readonly string[] = Object.freeze([
+  'schoolYearStart',
+  'schoolYearEnd',
+  'vacFallStart',
+  'vacFallEnd',
+  'vacWinterStart',
+  'vacWinterEnd',
+  'vacSpringStart',
+  'vacSpringEnd',
+  'holidays',
+  'nationalHolidaysEnabled',
+  'schoolYearMode',
+  'debugMode',
+  'saturdayEnabled',
+]);
+
+function decisionFingerprint(settings: Settings): string {
+  return JSON.stringify(DECISION_KEYS.map((key) => settings[key] ?? null));
 }
 
 export interface BellEngine {
@@ -54,7 +85,10 @@ export interface BellEngine {
   /** The computer woke from sleep: the minute grid and today's timetable may both be stale. */
   handleResume(): void;
   handleUnlock(): void;
-  /** New school-year settings were applied: the next check reports the new state as a first check. */
+  /**
+   * Settings were replaced (school-year updater, own-source feed): when a key the engine decides from
+   * changed, today is loaded again and told as a first check at once, so the next boundary still rings.
+   */
   handleSettingsApplied(): void;
   /** A read-only look at the engine's memory, for diagnostics and tests. */
   getState(): Readonly<BellEngineState>;
@@ -62,29 +96,27 @@ export interface BellEngine {
   stop(): void;
 }
 
-const MIN_TICK_DELAY_MS = 250;
-const COARSE_WAKE_LEAD_MS = 1000;
-const COARSE_WAKE_MIN_MS = 1500;
-// More left than an early wake can explain means the wall clock was set back.
-const MAX_EARLY_WAKE_MS = 2 * COARSE_WAKE_LEAD_MS;
-
 export function createBellEngine(deps: BellEngineDeps): BellEngine {
   const state: BellEngineState = {
     todayEntries: [],
     periods: [],
     loadedDay: null,
+    notifiedDay: null,
     lastNotifiedPhase: null,
     lastNotifiedLesson: null,
     preBellKey: null,
+    rungBoundaries: [],
     armedBoundary: null,
   };
-  let tickTimer: ReturnType<typeof setTimeout> | null = null;
+  const tick = createMinuteTick(onTick);
+  let loadedFingerprint: string | null = null;
 
   function loadMainProcessSchedule(): void {
     try {
       const data = deps.readScheduleData();
       const now = new Date();
       const settings = deps.getSettings() as ScheduleSettings;
+      loadedFingerprint = decisionFingerprint(deps.getSettings());
       state.todayEntries = getScheduleForDate(data.schedule as Entry[], now, settings) as Entry[];
       state.periods = Array.isArray(data.periods) ? data.periods : [];
       state.loadedDay = toDateStr(now);
@@ -140,19 +172,34 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     playBellSound('warning');
   }
 
+  /** The next check is a first check: it tells where the day stands, without a bell. */
+  function forgetNotified(): void {
+    state.lastNotifiedPhase = null;
+    state.lastNotifiedLesson = null;
+  }
+
   function checkAndSendNotification(): void {
-    const today = toDateStr(new Date());
+    const now = new Date();
+    const today = toDateStr(now);
     if (state.loadedDay !== today) {
       console.log(TEXTS.dayChange(state.loadedDay, today));
       loadMainProcessSchedule();
-      state.lastNotifiedPhase = null;
-      state.lastNotifiedLesson = null;
-      state.preBellKey = null;
     }
-    if (deps.getSettings().notificationsEnabled === false) return;
+    // Whichever way the new day was loaded (a tick, a resume, a timetable write), its first check
+    // starts from nothing.
+    if (state.notifiedDay !== today) {
+      forgetNotified();
+      state.preBellKey = null;
+      state.rungBoundaries = [];
+      state.notifiedDay = today;
+    }
+    if (deps.getSettings().notificationsEnabled === false) {
+      // Switched back on later, the engine does not know what was missed: a first check then.
+      forgetNotified();
+      return;
+    }
 
     const status = calculateMainProcessStatus();
-    const first = state.lastNotifiedPhase === null;
     checkPreBellWarning(status);
 
     const lessonNumber = status.phase === 'lesson' ? (status.lessonNumber ?? null) : null;
@@ -161,9 +208,19 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
       (status.phase === 'lesson' && lessonNumber !== state.lastNotifiedLesson);
     if (!changed) return;
 
-    const announcement = announcementFor(status, first);
+    const first = state.lastNotifiedPhase === null;
+    const boundary = lastBoundaryAt(state.todayEntries, now);
+    const bellKey = `${status.phase}_${boundary}`;
+    const mayRing = !first && inBoundaryMinute(boundary, now) && !state.rungBoundaries.includes(bellKey);
+    const asFirst = () => announcementFor(status, true, firstLessonNumber(state.todayEntries));
+    // A change whose bell may not ring now is told as a first check tells it: where the day stands.
+    const later = first ? null : announcementFor(status, false);
+    const announcement = first ? asFirst() : mayRing ? later : later && asFirst();
     if (announcement) {
-      if (announcement.sound) playBellSound(announcement.sound);
+      if (announcement.sound) {
+        playBellSound(announcement.sound);
+        state.rungBoundaries.push(bellKey);
+      }
       notify(announcement.title, announcement.body);
     }
     state.lastNotifiedPhase = status.phase;
@@ -186,27 +243,10 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
   }
 
   function scheduleNextNotificationTick(): void {
-    if (tickTimer) clearTimeout(tickTimer);
-    const now = new Date();
-    const untilBoundary = (60 - now.getSeconds()) * 1000 - now.getMilliseconds();
-    state.armedBoundary = now.getTime() + untilBoundary;
-    const delay = Math.max(untilBoundary, MIN_TICK_DELAY_MS);
-    // Timers run on the monotonic clock, which may run a little slower than the wall clock (seen:
-    // 1 ms per second). A long wait therefore wakes a second early and waits out the rest.
-    tickTimer = setTimeout(onTick, delay > COARSE_WAKE_MIN_MS ? delay - COARSE_WAKE_LEAD_MS : delay);
+    tick.arm();
   }
 
   function onTick(): void {
-    // Woken before the boundary (on purpose, or by a timer firing early): wait out the rest so the
-    // check runs once, on the new minute. After the wall clock was set back, check now and re-arm
-    // from the new time instead of waiting out the time set back.
-    const boundary = state.armedBoundary;
-    const early = boundary === null ? 0 : boundary - Date.now();
-    if (early > 0 && early <= MAX_EARLY_WAKE_MS) {
-      tickTimer = setTimeout(onTick, early);
-      return;
-    }
-    tickTimer = null;
     runCheck();
     scheduleNextNotificationTick();
   }
@@ -230,7 +270,9 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     },
     handleResume() {
       console.log(TEXTS.resumed);
-      loadMainProcessSchedule();
+      // After a night's sleep the check's day change loads the new day, so that it starts afresh.
+      if (state.loadedDay === toDateStr(new Date())) loadMainProcessSchedule();
+      forgetNotified();
       state.preBellKey = null;
       runCheck();
       scheduleNextNotificationTick();
@@ -239,15 +281,17 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
       runCheck();
     },
     handleSettingsApplied() {
+      if (decisionFingerprint(deps.getSettings()) === loadedFingerprint) return;
+      // A boundary whose check is due but not yet run is announced first, with its bell.
+      const due = tick.armedFor();
+      if (due !== null && Date.now() >= due) onTick();
       loadMainProcessSchedule();
-      state.lastNotifiedPhase = null;
-      state.lastNotifiedLesson = null;
-      state.preBellKey = null;
+      forgetNotified();
+      runCheck();
     },
-    getState: () => ({ ...state }),
+    getState: () => ({ ...state, rungBoundaries: [...state.rungBoundaries], armedBoundary: tick.armedFor() }),
     stop() {
-      if (tickTimer) clearTimeout(tickTimer);
-      tickTimer = null;
+      tick.stop();
     },
   };
 }

@@ -56,7 +56,7 @@ export function installCrashGuard(options: CrashGuardOptions = {}): CrashGuard {
     ['stdout', options.stdout ?? process.stdout],
     ['stderr', options.stderr ?? process.stderr],
   ];
-  const con = options.console ?? (console as unknown as ConsoleLike);
+  const con: ConsoleLike = options.console ?? console;
   const onFatal = options.onFatal;
   const logPath = options.logPath ?? null;
   let outputBroken = false;

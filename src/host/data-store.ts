@@ -172,17 +172,19 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     }
   }
 
-  /** For a record that came from no read: what the file holds now decides. */
+  /** For a record that came from no read: what the file holds now decides; a file not read is not replaced. */
   function originOfFile(target: string): Origin {
-    const status = readJsonFile(target).status;
-    return status === 'unreadable' || status === 'failed' ? 'unreadable' : 'read';
+    const read = readJsonFile(target);
+    if (read.status === 'failed') console.error(FILE_TEXTS.readError, target, read.error);
+    return read.status === 'unreadable' || read.status === 'failed' ? read.status : 'read';
   }
 
   function writeScheduleData(data: ScheduleData, reason: string = DEFAULT_REASON): boolean {
     const target = getSchedulePath();
     const origin = origins.get(data) ?? originOfFile(target);
     if (origin === 'failed') {
-      // Built on a copy from before the failure: writing it could undo changes made since.
+      // Built on a read that failed (a copy from before it, or nothing at all): writing it could undo
+      // changes made since, or replace a timetable nobody has seen.
       console.error(TEXTS.writeRefused, target);
       return false;
     }

@@ -18,6 +18,26 @@ import { type PeriodRecord, replaceDaySchedule } from '../shared/schedule-core.j
 import type { DataStore } from './data-store.js';
 import type { RequestHandler, ShellWindow } from './shell/desktop-shell.js';
 
+export const TEXTS = Object.freeze({
+  initialDataFailed: 'Hiba a kezdeti adatok betöltésekor:',
+  dayScheduleFailed: 'Error loading schedule:',
+  reloadFlagFailed: 'forceDataReload beállítási hiba:',
+  savingDay: (day: unknown) => `📝 Órarend mentése: ${day}`,
+  daySaved: (path: string) => `✅ Órarend sikeresen mentve: ${path}`,
+  dayReason: 'beállítások ablak',
+  daySaveFailed: 'Az órarend mentése nem sikerült.',
+  webModeGuard: 'Web mode: dupla kattintás védelem',
+  fetchingIcs: 'Fetching ICS from:',
+  icsFailed: 'ICS fetch error:',
+  fetchingHtml: 'Fetching HTML from:',
+  htmlFetched: 'Fetch success. Length:',
+  htmlFailed: 'HTML fetch error:',
+  qrFailed: 'QR Generation error:',
+  periodsReason: 'tanév időszakok',
+  periodsSaveFailed: 'Az időszakok mentése nem sikerült.',
+  requestFailed: (request: string) => `❌ Kérés hiba (${request}):`,
+});
+
 export const WEB_MODE_GUARD_MS = 2000;
 /** Fixed, so a page can open no other address through this request. */
 export const GAZETTE_SEARCH_URL = `https://magyarkozlony.hu/kereses?q=${encodeURIComponent('tanév rendje')}`;
@@ -117,7 +137,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
       try {
         return readScheduleData();
       } catch (error) {
-        console.error('Hiba a kezdeti adatok betöltésekor:', error);
+        console.error(TEXTS.initialDataFailed, error);
         return null;
       }
     },
@@ -131,7 +151,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
         const schedule = readScheduleData().schedule as Rec[];
         return day === null ? [] : sortedByOra(schedule.filter((entry) => entry && entry.nap === day));
       } catch (error) {
-        console.error('Error loading schedule:', error);
+        console.error(TEXTS.dayScheduleFailed, error);
         return [];
       }
     },
@@ -142,7 +162,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
       try {
         await win.setPageStorageItem('forceDataReload', 'true');
       } catch (error) {
-        console.error('forceDataReload beállítási hiba:', error);
+        console.error(TEXTS.reloadFlagFailed, error);
       }
       if (!win.isDestroyed()) win.reload();
     },
@@ -158,14 +178,14 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
     getSettings: () => deps.settings.get(),
 
     saveDaySchedule: (entries, day) => {
-      console.log(`📝 Órarend mentése: ${day}`);
+      console.log(TEXTS.savingDay(day));
       try {
         const data = readScheduleData();
         data.schedule = replaceDaySchedule(data.schedule, day, entries);
-        if (!writeScheduleData(data, 'beállítások ablak')) {
-          return { success: false, error: 'Az órarend mentése nem sikerült.' };
+        if (!writeScheduleData(data, TEXTS.dayReason)) {
+          return { success: false, error: TEXTS.daySaveFailed };
         }
-        console.log(`✅ Órarend sikeresen mentve: ${getSchedulePath()}`);
+        console.log(TEXTS.daySaved(getSchedulePath()));
         return { success: true };
       } catch (error) {
         return { success: false, error: errorMessage(error) };
@@ -175,7 +195,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
     openWebMode: () => {
       const url = webModeUrl();
       if (now() - lastWebModeOpen < WEB_MODE_GUARD_MS) {
-        console.log('Web mode: dupla kattintás védelem');
+        console.log(TEXTS.webModeGuard);
         return { success: true, url, alreadyOpen: true };
       }
       lastWebModeOpen = now();
@@ -196,23 +216,23 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
     },
 
     fetchIcs: async (url) => {
-      console.log('Fetching ICS from:', url);
+      console.log(TEXTS.fetchingIcs, url);
       try {
         return { success: true, data: await deps.fetchText(url) };
       } catch (error) {
-        console.error('ICS fetch error:', errorMessage(error));
+        console.error(TEXTS.icsFailed, errorMessage(error));
         return { success: false, error: errorMessage(error) };
       }
     },
 
     fetchHtml: async (url) => {
-      console.log('Fetching HTML from:', url);
+      console.log(TEXTS.fetchingHtml, url);
       try {
         const data = await deps.fetchText(url, { 'User-Agent': BROWSER_USER_AGENT });
-        console.log('Fetch success. Length:', data.length);
+        console.log(TEXTS.htmlFetched, data.length);
         return { success: true, data };
       } catch (error) {
-        console.error('HTML fetch error:', errorMessage(error));
+        console.error(TEXTS.htmlFailed, errorMessage(error));
         return { success: false, error: errorMessage(error) };
       }
     },
@@ -225,7 +245,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
       try {
         return { success: true, data: await QRCode.toDataURL(text) };
       } catch (error) {
-        console.error('QR Generation error:', error);
+        console.error(TEXTS.qrFailed, error);
         return { success: false, error: errorMessage(error) };
       }
     },
@@ -240,8 +260,8 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
         const data = readScheduleData();
         // Stored as the page sent them: the page-side period rules read them back.
         data.periods = [...periods] as PeriodRecord[];
-        if (!writeScheduleData(data, 'tanév időszakok')) {
-          return { success: false, error: 'Az időszakok mentése nem sikerült.' };
+        if (!writeScheduleData(data, TEXTS.periodsReason)) {
+          return { success: false, error: TEXTS.periodsSaveFailed };
         }
         return { success: true, count: periods.length };
       } catch (error) {
@@ -299,7 +319,7 @@ export function createRequestDispatcher(handlers: Handlers): RequestHandler {
     try {
       return await answer(handlers, request, args);
     } catch (error) {
-      console.error(`❌ Kérés hiba (${request}):`, error);
+      console.error(TEXTS.requestFailed(request), error);
       return { success: false, error: errorMessage(error) };
     }
   };

@@ -12,6 +12,7 @@ import {
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { isRecord } from '../shared/is-record.js';
 
 export type JsonFileRead =
   | { status: 'ok'; value: Record<string, unknown>; text: string }
@@ -65,7 +66,7 @@ export function readJsonFile(filePath: string): JsonFileRead {
     return { status: 'unreadable', error: err instanceof Error ? err : new Error(String(err)) };
   }
   if (value === null) return { status: 'empty' };
-  if (!isPlainObject(value)) return { status: 'unreadable', error: new Error(TEXTS.notAnObject) };
+  if (!isRecord(value)) return { status: 'unreadable', error: new Error(TEXTS.notAnObject) };
   return { status: 'ok', value, text };
 }
 
@@ -177,10 +178,6 @@ function removeQuietly(filePath: string): void {
   } catch {
     // Nothing there, or not ours to remove (a folder): either way the write has already failed.
   }
-}
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function errorCode(err: unknown): string {

@@ -32,9 +32,10 @@ import { PORT, type RunningServer, startServer } from './server/listen.js';
 import { getWriteToken } from './server/write-token.js';
 import { createSettingsStore, type SettingsStore } from './settings-store.js';
 import { createSettingsWindow, type SettingsWindow } from './settings-window.js';
-import type { DesktopShell, ShellTray } from './shell/desktop-shell.js';
+import type { DesktopShell } from './shell/desktop-shell.js';
 import { mayStartUp } from './shell/instance-hand-over.js';
 import { createSoundPlayer, type SoundPlayer } from './sound-player.js';
+import { createStopOrder } from './stop-order.js';
 import { createTrayMenu } from './tray-menu.js';
 
 /**
@@ -95,7 +96,7 @@ export interface Host {
   webService(): RunningServer | null;
   /** The quit clean-up; runs once, the answer resolves when the port is free. */
   cleanUp(): Promise<void>;
-  /** Quits (when not yet quitting), waits for the clean-up, then removes the tray and the crash guard. */
+  /** Quits (when not yet quitting), waits for the clean-up, then removes the crash guard. */
   stop(): Promise<void>;
 }
 
@@ -109,8 +110,9 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
   const appIcon = join(shell.appDir, 'assets', 'icon.png');
   const trayIcon = join(shell.appDir, 'assets', 'tray-icon.png');
   let quitting = false;
-  let tray: ShellTray | null = null;
   let webService: RunningServer | null = null;
+  // Every service that holds timers, windows or handles registers its stop here as it is built.
+  const stopOrder = createStopOrder();
   let decision: Promise<boolean> | null = null;
   let cleanUpDone: Promise<void> | null = null;
 
@@ -142,6 +144,11 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
   // The settings record, loaded once for the whole run.
   const settingsStore = createSettingsStore({ dataStore, shell });
   settingsStore.loadSettingsFromFile();
+  stopOrder.add('settings', () => {
+    // A window move a moment ago must not be lost to the debounce.
+    settingsStore.flushSettings();
+    settingsStore.stop();
+  });
   const { getSettings } = settingsStore;
 
   // The windows and the services that talk to the desktop.
@@ -154,13 +161,16 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
   });
   const settingsWindow = createSettingsWindow({ shell, icon: appIcon, getMainWindow: mainWindow.get });
   const soundPlayer = createSoundPlayer({ shell });
+  stopOrder.add('sound', () => soundPlayer.destroy());
   const popupAlert = createPopupAlert({ shell });
+  stopOrder.add('popup', () => popupAlert.stop());
   const appUpdates = createAppUpdates({
     updater: options.updater ?? null,
     showMessageBox: (box) => shell.showMessageBox(box),
     getMainWindow: mainWindow.get,
     getSettings,
   });
+  stopOrder.add('app updates', () => appUpdates.stop());
 
   // The bell, and the school-year sources whose new settings reset its memory.
   const bellEngine = createBellEngine({
@@ -169,6 +179,7 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     showNotification,
     playSound: (event, settings) => soundPlayer.play(event, settings),
   });
+  stopOrder.add('bell', () => bellEngine.stop());
   const applySettings = (record: Record<string, unknown>): boolean => {
     const written = settingsStore.replaceSettings(record);
     bellEngine.handleSettingsApplied();
@@ -182,12 +193,14 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
       settingsWindow.open('schoolyear', (win) => win.send(SCHOOL_YEAR_PUSH, pending));
     },
   });
+  stopOrder.add('school-year updater', () => schoolYearUpdater.stop());
   const ownSource = createOwnSource({
     fetchJson: createFetchJson(fetchText),
     getSettings,
     applySettings,
     showNotification,
   });
+  stopOrder.add('own source', () => ownSource.stop());
 
   // The pages' requests, each window kind reaching only its own.
   const logPath = dataStore.getLogPath();
@@ -276,15 +289,24 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
       shell.quit();
       return false;
     }
+    // Quit while the decision was pending: nothing may start after the clean-up ran.
+    if (cleanUpDone) return false;
     // The HTTP service.
-    webService = startServer(
+    const service = startServer(
       buildServer({ appDir: shell.appDir, dataStore, settingsStore, token: getWriteToken() }),
       port,
     );
+    webService = service;
     console.log(TEXTS.serverStarted(port));
+    stopOrder.add('web service', () => {
+      webService = null;
+      console.log(TEXTS.serverStopped);
+      return service.stop().catch((err: unknown) => console.error(TEXTS.serverStopFailed, err));
+    });
     // The clock face, the tray and the hidden sound page.
     mainWindow.create();
-    tray = createTrayMenu({ shell, port, icon: trayIcon, mainWindow, settingsStore, showNotification, quit });
+    const tray = createTrayMenu({ shell, port, icon: trayIcon, mainWindow, settingsStore, showNotification, quit });
+    stopOrder.add('tray', () => tray?.destroy());
     soundPlayer.init();
     // The bell, following timetable writes, sleep and the lock screen.
     bellEngine.startNotificationTimer();
@@ -301,28 +323,10 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     return true;
   }
 
-  async function runCleanUp(): Promise<void> {
-    quitting = true;
-    // A window move a moment ago must not be lost to the debounce.
-    settingsStore.flushSettings();
-    ownSource.stop();
-    schoolYearUpdater.stop();
-    bellEngine.stop();
-    appUpdates.stop();
-    let serverStopped: Promise<void> = Promise.resolve();
-    if (webService) {
-      serverStopped = webService.stop().catch((err: unknown) => console.error(TEXTS.serverStopFailed, err));
-      webService = null;
-      console.log(TEXTS.serverStopped);
-    }
-    popupAlert.stop();
-    soundPlayer.destroy();
-    settingsStore.stop();
-    await serverStopped;
-  }
-
+  // The quit clean-up: every service stopped, the last built first; resolves when the port is free.
   function cleanUp(): Promise<void> {
-    cleanUpDone ??= runCleanUp();
+    quitting = true;
+    cleanUpDone ??= stopOrder.stopAll();
     return cleanUpDone;
   }
 
@@ -354,8 +358,7 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
         await cleanUp();
       }
       await cleanUpDone;
-      tray?.destroy();
-      tray = null;
+      // The crash guard stays until the very end, so that even the clean-up's errors reach the log.
       crashGuard.stop();
     },
   };

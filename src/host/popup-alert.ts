@@ -33,7 +33,7 @@ export function createPopupAlert({ shell }: { shell: DesktopShell }): PopupAlert
     const win = shell.createWindow({
       kind: 'popup',
       page: 'popup/index.html',
-      query: { title: String(title ?? ''), body: String(body ?? '') },
+      query: { title, body },
       width: POPUP_WIDTH,
       height: POPUP_HEIGHT,
       x: Math.floor((area.width - POPUP_WIDTH) / 2),

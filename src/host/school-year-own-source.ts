@@ -48,14 +48,18 @@ export const TEXTS = Object.freeze({
   notificationTitle: '📅 Tanév frissítve',
   notificationBody: (label: string) => `${label} - saját tárhelyről szinkronizálva.`,
   notificationFailed: (message: string) => `Értesítés nem jeleníthető meg: ${message}`,
+  saveFailed: 'A beállítások mentése nem sikerült.',
 });
 
 export interface OwnSourceDeps {
   /** Downloads the file and answers its raw text; a failure's message becomes the reason. */
   fetchJson: (url: string) => Promise<string>;
   getSettings: () => Settings;
-  /** Makes the record the host's whole settings, writes the file at once and resets the bell engine's memory. */
-  applySettings: (next: Settings) => unknown;
+  /**
+   * Makes the record the host's whole settings and writes the file at once (the bell engine follows);
+   * answers whether the file was written.
+   */
+  applySettings: (next: Settings) => boolean;
   /** The host's desktop notification; it does nothing where the platform has none. */
   showNotification?: (title: string, body: string) => void;
 }
@@ -153,7 +157,11 @@ export function createOwnSource(deps: OwnSourceDeps): OwnSource {
     const next: Settings = { ...d.getSettings(), ...data, schoolYearLastUpdate: toDateStr(new Date()) };
     if (hasMarker) next.schoolYearOwnSourceLastApplied = marker;
     else delete next.schoolYearOwnSourceLastApplied;
-    d.applySettings(next);
+    if (!d.applySettings(next)) {
+      // Not saved means not applied: the next check tries again.
+      warn(TEXTS.saveFailed);
+      return { status: 'failed', reason: TEXTS.saveFailed };
+    }
     const yearLabel = labelOf(data) ?? '';
     log(TEXTS.applied(yearLabel));
     try {

@@ -92,8 +92,11 @@ export interface UpdaterDeps {
   fetchHtml: (url: string) => Promise<string>;
   /** The host's current settings record. */
   getSettings: () => Settings;
-  /** Makes the record the host's whole settings, writes the file at once and resets the bell engine's memory. */
-  applySettings: (next: Settings) => unknown;
+  /**
+   * Makes the record the host's whole settings and writes the file at once (the bell engine follows);
+   * answers whether the file was written.
+   */
+  applySettings: (next: Settings) => boolean;
   /** Opens the settings window on its school-year tab and hands the proposal over once the page can take it. */
   showWindow?: (pending: AvailableResult) => unknown;
 }
@@ -112,6 +115,7 @@ export const TEXTS = Object.freeze({
   updated: (label: string) => `Frissítve: ${label}`,
   missingLabel: 'Hiányzik az elutasított tanév megnevezése.',
   declined: (label: string) => `A felhasználó elutasította: ${label}`,
+  saveFailed: 'A beállítások mentése nem sikerült.',
 });
 
 function log(text: string): void {
@@ -234,7 +238,9 @@ export function createSchoolYearUpdater(deps: UpdaterDeps): SchoolYearUpdater {
       const verdict = validate(data);
       if (!verdict.valid) return { success: false, problems: verdict.problems };
       const fields = extract(data);
-      deps.applySettings({ ...deps.getSettings(), ...fields, schoolYearLastUpdate: toDateStr(new Date()) });
+      // Not saved means not updated, whatever memory holds now: the request answers the failure.
+      if (!deps.applySettings({ ...deps.getSettings(), ...fields, schoolYearLastUpdate: toDateStr(new Date()) }))
+        throw new Error(TEXTS.saveFailed);
       const written = text(label) || labelOf(fields) || '';
       log(TEXTS.updated(written));
       return { success: true };
@@ -246,7 +252,8 @@ export function createSchoolYearUpdater(deps: UpdaterDeps): SchoolYearUpdater {
       if (!name) throw new Error(TEXTS.missingLabel);
       const settings = deps.getSettings();
       const declined = declinedLabels(settings);
-      if (!declined.includes(name)) deps.applySettings({ ...settings, schoolYearDeclined: [...declined, name] });
+      if (!declined.includes(name) && !deps.applySettings({ ...settings, schoolYearDeclined: [...declined, name] }))
+        throw new Error(TEXTS.saveFailed);
       log(TEXTS.declined(name));
       return { success: true };
     },

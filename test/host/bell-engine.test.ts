@@ -239,17 +239,44 @@ describe('the minute-aligned tick', () => {
     expect(log.map((h) => h.at)).toEqual(['12:35:00.000', '12:35:00.000']);
   });
 
-  it('after the wall clock is set back it checks at once and rings the next boundary on time', () => {
+  it('after the wall clock is set back it checks within seconds, without a bell, and rings the next boundary on time', () => {
     vi.setSystemTime(at('10:00:30'));
     engine.startNotificationTimer();
     log = [];
     vi.setSystemTime(at('09:38:30'));
     runUntil('09:40:30');
     expect(log).toEqual([
-      { at: '09:38:59.000', kind: 'sound', what: 'lessonStart' },
-      { at: '09:38:59.000', kind: 'notify', what: '🔔 Csengetés! | 2. óra elkezdődött.' },
+      { at: '09:38:35.000', kind: 'notify', what: '📚 2. óra | 2 perc van hátra (09:40-ig)' },
       { at: '09:40:00.000', kind: 'sound', what: 'lessonEnd' },
       { at: '09:40:00.000', kind: 'notify', what: '☕ Szünet! | 3. óra 09:55-kor' },
+    ]);
+  });
+
+  it('the clock set back 90 s just after a bell rings neither a false lesson start nor the same bell again', () => {
+    vi.setSystemTime(at('08:44:30'));
+    engine.startNotificationTimer();
+    runUntil('08:45:10');
+    log = [];
+    vi.setSystemTime(at('08:43:40'));
+    runUntil('08:46:00');
+    expect(log).toEqual([
+      { at: '08:43:45.000', kind: 'notify', what: '📚 1. óra | 2 perc van hátra (08:45-ig)' },
+      { at: '08:45:00.000', kind: 'notify', what: '☕ Szünet | 2. óra 08:55-kor (10 perc)' },
+    ]);
+  });
+
+  it('a clock stepped forward during a wait is followed within seconds: the bell on its boundary, never early', () => {
+    vi.setSystemTime(at('08:44:00'));
+    engine.startNotificationTimer();
+    log = [];
+    vi.advanceTimersByTime(10_000);
+    vi.setSystemTime(at('08:44:30'));
+    vi.advanceTimersByTime(29_999);
+    expect(log).toEqual([]);
+    runUntil('08:45:10');
+    expect(log).toEqual([
+      { at: '08:45:00.000', kind: 'sound', what: 'lessonEnd' },
+      { at: '08:45:00.000', kind: 'notify', what: '☕ Szünet! | 2. óra 08:55-kor' },
     ]);
   });
 
@@ -264,16 +291,13 @@ describe('the minute-aligned tick', () => {
 });
 
 describe('other ways into the engine', () => {
-  it('after sleeping through a lesson the resume rings the lesson now running and re-aligns the tick', () => {
+  it('after sleeping through a lesson the resume tells the lesson now running, without a bell, and re-aligns the tick', () => {
     vi.setSystemTime(at('08:20:00'));
     engine.startNotificationTimer();
     log = [];
     vi.setSystemTime(at('10:00:20'));
     engine.handleResume();
-    expect(log).toEqual([
-      { at: '10:00:20.000', kind: 'sound', what: 'lessonStart' },
-      { at: '10:00:20.000', kind: 'notify', what: '🔔 Csengetés! | 3. óra elkezdődött.' },
-    ]);
+    expect(log).toEqual([{ at: '10:00:20.000', kind: 'notify', what: '📚 3. óra | 40 perc van hátra (10:40-ig)' }]);
     log = [];
     runUntil('10:38:00');
     expect(log[0]).toEqual({
@@ -294,13 +318,21 @@ describe('other ways into the engine', () => {
     expect(console.log).toHaveBeenCalledWith('🌙 Napváltás (2026-01-12 → 2026-01-13), újratöltés');
   });
 
-  it('an unlock checks at once', () => {
+  it('an unlock checks at once; a bell rings only in its boundary minute, and once', () => {
     vi.setSystemTime(at('08:20:00'));
     engine.startNotificationTimer();
     log = [];
-    vi.setSystemTime(at('08:50:10'));
+    // Unlocked in the boundary minute before the tick came: the bell now, and not again on the tick.
+    vi.setSystemTime(at('08:45:00.020'));
     engine.handleUnlock();
+    runUntil('08:46:10');
     expect(log.map((h) => h.what)).toEqual(['lessonEnd', '☕ Szünet! | 2. óra 08:55-kor']);
+    // Unlocked minutes after a boundary no tick saw: where the day stands, without the late bell.
+    log = [];
+    engine.stop();
+    vi.setSystemTime(at('09:00:10'));
+    engine.handleUnlock();
+    expect(log.map((h) => h.what)).toEqual(['📚 2. óra | 40 perc van hátra (09:40-ig)']);
   });
 
   it('applied school-year settings make the next check a first check', () => {
@@ -312,6 +344,82 @@ describe('other ways into the engine', () => {
     engine.handleSettingsApplied();
     engine.checkAndSendNotification();
     expect(log).toEqual([{ at: '08:20:00.000', kind: 'notify', what: '📅 Nincs tanítás | Téli szünet' }]);
+  });
+
+  it.each([
+    ["the updater's last-check stamp", { schoolYearLastCheck: '2026-01-12T07:44:50.000Z' }, []],
+    ['an own-source marker', { schoolYearOwnSourceLastApplied: '2026-01-12T07:00:00Z' }, []],
+    [
+      'a school-year date',
+      { vacSpringStart: '2026-04-02' },
+      [{ at: '08:44:50.000', kind: 'notify', what: '📚 1. óra | 1 perc van hátra (08:45-ig)' }],
+    ],
+  ] as const)(
+    'a settings apply changing %s keeps the boundary right after it, with its bell',
+    (_name, change, told) => {
+      vi.setSystemTime(at('08:43:20'));
+      engine.startNotificationTimer();
+      log = [];
+      runUntil('08:44:50');
+      settings = { ...settings, ...change };
+      engine.handleSettingsApplied();
+      runUntil('08:45:10');
+      expect(log).toEqual([
+        ...told,
+        { at: '08:45:00.000', kind: 'sound', what: 'lessonEnd' },
+        { at: '08:45:00.000', kind: 'notify', what: '☕ Szünet! | 2. óra 08:55-kor' },
+      ]);
+    },
+  );
+
+  it("a settings apply while the boundary's check is due rings that boundary first", () => {
+    vi.setSystemTime(at('08:44:30'));
+    engine.startNotificationTimer();
+    log = [];
+    vi.setSystemTime(at('08:45:00.040'));
+    settings = { ...settings, vacSpringStart: '2026-04-02' };
+    engine.handleSettingsApplied();
+    runUntil('08:45:30');
+    expect(log.map((h) => h.what)).toEqual([
+      'lessonEnd',
+      '☕ Szünet! | 2. óra 08:55-kor',
+      '☕ Szünet | 2. óra 08:55-kor (10 perc)',
+    ]);
+  });
+
+  it('notifications switched back on mid-lesson tell the lesson, without the bell', () => {
+    vi.setSystemTime(at('07:00:00'));
+    engine.startNotificationTimer();
+    runUntil('08:10:00');
+    settings.notificationsEnabled = false;
+    runUntil('10:17:30');
+    settings.notificationsEnabled = true;
+    log = [];
+    runUntil('10:18:10');
+    expect(log).toEqual([{ at: '10:18:00.000', kind: 'notify', what: '📚 3. óra | 22 perc van hátra (10:40-ig)' }]);
+  });
+
+  it('a resume after sleeping overnight starts the new day with its first-check notice', () => {
+    vi.setSystemTime(at('16:30:00'));
+    engine.startNotificationTimer();
+    log = [];
+    engine.stop();
+    vi.setSystemTime(at('07:30:00', '2026-01-13'));
+    engine.handleResume();
+    expect(log).toEqual([{ at: '07:30:00.000', kind: 'notify', what: '🌅 Tanítás előtt | 1. óra 08:00-kor kezdődik' }]);
+    expect(console.log).toHaveBeenCalledWith('🌙 Napváltás (2026-01-12 → 2026-01-13), újratöltés');
+  });
+
+  it('a day starting with lesson 0 names it before school', () => {
+    data = {
+      schedule: [
+        { id: 1, nap: 'Hétfő', ora: 0, tolTime: '07:10', igTime: '07:55' },
+        { id: 2, nap: 'Hétfő', ora: 1, tolTime: '08:00', igTime: '08:45' },
+      ],
+    };
+    vi.setSystemTime(at('06:50:00'));
+    engine.startNotificationTimer();
+    expect(log).toEqual([{ at: '06:50:00.000', kind: 'notify', what: '🌅 Tanítás előtt | 0. óra 07:10-kor kezdődik' }]);
   });
 
   it('a sound failure is logged and the notification still comes', () => {

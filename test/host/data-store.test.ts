@@ -15,15 +15,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDataStore, type DataStore, type ScheduleData } from '../../src/host/data-store.js';
+import { createDataStore, type DataStore, FileReadError, type ScheduleData } from '../../src/host/data-store.js';
 import { readJsonFile, writeJsonAtomic } from '../../src/host/json-file.js';
 
-// Renames go through a spy so that a busy Windows target can be played; by default it is the real one.
+// Renames and reads go through spies so that a busy Windows target, or a file a virus scanner holds,
+// can be played (the tests run as root, for whom file modes fail nothing); by default they are real.
 vi.mock('node:fs', async (importOriginal) => {
   const actual = await importOriginal<typeof import('node:fs')>();
-  return { ...actual, renameSync: vi.fn(actual.renameSync) };
+  return { ...actual, renameSync: vi.fn(actual.renameSync), readFileSync: vi.fn(actual.readFileSync) };
 });
-const realRenameSync = (await vi.importActual<typeof import('node:fs')>('node:fs')).renameSync;
+const realFs = await vi.importActual<typeof import('node:fs')>('node:fs');
+const realRenameSync = realFs.renameSync;
+const realReadFileSync = realFs.readFileSync;
 
 const TEMPLATE: ScheduleData = {
   schedule: [
@@ -75,6 +78,7 @@ beforeEach(() => {
 afterEach(() => {
   while (cleanups.length > 0) cleanups.pop()?.();
   vi.mocked(renameSync).mockImplementation(realRenameSync);
+  vi.mocked(readFileSync).mockImplementation(realReadFileSync as typeof readFileSync);
   vi.restoreAllMocks();
   vi.useRealTimers();
   rmSync(root, { recursive: true, force: true });
@@ -94,6 +98,14 @@ function userFiles(): string[] {
 
 function asideFiles(): string[] {
   return userFiles().filter((name) => name.includes('.corrupt-'));
+}
+
+/** Reads of `path` fail with `code` while `failing()` says so, as a file held open elsewhere does. */
+function failReadsOf(path: string, code: string, failing: () => boolean = () => true): void {
+  vi.mocked(readFileSync).mockImplementation(((file: Parameters<typeof readFileSync>[0], ...rest: unknown[]) => {
+    if (String(file) === path && failing()) throw Object.assign(new Error(`${code}: file held open`), { code });
+    return (realReadFileSync as (...args: unknown[]) => unknown)(file, ...rest);
+  }) as typeof readFileSync);
 }
 
 function recordCalls(): string[] {
@@ -207,6 +219,113 @@ describe('reading', () => {
     expect(store.readSettings()).toEqual(expected);
   });
 });
+
+describe('byte-order mark', () => {
+  it.each([
+    ['settings.json', () => store.readSettings(), { theme: 'dark' }, '{"theme":"dark"}'],
+    ['schedule-data.json', () => store.readScheduleData().schedule, TEMPLATE.schedule, TEMPLATE_TEXT],
+  ])('%s written by Notepad with a leading BOM reads as the same JSON', (name, read, expected, text) => {
+    writeFileSync(join(userDir, name), `\uFEFF${text}`);
+    expect(read()).toEqual(expected);
+    expect(logError).not.toHaveBeenCalled();
+  });
+});
+
+describe('read failures (a file held open, no permission)', () => {
+  it.each(['EACCES', 'EBUSY', 'EMFILE'])(
+    '%s: readers get the last good content, a write built on it is refused, the file stays as it was',
+    (code) => {
+      putSchedule(TEMPLATE_TEXT);
+      const calls = recordCalls();
+      expect(store.readScheduleData()).toEqual(TEMPLATE);
+      failReadsOf(schedulePath, code);
+
+      const data = store.readScheduleData();
+      expect(data).toEqual(TEMPLATE);
+      expect(logError).toHaveBeenCalledWith('❌ Fájlolvasási hiba:', schedulePath, expect.any(Error));
+      data.devEvents = [];
+      expect(store.writeScheduleData(data, 'esemény hozzáadva')).toBe(false);
+      // Nor is a record built on no read at all written over a file nobody could read.
+      expect(store.writeScheduleData({ schedule: [] })).toBe(false);
+      expect(realReadFileSync(schedulePath, 'utf8')).toBe(TEMPLATE_TEXT);
+      expect(userFiles()).toEqual(['schedule-data.json']);
+      expect(calls).toEqual([]);
+    },
+  );
+
+  it('with no good read yet the failure reaches the reader, and nothing is written', () => {
+    putSchedule(TEMPLATE_TEXT);
+    failReadsOf(schedulePath, 'EACCES');
+    expect(() => store.readScheduleData()).toThrow(FileReadError);
+    expect(store.writeScheduleData({ schedule: [], devEvents: [] }, 'esemény hozzáadva')).toBe(false);
+    expect(realReadFileSync(schedulePath, 'utf8')).toBe(TEMPLATE_TEXT);
+    expect(asideFiles()).toEqual([]);
+  });
+
+  it('reads failing on and off during a burst of event writes lose no lesson, name day or acknowledged event', () => {
+    putSchedule(TEMPLATE_TEXT);
+    const random = seeded(7);
+    let failing = false;
+    failReadsOf(schedulePath, 'EACCES', () => failing);
+    const acknowledged: string[] = [];
+    for (let i = 0; i < 400; i++) {
+      failing = random() < 0.5;
+      let data: ScheduleData;
+      try {
+        data = store.readScheduleData();
+      } catch {
+        continue;
+      }
+      failing = random() < 0.5;
+      const name = `esemény ${i}`;
+      data.devEvents = [...(data.devEvents ?? []), { ...TEMPLATE.devEvents?.[0], id: 100 + i, name } as never];
+      if (store.writeScheduleData(data, 'esemény hozzáadva')) acknowledged.push(name);
+    }
+    const final = JSON.parse(realReadFileSync(schedulePath, 'utf8')) as ScheduleData;
+    expect(final.schedule).toEqual(TEMPLATE.schedule);
+    expect(final.namedays).toEqual(TEMPLATE.namedays);
+    expect(final.devEvents?.map((e) => e.name)).toEqual(['Témazáró', ...acknowledged]);
+    expect(acknowledged.length).toBeGreaterThan(20);
+    expect(asideFiles()).toEqual([]);
+  });
+
+  it('a settings file that cannot be read gives the last good record and is never written over', () => {
+    const settingsPath = store.getSettingsPath();
+    writeFileSync(settingsPath, '{"theme":"dark"}');
+    expect(store.readSettings()).toEqual({ theme: 'dark' });
+    failReadsOf(settingsPath, 'EBUSY');
+    expect(store.readSettings()).toEqual({ theme: 'dark' });
+    expect(store.readSettingsFile()).toMatchObject({ ok: false, error: expect.any(FileReadError) });
+  });
+});
+
+describe('unreadable settings file kept aside', () => {
+  it.each([
+    ['invalid JSON', '{"theme": "da'],
+    ['a JSON list', '["dark"]'],
+  ])('a file holding %s is renamed aside before the first write replaces it', (_label, text) => {
+    const settingsPath = store.getSettingsPath();
+    writeFileSync(settingsPath, text);
+    expect(store.readSettings()).toEqual({});
+    expect(store.writeSettings({ theme: 'light' })).toBe(true);
+    const aside = userFiles().filter((name) => name.startsWith('settings.json.corrupt-'));
+    expect(aside).toHaveLength(1);
+    const asidePath = join(userDir, aside[0] as string);
+    expect(readFileSync(asidePath, 'utf8')).toBe(text);
+    expect(log).toHaveBeenCalledWith(`⚠️ Olvashatatlan beállításfájl félretéve: ${asidePath}`);
+    expect(JSON.parse(readFileSync(settingsPath, 'utf8'))).toEqual({ theme: 'light' });
+    expect(store.writeSettings({ theme: 'dark' })).toBe(true);
+    expect(userFiles().filter((name) => name.startsWith('settings.json.corrupt-'))).toEqual(aside);
+  });
+});
+
+function seeded(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return state / 2_147_483_648;
+  };
+}
 
 describe('writing', () => {
   it('writes two-space JSON without a final newline and keeps keys the writer does not know', () => {

@@ -658,6 +658,7 @@ describe('quit', () => {
     await stopHost();
     expect(logs).toContain('Web server stopped');
     expect(sound?.isDestroyed()).toBe(true);
+    expect(shell.trays[0]?.destroyed).toBe(true);
 
     const again = createNetServer();
     await new Promise<void>((done, fail) => {
@@ -669,6 +670,23 @@ describe('quit', () => {
     const next = await launch();
     expect(next.started).toBe(true);
     expect((await waitForService()).status).toBe(200);
+  });
+});
+
+describe('quit during the start-up decision', () => {
+  it('starts nothing once the clean-up ran, even when the decision then says yes', async () => {
+    const shell = new TestShell({ userDataDir: dir, appDir: APP_DIR, lockAvailable: false });
+    const pending = runHost(shell, hostOptions());
+    shell.makeReady();
+    await new Promise((r) => setTimeout(r, 100));
+    shell.quit();
+    // The holder quits too: the next ask for the lock gets it.
+    shell.lockAvailable = true;
+
+    expect(await pending).toBe(false);
+    expect(shell.allWindowsEverCreated).toEqual([]);
+    expect(shell.trays).toEqual([]);
+    expect(logs.some((l) => l.startsWith('Web server started'))).toBe(false);
   });
 });
 
@@ -715,7 +733,7 @@ describe('the school-year updater wired in at start-up', () => {
   const PAGE = readFileSync(resolve('test/fixtures/school-year-updater/iskolai-szunetek-2026-2027.html'), 'utf8');
   const STORED_YEAR = SCHOOL_YEAR_2025_26;
 
-  it('shows a found year in the settings window and applies it at once, resetting the bell memory', async () => {
+  it('shows a found year in the settings window and applies it at once, the bell telling the day anew', async () => {
     writeFileSync(settingsFile(), JSON.stringify(STORED_YEAR));
     const fetched: Array<{ url: string; headers?: Record<string, string> }> = [];
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
@@ -745,10 +763,12 @@ describe('the school-year updater wired in at start-up', () => {
 
     bell.checkAndSendNotification();
     expect(bell.getState().lastNotifiedPhase).not.toBeNull();
+    const told = shell.notifications.length;
     expect(await settings.request('applySchoolYearUpdate', { data: pushed.data, label: pushed.label })).toEqual({
       success: true,
     });
     expect(storedSettings()).toMatchObject({ ...pushed.data, schoolYearLastUpdate: expect.any(String) });
-    expect(bell.getState().lastNotifiedPhase).toBeNull();
+    // The new dates are told at once as a first check tells where the day stands.
+    expect(shell.notifications.length).toBe(told + 1);
   });
 });

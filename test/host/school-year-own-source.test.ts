@@ -1,4 +1,8 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDataStore } from '../../src/host/data-store.js';
 import { safeFetchText } from '../../src/host/safe-fetch.js';
 import {
   cacheBrokenUrl,
@@ -11,6 +15,8 @@ import {
   TEXTS,
 } from '../../src/host/school-year-own-source.js';
 import { createSchoolYearRequests } from '../../src/host/school-year-requests.js';
+import { createSettingsStore } from '../../src/host/settings-store.js';
+import { TestShell } from '../../src/host/shell/test/test-shell.js';
 import { SCHOOL_YEAR_2025_26 } from '../helpers/school-year.js';
 
 type Settings = Record<string, unknown>;
@@ -38,6 +44,7 @@ function deps(fetchJson?: (url: string) => Promise<string>): OwnSourceDeps {
     applySettings: (next) => {
       writes.push(next);
       settings = { ...next };
+      return true;
     },
     showNotification: (title, text) => {
       notifications.push([title, text]);
@@ -233,6 +240,31 @@ describe('one check', () => {
     expect(await current().runOwnSourceCheck()).toEqual({ status: 'up-to-date' });
     expect(writes).toEqual([{ ...ENABLED, schoolYearLastUpdate: '2025-08-20', schoolYearOwnSourceLastApplied: 'v2' }]);
     expect(notifications).toEqual([]);
+  });
+
+  it('new dates whose settings write fails end as "failed" with a log line, no notification and no "applied"', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tolvarin-own-source-'));
+    try {
+      const dataStore = createDataStore({ userDataDir: dir, assetsDir: join(dir, 'assets') });
+      writeFileSync(dataStore.getSettingsPath(), JSON.stringify(ENABLED));
+      const store = createSettingsStore({ dataStore, shell: new TestShell({ userDataDir: dir, appDir: dir }) });
+      store.loadSettingsFromFile();
+      // The temporary file's place taken by a folder: no write succeeds, even for root.
+      mkdirSync(`${dataStore.getSettingsPath()}.tmp`);
+      startOwnSource({ ...deps(), getSettings: store.getSettings, applySettings: store.replaceSettings });
+      body = file({ version: 2, ...SCHOOL_YEAR_2025_26, schoolYearStart: '2025-09-02' });
+
+      expect(await current().runOwnSourceCheck()).toEqual({
+        status: 'failed',
+        reason: 'A beállítások mentése nem sikerült.',
+      });
+      expect(consoleLines).toContain(`${PREFIX} A beállítások mentése nem sikerült.`);
+      expect(consoleLines.some((line) => line.includes('Saját forrásból frissítve'))).toBe(false);
+      expect(notifications).toEqual([]);
+      expect(JSON.parse(readFileSync(dataStore.getSettingsPath(), 'utf8'))).toEqual(ENABLED);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('new dates are applied at once, in June, whatever the updater settings say', async () => {

@@ -1,8 +1,10 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDataStore } from '../../src/host/data-store.js';
 import { createSchoolYearRequests } from '../../src/host/school-year-requests.js';
 import {
   CHECK_INTERVAL_MS,
@@ -17,6 +19,8 @@ import {
   STARTUP_DELAY_MS,
   type UpdaterDeps,
 } from '../../src/host/school-year-updater.js';
+import { createSettingsStore } from '../../src/host/settings-store.js';
+import { TestShell } from '../../src/host/shell/test/test-shell.js';
 import { validate } from '../../src/shared/school-year.js';
 import { SCHOOL_YEAR_2025_26 } from '../helpers/school-year.js';
 
@@ -94,6 +98,7 @@ function startWith(initial: Settings, fetchHtml?: (url: string) => Promise<strin
     applySettings: (next) => {
       writes.push(next);
       settings = { ...next };
+      return true;
     },
     showWindow: vi.fn(),
   };
@@ -446,6 +451,34 @@ describe('host requests', () => {
     expect(errorLogged('Tanév-elutasítási hiba:', 'a lemez megtelt')).toBe(true);
   });
 
+  it('accepting or declining while the settings file cannot be written answers the failure, never "updated"', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tolvarin-updater-'));
+    try {
+      const dataStore = createDataStore({ userDataDir: dir, assetsDir: join(dir, 'assets') });
+      writeFileSync(dataStore.getSettingsPath(), JSON.stringify(STORED));
+      const store = createSettingsStore({ dataStore, shell: new TestShell({ userDataDir: dir, appDir: dir }) });
+      store.loadSettingsFromFile();
+      // The temporary file's place taken by a folder: no write succeeds, even for root.
+      mkdirSync(`${dataStore.getSettingsPath()}.tmp`);
+      start({ fetchHtml: vi.fn(), getSettings: store.getSettings, applySettings: store.replaceSettings });
+      const requests = requestsOn(store.getSettings);
+
+      expect(await requests.apply({ data: NEXT_YEAR, label: '2026/2027' })).toEqual({
+        success: false,
+        problems: ['A beállítások mentése nem sikerült.'],
+      });
+      expect(errorLogged('Tanév-frissítés alkalmazási hiba:', 'A beállítások mentése nem sikerült.')).toBe(true);
+      expect(consoleLines.some((line) => line.includes('Frissítve'))).toBe(false);
+      expect(await requests.decline({ label: '2027/2028' })).toEqual({
+        success: false,
+        error: 'A beállítások mentése nem sikerült.',
+      });
+      expect(JSON.parse(readFileSync(dataStore.getSettingsPath(), 'utf8'))).toEqual(STORED);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('apply and decline hand over the record and label of the request', async () => {
     startWith(STORED);
     const requests = requestsOn(() => settings);
@@ -524,6 +557,7 @@ describe('end to end through the real readers', () => {
       getSettings: () => settings,
       applySettings: (next) => {
         settings = { ...next };
+        return true;
       },
     });
   }

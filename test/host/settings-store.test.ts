@@ -46,6 +46,12 @@ function blockWrites(): void {
 function unblockWrites(): void {
   rmSync(`${dataStore.getSettingsPath()}.tmp`, { recursive: true });
 }
+/** A list holding a list … `depth` lists deep around a 1. */
+function deepList(depth: number): unknown {
+  let value: unknown = 1;
+  for (let i = 0; i < depth; i++) value = [value];
+  return value;
+}
 function shell(isPackaged = false): TestShell {
   return new TestShell({ userDataDir: dir, appDir: join(dir, 'app'), isPackaged });
 }
@@ -155,6 +161,28 @@ describe('save settings request', () => {
     unblockWrites();
     expect(settings.saveSettings({ showNameday: false })).toBe(true);
     expect(stored()).toMatchObject({ bgOpacity: 30, showNameday: false });
+  });
+
+  it.each([
+    ['an 8 000-deep list', deepList(8000)],
+    ['a value nested 33 deep', deepList(33)],
+    ['a big integer', 10n],
+  ])('drops %s it cannot write, with a log line, and the next save works', (_name, value) => {
+    store({ bgOpacity: 50 });
+    settings.loadSettingsFromFile();
+    expect(settings.saveSettings({ layout: value, showNameday: false })).toBe(false);
+    expect(error).toHaveBeenCalledWith('❌ A(z) „layout” beállítás értéke nem menthető, elvetve.');
+    expect(settings.getSettings()).not.toHaveProperty('layout');
+    expect(stored()).toMatchObject({ bgOpacity: 50, showNameday: false });
+    expect(stored()).not.toHaveProperty('layout');
+    expect(settings.saveSettings({ bgOpacity: 30 })).toBe(true);
+    expect(stored()).toMatchObject({ bgOpacity: 30, showNameday: false });
+  });
+
+  it('takes a value nested 32 deep, the deepest kept', () => {
+    settings.loadSettingsFromFile();
+    expect(settings.saveSettings({ layout: deepList(32) })).toBe(true);
+    expect(stored().layout).toEqual(deepList(32));
   });
 
   it.each([[null], [[1, 2]], ['bgOpacity'], [42]])('refuses %j without changing or writing anything', (partial) => {

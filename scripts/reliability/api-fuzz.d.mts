@@ -1,0 +1,38 @@
+// Types of api-fuzz.mjs for the tests.
+export interface FuzzRequest {
+  method?: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+  raw?: string;
+}
+export interface FuzzModel {
+  events: Map<number, Record<string, unknown>>;
+  settings: Record<string, unknown>;
+  dayCounts: Record<string, number>;
+  accepted: number;
+  refused: Record<string, number>;
+}
+export interface FuzzRun {
+  sent: number;
+  statuses: Record<string, number>;
+  serverErrors: { req: string; status: number; error?: string }[];
+  model: FuzzModel;
+}
+export function runFuzz(options: {
+  port: number;
+  token: string;
+  seed: number;
+  count?: number;
+  until?: () => boolean;
+  initial?: {
+    events?: object[];
+    settings?: Record<string, unknown>;
+    dayCounts?: Record<string, number>;
+  };
+}): Promise<FuzzRun>;
+export function compareWithModel(
+  model: FuzzModel,
+  files: { scheduleData: Record<string, unknown>; settings: Record<string, unknown> },
+  options?: { keys?: 'all' | 'written' },
+): string[];

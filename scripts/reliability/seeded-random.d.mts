@@ -1,0 +1,2 @@
+// Types of seeded-random.mjs for the tests.
+export function seededRandom(seed: number): () => number;

@@ -1,0 +1,55 @@
+// The printout of a simulated stretch: the counts the school's promises are held to, with verdicts.
+import type { SimulationResult } from './simulate.js';
+import type { BellCounts } from './tally.js';
+
+const verdict = (ok: boolean) => (ok ? '✔' : '✘ FAULT');
+
+function bellLine(c: BellCounts): string {
+  const k = c.dueByKind;
+  return (
+    `bells due ${c.due} (start ${k.lessonStart}, end ${k.lessonEnd}, warning ${k.warning}), rung ${c.rung}, ` +
+    `missed ${c.missed}, doubled ${c.doubled}, early ${c.early}, late ${c.late} (max ${c.maxLatenessMs} ms), ` +
+    `rung outside a due bell ${c.outsideDue}`
+  );
+}
+
+/** Whether the stretch kept every promise: no bell missed, doubled, early, late or stray; notices as due. */
+export function keptPromises(r: SimulationResult): boolean {
+  const b = r.bells;
+  return (
+    b.missed === 0 &&
+    b.doubled === 0 &&
+    b.early === 0 &&
+    b.late === 0 &&
+    b.outsideDue === 0 &&
+    r.notices.without === 0 &&
+    r.notices.unexplained === 0
+  );
+}
+
+export function formatResult(r: SimulationResult): string {
+  const b = r.bells;
+  const n = r.notices;
+  const lines = [
+    `simulated ${r.from} → ${r.to}`,
+    `happenings: ${Object.entries(r.happenings)
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', ')}, own-source downloads ${r.ownSourceDownloads} (marker new at each)`,
+    bellLine(b),
+    `  missed 0 ${verdict(b.missed === 0)} · doubled 0 ${verdict(b.doubled === 0)} · early 0 ${verdict(b.early === 0)} · ` +
+      `≤ 1 s late ${verdict(b.late === 0)} · none outside a due bell ${verdict(b.outsideDue === 0)}`,
+    `first-check notices on ${n.taughtDays} taught days: once ${n.withOne}, more than once ${n.withMore}, never ${n.without} ${verdict(n.without === 0)}; ` +
+      `further ones after ${
+        Object.entries(n.extraAfter)
+          .map(([k, v]) => `${k} ${v}`)
+          .join(', ') || 'nothing'
+      }; unexplained ${n.unexplained} ${verdict(n.unexplained === 0)}`,
+  ];
+  if (r.corruptDay) {
+    lines.push(
+      `day of the broken timetable file (${r.corruptDay.date}, counted apart): ${bellLine(r.corruptDay.bells)}; first-check notices ${r.corruptDay.notices}`,
+    );
+  }
+  if (r.examples.length > 0) lines.push('first faults seen:', ...r.examples.map((e) => `  ${e}`));
+  return lines.join('\n');
+}

@@ -1,0 +1,28 @@
+// `npm run simulate:year`: the whole 2025/2026 school year, from the evening before the first day to
+// the evening of the last, printing the counts. Not part of the ordinary test run.
+import { expect, it } from 'vitest';
+import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
+import { formatResult, keptPromises } from './report.js';
+import { simulate } from './simulate.js';
+
+const seed = Number(process.env.TOLVARIN_SIMULATION_SEED ?? 2025);
+
+it(`the 2025/2026 school year (seed ${seed})`, async () => {
+  const started = performance.now();
+  const result = await simulate({
+    from: '2025-08-31T20:00:00',
+    to: '2026-06-19T23:59:00',
+    dates: SCHOOL_YEAR_2025_26,
+    seed,
+    oneShots: {
+      teachingSaturday: '2025-10-18',
+      schoolYearUpdate: {
+        at: '2026-02-11T10:17:42.250',
+        dates: { ...SCHOOL_YEAR_2025_26, vacSpringStart: '2026-04-01' },
+      },
+      corruptFile: { at: '2026-03-04T10:07:13.500', restoredAt: '2026-03-04T16:40:00' },
+    },
+  });
+  console.info(`${formatResult(result)}\n(${((performance.now() - started) / 1000).toFixed(1)} s of real time)`);
+  expect(keptPromises(result)).toBe(true);
+}, 3_600_000);
