@@ -38,6 +38,16 @@ export function alive(win: ShellWindow | null): win is ShellWindow {
   return win !== null && !win.isDestroyed();
 }
 
+/** Reloads the face so that it starts over with the current settings (a new school year). */
+export function reloadMainWindow(win: ShellWindow | null): void {
+  if (!alive(win)) return;
+  try {
+    win.reload();
+  } catch (error) {
+    console.error('A főablak újratöltése sikertelen:', error);
+  }
+}
+
 export function createMainWindow({
   shell,
   settingsStore,

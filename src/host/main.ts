@@ -4,6 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorMessage } from '../shared/error-message.js';
+import { diff as schoolYearChanges } from '../shared/school-year.js';
 import { type AppUpdates, createAppUpdates, type UpdateService } from './app-updates.js';
 import { type BellEngine, createBellEngine } from './bell-engine.js';
 import {
@@ -16,7 +17,7 @@ import {
 import { createDataStore, type DataStore } from './data-store.js';
 import { createHostRequests, createRequestDispatcher } from './host-requests.js';
 import { otherInstanceIsAlive, PROBE_TIMEOUT_MS } from './instance-probe.js';
-import { createMainWindow, type MainWindow } from './main-window.js';
+import { createMainWindow, type MainWindow, reloadMainWindow } from './main-window.js';
 import { createPopupAlert, type PopupAlert } from './popup-alert.js';
 import { safeFetchText } from './safe-fetch.js';
 import { createFetchJson, createOwnSource, type OwnSource } from './school-year-own-source.js';
@@ -181,8 +182,11 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
   });
   stopOrder.add('bell', () => bellEngine.stop());
   const applySettings = (record: Record<string, unknown>): boolean => {
+    // The clock face reads the school year at its start: a new one must reach a face left open.
+    const newSchoolYear = schoolYearChanges(getSettings(), record).length > 0;
     const written = settingsStore.replaceSettings(record);
     bellEngine.handleSettingsApplied();
+    if (newSchoolYear) reloadMainWindow(mainWindow.get());
     return written;
   };
   const schoolYearUpdater = createSchoolYearUpdater({

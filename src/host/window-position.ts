@@ -26,7 +26,8 @@ function distanceSquared(display: Display, x: number, y: number): number {
   return dx * dx + dy * dy;
 }
 
-function nearestDisplay(displays: readonly Display[], x: number, y: number): Display | null {
+/** The display closest to a point (the one holding it, when one does). */
+export function nearestDisplay(displays: readonly Display[], x: number, y: number): Display | null {
   let best: Display | null = null;
   let bestDistance = Number.POSITIVE_INFINITY;
   for (const display of displays) {

@@ -26,9 +26,9 @@ function commandExists(name: string): boolean {
   return (process.env.PATH ?? '').split(':').some((dir) => existsSync(join(dir, name)));
 }
 
-/** The tools this desktop needs; the missing ones by name (Debian: xvfb, x11-utils, imagemagick). */
+/** The tools this desktop needs; the missing ones by name (Debian: xvfb, x11-utils, imagemagick, xdotool). */
 export function missingDesktopTools(): string[] {
-  return ['Xvfb', 'xwininfo', 'import', 'identify'].filter((tool) => !commandExists(tool));
+  return ['Xvfb', 'xwininfo', 'import', 'identify', 'xdotool'].filter((tool) => !commandExists(tool));
 }
 
 async function waitFor<T>(what: string, probe: () => Promise<T | null>, timeoutMs = 20_000): Promise<T> {
@@ -109,11 +109,26 @@ export class XvfbDesktop {
     return found;
   }
 
-  /** The app window showing the given page, e.g. "settings" for settings/index.html. */
-  waitForWindow(page: string): Promise<XWindow> {
+  /**
+   * The app window showing the given page, e.g. "settings" for settings/index.html; with a size, once
+   * it has that size (a window opened in a running browser starts at another window's size).
+   */
+  waitForWindow(page: string, size?: { width: number; height: number }): Promise<XWindow> {
     return waitFor(`the ${page} window`, async () => {
       const all = await this.windows();
-      return all.find((w) => w.className.includes(`_${page}_index.html`)) ?? null;
+      const win = all.find((w) => w.className.includes(`_${page}_index.html`));
+      if (!win || (size && (win.width !== size.width || win.height !== size.height))) return null;
+      return win;
+    });
+  }
+
+  /** Moves a window to a place on the screen (there is no window manager to place it). */
+  async moveWindow(win: XWindow, x: number, y: number): Promise<XWindow> {
+    const env = { ...process.env, DISPLAY: this.display };
+    await run('xdotool', ['windowmove', win.id, String(x), String(y)], { env });
+    return waitFor('the moved window', async () => {
+      const moved = (await this.windows()).find((w) => w.id === win.id);
+      return moved && moved.x === x && moved.y === y ? moved : null;
     });
   }
 
@@ -130,13 +145,31 @@ export class XvfbDesktop {
    * Photographs the window until two pictures in a row agree, differ from `before` and hold more
    * than a blank page's few colours: the page has drawn what it was asked to and stopped moving.
    */
-  async settledPhoto(win: XWindow, file: string, before: ReadonlySet<string>): Promise<string> {
+  async settledPhoto(page: string, file: string, before: ReadonlySet<string>): Promise<string> {
     let last = '';
-    return waitFor(`a settled picture of ${win.className}`, async () => {
-      const { signature, colours } = await this.photograph(win, file);
-      const settled = signature === last && !before.has(signature) && colours > 50;
-      last = signature;
-      return settled ? signature : null;
+    return waitFor(`a settled picture of the ${page} window`, async () => {
+      // Looked up each time: a window just mapped may not be viewable yet, or may be replaced.
+      const win = (await this.windows()).find((w) => w.className.includes(`_${page}_index.html`));
+      if (!win) return null;
+      const shot = await this.photograph(win, file).catch(() => null);
+      if (!shot) return null;
+      const settled = shot.signature === last && !before.has(shot.signature) && shot.colours > 50;
+      last = shot.signature;
+      return settled ? shot.signature : null;
+    });
+  }
+
+  /** A click with the pointer at a point of the window (page coordinates: the windows have no frame here). */
+  async click(win: XWindow, x: number, y: number): Promise<void> {
+    const env = { ...process.env, DISPLAY: this.display };
+    await run('xdotool', ['mousemove', String(win.x + x), String(win.y + y), 'click', '1'], { env });
+  }
+
+  /** Settles once no window shows the page any more. */
+  waitForNoWindow(page: string): Promise<true> {
+    return waitFor(`the ${page} window to close`, async () => {
+      const all = await this.windows();
+      return all.some((w) => w.className.includes(`_${page}_index.html`)) ? null : true;
     });
   }
 

@@ -1,16 +1,24 @@
-// Stand-in for the clock face until its own page arrives: shows the local time.
-export {};
+// The clock face page: one App, and the buttons that work from the moment the page is shown.
+import { hostBridge } from '../common/page-globals.js';
+import { App } from './app.js';
 
-const clock = document.getElementById('clock');
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
+function on(id: string, action: () => void): void {
+  document.getElementById(id)?.addEventListener('click', action);
 }
 
-function tick(): void {
-  const now = new Date();
-  if (clock) clock.textContent = `${pad2(now.getHours())}:${pad2(now.getMinutes())}:${pad2(now.getSeconds())}`;
+function openWebMode(): void {
+  const host = hostBridge();
+  if (host) void host.request('openWebMode');
+  else window.open('../web', '_blank', 'noopener');
 }
 
-tick();
-setInterval(tick, 1000);
+on('btn-web', openWebMode);
+on('details', openWebMode);
+on('btn-help', () => {
+  const host = hostBridge();
+  if (host) void host.request('openSettings', 'help');
+  else window.open('../assets/manual.html', '_blank', 'noopener');
+});
+on('btn-settings', () => void hostBridge()?.request('openSettings'));
+
+Object.assign(window, { app: new App() });

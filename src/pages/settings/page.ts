@@ -77,8 +77,10 @@ async function loadSettings(): Promise<void> {
     detectCurrentTheme(settings);
     guardedAtLoad = guardedFields();
     loaded = true;
-    el<HTMLButtonElement>('saveSettings').disabled = false;
-    el<HTMLSelectElement>('themeSelect').disabled = false;
+    // Everything that saves waits for the load: the drawn-in values must never be stored.
+    for (const control of Array.from(document.querySelectorAll<HTMLButtonElement>('[data-needs-settings]'))) {
+      control.disabled = false;
+    }
     document.body.dataset.settings = 'loaded';
   } catch (err) {
     document.body.dataset.settings = 'failed';

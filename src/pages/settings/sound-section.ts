@@ -59,6 +59,9 @@ export class SoundSection {
       test.className = 'btn icon';
       test.textContent = '▶';
       test.setAttribute('aria-label', `${row.label} próbahang`);
+      // The test saves the sound keys: not before they were loaded, or the drawn-in ones would be stored.
+      test.disabled = true;
+      test.dataset.needsSettings = '';
       test.addEventListener('click', () => void this.testSound(row.event));
       controls.append(select, test);
       wrap.append(text, controls);

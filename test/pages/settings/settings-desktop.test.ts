@@ -1,7 +1,8 @@
 // The settings window on a desktop: the real host in the browser shell under Xvfb, the window opened
-// by the main window's settings request, and each tab brought up by the host's tab push, as the main
-// window's help button does. One picture per tab is kept under test-artifacts/.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// by the main window's settings request (the physical click on the face's button is the desktop
+// run's, test/desktop), and each tab brought up by the host's tab push, as the main window's help
+// button does. One picture per tab is kept under test-artifacts/.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -60,24 +61,34 @@ describe('settings window on an Xvfb desktop, browser shell', () => {
         },
       )
       .toBe(true);
-    const win = await desktop.waitForWindow('settings');
-    // Handed to the clock face's browser (one profile for both), the window gets its size just after it appears.
-    await expect
-      .poll(async () => {
-        const now = (await desktop.windows()).find((w) => w.id === win.id);
-        return now && { width: now.width, height: now.height };
-      })
-      .toEqual({ width: 900, height: 700 });
+    const opened = await desktop.waitForWindow('settings', { width: 900, height: 700 });
+    // Wherever the shell placed it, a fixed place keeps the pictures and the click independent of it.
+    await desktop.moveWindow(opened, 20, 20);
 
     mkdirSync(ARTIFACTS, { recursive: true });
     const seen = new Set<string>();
     for (const tab of TABS) {
       if (tab !== 'general') await desktop.requestAs('main', 'openSettings', [tab]);
       const file = join(ARTIFACTS, `settings-desktop-${tab}.png`);
-      seen.add(await desktop.settledPhoto(win, file, seen));
+      seen.add(await desktop.settledPhoto('settings', file, seen));
     }
     // Five different pictures: every push reached the page and showed its tab.
     expect(seen.size).toBe(TABS.length);
     expect(desktop.output()).not.toMatch(/pageerror|Uncaught/);
-  }, 120_000);
+    // Each wait above gives up with its own message well before this.
+  }, 240_000);
+
+  it('"💾 Mentés", clicked with the pointer, writes the settings and closes the window', async () => {
+    const win = await desktop.waitForWindow('settings', { width: 900, height: 700 });
+    const before = statSync(join(dataDir, 'settings.json')).mtimeMs;
+    // The footer's buttons sit at the bottom right of the page; "💾 Mentés" is the last one.
+    await desktop.click(win, win.width - 50, win.height - 27);
+    await desktop.waitForNoWindow('settings');
+    expect(statSync(join(dataDir, 'settings.json')).mtimeMs).toBeGreaterThan(before);
+    expect(JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8'))).toMatchObject({
+      ...SCHOOL_YEAR_2025_26,
+      autostart: false,
+    });
+    expect((await desktop.windows()).some((w) => w.className.includes('_main_index.html'))).toBe(true);
+  }, 60_000);
 });

@@ -158,6 +158,11 @@ describe('saving', () => {
     const page = await h.openPage(browser);
     expect(await page.isDisabled('#saveSettings')).toBe(true);
     expect(await page.isDisabled('#themeSelect')).toBe(true);
+    // The sound tests and the own-source check save keys too: they wait as well.
+    expect(await page.$$eval('.sound-controls button', (b) => b.map((x) => (x as HTMLButtonElement).disabled))).toEqual(
+      [true, true, true],
+    );
+    expect(await page.isDisabled('#checkOwnSource')).toBe(true);
     expect(await page.textContent('#loadError')).toContain('a gazdafolyamat nem válaszol');
   });
 

@@ -39,6 +39,7 @@ import { BridgeServer } from './bridge-server.js';
 import { findBrowser, hasDisplay } from './chromium-locator.js';
 import { chromiumArgs, endChromium, exited, startChromium } from './chromium-process.js';
 import { ChromiumWindow } from './chromium-window.js';
+import { DisplayProbe } from './display-probe.js';
 import { InstanceLock } from './instance-lock.js';
 import { SharedBrowser } from './shared-browser.js';
 import { SystemDesktop } from './system-desktop.js';
@@ -55,12 +56,6 @@ const SHARED_PROFILE = 'main';
 const QUIT_GRACE_MS = 3000;
 /** The whole quit, browsers included; a browser that hangs must not keep the process alive. */
 const QUIT_LIMIT_MS = 10_000;
-
-const DEFAULT_DISPLAY: Display = {
-  id: 1,
-  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
-  workArea: { x: 0, y: 0, width: 1920, height: 1040 },
-};
 
 function defaultAppDir(): string {
   // dist/host/shell/browser/browser-shell.js → dist/app
@@ -112,6 +107,7 @@ export class BrowserShell implements DesktopShell {
   private lockHeld: boolean | null = null;
   private readonly lock: InstanceLock;
   private readonly bridge: BridgeServer;
+  private readonly displays: DisplayProbe;
   private requestHandler: RequestHandler | null = null;
   private quitCleanup: (() => Promise<void>) | null = null;
   private readonly windows = new Map<number, ChromiumWindow>();
@@ -144,6 +140,10 @@ export class BrowserShell implements DesktopShell {
     this.displayAvailable = options.display ?? hasDisplay(this.platform, this.env);
     this.exitOnQuit = options.exitOnQuit ?? true;
     this.handleSignals = options.handleSignals ?? true;
+    this.displays = new DisplayProbe({
+      env: this.env,
+      enabled: this.displayAvailable && this.platform !== 'win32' && this.platform !== 'darwin',
+    });
     this.system = new SystemDesktop(this.platform, this.env, this.displayAvailable, this.browserPath);
     this.lock = new InstanceLock(this.userDataDir, this.platform, () => this.appEvents.emit('second-instance'));
     this.bridge = new BridgeServer(
@@ -175,6 +175,8 @@ export class BrowserShell implements DesktopShell {
       this.lockHeld = lock !== 'taken';
       // A later launch normally quits; it starts its bridge only once it holds the lock.
       if (this.lockHeld) await this.bridge.start();
+      // The window-position rule reads the displays before the first window opens.
+      await this.displays.refresh();
       if (this.handleSignals) {
         process.on('SIGINT', this.signalListener);
         process.on('SIGTERM', this.signalListener);
@@ -260,7 +262,7 @@ export class BrowserShell implements DesktopShell {
 
   // ---- windows ----
   createWindow(options: WindowOptions): ShellWindow {
-    const win = new ChromiumWindow(this.nextWindowId++, options, {
+    const win = new ChromiumWindow(this.nextWindowId++, this.displays.place(options), {
       origin: () => this.origin(),
       ensureBrowser: (w) => this.ensureBrowser(w),
       endBrowser: (w, child) => this.endBrowser(w, child),
@@ -383,13 +385,13 @@ export class BrowserShell implements DesktopShell {
 
   // ---- displays ----
   getAllDisplays(): Display[] {
-    return [structuredClone(DEFAULT_DISPLAY)];
+    return this.displays.all();
   }
   getPrimaryDisplay(): Display {
-    return structuredClone(DEFAULT_DISPLAY);
+    return this.displays.primary();
   }
-  getDisplayNearestPoint(_point: { x: number; y: number }): Display {
-    return structuredClone(DEFAULT_DISPLAY);
+  getDisplayNearestPoint(point: { x: number; y: number }): Display {
+    return this.displays.nearest(point);
   }
 
   // ---- media ----

@@ -36,8 +36,9 @@ export function chromiumArgs(launch: ChromiumLaunch, runsAsRoot = process.getuid
   if (!launch.backgroundThrottling) {
     args.push('--disable-background-timer-throttling', '--disable-renderer-backgrounding');
   }
-  // Chromium's sandbox refuses to start as root.
-  if (runsAsRoot) args.push('--no-sandbox');
+  // Chromium's sandbox refuses to start as root. Without the sandbox it puts a warning bar over the
+  // page, which would push the clock face down and shrink it; --test-type leaves the bar out.
+  if (runsAsRoot) args.push('--no-sandbox', '--test-type');
   args.push(...(launch.headless ? ['--headless=new', launch.url] : [`--app=${launch.url}`]));
   return args;
 }

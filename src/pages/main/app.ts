@@ -1,0 +1,388 @@
+// The clock face's controller: start-up, the refresh at every second, the buttons, the drift
+// warning and the event reminders. Decisions live in face-logic and event-reminders; this class
+// reads and writes the page, and writes an element only when its value changed.
+
+import { toDateStr } from '../../shared/calendar-date.js';
+import { errorMessage } from '../../shared/error-message.js';
+import { isRecord } from '../../shared/is-record.js';
+import type { HostBridge } from '../bridge/host-bridge.js';
+import { DataLoader } from '../common/data-loader.js';
+import { DatabaseManager } from '../common/database-manager.js';
+import { hostBridge } from '../common/page-globals.js';
+import { Scheduler } from '../common/scheduler.js';
+import { dueReminders, type Memory, memoryKey, parseMemory, previousDay } from './event-reminders.js';
+import {
+  circumference,
+  colorFor,
+  DEFAULT_COLORS,
+  DRIFT_COLOR,
+  dateText,
+  demoView,
+  driftWarningText,
+  type FaceView,
+  faceStyle,
+  namedayText,
+  ringMoves,
+  ringOffset,
+  type StatusColors,
+  statusView,
+  TEXTS,
+  timeText,
+} from './face-logic.js';
+import { TimeSyncChecker } from './time-sync-checker.js';
+
+export const EVENTS_URL = 'http://localhost:3030/api/events';
+const EVENTS_TIMEOUT_MS = 10000;
+const REMINDER_INTERVAL_MS = 60000;
+
+type TextField = 'time' | 'date' | 'status' | 'detail' | 'countdown' | 'nameday';
+
+function element<T extends Element = HTMLElement>(id: string): T {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`Hiányzó elem: #${id}`);
+  return found as unknown as T;
+}
+
+function stackOf(error: unknown): string {
+  return error instanceof Error && error.stack ? error.stack : String(error);
+}
+
+export class App {
+  private readonly host: HostBridge | null = hostBridge();
+  private el!: Record<TextField, HTMLElement> & { progress: SVGCircleElement; face: HTMLElement };
+  private length = 0;
+  private drawnOffset: number | null = null;
+  private ringMovedAt = 0;
+  private drawnColor: string | null = null;
+  private readonly shown = new Map<HTMLElement, string>();
+  private colors: StatusColors = { ...DEFAULT_COLORS };
+  private statusTextColor = '';
+  private db: DatabaseManager | null = null;
+  private loader: DataLoader | null = null;
+  private scheduler: Scheduler | null = null;
+  private dateOfLastDateStep = '';
+  private driftWarning: string | null = null;
+  private failing: string | null = null;
+  private readonly loggedErrors = new Set<string>();
+  private remindersRunning = false;
+  private started = false;
+  timeSync: TimeSyncChecker | null = null;
+
+  constructor() {
+    this.initElements();
+    void this.initDatabase();
+    this.initTimeSync();
+  }
+
+  initElements(): void {
+    this.el = {
+      face: element('face'),
+      time: element('time'),
+      date: element('date'),
+      status: element('status'),
+      detail: element('detail'),
+      countdown: element('countdown'),
+      nameday: element('nameday-text'),
+      progress: element<SVGCircleElement>('progress'),
+    };
+    this.length = circumference(this.el.progress.r.baseVal.value);
+    this.el.progress.style.strokeDasharray = `${this.length} ${this.length}`;
+    this.setProgress(0);
+  }
+
+  initTimeSync(): void {
+    this.timeSync = new TimeSyncChecker({
+      maxDriftMs: 10000,
+      checkIntervalMs: 300000,
+      onDriftDetected: (drift) => {
+        console.warn(`⚠️ Rendszeridő eltérés: ${(Math.abs(drift) / 1000).toFixed(1)} másodperc!`);
+        this.driftWarning = driftWarningText(drift);
+        this.showStatusText(this.driftWarning);
+      },
+      onSyncOk: () => {
+        console.log('✅ Rendszeridő szinkronban');
+        this.driftWarning = null;
+        this.showStatusColor();
+        // The warning gives way to the status at once, not a second later.
+        if (this.started) this.refresh();
+      },
+    });
+    this.timeSync.start();
+  }
+
+  private async debugLog(line: string): Promise<void> {
+    if (!this.host) return;
+    try {
+      await this.host.request('appendDebugLog', line);
+    } catch (error) {
+      console.warn('Debug log hiba:', error);
+    }
+  }
+
+  async initDatabase(): Promise<void> {
+    try {
+      await this.debugLog('=== APP START ===');
+      this.db = new DatabaseManager();
+      await this.debugLog('CHK 1: DB Start');
+      await this.db.init();
+      await this.debugLog('CHK 2: DB Init Done');
+
+      this.loader = new DataLoader(this.db);
+      const forced = localStorage.getItem('forceDataReload') === 'true';
+      if (forced) localStorage.removeItem('forceDataReload');
+      await this.loader.loadInitialData(forced);
+      await this.debugLog('CHK 3: Data Load Done');
+
+      if (this.host) {
+        const settings = await this.host.request('getSettings');
+        await this.debugLog('CHK 4: Settings Done');
+        Scheduler.setSettings(settings);
+        this.applySettings(isRecord(settings) ? settings : {});
+      }
+
+      this.scheduler = new Scheduler(this.db, { beforeDayReload: () => this.rereadSettings() });
+      await this.debugLog('CHK 5: Scheduler Created');
+      await this.scheduler.loadTodaySchedule();
+      await this.debugLog('CHK 6: Schedule Loaded - STARTING CLOCK');
+
+      await this.initDate();
+      this.startClock();
+      this.setupEventListeners();
+      this.startReminders();
+    } catch (error) {
+      await this.debugLog(`❌ CRITICAL ERROR: ${errorMessage(error)}`);
+      await this.debugLog(`STACK: ${stackOf(error)}`);
+      this.write(this.el.status, TEXTS.startupError);
+      this.write(this.el.date, TEXTS.startupErrorDate);
+      window.alert(TEXTS.startupErrorBox);
+      this.dateOfLastDateStep = '';
+      await this.initDate();
+      this.startClock();
+      this.setupEventListeners();
+    }
+  }
+
+  /** The school year may have changed since the last day: take the host's settings again. */
+  private async rereadSettings(): Promise<void> {
+    if (!this.host) return;
+    Scheduler.setSettings(await this.host.request('getSettings'));
+  }
+
+  async initDate(): Promise<void> {
+    const now = new Date();
+    this.dateOfLastDateStep = toDateStr(now);
+    this.write(this.el.date, dateText(now));
+    await this.updateNameday(now);
+  }
+
+  async updateNameday(date: Date): Promise<void> {
+    if (!this.db?.db) {
+      this.write(this.el.nameday, TEXTS.demoNameday);
+      return;
+    }
+    try {
+      this.write(this.el.nameday, namedayText(await this.db.getNameday(date.getMonth() + 1, date.getDate())));
+    } catch (error) {
+      console.error('Névnap olvasási hiba:', error);
+    }
+  }
+
+  /**
+   * Starts the refresh loop. Everything the face shows changes by the second, so each refresh runs
+   * on the first display frame after a whole second: a frame-by-frame loop would cost several
+   * per cent of the main thread for nothing new. A hidden page gets no frames and waits.
+   */
+  startClock(): void {
+    if (this.started) return;
+    this.started = true;
+    const nextSecond = () => setTimeout(() => requestAnimationFrame(frame), 1000 - (Date.now() % 1000));
+    const frame = () => {
+      this.refresh();
+      nextSecond();
+    };
+    requestAnimationFrame(frame);
+  }
+
+  /** One refresh. A failing refresh is reported once per distinct error and retried at the next. */
+  private refresh(): void {
+    try {
+      const now = new Date();
+      this.write(this.el.time, timeText(now));
+      this.updateStatus(now);
+      if (this.failing !== null) {
+        // The date field held the error's "See Log": the date step puts the date back.
+        this.failing = null;
+        void this.initDate();
+      }
+    } catch (error) {
+      const message = errorMessage(error);
+      if (!this.loggedErrors.has(message)) {
+        this.loggedErrors.add(message);
+        void this.debugLog(`❌ RUNTIME ERROR in tick(): ${message}`).then(() =>
+          this.debugLog(`STACK: ${stackOf(error)}`),
+        );
+        console.error('❌ RUNTIME ERROR in tick():', error);
+      }
+      this.failing = message;
+      this.write(this.el.status, TEXTS.runtimeError);
+      this.write(this.el.date, TEXTS.runtimeErrorDate);
+    }
+  }
+
+  updateStatus(now: Date = new Date()): void {
+    if (!this.scheduler) {
+      this.updatePrototypeStatus(now);
+      return;
+    }
+    this.scheduler.reloadIfDayChanged();
+    if (toDateStr(now) !== this.dateOfLastDateStep) void this.initDate();
+    this.show(statusView(this.scheduler.getCurrentStatus()));
+  }
+
+  updatePrototypeStatus(now: Date): void {
+    this.show(demoView(now));
+  }
+
+  private show(view: FaceView): void {
+    this.showStatusText(this.driftWarning ?? view.status);
+    this.write(this.el.detail, view.detail);
+    this.write(this.el.countdown, view.countdown);
+    this.setProgress(view.ring);
+    this.setStatusColor(view.type);
+  }
+
+  setProgress(percent: number): void {
+    const offset = ringOffset(percent, this.length);
+    const now = Date.now();
+    if (!ringMoves(this.drawnOffset, offset, now - this.ringMovedAt)) return;
+    this.drawnOffset = offset;
+    this.ringMovedAt = now;
+    this.el.progress.style.strokeDashoffset = String(offset);
+  }
+
+  setStatusColor(type: string): void {
+    const color = colorFor(type, this.colors);
+    if (color === this.drawnColor) return;
+    this.drawnColor = color;
+    this.el.progress.setAttribute('stroke', color);
+  }
+
+  private showStatusText(text: string): void {
+    this.write(this.el.status, text);
+    this.showStatusColor();
+  }
+
+  /** Orange while a drift warning stands, otherwise the configured status colour. */
+  private showStatusColor(): void {
+    const color = this.driftWarning !== null ? DRIFT_COLOR : this.statusTextColor;
+    if (this.el.status.style.color !== color) this.el.status.style.color = color;
+  }
+
+  applySettings(settings: Record<string, unknown>): void {
+    const style = faceStyle(settings, this.colors);
+    this.colors = style.colors;
+    this.drawnColor = null;
+    const root = document.documentElement.style;
+    root.setProperty('--face-bg', style.background);
+    root.setProperty('--outer-shadow', style.outerShadow);
+    const shadow = element<SVGCircleElement>('inner-shadow');
+    shadow.setAttribute('visibility', style.innerShadow.visible ? 'visible' : 'hidden');
+    shadow.setAttribute('stroke', style.innerShadow.color);
+    element('inner-blur-deviation').setAttribute('stdDeviation', String(style.innerShadow.deviation));
+    element('nameday').classList.toggle('hidden', !style.showNameday);
+    if (style.text.time) this.el.time.style.color = style.text.time;
+    if (style.text.date) this.el.date.style.color = style.text.date;
+    if (style.text.countdown) this.el.countdown.style.color = style.text.countdown;
+    this.statusTextColor = style.text.status ?? '';
+    this.showStatusColor();
+  }
+
+  setupEventListeners(): void {
+    element('btn-close').addEventListener('click', () => {
+      if (this.host) void this.host.request('closeMainWindow');
+      else window.close();
+    });
+    element('btn-reset').addEventListener('click', () => void this.reset());
+  }
+
+  private async reset(): Promise<void> {
+    if (!window.confirm(TEXTS.resetQuestion)) return;
+    const outcome = this.loader ? await this.loader.loadInitialData(true) : 'failed';
+    if (outcome === 'failed') {
+      await this.debugLog('❌ Az adatbázis újratöltése nem sikerült');
+      window.alert(TEXTS.resetFailed);
+      return;
+    }
+    window.alert(TEXTS.resetDone);
+    location.reload();
+  }
+
+  private startReminders(): void {
+    void this.checkDevEvents();
+    const now = new Date();
+    const untilMinute = (60 - now.getSeconds()) * 1000 - now.getMilliseconds();
+    setTimeout(() => {
+      void this.checkDevEvents();
+      setInterval(() => void this.checkDevEvents(), REMINDER_INTERVAL_MS);
+    }, untilMinute);
+  }
+
+  /** One reminder pass; skipped while the previous one still waits for its answer. */
+  async checkDevEvents(): Promise<void> {
+    if (this.remindersRunning) return;
+    this.remindersRunning = true;
+    try {
+      const events = await this.fetchEvents();
+      if (!events) return;
+      const now = new Date();
+      const todayKey = memoryKey(toDateStr(now));
+      const today: Memory = parseMemory(localStorage.getItem(todayKey));
+      const yesterday = parseMemory(localStorage.getItem(memoryKey(previousDay(now))));
+      for (const reminder of dueReminders(events, now, { today, yesterday })) {
+        today[reminder.member] = true;
+        await this.raise(reminder.title, reminder.body, reminder.popup);
+      }
+      localStorage.setItem(todayKey, JSON.stringify(today));
+      console.log(`📅 ${events.length} esemény ellenőrizve`);
+    } catch (error) {
+      console.error('Dev események ellenőrzési hiba:', error);
+    } finally {
+      this.remindersRunning = false;
+    }
+  }
+
+  private async raise(title: string, body: string, popup?: { title: string; body: string }): Promise<void> {
+    if (!this.host) {
+      console.log(`🔔 ${title} – ${body}`);
+      return;
+    }
+    try {
+      await this.host.request('showNotification', title, body);
+      if (popup) await this.host.request('showPopupAlert', popup.title, popup.body);
+    } catch (error) {
+      console.warn('Értesítési hiba:', error);
+    }
+  }
+
+  /** The service's list; when it cannot be reached, the events of the host's own file. */
+  private async fetchEvents(): Promise<unknown[] | null> {
+    try {
+      const response = await fetch(EVENTS_URL, { cache: 'no-store', signal: AbortSignal.timeout(EVENTS_TIMEOUT_MS) });
+      const body: unknown = await response.json();
+      if (isRecord(body) && body.success === true && Array.isArray(body.events)) return body.events;
+      throw new Error('hibás válasz');
+    } catch (error) {
+      if (!this.host) throw error;
+      console.warn('Dev események: a szolgáltatás nem érhető el, az adatfájl eseményei következnek:', error);
+      const data = await this.host.request('getInitialData');
+      return isRecord(data) && Array.isArray(data.devEvents) ? data.devEvents : null;
+    }
+  }
+
+  /** Writes a text only when it differs from what is shown. */
+  private write(target: HTMLElement, value: string): void {
+    if (this.shown.get(target) === value) return;
+    this.shown.set(target, value);
+    target.textContent = value;
+  }
+}
