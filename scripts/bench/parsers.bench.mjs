@@ -1,6 +1,10 @@
 // School-year import readers on large inputs: a downloaded page of markup (decree reader, and the
-// keyword reader it falls back to) and a calendar feed. Each input is built at full size and at a
-// quarter of it; the ratio of the two times shows whether the cost grows linearly.
+// keyword reader it falls back to) and a calendar feed, then texts made to hit each reader's weak
+// spots. Each input is built at full size and at a quarter of it; the ratio of the two times shows
+// whether the cost grows linearly. Last, how late a 10 ms tick on the host's event thread runs while
+// the worker thread reads the heaviest of these texts (and, for comparison, while the event thread
+// reads them itself).
+import { parseSchoolYearTextOffThread } from '../../dist/host/school-year-parse.js';
 import { parseIcs, parseSchoolYearText } from '../../dist/shared/school-year-import.js';
 
 const MIB = 1024 * 1024;
@@ -63,6 +67,49 @@ const icsBlock = (i) => {
   );
 };
 
+// --- adversarial inputs ---
+
+/** Text of the given byte size made of one repeated piece. */
+const repeated = (piece) => (bytes) => piece.repeat(Math.ceil(bytes / encoder.encode(piece).length));
+/** A piece, then `filler` up to the size. */
+const padded = (head, filler) => (bytes) => head + filler.repeat(Math.max(0, bytes - encoder.encode(head).length));
+
+// Each aims at one reader's weak spot: unbounded repetitions, rescans from every start, per-match log
+// lines, per-character callbacks, and date arithmetic on huge counts.
+const ADVERSARIAL_TEXT = [
+  ['decree half sentences, no full stop', repeated('őszi szünet előtti utolsó tanítási nap 2025 október 22 ')],
+  ['keyword and two dates, repeated', repeated('őszi szünet október 23 november 2 ')],
+  [
+    'every keyword, no date',
+    repeated(
+      'őszi szünet téli szünet tavaszi szünet nyári szünet tanév kezdete első tanítási nap tanév vége utolsó tanítási nap ',
+    ),
+  ],
+  ['keyword, date and range ends', repeated('őszi szünet október 23-tól 24-ig 25 ')],
+  ['decree anchor and year, repeated', repeated('első tanítási napja 2025 ')],
+  ['entities', repeated('&#337;&uuml;&amp;&#x151;&nbsp;')],
+  ['unfinished entities', repeated('&#33&uuml&')],
+  ['unclosed tags', repeated('<a href="x" ')],
+  ['"<" alone', repeated('<')],
+  ['month name then punctuation', padded('október', '!')],
+  ['year then dots', padded('2025', '.')],
+  ['numeric dates', repeated('2025. 10. 23. ')],
+  ['white space runs', repeated(' \n\t\r\u00a0')],
+  ['combining marks', repeated('o\u0308\u030b')],
+];
+
+const ADVERSARIAL_ICS = [
+  [
+    'one folded line',
+    (bytes) => `BEGIN:VEVENT\r\nSUMMARY:x${'\r\n y'.repeat(Math.floor(bytes / 4))}\r\nEND:VEVENT\r\n`,
+  ],
+  ['quoted parameters with colons', repeated('X;A="::":"\r\n')],
+  ['backslashes in one summary', padded('BEGIN:VEVENT\r\nDTSTART:20251023\r\nSUMMARY:', '\\')],
+  ['unreadable starts', repeated('BEGIN:VEVENT\r\nDTSTART:x\r\nSUMMARY:a\r\nEND:VEVENT\r\n')],
+  ['huge durations', repeated('BEGIN:VEVENT\r\nDTSTART:20251023\r\nDURATION:P999999W\r\nSUMMARY:a\r\nEND:VEVENT\r\n')],
+  ['nested components', repeated('BEGIN:VALARM\r\n')],
+];
+
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -95,6 +142,38 @@ function report(label, targetMs, makeInput, run, describe) {
   );
 }
 
+const TICK_MS = 10;
+const TICK_TARGET_MS = 20;
+
+/** Runs `work` while a 10 ms tick runs on this thread; answers the work's time and the tick's worst lateness. */
+async function withTick(work) {
+  let worst = 0;
+  let due = performance.now() + TICK_MS;
+  const tick = setInterval(() => {
+    const now = performance.now();
+    worst = Math.max(worst, now - due);
+    due = now + TICK_MS;
+  }, TICK_MS);
+  await new Promise((done) => setTimeout(done, 5 * TICK_MS));
+  const t0 = performance.now();
+  await work();
+  const ms = performance.now() - t0;
+  await new Promise((done) => setTimeout(done, 5 * TICK_MS));
+  clearInterval(tick);
+  return { ms, worst };
+}
+
+/** Console warnings of the readers (bounded, but printed on every run) are not the figures. */
+async function quietly(fn) {
+  const warn = console.warn;
+  console.warn = () => {};
+  try {
+    return await fn();
+  } finally {
+    console.warn = warn;
+  }
+}
+
 export default async function bench() {
   const events = (r) => `${r.events.length} events, parser ${r.parser}`;
   report(
@@ -125,4 +204,34 @@ export default async function bench() {
     (text) => parseIcs(text),
     (r) => `${r.length} events`,
   );
+
+  console.log('\nAdversarial texts (target for each: 5 MiB ≤ 1000 ms):');
+  const timed = [];
+  await quietly(() => {
+    for (const [name, make] of ADVERSARIAL_TEXT) {
+      report(`text: ${name}`, 1000, make, (text) => parseSchoolYearText(text, quiet), events);
+      timed.push([name, make]);
+    }
+    for (const [name, make] of ADVERSARIAL_ICS) {
+      report(
+        `ics: ${name}`,
+        1000,
+        make,
+        (text) => parseIcs(text),
+        (r) => `${r.length} events`,
+      );
+    }
+  });
+
+  console.log(`\nTick lateness while 5 MiB are read (a ${TICK_MS} ms tick on the host's event thread):`);
+  for (const [name, make] of timed.slice(0, 6)) {
+    const text = make(5 * MIB);
+    const off = await withTick(() => parseSchoolYearTextOffThread(text, quiet));
+    const on = await withTick(() => parseSchoolYearText(text, quiet));
+    const verdict = off.worst <= TICK_TARGET_MS ? 'ok' : 'OVER TARGET';
+    console.log(
+      `${name.padEnd(44)} worker: read ${off.ms.toFixed(0).padStart(5)} ms, tick late ≤ ${off.worst.toFixed(1).padStart(5)} ms ` +
+        `(target ≤ ${TICK_TARGET_MS} ms: ${verdict}) | on the event thread: tick late ${on.worst.toFixed(0)} ms (no target)`,
+    );
+  }
 }

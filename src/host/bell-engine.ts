@@ -13,6 +13,7 @@ import {
   type StatusRecord,
   toDateStr,
 } from '../shared/schedule-core.js';
+import { FIELDS } from '../shared/school-year.js';
 import { announcementFor, firstLessonNumber, inBoundaryMinute, lastBoundaryAt, TEXTS } from './bell-announcements.js';
 import { createMinuteTick } from './minute-tick.js';
 
@@ -42,7 +43,7 @@ export interface BellEngineState {
   lastNotifiedPhase: string | null;
   lastNotifiedLesson: number | null;
   preBellKey: string | null;
-  /** "{phase}_{boundary seconds}" of every bell rung today, so none rings twice. */
+  /** "{phase}_{boundary seconds}" of every bell and "warning_{pre-bell key}" of every warning given today. */
   rungBoundaries: string[];
   /** The moment (epoch ms) the pending check is armed for. */
   armedBoundary: number | null;
@@ -53,14 +54,7 @@ export interface BellEngineState {
  * bookkeeping write such as the updater's last-check stamp) leaves the engine's memory alone.
  */
 export const DECISION_KEYS: readonly string[] = Object.freeze([
-  'schoolYearStart',
-  'schoolYearEnd',
-  'vacFallStart',
-  'vacFallEnd',
-  'vacWinterStart',
-  'vacWinterEnd',
-  'vacSpringStart',
-  'vacSpringEnd',
+  ...FIELDS.map((field) => field.key),
   'holidays',
   'nationalHolidaysEnabled',
   'schoolYearMode',
@@ -87,9 +81,10 @@ export interface BellEngine {
   handleUnlock(): void;
   /**
    * Settings were replaced (school-year updater, own-source feed): when a key the engine decides from
-   * changed, today is loaded again and told as a first check at once, so the next boundary still rings.
+   * changed (against `previous`, the record before the apply; else against the settings of the last
+   * load), today is loaded again and told as a first check at once, so the next boundary still rings.
    */
-  handleSettingsApplied(): void;
+  handleSettingsApplied(previous?: Settings): void;
   /** A read-only look at the engine's memory, for diagnostics and tests. */
   getState(): Readonly<BellEngineState>;
   /** Cancels the pending tick. */
@@ -164,8 +159,10 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     if (remaining < 110) return;
     const boundary = status.phase === 'lesson' ? status.endTime : status.nextLessonTime;
     const key = `${status.phase}_${boundary}`;
-    if (key === state.preBellKey) return;
+    // Once per boundary of the day, also when the clock is set back across the warning.
+    if (key === state.preBellKey || state.rungBoundaries.includes(`warning_${key}`)) return;
     state.preBellKey = key;
+    state.rungBoundaries.push(`warning_${key}`);
     if (status.phase === 'lesson') deps.showNotification(TEXTS.lessonEndingTitle, TEXTS.lessonEndingBody);
     else deps.showNotification(TEXTS.lessonStartingTitle, TEXTS.lessonStartingBody);
     console.log(TEXTS.warningSent(remaining));
@@ -280,8 +277,9 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     handleUnlock() {
       runCheck();
     },
-    handleSettingsApplied() {
-      if (decisionFingerprint(deps.getSettings()) === loadedFingerprint) return;
+    handleSettingsApplied(previous) {
+      const before = previous ? decisionFingerprint(previous) : loadedFingerprint;
+      if (decisionFingerprint(deps.getSettings()) === before) return;
       // A boundary whose check is due but not yet run is announced first, with its bell.
       const due = tick.armedFor();
       if (due !== null && Date.now() >= due) onTick();

@@ -116,8 +116,8 @@ export function createDataStore(config: DataStoreConfig): DataStore {
   const origins = new WeakMap<object, Origin>();
   let lastGoodSchedule: string | null = null;
   let lastGoodSettings: Record<string, unknown> | null = null;
-  // Set by a settings read that found something other than a JSON object (or could not read the
-  // file at all): the first replacing write keeps that file aside.
+  // Set by a settings read that found something other than a JSON object: the first replacing write
+  // keeps that file aside.
   let settingsKeepAside = false;
 
   const settingsPath = join(userDataDir, SETTINGS_FILE);
@@ -200,14 +200,18 @@ export function createDataStore(config: DataStoreConfig): DataStore {
 
   function readSettingsFile(): SettingsRead {
     const read: JsonFileRead = readJsonFile(settingsPath);
+    // What the file holds decides whether the next write keeps it aside; a read that failed says nothing.
     switch (read.status) {
       case 'ok':
         lastGoodSettings = read.value;
+        settingsKeepAside = false;
         return { ok: true, settings: read.value, unreadable: false };
       case 'missing':
+        settingsKeepAside = false;
         return { ok: true, settings: {}, unreadable: false };
       case 'empty':
         // JSON null is no settings record, but holds nothing worth keeping aside either.
+        settingsKeepAside = false;
         return { ok: true, settings: {}, unreadable: true };
       case 'unreadable':
         console.error(FILE_TEXTS.readError, settingsPath, read.error);
@@ -215,7 +219,6 @@ export function createDataStore(config: DataStoreConfig): DataStore {
         return { ok: true, settings: {}, unreadable: true };
       case 'failed':
         console.error(FILE_TEXTS.readError, settingsPath, read.error);
-        settingsKeepAside = true;
         return { ok: false, error: read.error as FileReadError };
     }
   }

@@ -16,6 +16,7 @@ import {
 } from '../shared/host-api.js';
 import { type PeriodRecord, replaceDaySchedule } from '../shared/schedule-core.js';
 import type { DataStore } from './data-store.js';
+import { oneLogLine } from './debug-log-line.js';
 import type { RequestHandler, ShellWindow } from './shell/desktop-shell.js';
 
 export const TEXTS = Object.freeze({
@@ -63,23 +64,23 @@ export interface HostRequestDeps {
   openPath: (path: string) => Promise<string>;
   settings: {
     get: () => Rec;
-    save: (partial: unknown) => boolean;
+    save: (partial: Rec | null) => boolean;
     autostartStatus: () => boolean;
     setAutostart: (enabled: boolean) => boolean;
   };
   sound: {
-    playTest: (event: unknown) => OperationAnswer;
+    playTest: (event: string) => OperationAnswer;
     listBuiltin: () => OperationAnswer;
     pickFile: () => Promise<OperationAnswer>;
-    reportError: (message: unknown) => void;
+    reportError: (message: string) => void;
   };
   fetchText: (url: string, headers?: Record<string, string>) => Promise<string>;
-  debugLog: { append: (line: unknown) => OperationAnswer; save: (text: unknown) => OperationAnswer };
+  debugLog: { append: (line: string) => OperationAnswer; save: (text: string) => OperationAnswer };
   /** Each answers its own failures (see school-year-requests). */
   schoolYear: {
     checkNow: () => Answerable<SchoolYearCheckAnswer>;
-    apply: (update: unknown) => Answerable<SchoolYearApplyAnswer>;
-    decline: (update: unknown) => Answerable<OperationAnswer>;
+    apply: (update: { data: unknown; label: unknown }) => Answerable<SchoolYearApplyAnswer>;
+    decline: (update: { label: unknown }) => Answerable<OperationAnswer>;
     nationalHolidays: () => Answerable<Array<{ date: string; name: string }>>;
     checkOwnSourceNow: () => Answerable<SchoolYearCheckAnswer>;
   };
@@ -239,7 +240,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
 
     saveDebugLog: (text) => deps.debugLog.save(text),
 
-    appendDebugLog: (line) => deps.debugLog.append(line),
+    appendDebugLog: (line) => deps.debugLog.append(oneLogLine(line)),
 
     generateQrCode: async (text) => {
       try {

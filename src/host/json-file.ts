@@ -31,7 +31,7 @@ export class FileReadError extends Error {
     readonly path: string,
     override readonly cause: unknown,
   ) {
-    super(`A fájl nem olvasható: ${path} (${errorCode(cause) || String(cause)})`);
+    super(TEXTS.notRead(path, errorCode(cause) || String(cause)));
   }
 }
 
@@ -40,6 +40,7 @@ export const TEXTS = Object.freeze({
   writeError: '❌ Fájlírási hiba:',
   notAnObject: 'A fájl nem JSON objektumot tartalmaz',
   notJson: 'Az érték nem írható JSON-ként',
+  notRead: (path: string, why: string) => `A fájl nem olvasható: ${path} (${why})`,
 });
 
 // Windows answers these while another process (virus scanner, indexer, backup) holds the target open.

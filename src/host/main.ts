@@ -182,10 +182,11 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
   });
   stopOrder.add('bell', () => bellEngine.stop());
   const applySettings = (record: Record<string, unknown>): boolean => {
+    const previous = { ...getSettings() };
     // The clock face reads the school year at its start: a new one must reach a face left open.
-    const newSchoolYear = schoolYearChanges(getSettings(), record).length > 0;
+    const newSchoolYear = schoolYearChanges(previous, record).length > 0;
     const written = settingsStore.replaceSettings(record);
-    bellEngine.handleSettingsApplied();
+    bellEngine.handleSettingsApplied(previous);
     if (newSchoolYear) reloadMainWindow(mainWindow.get());
     return written;
   };

@@ -74,6 +74,14 @@ export function isRefusedAddress(address: string): boolean {
   const first = groups[0] ?? 0;
   if ((first & 0xfe00) === 0xfc00) return true; // fc00::/7, unique local
   if ((first & 0xffc0) === 0xfe80) return true; // fe80::/10, link local
+  // ::a.b.c.d, the retired IPv4-compatible form: no public host is reached through it, and a stack
+  // that still maps it would reach the IPv4 address behind it.
+  if (groups.slice(0, 6).every((g) => g === 0)) return true;
+  // 64:ff9b::/96 and 64:ff9b:1::/48: NAT64 prefixes, which a gateway of this network turns into the
+  // IPv4 address in their last 32 bits, internal ones included.
+  if (first === 0x64 && groups[1] === 0xff9b && (groups[2] === 1 || groups.slice(2, 6).every((g) => g === 0))) {
+    return true;
+  }
   if (groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff) {
     const hi = groups[6] ?? 0;
     const lo = groups[7] ?? 0;
@@ -122,10 +130,11 @@ export async function safeFetchText(
 
 function refusedByPrefix(name: string): boolean {
   if (/^(127|10|0)\./.test(name) || name.startsWith('192.168.') || name.startsWith('169.254.')) return true;
-  const match = /^172\.(\d+)\./.exec(name);
+  const match = /^(172|100)\.(\d+)\./.exec(name);
   if (!match) return false;
-  const second = Number(match[1]);
-  return second >= 16 && second <= 31;
+  const second = Number(match[2]);
+  // 172.16.0.0/12 private; 100.64.0.0/10 the provider's shared space behind carrier-grade NAT.
+  return match[1] === '172' ? second >= 16 && second <= 31 : second >= 64 && second <= 127;
 }
 
 /** The eight 16-bit groups of a valid IPv6 address (an embedded IPv4 tail included), or null. */

@@ -86,9 +86,16 @@ export function computeOwnSourceIntervalMs(settings: unknown): number {
   return Math.max(minutes, MIN_INTERVAL_MINUTES) * 60_000;
 }
 
-/** The address with "_" set to the current time, so that no cache between here and the school's host answers. */
+/**
+ * The address with "_" set to the current time, so that no cache between here and the school's host
+ * answers. It goes into the query, before any "#fragment": a browser or client never sends the fragment.
+ */
 export function cacheBrokenUrl(url: string, nowMs: number = Date.now()): string {
-  return `${url}${url.includes('?') ? '&' : '?'}_=${nowMs}`;
+  const hash = url.indexOf('#');
+  const address = hash < 0 ? url : url.slice(0, hash);
+  const fragment = hash < 0 ? '' : url.slice(hash);
+  const separator = !address.includes('?') ? '?' : /[?&]$/.test(address) ? '' : '&';
+  return `${address}${separator}_=${nowMs}${fragment}`;
 }
 
 export function createOwnSource(deps: OwnSourceDeps): OwnSource {

@@ -16,8 +16,8 @@ import {
   type SchoolYearRecord,
   validate,
 } from '../shared/school-year.js';
-import { parseSchoolYearText } from '../shared/school-year-import.js';
 import { createCheckTimers } from './check-timers.js';
+import { parseSchoolYearTextOffThread } from './school-year-parse.js';
 
 type Settings = Record<string, unknown>;
 
@@ -200,7 +200,7 @@ export function createSchoolYearUpdater(deps: UpdaterDeps): SchoolYearUpdater {
 
     let events: ImportEvent[];
     try {
-      events = parseSchoolYearText(page, { log }).events;
+      events = (await parseSchoolYearTextOffThread(page, { log })).events;
     } catch (error) {
       return { ok: false, reason: TEXTS.parseFailed(errorMessage(error)) };
     }

@@ -2,6 +2,9 @@
 // moment it needs a value, and every change is written back through the data store: at once for
 // deliberate saves, debounced for bursts (window moves, tray check boxes).
 // A value that cannot be written as JSON never stays in memory: it would make every later save fail.
+// When the file could not be read at launch (held open by a virus scanner, say), the defaults in
+// memory are not what the user has: no save writes them over the file. Each save reads the file again
+// first, and once it can, lays the changes made since launch over what the file holds.
 import { isRecord } from '../shared/is-record.js';
 import type { DataStore } from './data-store.js';
 import type { DesktopShell } from './shell/desktop-shell.js';
@@ -93,6 +96,7 @@ export const TEXTS = Object.freeze({
   autostartInstalledOnly: '⚠️ Auto-start csak telepített verzióban működik!',
   dropped: (key: string) => `❌ A(z) „${key}” beállítás értéke nem menthető, elvetve.`,
   externalReadFailed: '❌ A beállításfájl nem olvasható, a webes mentés elmaradt:',
+  saveRefused: '❌ A beállításfájl nem olvasható, a mentés elmaradt:',
 });
 
 export interface SettingsStoreDeps {
@@ -143,6 +147,8 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
   const current: SettingsRecord = { ...defaultSettings };
   let debounceTimer: ReturnType<typeof setTimeout> | null = null;
   let pendingSettings: SettingsRecord | null = null;
+  // Set while memory holds no record read from the file: the keys changed since, to lay over it.
+  let sinceFailedLoad: SettingsRecord | null = null;
 
   function setCurrent(record: SettingsRecord): void {
     for (const key of Object.keys(current)) delete current[key];
@@ -163,7 +169,30 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
     return dropped;
   }
 
+  /** Remembers changed keys while the file's record is still unknown. */
+  function noteChanges(changes: SettingsRecord): void {
+    if (sinceFailedLoad) Object.assign(sinceFailedLoad, changes);
+  }
+
+  /** Once the file can be read: its record, the changes since launch laid over it, becomes memory. */
+  function catchUpWithFile(): boolean {
+    if (!sinceFailedLoad) return true;
+    const read = dataStore.readSettingsFile();
+    if (!read.ok) {
+      console.error(TEXTS.saveRefused, read.error);
+      return false;
+    }
+    setCurrent({ ...defaultSettings, ...read.settings, ...sinceFailedLoad });
+    sinceFailedLoad = null;
+    return true;
+  }
+
   function writeFile(record: SettingsRecord): boolean {
+    if (sinceFailedLoad) {
+      if (!catchUpWithFile()) return false;
+      // The record given was built on the defaults: what memory now holds is the one to write.
+      record = current;
+    }
     const clean = { ...record };
     const dropped = dropUnwritable(clean);
     const written = dataStore.writeSettings(clean);
@@ -207,6 +236,7 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
       console.log(TEXTS.path, path);
       const loaded: SettingsRecord = { ...defaultSettings };
       const read = dataStore.readSettingsFile();
+      sinceFailedLoad = read.ok ? null : {};
       if (!read.ok) console.error(TEXTS.loadFailed, read.error);
       else if (read.unreadable) console.error(TEXTS.loadFailed, new Error(TEXTS.unreadableFile(path)));
       else Object.assign(loaded, read.settings);
@@ -218,6 +248,7 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
     saveSettingsToFile,
 
     updateSettings(partial) {
+      noteChanges(partial);
       Object.assign(current, partial);
       saveSettingsToFile(current);
     },
@@ -230,6 +261,7 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
     },
 
     replaceSettings(record) {
+      noteChanges(changedKeys(current, record));
       setCurrent({ ...record });
       return saveSettingsToFileImmediate(current);
     },
@@ -239,6 +271,7 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
         console.error(TEXTS.invalidSave, partial);
         return false;
       }
+      noteChanges(partial);
       Object.assign(current, partial);
       const saved = saveSettingsToFileImmediate(current);
       if (typeof partial.autostart === 'boolean') setLoginItem(partial.autostart);
@@ -259,6 +292,7 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
     applyExternalSettings(partial) {
       const body: SettingsRecord = isRecord(partial) ? { ...partial } : {};
       delete body._token;
+      noteChanges(body);
       Object.assign(current, body);
       if (pendingSettings) Object.assign(pendingSettings, body);
       const stored = dataStore.readSettingsFile();
@@ -268,6 +302,8 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
         dropUnwritable({ ...body });
         return false;
       }
+      // The file was read just now: memory can catch up with it before the write.
+      catchUpWithFile();
       return writeFile({ ...stored.settings, ...body });
     },
 
@@ -276,6 +312,24 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
       debounceTimer = null;
     },
   };
+}
+
+/** The keys of `next` whose values differ from `before` (compared as written), absent ones as undefined. */
+function changedKeys(before: SettingsRecord, next: SettingsRecord): SettingsRecord {
+  const changes: SettingsRecord = {};
+  for (const key of new Set([...Object.keys(before), ...Object.keys(next)])) {
+    if (!sameAsWritten(before[key], next[key])) changes[key] = next[key];
+  }
+  return changes;
+}
+
+function sameAsWritten(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
+  }
 }
 
 /** Whether the value survives a JSON write and read: plain JSON data, at most `MAX_VALUE_DEPTH` deep. */

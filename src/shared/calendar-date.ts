@@ -10,6 +10,7 @@ export interface CalendarDate {
 
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DAY_MS = 86_400_000;
+const CYCLE_DAYS = 146_097;
 
 export function pad2(n: number): string {
   return n >= 0 && n < 10 ? `0${n}` : `${n}`;
@@ -54,9 +55,22 @@ export function readDate(text: unknown): CalendarDate | null {
 
 /** The date `days` days after year-month-day (before it when negative). */
 export function shiftDate(year: number, month: number, day: number, days: number): string {
-  let y = year;
+  // Whole 400-year cycles are the same calendar again, 146 097 days each: skipping them first keeps
+  // the walk below short for any count (a calendar feed may ask for a duration of millions of days).
+  const cycles = Math.trunc(days / CYCLE_DAYS);
+  let y = year + 400 * cycles;
   let m = month;
-  let d = day + days;
+  let d = day + (days - cycles * CYCLE_DAYS);
+  // Then whole years, counted from March so that the leap day of the year stepped over is known.
+  const marchYear = (yy: number, mm: number) => (mm >= 3 ? yy : yy - 1);
+  while (d > 366) {
+    d -= isLeapYear(marchYear(y, m) + 1) ? 366 : 365;
+    y += 1;
+  }
+  while (d < -366) {
+    d += isLeapYear(marchYear(y, m)) ? 366 : 365;
+    y -= 1;
+  }
   while (d < 1) {
     m -= 1;
     if (m < 1) {
@@ -79,7 +93,7 @@ export function shiftDate(year: number, month: number, day: number, days: number
 /** The date `days` days after a "YYYY-MM-DD" text, or null when the text is not a real date. */
 export function addDays(date: unknown, days: number): string | null {
   const d = readDate(date);
-  return d === null ? null : shiftDate(d.year, d.month, d.day, days);
+  return d === null || !Number.isFinite(days) ? null : shiftDate(d.year, d.month, d.day, Math.trunc(days));
 }
 
 // Days since 1970-01-01 of a calendar date (proleptic Gregorian, as Date.UTC counts them).

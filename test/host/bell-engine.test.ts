@@ -265,6 +265,16 @@ describe('the minute-aligned tick', () => {
     ]);
   });
 
+  it('the clock set back across a two-minute warning does not warn again', () => {
+    vi.setSystemTime(at('08:42:30'));
+    engine.startNotificationTimer();
+    runUntil('08:43:10');
+    log = [];
+    vi.setSystemTime(at('08:41:40'));
+    runUntil('08:44:10');
+    expect(log).toEqual([]);
+  });
+
   it('a clock stepped forward during a wait is followed within seconds: the bell on its boundary, never early', () => {
     vi.setSystemTime(at('08:44:00'));
     engine.startNotificationTimer();
@@ -347,22 +357,32 @@ describe('other ways into the engine', () => {
   });
 
   it.each([
-    ["the updater's last-check stamp", { schoolYearLastCheck: '2026-01-12T07:44:50.000Z' }, []],
-    ['an own-source marker', { schoolYearOwnSourceLastApplied: '2026-01-12T07:00:00Z' }, []],
+    ["the updater's last-check stamp", {}, { schoolYearLastCheck: '2026-01-12T07:44:50.000Z' }, []],
+    ['an own-source marker', {}, { schoolYearOwnSourceLastApplied: '2026-01-12T07:00:00Z' }, []],
+    [
+      "the updater's stamp after a settings-window save of Saturday teaching",
+      { saturdayEnabled: true },
+      { schoolYearLastCheck: '2026-01-12T07:44:50.000Z' },
+      [],
+    ],
     [
       'a school-year date',
+      {},
       { vacSpringStart: '2026-04-02' },
       [{ at: '08:44:50.000', kind: 'notify', what: '📚 1. óra | 1 perc van hátra (08:45-ig)' }],
     ],
   ] as const)(
     'a settings apply changing %s keeps the boundary right after it, with its bell',
-    (_name, change, told) => {
+    (_name, saved, change, told) => {
       vi.setSystemTime(at('08:43:20'));
       engine.startNotificationTimer();
       log = [];
+      // A save in the settings window reaches the record without telling the engine.
+      Object.assign(settings, saved);
       runUntil('08:44:50');
+      const previous = { ...settings };
       settings = { ...settings, ...change };
-      engine.handleSettingsApplied();
+      engine.handleSettingsApplied(previous);
       runUntil('08:45:10');
       expect(log).toEqual([
         ...told,

@@ -1,6 +1,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import {
   chmodSync,
+  chownSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -296,6 +297,74 @@ describe('read failures (a file held open, no permission)', () => {
     failReadsOf(settingsPath, 'EBUSY');
     expect(store.readSettings()).toEqual({ theme: 'dark' });
     expect(store.readSettingsFile()).toMatchObject({ ok: false, error: expect.any(FileReadError) });
+  });
+});
+
+describe('as an unprivileged user, through the web service', () => {
+  const dist = (path: string) => pathToFileURL(fileURLToPath(new URL(`../../dist/host/${path}`, import.meta.url))).href;
+  // Run as "nobody": for root, permission 000 fails nothing. Each step prints one JSON line.
+  const script = `
+    import { chmodSync } from 'node:fs';
+    const [storeUrl, appUrl, dir] = process.argv.slice(1);
+    const { createDataStore } = await import(storeUrl);
+    const { buildServer } = await import(appUrl);
+    console.error = () => {};
+    const dataStore = createDataStore({ userDataDir: dir, assetsDir: dir + '/no-assets' });
+    const app = buildServer({ appDir: dir, dataStore, settingsStore: { applyExternalSettings: () => true }, token: 'a'.repeat(32) });
+    const ask = async (method, url, payload) => {
+      const reply = await app.inject({ method, url: url + '?token=' + 'a'.repeat(32), payload });
+      process.stdout.write(JSON.stringify({ status: reply.statusCode, body: reply.json() }) + '\\n');
+    };
+    const path = dir + '/schedule-data.json';
+    await ask('GET', '/api/events');
+    chmodSync(path, 0o000);
+    await ask('GET', '/api/events');
+    await ask('POST', '/api/events', { name: 'Felmérő', date: '2026-01-20' });
+    chmodSync(path, 0o644);
+    await ask('POST', '/api/events', { name: 'Témazáró 2', date: '2026-01-21' });
+    await app.close();
+  `;
+
+  it('with permission 000 held an event write answers 500 and leaves the timetable; readers keep the last read', (ctx) => {
+    let unprivileged = false;
+    try {
+      unprivileged = process.getuid?.() === 0 && execFileSync('setpriv', ['--version'], { stdio: 'pipe' }).length > 0;
+    } catch {
+      unprivileged = false;
+    }
+    if (!unprivileged) ctx.skip();
+    chmodSync(root, 0o755);
+    chmodSync(userDir, 0o777);
+    putSchedule(TEMPLATE_TEXT);
+    const nobody = Number(execFileSync('id', ['-u', 'nobody'], { encoding: 'utf8' }));
+    chownSync(schedulePath, nobody, nobody);
+    const out = execFileSync(
+      'setpriv',
+      [
+        '--reuid=nobody',
+        '--regid=nogroup',
+        '--clear-groups',
+        process.execPath,
+        '--input-type=module',
+        '-e',
+        script,
+      ].concat([dist('data-store.js'), dist('server/app.js'), userDir]),
+      { encoding: 'utf8' },
+    );
+    const replies = out
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
+    const names = (reply: { body: { events?: Array<{ name: string }> } }) => reply.body.events?.map((e) => e.name);
+    expect(names(replies[0])).toEqual(['Témazáró']);
+    expect(names(replies[1])).toEqual(['Témazáró']);
+    expect(replies[2]).toEqual({ status: 500, body: { success: false, error: 'Az esemény mentése nem sikerült.' } });
+    expect(replies[3]).toMatchObject({ status: 200, body: { success: true } });
+    const final = JSON.parse(readFileSync(schedulePath, 'utf8')) as ScheduleData;
+    expect(final.schedule).toEqual(TEMPLATE.schedule);
+    expect(final.namedays).toEqual(TEMPLATE.namedays);
+    expect(final.devEvents?.map((e) => e.name)).toEqual(['Témazáró', 'Témazáró 2']);
+    expect(asideFiles()).toEqual([]);
   });
 });
 
@@ -607,5 +676,6 @@ describe('killed while writing', () => {
       lastCounter = data.counter;
     }
     expect(asideFiles()).toEqual([]);
-  });
+    // Thirty process starts: on a loaded machine that alone can take longer than the usual limit.
+  }, 120_000);
 });

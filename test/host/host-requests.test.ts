@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appendDebugLog, saveDebugLog } from '../../src/host/crash-guard.js';
 import { createDataStore, type DataStore } from '../../src/host/data-store.js';
 import {
   BROWSER_USER_AGENT,
@@ -305,6 +306,36 @@ describe('downloads, QR code, log folder', () => {
     expect(await settings.request('openLogFolder')).toEqual({ success: true, path: logPath });
     expect(shell.shownItems).toEqual([logPath]);
     expect(existsSync(logPath)).toBe(true);
+  });
+});
+
+describe('debug log requests', () => {
+  it('a page line with line breaks and control characters stays one line of the log; a saved log is kept as given', async () => {
+    const logPath = join(dir, 'debug_log.txt');
+    shell.setRequestHandler(
+      createRequestDispatcher(
+        createHostRequests(
+          deps({
+            debugLog: { append: (line) => appendDebugLog(line, logPath), save: (text) => saveDebugLog(text, logPath) },
+          }),
+        ),
+      ),
+    );
+    const main = windowOf('main');
+    const forged = 'CHK 1\n[2026-01-01T00:00:00.000Z] ❌ hamis\r\nsor\u2028két\u0085\u001b[31mpiros\ttab\\n';
+    expect(await main.request('appendDebugLog', forged)).toEqual({ success: true, path: logPath });
+    expect(await main.request('appendDebugLog', 'második – ékezetekkel')).toEqual({ success: true, path: logPath });
+    const lines = readFileSync(logPath, 'utf8').split('\n');
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(/^\[\d{4}-\d\d-\d\dT[\d:.]+Z\] /);
+    expect(lines[0]?.replace(/^\[[^\]]+\] /, '')).toBe(
+      'CHK 1\\n[2026-01-01T00:00:00.000Z] ❌ hamis\\r\\nsor\\u2028két\\u0085\\u001b[31mpiros\ttab\\n',
+    );
+    expect(lines[1]).toMatch(/\] második – ékezetekkel$/);
+    expect(lines[2]).toBe('');
+
+    await windowOf('settings').request('saveDebugLog', 'első\nmásodik\n');
+    expect(readFileSync(logPath, 'utf8')).toBe('első\nmásodik\n');
   });
 });
 

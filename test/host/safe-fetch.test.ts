@@ -23,6 +23,9 @@ const NAMES: Record<string, string[]> = {
   'mapped.example': ['::ffff:127.0.0.1'],
   'mixed.example': ['127.0.0.1', '192.168.0.3'],
   'ula.example': ['fd00::5'],
+  'cgnat.example': ['100.64.1.2'],
+  'nat64.example': ['64:ff9b::7f00:1'],
+  'compatible.example': ['::10.0.0.7'],
 };
 const resolvedNames: string[] = [];
 const TEST: SafeFetchTestOptions = {
@@ -140,6 +143,14 @@ describe('assertSafeUrl', () => {
     'http://[::ffff:10.1.2.3]/',
     'http://[::ffff:c0a8:101]/',
     'http://[::ffff:0.0.0.0]/',
+    'http://100.64.0.1/',
+    'http://100.127.255.254/',
+    'http://[::127.0.0.1]/',
+    'http://[::8.8.8.8]/',
+    'http://[::a00:1]/',
+    'http://[64:ff9b::127.0.0.1]/',
+    'http://[64:ff9b::808:808]/',
+    'http://[64:ff9b:1::a00:1]/',
   ])('%s is refused as internal', (url) => {
     expect(() => assertSafeUrl(url)).toThrow(INTERNAL);
   });
@@ -148,6 +159,9 @@ describe('assertSafeUrl', () => {
     ['http://172.32.0.5/', 'http://172.32.0.5/'],
     ['http://172.15.0.1/x', 'http://172.15.0.1/x'],
     ['http://11.0.0.1', 'http://11.0.0.1/'],
+    ['http://100.63.255.255/', 'http://100.63.255.255/'],
+    ['http://100.128.0.1/', 'http://100.128.0.1/'],
+    ['http://[64:ff9c::1]/', 'http://[64:ff9c::1]/'],
     ['HTTPS://Example.COM/a b?q=1', 'https://example.com/a%20b?q=1'],
     ['http://[2001:db8::1]/', 'http://[2001:db8::1]/'],
     ['http://[::ffff:8.8.8.8]/', 'http://[::ffff:808:808]/'],
@@ -176,6 +190,16 @@ describe('isRefusedAddress (connect-time check)', () => {
     ['::ffff:127.0.0.1', true],
     ['::ffff:7f00:1', true],
     ['::ffff:192.168.1.1', true],
+    ['100.64.0.1', true],
+    ['100.100.100.200', true],
+    ['::192.168.1.1', true],
+    ['::0.0.0.2', true],
+    ['64:ff9b::10.0.0.1', true],
+    ['64:ff9b::93.184.216.34', true],
+    ['64:FF9B:1:0:0:0:a00:1', true],
+    ['100.63.0.1', false],
+    ['100.128.0.1', false],
+    ['64:ff9b:2::1', false],
     ['93.184.216.34', false],
     ['172.32.0.1', false],
     ['2606:4700::1111', false],
@@ -285,14 +309,20 @@ describe('safeFetchText', () => {
   });
 
   describe('names resolving to refused addresses', () => {
-    it.each(['rebind.example', 'loopback.example', 'mapped.example', 'mixed.example', 'ula.example'])(
-      '%s is refused at connect time',
-      async (name) => {
-        resolvedNames.length = 0;
-        await expect(safeFetchText(`${base(name)}/text`, {}, TEST)).rejects.toThrow(INTERNAL);
-        expect(resolvedNames).toContain(name);
-      },
-    );
+    it.each([
+      'rebind.example',
+      'loopback.example',
+      'mapped.example',
+      'mixed.example',
+      'ula.example',
+      'cgnat.example',
+      'nat64.example',
+      'compatible.example',
+    ])('%s is refused at connect time', async (name) => {
+      resolvedNames.length = 0;
+      await expect(safeFetchText(`${base(name)}/text`, {}, TEST)).rejects.toThrow(INTERNAL);
+      expect(resolvedNames).toContain(name);
+    });
 
     it('with the real address check, even the test server is refused', async () => {
       const realCheck = { resolve: TEST.resolve, isRefusedAddress } as SafeFetchTestOptions;

@@ -186,11 +186,23 @@ describe('one check', () => {
   it.each([
     [URL_, `${URL_}?_=`],
     [`${URL_}?v=2`, `${URL_}?v=2&_=`],
+    [`${URL_}?`, `${URL_}?_=`],
   ])('%s is fetched as %s followed by the time in milliseconds', async (address, expected) => {
     startWith({ ...ENABLED, schoolYearOwnSourceUrl: address });
     await current().runOwnSourceCheck();
     expect(fetched).toEqual([`${expected}${Date.now()}`]);
     expect(cacheBrokenUrl(address, 42)).toBe(`${expected}42`);
+  });
+
+  it.each([
+    [`${URL_}#frag`, `${URL_}?_=`, '#frag'],
+    [`${URL_}?v=2#frag`, `${URL_}?v=2&_=`, '#frag'],
+    [`${URL_}#frag?x=1`, `${URL_}?_=`, '#frag?x=1'],
+  ])('%s gets the time in its query, before the fragment, where it is sent', async (address, before, after) => {
+    startWith({ ...ENABLED, schoolYearOwnSourceUrl: address });
+    await current().runOwnSourceCheck();
+    expect(fetched).toEqual([`${before}${Date.now()}${after}`]);
+    expect(new URL(fetched[0] ?? '').searchParams.get('_')).toBe(String(Date.now()));
   });
 
   it.each([

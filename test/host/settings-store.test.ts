@@ -1,10 +1,17 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { createDataStore, type DataStore } from '../../src/host/data-store.js';
 import { createSettingsStore, defaultSettings, type SettingsStore } from '../../src/host/settings-store.js';
 import { TestShell } from '../../src/host/shell/test/test-shell.js';
+
+// Reads go through a spy so that a file held open elsewhere can be played (root ignores file modes).
+vi.mock('node:fs', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:fs')>();
+  return { ...actual, readFileSync: vi.fn(actual.readFileSync) };
+});
+const realReadFileSync = (await vi.importActual<typeof import('node:fs')>('node:fs')).readFileSync;
 
 const SAVED = '💾 Beállítások mentve fájlba';
 
@@ -24,6 +31,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.mocked(readFileSync).mockImplementation(realReadFileSync as typeof readFileSync);
   vi.useRealTimers();
   vi.restoreAllMocks();
   settings.stop();
@@ -87,6 +95,41 @@ describe('loading', () => {
     expect(settings.loadSettingsFromFile()).toEqual(defaultSettings);
     expect(error).toHaveBeenCalledWith('Settings file read error:', expect.any(Error));
     expect(readFileSync(dataStore.getSettingsPath(), 'utf8')).toBe(text);
+  });
+});
+
+describe('a settings file that could not be read at launch', () => {
+  it('is never written over; the first save that can read it keeps its values under the changes since', () => {
+    const file = { bgOpacity: 50, colorLesson: '#123456', schoolYearStart: '2025-09-01' };
+    store(file);
+    const path = dataStore.getSettingsPath();
+    let busy = true;
+    vi.mocked(readFileSync).mockImplementation(((target: string, ...rest: unknown[]) => {
+      if (String(target) === path && busy) throw Object.assign(new Error('EBUSY: held open'), { code: 'EBUSY' });
+      return (realReadFileSync as (...args: unknown[]) => unknown)(target, ...rest);
+    }) as typeof readFileSync);
+
+    expect(settings.loadSettingsFromFile()).toEqual(defaultSettings);
+    settings.updateSettings({ windowX: 10 });
+    vi.advanceTimersByTime(1000);
+    expect(settings.saveSettings({ showNameday: false })).toBe(false);
+    expect(settings.applyExternalSettings({ bgColor: '#000000' })).toBe(false);
+    expect(error).toHaveBeenCalledWith('❌ A beállításfájl nem olvasható, a mentés elmaradt:', expect.any(Error));
+    expect(JSON.parse(realReadFileSync(path, 'utf8'))).toEqual(file);
+
+    busy = false;
+    expect(settings.saveSettings({ bgOpacity: 30 })).toBe(true);
+    const expected = {
+      ...defaultSettings,
+      ...file,
+      windowX: 10,
+      showNameday: false,
+      bgColor: '#000000',
+      bgOpacity: 30,
+    };
+    expect(stored()).toEqual(expected);
+    expect(settings.getSettings()).toEqual(expected);
+    expect(readdirSync(dir)).toEqual(['settings.json']);
   });
 });
 

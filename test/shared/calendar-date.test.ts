@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { addDays, daysBetween, formatDate, readDate, toDateStr } from '../../src/shared/calendar-date.js';
 
@@ -35,6 +36,37 @@ describe('addDays', () => {
 
   it('is null for a date that is not on the calendar', () => {
     expect(addDays('2025-10-45', -1)).toBeNull();
+  });
+
+  it('agrees with the UTC calendar for any count up to millions of days, leap days and negative counts included', () => {
+    const utc = (date: string, days: number) => {
+      const at = new Date(`${date}T00:00:00Z`);
+      at.setUTCDate(at.getUTCDate() + days);
+      return formatDate(at.getUTCFullYear(), at.getUTCMonth() + 1, at.getUTCDate());
+    };
+    const start = fc
+      .record({
+        year: fc.integer({ min: 1900, max: 2100 }),
+        month: fc.integer({ min: 1, max: 12 }),
+        day: fc.integer({ min: 1, max: 31 }),
+      })
+      .map(({ year, month, day }) => formatDate(year, month, day))
+      .filter((date) => readDate(date) !== null);
+    fc.assert(
+      fc.property(start, fc.integer({ min: -600_000, max: 2_000_000 }), (date, days) => {
+        expect(addDays(date, days)).toBe(utc(date, days));
+      }),
+      { numRuns: 2000 },
+    );
+    for (const [date, days] of [
+      ['2024-02-29', 146_097],
+      ['2024-02-29', -146_097],
+      ['2024-02-29', 365],
+      ['2023-03-01', -365],
+      ['2025-12-22', 6_999_993],
+    ] as const) {
+      expect(addDays(date, days)).toBe(utc(date, days));
+    }
   });
 });
 

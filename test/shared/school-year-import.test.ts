@@ -181,6 +181,7 @@ describe('parseIcs', () => {
     ['a folded summary (tab continuation)', ['SUMMARY:Téli', '\t szünet'], 'Téli szünet'],
     ['escaped text', ['SUMMARY:Szünet\\, pihenés\\; utazás \\\\ tervek'], 'Szünet, pihenés; utazás \\ tervek'],
     ['an escape split by folding', ['SUMMARY:Első\\', ' , második'], 'Első, második'],
+    ['escapes paired from the left', ['SUMMARY:a\\nb\\\\nc\\\\\\,d\\N\\x\\'], 'a\nb\\nc\\,d\n\\x\\'],
     ['parameters and a quoted colon', ['SUMMARY;LANGUAGE=hu;ALTREP="cid:info@x":Nevelési nap'], 'Nevelési nap'],
     ['lower-case property names', ['summary:Őszi szünet'], 'Őszi szünet'],
   ])('keeps the summary whole with %s', (_, summary, name) => {

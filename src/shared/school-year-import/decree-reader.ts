@@ -59,11 +59,9 @@ function breakEvent(text: string, pattern: RegExp, name: string): ImportEvent | 
   return { name, startDate, endDate, type: 'BREAK', priority: 10, source: 'DECREE_TEXT', sourceText: m[0].trim() };
 }
 
-/** Reads the formulaic sentences of the yearly decree on the school year: at most five events. */
-export function parseDecreeText(text: unknown): ImportEvent[] {
-  if (typeof text !== 'string' || text === '') return [];
+/** The decree's events in text already passed through `cleanText`. */
+export function decreeEventsOf(clean: string): ImportEvent[] {
   try {
-    const clean = cleanText(text);
     const found = [
       boundaryEvent(clean, YEAR_START, 'Tanév kezdete'),
       boundaryEvent(clean, YEAR_END, 'Tanév vége'),
@@ -74,4 +72,17 @@ export function parseDecreeText(text: unknown): ImportEvent[] {
     warn('Hiba a rendelet szövegének feldolgozásakor:', errorMessage(error));
     return [];
   }
+}
+
+/** Reads the formulaic sentences of the yearly decree on the school year: at most five events. */
+export function parseDecreeText(text: unknown): ImportEvent[] {
+  if (typeof text !== 'string' || text === '') return [];
+  let clean: string;
+  try {
+    clean = cleanText(text);
+  } catch (error) {
+    warn('Hiba a rendelet szövegének feldolgozásakor:', errorMessage(error));
+    return [];
+  }
+  return decreeEventsOf(clean);
 }

@@ -95,9 +95,12 @@ function lastDay(start: IcsMoment, end: IcsMoment | null): string {
   return last === null || last < start.date ? start.date : last;
 }
 
-/** The import event of one raw event; throws with the reason when it has no readable start. */
-function readEvent(rawEvent: unknown): ImportEvent {
-  if (!isRecord(rawEvent)) throw new Error('az esemény nem rekord');
+/**
+ * The import event of one raw event, or the reason it has none. A reason, not a thrown error: a feed
+ * of many bad events would otherwise spend most of its time building stack traces.
+ */
+function readEvent(rawEvent: unknown): ImportEvent | string {
+  if (!isRecord(rawEvent)) return 'az esemény nem rekord';
   const field = (name: string): string => {
     const value = rawEvent[name];
     return typeof value === 'string' ? value : '';
@@ -105,7 +108,7 @@ function readEvent(rawEvent: unknown): ImportEvent {
   const dtstart = field('dtstart');
   const summary = field('summary');
   const start = readIcsMoment(dtstart);
-  if (!start) throw new Error(`értelmezhetetlen kezdőnap: "${dtstart.slice(0, 40)}"`);
+  if (!start) return `értelmezhetetlen kezdőnap: "${dtstart.slice(0, 40)}"`;
   return {
     name: summary === '' ? 'Névtelen esemény' : summary,
     startDate: start.date,
@@ -120,11 +123,13 @@ function readEvent(rawEvent: unknown): ImportEvent {
 /** One import event from the property values of a VEVENT, or null when it has no readable start. */
 export function processIcsEvent(rawEvent: unknown): ImportEvent | null {
   try {
-    return readEvent(rawEvent);
+    const event = readEvent(rawEvent);
+    if (typeof event !== 'string') return event;
+    warn(EVENT_WARNING, event);
   } catch (error) {
     warn(EVENT_WARNING, errorMessage(error));
-    return null;
   }
+  return null;
 }
 
 /** Lines of an iCalendar text with folded lines (continued by a leading blank or tab) joined again. */
@@ -170,9 +175,13 @@ function splitProperty(line: string): { name: string; value: string } | null {
 
 /** TEXT values escape backslash, semicolon, comma and line breaks. */
 function unescapeText(value: string): string {
-  return value.includes('\\')
-    ? value.replace(/\\([\\;,nN])/g, (_, c: string) => (c === 'n' || c === 'N' ? '\n' : c))
-    : value;
+  if (!value.includes('\\')) return value;
+  // Escaped backslashes pair up from the left, so splitting at them leaves pieces whose escapes are
+  // all of the other kinds: plain replacements there, and no call per escape on a text made of them.
+  return value
+    .split('\\\\')
+    .map((piece) => (piece.includes('\\') ? piece.replace(/\\([;,])/g, '$1').replace(/\\[nN]/g, '\n') : piece))
+    .join('\\');
 }
 
 /** The events of an iCalendar text, in file order. */
@@ -196,11 +205,9 @@ export function parseIcs(icsContent: unknown): ImportEvent[] {
       } else if (name === 'END') {
         if (value.trim().toUpperCase() === 'VEVENT') {
           if (open?.dtstart && open.summary) {
-            try {
-              events.push(readEvent(open));
-            } catch (error) {
-              warnings.warn(errorMessage(error));
-            }
+            const event = readEvent(open);
+            if (typeof event === 'string') warnings.warn(event);
+            else events.push(event);
           }
           open = null;
           depth = 0;

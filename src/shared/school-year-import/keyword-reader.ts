@@ -112,14 +112,17 @@ function currentYear(options: unknown): number {
   return Number.isFinite(year) ? year : new Date().getFullYear();
 }
 
-/** Reads a school-holiday page by keywords: each break and school-year boundary followed by its dates. */
-export function parseWeb(htmlContent: unknown, options?: ParseOptions): WebParseResult {
+/**
+ * Reads a school-holiday page by keywords: each break and school-year boundary followed by its dates.
+ * `cleaned` is the page's `cleanText`, when the caller has it already.
+ */
+export function parseWeb(htmlContent: unknown, options?: ParseOptions, cleaned?: string): WebParseResult {
   const events: ImportEvent[] = [];
   const log = createReaderLog(sinkOf(options));
   try {
     const html = typeof htmlContent === 'string' ? htmlContent : '';
     log.line(`Web Parsing start. HTML length: ${html.length}`);
-    const text = cleanText(html).toLowerCase();
+    const text = (cleaned ?? cleanText(html)).toLowerCase();
     log.line(`Cleaned text sample: ${text.slice(0, 500)}...`);
 
     const label = /202\d\/202\d/.exec(text);
