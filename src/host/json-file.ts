@@ -105,6 +105,14 @@ export function writeJsonAtomic(filePath: string, data: unknown, hooks?: Replace
   }
 }
 
+/**
+ * Removes the temporary file a write killed half-way left beside `filePath` (the file itself is whole:
+ * the rename never happened). Only for the one running instance: another one may be writing it.
+ */
+export function removeLeftoverTemp(filePath: string): void {
+  removeQuietly(`${filePath}.tmp`);
+}
+
 /** Copies a file into place through a temporary file, so a crash half-way leaves no torn copy. */
 export function copyFileAtomic(from: string, to: string): void {
   const tmp = `${to}.tmp`;
