@@ -9,6 +9,7 @@ import { type PushLine, RELOAD_CHANNEL, STORAGE_CHANNEL } from '../../../shared/
 import { type HostPushName, PUSH_WINDOWS } from '../../../shared/host-api.js';
 import type { PushArgs, ShellWindow, WindowEvents, WindowKind, WindowOptions } from '../desktop-shell.js';
 import { closeAllowed, ShellEmitter } from '../shell-emitter.js';
+import { WindowState } from '../window-state.js';
 
 /** Pushes kept for a page whose push stream is not connected yet (oldest dropped first). */
 const QUEUE_LIMIT = 200;
@@ -36,15 +37,11 @@ interface WaitingAck {
   reject: (err: Error) => void;
 }
 
-export class ChromiumWindow implements ShellWindow {
+export class ChromiumWindow extends WindowState implements ShellWindow {
   readonly kind: WindowKind;
   /** New for every window; the page gets it in its address and sends it with every call. */
   readonly secret = randomBytes(32).toString('base64url');
   surface: Surface = { type: 'none' };
-  private visible = false;
-  private minimized = false;
-  private destroyed = false;
-  private loading = true;
   private shownOnce = false;
   private readonly position: [number, number];
   private readonly events = new ShellEmitter<WindowEvents>((event, err) =>
@@ -60,6 +57,7 @@ export class ChromiumWindow implements ShellWindow {
     readonly options: WindowOptions,
     private readonly host: ChromiumWindowHost,
   ) {
+    super(false);
     this.kind = options.kind;
     this.position = [options.x ?? 0, options.y ?? 0];
   }
@@ -70,10 +68,6 @@ export class ChromiumWindow implements ShellWindow {
     const page = this.options.page.split('/').map(encodeURIComponent).join('/');
     const fragment = new URLSearchParams({ secret: this.secret, win: String(this.id) }).toString();
     return `${this.host.origin()}/${page}${query ? `?${query}` : ''}#${fragment}`;
-  }
-
-  private alive(call: string): void {
-    if (this.destroyed) throw new Error(`Object has been destroyed (${call})`);
   }
 
   /** The page reported its load event. */
@@ -149,7 +143,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   show(): void {
-    this.alive('show');
+    this.assertAlive('show');
     this.visible = this.surface.type === 'browser' && !this.surface.headless;
     this.minimized = false;
     this.host.ensureBrowser(this);
@@ -158,7 +152,7 @@ export class ChromiumWindow implements ShellWindow {
     this.show();
   }
   hide(): void {
-    this.alive('hide');
+    this.assertAlive('hide');
     // An app window cannot be hidden; it is closed and opened again at the next show.
     this.visible = false;
     if (this.surface.type === 'browser' && !this.surface.headless) {
@@ -169,27 +163,15 @@ export class ChromiumWindow implements ShellWindow {
     }
   }
   focus(): void {
-    this.alive('focus');
+    this.assertAlive('focus');
   }
   blur(): void {
-    this.alive('blur');
+    this.assertAlive('blur');
   }
   restore(): void {
-    this.alive('restore');
+    this.assertAlive('restore');
     this.minimized = false;
     if (this.surface.type === 'browser' && !this.surface.headless) this.show();
-  }
-  isVisible(): boolean {
-    return !this.destroyed && this.visible;
-  }
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  isLoading(): boolean {
-    return this.loading;
   }
   close(): void {
     if (this.destroyed) return;
@@ -212,30 +194,30 @@ export class ChromiumWindow implements ShellWindow {
   }
   setAlwaysOnTop(_flag: boolean): void {
     // An app window of Chromium has no such switch.
-    this.alive('setAlwaysOnTop');
+    this.assertAlive('setAlwaysOnTop');
   }
   setSkipTaskbar(_flag: boolean): void {
-    this.alive('setSkipTaskbar');
+    this.assertAlive('setSkipTaskbar');
   }
   getPosition(): [number, number] {
     return [...this.position];
   }
   reload(): void {
-    this.alive('reload');
+    this.assertAlive('reload');
     if (this.surface.type === 'none') return;
     this.loading = true;
     this.push(RELOAD_CHANNEL, null);
   }
   toggleDevTools(): void {
-    this.alive('toggleDevTools');
+    this.assertAlive('toggleDevTools');
   }
   async setPageStorageItem(key: string, value: string): Promise<void> {
-    this.alive('setPageStorageItem');
+    this.assertAlive('setPageStorageItem');
     if (this.surface.type === 'none') return;
     await this.pushWithAck(STORAGE_CHANNEL, { key, value }, STORAGE_TIMEOUT_MS);
   }
   send<K extends HostPushName>(channel: K, ...payload: PushArgs<K>): void {
-    this.alive('send');
+    this.assertAlive('send');
     if (this.surface.type === 'none') {
       this.host.noteDroppedPush(this);
       return;

@@ -24,6 +24,7 @@ import type {
 } from '../desktop-shell.js';
 import { answerPageRequest } from '../request-gate.js';
 import { closeAllowed, ShellEmitter } from '../shell-emitter.js';
+import { WindowState } from '../window-state.js';
 
 type AppEvents = { [E in AppEvent]: () => void };
 type PowerEvents = { [E in PowerEvent]: () => void };
@@ -31,13 +32,9 @@ type PowerEvents = { [E in PowerEvent]: () => void };
 /** One host push as the page received it. */
 export type SentPush = { [K in HostPushName]: { channel: K; payload: HostPushes[K] | undefined } }[HostPushName];
 
-export class TestWindow implements ShellWindow {
+export class TestWindow extends WindowState implements ShellWindow {
   readonly kind: WindowKind;
-  visible: boolean;
-  minimized = false;
   focused = false;
-  destroyed = false;
-  loading = true;
   alwaysOnTop: boolean;
   skipTaskbar: boolean;
   devToolsOpen = false;
@@ -56,8 +53,8 @@ export class TestWindow implements ShellWindow {
     readonly options: WindowOptions,
     private readonly shell: TestShell,
   ) {
+    super(options.show);
     this.kind = options.kind;
-    this.visible = options.show;
     this.alwaysOnTop = options.alwaysOnTop;
     this.skipTaskbar = options.skipTaskbar;
     this.position = [options.x ?? 0, options.y ?? 0];
@@ -76,7 +73,7 @@ export class TestWindow implements ShellWindow {
     this.calls.push(call);
   }
   private alive(call: string): void {
-    if (this.destroyed) throw new Error(`Object has been destroyed (${call})`);
+    this.assertAlive(call);
     this.record(call);
   }
 
@@ -107,18 +104,6 @@ export class TestWindow implements ShellWindow {
     this.alive('restore');
     this.minimized = false;
     this.visible = true;
-  }
-  isVisible(): boolean {
-    return !this.destroyed && this.visible;
-  }
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  isLoading(): boolean {
-    return this.loading;
   }
   close(): void {
     if (this.destroyed) return;
