@@ -9,13 +9,11 @@
 // Every browser is a plain child process: pushes, page storage writes and reloads all travel over
 // the bridge, so no automation library has to live in the host (playwright-core alone would double
 // the host's memory).
-import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { dirname, extname, join, relative, resolve, sep } from 'node:path';
+import { dirname, extname, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MEDIA_PREFIX } from '../../../shared/bridge-protocol.js';
-import { errorMessage } from '../../../shared/error-message.js';
 import { isInside } from '../../path-containment.js';
 import type {
   AppEvent,
@@ -29,7 +27,6 @@ import type {
   ShellTray,
   ShellWindow,
   TrayOptions,
-  WindowKind,
   WindowOptions,
 } from '../desktop-shell.js';
 import { answerPageRequest } from '../request-gate.js';
@@ -37,21 +34,14 @@ import { ShellEmitter } from '../shell-emitter.js';
 import { defaultUserDataDir, parseUserDataDir } from '../user-data-dir.js';
 import { BridgeServer } from './bridge-server.js';
 import { findBrowser, hasDisplay } from './chromium-locator.js';
-import { chromiumArgs, endChromium, exited, startChromium } from './chromium-process.js';
 import { ChromiumWindow } from './chromium-window.js';
 import { DisplayProbe } from './display-probe.js';
 import { InstanceLock } from './instance-lock.js';
-import { SharedBrowser } from './shared-browser.js';
+import { PageBrowsers } from './page-browsers.js';
 import { SystemDesktop } from './system-desktop.js';
 
 /** The bridge's fixed port: the desktop pages' origin is http://127.0.0.1:3031. */
 export const BRIDGE_PORT = 3031;
-/**
- * The windows whose pages share one storage (the clock face's and the settings window's page-side
- * database), hence one browser profile: the clock face's, so what it stored before is kept.
- */
-const SHARED_PROFILE_KINDS: ReadonlySet<WindowKind> = new Set<WindowKind>(['main', 'settings']);
-const SHARED_PROFILE = 'main';
 /** How long quit waits for the host's clean-up (its HTTP service closing) before it ends anyway. */
 const QUIT_GRACE_MS = 3000;
 /** The whole quit, browsers included; a browser that hangs must not keep the process alive. */
@@ -111,8 +101,7 @@ export class BrowserShell implements DesktopShell {
   private requestHandler: RequestHandler | null = null;
   private quitCleanup: (() => Promise<void>) | null = null;
   private readonly windows = new Map<number, ChromiumWindow>();
-  /** Every browser process still running. */
-  private readonly browsers = new Set<ChildProcess>();
+  private readonly browsers: PageBrowsers;
   private nextWindowId = 1;
   private readonly appEvents = new ShellEmitter<AppEvents>((event, err) =>
     console.error(`❌ Hiba a(z) ${String(event)} kezelőjében:`, err),
@@ -122,11 +111,7 @@ export class BrowserShell implements DesktopShell {
   // A terminal's Ctrl+C reaches both `npm start` and this process, so a repeated signal is expected
   // and must not cut the clean-up short.
   private readonly signalListener = () => this.quit();
-  private warnedInert = false;
   private readonly system: SystemDesktop;
-  private readonly sharedBrowser = new SharedBrowser((win) =>
-    this.startBrowser(win as ChromiumWindow, SHARED_PROFILE, false),
-  );
 
   constructor(options: BrowserShellOptions = {}) {
     this.env = options.env ?? process.env;
@@ -145,6 +130,13 @@ export class BrowserShell implements DesktopShell {
       enabled: this.displayAvailable && this.platform !== 'win32' && this.platform !== 'darwin',
     });
     this.system = new SystemDesktop(this.platform, this.env, this.displayAvailable, this.browserPath);
+    this.browsers = new PageBrowsers({
+      browserPath: this.browserPath,
+      userDataDir: this.userDataDir,
+      env: this.env,
+      bridgeStarted: () => this.bridge.start(),
+      quitting: () => this.quitting !== null,
+    });
     this.lock = new InstanceLock(this.userDataDir, this.platform, () => this.appEvents.emit('second-instance'));
     this.bridge = new BridgeServer(
       {
@@ -227,7 +219,7 @@ export class BrowserShell implements DesktopShell {
       await this.runQuitCleanup();
       for (const win of [...this.windows.values()]) win.destroy();
       // Windows destroyed earlier may still be shutting their browsers down.
-      await Promise.all([...this.browsers].map(exited));
+      await this.browsers.allExited();
       await this.bridge.close();
       await this.lock.release();
       process.off('SIGINT', this.signalListener);
@@ -264,22 +256,22 @@ export class BrowserShell implements DesktopShell {
   createWindow(options: WindowOptions): ShellWindow {
     const win = new ChromiumWindow(this.nextWindowId++, this.displays.place(options), {
       origin: () => this.origin(),
-      ensureBrowser: (w) => this.ensureBrowser(w),
-      endBrowser: (w, child) => this.endBrowser(w, child),
+      ensureBrowser: (w) => this.browsers.ensure(w),
+      endBrowser: (w, child) => this.browsers.end(w, child),
       forget: (w) => this.windows.delete(w.id),
-      noteDroppedPush: (w) => this.noteDroppedPush(w),
+      noteDroppedPush: (w) => this.browsers.noteDroppedPush(w),
     });
     this.windows.set(win.id, win);
     // The sound window is the one window that is never shown; it needs no display.
     const headless = options.kind === 'sound';
     if (!this.browserPath) {
       win.markInert(!headless);
-      if (headless) this.noteDroppedPush(win);
+      if (headless) this.browsers.noteDroppedPush(win);
     } else if (!headless && !this.displayAvailable) {
       win.markInert(true);
     } else {
       win.surface = { type: 'browser', headless, process: null };
-      this.ensureBrowser(win);
+      this.browsers.ensure(win);
     }
     return win;
   }
@@ -288,57 +280,6 @@ export class BrowserShell implements DesktopShell {
   }
   setRequestHandler(handler: RequestHandler): void {
     this.requestHandler = handler;
-  }
-
-  /** A hidden page with nowhere to run logs once and then stays quiet. */
-  private noteDroppedPush(win: ChromiumWindow): void {
-    if (win.kind !== 'sound' || this.warnedInert) return;
-    this.warnedInert = true;
-    console.warn('🔇 Nincs Chromium: a hangoldal nem fut, a csengőhangok elmaradnak.');
-  }
-
-  /** Starts the window's browser when it is not running (an app window has no hidden state of its own). */
-  private ensureBrowser(win: ChromiumWindow): void {
-    const surface = win.surface;
-    if (surface.type !== 'browser' || surface.process || !this.browserPath) return;
-    const shared = SHARED_PROFILE_KINDS.has(win.kind);
-    if (shared && this.sharedBrowser.isOpen(win)) return;
-    void this.bridge.start().then(() => {
-      if (win.isDestroyed() || surface.process || this.quitting) return;
-      if (shared) {
-        this.sharedBrowser.open(win);
-        return;
-      }
-      const child = this.startBrowser(win, win.kind, surface.headless);
-      surface.process = child;
-      child.on('exit', () => {
-        if (surface.process !== child) return;
-        // The user closed the app window, or the hidden browser ended: the window is gone.
-        if (surface.headless && !this.quitting) console.error('❌ A rejtett hangoldal böngészője leállt.');
-        win.lost();
-      });
-    });
-  }
-
-  /** Ends the window's page: its own browser, or its window in the shared one. */
-  private endBrowser(win: ChromiumWindow, child: ChildProcess | null): void {
-    if (SHARED_PROFILE_KINDS.has(win.kind)) this.sharedBrowser.close(win);
-    else if (child) endChromium(child);
-  }
-
-  /** Starts one browser on a profile of the data folder with the window's page. */
-  private startBrowser(win: ChromiumWindow, profileName: string, headless: boolean): ChildProcess {
-    const profile = join(this.userDataDir, 'browser-profiles', profileName);
-    mkdirSync(profile, { recursive: true });
-    const { width, height, x, y, backgroundThrottling } = win.options;
-    const args = chromiumArgs({ profile, width, height, x, y, headless, backgroundThrottling, url: win.url() });
-    const child = startChromium(this.browserPath ?? '', args, this.env);
-    this.browsers.add(child);
-    const forget = () => this.browsers.delete(child);
-    child.once('exit', forget);
-    child.once('error', forget);
-    child.on('error', (err) => console.error(`❌ A böngésző nem indult el (${win.kind}): ${errorMessage(err)}`));
-    return child;
   }
 
   // ---- tray ----

@@ -1,0 +1,94 @@
+// Which browser runs each window's page. The windows whose pages share one storage (the clock
+// face's and the settings window's page-side database) run in one shared browser, hence one
+// profile: the clock face's, so what it stored before is kept. Every other window has a browser of
+// its own on a profile of its kind; a hidden page runs headless. Every browser started is followed
+// until it exits, so a quit can wait for all of them.
+import type { ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { errorMessage } from '../../../shared/error-message.js';
+import type { WindowKind } from '../desktop-shell.js';
+import { chromiumArgs, endChromium, exited, startChromium } from './chromium-process.js';
+import type { ChromiumWindow } from './chromium-window.js';
+import { SharedBrowser } from './shared-browser.js';
+
+const SHARED_PROFILE_KINDS: ReadonlySet<WindowKind> = new Set<WindowKind>(['main', 'settings']);
+const SHARED_PROFILE = 'main';
+
+export interface PageBrowsersOptions {
+  /** The browser to start; null: none (pages run nowhere). */
+  browserPath: string | null;
+  /** The profiles live below it, one folder a profile. */
+  userDataDir: string;
+  /** The browsers' environment (their display). */
+  env: NodeJS.ProcessEnv;
+  /** Resolves once the bridge serves the pages. */
+  bridgeStarted: () => Promise<void>;
+  /** True once the shell quits: no browser starts any more. */
+  quitting: () => boolean;
+}
+
+export class PageBrowsers {
+  /** Every browser process still running. */
+  private readonly running = new Set<ChildProcess>();
+  private readonly shared = new SharedBrowser((win) => this.start(win as ChromiumWindow, SHARED_PROFILE, false));
+  private warnedInert = false;
+
+  constructor(private readonly options: PageBrowsersOptions) {}
+
+  /** Starts the window's browser when it is not running (an app window has no hidden state of its own). */
+  ensure(win: ChromiumWindow): void {
+    const surface = win.surface;
+    if (surface.type !== 'browser' || surface.process || !this.options.browserPath) return;
+    const shared = SHARED_PROFILE_KINDS.has(win.kind);
+    if (shared && this.shared.isOpen(win)) return;
+    void this.options.bridgeStarted().then(() => {
+      if (win.isDestroyed() || surface.process || this.options.quitting()) return;
+      if (shared) {
+        this.shared.open(win);
+        return;
+      }
+      const child = this.start(win, win.kind, surface.headless);
+      surface.process = child;
+      child.on('exit', () => {
+        if (surface.process !== child) return;
+        // The user closed the app window, or the hidden browser ended: the window is gone.
+        if (surface.headless && !this.options.quitting()) console.error('❌ A rejtett hangoldal böngészője leállt.');
+        win.lost();
+      });
+    });
+  }
+
+  /** Ends the window's page: its own browser, or its window in the shared one. */
+  end(win: ChromiumWindow, child: ChildProcess | null): void {
+    if (SHARED_PROFILE_KINDS.has(win.kind)) this.shared.close(win);
+    else if (child) endChromium(child);
+  }
+
+  /** A hidden page with nowhere to run logs once and then stays quiet. */
+  noteDroppedPush(win: ChromiumWindow): void {
+    if (win.kind !== 'sound' || this.warnedInert) return;
+    this.warnedInert = true;
+    console.warn('🔇 Nincs Chromium: a hangoldal nem fut, a csengőhangok elmaradnak.');
+  }
+
+  /** Settles once every browser started so far has exited. */
+  async allExited(): Promise<void> {
+    await Promise.all([...this.running].map(exited));
+  }
+
+  /** Starts one browser on a profile of the data folder with the window's page. */
+  private start(win: ChromiumWindow, profileName: string, headless: boolean): ChildProcess {
+    const profile = join(this.options.userDataDir, 'browser-profiles', profileName);
+    mkdirSync(profile, { recursive: true });
+    const { width, height, x, y, backgroundThrottling } = win.options;
+    const args = chromiumArgs({ profile, width, height, x, y, headless, backgroundThrottling, url: win.url() });
+    const child = startChromium(this.options.browserPath ?? '', args, this.options.env);
+    this.running.add(child);
+    const forget = () => this.running.delete(child);
+    child.once('exit', forget);
+    child.once('error', forget);
+    child.on('error', (err) => console.error(`❌ A böngésző nem indult el (${win.kind}): ${errorMessage(err)}`));
+    return child;
+  }
+}
