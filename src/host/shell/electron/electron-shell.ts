@@ -1,33 +1,28 @@
 // The production desktop shell: the port mapped onto Electron. It stays thin on purpose; what it
-// adds is the boundary between host and pages: every page is sandboxed and isolated, loads only
-// from the application folder through the app's own scheme (app-protocol), cannot navigate or open
-// windows (electron-window), and reaches the host through one IPC channel whose sender is checked
-// against the windows made here.
+// adds is the boundary between host and pages: every page is sandboxed and isolated
+// (window-options), loads only from the application folder through the app's own scheme
+// (app-protocol), cannot navigate or open windows (electron-window), and reaches the host through
+// one IPC channel whose sender is checked against the windows made here.
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   app,
   BrowserWindow,
-  type BrowserWindowConstructorOptions,
   dialog,
   type IpcMainInvokeEvent,
   ipcMain,
   Menu,
-  type MenuItemConstructorOptions,
   Notification,
-  nativeImage,
   powerMonitor,
   protocol,
   screen,
   session,
   shell,
-  Tray,
 } from 'electron';
 import type {
   AppEvent,
   DesktopShell,
   Display,
-  MenuItem,
   MessageBoxOptions,
   NotificationOptions,
   OpenDialogOptions,
@@ -41,9 +36,11 @@ import type {
 import { answerPageRequest } from '../request-gate.js';
 import { parseUserDataDir } from '../user-data-dir.js';
 import { AppProtocol, isAppPage, pageUrl, SCHEME, SCHEME_PRIVILEGES } from './app-protocol.js';
+import { createElectronTray } from './electron-tray.js';
 import { ElectronWindow } from './electron-window.js';
 import { permissionGranted } from './page-permissions.js';
-import { REQUEST_CHANNEL, WINDOW_KIND_ARG } from './preload-bridge.js';
+import { REQUEST_CHANNEL } from './preload-bridge.js';
+import { browserWindowOptions } from './window-options.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -66,28 +63,6 @@ function isLockRetry(data: unknown): boolean {
 /** How long quit waits for the host's clean-up (its HTTP service closing) before it ends anyway. */
 export const QUIT_GRACE_MS = 3000;
 
-function toTemplate(menu: MenuItem[]): MenuItemConstructorOptions[] {
-  return menu.map((item): MenuItemConstructorOptions => {
-    if (item.type === 'separator') return { type: 'separator' };
-    const entry: MenuItemConstructorOptions = { type: item.type, label: item.label ?? '' };
-    if (item.type === 'checkbox') entry.checked = item.checked === true;
-    const click = item.click;
-    // Electron has already toggled a check box when the click arrives.
-    if (click) entry.click = (menuItem) => click({ checked: menuItem.checked === true });
-    return entry;
-  });
-}
-
-class ElectronTray implements ShellTray {
-  constructor(private readonly tray: Tray) {}
-  setContextMenu(menu: MenuItem[]): void {
-    this.tray.setContextMenu(Menu.buildFromTemplate(toTemplate(menu)));
-  }
-  destroy(): void {
-    if (!this.tray.isDestroyed()) this.tray.destroy();
-  }
-}
-
 function toDisplay(d: Electron.Display): Display {
   return {
     id: d.id,
@@ -95,33 +70,6 @@ function toDisplay(d: Electron.Display): Display {
     workArea: { x: d.workArea.x, y: d.workArea.y, width: d.workArea.width, height: d.workArea.height },
   };
 }
-
-/** The window options the port allows, copied over only where given. */
-const PASSED_OPTIONS = [
-  'width',
-  'height',
-  'minWidth',
-  'minHeight',
-  'maxWidth',
-  'maxHeight',
-  'x',
-  'y',
-  'title',
-  'frame',
-  'transparent',
-  'backgroundColor',
-  'show',
-  'paintWhenInitiallyHidden',
-  'resizable',
-  'minimizable',
-  'maximizable',
-  'focusable',
-  'alwaysOnTop',
-  'skipTaskbar',
-  'modal',
-  'autoHideMenuBar',
-  'icon',
-] as const satisfies ReadonlyArray<keyof WindowOptions & keyof BrowserWindowConstructorOptions>;
 
 export interface ElectronShellOptions {
   /** Command line to read `--user-data-dir=` from (default: the process's). */
@@ -259,24 +207,9 @@ export class ElectronShell implements DesktopShell {
 
   // ---- windows ----
   createWindow(options: WindowOptions): ElectronWindow {
-    const constructorOptions: BrowserWindowConstructorOptions = {};
-    const target = constructorOptions as Record<string, unknown>;
-    for (const key of PASSED_OPTIONS) {
-      if (options[key] !== undefined) target[key] = options[key];
-    }
+    const constructorOptions = browserWindowOptions(options, this.preloadPath);
     const parent = options.parent ? this.windows.find((w) => w === options.parent) : undefined;
     if (parent && !parent.isDestroyed()) constructorOptions.parent = parent.browserWindow;
-    constructorOptions.webPreferences = {
-      contextIsolation: true,
-      sandbox: true,
-      nodeIntegration: false,
-      nodeIntegrationInSubFrames: false,
-      webSecurity: true,
-      webviewTag: false,
-      preload: this.preloadPath,
-      additionalArguments: [`${WINDOW_KIND_ARG}${options.kind}`],
-      backgroundThrottling: options.backgroundThrottling,
-    };
 
     const url = pageUrl(options.page, options.query);
     const win = new ElectronWindow(options, url, {
@@ -331,14 +264,7 @@ export class ElectronShell implements DesktopShell {
 
   // ---- tray ----
   createTray(options: TrayOptions): ShellTray {
-    const image = nativeImage.createFromPath(options.icon);
-    if (image.isEmpty()) throw new Error(`tray icon could not be loaded: ${options.icon}`);
-    const tray = new Tray(image);
-    tray.setToolTip(options.tooltip);
-    tray.on('double-click', () => options.onDoubleClick());
-    const shellTray = new ElectronTray(tray);
-    shellTray.setContextMenu(options.menu);
-    return shellTray;
+    return createElectronTray(options);
   }
 
   // ---- notifications and dialogs ----
