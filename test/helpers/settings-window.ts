@@ -2,7 +2,6 @@
 // in-memory shell, and the page's `tolvarinHost` hands each request to the settings window's side of
 // that shell, as the Electron preload or the browser shell's bridge would. Host pushes reach the page.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -10,6 +9,7 @@ import { vi } from 'vitest';
 import { type Host, runHost } from '../../src/host/main.js';
 import { TestShell, type TestWindow } from '../../src/host/shell/test/test-shell.js';
 import { type StaticServer, startStaticServer } from './browser.js';
+import { freePort } from './free-port.js';
 
 /**
  * Each page test drives a real browser against a real host through many round trips: on a machine
@@ -23,18 +23,6 @@ export const APP_DIR = resolve('dist/app');
 export const ARTIFACTS = resolve('test-artifacts');
 /** The settings window's size as the host opens it. */
 export const WINDOW_SIZE = { width: 900, height: 700 };
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 export interface HostSetup {
   settings?: Record<string, unknown>;

@@ -6,11 +6,16 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { startXvfb, type XServer } from './xvfb.js';
 
 const run = promisify(execFile);
 const REPO = join(import.meta.dirname, '..', '..');
 
 export const SCREEN = { width: 1920, height: 1080 };
+/** How long a listing of the windows is tried again while windows keep going away under it. */
+const LISTING_LIMIT_MS = 10_000;
+/** xwininfo's error for a window that went away between being listed and being asked about. */
+const VANISHED_WINDOW = /Bad ?(Drawable|Window)/i;
 
 export interface XWindow {
   id: string;
@@ -44,7 +49,7 @@ async function waitFor<T>(what: string, probe: () => Promise<T | null>, timeoutM
 
 export class XvfbDesktop {
   display = '';
-  private xvfb: ChildProcess | null = null;
+  private xvfb: XServer | null = null;
   private host: ChildProcess | null = null;
   private root = '';
   private hostOutput = '';
@@ -52,20 +57,8 @@ export class XvfbDesktop {
 
   /** Starts the virtual screen on a display number the server picks itself. */
   async start(): Promise<void> {
-    const xvfb = spawn(
-      'Xvfb',
-      ['-displayfd', '1', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'],
-      {
-        stdio: ['ignore', 'pipe', 'ignore'],
-      },
-    );
-    this.xvfb = xvfb;
-    let out = '';
-    xvfb.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-    });
-    const number = await waitFor('the Xvfb display number', async () => /^(\d+)\n/.exec(out)?.[1] ?? null);
-    this.display = `:${number}`;
+    this.xvfb = await startXvfb(SCREEN.width, SCREEN.height);
+    this.display = this.xvfb.display;
   }
 
   /** Runs the host from a copy of the build (a build started meanwhile cannot pull files away). */
@@ -91,17 +84,21 @@ export class XvfbDesktop {
     return this.hostOutput;
   }
 
+  /** The screen's Chromium windows (without a window manager every app window is the root's child). */
   async windows(): Promise<XWindow[]> {
     const env = { ...process.env, DISPLAY: this.display };
+    const until = Date.now() + LISTING_LIMIT_MS;
     let stdout = '';
-    for (let attempt = 1; ; attempt++) {
+    for (;;) {
       try {
-        ({ stdout } = await run('xwininfo', ['-root', '-tree'], { env }));
+        ({ stdout } = await run('xwininfo', ['-root', '-children'], { env }));
         break;
       } catch (error) {
-        // A window that goes away while the tree is walked fails the whole walk: walk it again.
-        if (attempt >= 5) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        // A window that goes away between being listed and being measured fails the whole listing;
+        // the next listing no longer holds it. Any other failure is a real one.
+        const stderr = (error as { stderr?: unknown }).stderr;
+        if (!VANISHED_WINDOW.test(String(stderr ?? '')) || Date.now() > until) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50));
       }
     }
     const found: XWindow[] = [];
@@ -252,7 +249,7 @@ export class XvfbDesktop {
         child.kill('SIGTERM');
       });
     await ended(this.host);
-    await ended(this.xvfb);
+    await this.xvfb?.stop();
     if (this.root) rmSync(this.root, { recursive: true, force: true });
   }
 }

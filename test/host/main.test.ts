@@ -14,6 +14,7 @@ import { TEXTS as HAND_OVER_TEXTS } from '../../src/host/shell/instance-hand-ove
 import { TestShell, type TestShellOptions, type TestWindow } from '../../src/host/shell/test/test-shell.js';
 import { TRAY_LABELS, TEXTS as TRAY_TEXTS } from '../../src/host/tray-menu.js';
 import { getValidWindowPosition } from '../../src/host/window-position.js';
+import { freePort } from '../helpers/free-port.js';
 import { SCHOOL_YEAR_2025_26 } from '../helpers/school-year.js';
 
 const APP_DIR = resolve('dist/app');
@@ -45,18 +46,6 @@ let port: number;
 let onFatal: ((err: unknown) => unknown) | undefined;
 let logs: string[];
 const servers: Server[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createNetServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const free = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(free));
-    });
-  });
-}
 
 /** An HTTP server on the test's port standing in for another running instance. */
 function fakeInstance(answer: (res: import('node:http').ServerResponse) => void): Promise<{ hits: number[] }> {
