@@ -38,6 +38,16 @@ export interface SchoolYearRequestDeps {
   getSettings: () => Settings;
 }
 
+/** Runs one request; anything thrown is logged and answered with the request's own failure. */
+async function answering<T>(run: () => T | Promise<T>, logText: string, failed: (reason: string) => T): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    console.error(logText, error);
+    return failed(errorMessage(error));
+  }
+}
+
 /** The handlers behind the host requests. */
 export function createSchoolYearRequests({
   updater,
@@ -45,42 +55,34 @@ export function createSchoolYearRequests({
   getSettings,
 }: SchoolYearRequestDeps): SchoolYearRequests {
   return {
-    checkNow: async () => {
-      try {
-        return await updater.checkNow();
-      } catch (error) {
-        console.error(TEXTS.checkFailed, error);
-        return { status: 'failed', reason: errorMessage(error) };
-      }
-    },
+    checkNow: () =>
+      answering<SchoolYearRequestAnswer>(
+        () => updater.checkNow(),
+        TEXTS.checkFailed,
+        (reason) => ({ status: 'failed', reason }),
+      ),
 
-    apply: async (update) => {
-      try {
-        return updater.applyUpdate(field(update, 'data'), field(update, 'label'));
-      } catch (error) {
-        console.error(TEXTS.applyFailed, error);
-        return { success: false, problems: [errorMessage(error)] };
-      }
-    },
+    apply: (update) =>
+      answering<ApplyRequestAnswer>(
+        () => updater.applyUpdate(field(update, 'data'), field(update, 'label')),
+        TEXTS.applyFailed,
+        (reason) => ({ success: false, problems: [reason] }),
+      ),
 
-    decline: async (update) => {
-      try {
-        return updater.declineUpdate(field(update, 'label'));
-      } catch (error) {
-        console.error(TEXTS.declineFailed, error);
-        return { success: false, error: errorMessage(error) };
-      }
-    },
+    decline: (update) =>
+      answering<DeclineRequestAnswer>(
+        () => updater.declineUpdate(field(update, 'label')),
+        TEXTS.declineFailed,
+        (reason) => ({ success: false, error: reason }),
+      ),
 
     nationalHolidays: () => nationalHolidaysFor(getSettings()),
 
-    checkOwnSourceNow: async () => {
-      try {
-        return await ownSource.runOwnSourceCheck();
-      } catch (error) {
-        console.error(TEXTS.ownSourceFailed, error);
-        return { status: 'failed', reason: errorMessage(error) };
-      }
-    },
+    checkOwnSourceNow: () =>
+      answering<SchoolYearRequestAnswer>(
+        () => ownSource.runOwnSourceCheck(),
+        TEXTS.ownSourceFailed,
+        (reason) => ({ status: 'failed', reason }),
+      ),
   };
 }

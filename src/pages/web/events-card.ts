@@ -113,42 +113,57 @@ export class EventsCard {
       return;
     }
     const id = element<HTMLInputElement>('event-id').value;
-    try {
-      const reply = await requestJson(this.apiFetch, id ? eventAddress(id) : '/api/events', {
-        method: id ? 'PUT' : 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(checked.body),
-      });
-      const message = saveOutcome(reply);
-      if (message !== null) {
-        alert(message);
-        return;
-      }
-      this.closeModal();
-      await this.load();
-    } catch (err) {
-      if (err instanceof NoWriteTokenError) alert(err.message);
-      else {
-        console.error('Mentési hiba:', err);
-        alert(TEXTS.saveFailed);
-      }
-    }
+    await this.write({
+      send: () =>
+        requestJson(this.apiFetch, id ? eventAddress(id) : '/api/events', {
+          method: id ? 'PUT' : 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(checked.body),
+        }),
+      outcome: saveOutcome,
+      done: async () => {
+        this.closeModal();
+        await this.load();
+      },
+      logText: 'Mentési hiba:',
+      failedText: TEXTS.saveFailed,
+    });
   }
 
   private async remove(id: unknown): Promise<void> {
     if (!confirm(TEXTS.deleteQuestion)) return;
+    await this.write({
+      send: () => requestJson(this.apiFetch, eventAddress(id), { method: 'DELETE' }),
+      outcome: deleteOutcome,
+      done: () => this.load(),
+      logText: 'Törlési hiba:',
+      failedText: TEXTS.deleteFailed,
+    });
+  }
+
+  /**
+   * One write of the events: the service's refusal, a missing write token or a failure is shown to
+   * the user; `done` runs only after a write that went through.
+   */
+  private async write(step: {
+    send: () => Promise<unknown>;
+    outcome: (reply: unknown) => string | null;
+    done: () => Promise<void>;
+    logText: string;
+    failedText: string;
+  }): Promise<void> {
     try {
-      const message = deleteOutcome(await requestJson(this.apiFetch, eventAddress(id), { method: 'DELETE' }));
+      const message = step.outcome(await step.send());
       if (message !== null) {
         alert(message);
         return;
       }
-      await this.load();
+      await step.done();
     } catch (err) {
       if (err instanceof NoWriteTokenError) alert(err.message);
       else {
-        console.error('Törlési hiba:', err);
-        alert(TEXTS.deleteFailed);
+        console.error(step.logText, err);
+        alert(step.failedText);
       }
     }
   }
