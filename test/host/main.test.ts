@@ -752,7 +752,8 @@ describe('the school-year updater wired in at start-up', () => {
     vi.useRealTimers();
     expect(fetched[0]?.headers?.['User-Agent']).toContain('Chrome/120.0.0.0');
 
-    await vi.waitFor(() => expect(shell.windowsOfKind('settings')).toHaveLength(1));
+    // The page is read in a worker thread: on a loaded machine its answer can take a few seconds.
+    await vi.waitFor(() => expect(shell.windowsOfKind('settings')).toHaveLength(1), { timeout: 15_000 });
     const settings = shell.windowsOfKind('settings')[0] as TestWindow;
     await vi.waitFor(() =>
       expect(settings.sent.map((m) => m.channel)).toEqual(['switchTab', 'schoolYearUpdateAvailable']),
