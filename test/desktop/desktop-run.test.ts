@@ -228,6 +228,8 @@ describe.each([
     const screen = await Screen.take(x, join(SHOTS, `desktop-${name}.png`));
 
     expect(host.output()).toContain(`🖥️ Kijelző 1: ${width}×${height} (0, 0)`);
+    // Every request the face made was one its window may make.
+    expect(host.output()).not.toMatch(/Elutasított kérés: \S+ \(main ablak\)/);
     expect({ width: main.width, height: main.height }).toEqual({ width: MAIN_SIZE, height: MAIN_SIZE });
     expect(main.x).toBeGreaterThanOrEqual(0);
     expect(main.y).toBeGreaterThanOrEqual(0);

@@ -2,7 +2,6 @@
 // update changes the school year (accepted in the review, or taken from the school's own source),
 // and leaves it alone for bookkeeping writes that change no date.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
@@ -24,17 +23,6 @@ const NEXT_YEAR = {
 let dir: string;
 let host: Host | null = null;
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'tolvarin-year-reload-'));
   for (const method of ['log', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {});
@@ -50,7 +38,8 @@ afterEach(async () => {
 async function start(): Promise<{ shell: TestShell; host: Host }> {
   const shell = new TestShell({ userDataDir: dir, appDir: resolve('dist/app') });
   host = runHost(shell, {
-    port: await freePort(),
+    // Any free port: this host's service is not what the test is about.
+    port: 0,
     fetchText: async () => {
       throw new Error('nincs hálózat a tesztben');
     },

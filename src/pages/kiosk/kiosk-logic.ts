@@ -200,18 +200,5 @@ export function statusView(status: KioskStatus): StatusView {
   };
 }
 
-const CLOCK_FORMAT = new Intl.DateTimeFormat('hu-HU', { hour: 'numeric', minute: '2-digit', second: '2-digit' });
-const DATE_FORMAT = new Intl.DateTimeFormat('hu-HU', {
-  year: 'numeric',
-  month: 'long',
-  day: 'numeric',
-  weekday: 'long',
-});
-
-export function clockText(moment: Date): string {
-  return CLOCK_FORMAT.format(moment);
-}
-
-export function dateText(moment: Date): string {
-  return DATE_FORMAT.format(moment);
-}
+// The face's own formats: the corridor screen and the desktop clock read alike.
+export { dateText, timeText as clockText } from '../common/clock-text.js';

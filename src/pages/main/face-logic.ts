@@ -3,6 +3,8 @@
 // record it needs; nothing here reads a clock or the page.
 import { pad2 } from '../../shared/calendar-date.js';
 
+export { dateText, timeText } from '../common/clock-text.js';
+
 export const TEXTS = Object.freeze({
   startupError: 'HIBA!',
   startupErrorDate: 'Lásd: debug_log.txt',
@@ -115,24 +117,6 @@ export function demoView(now: Date): FaceView {
     ring: ((60 - s) / 30) * 100,
     type: 'lesson',
   };
-}
-
-const TIME_FORMAT = new Intl.DateTimeFormat('hu-HU', { hour: 'numeric', minute: '2-digit', second: '2-digit' });
-const DATE_FORMAT = new Intl.DateTimeFormat('hu-HU', {
-  year: 'numeric',
-  month: 'long',
-  day: 'numeric',
-  weekday: 'long',
-});
-
-/** "8:05:03": hours without a leading zero. */
-export function timeText(now: Date): string {
-  return TIME_FORMAT.format(now);
-}
-
-/** "2025. március 10., hétfő" (the style shows it in capitals). */
-export function dateText(now: Date): string {
-  return DATE_FORMAT.format(now);
 }
 
 export function namedayText(nevnap: string): string {

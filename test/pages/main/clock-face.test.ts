@@ -1,7 +1,7 @@
 // The clock face in real headless Chromium, Budapest time fixed with page.clock, the host reached
 // through a recorded bridge (face-harness). Screenshots of the cases are kept under test-artifacts/.
 import { mkdirSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../helpers/browser.js';
 import { lessons, TEMPLATE_TIMES } from '../../helpers/timetable.js';
@@ -295,6 +295,59 @@ describe('clock face', () => {
       await f.page.clock.runFor(296000);
       await expect.poll(async () => (await faceState(f.page)).status, SLOW).toBe('3. óra van');
       expect((await faceState(f.page)).statusColor).toBe('rgb(255, 255, 255)');
+    });
+  });
+
+  it('event reminders through the host: with the service down, the events of the host file, on whole minutes', async () => {
+    const data = {
+      ...structuredClone(TEMPLATE),
+      devEvents: [{ id: 7, name: 'Témazáró', date: '2026-03-09', time: '10:00', type: 'exam' }],
+    };
+    await face({ at: '2026-03-09T09:29:40', events: 'down', data }, async (f) => {
+      await started(f);
+      const notified = () => f.host.requestsOf('showNotification').map(([title]) => String(title));
+      // The pass at start (09:29:40) is too early for the 30-minute reminder; the one at 09:30:00 is not.
+      expect(notified()).toEqual([]);
+      await f.page.clock.runFor(20_000);
+      await expect.poll(notified, SLOW).toEqual(['⏰ 30 perc múlva: 📝 Dolgozat']);
+      // Minute by minute, each pass to its end: a pass takes the time once its events have come.
+      const passes = () => f.host.requestsOf('getInitialData').length;
+      const settled = () =>
+        f.page.evaluate(() => (window as unknown as { app: { remindersRunning: boolean } }).app.remindersRunning);
+      for (let minute = 0; minute < 30; minute++) {
+        const before = passes();
+        await f.page.clock.runFor(60_000);
+        await expect.poll(passes, SLOW).toBeGreaterThan(before);
+        await expect.poll(settled, SLOW).toBe(false);
+      }
+      expect(notified()).toEqual([
+        '⏰ 30 perc múlva: 📝 Dolgozat',
+        '⚠️ 5 perc múlva: 📝 Dolgozat',
+        '🔔 MOST: 📝 Dolgozat',
+      ]);
+      expect(f.host.requestsOf('showPopupAlert')).toEqual([['🔔 📝 Dolgozat', 'Témazáró - Az esemény elkezdődött!']]);
+    });
+  });
+
+  it('a service that never answers: the pass due meanwhile is skipped, the first gives up after 10 s and uses the host file', async () => {
+    const data = {
+      ...structuredClone(TEMPLATE),
+      devEvents: [{ id: 7, name: 'Témazáró', date: '2026-03-09', time: '10:00', type: 'exam' }],
+    };
+    let asked = 0;
+    const hanging = async (page: Page) => {
+      await page.route('http://localhost:3030/api/events', () => {
+        asked++;
+      });
+    };
+    await face({ at: '2026-03-09T09:29:55', data, prepare: hanging }, async (f) => {
+      await started(f);
+      const notified = () => f.host.requestsOf('showNotification').map(([title]) => String(title));
+      // 09:30:04: the pass of 09:30:00 found the first one still waiting.
+      await f.page.clock.runFor(9_000);
+      expect({ asked, notified: notified() }).toEqual({ asked: 1, notified: [] });
+      await f.page.clock.runFor(2_000);
+      await expect.poll(notified, SLOW).toEqual(['⏰ 30 perc múlva: 📝 Dolgozat']);
     });
   });
 
