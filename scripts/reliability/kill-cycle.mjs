@@ -21,7 +21,7 @@ export function snapshot(dataDir) {
 }
 
 /**
- * Starts the host on `dataDir`, counts the ".tmp" files the start left lying, runs `writers`
+ * Starts the host on `dataDir`, checks the start left no ".tmp" file lying, runs `writers`
  * concurrent write loops and kills the host after `killAfterMs`. Returns the problems found (empty
  * when the files are sound) and the figures of the cycle.
  */
@@ -29,9 +29,9 @@ export async function runKillCycle({ dataDir, cycle, random, writers = 4, killAf
   const problems = [];
   const before = snapshot(dataDir);
   const host = await startHost(dataDir);
-  // Counted, not judged here: a killed write's temporary file is harmless to the data, and whether the
-  // start clears it is its own check.
+  // A killed write's temporary file is harmless to the data, but the start must clear it.
   const leftover = tmpFilesIn(dataDir);
+  if (leftover.length > 0) problems.push(`left lying after the start: ${leftover.join(', ')}`);
   // The first start copies the template: that is the content nothing may ever lose.
   const base = before.schedule ?? snapshot(dataDir).schedule;
 
@@ -79,6 +79,10 @@ export async function runKillCycle({ dataDir, cycle, random, writers = 4, killAf
     }
   };
   const loops = Array.from({ length: writers }, (_, w) => writer(w));
+  // The power goes `killAfterMs` into the burst: counted from its first answered write, so a slow
+  // machine still cuts a burst in flight, not a host that has not begun to write.
+  const deadline = Date.now() + 10_000;
+  while (counts.answered === 0 && Date.now() < deadline) await sleep(10);
   await sleep(killAfterMs);
   killed = true;
   await host.kill();

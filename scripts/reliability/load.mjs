@@ -202,7 +202,7 @@ while (Date.now() < endAt) {
   await sleep(Math.min(60_000, endAt - Date.now()));
   const last = probeLines().at(-1);
   console.log(
-    `  ${Math.round((minutes * 60_000 - (endAt - Date.now())) / 60_000)} min: RSS ${mb(rssOf(pid) ?? 0)} MB, loop p99 ${last?.loopP99} ms, max ${last?.loopMax} ms`,
+    `  ${Math.round((minutes * 60_000 - (endAt - Date.now())) / 60_000)} min: RSS ${mb(rssOf(pid) ?? 0)} MB, loop p99 ${last?.loopP99?.toFixed(1)} ms, max ${last?.loopMax?.toFixed(1)} ms`,
   );
 }
 const rssEnd = rssOf(pid);
@@ -231,7 +231,7 @@ for (const [e, n] of errors) console.log(`  ${n}× ${e}`);
 const loopP99 = Math.max(...lines.map((l) => l.loopP99));
 const loopMax = Math.max(...lines.map((l) => l.loopMax));
 console.log(
-  `event-loop delay: p99 ${loopP99} ms (worst 2-s window; target ≤ ${TARGETS.loopP99Ms}) ${verdict(loopP99 <= TARGETS.loopP99Ms)}, max ${loopMax} ms`,
+  `event-loop delay: p99 ${loopP99.toFixed(1)} ms (over the run after the warm-up; target ≤ ${TARGETS.loopP99Ms}) ${verdict(loopP99 <= TARGETS.loopP99Ms)}, max ${loopMax.toFixed(1)} ms`,
 );
 console.log(`RSS: start ${mb(rssStart ?? 0)} MB, end ${mb(rssEnd ?? 0)} MB`);
 const bells = lines.flatMap((l) => l.bells);

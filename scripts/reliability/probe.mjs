@@ -25,12 +25,17 @@ if (file) {
     }
     log.apply(console, args);
   };
+  // With TOLVARIN_PROBE_GC=1 (and node --expose-gc) every sample follows a full collection, so the
+  // heap figure is what is still referenced, not what the collector has not got round to yet.
+  const collect = process.env.TOLVARIN_PROBE_GC === '1' && typeof globalThis.gc === 'function' ? globalThis.gc : null;
   const write = () => {
+    collect?.();
     const ms = (ns) => Math.max(0, Math.round(ns / 1e4) / 100 - RESOLUTION_MS);
     const line = {
       t: Date.now(),
       rss: process.memoryUsage.rss(),
       heapUsed: process.memoryUsage().heapUsed,
+      heapTotal: process.memoryUsage().heapTotal,
       loopP50: ms(delay.percentile(50)),
       loopP99: ms(delay.percentile(99)),
       loopMax: ms(delay.max),

@@ -10,13 +10,24 @@ import { enterPrivateNetwork } from './private-network.mjs';
 
 enterPrivateNetwork();
 const { values } = parseArgs({
-  options: { minutes: { type: 'string', default: '60' }, pollers: { type: 'string', default: '30' } },
+  options: {
+    minutes: { type: 'string', default: '60' },
+    pollers: { type: 'string', default: '30' },
+    // A full collection before every sample: tells memory still referenced from garbage not yet collected.
+    gc: { type: 'boolean', default: false },
+    // A V8 or Node option for the host (repeatable), to see what a memory setting changes.
+    'node-option': { type: 'string', multiple: true, default: [] },
+  },
 });
 const minutes = Number(values.minutes);
 const count = Number(values.pollers);
 const dir = mkdtempSync(join(tmpdir(), 'tolvarin-soak-'));
 const probeFile = join(dir, 'probe.jsonl');
-const host = await startHost(join(dir, 'data'), { probeFile });
+const host = await startHost(join(dir, 'data'), {
+  probeFile,
+  nodeArgs: [...(values.gc ? ['--expose-gc'] : []), ...values['node-option']],
+  ...(values.gc ? { env: { TOLVARIN_PROBE_GC: '1', TOLVARIN_PROBE_INTERVAL_MS: '60000' } } : {}),
+});
 const pid = host.pid;
 const lastProbe = () => {
   try {
@@ -26,7 +37,9 @@ const lastProbe = () => {
     return null;
   }
 };
-console.log(`soak: ${count} kiosk pollers every 5 s for ${minutes} min, host pid ${pid}`);
+console.log(
+  `soak: ${count} kiosk pollers every 5 s for ${minutes} min, host pid ${pid}${values.gc ? ', full collection before each sample' : ''}${values['node-option'].map((o) => `, ${o}`).join('')}`,
+);
 const pollers = startKioskPollers({ count, intervalMs: 5000 });
 const samples = [{ minute: 0, rss: rssOf(pid) }];
 console.log(`minute 0: RSS ${mb(samples[0].rss)} MB`);
@@ -39,7 +52,7 @@ for (let minute = 1; minute <= minutes; minute++) {
   seen = pollers.stats.latencies.length;
   samples.push({ minute, rss });
   console.log(
-    `minute ${minute}: RSS ${mb(rss)} MB, heap ${probe ? mb(probe.heapUsed) : '?'} MB, polls ${latencies.length} ` +
+    `minute ${minute}: RSS ${mb(rss)} MB, heap ${probe ? `${mb(probe.heapUsed)}/${mb(probe.heapTotal ?? 0)}` : '?'} MB, polls ${latencies.length} ` +
       `(p50 ${msText(percentile(latencies, 50))}, p99 ${msText(percentile(latencies, 99))}), failed so far ${pollers.stats.failures}`,
   );
 }

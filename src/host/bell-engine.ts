@@ -13,6 +13,7 @@ import {
   type StatusRecord,
   toDateStr,
 } from '../shared/schedule-core.js';
+import { FIELDS } from '../shared/school-year.js';
 import { announcementFor, firstLessonNumber, inBoundaryMinute, lastBoundaryAt, TEXTS } from './bell-announcements.js';
 import { createMinuteTick } from './minute-tick.js';
 
@@ -53,14 +54,7 @@ export interface BellEngineState {
  * bookkeeping write such as the updater's last-check stamp) leaves the engine's memory alone.
  */
 export const DECISION_KEYS: readonly string[] = Object.freeze([
-  'schoolYearStart',
-  'schoolYearEnd',
-  'vacFallStart',
-  'vacFallEnd',
-  'vacWinterStart',
-  'vacWinterEnd',
-  'vacSpringStart',
-  'vacSpringEnd',
+  ...FIELDS.map((field) => field.key),
   'holidays',
   'nationalHolidaysEnabled',
   'schoolYearMode',

@@ -9,6 +9,7 @@ import {
   FileReadError,
   type JsonFileRead,
   readJsonFile,
+  removeLeftoverTemp,
   replaceKeepingAside,
   writeJsonAtomic,
 } from './json-file.js';
@@ -82,6 +83,8 @@ export interface DataStore {
   /** The settings file read once, telling an I/O failure apart from an empty file. */
   readSettingsFile(): SettingsRead;
   writeSettings(settings: Record<string, unknown>): boolean;
+  /** Clears what writes killed half-way left lying (at start-up, once this instance may run). */
+  removeLeftoverTemps(): void;
   /** Registers a listener of the timetable change notification; the answer removes it. */
   onScheduleChanged(listener: ScheduleChangeListener): () => void;
 }
@@ -257,6 +260,10 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     readSettings,
     readSettingsFile,
     writeSettings,
+    removeLeftoverTemps() {
+      removeLeftoverTemp(join(userDataDir, SCHEDULE_FILE));
+      removeLeftoverTemp(settingsPath);
+    },
     onScheduleChanged(listener) {
       listeners.push(listener);
       return () => {

@@ -64,23 +64,23 @@ export interface HostRequestDeps {
   openPath: (path: string) => Promise<string>;
   settings: {
     get: () => Rec;
-    save: (partial: unknown) => boolean;
+    save: (partial: Rec | null) => boolean;
     autostartStatus: () => boolean;
     setAutostart: (enabled: boolean) => boolean;
   };
   sound: {
-    playTest: (event: unknown) => OperationAnswer;
+    playTest: (event: string) => OperationAnswer;
     listBuiltin: () => OperationAnswer;
     pickFile: () => Promise<OperationAnswer>;
-    reportError: (message: unknown) => void;
+    reportError: (message: string) => void;
   };
   fetchText: (url: string, headers?: Record<string, string>) => Promise<string>;
-  debugLog: { append: (line: unknown) => OperationAnswer; save: (text: unknown) => OperationAnswer };
+  debugLog: { append: (line: string) => OperationAnswer; save: (text: string) => OperationAnswer };
   /** Each answers its own failures (see school-year-requests). */
   schoolYear: {
     checkNow: () => Answerable<SchoolYearCheckAnswer>;
-    apply: (update: unknown) => Answerable<SchoolYearApplyAnswer>;
-    decline: (update: unknown) => Answerable<OperationAnswer>;
+    apply: (update: { data: unknown; label: unknown }) => Answerable<SchoolYearApplyAnswer>;
+    decline: (update: { label: unknown }) => Answerable<OperationAnswer>;
     nationalHolidays: () => Answerable<Array<{ date: string; name: string }>>;
     checkOwnSourceNow: () => Answerable<SchoolYearCheckAnswer>;
   };

@@ -31,7 +31,7 @@ export class FileReadError extends Error {
     readonly path: string,
     override readonly cause: unknown,
   ) {
-    super(`A fájl nem olvasható: ${path} (${errorCode(cause) || String(cause)})`);
+    super(TEXTS.notRead(path, errorCode(cause) || String(cause)));
   }
 }
 
@@ -40,6 +40,7 @@ export const TEXTS = Object.freeze({
   writeError: '❌ Fájlírási hiba:',
   notAnObject: 'A fájl nem JSON objektumot tartalmaz',
   notJson: 'Az érték nem írható JSON-ként',
+  notRead: (path: string, why: string) => `A fájl nem olvasható: ${path} (${why})`,
 });
 
 // Windows answers these while another process (virus scanner, indexer, backup) holds the target open.
@@ -102,6 +103,14 @@ export function writeJsonAtomic(filePath: string, data: unknown, hooks?: Replace
     removeQuietly(tmp);
     return false;
   }
+}
+
+/**
+ * Removes the temporary file a write killed half-way left beside `filePath` (the file itself is whole:
+ * the rename never happened). Only for the one running instance: another one may be writing it.
+ */
+export function removeLeftoverTemp(filePath: string): void {
+  removeQuietly(`${filePath}.tmp`);
 }
 
 /** Copies a file into place through a temporary file, so a crash half-way leaves no torn copy. */

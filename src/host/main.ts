@@ -296,6 +296,8 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     }
     // Quit while the decision was pending: nothing may start after the clean-up ran.
     if (cleanUpDone) return false;
+    // The one running instance: a write killed half-way in an earlier run left its temporary file.
+    dataStore.removeLeftoverTemps();
     // The HTTP service.
     const service = startServer(
       buildServer({ appDir: shell.appDir, dataStore, settingsStore, token: getWriteToken() }),

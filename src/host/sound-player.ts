@@ -5,6 +5,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { basename, isAbsolute, join } from 'node:path';
 import type { HostPushes, OperationAnswer, SoundEvent } from '../shared/host-api.js';
+import { isRecord } from '../shared/is-record.js';
 import type { SettingsRecord } from './settings-store.js';
 import type { DesktopShell, ShellWindow, WindowOptions } from './shell/desktop-shell.js';
 
@@ -103,10 +104,8 @@ function isSoundEvent(value: unknown): value is SoundEvent {
 }
 
 function soundsRecord(settings: SettingsRecord): Record<string, unknown> {
-  const sounds = settings.sounds;
-  return sounds !== null && typeof sounds === 'object' && !Array.isArray(sounds)
-    ? (sounds as Record<string, unknown>)
-    : {};
+  const sounds: unknown = settings.sounds;
+  return isRecord(sounds) ? sounds : {};
 }
 
 function configuredSound(event: string, settings: SettingsRecord): unknown {

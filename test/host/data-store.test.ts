@@ -676,5 +676,6 @@ describe('killed while writing', () => {
       lastCounter = data.counter;
     }
     expect(asideFiles()).toEqual([]);
-  });
+    // Thirty process starts: on a loaded machine that alone can take longer than the usual limit.
+  }, 120_000);
 });

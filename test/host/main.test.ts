@@ -752,7 +752,7 @@ describe('the school-year updater wired in at start-up', () => {
     vi.useRealTimers();
     expect(fetched[0]?.headers?.['User-Agent']).toContain('Chrome/120.0.0.0');
 
-    // The page is read in a worker thread: on a loaded machine its answer can take a few seconds.
+    // The page is read in a worker thread, whose answer comes in real time.
     await vi.waitFor(() => expect(shell.windowsOfKind('settings')).toHaveLength(1), { timeout: 15_000 });
     const settings = shell.windowsOfKind('settings')[0] as TestWindow;
     await vi.waitFor(() =>

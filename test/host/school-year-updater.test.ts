@@ -160,8 +160,8 @@ describe('timers', () => {
   it('hands an automatic "available" finding to showWindow', async () => {
     const deps = startWith(STORED);
     await vi.advanceTimersByTimeAsync(STARTUP_DELAY_MS);
-    // The page is read in a worker thread, whose answer comes in real time (a few seconds on a loaded machine).
-    await vi.waitFor(() => expect(deps.showWindow).toHaveBeenCalledTimes(1), { timeout: 15_000, interval: 20 });
+    // The page is read in a worker thread, whose answer comes in real time.
+    await vi.waitFor(() => expect(deps.showWindow).toHaveBeenCalledTimes(1), { timeout: 15_000 });
     const pending = vi.mocked(deps.showWindow)?.mock.calls[0]?.[0];
     expect(pending).toMatchObject({ status: 'available', label: '2026/2027', data: NEXT_YEAR });
   });

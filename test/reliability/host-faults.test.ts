@@ -127,9 +127,7 @@ describe('power cut during a burst of API writes', () => {
     }
   }, 60_000);
 
-  // Skipped until the data store clears stale ".tmp" files at start: today they lie there until the
-  // next write of the same file (harmless to the data, but left behind).
-  it.skip('the next start clears the temporary files a killed write left behind', async () => {
+  it('the next start clears the temporary files a killed write left behind', async () => {
     const dir = folder();
     const first = await host(dir);
     await api('POST', '/api/settings', { token: first.token, body: { reliabilityLabel: 'megmarad' } });
@@ -236,9 +234,7 @@ describe('two launches on one data folder', () => {
     return launches.filter((h) => h.alive);
   };
 
-  // Skipped until the single-instance decision covers a first instance that is not listening yet:
-  // today both launches of the same moment keep running (two hosts ringing, one without the service).
-  it.skip('at the same moment: one host runs and serves, the other quits', async () => {
+  it('at the same moment: one host runs and serves, the other quits', async () => {
     const dir = folder();
     const launches = await Promise.all([launch(dir), launch(dir)]);
     const running = await settle(launches);

@@ -9,7 +9,7 @@ function bellLine(c: BellCounts): string {
   return (
     `bells due ${c.due} (start ${k.lessonStart}, end ${k.lessonEnd}, warning ${k.warning}), rung ${c.rung}, ` +
     `missed ${c.missed}, doubled ${c.doubled}, early ${c.early}, late ${c.late} (max ${c.maxLatenessMs} ms), ` +
-    `rung outside a due bell ${c.outsideDue}`
+    `rung in its minute though not due ${c.inMinuteNotDue}, rung outside any bell's minute ${c.outsideDue}`
   );
 }
 
@@ -37,7 +37,7 @@ export function formatResult(r: SimulationResult): string {
       .join(', ')}, own-source downloads ${r.ownSourceDownloads} (marker new at each)`,
     bellLine(b),
     `  missed 0 ${verdict(b.missed === 0)} · doubled 0 ${verdict(b.doubled === 0)} · early 0 ${verdict(b.early === 0)} · ` +
-      `≤ 1 s late ${verdict(b.late === 0)} · none outside a due bell ${verdict(b.outsideDue === 0)}`,
+      `≤ 1 s late ${verdict(b.late === 0)} · none outside a bell's minute ${verdict(b.outsideDue === 0)}`,
     `first-check notices on ${n.taughtDays} taught days: once ${n.withOne}, more than once ${n.withMore}, never ${n.without} ${verdict(n.without === 0)}; ` +
       `further ones after ${
         Object.entries(n.extraAfter)

@@ -4,7 +4,7 @@
 import { seededRandom } from '../../../scripts/reliability/seeded-random.mjs';
 import { startHostUnderTime } from './host-under-fake-time.js';
 import { type SchoolState, type SchoolYearDates, type Times, templateTimetable } from './school-calendar.js';
-import { type Segment, type Tally, tally } from './tally.js';
+import { type Explainer, type Segment, type Tally, tally } from './tally.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -157,7 +157,7 @@ export async function simulate(options: SimulationOptions): Promise<SimulationRe
   const host = await startHostUnderTime(new Date(options.from), options.dates, seededRandom(options.seed + 1));
   const segments: Segment[] = [];
   const happenings: Record<string, number> = {};
-  const explainers: { mono: number; kind: string }[] = [];
+  const explainers: Explainer[] = [];
   let corruptDay = null as string | null;
   let segmentStart = Date.now();
   const count = (name: string) => {
@@ -174,7 +174,10 @@ export async function simulate(options: SimulationOptions): Promise<SimulationRe
       });
     }
   };
-  const explain = (kind: string) => explainers.push({ mono: performance.now(), kind });
+  // What may bring a further first-check notice within the next check; a clock set back, until the
+  // wall clock is past the moment it was set back from (the boundaries in between come again).
+  const explain = (kind: string, lastsMs = 0) =>
+    explainers.push({ mono: performance.now(), until: performance.now() + lastsMs + 61_000, kind });
 
   async function perform(action: Action): Promise<void> {
     closeSegment();
@@ -187,7 +190,7 @@ export async function simulate(options: SimulationOptions): Promise<SimulationRe
       case 'step':
         count(action.ms > 0 ? 'clock steps forward' : 'clock steps back');
         host.stepClock(action.ms);
-        explain('clock step');
+        explain(action.ms > 0 ? 'clock step' : 'clock set back', Math.max(0, -action.ms));
         break;
       case 'notifications':
         if (state.notificationsOn === action.on) break;

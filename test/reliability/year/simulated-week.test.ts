@@ -57,6 +57,13 @@ it('lives every kind of happening in the week', () => {
   expect(result.bells.due).toBeGreaterThan(100);
 });
 
-it('rings no bell early, late or twice', () => {
-  expect(result.bells).toMatchObject({ doubled: 0, early: 0, late: 0 });
+it("rings every due bell once, on its second, and none outside a bell's minute", () => {
+  expect(result.examples).toEqual([]);
+  expect(result.bells).toMatchObject({ missed: 0, doubled: 0, early: 0, late: 0, outsideDue: 0 });
+  expect(result.bells.rung).toBe(result.bells.due + result.bells.inMinuteNotDue);
+});
+
+it('gives every taught day its first-check notice, and further ones only right after what explains them', () => {
+  expect(result.notices).toMatchObject({ without: 0, unexplained: 0 });
+  expect(result.notices.taughtDays).toBeGreaterThanOrEqual(4);
 });

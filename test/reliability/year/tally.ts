@@ -13,6 +13,13 @@ export interface Segment {
   corruptDay: string | null;
 }
 
+/** Something that may bring a further first-check notice between `mono` and `until` (monotonic ms). */
+export interface Explainer {
+  mono: number;
+  until: number;
+  kind: string;
+}
+
 export interface BellCounts {
   due: number;
   dueByKind: Record<BellKind, number>;
@@ -21,7 +28,12 @@ export interface BellCounts {
   doubled: number;
   early: number;
   late: number;
-  /** Rings in no due bell's second: after a sleep, a clock step or notifications switched back on. */
+  /**
+   * Rings in the boundary minute of a bell that was not due (its second slept through, stepped over
+   * or passed with notifications off): late, but in its minute and once. Not counted as a fault.
+   */
+  inMinuteNotDue: number;
+  /** Rings in no bell's minute at all, or a second time in a minute that was not due. */
   outsideDue: number;
   maxLatenessMs: number;
 }
@@ -68,6 +80,7 @@ function emptyCounts(): BellCounts {
     doubled: 0,
     early: 0,
     late: 0,
+    inMinuteNotDue: 0,
     outsideDue: 0,
     maxLatenessMs: 0,
   };
@@ -89,7 +102,7 @@ export function tally(input: {
   segments: Segment[];
   rings: Ring[];
   notices: Notice[];
-  explainers: { mono: number; kind: string }[];
+  explainers: Explainer[];
 }): Tally {
   const examples: string[] = [];
   const perKind = new Map<string, number>();
@@ -104,10 +117,13 @@ export function tally(input: {
   const due = new Map<string, number>();
   const corruptDue = new Map<string, number>();
   const taughtDays = new Set<string>();
+  // Every bell of a taught day, due or not.
+  const scheduled = new Set<string>();
   let corruptDate: string | null = null;
   for (const segment of input.segments) {
     for (const date of datesOf(segment)) {
       const times = taughtTimetable(date, segment.state);
+      for (const bell of times ? bellsOf(times) : []) scheduled.add(`${date} ${bell.time} ${bell.kind}`);
       if (!times || !segment.state.notificationsOn) continue;
       taughtDays.add(date);
       const target = segment.corruptDay === date ? corruptDue : due;
@@ -149,6 +165,16 @@ export function tally(input: {
       }
       continue;
     }
+    if (scheduled.has(key)) {
+      if (rung.has(key)) {
+        c.doubled += 1;
+        if (!inCorrupt) note(`doubled: ${ring.event} at ${dateOf(ring.wall)} ${clockOf(ring.wall)}`);
+      } else {
+        rung.add(key);
+        c.inMinuteNotDue += 1;
+      }
+      continue;
+    }
     const nextKey = minuteKey(ring.wall + 60_000, ring.event);
     if (due.has(nextKey) || corruptDue.has(nextKey)) {
       if (!rung.has(nextKey)) {
@@ -160,7 +186,7 @@ export function tally(input: {
       continue;
     }
     c.outsideDue += 1;
-    if (!inCorrupt) note(`rang outside a due bell: ${ring.event} at ${dateOf(ring.wall)} ${clockOf(ring.wall)}`);
+    if (!inCorrupt) note(`rang outside any bell's minute: ${ring.event} at ${dateOf(ring.wall)} ${clockOf(ring.wall)}`);
   }
   for (const [key, at] of due) {
     if (rung.has(key)) continue;
@@ -201,7 +227,7 @@ export function tally(input: {
       continue;
     }
     for (const notice of list.slice(1)) {
-      const cause = input.explainers.filter((e) => e.mono <= notice.mono && notice.mono - e.mono <= 61_000).at(-1);
+      const cause = input.explainers.filter((e) => e.mono <= notice.mono && notice.mono <= e.until).at(-1);
       if (cause) notices.extraAfter[cause.kind] = (notices.extraAfter[cause.kind] ?? 0) + 1;
       else {
         notices.unexplained += 1;
