@@ -91,7 +91,7 @@ export default async function run() {
     const app = buildServer({
       appDir: join(dir, 'app'),
       dataStore,
-      settingsStore: { applyExternalSettings: () => true },
+      settingsStore: { applyExternalSettings: () => true, getSettings: () => ({}) },
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address();

@@ -88,7 +88,7 @@ export default async function bench() {
   const app = buildServer({
     appDir: join(root, 'dist', 'app'),
     dataStore,
-    settingsStore: { applyExternalSettings: () => true },
+    settingsStore: { applyExternalSettings: () => true, getSettings: () => ({}) },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   try {

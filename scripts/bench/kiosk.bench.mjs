@@ -50,7 +50,11 @@ export default async function bench() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvarin-kiosk-bench-'));
   writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ debugMode: true }));
   const dataStore = createDataStore({ userDataDir: dataDir, assetsDir: join(APP_DIR, 'assets') });
-  const app = buildServer({ appDir: APP_DIR, dataStore, settingsStore: { applyExternalSettings: () => true } });
+  const app = buildServer({
+    appDir: APP_DIR,
+    dataStore,
+    settingsStore: { applyExternalSettings: () => true, getSettings: () => ({ debugMode: true }) },
+  });
   let statusRequests = 0;
   app.addHook('onRequest', async (request) => {
     if (request.url === '/api/status') statusRequests++;

@@ -99,7 +99,9 @@ async function measure(browser, port, data, [scene, start, expected]) {
     );
     console.log(
       `  script ${share('ScriptDuration').toFixed(3)} %, layout ${share('LayoutDuration').toFixed(3)} %, ` +
-        `style ${share('RecalcStyleDuration').toFixed(3)} %, style recalcs ${perSecond('RecalcStyleCount').toFixed(1)}/s`,
+        `style ${share('RecalcStyleDuration').toFixed(3)} %, style recalcs ${perSecond('RecalcStyleCount').toFixed(1)}/s, ` +
+        // CPU time of the thread: on a loaded machine the wall-clock task time also counts the waits.
+        `thread CPU ${share('ThreadTime').toFixed(2)} %`,
     );
     console.log(
       `  main window main-thread share (ΔTaskDuration / Δwall): ${task.toFixed(2)} % (target ≤ ${TARGET_PERCENT} %)` +

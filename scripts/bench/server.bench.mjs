@@ -1,42 +1,94 @@
-// GET "/api/status" under load over loopback: the Fastify service beside a bare node:http server that
-// computes the same status and JSON, so the ratio shows what the framework costs. The host's
-// event-loop delay is sampled while the Fastify load runs (load generation runs in worker threads).
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// GET "/api/status" under load over loopback, three servers side by side with the same load generator:
+// the Fastify service, a bare node:http server computing the same answer the same way (data store,
+// in-memory settings, status engine, JSON), and a bare node:http server answering a precomputed buffer
+// of the same bytes (the limit). Each server runs in a process of its own, like the host, so its
+// event-loop delay, tick lateness and memory are its own; the load comes from this process.
+// `npm run bench -- server`.
+import { fork } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
-import { createDataStore } from '../../dist/host/data-store.js';
-import { buildServer } from '../../dist/host/server/app.js';
-import { getScheduleForDate, getStatus } from '../../dist/shared/schedule-core.js';
 import { SCHOOL_YEAR_SETTINGS } from './fixtures.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const here = fileURLToPath(import.meta.url);
+const root = join(dirname(here), '..', '..');
 const CONNECTIONS = 50;
-const DURATION_S = 10;
+// The machine is shared: the servers take turns, round after round, so a busy spell hits each alike.
+const ROUNDS = 10;
+const ROUND_S = 2;
 const WARMUP_S = 2;
+// V8's young generation as the figure below is also given with: it grows under load, and RSS with it.
+const SMALL_YOUNG_GENERATION = '--max-semi-space-size=2';
+const RSS_REQUESTS = 100_000;
 const LOOP_RESOLUTION_MS = 10;
-const TARGETS = { ratio: 0.8, p99Ms: 10, loopP99Ms: 20, loopMaxMs: 50 };
+const TICK_MS = 100;
+const TARGETS = {
+  ofLimit: 0.6,
+  ofBare: 0.8,
+  p99Ms: 10,
+  loopP99Ms: 20,
+  loopMaxMs: 50,
+  tickP99Ms: 10,
+  rssMb: 80,
+};
 
 // A Monday afternoon in the last lesson: the engine looks at every entry before the match.
 const NOW = new Date(2026, 2, 16, 15, 30, 0);
-const SETTINGS = SCHOOL_YEAR_SETTINGS;
+const PRECOMPUTED_PATH = '/bench/precomputed';
 
-function statusBody(dataStore) {
-  const data = dataStore.readScheduleData();
-  const settings = dataStore.readSettings();
-  const schedule = getScheduleForDate(data.schedule, NOW, settings);
-  const periodEvents = Array.isArray(data.periods) ? data.periods : [];
-  const status = getStatus({ schedule, settings, now: NOW, periodEvents });
-  return JSON.stringify({ success: true, serverTime: NOW.toISOString(), status, schedule });
+// ---------------------------------------------------------------------------------------------------
+// The server process
+
+/** The host's stores on a data folder, as the composition root makes them. */
+async function hostStores(dataDir) {
+  const { createDataStore } = await import('../../dist/host/data-store.js');
+  const { createSettingsStore } = await import('../../dist/host/settings-store.js');
+  const dataStore = createDataStore({ userDataDir: dataDir, assetsDir: join(root, 'assets') });
+  // Only the login item needs the desktop shell, and the bench never touches it.
+  const shell = {
+    isPackaged: false,
+    executablePath: process.execPath,
+    getLoginItemSettings: () => ({ openAtLogin: false }),
+    setLoginItemSettings: () => {},
+  };
+  const settingsStore = createSettingsStore({ dataStore, shell });
+  settingsStore.loadSettingsFromFile();
+  return { dataStore, settingsStore };
 }
 
-function bareServer(dataStore) {
+async function fastifyApp(stores) {
+  const { buildServer } = await import('../../dist/host/server/app.js');
+  return buildServer({
+    appDir: join(root, 'dist', 'app'),
+    dataStore: stores.dataStore,
+    settingsStore: stores.settingsStore,
+    now: () => NOW,
+    token: 'bench',
+  });
+}
+
+async function fastifyServer(stores) {
+  const app = await fastifyApp(stores);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return app.server;
+}
+
+/** The service with every hook and route, plus one route answering the precomputed bytes: its own ceiling. */
+async function fastifyBufferServer(stores) {
+  const app = await fastifyApp(stores);
+  const body = (await statusBody(stores))();
+  app.get(PRECOMPUTED_PATH, (_request, reply) => reply.type('application/json; charset=utf-8').send(body));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return app.server;
+}
+
+function bareServer(answer) {
   return createServer((req, res) => {
     if (req.method === 'GET' && req.url === '/api/status') {
-      const body = statusBody(dataStore);
+      const body = answer();
       res.writeHead(200, {
         'content-type': 'application/json; charset=utf-8',
         'content-length': Buffer.byteLength(body),
@@ -49,86 +101,302 @@ function bareServer(dataStore) {
   });
 }
 
-function load(url, duration) {
-  // Two worker threads make the requests, so the servers' thread does nothing but serve.
-  return autocannon({ url, connections: CONNECTIONS, duration, workers: 2 });
+/** The reply as the service's status route computes it: the same read, the same reply function. */
+async function statusBody(stores) {
+  const { createStatusReplier } = await import('../../dist/host/server/status-reply.js');
+  const statusText = createStatusReplier();
+  return () => statusText(stores.dataStore.readScheduleSnapshot(), stores.settingsStore.getSettings(), NOW);
 }
 
-async function measure(url, onStart, onEnd) {
-  await load(url, WARMUP_S);
-  onStart?.();
-  const result = await load(url, DURATION_S);
-  onEnd?.();
+async function computingServer(stores) {
+  return bareServer(await statusBody(stores));
+}
+
+async function bufferServer(stores) {
+  const body = Buffer.from((await statusBody(stores))());
+  return bareServer(() => body);
+}
+
+/** A timer to each 100 ms boundary, as the bell engine arms its tick (an early wake waits out the rest). */
+function tickLateness() {
+  const lateness = [];
+  let timer = null;
+  const arm = () => {
+    const boundary = Math.ceil((Date.now() + 1) / TICK_MS) * TICK_MS;
+    const wake = () => {
+      const now = Date.now();
+      if (now < boundary) {
+        timer = setTimeout(wake, boundary - now);
+        return;
+      }
+      lateness.push(now - boundary);
+      arm();
+    };
+    timer = setTimeout(wake, boundary - Date.now());
+  };
+  arm();
+  return () => {
+    clearTimeout(timer);
+    return lateness;
+  };
+}
+
+async function serve(kind, dataDir) {
+  console.log = () => {}; // the stores announce what they load
+  const stores = await hostStores(dataDir);
+  const make = {
+    fastify: fastifyServer,
+    computing: computingServer,
+    buffer: bufferServer,
+    fastifyBuffer: fastifyBufferServer,
+  }[kind];
+  const server = await make(stores);
+  if (!server.listening) await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  let loop = null;
+  let ticks = null;
+  process.on('message', (message) => {
+    if (message === 'measure') {
+      loop = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
+      loop.enable();
+      ticks = tickLateness();
+      process.send({ ready: true });
+    } else if (message === 'report') {
+      loop.disable();
+      process.send({
+        // The sampling timer's own interval is counted in every sample: take it off.
+        loopP99: Math.max(0, loop.percentile(99) / 1e6 - LOOP_RESOLUTION_MS),
+        loopMax: Math.max(0, loop.max / 1e6 - LOOP_RESOLUTION_MS),
+        ticks: ticks(),
+      });
+    } else if (message === 'memory') {
+      process.send(process.memoryUsage());
+    }
+  });
+  process.send({ port: server.address().port, path: kind === 'fastifyBuffer' ? PRECOMPUTED_PATH : '/api/status' });
+}
+
+if (process.argv[2] === 'serve') await serve(process.argv[3], process.argv[4]);
+
+// ---------------------------------------------------------------------------------------------------
+// The load process
+
+const KINDS = ['buffer', 'computing', 'fastify', 'fastifyBuffer'];
+const LABELS = {
+  buffer: 'precomputed buffer',
+  computing: 'bare, same answer',
+  fastify: 'Fastify service',
+  fastifyBuffer: 'Fastify, precomputed',
+};
+
+function startServerProcess(kind, dataDir, execArgv = []) {
+  const child = fork(here, ['serve', kind, dataDir], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], execArgv });
+  const next = () =>
+    new Promise((resolve, reject) => {
+      const onExit = (code) => reject(new Error(`the ${kind} server ended with ${code}`));
+      child.once('exit', onExit);
+      child.once('message', (message) => {
+        child.off('exit', onExit);
+        resolve(message);
+      });
+    });
+  const ask = (message) => {
+    const answer = next();
+    child.send(message);
+    return answer;
+  };
+  return { child, next, ask };
+}
+
+async function started(kind, dataDir, execArgv) {
+  const server = startServerProcess(kind, dataDir, execArgv);
+  const { port, path } = await server.next();
+  const url = `http://127.0.0.1:${port}${path}`;
+  return { ...server, url, body: await (await fetch(url)).text() };
+}
+
+// Two worker threads make the requests: enough to drive the bare servers to their limit. The figures
+// in the notes of the service were taken with one thread, which tops out near 17 000 req/s.
+const GENERATORS = [
+  { label: 'load from two worker threads', workers: 2 },
+  { label: 'load from one thread', workers: 0 },
+];
+
+async function load(url, options, workers = GENERATORS[0].workers) {
+  // Loaded here only: the server processes run this file too, and their memory is measured.
+  const { default: autocannon } = await import('autocannon');
+  return autocannon({ url, connections: CONNECTIONS, ...(workers > 0 ? { workers } : {}), ...options });
+}
+
+function checked(url, result) {
   const failures = result.errors + result.timeouts + result.non2xx;
   if (failures > 0) throw new Error(`${url}: ${failures} failed requests`);
-  return { rps: result.requests.average, p99: result.latency.p99, total: result.requests.total };
+  return result;
 }
 
-function listenOn(server) {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server.address().port)));
-}
-
-const ms = (ns) => ns / 1e6;
+const sortedCopy = (values) => [...values].sort((a, b) => a - b);
+const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+const median = (values) => percentile(sortedCopy(values), 50);
 const verdict = (ok) => (ok ? 'ok' : 'MISSED');
+const mb = (bytes) => (bytes / 2 ** 20).toFixed(1);
+
+/** Mean microseconds per call, after a warm-up. */
+function microseconds(fn, calls = 2000) {
+  for (let i = 0; i < 200; i++) fn();
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < calls; i++) fn();
+  return Number(process.hrtime.bigint() - start) / calls / 1e3;
+}
+
+/** What one timetable read costs: the shared snapshot, a copy of one's own, and no cache at all. */
+async function readCosts(dataDir) {
+  const { createDataStore } = await import('../../dist/host/data-store.js');
+  const { createFileReadCache } = await import('../../dist/host/file-read-cache.js');
+  const assetsDir = join(root, 'assets');
+  // The file was copied a moment ago; a clock a minute on counts it settled, as the host does soon after.
+  const cached = createDataStore({
+    userDataDir: dataDir,
+    assetsDir,
+    readCache: createFileReadCache({ nowNs: () => BigInt(Date.now() + 60_000) * 1_000_000n }),
+  });
+  const uncached = createDataStore({
+    userDataDir: dataDir,
+    assetsDir,
+    readCache: createFileReadCache({ racyWindowNs: 2n ** 62n }),
+  });
+  return {
+    snapshot: microseconds(() => cached.readScheduleSnapshot()),
+    copy: microseconds(() => cached.readScheduleData()),
+    disk: microseconds(() => uncached.readScheduleData()),
+  };
+}
+
+/** One round of load on one server, with its event loop and tick watched meanwhile. */
+async function round(server, workers) {
+  await server.ask('measure');
+  const result = checked(server.url, await load(server.url, { duration: ROUND_S }, workers));
+  const loop = await server.ask('report');
+  return { rps: result.requests.average, p99: result.latency.p99, ...loop };
+}
+
+/** The server process's memory after RSS_REQUESTS more requests. */
+async function memoryAfterLoad(server) {
+  checked(server.url, await load(server.url, { amount: RSS_REQUESTS }));
+  return server.ask('memory');
+}
+
+const line = (text, ok) => console.log(`${text} ${verdict(ok)}`);
+
+/** Every server in turn, ROUNDS times, under one load generator; prints the table and the ratios. */
+async function loadRounds(byKind, generator) {
+  const rounds = Object.fromEntries(KINDS.map((kind) => [kind, []]));
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const kind of KINDS) rounds[kind].push(await round(byKind[kind], generator.workers));
+  }
+  const result = Object.fromEntries(KINDS.map((kind) => [kind, summary(rounds[kind])]));
+  console.log(
+    `${generator.label}: ${CONNECTIONS} connections, ${ROUNDS} rounds of ${ROUND_S} s per server taking turns, ` +
+      "loopback; medians of the rounds (loop max: the worst round; ratios: median of the rounds' ratios)",
+  );
+  for (const kind of KINDS) {
+    const r = result[kind];
+    console.log(
+      `  ${LABELS[kind].padEnd(22)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(3)} ms   ` +
+        `loop delay p99 ${r.loopP99.toFixed(1)} ms, max ${r.loopMax.toFixed(1)} ms   ` +
+        `(rounds: ${rounds[kind].map((x) => x.rps.toFixed(0)).join(', ')} req/s)`,
+    );
+  }
+  // Each round's servers ran one after the other within seconds: their ratio is the least disturbed.
+  const ratio = (kind, other) => median(rounds[kind].map((r, i) => r.rps / rounds[other][i].rps));
+  const ofLimit = ratio('fastify', 'buffer');
+  const ofBare = ratio('fastify', 'computing');
+  line(
+    `  Fastify / precomputed buffer: ${ofLimit.toFixed(2)} (target ≥ ${TARGETS.ofLimit})`,
+    ofLimit >= TARGETS.ofLimit,
+  );
+  line(`  Fastify / bare computing:     ${ofBare.toFixed(2)} (target ≥ ${TARGETS.ofBare})`, ofBare >= TARGETS.ofBare);
+  console.log(
+    `  (the framework's own ceiling: Fastify answering the precomputed bytes / bare: ${ratio('fastifyBuffer', 'buffer').toFixed(2)})`,
+  );
+  return result;
+}
+
+function summary(rounds) {
+  return {
+    rps: median(rounds.map((r) => r.rps)),
+    p99: median(rounds.map((r) => r.p99)),
+    loopP99: median(rounds.map((r) => r.loopP99)),
+    loopMax: Math.max(...rounds.map((r) => r.loopMax)),
+    ticks: rounds.flatMap((r) => r.ticks),
+  };
+}
 
 export default async function bench() {
   const work = mkdtempSync(join(tmpdir(), 'tolvarin-bench-server-'));
   const dataDir = join(work, 'data');
   mkdirSync(dataDir);
-  const log = console.log;
-  console.log = () => {}; // the first-use copy of the template announces itself
-  const dataStore = createDataStore({ userDataDir: dataDir, assetsDir: join(root, 'assets') });
-  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify(SETTINGS, null, 2));
-  const lessons = dataStore.readScheduleData().schedule.filter((e) => e.nap === 'Hétfő').length;
-  console.log = log;
-
-  const app = buildServer({
-    appDir: join(root, 'dist', 'app'),
-    dataStore,
-    settingsStore: { applyExternalSettings: () => true },
-    now: () => NOW,
-    token: 'bench',
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const fastifyUrl = `http://127.0.0.1:${app.server.address().port}/api/status`;
-  const bare = bareServer(dataStore);
-  const bareUrl = `http://127.0.0.1:${await listenOn(bare)}/api/status`;
-
+  copyFileSync(join(root, 'assets', 'initial-data.json'), join(dataDir, 'schedule-data.json'));
+  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify(SCHOOL_YEAR_SETTINGS, null, 2));
+  const servers = [];
   try {
-    const [a, b] = await Promise.all([fetch(fastifyUrl).then((r) => r.text()), fetch(bareUrl).then((r) => r.text())]);
-    if (a !== b) throw new Error('the two servers answer differently');
-    const status = JSON.parse(a).status;
-    console.log(`timetable: ${lessons} lessons on Monday; status "${status.message}"; reply ${a.length} bytes`);
-    console.log(`load: ${CONNECTIONS} connections, ${DURATION_S} s each after ${WARMUP_S} s warm-up, loopback`);
-
-    const bareResult = await measure(bareUrl);
-    const loop = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
-    const fastifyResult = await measure(
-      fastifyUrl,
-      () => loop.enable(),
-      () => loop.disable(),
-    );
-
-    const ratio = fastifyResult.rps / bareResult.rps;
-    // The sampling timer's own interval is counted in every sample: take it off.
-    const loopP99 = Math.max(0, ms(loop.percentile(99)) - LOOP_RESOLUTION_MS);
-    const loopMax = Math.max(0, ms(loop.max) - LOOP_RESOLUTION_MS);
-    const row = (name, r) =>
-      `  ${name.padEnd(10)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(3)} ms   (${r.total} requests)`;
-    console.log(row('bare http', bareResult));
-    console.log(row('Fastify', fastifyResult));
-    console.log(`Fastify/bare: ${ratio.toFixed(2)} (target ≥ ${TARGETS.ratio}) ${verdict(ratio >= TARGETS.ratio)}`);
+    const reads = await readCosts(dataDir);
     console.log(
-      `Fastify p99 latency: ${fastifyResult.p99} ms (target ≤ ${TARGETS.p99Ms} ms) ${verdict(fastifyResult.p99 <= TARGETS.p99Ms)}`,
+      `timetable read (${statSync(join(dataDir, 'schedule-data.json')).size} bytes): shared frozen snapshot ` +
+        `${reads.snapshot.toFixed(1)} µs, copy of one's own ${reads.copy.toFixed(1)} µs, ` +
+        `from disk without the cache ${reads.disk.toFixed(1)} µs`,
     );
-    console.log(
-      `event-loop delay under Fastify load: p99 ${loopP99.toFixed(1)} ms (target ≤ ${TARGETS.loopP99Ms}) ` +
-        `${verdict(loopP99 <= TARGETS.loopP99Ms)}, max ${loopMax.toFixed(1)} ms (target ≤ ${TARGETS.loopMaxMs}) ` +
-        `${verdict(loopMax <= TARGETS.loopMaxMs)}`,
+    const byKind = {};
+    for (const kind of KINDS) {
+      byKind[kind] = await started(kind, dataDir);
+      servers.push(byKind[kind]);
+    }
+    if (new Set(KINDS.map((kind) => byKind[kind].body)).size !== 1) throw new Error('the servers answer differently');
+    const status = JSON.parse(byKind.fastify.body).status;
+    console.log(`reply ${Buffer.byteLength(byKind.fastify.body)} bytes, status "${status.message}"`);
+    const memoryAtStart = await byKind.fastify.ask('memory');
+    // The machine's own share of the lateness: the same ticks with no load at all.
+    await byKind.fastify.ask('measure');
+    await new Promise((resolve) => setTimeout(resolve, ROUND_S * 1000));
+    const idleTicks = sortedCopy((await byKind.fastify.ask('report')).ticks);
+    for (const kind of KINDS) checked(byKind[kind].url, await load(byKind[kind].url, { duration: WARMUP_S }));
+    console.log(`each server warmed up for ${WARMUP_S} s`);
+
+    const passes = [];
+    for (const generator of GENERATORS) passes.push(await loadRounds(byKind, generator));
+    // Latency, loop delay and ticks: under the stronger load.
+    const { fastify } = passes[0];
+    line(`Fastify p99 latency: ${fastify.p99} ms (target ≤ ${TARGETS.p99Ms} ms)`, fastify.p99 <= TARGETS.p99Ms);
+    line(
+      `Fastify event-loop delay: p99 ${fastify.loopP99.toFixed(1)} ms (target ≤ ${TARGETS.loopP99Ms}), ` +
+        `max ${fastify.loopMax.toFixed(1)} ms (target ≤ ${TARGETS.loopMaxMs})`,
+      fastify.loopP99 <= TARGETS.loopP99Ms && fastify.loopMax <= TARGETS.loopMaxMs,
+    );
+    const ticks = sortedCopy(fastify.ticks);
+    const tickP99 = percentile(ticks, 99);
+    line(
+      `tick lateness under Fastify load (${ticks.length} ticks to 100 ms boundaries): p99 ${tickP99} ms, ` +
+        `max ${ticks.at(-1)} ms, ${ticks.some((t) => t < 0) ? 'EARLY ONES SEEN' : 'none early'} ` +
+        `(target ≤ ${TARGETS.tickP99Ms} ms, never early)`,
+      tickP99 <= TARGETS.tickP99Ms && !ticks.some((t) => t < 0),
+    );
+    console.log(`  (the same ticks with no load: p99 ${percentile(idleTicks, 99)} ms, max ${idleTicks.at(-1)} ms)`);
+
+    const memory = await memoryAfterLoad(byKind.fastify);
+    const small = await started('fastify', dataDir, [SMALL_YOUNG_GENERATION]);
+    servers.push(small);
+    const smallMemory = await memoryAfterLoad(small);
+    console.log(`Fastify process RSS at start: ${mb(memoryAtStart.rss)} MB`);
+    line(
+      `Fastify process RSS after ${RSS_REQUESTS} more requests: ${mb(memory.rss)} MB (heap ${mb(memory.heapUsed)} ` +
+        `used of ${mb(memory.heapTotal)} MB) (target ≤ ${TARGETS.rssMb} MB)`,
+      memory.rss / 2 ** 20 <= TARGETS.rssMb,
+    );
+    line(
+      `  the same with ${SMALL_YOUNG_GENERATION}: ${mb(smallMemory.rss)} MB (heap ${mb(smallMemory.heapUsed)} ` +
+        `used of ${mb(smallMemory.heapTotal)} MB) (target ≤ ${TARGETS.rssMb} MB)`,
+      smallMemory.rss / 2 ** 20 <= TARGETS.rssMb,
     );
   } finally {
-    await app.close();
-    await new Promise((resolve) => bare.close(resolve));
+    for (const server of servers) server.child.kill();
     rmSync(work, { recursive: true, force: true });
   }
 }

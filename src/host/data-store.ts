@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { PeriodRecord, TimetableEntry } from '../shared/schedule-core.js';
+import { copyJson, createFileReadCache, deepFreeze, type FileReadCache, type Frozen } from './file-read-cache.js';
 import {
   copyFileAtomic,
   TEXTS as FILE_TEXTS,
@@ -53,6 +54,9 @@ export interface ScheduleData {
   [key: string]: unknown;
 }
 
+/** The timetable as read, shared by every reader and frozen through and through. */
+export type ScheduleSnapshot = Frozen<ScheduleData>;
+
 export type ScheduleChangeListener = (reason: string) => void;
 
 export interface DataStoreConfig {
@@ -60,6 +64,8 @@ export interface DataStoreConfig {
   userDataDir: string;
   /** The application's `assets` folder, home of the "initial-data.json" template. */
   assetsDir: string;
+  /** Parsed copies of the files, kept while the files are unchanged; a fresh cache when absent. */
+  readCache?: FileReadCache;
 }
 
 /** The settings file as read: its record, or why there is none. */
@@ -76,6 +82,8 @@ export interface DataStore {
    * read successfully (a write built on it is refused); with none, a `FileReadError` is thrown.
    */
   readScheduleData(): ScheduleData;
+  /** The same content as `readScheduleData`, shared and frozen: for readers that only look. */
+  readScheduleSnapshot(): ScheduleSnapshot;
   /** Writes the whole timetable file; on success tells every listener, in order, why it changed. */
   writeScheduleData(data: ScheduleData, reason?: string): boolean;
   /** The settings file's record ({} when missing or unreadable); the last good one on an I/O failure. */
@@ -116,6 +124,7 @@ export function createDataStore(config: DataStoreConfig): DataStore {
   const userDataDir = resolve(config.userDataDir);
   const assetsDir = resolve(config.assetsDir);
   const listeners: ScheduleChangeListener[] = [];
+  const readCache = config.readCache ?? createFileReadCache();
   const origins = new WeakMap<object, Origin>();
   let lastGoodSchedule: string | null = null;
   let lastGoodSettings: Record<string, unknown> | null = null;
@@ -124,6 +133,7 @@ export function createDataStore(config: DataStoreConfig): DataStore {
   let settingsKeepAside = false;
 
   const settingsPath = join(userDataDir, SETTINGS_FILE);
+  const schedulePath = join(userDataDir, SCHEDULE_FILE);
 
   function getSchedulePath(): string {
     const target = join(userDataDir, SCHEDULE_FILE);
@@ -142,11 +152,26 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     return target;
   }
 
-  function scheduleFromText(text: string, origin: Origin): ScheduleData {
-    const data = JSON.parse(text) as ScheduleData;
+  function withOrigin(data: ScheduleData, origin: Origin): ScheduleData {
     if (!Array.isArray(data.schedule)) data.schedule = [];
     origins.set(data, origin);
     return data;
+  }
+
+  function scheduleFromText(text: string, origin: Origin): ScheduleData {
+    return withOrigin(JSON.parse(text) as ScheduleData, origin);
+  }
+
+  /**
+   * The timetable file read through the cache, its schedule made a list before it is kept. A kept
+   * copy of a file still in place is answered without looking for the template.
+   */
+  function readScheduleFile(): JsonFileRead {
+    return readCache.read(schedulePath, () => {
+      const read = readJsonFile(getSchedulePath());
+      if (read.status === 'ok' && !Array.isArray(read.value.schedule)) read.value.schedule = [];
+      return read;
+    });
   }
 
   function markedEmpty(origin: Origin): ScheduleData {
@@ -155,13 +180,11 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     return data;
   }
 
-  function readScheduleData(): ScheduleData {
-    const target = getSchedulePath();
-    const read = readJsonFile(target);
+  function scheduleOf(read: JsonFileRead, target: string): ScheduleData {
     switch (read.status) {
       case 'ok':
         lastGoodSchedule = read.text;
-        return scheduleFromText(read.text, 'read');
+        return withOrigin(copyJson(read.value) as ScheduleData, 'read');
       case 'missing':
       case 'empty':
         return markedEmpty('read');
@@ -173,6 +196,17 @@ export function createDataStore(config: DataStoreConfig): DataStore {
         if (lastGoodSchedule === null) throw read.error;
         return scheduleFromText(lastGoodSchedule, 'failed');
     }
+  }
+
+  function readScheduleData(): ScheduleData {
+    return scheduleOf(readScheduleFile(), getSchedulePath());
+  }
+
+  function readScheduleSnapshot(): ScheduleSnapshot {
+    const read = readScheduleFile();
+    if (read.status !== 'ok') return deepFreeze(scheduleOf(read, getSchedulePath()));
+    lastGoodSchedule = read.text;
+    return read.value as ScheduleSnapshot;
   }
 
   /** For a record that came from no read: what the file holds now decides; a file not read is not replaced. */
@@ -202,13 +236,14 @@ export function createDataStore(config: DataStoreConfig): DataStore {
   }
 
   function readSettingsFile(): SettingsRead {
-    const read: JsonFileRead = readJsonFile(settingsPath);
+    const read: JsonFileRead = readCache.read(settingsPath, readJsonFile);
     // What the file holds decides whether the next write keeps it aside; a read that failed says nothing.
     switch (read.status) {
       case 'ok':
+        // The kept copy is frozen: every caller gets a record of its own.
         lastGoodSettings = read.value;
         settingsKeepAside = false;
-        return { ok: true, settings: read.value, unreadable: false };
+        return { ok: true, settings: copyJson(read.value), unreadable: false };
       case 'missing':
         settingsKeepAside = false;
         return { ok: true, settings: {}, unreadable: false };
@@ -229,7 +264,7 @@ export function createDataStore(config: DataStoreConfig): DataStore {
   function readSettings(): Record<string, unknown> {
     const read = readSettingsFile();
     if (read.ok) return read.settings;
-    return lastGoodSettings ? { ...lastGoodSettings } : {};
+    return lastGoodSettings ? copyJson(lastGoodSettings) : {};
   }
 
   function writeSettings(settings: Record<string, unknown>): boolean {
@@ -256,6 +291,7 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     getSettingsPath: () => settingsPath,
     getLogPath: () => join(userDataDir, LOG_FILE),
     readScheduleData,
+    readScheduleSnapshot,
     writeScheduleData,
     readSettings,
     readSettingsFile,

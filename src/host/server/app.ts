@@ -50,7 +50,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   app.register(tokenGuardRoutes, { token });
   app.register(scheduleRoutes, { store, guarded });
   app.register(settingsRoutes, { store, guarded, settingsStore: deps.settingsStore });
-  app.register(statusRoutes, { store, now });
+  app.register(statusRoutes, { store, settingsStore: deps.settingsStore, now });
   app.register(eventRoutes, { store, guarded });
   return app;
 }

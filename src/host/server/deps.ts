@@ -1,12 +1,15 @@
 // What the service needs of the rest of the host: the narrow parts of the data store and of the
 // settings store it calls, so any object with these methods will do (tests pass small fakes).
-import type { ScheduleData } from '../data-store.js';
+import type { ScheduleData, ScheduleSnapshot } from '../data-store.js';
 import type { ServiceLimits } from './connection-limits.js';
 
-export type { ScheduleData };
+export type { ScheduleData, ScheduleSnapshot };
 
 export interface ServerDataStore {
+  /** The timetable file's content as a fresh record of the caller's own, to change and write back. */
   readScheduleData(): ScheduleData;
+  /** The same content, shared and frozen: for the routes that only look (no copy made per request). */
+  readScheduleSnapshot(): ScheduleSnapshot;
   /** Writes the whole timetable file and raises the change notification; false on failure. */
   writeScheduleData(data: ScheduleData, reason: string): boolean;
   /** The settings record exactly as stored (no defaults); empty when there is none. */
@@ -14,6 +17,8 @@ export interface ServerDataStore {
 }
 
 export interface ServerSettingsStore {
+  /** The host's one settings record in memory, defaults included: changes show here before they are saved. */
+  getSettings(): Readonly<Record<string, unknown>>;
   /** Lays a partial settings record over the host's settings and stores the result; false on failure. */
   applyExternalSettings(partial: Record<string, unknown>): boolean;
 }

@@ -2,18 +2,17 @@
 // Each write route reads, changes and writes the file without yielding, so writes never interleave.
 import type { FastifyPluginCallback } from 'fastify';
 import type { EventRecord } from '../data-store.js';
-import type { ScheduleData } from './deps.js';
 import { eventIndex, newEvent, nextEventId, pathId, sortEvents } from './replies.js';
 import { parseEventChanges, parseNewEvent } from './request-bodies.js';
 import type { DataRouteOptions } from './route-options.js';
 import { CHANGE_REASONS, failure, MESSAGES } from './texts.js';
 
-function eventsOf(data: ScheduleData): EventRecord[] {
+function eventsOf<T>(data: { readonly devEvents?: readonly T[] }): readonly T[] {
   return Array.isArray(data.devEvents) ? data.devEvents : [];
 }
 
 export const eventRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { store, guarded }, done) => {
-  app.get('/api/events', () => ({ success: true, events: sortEvents(eventsOf(store.readScheduleData())) }));
+  app.get('/api/events', () => ({ success: true, events: sortEvents(eventsOf(store.readScheduleSnapshot())) }));
 
   app.post('/api/events', guarded, (request, reply) => {
     const fields = parseNewEvent(request.body);

@@ -8,11 +8,11 @@ import type { DataRouteOptions } from './route-options.js';
 import { CHANGE_REASONS, failure, MESSAGES } from './texts.js';
 
 export const scheduleRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { store, guarded }, done) => {
-  app.get('/api/schedule', () => ({ success: true, schedule: store.readScheduleData().schedule }));
+  app.get('/api/schedule', () => ({ success: true, schedule: store.readScheduleSnapshot().schedule }));
 
   app.get<{ Params: { day: string } }>('/api/schedule/:day', (request) => ({
     success: true,
-    schedule: daySchedule(store.readScheduleData().schedule, request.params.day),
+    schedule: daySchedule(store.readScheduleSnapshot().schedule, request.params.day),
   }));
 
   app.post('/api/schedule', guarded, (request, reply) => {
@@ -30,6 +30,6 @@ export const scheduleRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { s
     return { success: true };
   });
 
-  app.get('/api/stats', () => ({ success: true, stats: statsOf(store.readScheduleData().schedule) }));
+  app.get('/api/stats', () => ({ success: true, stats: statsOf(store.readScheduleSnapshot().schedule) }));
   done();
 };

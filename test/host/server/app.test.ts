@@ -40,6 +40,8 @@ interface World {
   broken: boolean;
   settingsCalls: Rec[];
   settingsResult: { ok: boolean };
+  /** The host's settings record in memory, as the fake settings store gives it. */
+  hostSettings: Rec;
   reasons: string[];
 }
 
@@ -72,6 +74,7 @@ function storeView(): ServerDeps['dataStore'] {
   };
   return {
     readScheduleData: () => store().readScheduleData(),
+    readScheduleSnapshot: () => store().readScheduleSnapshot(),
     writeScheduleData: (data, reason) => store().writeScheduleData(data, reason),
     readSettings: () => store().readSettings(),
   };
@@ -84,6 +87,7 @@ function deps(options: { realSettings?: boolean } = {}): ServerDeps {
     settingsStore: options.realSettings
       ? world.settingsStore
       : {
+          getSettings: () => world.hostSettings,
           applyExternalSettings: (partial) => {
             world.settingsCalls.push(partial);
             return world.settingsResult.ok;
@@ -147,6 +151,7 @@ beforeEach(async () => {
     broken: false,
     settingsCalls: [],
     settingsResult: { ok: true },
+    hostSettings: {},
     reasons,
   };
   writeData({ schedule: nineLessons(), namedays: [], devEvents: [] });
@@ -550,7 +555,7 @@ describe('live status', () => {
     ['no settings file', undefined],
     ['debug mode off', { debugMode: false }],
   ])('on a Sunday with %s: empty schedule and the Sunday status', async (_label, settings) => {
-    if (settings) writeFileSync(world.settingsPath, JSON.stringify(settings));
+    if (settings) world.hostSettings = settings;
     world.clock.now = new Date(2025, 0, 12, 10, 0, 0);
     const res = await get('/api/status');
     expect(res.body).toMatchObject({
@@ -561,14 +566,35 @@ describe('live status', () => {
     });
   });
 
-  it("reads the stored settings and the file's periods", async () => {
-    writeFileSync(world.settingsPath, JSON.stringify({ schoolYearMode: 'advanced' }));
+  it("takes the host's settings record and the file's periods", async () => {
+    world.hostSettings = { schoolYearMode: 'advanced' };
     writeData({
       schedule: nineLessons(),
       periods: [{ id: 1, name: 'Sítábor', startDate: '2025-01-13', endDate: '2025-01-17', type: 'BREAK', priority: 5 }],
     });
     const res = await get('/api/status');
     expect(res.body.status).toMatchObject({ phase: 'vacation', message: 'Sítábor', countdown: '5 nap' });
+  });
+});
+
+describe('live status with the real settings store', () => {
+  it('shows a settings change at once, while its debounced save is still pending', async () => {
+    writeFileSync(world.settingsPath, JSON.stringify({ debugMode: false }));
+    world.settingsStore.loadSettingsFromFile();
+    const { app, base } = await serve({ realSettings: true });
+    try {
+      world.clock.now = new Date(2025, 0, 12, 10, 0, 0); // a Sunday: without test mode no lessons
+      expect(((await api('GET', '/api/status', undefined, {}, base)).body.status as Rec).phase).toBe('weekend');
+      world.settingsStore.updateSettings({ debugMode: true });
+      const res = await api('GET', '/api/status', undefined, {}, base);
+      // Test mode pins the engine to a Monday morning lesson.
+      expect((res.body.status as Rec).type).toBe('lesson');
+      expect(JSON.parse(readFileSync(world.settingsPath, 'utf8'))).toEqual({ debugMode: false });
+      // "/api/settings" still answers the stored record.
+      expect((await api('GET', '/api/settings', undefined, {}, base)).body.settings).toEqual({ debugMode: false });
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -37,6 +37,7 @@ async function serve(limits: Partial<ServiceLimits> = {}): Promise<Fixture> {
   const data: ScheduleData = { schedule: [], devEvents: [] };
   const store: ServerDataStore = {
     readScheduleData: () => structuredClone(data),
+    readScheduleSnapshot: () => data,
     writeScheduleData: (next) => {
       writes.push(next);
       return true;
@@ -47,6 +48,7 @@ async function serve(limits: Partial<ServiceLimits> = {}): Promise<Fixture> {
     appDir: '/nonexistent-app-folder',
     dataStore: store,
     settingsStore: {
+      getSettings: () => ({}),
       applyExternalSettings: (partial) => {
         writes.push(partial);
         return true;
@@ -255,7 +257,7 @@ describe('error replies', () => {
 
   it('a failing route answers 500 in the envelope and logs the route pattern, not the address', async () => {
     const { port, store } = await serve();
-    store.readScheduleData = () => {
+    store.readScheduleSnapshot = () => {
       throw new Error('olvasási hiba');
     };
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -290,10 +292,11 @@ describe('listening', () => {
       appDir: '/nonexistent-app-folder',
       dataStore: {
         readScheduleData: () => ({ schedule: [] }),
+        readScheduleSnapshot: () => ({ schedule: [] }),
         writeScheduleData: () => true,
         readSettings: () => ({}),
       },
-      settingsStore: { applyExternalSettings: () => true },
+      settingsStore: { applyExternalSettings: () => true, getSettings: () => ({}) },
     });
     return { app };
   }

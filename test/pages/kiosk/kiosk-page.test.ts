@@ -475,7 +475,7 @@ describe('kiosk page against the real service', () => {
     app = buildServer({
       appDir: APP_DIR,
       dataStore,
-      settingsStore: { applyExternalSettings: () => true },
+      settingsStore: { applyExternalSettings: () => true, getSettings: () => ({ nationalHolidaysEnabled: true }) },
       now: () => new Date(T0),
     });
     await app.listen({ port: 0, host: '127.0.0.1' });

@@ -75,9 +75,11 @@ describe('TimeSyncChecker.checkSync', () => {
   ] as const)('%s', async (_case, mode, drift, verdict) => {
     first.mode = mode;
     const { sync, onDriftDetected, onSyncOk } = checker();
+    const before = Date.now();
     const result = await sync.checkSync();
-    expect(result?.drift).toBeGreaterThan(drift - 300);
-    expect(result?.drift).toBeLessThan(drift + 300);
+    // The middle of the request is off from the service's moment by at most half the round trip.
+    const slack = (Date.now() - before) / 2 + 50;
+    expect(Math.abs((result?.drift ?? Number.NaN) - drift)).toBeLessThanOrEqual(slack);
     expect(onDriftDetected).toHaveBeenCalledTimes(verdict === 'drift' ? 1 : 0);
     expect(onSyncOk).toHaveBeenCalledTimes(verdict === 'ok' ? 1 : 0);
     expect(second.hits).toBe(0);
@@ -90,7 +92,9 @@ describe('TimeSyncChecker.checkSync', () => {
     first.mode = mode;
     second.mode = { offsetMs: -12000 };
     const { sync, onDriftDetected } = checker();
-    expect((await sync.checkSync())?.drift).toBeGreaterThan(11700);
+    const before = Date.now();
+    const drift = (await sync.checkSync())?.drift ?? Number.NaN;
+    expect(Math.abs(drift - 12000)).toBeLessThanOrEqual((Date.now() - before) / 2 + 50);
     expect(onDriftDetected).toHaveBeenCalledWith(expect.any(Number), 10000);
   });
 

@@ -49,7 +49,8 @@ export async function startWebHost(): Promise<WebHost> {
   const app = buildServer({
     appDir: APP_DIR,
     dataStore,
-    settingsStore: { applyExternalSettings: () => true },
+    // The host's settings record follows the file this harness writes.
+    settingsStore: { applyExternalSettings: () => true, getSettings: () => dataStore.readSettings() },
     token: WRITE_TOKEN,
   });
   const hold: WebHost['hold'] = new Map();

@@ -1,0 +1,51 @@
+// The "/api/status" reply. The engine's answer depends on the timetable, the settings and the moment
+// to the whole second (the local date and time of day), so requests arriving within the same second
+// with the same timetable and settings share one computed answer; only the service's clock is
+// written afresh into each reply.
+import { getScheduleForDate, getStatus, type ScheduleSettings } from '../../shared/schedule-core.js';
+
+export interface StatusData {
+  readonly schedule: readonly unknown[];
+  readonly periods?: unknown;
+}
+
+/** The live status reply: today's entries as the status engine chooses them, and its status for `moment`. */
+export function statusReply(data: StatusData, settings: Readonly<Record<string, unknown>>, moment: Date) {
+  // The engine reads each setting defensively: a hand-edited file cannot mislead it.
+  const engineSettings = settings as ScheduleSettings;
+  const schedule = getScheduleForDate(data.schedule, moment, engineSettings);
+  const periodEvents = Array.isArray(data.periods) ? data.periods : [];
+  const status = getStatus({ schedule, settings: engineSettings, now: moment, periodEvents });
+  return { success: true, serverTime: moment.toISOString(), status, schedule };
+}
+
+interface Kept {
+  /** The timetable snapshot: a new object whenever the file changed. */
+  data: StatusData;
+  /** The settings as text: the host's record is changed in place, so its identity tells nothing. */
+  settingsText: string;
+  second: number;
+  /** The reply's JSON after `"serverTime":…,`. */
+  tail: string;
+}
+
+/**
+ * The status reply as JSON text, byte for byte `JSON.stringify(statusReply(data, settings, moment))`.
+ * `data` must be a frozen snapshot: the answer kept for it is reused while it is the same object.
+ */
+export function createStatusReplier(): (
+  data: StatusData,
+  settings: Readonly<Record<string, unknown>>,
+  moment: Date,
+) => string {
+  let kept: Kept | null = null;
+  return (data, settings, moment) => {
+    const second = Math.floor(moment.getTime() / 1000);
+    const settingsText = JSON.stringify(settings);
+    if (!kept || kept.data !== data || kept.second !== second || kept.settingsText !== settingsText) {
+      const { status, schedule } = statusReply(data, settings, moment);
+      kept = { data, settingsText, second, tail: JSON.stringify({ status, schedule }).slice(1) };
+    }
+    return `{"success":true,"serverTime":${JSON.stringify(moment.toISOString())},${kept.tail}`;
+  };
+}

@@ -1,0 +1,64 @@
+// The shared answer within a second must be byte for byte the answer computed afresh, whatever changed.
+import { describe, expect, it } from 'vitest';
+import { deepFreeze } from '../../../src/host/file-read-cache.js';
+import { createStatusReplier, type StatusData, statusReply } from '../../../src/host/server/status-reply.js';
+import { onDays, WEEKDAYS } from '../../helpers/timetable.js';
+
+const timetable = (days: readonly string[] = WEEKDAYS): StatusData => deepFreeze({ schedule: onDays(days) });
+const fresh = (data: StatusData, settings: Record<string, unknown>, moment: Date) =>
+  JSON.stringify(statusReply(data, settings, moment));
+
+describe('status reply shared within a second', () => {
+  it.each([
+    ['in a lesson', new Date(2025, 0, 13, 8, 44, 30, 250)],
+    ['in a break', new Date(2025, 0, 13, 8, 50, 0)],
+    ['before school', new Date(2025, 0, 13, 6, 0, 0)],
+    ['after school', new Date(2025, 0, 13, 18, 0, 0)],
+    ['at midnight', new Date(2025, 0, 14, 0, 0, 0)],
+    ['on a Sunday', new Date(2025, 0, 12, 10, 0, 0)],
+    ['on 29 February', new Date(2028, 1, 29, 9, 0, 0)],
+    ['on the 23-hour Sunday, just after the clocks went forward', new Date(2025, 2, 30, 3, 0, 1)],
+    ['on the 25-hour Sunday, in the repeated hour', new Date(Date.UTC(2025, 9, 26, 1, 30, 0))],
+  ])('%s: the same bytes as computed afresh, every millisecond of the second', (_label, moment) => {
+    const data = timetable();
+    const settings = { saturdayEnabled: false };
+    const text = createStatusReplier();
+    for (const ms of [0, 1, 499, 999]) {
+      const at = new Date(Math.floor(moment.getTime() / 1000) * 1000 + ms);
+      expect(text(data, settings, at)).toBe(fresh(data, settings, at));
+    }
+  });
+
+  it('within one second: a settings record changed in place, a new snapshot, the next second', () => {
+    const text = createStatusReplier();
+    const sunday = new Date(2025, 0, 12, 10, 0, 0);
+    const settings: Record<string, unknown> = { debugMode: false };
+    let data = timetable();
+    expect(JSON.parse(text(data, settings, sunday)).status.phase).toBe('weekend');
+
+    // Test mode pins a Monday morning lesson: the live record changed, same object, same second.
+    settings.debugMode = true;
+    expect(text(data, settings, sunday)).toBe(fresh(data, settings, sunday));
+    expect(JSON.parse(text(data, settings, sunday)).status.type).toBe('lesson');
+
+    // The file changed: a new snapshot, Tuesday only.
+    data = timetable(['Kedd']);
+    expect(text(data, settings, sunday)).toBe(fresh(data, settings, sunday));
+
+    settings.debugMode = false;
+    const monday = new Date(2025, 0, 13, 8, 44, 59, 900);
+    data = timetable();
+    expect(JSON.parse(text(data, settings, monday)).status.type).toBe('lesson');
+    // 0.2 s later the bell has rung: the next second is computed anew.
+    const next = new Date(monday.getTime() + 200);
+    expect(JSON.parse(text(data, settings, next)).status.type).toBe('break');
+    expect(text(data, settings, next)).toBe(fresh(data, settings, next));
+  });
+
+  it('a moment that is no date fails as computing afresh does', () => {
+    const text = createStatusReplier();
+    const data = timetable();
+    expect(() => text(data, {}, new Date(Number.NaN))).toThrow(RangeError);
+    expect(() => fresh(data, {}, new Date(Number.NaN))).toThrow(RangeError);
+  });
+});
