@@ -239,8 +239,12 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     }
   }
 
+  // A stop from inside a check (a quit chosen from a notification) must not be undone by the
+  // re-arm that follows the check.
+  let stopped = false;
+
   function scheduleNextNotificationTick(): void {
-    tick.arm();
+    if (!stopped) tick.arm();
   }
 
   function onTick(): void {
@@ -250,6 +254,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
 
   return {
     startNotificationTimer() {
+      stopped = false;
       loadMainProcessSchedule();
       runCheck();
       scheduleNextNotificationTick();
@@ -289,6 +294,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     },
     getState: () => ({ ...state, rungBoundaries: [...state.rungBoundaries], armedBoundary: tick.armedFor() }),
     stop() {
+      stopped = true;
       tick.stop();
     },
   };

@@ -226,6 +226,21 @@ describe('the minute-aligned tick', () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
+  it('stays stopped when it is stopped from inside a check', () => {
+    data = { schedule: day('Hétfő', [['12:35', '13:20']]) };
+    useEngine({
+      getSettings: () => settings,
+      readScheduleData: () => structuredClone(data),
+      showNotification: () => engine.stop(),
+      playSound: () => {},
+    });
+    vi.setSystemTime(at('12:34:30'));
+    engine.startNotificationTimer();
+    vi.advanceTimersByTime(30_000);
+    expect(engine.getState().armedBoundary).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('rings on the boundary even when the wall clock runs ahead of the timers', () => {
     data = { schedule: day('Hétfő', [['12:35', '13:20']]) };
     vi.setSystemTime(at('12:34:00'));

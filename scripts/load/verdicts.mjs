@@ -1,0 +1,7 @@
+// One printed verdict: the figure, the target it is held against, and whether it passes.
+
+/** Passes when `value` is a number no larger than `limit`. */
+export function verdictLine(label, value, limit, target) {
+  const ok = typeof value === 'number' && !Number.isNaN(value) && value <= limit;
+  return { ok, text: `${label}: ${Number.isNaN(value) ? '—' : value} (target ${target}) — ${ok ? 'PASS' : 'FAIL'}` };
+}
