@@ -43,6 +43,8 @@ export interface BellEngineState {
   lastNotifiedPhase: string | null;
   lastNotifiedLesson: number | null;
   preBellKey: string | null;
+  /** Notifications were off: the next check tells where the day stands unless its boundary rings. */
+  retell: boolean;
   /** "{phase}_{boundary seconds}" of every bell and "warning_{pre-bell key}" of every warning given today. */
   rungBoundaries: string[];
   /** The moment (epoch ms) the pending check is armed for. */
@@ -100,6 +102,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     lastNotifiedPhase: null,
     lastNotifiedLesson: null,
     preBellKey: null,
+    retell: false,
     rungBoundaries: [],
     armedBoundary: null,
   };
@@ -156,7 +159,9 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
       state.preBellKey = null;
       return;
     }
-    if (remaining < 110) return;
+    // The minute-aligned check sees 120 (a late one down to 110). More is an off-the-minute check
+    // (a resume, a clock step, the start): the check of the warning's own minute gives it, never early.
+    if (remaining < 110 || remaining > 121) return;
     const boundary = status.phase === 'lesson' ? status.endTime : status.nextLessonTime;
     const key = `${status.phase}_${boundary}`;
     // Once per boundary of the day, also when the clock is set back across the warning.
@@ -190,20 +195,30 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
       state.rungBoundaries = [];
       state.notifiedDay = today;
     }
+    const status = calculateMainProcessStatus();
+    const lessonNumber = status.phase === 'lesson' ? (status.lessonNumber ?? null) : null;
     if (deps.getSettings().notificationsEnabled === false) {
-      // Switched back on later, the engine does not know what was missed: a first check then.
-      forgetNotified();
+      // Followed in silence: switched back on just before a boundary, that boundary still rings; any
+      // other first check afterwards tells where the day stands.
+      state.retell = true;
+      state.lastNotifiedPhase = status.phase;
+      state.lastNotifiedLesson = lessonNumber;
       return;
     }
-
-    const status = calculateMainProcessStatus();
     checkPreBellWarning(status);
 
-    const lessonNumber = status.phase === 'lesson' ? (status.lessonNumber ?? null) : null;
     const changed =
       status.phase !== state.lastNotifiedPhase ||
       (status.phase === 'lesson' && lessonNumber !== state.lastNotifiedLesson);
-    if (!changed) return;
+    const retell = state.retell;
+    state.retell = false;
+    if (!changed) {
+      if (retell) {
+        const told = announcementFor(status, true, firstLessonNumber(state.todayEntries));
+        if (told) notify(told.title, told.body);
+      }
+      return;
+    }
 
     const first = state.lastNotifiedPhase === null;
     const boundary = lastBoundaryAt(state.todayEntries, now);
@@ -239,8 +254,12 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     }
   }
 
+  // A stop from inside a check (a quit chosen from a notification) must not be undone by the
+  // re-arm that follows the check.
+  let stopped = false;
+
   function scheduleNextNotificationTick(): void {
-    tick.arm();
+    if (!stopped) tick.arm();
   }
 
   function onTick(): void {
@@ -250,6 +269,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
 
   return {
     startNotificationTimer() {
+      stopped = false;
       loadMainProcessSchedule();
       runCheck();
       scheduleNextNotificationTick();
@@ -289,6 +309,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     },
     getState: () => ({ ...state, rungBoundaries: [...state.rungBoundaries], armedBoundary: tick.armedFor() }),
     stop() {
+      stopped = true;
       tick.stop();
     },
   };

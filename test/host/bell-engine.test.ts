@@ -226,6 +226,21 @@ describe('the minute-aligned tick', () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
+  it('stays stopped when it is stopped from inside a check', () => {
+    data = { schedule: day('Hétfő', [['12:35', '13:20']]) };
+    useEngine({
+      getSettings: () => settings,
+      readScheduleData: () => structuredClone(data),
+      showNotification: () => engine.stop(),
+      playSound: () => {},
+    });
+    vi.setSystemTime(at('12:34:30'));
+    engine.startNotificationTimer();
+    vi.advanceTimersByTime(30_000);
+    expect(engine.getState().armedBoundary).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('rings on the boundary even when the wall clock runs ahead of the timers', () => {
     data = { schedule: day('Hétfő', [['12:35', '13:20']]) };
     vi.setSystemTime(at('12:34:00'));
@@ -417,6 +432,35 @@ describe('other ways into the engine', () => {
     log = [];
     runUntil('10:18:10');
     expect(log).toEqual([{ at: '10:18:00.000', kind: 'notify', what: '📚 3. óra | 22 perc van hátra (10:40-ig)' }]);
+  });
+
+  it('notifications switched back on just before a boundary ring that boundary', () => {
+    vi.setSystemTime(at('07:00:00'));
+    engine.startNotificationTimer();
+    runUntil('08:10:00');
+    settings.notificationsEnabled = false;
+    runUntil('09:54:46');
+    settings.notificationsEnabled = true;
+    log = [];
+    runUntil('09:55:10');
+    expect(log).toEqual([
+      { at: '09:55:00.000', kind: 'sound', what: 'lessonStart' },
+      { at: '09:55:00.000', kind: 'notify', what: '🔔 Csengetés! | 3. óra elkezdődött.' },
+    ]);
+  });
+
+  it('a resume 2 min 47 s before a lesson ends warns in the warning minute, not at the resume', () => {
+    vi.setSystemTime(at('08:20:00'));
+    engine.startNotificationTimer();
+    vi.setSystemTime(at('10:37:13'));
+    log = [];
+    engine.handleResume();
+    expect(log).toEqual([{ at: '10:37:13.000', kind: 'notify', what: '📚 3. óra | 3 perc van hátra (10:40-ig)' }]);
+    runUntil('10:38:10');
+    expect(log.slice(1)).toEqual([
+      { at: '10:38:00.000', kind: 'notify', what: '🔔 Hamarosan vége az órának! | 2 perc van hátra a szünetig.' },
+      { at: '10:38:00.000', kind: 'sound', what: 'warning' },
+    ]);
   });
 
   it('a resume after sleeping overnight starts the new day with its first-check notice', () => {

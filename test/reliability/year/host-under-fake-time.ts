@@ -130,7 +130,18 @@ export async function startHostUnderTime(
     stepClock(ms) {
       vi.setSystemTime(Date.now() + ms);
     },
-    saveSettings: (partial) => request('saveSettings', partial),
+    async saveSettings(partial) {
+      // As the settings window saves: the record, then the clock face reloads and its period
+      // manager writes the term periods back (a timetable write the bell engine reloads on).
+      const answer = await request('saveSettings', partial);
+      await request('reloadMainWindow');
+      const face = host.services.mainWindow.get() as TestWindow | null;
+      if (face && !face.isDestroyed()) {
+        const periods = await shell.deliverRequest(face, 'getPeriods', []);
+        await shell.deliverRequest(face, 'savePeriods', [periods]);
+      }
+      return answer;
+    },
     saveDay: (day, times) =>
       request(
         'saveDaySchedule',
