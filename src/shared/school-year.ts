@@ -197,7 +197,7 @@ export function diff(current: unknown, incoming: unknown): ChangeRecord[] {
     const fromValue = field(current, key);
     const toValue = field(incoming, key);
     const from = isSet(fromValue) ? fromValue : null;
-    if (!isSet(toValue) || toValue === from) continue;
+    if (!isSet(toValue) || Object.is(toValue, from)) continue;
     changes.push({ key, label: fieldLabel, from: from as string | null, to: toValue as string });
   }
   return changes;

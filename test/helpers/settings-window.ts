@@ -11,6 +11,14 @@ import { type Host, runHost } from '../../src/host/main.js';
 import { TestShell, type TestWindow } from '../../src/host/shell/test/test-shell.js';
 import { type StaticServer, startStaticServer } from './browser.js';
 
+/**
+ * Each page test drives a real browser against a real host through many round trips: on a machine
+ * shared by many test runs one step can take seconds, so the file waits longer before failing.
+ */
+export function allowForBusyMachine(): void {
+  vi.setConfig({ testTimeout: 60_000, expect: { poll: { timeout: 10_000 } } });
+}
+
 export const APP_DIR = resolve('dist/app');
 export const ARTIFACTS = resolve('test-artifacts');
 /** The settings window's size as the host opens it. */
@@ -88,8 +96,9 @@ export class SettingsHarness {
     page.on('pageerror', (error) => this.dialogs.push(`pageerror: ${error.message}`));
     page.on('dialog', async (dialog) => {
       this.dialogs.push(dialog.message());
-      if (dialog.type() === 'confirm') await dialog[this.confirmAnswers.shift() === false ? 'dismiss' : 'accept']();
-      else await dialog.accept();
+      const answer = dialog.type() === 'confirm' && this.confirmAnswers.shift() === false ? 'dismiss' : 'accept';
+      // A box still open when a test ends goes with its page.
+      await dialog[answer]().catch(() => {});
     });
     await this.mainWindow().request('openSettings');
     const win = this.shell.windowsOfKind('settings')[0];

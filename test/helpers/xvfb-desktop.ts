@@ -31,7 +31,8 @@ export function missingDesktopTools(): string[] {
   return ['Xvfb', 'xwininfo', 'import', 'identify', 'xdotool'].filter((tool) => !commandExists(tool));
 }
 
-async function waitFor<T>(what: string, probe: () => Promise<T | null>, timeoutMs = 20_000): Promise<T> {
+// A minute: a browser starting on a machine shared by many test runs can take that long.
+async function waitFor<T>(what: string, probe: () => Promise<T | null>, timeoutMs = 60_000): Promise<T> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const found = await probe();
@@ -91,7 +92,18 @@ export class XvfbDesktop {
   }
 
   async windows(): Promise<XWindow[]> {
-    const { stdout } = await run('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY: this.display } });
+    const env = { ...process.env, DISPLAY: this.display };
+    let stdout = '';
+    for (let attempt = 1; ; attempt++) {
+      try {
+        ({ stdout } = await run('xwininfo', ['-root', '-tree'], { env }));
+        break;
+      } catch (error) {
+        // A window that goes away while the tree is walked fails the whole walk: walk it again.
+        if (attempt >= 5) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
     const found: XWindow[] = [];
     for (const line of stdout.split('\n')) {
       const m = /^\s*(0x[0-9a-f]+) .*?\("([^"]*)" "Chromium"\)\s+(\d+)x(\d+)\+(-?\d+)\+(-?\d+)/.exec(line);

@@ -543,6 +543,8 @@ describe('no function throws on arbitrary input', () => {
         for (const change of diff(a, b)) expect(change.to).not.toBe('');
         expect(diff(a, a)).toEqual([]);
       }),
+      // A hand-edited file may hold a number where a date belongs; NaN is never equal to itself.
+      { examples: [[{ schoolYearStart: Number.NaN }, {}]] },
     );
   });
 

@@ -43,6 +43,7 @@ export class ReviewDialog {
         name.append(small);
       }
       const now = document.createElement('td');
+      now.className = 'current';
       now.textContent = change.from || '—';
       const next = document.createElement('td');
       const input = document.createElement('input');

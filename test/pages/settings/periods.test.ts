@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { safeFetchText } from '../../../src/host/safe-fetch.js';
 import { launchBrowser } from '../../helpers/browser.js';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
-import { SettingsHarness } from '../../helpers/settings-window.js';
+import { allowForBusyMachine, SettingsHarness } from '../../helpers/settings-window.js';
 
 const ICS_URL = 'https://naptar.example/calendar/ical/iskola/public/basic.ics';
 const ics = [
@@ -23,6 +23,8 @@ const ics = [
   ]),
   'END:VCALENDAR',
 ].join('\r\n');
+
+allowForBusyMachine();
 
 let browser: Browser;
 let h: SettingsHarness;
@@ -122,6 +124,7 @@ describe('period table and dialog', () => {
     });
     await page.click('#importSimpleSettings');
     await expect.poll(() => storedPeriods().length).toBe(10);
+    await expect.poll(() => h.dialogs.filter((d) => d === '✅ Adatok importálva!').length).toBe(2);
   });
 
   it('a page database that cannot open is reported once; the rest of the window keeps working', async () => {

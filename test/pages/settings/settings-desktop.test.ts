@@ -57,7 +57,7 @@ describe('settings window on an Xvfb desktop, browser shell', () => {
             () => false,
           ),
         {
-          timeout: 20_000,
+          timeout: 60_000,
         },
       )
       .toBe(true);
@@ -90,5 +90,5 @@ describe('settings window on an Xvfb desktop, browser shell', () => {
       autostart: false,
     });
     expect((await desktop.windows()).some((w) => w.className.includes('_main_index.html'))).toBe(true);
-  }, 60_000);
+  }, 120_000);
 });

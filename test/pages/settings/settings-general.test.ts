@@ -1,7 +1,9 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../helpers/browser.js';
-import { SettingsHarness } from '../../helpers/settings-window.js';
+import { allowForBusyMachine, SettingsHarness } from '../../helpers/settings-window.js';
+
+allowForBusyMachine();
 
 let browser: Browser;
 let h: SettingsHarness;

@@ -6,8 +6,10 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser } from '../../helpers/browser.js';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
-import { ARTIFACTS, SettingsHarness } from '../../helpers/settings-window.js';
+import { ARTIFACTS, allowForBusyMachine, SettingsHarness } from '../../helpers/settings-window.js';
 import { lessons, TEMPLATE_TIMES } from '../../helpers/timetable.js';
+
+allowForBusyMachine();
 
 let browser: Browser;
 const h = new SettingsHarness();
@@ -124,4 +126,5 @@ it('draws each tab and dialog at 900 × 700 without a page error', async () => {
   await page.waitForSelector('#qrImage:not([hidden])');
   await shoot('qr-dialog');
   expect(h.dialogs.filter((d) => d.startsWith('pageerror'))).toEqual([]);
-});
+  // Two dozen pictures in a row: a busy machine needs longer than one test's usual limit.
+}, 90_000);

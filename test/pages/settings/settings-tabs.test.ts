@@ -4,12 +4,14 @@ import jsQRModule from 'jsqr';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../helpers/browser.js';
-import { SettingsHarness } from '../../helpers/settings-window.js';
+import { allowForBusyMachine, SettingsHarness } from '../../helpers/settings-window.js';
 import { lessons, TEMPLATE_TIMES } from '../../helpers/timetable.js';
 
 // A CommonJS module: its function is the module's default export, or that export's own default.
 type ReadQr = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
 const jsQR = ((jsQRModule as unknown as { default?: ReadQr }).default ?? jsQRModule) as unknown as ReadQr;
+
+allowForBusyMachine();
 
 let browser: Browser;
 let h: SettingsHarness;
