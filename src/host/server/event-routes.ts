@@ -2,6 +2,7 @@
 // Each write route reads, changes and writes the file without yielding, so writes never interleave.
 import type { FastifyPluginCallback } from 'fastify';
 import type { EventRecord } from '../data-store.js';
+import { readForWrite } from './read-for-write.js';
 import { eventIndex, newEvent, nextEventId, pathId, sortEvents } from './replies.js';
 import { parseEventChanges, parseNewEvent } from './request-bodies.js';
 import type { DataRouteOptions } from './route-options.js';
@@ -17,7 +18,8 @@ export const eventRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { stor
   app.post('/api/events', guarded, (request, reply) => {
     const fields = parseNewEvent(request.body);
     if (!fields) return reply.code(400).send(failure(MESSAGES.invalidRequest));
-    const data = store.readScheduleData();
+    const data = readForWrite(store);
+    if (!data) return reply.code(500).send(failure(MESSAGES.eventSaveFailed));
     const events = eventsOf(data);
     const event = newEvent(fields, nextEventId(events));
     // Name and date are stored as sent, whatever they hold: the pages read them defensively.
@@ -31,7 +33,8 @@ export const eventRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { stor
   app.put<{ Params: { id: string } }>('/api/events/:id', guarded, (request, reply) => {
     const changes = parseEventChanges(request.body);
     if (!changes) return reply.code(400).send(failure(MESSAGES.invalidRequest));
-    const data = store.readScheduleData();
+    const data = readForWrite(store);
+    if (!data) return reply.code(500).send(failure(MESSAGES.eventSaveFailed));
     if (!Array.isArray(data.devEvents)) return reply.code(404).send(failure(MESSAGES.noEventList));
     const id = pathId(request.params.id);
     const index = eventIndex(data.devEvents, id);
@@ -47,7 +50,8 @@ export const eventRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { stor
   });
 
   app.delete<{ Params: { id: string } }>('/api/events/:id', guarded, (request, reply) => {
-    const data = store.readScheduleData();
+    const data = readForWrite(store);
+    if (!data) return reply.code(500).send(failure(MESSAGES.deleteSaveFailed));
     if (!Array.isArray(data.devEvents)) return reply.code(404).send(failure(MESSAGES.noEventList));
     const index = eventIndex(data.devEvents, pathId(request.params.id));
     if (index < 0) return reply.code(404).send(failure(MESSAGES.eventNotFound));

@@ -2,6 +2,7 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { errorMessage } from '../../shared/error-message.js';
 import { replaceDaySchedule } from '../../shared/schedule-core.js';
+import { readForWrite } from './read-for-write.js';
 import { daySchedule, statsOf } from './replies.js';
 import { parseDaySchedule } from './request-bodies.js';
 import type { DataRouteOptions } from './route-options.js';
@@ -18,7 +19,8 @@ export const scheduleRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { s
   app.post('/api/schedule', guarded, (request, reply) => {
     const body = parseDaySchedule(request.body);
     if (!body) return reply.code(400).send(failure(MESSAGES.invalidRequest));
-    const data = store.readScheduleData();
+    const data = readForWrite(store);
+    if (!data) return reply.code(500).send(failure(MESSAGES.scheduleSaveFailed));
     try {
       data.schedule = replaceDaySchedule(data.schedule, body.day, body.schedule);
     } catch (err) {

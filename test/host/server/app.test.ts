@@ -1,5 +1,5 @@
 import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -757,26 +757,49 @@ describe('events', () => {
 });
 
 describe('failed writes', () => {
-  it.each([
+  const writeRoutes: [string, string, unknown, string][] = [
     ['POST', '/api/schedule', { day: 'Hétfő', schedule: [] }, 'Az órarend mentése nem sikerült (lásd a naplót).'],
     ['POST', '/api/events', { name: 'x' }, 'Az esemény mentése nem sikerült.'],
     ['PUT', '/api/events/1', { name: 'x' }, 'Az esemény mentése nem sikerült.'],
     ['DELETE', '/api/events/1', undefined, 'A törlés mentése nem sikerült.'],
-  ])('%s %s answers 500 with its text, keeps the file, raises no notification', async (method, path, body, error) => {
-    writeData({ schedule: nineLessons(['Hétfő']), devEvents: [{ id: 1, name: 'a' }] });
-    const before = fileBytes();
-    // A folder where the temporary file must go: the write fails even for root.
-    mkdirSync(`${world.schedulePath}.tmp`);
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    try {
-      const res = await api(method, path, body);
-      expect(res).toEqual({ status: 500, body: { success: false, error } });
-    } finally {
-      errors.mockRestore();
-    }
-    expect(fileBytes()).toBe(before);
-    expect(world.reasons).toEqual([]);
-  });
+  ];
+
+  it.each(writeRoutes)(
+    '%s %s on a file never read successfully answers 500 with its text and writes nothing',
+    async (method, path, body, error) => {
+      // Nothing the route could build on: the read fails for an I/O reason (here: a folder in its place).
+      rmSync(world.schedulePath);
+      mkdirSync(world.schedulePath);
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        const res = await api(method, path, body);
+        expect(res).toEqual({ status: 500, body: { success: false, error } });
+      } finally {
+        errors.mockRestore();
+      }
+      expect(statSync(world.schedulePath).isDirectory()).toBe(true);
+      expect(world.reasons).toEqual([]);
+    },
+  );
+
+  it.each(writeRoutes)(
+    '%s %s answers 500 with its text, keeps the file, raises no notification',
+    async (method, path, body, error) => {
+      writeData({ schedule: nineLessons(['Hétfő']), devEvents: [{ id: 1, name: 'a' }] });
+      const before = fileBytes();
+      // A folder where the temporary file must go: the write fails even for root.
+      mkdirSync(`${world.schedulePath}.tmp`);
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        const res = await api(method, path, body);
+        expect(res).toEqual({ status: 500, body: { success: false, error } });
+      } finally {
+        errors.mockRestore();
+      }
+      expect(fileBytes()).toBe(before);
+      expect(world.reasons).toEqual([]);
+    },
+  );
 });
 
 describe('request bodies', () => {

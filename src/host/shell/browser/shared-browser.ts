@@ -9,8 +9,8 @@ import type { ChildProcess } from 'node:child_process';
 import { endChromium, exited } from './chromium-process.js';
 import { DevToolsPipe } from './devtools-pipe.js';
 
-/** How long a launched window may take to show up in a browser before it counts as lost. */
-const ARRIVAL_LIMIT_MS = 15_000;
+/** How long a launched window may take to show up in a browser (a busy machine is slow) before it counts as lost. */
+const ARRIVAL_LIMIT_MS = 60_000;
 
 /** What the shared browser needs of a window. */
 export interface SharedWindow {
@@ -156,6 +156,8 @@ export class SharedBrowser {
     if (!entry || entry.targetId) return;
     console.error(`❌ Az ablak nem jelent meg a böngészőben: ${entry.win.id}`);
     this.forget(url, entry);
+    // Should it show up after all, it is closed: the host has given it up.
+    this.unwanted.add(url);
     entry.win.lost();
   }
 

@@ -180,6 +180,26 @@ describe('browser shell, service mode, real processes', () => {
   }, 20000);
 });
 
+describe('two launches at once on one data folder', () => {
+  it('start one host: the other hands over and quits with 0, and the bells ring once', async () => {
+    const dataDir = mkdtempSync(join(root, 'twice-'));
+    const hosts = [launch(dataDir), launch(dataDir)];
+    try {
+      const quitter = await Promise.race(hosts.map((host) => host.exited.then(() => host)));
+      expect(await quitter.exited).toBe(0);
+      const runner = hosts.find((host) => host !== quitter) as Host;
+      await waitForOutput(runner, 'Web server started on port 3030', 20000);
+      expect(runner.child.exitCode).toBeNull();
+      expect(quitter.output()).not.toContain('Web server started');
+      expect(quitter.output()).toMatch(/Tolvarin már fut a háttérben|átadjuk neki/);
+      await expect.poll(() => get(HTTP_PORT, '/api/status').catch(() => 0), { timeout: 10000 }).toBe(200);
+    } finally {
+      for (const host of hosts) if (host.child.exitCode === null) host.child.kill('SIGTERM');
+      await Promise.all(hosts.map((host) => host.exited));
+    }
+  }, 40000);
+});
+
 /** The host with a terminal as its standard output (`script` gives it one); the text it prints. */
 function launchAtTerminal(dataDir: string): { text: () => string; stop: () => Promise<void> } {
   const command = `${JSON.stringify(process.execPath)} ${JSON.stringify(entry)} --user-data-dir=${JSON.stringify(dataDir)}`;

@@ -349,8 +349,8 @@ describe('dialogs and notifications', () => {
   it('passes the login item and the app user model id through', () => {
     shell.setLoginItemSettings({ openAtLogin: true, path: '/opt/Tolvarin/tolvarin' });
     expect(shell.getLoginItemSettings()).toEqual({ openAtLogin: true });
-    shell.setAppUserModelId('Tolvarin');
-    expect(fake.state.appUserModelId).toBe('Tolvarin');
+    shell.setAppUserModelId('hu.tolvarin.app');
+    expect(fake.state.appUserModelId).toBe('hu.tolvarin.app');
   });
 });
 
