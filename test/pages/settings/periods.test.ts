@@ -98,11 +98,14 @@ describe('period table and dialog', () => {
     await page.click('#savePeriod');
     await expect.poll(() => storedPeriods().length).toBe(3);
     expect(storedPeriods().map((p) => p.priority)).toEqual([10, 3, 10]);
-    expect((await tableRows(page)).map((r) => r.slice(0, 4))).toEqual([
-      ['Projektnap', '2025-11-10', '2025-11-10', 'Szünet'],
-      ['Sportnap', '2026-01-20', '2026-01-20', 'Szünet'],
-      ['Vizsgaidőszak', '2026-05-04', '2026-05-15', 'Szünet'],
-    ]);
+    // The table is drawn again once the page's own database has the period; the host may have it first.
+    await expect
+      .poll(async () => (await tableRows(page)).map((r) => r.slice(0, 4)))
+      .toEqual([
+        ['Projektnap', '2025-11-10', '2025-11-10', 'Szünet'],
+        ['Sportnap', '2026-01-20', '2026-01-20', 'Szünet'],
+        ['Vizsgaidőszak', '2026-05-04', '2026-05-15', 'Szünet'],
+      ]);
 
     h.confirmAnswers.push(true);
     await page.click('#periodsBody tr:first-child button');
