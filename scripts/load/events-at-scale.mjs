@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readJsonFile, schedulePath, settingsPath } from '../reliability/data-files.mjs';
-import { startHost } from '../reliability/host-process.mjs';
+import { sleep, startHost } from '../reliability/host-process.mjs';
 import { mb } from '../reliability/kiosk-pollers.mjs';
 import { prepareDataFolder } from './load-data.mjs';
 import { createRequestLog, printRequestLog } from './request-log.mjs';
@@ -16,6 +16,7 @@ import { startWriters } from './writers.mjs';
 
 /** Sequential samples of each single-request figure. */
 const SAMPLES = 50;
+const SETTLE_MS = 4000;
 
 export async function runEventsAtScale({ count, writers, writesEach }) {
   const dir = mkdtempSync(join(tmpdir(), 'tolvarin-events-'));
@@ -37,6 +38,9 @@ export async function runEventsAtScale({ count, writers, writesEach }) {
     writesEach: 3 * SAMPLES,
     tag: 'alone',
   }).done;
+  // Reads of a file at rest: the data store keeps a parsed copy only of a file unchanged for a few
+  // seconds (file times move in ticks), so reads right after a write parse the file again.
+  await sleep(SETTLE_MS);
   for (let i = 0; i < SAMPLES; i++) {
     await alone.send('event list', 'GET', '/api/events');
     await alone.send('/api/status', 'GET', '/api/status');

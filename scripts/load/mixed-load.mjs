@@ -20,6 +20,7 @@ import { MIXED_ROLES, startWriters } from './writers.mjs';
 export const TARGETS = Object.freeze({ loopP99Ms: 20, bellLateMs: 20 });
 const WARM_UP_MS = 10_000;
 const PROBE_EVERY_MS = 5000;
+const tenth = (ms) => `${ms.toFixed(1)} ms`;
 
 export async function runMixedLoad({ minutes, pollers, phones, phoneEveryS, writers, writeEveryS, eventsInFile = 0 }) {
   const dir = mkdtempSync(join(tmpdir(), 'tolvarin-load-'));
@@ -67,7 +68,7 @@ export async function runMixedLoad({ minutes, pollers, phones, phoneEveryS, writ
     const figures = hostFiguresSince(probeFile, resetMs);
     const { errorReplies, failedTransport } = log.totals();
     console.log(
-      `minute ${minute}: RSS ${mb(rssOf(pid))} MB, loop p99 ${figures.loopP99} ms max ${figures.loopMax} ms, ` +
+      `minute ${minute}: RSS ${mb(rssOf(pid))} MB, loop p99 ${tenth(figures.loopP99)} max ${tenth(figures.loopMax)}, ` +
         `bells ${figures.bells.length}, kiosk polls ${kiosks.stats.latencies.length} (failed ${kiosks.stats.failures}), ` +
         `error replies ${errorReplies}, failed transport ${failedTransport}`,
     );
@@ -101,7 +102,7 @@ export async function runMixedLoad({ minutes, pollers, phones, phoneEveryS, writ
     );
   }
   console.log(`host RSS: start ${mb(rssStart)} MB, end ${mb(rssEnd)} MB`);
-  console.log(`host event-loop delay: p99 ${host_.loopP99} ms, max ${host_.loopMax} ms`);
+  console.log(`host event-loop delay: p99 ${tenth(host_.loopP99)}, max ${tenth(host_.loopMax)}`);
   const bellMax = host_.bells.length ? Math.max(...host_.bells) : Number.NaN;
   console.log(
     `bells rung during the run: ${host_.bells.length} (a boundary every minute), lateness ` +

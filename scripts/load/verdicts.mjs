@@ -3,5 +3,6 @@
 /** Passes when `value` is a number no larger than `limit`. */
 export function verdictLine(label, value, limit, target) {
   const ok = typeof value === 'number' && !Number.isNaN(value) && value <= limit;
-  return { ok, text: `${label}: ${Number.isNaN(value) ? '—' : value} (target ${target}) — ${ok ? 'PASS' : 'FAIL'}` };
+  const shown = Number.isNaN(value) ? '—' : Number.isInteger(value) ? value : value.toFixed(1);
+  return { ok, text: `${label}: ${shown} (target ${target}) — ${ok ? 'PASS' : 'FAIL'}` };
 }

@@ -2,8 +2,9 @@
 // Each read asks the file system for the file's identity and state (device, inode, size, change and
 // modification times in nanoseconds): our writes rename a new file into place, so the inode changes
 // on each of them, and a hand edit or another program's write changes the size or the times. A file
-// changed only a moment ago is not kept yet: its times may not have moved since.
-import { type BigIntStats, statSync } from 'node:fs';
+// changed only a moment ago may have changed again without its times moving: its kept copy is used
+// only after the file's text is read again and found the same (reading is cheap, parsing is not).
+import { type BigIntStats, readFileSync, statSync } from 'node:fs';
 
 interface FileIdentity {
   dev: bigint;
@@ -23,14 +24,16 @@ export interface FileRead {
 interface Entry {
   identity: FileIdentity;
   answer: FileRead;
+  /** Whether the file had been left alone a whole window when it was read; else its text is compared. */
+  settled: boolean;
 }
 
 export interface FileReadCacheOptions {
   /**
-   * A file changed (or its times set) this recently, in nanoseconds, is read again each time: file
-   * systems keep times in ticks (a few milliseconds, two seconds on FAT), so a second same-size write
-   * in place within the tick leaves the times as they were. Past the window a change shows as a new
-   * time.
+   * A file changed (or its times set) this recently, in nanoseconds, has its text read again at each
+   * read: file systems keep times in ticks (a few milliseconds, two seconds on FAT), so a second
+   * same-size write in place within the tick leaves the times as they were. Past the window a change
+   * shows as a new time.
    */
   racyWindowNs?: bigint;
   /** The wall clock in nanoseconds, as the file system stamps files. */
@@ -61,6 +64,20 @@ function identityOf(path: string): FileIdentity | null {
   }
   if (!stats.isFile()) return null;
   return { dev: stats.dev, ino: stats.ino, size: stats.size, mtimeNs: stats.mtimeNs, ctimeNs: stats.ctimeNs };
+}
+
+const BYTE_ORDER_MARK = '\uFEFF';
+
+/** Whether the file still holds the text the kept answer was parsed from (a leading BOM aside). */
+function sameText(path: string, answer: FileRead): boolean {
+  if (answer.text === undefined) return false;
+  let now: string;
+  try {
+    now = readFileSync(path, 'utf8');
+  } catch {
+    return false;
+  }
+  return now === answer.text || (now.startsWith(BYTE_ORDER_MARK) && now.slice(1) === answer.text);
 }
 
 function sameIdentity(a: FileIdentity, b: FileIdentity): boolean {
@@ -137,12 +154,18 @@ export function createFileReadCache(options: FileReadCacheOptions = {}): FileRea
       const startedNs = nowNs();
       const identity = identityOf(path);
       const kept = entries.get(path);
-      if (identity && kept && sameIdentity(kept.identity, identity)) return kept.answer as R;
+      if (identity && kept && sameIdentity(kept.identity, identity)) {
+        if (kept.settled) return kept.answer as R;
+        if (sameText(path, kept.answer)) {
+          kept.settled = settled(identity, startedNs);
+          return kept.answer as R;
+        }
+      }
       entries.delete(path);
       const answer = read(path);
       if (answer.status !== 'ok') return answer;
       deepFreeze(answer);
-      if (identity && settled(identity, startedNs)) entries.set(path, { identity, answer });
+      if (identity) entries.set(path, { identity, answer, settled: settled(identity, startedNs) });
       return answer;
     },
   };

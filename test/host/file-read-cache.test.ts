@@ -128,6 +128,32 @@ describe('a kept copy is handed out only while the file is unchanged', () => {
   });
 });
 
+describe('a file changed a moment ago', () => {
+  // The wall clock as it is: every file these tests write is inside the window where its times may
+  // not have moved yet, so the kept copy is checked against the file's text.
+  let fresh: DataStore;
+  beforeEach(() => {
+    fresh = createDataStore({ userDataDir: userDir, assetsDir: join(root, 'assets') });
+  });
+
+  it('answers the kept copy while the text is unchanged (a busy writer does not cost a parse per read)', () => {
+    writeFileSync(schedulePath, withLesson(1));
+    const first = fresh.readScheduleSnapshot();
+    expect(fresh.readScheduleSnapshot()).toBe(first);
+  });
+
+  it('sees a same-size overwrite in place right after, when the times have not moved', () => {
+    // Back-to-back writes land within one time-stamp tick most of the time; each round must see it.
+    for (let round = 1; round <= 20; round++) {
+      const [before, after] = round % 2 ? [1, 2] : [2, 1];
+      writeFileSync(schedulePath, withLesson(before));
+      expect(fresh.readScheduleSnapshot().schedule).toEqual([lesson(before)]);
+      writeFileSync(schedulePath, withLesson(after));
+      expect(fresh.readScheduleSnapshot().schedule).toEqual([lesson(after)]);
+    }
+  });
+});
+
 describe('what a caller was given', () => {
   it('a caller changing its record changes neither the kept copy nor what the next caller gets', () => {
     primed(withLesson(1));
@@ -159,23 +185,30 @@ describe('what a caller was given', () => {
 });
 
 describe('the cache on its own', () => {
-  it('keeps nothing of a file changed within the last few seconds: the times may not have moved yet', () => {
+  it('uses a kept copy of a file changed within the last few seconds only after reading its text again', () => {
     const file = join(root, 'fresh.json');
     writeFileSync(file, '{"a":1}');
     const reads: string[] = [];
     const readOnce = (path: string) => {
       reads.push(path);
-      return { status: 'ok', value: JSON.parse(readFileSync(path, 'utf8')) as unknown };
+      const text = readFileSync(path, 'utf8');
+      return { status: 'ok', value: JSON.parse(text) as unknown, text };
     };
     const cache = createFileReadCache();
-    cache.read(file, readOnce);
-    cache.read(file, readOnce);
-    expect(reads).toHaveLength(2);
-    // The same file, seen by a clock an hour on: settled, so kept.
-    const later = createFileReadCache({ nowNs: aheadClock });
-    const first = later.read(file, readOnce);
-    expect(later.read(file, readOnce)).toBe(first);
+    const first = cache.read(file, readOnce);
+    expect(cache.read(file, readOnce)).toBe(first);
+    expect(reads).toHaveLength(1);
+    // An answer without the text it came from cannot be compared: read again each time.
+    const textless = (path: string) => ({ status: 'ok', value: readOnce(path).value });
+    const other = createFileReadCache();
+    other.read(file, textless);
+    other.read(file, textless);
     expect(reads).toHaveLength(3);
+    // The same file, seen by a clock an hour on: settled, so kept without reading.
+    const later = createFileReadCache({ nowNs: aheadClock });
+    const kept = later.read(file, readOnce);
+    expect(later.read(file, readOnce)).toBe(kept);
+    expect(reads).toHaveLength(4);
   });
 
   it('never keeps a failed read', () => {
