@@ -11,6 +11,8 @@ export const HOST_MAIN = join(ROOT, 'dist', 'host', 'shell', 'browser', 'browser
 export const PROBE = join(ROOT, 'scripts', 'reliability', 'probe.mjs');
 export const BASE_URL = 'http://127.0.0.1:3030';
 export const READY_LINE = '🌐 Web server running';
+/** The V8 options `npm start` (scripts/start.mjs) gives the browser-shell host: measured as it ships. */
+export const START_NODE_ARGS = Object.freeze(['--max-semi-space-size=2']);
 
 const quote = (s) => `'${String(s).replaceAll("'", "'\\''")}'`;
 
@@ -69,7 +71,14 @@ export async function startHost(dataDir, options = {}) {
   delete childEnv.DISPLAY;
   delete childEnv.WAYLAND_DISPLAY;
   if (probeFile) childEnv.TOLVARIN_PROBE_FILE = probeFile;
-  const nodeArgv = [...wrap, process.execPath, ...(probeFile ? ['--import', PROBE] : []), ...nodeArgs, HOST_MAIN];
+  const nodeArgv = [
+    ...wrap,
+    process.execPath,
+    ...START_NODE_ARGS,
+    ...(probeFile ? ['--import', PROBE] : []),
+    ...nodeArgs,
+    HOST_MAIN,
+  ];
   nodeArgv.push(`--user-data-dir=${dataDir}`);
   let child;
   if (tty) {

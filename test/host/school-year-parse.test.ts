@@ -23,7 +23,8 @@ vi.mock(import('../../src/host/school-year-parse.js'), async (original) => {
   };
 });
 
-const FIXTURES = join(import.meta.dirname, '..', 'fixtures');
+const ROOT = join(import.meta.dirname, '..', '..');
+const FIXTURES = join(ROOT, 'test', 'fixtures');
 const DECREE = readFileSync(join(FIXTURES, 'school-year-updater', 'tanev-rendje-2026-2027.txt'), 'utf8');
 const PAGE = readFileSync(join(FIXTURES, 'school-year-updater', 'iskolai-szunetek-2026-2027.html'), 'utf8');
 
@@ -52,6 +53,15 @@ describe('reading in a worker thread', () => {
       if (parser === 'generic') expect(lines.at(-1)).toMatch(/^Total events parsed: \d+$/);
     },
   );
+
+  it('the built runner in dist/host finds its worker beside it', async () => {
+    const built = (await import(pathToFileURL(join(ROOT, 'dist', 'host', 'school-year-parse.js')).href)) as {
+      parseSchoolYearTextOffThread: typeof realParse;
+    };
+    const result = await built.parseSchoolYearTextOffThread(DECREE);
+    expect(result.parser).toBe('decree');
+    expect(result.events).toHaveLength(5);
+  });
 
   it('stops a read past its budget and fails with a message of its own, the host thread free meanwhile', async () => {
     const stuck = join(dir, 'stuck-worker.mjs');

@@ -12,8 +12,28 @@ function eventsOf<T>(data: { readonly devEvents?: readonly T[] }): readonly T[] 
   return Array.isArray(data.devEvents) ? data.devEvents : [];
 }
 
+/**
+ * The list reply as JSON text, kept for the timetable snapshot it was made from (a new snapshot
+ * whenever the file changed): every phone at a break asks for the same list, which a school that
+ * records each test and deadline makes large.
+ */
+function createEventListReplier(): (data: { readonly devEvents?: readonly unknown[] }) => string {
+  const kept = new WeakMap<object, string>();
+  return (data) => {
+    let text = kept.get(data);
+    if (text === undefined) {
+      text = JSON.stringify({ success: true, events: sortEvents(eventsOf(data)) });
+      kept.set(data, text);
+    }
+    return text;
+  };
+}
+
 export const eventRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { store, guarded }, done) => {
-  app.get('/api/events', () => ({ success: true, events: sortEvents(eventsOf(store.readScheduleSnapshot())) }));
+  const listText = createEventListReplier();
+  app.get('/api/events', (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(listText(store.readScheduleSnapshot())),
+  );
 
   app.post('/api/events', guarded, (request, reply) => {
     const fields = parseNewEvent(request.body);

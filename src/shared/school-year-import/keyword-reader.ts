@@ -80,6 +80,8 @@ function firstAtOrAfter(sorted: readonly number[], from: number): number {
 
 function datesInWindow(window: string): DateMatch[] {
   const found: DateMatch[] = [];
+  // Every date form has a digit; a page of keywords without dates needs no pattern search at all.
+  if (!/\d/.test(window)) return found;
   for (const m of window.matchAll(TEXTUAL_DATE)) {
     found.push({
       index: m.index,

@@ -610,6 +610,19 @@ describe('events', () => {
     ...extra,
   });
 
+  it('lists the events by date, answering each change of the file and nothing else', async () => {
+    writeData({ schedule: [], devEvents: [ev(1, { date: '2025-03-01' }), ev(2, { date: '2025-01-05' })] });
+    const ids = async () => ((await raw('GET', '/api/events')).json().events as Rec[]).map((e) => e.id);
+    const first = await raw('GET', '/api/events');
+    expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(await ids()).toEqual([2, 1]);
+    expect((await raw('GET', '/api/events')).text).toBe(first.text);
+    await api('POST', '/api/events', { name: 'új', date: '2025-02-01' });
+    expect(await ids()).toEqual([2, 3, 1]);
+    writeData({ schedule: [], devEvents: [ev(7)] });
+    expect((await raw('GET', '/api/events')).json()).toEqual({ success: true, events: [ev(7)] });
+  });
+
   it('the first event ever gets id 1, and the missing list is created', async () => {
     writeData({ schedule: [] });
     const res = await api('POST', '/api/events', { name: 'Témazáró', date: '2025-03-03' });
