@@ -82,7 +82,10 @@ export function isRefusedAddress(address: string): boolean {
   if (first === 0x64 && groups[1] === 0xff9b && (groups[2] === 1 || groups.slice(2, 6).every((g) => g === 0))) {
     return true;
   }
-  if (groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff) {
+  // ::ffff:a.b.c.d (IPv4-mapped) and ::ffff:0:a.b.c.d (IPv4-translated) carry an IPv4 address.
+  const mapped = groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff;
+  const translated = groups.slice(0, 4).every((g) => g === 0) && groups[4] === 0xffff && groups[5] === 0;
+  if (mapped || translated) {
     const hi = groups[6] ?? 0;
     const lo = groups[7] ?? 0;
     return refusedByPrefix(`${hi >> 8}.${hi & 0xff}.${lo >> 8}.${lo & 0xff}`);

@@ -190,6 +190,8 @@ describe('isRefusedAddress (connect-time check)', () => {
     ['::ffff:127.0.0.1', true],
     ['::ffff:7f00:1', true],
     ['::ffff:192.168.1.1', true],
+    ['::ffff:0:127.0.0.1', true],
+    ['::ffff:0:a00:1', true],
     ['100.64.0.1', true],
     ['100.100.100.200', true],
     ['::192.168.1.1', true],
@@ -204,6 +206,7 @@ describe('isRefusedAddress (connect-time check)', () => {
     ['172.32.0.1', false],
     ['2606:4700::1111', false],
     ['::ffff:93.184.216.34', false],
+    ['::ffff:0:93.184.216.34', false],
     ['fec0::1', false],
   ])('%s → %s', (address, refused) => {
     expect(isRefusedAddress(address)).toBe(refused);
