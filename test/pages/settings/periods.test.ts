@@ -99,11 +99,13 @@ describe('period table and dialog', () => {
     await expect.poll(() => storedPeriods().length).toBe(3);
     expect(storedPeriods().map((p) => p.priority)).toEqual([10, 3, 10]);
     // The table is drawn after the store answers; the host's file may be written first.
-    await expect.poll(async () => (await tableRows(page)).map((r) => r.slice(0, 4))).toEqual([
-      ['Projektnap', '2025-11-10', '2025-11-10', 'Szünet'],
-      ['Sportnap', '2026-01-20', '2026-01-20', 'Szünet'],
-      ['Vizsgaidőszak', '2026-05-04', '2026-05-15', 'Szünet'],
-    ]);
+    await expect
+      .poll(async () => (await tableRows(page)).map((r) => r.slice(0, 4)))
+      .toEqual([
+        ['Projektnap', '2025-11-10', '2025-11-10', 'Szünet'],
+        ['Sportnap', '2026-01-20', '2026-01-20', 'Szünet'],
+        ['Vizsgaidőszak', '2026-05-04', '2026-05-15', 'Szünet'],
+      ]);
 
     h.confirmAnswers.push(true);
     await page.click('#periodsBody tr:first-child button');
@@ -204,11 +206,9 @@ describe('ICS import', () => {
     expect(await page.isVisible('#icsModal')).toBe(false);
     await expect.poll(() => storedPeriods().length).toBe(3);
     for (const p of storedPeriods()) expect(p).toMatchObject({ priority: 5, source: 'GOOGLE_ICS', type: 'BREAK' });
-    await expect.poll(async () => (await tableRows(page)).map((r) => r[0])).toEqual([
-      'Őszi szünet',
-      'Nevelési értekezlet <b>délután</b>',
-      'TÉLI SZÜNET',
-    ]);
+    await expect
+      .poll(async () => (await tableRows(page)).map((r) => r[0]))
+      .toEqual(['Őszi szünet', 'Nevelési értekezlet <b>délután</b>', 'TÉLI SZÜNET']);
   });
 
   it.each([
