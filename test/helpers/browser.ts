@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { findOnPath } from '../../src/host/shell/browser/chromium-locator.js';
+import { chromiumEnv } from '../../src/host/shell/browser/chromium-process.js';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -21,8 +22,11 @@ export function findChromium(): string | null {
   return findOnPath(BROWSER_NAMES, process.env, process.platform);
 }
 
-/** Launches headless Chromium; throws (so the test fails, never skips) when none is installed. */
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * Launches headless Chromium; throws (so the test fails, never skips) when none is installed.
+ * `hungarian`: in Hungarian as the browser shell starts it (date and time fields in Hungarian formats).
+ */
+export async function launchBrowser(options: { hungarian?: boolean } = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error(
@@ -30,7 +34,13 @@ export async function launchBrowser(): Promise<Browser> {
         'The page tests need a real browser: install one, e.g. `apt-get install -y chromium`.',
     );
   }
-  return chromium.launch({ executablePath, headless: true, args: LAUNCH_ARGS });
+  if (!options.hungarian) return chromium.launch({ executablePath, headless: true, args: LAUNCH_ARGS });
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [...LAUNCH_ARGS, '--lang=hu'],
+    env: chromiumEnv(process.env),
+  });
 }
 
 const CONTENT_TYPES: Record<string, string> = {

@@ -2,7 +2,9 @@
 // `vi.mock('electron', () => import('../helpers/fake-electron.js'))`. It behaves like Electron
 // where the shell relies on it: `close` can be cancelled and otherwise destroys the window,
 // `destroy` fires only `closed`, a check box is toggled before its click runs, webContents ids
-// differ from window ids, and powerMonitor and protocol.handle are usable only once ready.
+// differ from window ids, and powerMonitor and protocol.handle are usable only once ready. A page
+// whose `beforeunload` holds its unload (`holdsUnload`) cancels a close or reload unless a
+// `will-prevent-unload` listener prevents the event's default.
 import { existsSync, statSync } from 'node:fs';
 
 // biome-ignore lint/suspicious/noExplicitAny: listeners of every Electron event shape
@@ -192,6 +194,15 @@ export class FakeWebContents extends Emitter {
   windowOpenHandler: Fn | null = null;
   reloads = 0;
   devToolsToggles = 0;
+  /** The page's `beforeunload` handler cancels its unload. */
+  holdsUnload = false;
+  /** As Electron: a held unload goes on only when a `will-prevent-unload` listener prevents the default. */
+  unloadAllowed(): boolean {
+    if (!this.holdsUnload) return true;
+    const event = makeEvent();
+    this.emit('will-prevent-unload', event);
+    return event.defaultPrevented;
+  }
   send(channel: string, ...args: unknown[]): void {
     this.sent.push({ channel, args });
   }
@@ -200,7 +211,7 @@ export class FakeWebContents extends Emitter {
     return Promise.resolve(undefined);
   }
   reload(): void {
-    this.reloads += 1;
+    if (this.unloadAllowed()) this.reloads += 1;
   }
   toggleDevTools(): void {
     this.devToolsToggles += 1;
@@ -285,8 +296,9 @@ export class FakeBrowserWindow extends Emitter {
   close() {
     this.alive('close');
     const event = makeEvent();
+    // As Electron: `close` first, then the page's beforeunload.
     this.emit('close', event);
-    if (!event.defaultPrevented) this.destroy();
+    if (!event.defaultPrevented && this.webContents.unloadAllowed()) this.destroy();
   }
   destroy() {
     if (this.destroyed) return;

@@ -123,6 +123,7 @@ async function saveSettings(): Promise<void> {
     }
     await new Promise((resolve) => setTimeout(resolve, SAVE_DELAY_MS));
     await host.request('reloadMainWindow');
+    schedule.dropUnsavedRows();
     window.close();
   } catch (err) {
     messageBox(saveThrew(errorText(err)));
@@ -130,7 +131,9 @@ async function saveSettings(): Promise<void> {
 }
 
 function closeWindow(): void {
-  if (schedule.confirmDrop()) window.close();
+  if (!schedule.confirmDrop()) return;
+  schedule.dropUnsavedRows();
+  window.close();
 }
 
 setUpTabs(onPanelShown);

@@ -28,6 +28,11 @@ export class ScheduleEditor {
   /** After an edit a zero break is drawn too. */
   private edited = false;
   private loads = 0;
+  /** The window's own close would drop unsaved rows: the shell asks (or lets a quit through). */
+  private unloadGuarded = false;
+  private readonly holdUnload = (event: BeforeUnloadEvent): void => {
+    event.preventDefault();
+  };
   private shownDay = '';
   private readonly body = el<HTMLTableSectionElement>('scheduleBody');
   private readonly daySelect = el<HTMLSelectElement>('daySelect');
@@ -62,6 +67,25 @@ export class ScheduleEditor {
     return !this.hasUnsavedRows() || ask(TEXTS.unsavedQuestion);
   }
 
+  /** The user let the rows go and the window closes: the close must not ask again. */
+  dropUnsavedRows(): void {
+    this.setDirty(false);
+  }
+
+  private setDirty(on: boolean): void {
+    this.dirty = on;
+    this.guardUnload();
+  }
+
+  /** A `beforeunload` hold only while there is something to lose, so a clean window closes at once. */
+  private guardUnload(): void {
+    const wanted = this.hasUnsavedRows();
+    if (wanted === this.unloadGuarded) return;
+    this.unloadGuarded = wanted;
+    if (wanted) window.addEventListener('beforeunload', this.holdUnload);
+    else window.removeEventListener('beforeunload', this.holdUnload);
+  }
+
   /** The tab was shown: today's weekday, unless the editor holds a working copy. */
   onShown(): void {
     if (this.editMode) return;
@@ -79,7 +103,7 @@ export class ScheduleEditor {
       const entries = await this.host.request('getDaySchedule', day);
       if (load !== this.loads) return;
       this.rows = rowsFromEntries(Array.isArray(entries) ? entries : []);
-      this.dirty = false;
+      this.setDirty(false);
       this.edited = false;
       this.render();
     } catch {
@@ -152,6 +176,7 @@ export class ScheduleEditor {
 
   private setEditMode(on: boolean): void {
     this.editMode = on;
+    this.guardUnload();
     const toggle = el('editModeBtn');
     toggle.textContent = on ? TEXTS.readOnlyButton : TEXTS.editButton;
     toggle.classList.toggle('editing', on);
@@ -162,7 +187,7 @@ export class ScheduleEditor {
 
   private change(rows: LessonRow[]): void {
     this.rows = rows;
-    this.dirty = true;
+    this.setDirty(true);
     this.edited = true;
     this.render();
   }
@@ -209,7 +234,7 @@ export class ScheduleEditor {
       input.setAttribute('aria-label', `${row.ora}. óra ${key === 'tolTime' ? 'kezdete' : 'vége'}`);
       input.addEventListener('input', () => {
         row[key] = normalizeTime(input.value);
-        this.dirty = true;
+        this.setDirty(true);
         this.edited = true;
         this.updateBreakRows();
       });

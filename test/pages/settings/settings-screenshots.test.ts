@@ -15,7 +15,7 @@ let browser: Browser;
 const h = new SettingsHarness();
 
 beforeAll(async () => {
-  browser = await launchBrowser();
+  browser = await launchBrowser({ hungarian: true });
 });
 afterAll(async () => {
   await h.stop();
@@ -76,6 +76,10 @@ it('draws each tab and dialog at 900 × 700 without a page error', async () => {
     await scrollPanels(page, 'end');
     await shoot(`${tab}-end`);
   }
+  // The school year's date fields in the Hungarian browser: "2025. 09. 01.", not mm/dd/yyyy.
+  await page.click('#tab-schoolyear');
+  await page.locator('#vacSpringEnd').scrollIntoViewIfNeeded();
+  await shoot('schoolyear-dates');
 
   await page.click('#tab-schedule');
   await page.click('#editModeBtn');

@@ -92,11 +92,54 @@ describe('timetable editor', () => {
     await page.click('#tab-schedule');
     expect(await page.locator('tr.lesson-row').count()).toBe(3);
     expect(await page.locator('.lesson-no.zero').textContent()).toBe('0.');
-    // A close by the shell (a quit, a session end) is never held up by a question.
-    const asked = h.dialogs.length;
+    // The frame's close button or the window manager: the page holds the unload, the shell asks.
+    const kinds: string[] = [];
+    page.on('dialog', (dialog) => kinds.push(dialog.type()));
     await page.close({ runBeforeUnload: true });
     await expect.poll(() => page.isClosed()).toBe(true);
-    expect(h.dialogs.length).toBe(asked);
+    expect(kinds).toEqual(['beforeunload']);
+  });
+
+  it('holds the unload only while the editor holds unsaved rows', async () => {
+    await h.startHost({ timetable: timetable(lessons('Szerda', TEMPLATE_TIMES.slice(0, 2))) });
+    const page = await h.openPage(browser, { time: WEDNESDAY });
+    const held = () =>
+      page.evaluate(() => {
+        const event = new Event('beforeunload', { cancelable: true });
+        window.dispatchEvent(event);
+        return event.defaultPrevented;
+      });
+    const start = 'input[aria-label="2. óra kezdete"]';
+    await page.click('#tab-schedule');
+    await expect.poll(() => page.locator('tr.lesson-row').count()).toBe(2);
+    expect(await held()).toBe(false);
+    await page.click('#editModeBtn');
+    expect(await held()).toBe(false);
+    // Saved: nothing left to lose.
+    await page.locator(start).fill('08:55');
+    expect(await held()).toBe(true);
+    await page.click('#saveScheduleChanges');
+    await expect.poll(() => h.dialogs).toContain('✅ Órarend mentve!');
+    expect(await held()).toBe(false);
+    // Cancelled: the rows are the host's again.
+    await page.click('#editModeBtn');
+    await expect.poll(() => page.locator(start).count()).toBe(1);
+    await page.click('#addNewLesson');
+    expect(await held()).toBe(true);
+    await page.click('#cancelEdit');
+    await expect.poll(held).toBe(false);
+    // Dropped by "Bezárás" after the question: the window's own close does not ask again.
+    await page.click('#editModeBtn');
+    await page.click('#addZeroLesson');
+    expect(await held()).toBe(true);
+    await page.click('#closeWindow');
+    expect(await h.closed()).toBe(true);
+    expect(await held()).toBe(false);
+    const kinds: string[] = [];
+    page.on('dialog', (dialog) => kinds.push(dialog.type()));
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => page.isClosed()).toBe(true);
+    expect(kinds).toEqual([]);
   });
 
   it('an empty day reads "Nincs órarend"', async () => {

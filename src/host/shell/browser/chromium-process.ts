@@ -11,7 +11,15 @@ const BROWSER_ARGS = [
   '--no-first-run',
   '--no-default-browser-check',
   '--remote-debugging-pipe',
+  // A Hungarian browser: date and time fields read "2025. 09. 01." and "14:05", not mm/dd/yyyy and
+  // 12-hour times. Windows and macOS take the switch; Chromium on Linux reads LANGUAGE instead.
+  '--lang=hu',
 ];
+
+/** The browser's environment: the shell's (its display), in Hungarian. */
+export function chromiumEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return { ...env, LANGUAGE: 'hu' };
+}
 
 export interface ChromiumLaunch {
   /** The browser profile folder. */
@@ -45,7 +53,10 @@ export function chromiumArgs(launch: ChromiumLaunch, runsAsRoot = process.getuid
 
 /** Starts a browser with its debugging pipe on descriptors 3 and 4, in the shell's environment (its display). */
 export function startChromium(browserPath: string, args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
-  const child = spawn(browserPath, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env });
+  const child = spawn(browserPath, args, {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    env: chromiumEnv(env),
+  });
   for (const fd of [3, 4]) (child.stdio[fd] as NodeJS.ReadableStream | null)?.on('error', () => {});
   (child.stdio[4] as NodeJS.ReadableStream | null)?.resume();
   return child;

@@ -40,6 +40,7 @@ import { createElectronTray } from './electron-tray.js';
 import { ElectronWindow } from './electron-window.js';
 import { permissionGranted } from './page-permissions.js';
 import { REQUEST_CHANNEL } from './preload-bridge.js';
+import { guardUnload } from './unload-guard.js';
 import { browserWindowOptions } from './window-options.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -95,6 +96,7 @@ export class ElectronShell implements DesktopShell {
   private quitCleanup: (() => Promise<void>) | null = null;
   private cleanUpState: 'none' | 'running' | 'done' = 'none';
   private sessionEnded = false;
+  private quitStarted = false;
 
   /** Must be built before the platform reports ready (scheme privileges and the data folder). */
   constructor(options: ElectronShellOptions = {}) {
@@ -111,6 +113,9 @@ export class ElectronShell implements DesktopShell {
     // The host lives on in the tray: closing the last window must not end the application.
     app.on('window-all-closed', () => {});
     app.on('will-quit', (event) => this.holdQuitForCleanUp(event));
+    app.on('before-quit', () => {
+      this.quitStarted = true;
+    });
     ipcMain.handle(REQUEST_CHANNEL, (event, name: unknown, args: unknown) => this.answer(event, name, args));
     this.ready = app.whenReady().then(() => {
       protocol.handle(SCHEME, (request) => this.appProtocol.serve(request));
@@ -218,6 +223,10 @@ export class ElectronShell implements DesktopShell {
         // Windows ends the session without before-quit or will-quit: it counts as a quit.
         browserWindow.on('query-session-end', () => this.sessionEnding());
         browserWindow.on('session-end', () => this.sessionEnding());
+        // Unsaved timetable rows hold the settings page's unload: asked about, except at a quit.
+        if (options.kind === 'settings') {
+          guardUnload(browserWindow, { isQuitting: () => this.quitStarted || this.sessionEnded });
+        }
         return browserWindow;
       },
       closed: (gone) => this.forget(gone),
