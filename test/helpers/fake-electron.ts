@@ -47,6 +47,7 @@ let readyPromise: Promise<void> = Promise.resolve();
 export const state = {
   paths: new Map<string, string>(),
   setPathCalls: [] as Array<[string, string]>,
+  switches: new Map<string, string>(),
   privilegedSchemes: [] as unknown[],
   protocolHandlers: new Map<string, (request: Request) => Response | Promise<Response>>(),
   ipcHandlers: new Map<string, Fn>(),
@@ -86,6 +87,7 @@ export function resetFakeElectron(): void {
     ['exe', '/opt/Tolvarin/tolvarin'],
   ]);
   state.setPathCalls = [];
+  state.switches = new Map();
   state.privilegedSchemes = [];
   state.protocolHandlers = new Map();
   state.ipcHandlers = new Map();
@@ -134,6 +136,15 @@ export function emitPower(event: string): void {
 }
 
 export const app = {
+  /** As Electron's: switches for Chromium, read when the platform starts (so only before ready). */
+  commandLine: {
+    appendSwitch(name: string, value?: string) {
+      if (ready) throw new Error('appendSwitch after ready has no effect');
+      state.switches.set(name, value ?? '');
+    },
+    hasSwitch: (name: string) => state.switches.has(name),
+    getSwitchValue: (name: string) => state.switches.get(name) ?? '',
+  },
   get isPackaged() {
     return false;
   },

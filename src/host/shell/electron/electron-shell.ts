@@ -110,6 +110,8 @@ export class ElectronShell implements DesktopShell {
     this.appProtocol = new AppProtocol(this.appDir, this.platform);
 
     protocol.registerSchemesAsPrivileged([SCHEME_PRIVILEGES]);
+    // Date and time fields follow the browser's language, not the page's: Hungarian on any Windows.
+    app.commandLine.appendSwitch('lang', 'hu');
     // The host lives on in the tray: closing the last window must not end the application.
     app.on('window-all-closed', () => {});
     app.on('will-quit', (event) => this.holdQuitForCleanUp(event));

@@ -67,6 +67,7 @@ describe('before ready', () => {
     ]);
     expect(fake.appListenerCount('window-all-closed')).toBe(1);
     expect(fake.state.ipcHandlers.has('tolvarin:request')).toBe(true);
+    expect(fake.state.switches.get('lang')).toBe('hu');
   });
 
   it('keeps the platform folder without the switch', () => {
