@@ -181,6 +181,15 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     playSound: (event, settings) => soundPlayer.play(event, settings),
   });
   stopOrder.add('bell', () => bellEngine.stop());
+  /** A settings change the bell decides from reaches it at once, whoever made it. */
+  const followedByBell =
+    <A extends unknown[], R>(change: (...args: A) => R) =>
+    (...args: A): R => {
+      const previous = { ...getSettings() };
+      const result = change(...args);
+      bellEngine.handleSettingsApplied(previous);
+      return result;
+    };
   const applySettings = (record: Record<string, unknown>): boolean => {
     const previous = { ...getSettings() };
     // The clock face reads the school year at its start: a new one must reach a face left open.
@@ -227,7 +236,7 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
         openPath: (path) => shell.openPath(path),
         settings: {
           get: getSettings,
-          save: (partial) => settingsStore.saveSettings(partial),
+          save: followedByBell((partial) => settingsStore.saveSettings(partial)),
           autostartStatus: () => settingsStore.getAutostartStatus(),
           setAutostart: (enabled) => settingsStore.setAutostart(enabled),
         },
@@ -300,7 +309,15 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     dataStore.removeLeftoverTemps();
     // The HTTP service.
     const service = startServer(
-      buildServer({ appDir: shell.appDir, dataStore, settingsStore, token: getWriteToken() }),
+      buildServer({
+        appDir: shell.appDir,
+        dataStore,
+        settingsStore: {
+          getSettings,
+          applyExternalSettings: followedByBell((partial) => settingsStore.applyExternalSettings(partial)),
+        },
+        token: getWriteToken(),
+      }),
       port,
     );
     webService = service;

@@ -718,6 +718,19 @@ describe('fatal-error callback', () => {
   });
 });
 
+describe('settings saved by a page', () => {
+  it('reach the bell at once, with the record as it was before the save', async () => {
+    await launch();
+    const bell = currentHost().services.bellEngine;
+    const applied = vi.spyOn(bell, 'handleSettingsApplied');
+    const win = openSettingsWindow() as TestWindow;
+    expect(await win.request('saveSettings', { saturdayEnabled: true })).toBe(true);
+    expect(applied).toHaveBeenCalledTimes(1);
+    expect(applied.mock.calls[0]?.[0]).not.toMatchObject({ saturdayEnabled: true });
+    expect(currentHost().services.settingsStore.getSettings()).toMatchObject({ saturdayEnabled: true });
+  });
+});
+
 describe('the school-year updater wired in at start-up', () => {
   const PAGE = readFileSync(resolve('test/fixtures/school-year-updater/iskolai-szunetek-2026-2027.html'), 'utf8');
   const STORED_YEAR = SCHOOL_YEAR_2025_26;
