@@ -203,6 +203,8 @@ export async function simulate(options: SimulationOptions): Promise<SimulationRe
         count(action.on ? 'Saturday teaching on' : 'Saturday teaching off');
         await host.saveSettings({ saturdayEnabled: action.on });
         state.saturdayTeaching = action.on;
+        // A key the bell decides from: it tells the day anew, as after a school-year change.
+        explain('Saturday teaching change');
         break;
       case 'edit': {
         const now = new Date();
