@@ -5,10 +5,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { type Host, runHost } from '../../src/host/main.js';
 import { TestShell, type TestWindow } from '../../src/host/shell/test/test-shell.js';
-import { type StaticServer, startStaticServer } from './browser.js';
+import { launchBrowser, type StaticServer, startStaticServer } from './browser.js';
 import { freePort } from './free-port.js';
 
 /**
@@ -17,6 +17,29 @@ import { freePort } from './free-port.js';
  */
 export function allowForBusyMachine(): void {
   vi.setConfig({ testTimeout: 60_000, expect: { poll: { timeout: 10_000 } } });
+}
+
+/**
+ * The set-up every settings page test file shares: one browser for the file and a fresh harness
+ * (a host of its own) for each test, handed to the file through `use` before each test.
+ */
+export function useSettingsPages(use: (browser: Browser, harness: SettingsHarness) => void): void {
+  allowForBusyMachine();
+  let browser: Browser | undefined;
+  let harness: SettingsHarness | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(() => {
+    harness = new SettingsHarness();
+    if (browser) use(browser, harness);
+  });
+  afterEach(async () => {
+    await harness?.stop();
+  });
 }
 
 export const APP_DIR = resolve('dist/app');

@@ -1,11 +1,10 @@
 // The advanced term periods in Chromium: the page's real IndexedDB as the master copy, mirrored to
 // the real host's data file, and the ICS import through the host's guarded download.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { safeFetchText } from '../../../src/host/safe-fetch.js';
-import { launchBrowser } from '../../helpers/browser.js';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
-import { allowForBusyMachine, SettingsHarness } from '../../helpers/settings-window.js';
+import { type SettingsHarness, useSettingsPages } from '../../helpers/settings-window.js';
 
 const ICS_URL = 'https://naptar.example/calendar/ical/iskola/public/basic.ics';
 const ics = [
@@ -24,22 +23,11 @@ const ics = [
   'END:VCALENDAR',
 ].join('\r\n');
 
-allowForBusyMachine();
-
 let browser: Browser;
 let h: SettingsHarness;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(() => {
-  h = new SettingsHarness();
-});
-afterEach(async () => {
-  await h.stop();
+useSettingsPages((b, harness) => {
+  browser = b;
+  h = harness;
 });
 
 async function openAdvanced(settings: Record<string, unknown> = SCHOOL_YEAR_2025_26): Promise<Page> {

@@ -3,32 +3,20 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../helpers/browser.js';
+import { describe, expect, it } from 'vitest';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
-import { allowForBusyMachine, SettingsHarness } from '../../helpers/settings-window.js';
+import { type SettingsHarness, useSettingsPages } from '../../helpers/settings-window.js';
 
 const decree = readFileSync(join(import.meta.dirname, '..', '..', 'fixtures', 'tanev-rendje-rendelet.txt'), 'utf8');
 /** The year the decree fixture sets. */
 const DECREE_YEAR = { ...SCHOOL_YEAR_2025_26, vacWinterStart: '2025-12-20', vacWinterEnd: '2026-01-04' };
 const DATE_KEYS = Object.keys(SCHOOL_YEAR_2025_26);
 
-allowForBusyMachine();
-
 let browser: Browser;
 let h: SettingsHarness;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(() => {
-  h = new SettingsHarness();
-});
-afterEach(async () => {
-  await h.stop();
+useSettingsPages((b, harness) => {
+  browser = b;
+  h = harness;
 });
 
 const badges = (page: Page) =>

@@ -1,24 +1,12 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../helpers/browser.js';
-import { allowForBusyMachine, SettingsHarness } from '../../helpers/settings-window.js';
-
-allowForBusyMachine();
+import { describe, expect, it } from 'vitest';
+import { type SettingsHarness, useSettingsPages } from '../../helpers/settings-window.js';
 
 let browser: Browser;
 let h: SettingsHarness;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(() => {
-  h = new SettingsHarness();
-});
-afterEach(async () => {
-  await h.stop();
+useSettingsPages((b, harness) => {
+  browser = b;
+  h = harness;
 });
 
 const DATE_KEYS = [

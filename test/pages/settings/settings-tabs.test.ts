@@ -2,31 +2,19 @@
 
 import jsQRModule from 'jsqr';
 import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../helpers/browser.js';
-import { allowForBusyMachine, SettingsHarness } from '../../helpers/settings-window.js';
+import { describe, expect, it } from 'vitest';
+import { type SettingsHarness, useSettingsPages } from '../../helpers/settings-window.js';
 import { lessons, TEMPLATE_TIMES } from '../../helpers/timetable.js';
 
 // A CommonJS module: its function is the module's default export, or that export's own default.
 type ReadQr = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
 const jsQR = ((jsQRModule as unknown as { default?: ReadQr }).default ?? jsQRModule) as unknown as ReadQr;
 
-allowForBusyMachine();
-
 let browser: Browser;
 let h: SettingsHarness;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(() => {
-  h = new SettingsHarness();
-});
-afterEach(async () => {
-  await h.stop();
+useSettingsPages((b, harness) => {
+  browser = b;
+  h = harness;
 });
 
 // A Wednesday morning in term.
