@@ -1,7 +1,7 @@
 // The browser shell's Chromium on a virtual screen (Xvfb): it runs in Hungarian (date and time
 // fields in Hungarian formats, kept as a picture), and a quit closes a settings window whose page
 // holds its unload (unsaved timetable rows) without waiting on Chromium's leave-page question.
-import { type ChildProcess as Child, ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { ChildProcess, execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { BrowserShell } from '../../../../src/host/shell/browser/browser-shell.j
 import { chromiumArgs } from '../../../../src/host/shell/browser/chromium-process.js';
 import { findChromium } from '../../../helpers/browser.js';
 import { windowOptions } from '../../../helpers/windows.js';
+import { startXvfb, type XServer } from '../../../helpers/xvfb.js';
 
 const REPO = join(import.meta.dirname, '..', '..', '..', '..');
 const DIST_APP = join(REPO, 'dist', 'app');
@@ -26,23 +27,20 @@ addEventListener('pointerdown', () => report('active ' + navigator.userActivatio
 </body></html>`;
 
 let root: string;
-let xvfb: Child | null = null;
+let xvfb: XServer | null = null;
 let display = '';
 let shell: BrowserShell | null = null;
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'tolvarin-browser-language-'));
-  const number = 90 + Math.floor(Math.random() * 400);
-  display = `:${number}`;
-  xvfb = spawn('Xvfb', [display, '-screen', '0', '1024x600x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  const socket = `/tmp/.X11-unix/X${number}`;
-  await vi.waitFor(() => expect(existsSync(socket)).toBe(true), { timeout: 10000, interval: 50 });
+  xvfb = await startXvfb(1024, 600);
+  display = xvfb.display;
 });
 
 afterAll(async () => {
   vi.restoreAllMocks();
   await shell?.quitAndWait();
-  xvfb?.kill();
+  await xvfb?.stop();
   rmSync(root, { recursive: true, force: true });
 });
 

@@ -1,15 +1,16 @@
 // The browser shell's desktop windows in real Chromium on a virtual screen (Xvfb): the clock face
 // and the settings window share one browser profile and origin, so the settings window opens the
 // very page-side database and local storage the clock face wrote; each window still closes alone.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserShell } from '../../../../src/host/shell/browser/browser-shell.js';
 import type { ShellWindow, WindowKind } from '../../../../src/host/shell/desktop-shell.js';
 import { findChromium } from '../../../helpers/browser.js';
 import { windowOptions } from '../../../helpers/windows.js';
+import { startXvfb, type XServer } from '../../../helpers/xvfb.js';
 
 const REPO = join(import.meta.dirname, '..', '..', '..', '..');
 const DIST_APP = join(REPO, 'dist', 'app');
@@ -55,22 +56,19 @@ const STORE_PAGE = `<!doctype html><html><head><title>tár</title><script>
 </script></head><body></body></html>`;
 
 let root: string;
-let xvfb: ChildProcess | null = null;
+let xvfb: XServer | null = null;
 let display = '';
 let shell: BrowserShell | null = null;
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'tolvarin-shared-profile-'));
-  const number = 90 + Math.floor(Math.random() * 400);
-  display = `:${number}`;
-  xvfb = spawn('Xvfb', [display, '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  const socket = `/tmp/.X11-unix/X${number}`;
-  await vi.waitFor(() => expect(existsSync(socket)).toBe(true), { timeout: 10000, interval: 50 });
+  xvfb = await startXvfb(1280, 800);
+  display = xvfb.display;
 });
 
 afterAll(async () => {
   await shell?.quitAndWait();
-  xvfb?.kill();
+  await xvfb?.stop();
   rmSync(root, { recursive: true, force: true });
 });
 
