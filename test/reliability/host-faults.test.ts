@@ -6,8 +6,11 @@ import {
   closeSync,
   mkdtempSync,
   openSync,
+  readdirSync,
   readFileSync,
+  readlinkSync,
   rmSync,
+  statfsSync,
   writeFileSync,
   writeSync,
 } from 'node:fs';
@@ -16,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readJsonFile, schedulePath, settingsPath, tmpFilesIn } from '../../scripts/reliability/data-files.mjs';
-import { api, type HostProcess, sleep, startHost } from '../../scripts/reliability/host-process.mjs';
+import { api, HOST_MAIN, type HostProcess, sleep, startHost } from '../../scripts/reliability/host-process.mjs';
 import { runKillCycle, seededRandom } from '../../scripts/reliability/kill-cycle.mjs';
 import { takeFixedPortTurn } from '../helpers/fixed-port.js';
 
@@ -172,6 +175,56 @@ describe('start-up under faults', () => {
   });
 });
 
+/**
+ * The host started on `dir` under its own mount namespace, found by its command line: the process id
+ * `startHost` knows may be a wrapper's, whose view of `dir` is the empty folder underneath the disk.
+ */
+async function processInOwnMountNamespace(dir: string): Promise<number> {
+  const ours = readlinkSync('/proc/self/ns/mnt');
+  for (let attempt = 0; attempt < 100; attempt++) {
+    for (const name of readdirSync('/proc')) {
+      if (!/^\d+$/.test(name)) continue;
+      try {
+        const argv = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+        if (argv.includes(HOST_MAIN) && argv.includes(`--user-data-dir=${dir}`)) {
+          if (readlinkSync(`/proc/${name}/ns/mnt`) !== ours) return Number(name);
+        }
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+    await sleep(50);
+  }
+  throw new Error(`no host on ${dir} in a mount namespace of its own`);
+}
+
+/**
+ * Fills the disk until no block is left, and keeps it so for a moment: the host's pages start
+ * Chromium with its profile on this disk, and what Chromium writes and removes meanwhile would
+ * otherwise leave room behind the filler.
+ */
+function fillToTheLastBlock(mountedDir: string, filler: string): void {
+  const fd = openSync(filler, 'a');
+  try {
+    let fullChecks = 0;
+    for (let round = 0; round < 200 && fullChecks < 5; round++) {
+      for (const size of [64 * 1024, 4096, 1]) {
+        const chunk = Buffer.alloc(size, 1);
+        try {
+          for (;;) writeSync(fd, chunk, 0, chunk.length);
+        } catch (err) {
+          expect((err as NodeJS.ErrnoException).code).toBe('ENOSPC');
+        }
+      }
+      fullChecks = statfsSync(mountedDir).bfree === 0 ? fullChecks + 1 : 0;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
+    }
+  } finally {
+    closeSync(fd);
+  }
+  expect(statfsSync(mountedDir).bfree).toBe(0);
+}
+
 describe('saving when the disk refuses', () => {
   it('disk full: every write answers false with its text, nothing is lost, and saving resumes when space returns', async () => {
     const dir = folder();
@@ -189,22 +242,12 @@ describe('saving when the disk refuses', () => {
       ],
     });
     // The test sees the host's disk through the host's own view of the file system.
-    const seen = `/proc/${running.pid}/root${dir}`;
+    const seen = `/proc/${await processInOwnMountNamespace(dir)}/root${dir}`;
     const filler = join(seen, 'filler');
     await expectRefusedThenRecovered(
       running,
       seen,
-      () => {
-        const fd = openSync(filler, 'w');
-        const chunk = Buffer.alloc(64 * 1024, 1);
-        try {
-          for (;;) writeSync(fd, chunk, 0, chunk.length);
-        } catch (err) {
-          expect((err as NodeJS.ErrnoException).code).toBe('ENOSPC');
-        } finally {
-          closeSync(fd);
-        }
-      },
+      () => fillToTheLastBlock(seen, filler),
       () => rmSync(filler),
     );
   }, 30_000);
