@@ -51,9 +51,7 @@ if (electron) {
     'Tolvarin: böngészős felület (az Electron nem érhető el; az asztali felülethez internetkapcsolattal: npx install-electron, majd npm start).',
   );
   command = process.execPath;
-  // A small young generation keeps the long-running host's memory flat under the school network's
-  // polling (V8 otherwise grows it to 32 MB and keeps it); it can only be set at process start.
-  commandArgs = ['--max-semi-space-size=2', browserMain, ...args];
+  commandArgs = [browserMain, ...args];
 }
 
 const child = spawn(command, commandArgs, { cwd: root, stdio: 'inherit' });

@@ -20,8 +20,9 @@ const CONNECTIONS = 50;
 const ROUNDS = 10;
 const ROUND_S = 2;
 const WARMUP_S = 2;
-// V8's young generation as the figure below is also given with: it grows under load, and RSS with it.
-const SMALL_YOUNG_GENERATION = '--max-semi-space-size=2';
+// Each server process keeps V8's young generation small, as the host does at start; the memory
+// figure is also given for V8's defaults, under which it grows with the load, and RSS with it.
+const V8_DEFAULTS = 'v8-defaults';
 const RSS_REQUESTS = 100_000;
 const LOOP_RESOLUTION_MS = 10;
 const TICK_MS = 100;
@@ -141,7 +142,11 @@ function tickLateness() {
   };
 }
 
-async function serve(kind, dataDir) {
+async function serve(kind, dataDir, variant) {
+  if (variant !== V8_DEFAULTS) {
+    const { keepYoungGenerationSmall } = await import('../../dist/host/young-generation.js');
+    keepYoungGenerationSmall();
+  }
   console.log = () => {}; // the stores announce what they load
   const stores = await hostStores(dataDir);
   const make = {
@@ -175,7 +180,7 @@ async function serve(kind, dataDir) {
   process.send({ port: server.address().port, path: kind === 'fastifyBuffer' ? PRECOMPUTED_PATH : '/api/status' });
 }
 
-if (process.argv[2] === 'serve') await serve(process.argv[3], process.argv[4]);
+if (process.argv[2] === 'serve') await serve(process.argv[3], process.argv[4], process.argv[5]);
 
 // ---------------------------------------------------------------------------------------------------
 // The load process
@@ -188,8 +193,8 @@ const LABELS = {
   fastifyBuffer: 'Fastify, precomputed',
 };
 
-function startServerProcess(kind, dataDir, execArgv = []) {
-  const child = fork(here, ['serve', kind, dataDir], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], execArgv });
+function startServerProcess(kind, dataDir, variant = '') {
+  const child = fork(here, ['serve', kind, dataDir, variant], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
   const next = () =>
     new Promise((resolve, reject) => {
       const onExit = (code) => reject(new Error(`the ${kind} server ended with ${code}`));
@@ -207,8 +212,8 @@ function startServerProcess(kind, dataDir, execArgv = []) {
   return { child, next, ask };
 }
 
-async function started(kind, dataDir, execArgv) {
-  const server = startServerProcess(kind, dataDir, execArgv);
+async function started(kind, dataDir, variant) {
+  const server = startServerProcess(kind, dataDir, variant);
   const { port, path } = await server.next();
   const url = `http://127.0.0.1:${port}${path}`;
   return { ...server, url, body: await (await fetch(url)).text() };
@@ -381,19 +386,18 @@ export default async function bench() {
     console.log(`  (the same ticks with no load: p99 ${percentile(idleTicks, 99)} ms, max ${idleTicks.at(-1)} ms)`);
 
     const memory = await memoryAfterLoad(byKind.fastify);
-    const small = await started('fastify', dataDir, [SMALL_YOUNG_GENERATION]);
-    servers.push(small);
-    const smallMemory = await memoryAfterLoad(small);
+    const defaults = await started('fastify', dataDir, V8_DEFAULTS);
+    servers.push(defaults);
+    const defaultsMemory = await memoryAfterLoad(defaults);
     console.log(`Fastify process RSS at start: ${mb(memoryAtStart.rss)} MB`);
     line(
       `Fastify process RSS after ${RSS_REQUESTS} more requests: ${mb(memory.rss)} MB (heap ${mb(memory.heapUsed)} ` +
         `used of ${mb(memory.heapTotal)} MB) (target ≤ ${TARGETS.rssMb} MB)`,
       memory.rss / 2 ** 20 <= TARGETS.rssMb,
     );
-    line(
-      `  the same with ${SMALL_YOUNG_GENERATION}: ${mb(smallMemory.rss)} MB (heap ${mb(smallMemory.heapUsed)} ` +
-        `used of ${mb(smallMemory.heapTotal)} MB) (target ≤ ${TARGETS.rssMb} MB)`,
-      smallMemory.rss / 2 ** 20 <= TARGETS.rssMb,
+    console.log(
+      `  (the same with V8's defaults for the young generation: ${mb(defaultsMemory.rss)} MB, heap ` +
+        `${mb(defaultsMemory.heapUsed)} used of ${mb(defaultsMemory.heapTotal)} MB)`,
     );
   } finally {
     for (const server of servers) server.child.kill();

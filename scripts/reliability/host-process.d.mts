@@ -5,7 +5,6 @@ export const ROOT: string;
 export const HOST_MAIN: string;
 export const BASE_URL: string;
 export const READY_LINE: string;
-export const START_NODE_ARGS: readonly string[];
 
 export interface StartOptions {
   tty?: boolean;

@@ -11,8 +11,6 @@ export const HOST_MAIN = join(ROOT, 'dist', 'host', 'shell', 'browser', 'browser
 export const PROBE = join(ROOT, 'scripts', 'reliability', 'probe.mjs');
 export const BASE_URL = 'http://127.0.0.1:3030';
 export const READY_LINE = '🌐 Web server running';
-/** The V8 options `npm start` (scripts/start.mjs) gives the browser-shell host: measured as it ships. */
-export const START_NODE_ARGS = Object.freeze(['--max-semi-space-size=2']);
 
 const quote = (s) => `'${String(s).replaceAll("'", "'\\''")}'`;
 
@@ -74,7 +72,6 @@ export async function startHost(dataDir, options = {}) {
   const nodeArgv = [
     ...wrap,
     process.execPath,
-    ...START_NODE_ARGS,
     ...(probeFile ? ['--import', PROBE] : []),
     ...nodeArgs,
     HOST_MAIN,

@@ -10,6 +10,8 @@ import { MAX_JSON_DEPTH, nestsDeeperThan } from './json-depth.js';
 import { pageRoutes } from './pages.js';
 import { scheduleRoutes } from './schedule-routes.js';
 import { settingsRoutes } from './settings-routes.js';
+import { answerStatusFirst, CORS_ORIGIN } from './status-fast-path.js';
+import { createStatusReplier } from './status-reply.js';
 import { statusRoutes } from './status-routes.js';
 import { tokenGuardRoutes } from './token-guard.js';
 import { getWriteToken, requireWriteToken } from './write-token.js';
@@ -23,18 +25,29 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   const token = deps.token ?? getWriteToken();
   const store = deps.dataStore;
   const guarded = { preHandler: requireWriteToken(token) };
+  const statusText = createStatusReplier();
+  const answerStatus = () => statusText(store.readScheduleSnapshot(), deps.settingsStore.getSettings(), now());
+  let closing = false;
 
   const app = Fastify({
     // No request logger: the web mode's address carries the write token in its query.
     logger: false,
     bodyLimit: BODY_LIMIT,
-    serverFactory: (handler) => createLimitedServer(handler, { ...LIMITS, ...deps.limits }),
+    serverFactory: (handler) =>
+      createLimitedServer(answerStatusFirst(handler, { answer: answerStatus, closing: () => closing }), {
+        ...LIMITS,
+        ...deps.limits,
+      }),
     // Held connections must not keep the port open at quit.
     forceCloseConnections: true,
     frameworkErrors,
     clientErrorHandler: clientErrorReply,
   });
   installErrorReplies(app);
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
 
   // A JSON content type with nothing after it is a request without a body, not a malformed one.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -45,12 +58,12 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     else parseJson(request, text, done);
   });
 
-  app.register(fastifyCors, { origin: '*', methods: ['GET', 'HEAD', 'PUT', 'PATCH', 'POST', 'DELETE'] });
+  app.register(fastifyCors, { origin: CORS_ORIGIN, methods: ['GET', 'HEAD', 'PUT', 'PATCH', 'POST', 'DELETE'] });
   app.register(pageRoutes, { appDir: deps.appDir });
   app.register(tokenGuardRoutes, { token });
   app.register(scheduleRoutes, { store, guarded });
   app.register(settingsRoutes, { store, guarded, settingsStore: deps.settingsStore });
-  app.register(statusRoutes, { store, settingsStore: deps.settingsStore, now });
+  app.register(statusRoutes, { answer: answerStatus });
   app.register(eventRoutes, { store, guarded });
   return app;
 }

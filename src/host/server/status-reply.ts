@@ -22,11 +22,29 @@ export function statusReply(data: StatusData, settings: Readonly<Record<string, 
 interface Kept {
   /** The timetable snapshot: a new object whenever the file changed. */
   data: StatusData;
-  /** The settings as text: the host's record is changed in place, so its identity tells nothing. */
-  settingsText: string;
+  /**
+   * The settings' keys and values as they were: the host's record is changed in place, so its
+   * identity tells nothing. The store replaces a nested value whole when it changes, so each value
+   * is compared by identity.
+   */
+  settingsKeys: string[];
+  settingsValues: unknown[];
   second: number;
   /** The reply's JSON after `"serverTime":…,`. */
   tail: string;
+  /** The last whole reply and its millisecond: requests in the same millisecond share it. */
+  ms: number;
+  text: string;
+}
+
+function sameSettings(kept: Kept, settings: Readonly<Record<string, unknown>>): boolean {
+  const keys = Object.keys(settings);
+  if (keys.length !== kept.settingsKeys.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as string;
+    if (key !== kept.settingsKeys[i] || settings[key] !== kept.settingsValues[i]) return false;
+  }
+  return true;
 }
 
 /**
@@ -40,12 +58,25 @@ export function createStatusReplier(): (
 ) => string {
   let kept: Kept | null = null;
   return (data, settings, moment) => {
-    const second = Math.floor(moment.getTime() / 1000);
-    const settingsText = JSON.stringify(settings);
-    if (!kept || kept.data !== data || kept.second !== second || kept.settingsText !== settingsText) {
+    const ms = moment.getTime();
+    const second = Math.floor(ms / 1000);
+    if (!kept || kept.data !== data || kept.second !== second || !sameSettings(kept, settings)) {
       const { status, schedule } = statusReply(data, settings, moment);
-      kept = { data, settingsText, second, tail: JSON.stringify({ status, schedule }).slice(1) };
+      const keys = Object.keys(settings);
+      kept = {
+        data,
+        settingsKeys: keys,
+        settingsValues: keys.map((key) => settings[key]),
+        second,
+        tail: JSON.stringify({ status, schedule }).slice(1),
+        ms: Number.NaN,
+        text: '',
+      };
     }
-    return `{"success":true,"serverTime":${JSON.stringify(moment.toISOString())},${kept.tail}`;
+    if (kept.ms !== ms) {
+      kept.ms = ms;
+      kept.text = `{"success":true,"serverTime":${JSON.stringify(moment.toISOString())},${kept.tail}`;
+    }
+    return kept.text;
   };
 }

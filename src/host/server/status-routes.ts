@@ -1,17 +1,10 @@
 // "/api/status": what the desktop's status engine says for the service's clock (the kiosk shows it).
+// A plain GET is answered before routing (status-fast-path.ts); this route answers the rest (HEAD,
+// a query string) and whatever the fast path hands on, with the same reply.
 import type { FastifyPluginCallback } from 'fastify';
-import type { ServerSettingsStore } from './deps.js';
-import type { DataRouteOptions } from './route-options.js';
-import { createStatusReplier } from './status-reply.js';
+import { JSON_TYPE, STATUS_PATH } from './status-fast-path.js';
 
-export const statusRoutes: FastifyPluginCallback<
-  Pick<DataRouteOptions, 'store'> & { settingsStore: ServerSettingsStore; now: () => Date }
-> = (app, { store, settingsStore, now }, done) => {
-  const statusText = createStatusReplier();
-  app.get('/api/status', (_request, reply) =>
-    reply
-      .type('application/json; charset=utf-8')
-      .send(statusText(store.readScheduleSnapshot(), settingsStore.getSettings(), now())),
-  );
+export const statusRoutes: FastifyPluginCallback<{ answer: () => string }> = (app, { answer }, done) => {
+  app.get(STATUS_PATH, (_request, reply) => reply.type(JSON_TYPE).send(answer()));
   done();
 };

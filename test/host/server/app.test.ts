@@ -170,6 +170,8 @@ afterEach(async () => {
 interface Reply {
   status: number;
   headers: Record<string, string | string[] | undefined>;
+  /** Names and values as sent, in order. */
+  rawHeaders: string[];
   text: string;
   json: () => Rec;
 }
@@ -189,7 +191,13 @@ function raw(
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
         const text = Buffer.concat(chunks).toString('utf8');
-        resolvePromise({ status: res.statusCode ?? 0, headers: res.headers, text, json: () => JSON.parse(text) });
+        resolvePromise({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          rawHeaders: res.rawHeaders,
+          text,
+          json: () => JSON.parse(text),
+        });
       });
     });
     req.on('error', reject);
@@ -574,6 +582,34 @@ describe('live status', () => {
     });
     const res = await get('/api/status');
     expect(res.body.status).toMatchObject({ phase: 'vacation', message: 'Sítábor', countdown: '5 nap' });
+  });
+
+  it('a plain GET answered before routing sends the bytes the route sends, to the header', async () => {
+    writeData({ schedule: nineLessons() });
+    world.clock.now = new Date(2025, 0, 13, 8, 44, 30);
+    // Everything but the date, which Node writes into every reply alike.
+    const wire = (reply: Reply) => ({
+      status: reply.status,
+      headers: reply.rawHeaders.filter((_, i, all) => all[i - (i % 2)] !== 'Date'),
+      text: reply.text,
+    });
+    const plain = await raw('GET', '/api/status', { headers: { Origin: 'http://kiosk.test' } });
+    // A query string, HEAD and a request body all take the framework's route.
+    const routed = await raw('GET', '/api/status?from=kiosk', { headers: { Origin: 'http://kiosk.test' } });
+    const withBody = await raw('GET', '/api/status?x', { headers: { 'Content-Type': 'text/plain' }, body: 'x' });
+    const head = await raw('HEAD', '/api/status');
+    expect(wire(plain)).toEqual(wire(routed));
+    expect(wire(withBody)).toEqual(wire(routed));
+    expect(wire(head).headers).toEqual(wire(routed).headers);
+    expect(plain.json().status).toMatchObject({ type: 'lesson', message: '1. óra van' });
+  });
+
+  it('a plain GET whose answer fails gets the framework’s error reply', async () => {
+    world.broken = true;
+    const plain = await raw('GET', '/api/status');
+    const routed = await raw('GET', '/api/status?x');
+    expect(plain.status).toBe(500);
+    expect([plain.text, plain.headers['content-type']]).toEqual([routed.text, routed.headers['content-type']]);
   });
 });
 

@@ -45,6 +45,18 @@ describe('status reply shared within a second', () => {
     data = timetable(['Kedd']);
     expect(text(data, settings, sunday)).toBe(fresh(data, settings, sunday));
 
+    // Keys removed, added, and a nested value replaced whole (as the settings store does).
+    delete settings.debugMode;
+    expect(JSON.parse(text(data, settings, sunday)).status.phase).toBe('weekend');
+    const monday0900 = new Date(2025, 0, 13, 9, 0, 0);
+    data = timetable();
+    settings.holidays = [];
+    expect(JSON.parse(text(data, settings, monday0900)).status.type).toBe('lesson');
+    settings.holidays = [{ date: '2025-01-13', name: 'Nevelési nap' }];
+    expect(text(data, settings, monday0900)).toBe(fresh(data, settings, monday0900));
+    expect(JSON.parse(text(data, settings, monday0900)).status.message).toContain('Nevelési nap');
+    delete settings.holidays;
+
     settings.debugMode = false;
     const monday = new Date(2025, 0, 13, 8, 44, 59, 900);
     data = timetable();

@@ -3,8 +3,10 @@
 import { runHost } from '../../main.js';
 import { PORT } from '../../server/listen.js';
 import { getWriteToken } from '../../server/write-token.js';
+import { keepYoungGenerationSmall } from '../../young-generation.js';
 import { BrowserShell } from './browser-shell.js';
 
+keepYoungGenerationSmall();
 const shell = new BrowserShell({ argv: process.argv.slice(2) });
 await shell.prepare();
 const host = runHost(shell);

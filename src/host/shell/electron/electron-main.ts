@@ -3,8 +3,10 @@
 import electronUpdater from 'electron-updater';
 import type { UpdateService } from '../../app-updates.js';
 import { runHost } from '../../main.js';
+import { keepYoungGenerationSmall } from '../../young-generation.js';
 import { ElectronShell } from './electron-shell.js';
 
+keepYoungGenerationSmall();
 const shell = new ElectronShell();
 // Read only here: electron-updater needs Electron's `app`, which plain Node does not have.
 const updater: UpdateService = electronUpdater.autoUpdater;
