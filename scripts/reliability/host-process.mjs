@@ -69,13 +69,7 @@ export async function startHost(dataDir, options = {}) {
   delete childEnv.DISPLAY;
   delete childEnv.WAYLAND_DISPLAY;
   if (probeFile) childEnv.TOLVARIN_PROBE_FILE = probeFile;
-  const nodeArgv = [
-    ...wrap,
-    process.execPath,
-    ...(probeFile ? ['--import', PROBE] : []),
-    ...nodeArgs,
-    HOST_MAIN,
-  ];
+  const nodeArgv = [...wrap, process.execPath, ...(probeFile ? ['--import', PROBE] : []), ...nodeArgs, HOST_MAIN];
   nodeArgv.push(`--user-data-dir=${dataDir}`);
   let child;
   if (tty) {
