@@ -813,19 +813,23 @@ describe('failed writes', () => {
     ['DELETE', '/api/events/1', undefined, 'A törlés mentése nem sikerült.'],
   ];
 
+  /** The route answers 500 with its text; the error it logs meanwhile is kept out of the output. */
+  async function expectSaveRefused(method: string, path: string, body: unknown, error: string): Promise<void> {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(await api(method, path, body)).toEqual({ status: 500, body: { success: false, error } });
+    } finally {
+      errors.mockRestore();
+    }
+  }
+
   it.each(writeRoutes)(
     '%s %s on a file never read successfully answers 500 with its text and writes nothing',
     async (method, path, body, error) => {
       // Nothing the route could build on: the read fails for an I/O reason (here: a folder in its place).
       rmSync(world.schedulePath);
       mkdirSync(world.schedulePath);
-      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-      try {
-        const res = await api(method, path, body);
-        expect(res).toEqual({ status: 500, body: { success: false, error } });
-      } finally {
-        errors.mockRestore();
-      }
+      await expectSaveRefused(method, path, body, error);
       expect(statSync(world.schedulePath).isDirectory()).toBe(true);
       expect(world.reasons).toEqual([]);
     },
@@ -838,13 +842,7 @@ describe('failed writes', () => {
       const before = fileBytes();
       // A folder where the temporary file must go: the write fails even for root.
       mkdirSync(`${world.schedulePath}.tmp`);
-      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-      try {
-        const res = await api(method, path, body);
-        expect(res).toEqual({ status: 500, body: { success: false, error } });
-      } finally {
-        errors.mockRestore();
-      }
+      await expectSaveRefused(method, path, body, error);
       expect(fileBytes()).toBe(before);
       expect(world.reasons).toEqual([]);
     },
