@@ -70,6 +70,8 @@ export interface HostOptions {
   fetchText?: (url: string, headers?: Record<string, string>) => Promise<string>;
   /** Installs the crash guard; the real one when absent (test hook). */
   installCrashGuard?: (options: CrashGuardOptions) => Pick<CrashGuard, 'stop'>;
+  /** How long a launch without the single-instance lock waits for the running one (test hook). */
+  handOverWindowMs?: number;
 }
 
 /** The host's services, built once per run. */
@@ -288,6 +290,7 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
       lockHeld,
       retryLock: () => shell.retrySingleInstanceLock(),
       otherInstanceAnswers: () => otherInstanceIsAlive(port, PROBE_TIMEOUT_MS),
+      windowMs: options.handOverWindowMs,
     });
     return decision;
   }

@@ -178,7 +178,9 @@ describe('launch order and start-up decision', () => {
     expect(shell.lockRequests).toBe(1);
   });
 
-  it('hands over when the lock stays held and nothing answers: quits after about 5 s, creating nothing', async () => {
+  it('hands over when the lock stays held and nothing answers: quits after its hand-over window, creating nothing', async () => {
+    // Longer than the probe's own 1.5 s limit, so the hung probe is given up within the window.
+    const WINDOW_MS = 2000;
     let aborted = false;
     const hung = createHttpServer((req) => {
       req.socket.on('close', () => {
@@ -191,14 +193,14 @@ describe('launch order and start-up decision', () => {
 
     const shell = new TestShell({ userDataDir: dir, appDir: APP_DIR, lockAvailable: false });
     const t0 = Date.now();
-    const pending = runHost(shell, hostOptions());
+    const pending = runHost(shell, hostOptions({ handOverWindowMs: WINDOW_MS }));
     shell.makeReady();
     await vi.waitFor(() => expect(aborted).toBe(true), { timeout: 2500 });
 
     expect(await pending).toBe(false);
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(4900);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(WINDOW_MS - 100);
     expect(shell.lockRetries).toBeGreaterThan(1);
-    expect(logs).toContain(HAND_OVER_TEXTS.stillHeld(5));
+    expect(logs).toContain(HAND_OVER_TEXTS.stillHeld(WINDOW_MS / 1000));
     expect(shell.quitCalls).toBe(1);
     expect(shell.allWindowsEverCreated).toEqual([]);
     expect(shell.trays).toEqual([]);

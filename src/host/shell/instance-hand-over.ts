@@ -25,6 +25,8 @@ export interface HandOverDeps {
   retryLock(): Promise<boolean>;
   /** Whether a running instance answers (its web service's probe, itself time-limited). */
   otherInstanceAnswers(): Promise<boolean>;
+  /** How long to keep asking; HAND_OVER_WINDOW_MS when absent. */
+  windowMs?: number;
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
 }
@@ -39,7 +41,8 @@ export async function mayStartUp(deps: HandOverDeps): Promise<boolean> {
   if (deps.lockHeld) return true;
   const now = deps.now ?? Date.now;
   const sleep = deps.sleep ?? realSleep;
-  const deadline = now() + HAND_OVER_WINDOW_MS;
+  const windowMs = deps.windowMs ?? HAND_OVER_WINDOW_MS;
+  const deadline = now() + windowMs;
   for (;;) {
     if (await deps.otherInstanceAnswers()) {
       console.log(TEXTS.alreadyRunning);
@@ -50,7 +53,7 @@ export async function mayStartUp(deps: HandOverDeps): Promise<boolean> {
       return true;
     }
     if (now() >= deadline) {
-      console.warn(TEXTS.stillHeld(HAND_OVER_WINDOW_MS / 1000));
+      console.warn(TEXTS.stillHeld(windowMs / 1000));
       return false;
     }
     await sleep(Math.min(RETRY_PAUSE_MS, Math.max(0, deadline - now())));

@@ -5,9 +5,16 @@ import { PORT } from '../../server/listen.js';
 import { getWriteToken } from '../../server/write-token.js';
 import { keepYoungGenerationSmall } from '../../young-generation.js';
 import { BrowserShell } from './browser-shell.js';
+import { machineFacts, missingPrerequisites } from './desktop-prerequisites.js';
 
 keepYoungGenerationSmall();
 const shell = new BrowserShell({ argv: process.argv.slice(2) });
+// Before any window: what this machine lacks for them, each with its fix.
+for (const line of missingPrerequisites(
+  machineFacts(process.platform, process.env, shell.browserPath, shell.displayAvailable),
+)) {
+  console.warn(line);
+}
 await shell.prepare();
 const host = runHost(shell);
 const started = await host.started;

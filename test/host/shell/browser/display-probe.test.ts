@@ -177,8 +177,9 @@ describe('the browser shell on a real X server', () => {
   }, 20_000);
 
   afterAll(async () => {
+    // Only what was set up: a failed start must show its own error, not one of the clean-up's.
     await x?.stop();
-    rmSync(root, { recursive: true, force: true });
+    if (root) rmSync(root, { recursive: true, force: true });
   });
 
   it('knows the 1600×1000 screen before its first window, so the face opens fully on it', async () => {

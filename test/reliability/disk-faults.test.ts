@@ -1,27 +1,23 @@
-// The built host as a real process under real faults: killed during writes, started with its output
-// closed or its port taken, saving into a full disk or a folder that refuses writing.
+// The built host saving into a full disk or a folder that refuses writing.
 import {
   chmodSync,
   chownSync,
   closeSync,
-  mkdtempSync,
   openSync,
   readdirSync,
   readFileSync,
   readlinkSync,
   rmSync,
   statfsSync,
-  writeFileSync,
   writeSync,
 } from 'node:fs';
-import { createServer, type Server } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readJsonFile, schedulePath, settingsPath, tmpFilesIn } from '../../scripts/reliability/data-files.mjs';
-import { api, HOST_MAIN, type HostProcess, sleep, startHost } from '../../scripts/reliability/host-process.mjs';
-import { runKillCycle, seededRandom } from '../../scripts/reliability/kill-cycle.mjs';
-import { takeFixedPortTurn } from '../helpers/fixed-port.js';
+import { api, HOST_MAIN, type HostProcess, sleep } from '../../scripts/reliability/host-process.mjs';
+import { folder, host, useFaultHarness } from './host-fault-harness.js';
+
+useFaultHarness();
 
 const SAVE_FAILED = {
   event: 'Az esemény mentése nem sikerült.',
@@ -30,37 +26,6 @@ const SAVE_FAILED = {
   delete: 'A törlés mentése nem sikerült.',
 };
 const NOBODY = 65534;
-
-let hosts: HostProcess[] = [];
-let folders: string[] = [];
-let giveBackPort: () => Promise<void> = async () => {};
-
-beforeAll(async () => {
-  giveBackPort = await takeFixedPortTurn();
-}, 150_000);
-afterAll(() => giveBackPort());
-
-function folder(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'tolvarin-faults-'));
-  folders.push(dir);
-  return dir;
-}
-
-async function host(dataDir: string, options: Parameters<typeof startHost>[1] = {}): Promise<HostProcess> {
-  const started = await startHost(dataDir, options);
-  hosts.push(started);
-  return started;
-}
-
-afterEach(async () => {
-  await Promise.all(hosts.map((h) => h.kill()));
-  hosts = [];
-  for (const dir of folders) {
-    chmodSync(dir, 0o755);
-    rmSync(dir, { recursive: true, force: true });
-  }
-  folders = [];
-});
 
 /** Every write route once; the answers in order. */
 async function writeEverything(token: string | null, label: string) {
@@ -118,62 +83,6 @@ async function expectRefusedThenRecovered(
   expect(readJsonFile(settingsPath(dir)).value?.reliabilityLabel).toBe('újra menthető');
   expect(running.alive).toBe(true);
 }
-
-describe('power cut during a burst of API writes', () => {
-  it('leaves both files complete, holding what was acknowledged and nothing unsent, cycle after cycle', async () => {
-    const dir = folder();
-    const random = seededRandom(17);
-    for (let cycle = 1; cycle <= 4; cycle++) {
-      const { problems, figures } = await runKillCycle({ dataDir: dir, cycle, random, killAfterMs: 250 + cycle * 100 });
-      expect({ cycle, problems }).toEqual({ cycle, problems: [] });
-      expect(figures.acknowledgedEvents).toBeGreaterThan(0);
-    }
-  }, 60_000);
-
-  it('the next start clears the temporary files a killed write left behind', async () => {
-    const dir = folder();
-    const first = await host(dir);
-    await api('POST', '/api/settings', { token: first.token, body: { reliabilityLabel: 'megmarad' } });
-    await first.stop();
-    const before = contents(dir);
-    writeFileSync(`${schedulePath(dir)}.tmp`, before.schedule.slice(0, 1000));
-    writeFileSync(`${settingsPath(dir)}.tmp`, '{"bgColor": "#0a');
-    await host(dir);
-    expect(tmpFilesIn(dir)).toEqual([]);
-    expect(contents(dir)).toEqual(before);
-  });
-});
-
-describe('start-up under faults', () => {
-  it.each([
-    ['standard output closed', 'closed'],
-    ['standard output a pipe nobody reads', 'pipe'],
-  ] as const)('%s: the host serves, keeps running and quits cleanly', async (_label, stdout) => {
-    const running = await host(folder(), { tty: false, stdout });
-    if (stdout === 'pipe') running.child.stdout?.destroy();
-    // Start-up and the first bell check log plenty; none of it may take the host down.
-    await sleep(1500);
-    expect((await api('GET', '/api/status')).json?.success).toBe(true);
-    expect(running.alive).toBe(true);
-    await running.stop();
-    expect(running.exitInfo).toEqual({ code: 0, signal: null });
-  });
-
-  it('port taken by another program: the host logs it and runs on without the service', async () => {
-    const squatter: Server = createServer((socket) => socket.destroy());
-    await new Promise<void>((done) => squatter.listen(3030, '0.0.0.0', done));
-    try {
-      const dir = folder();
-      const running = await host(dir, { readyWhen: (output) => output.includes('EADDRINUSE') });
-      await sleep(1000);
-      expect(running.alive).toBe(true);
-      expect(readFileSync(join(dir, 'debug_log.txt'), 'utf8')).toContain('EADDRINUSE');
-      expect(running.output).toContain('🔔 Main process értesítési timer elindítva');
-    } finally {
-      await new Promise((done) => squatter.close(done));
-    }
-  });
-});
 
 /**
  * The host started on `dir` under its own mount namespace, found by its command line: the process id
@@ -265,32 +174,5 @@ describe('saving when the disk refuses', () => {
       () => chmodSync(dir, 0o555),
       () => chmodSync(dir, 0o755),
     );
-  }, 30_000);
-});
-
-describe('two launches on one data folder', () => {
-  /** A launch that has begun (its settings are loaded) but need not be listening yet. */
-  const launch = (dir: string) => host(dir, { readyWhen: (output) => output.includes('Settings path') });
-  const settle = async (launches: HostProcess[]) => {
-    // Long enough for the single-instance probe to time out and a start-up to finish.
-    await sleep(5000);
-    return launches.filter((h) => h.alive);
-  };
-
-  it('at the same moment: one host runs and serves, the other quits', async () => {
-    const dir = folder();
-    const launches = await Promise.all([launch(dir), launch(dir)]);
-    const running = await settle(launches);
-    expect(running).toHaveLength(1);
-    expect((await api('GET', '/api/status')).status).toBe(200);
-  }, 30_000);
-
-  it('while the first is still starting: one host runs and serves, the other quits', async () => {
-    const dir = folder();
-    const first = await launch(dir);
-    const second = await launch(dir);
-    const running = await settle([first, second]);
-    expect(running).toEqual([first]);
-    expect((await api('GET', '/api/status')).status).toBe(200);
   }, 30_000);
 });
