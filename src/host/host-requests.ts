@@ -15,9 +15,9 @@ import {
   type SchoolYearCheckAnswer,
 } from '../shared/host-api.js';
 import { type PeriodRecord, replaceDaySchedule } from '../shared/schedule-core.js';
-import type { DataStore } from './data-store.js';
 import { oneLogLine } from './debug-log-line.js';
 import type { RequestHandler, ShellWindow } from './shell/desktop-shell.js';
+import type { DataStore } from './storage/data-store.js';
 
 export const TEXTS = Object.freeze({
   initialDataFailed: 'Hiba a kezdeti adatok betöltésekor:',

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { errorMessage } from '../shared/error-message.js';
 import { diff as schoolYearChanges } from '../shared/school-year.js';
 import { type AppUpdates, createAppUpdates, type UpdateService } from './app-updates.js';
-import { type BellEngine, createBellEngine } from './bell-engine.js';
+import { type BellEngine, createBellEngine } from './bells/bell-engine.js';
+import { createSoundPlayer, type SoundPlayer } from './bells/sound-player.js';
 import {
   appendDebugLog,
   type CrashGuard,
@@ -14,30 +15,29 @@ import {
   installCrashGuard as realCrashGuard,
   saveDebugLog,
 } from './crash-guard.js';
-import { createDataStore, type DataStore } from './data-store.js';
 import { createHostRequests, createRequestDispatcher } from './host-requests.js';
-import { otherInstanceIsAlive, PROBE_TIMEOUT_MS } from './instance-probe.js';
-import { createMainWindow, type MainWindow, reloadMainWindow } from './main-window.js';
-import { createPopupAlert, type PopupAlert } from './popup-alert.js';
 import { safeFetchText } from './safe-fetch.js';
-import { createFetchJson, createOwnSource, type OwnSource } from './school-year-own-source.js';
-import { createSchoolYearRequests } from './school-year-requests.js';
+import { createFetchJson, createOwnSource, type OwnSource } from './school-year/school-year-own-source.js';
+import { createSchoolYearRequests } from './school-year/school-year-requests.js';
 import {
   type AvailableResult,
   createFetchHtml,
   createSchoolYearUpdater,
   type SchoolYearUpdater,
-} from './school-year-updater.js';
+} from './school-year/school-year-updater.js';
 import { buildServer } from './server/app.js';
 import { PORT, type RunningServer, startServer } from './server/listen.js';
 import { getWriteToken } from './server/write-token.js';
-import { createSettingsStore, type SettingsStore } from './settings-store.js';
-import { createSettingsWindow, type SettingsWindow } from './settings-window.js';
 import type { DesktopShell } from './shell/desktop-shell.js';
 import { mayStartUp } from './shell/instance-hand-over.js';
-import { createSoundPlayer, type SoundPlayer } from './sound-player.js';
 import { createStopOrder } from './stop-order.js';
-import { createTrayMenu } from './tray-menu.js';
+import { createDataStore, type DataStore } from './storage/data-store.js';
+import { createSettingsStore, type SettingsStore } from './storage/settings-store.js';
+import { otherInstanceIsAlive, PROBE_TIMEOUT_MS } from './windows/instance-probe.js';
+import { createMainWindow, type MainWindow, reloadMainWindow } from './windows/main-window.js';
+import { createPopupAlert, type PopupAlert } from './windows/popup-alert.js';
+import { createSettingsWindow, type SettingsWindow } from './windows/settings-window.js';
+import { createTrayMenu } from './windows/tray-menu.js';
 
 /**
  * Windows shows a notification only for an application id that a Start-menu shortcut carries: the

@@ -1,7 +1,7 @@
 // The school events beside the timetable: listed by date, created, changed and deleted.
 // Each write route reads, changes and writes the file without yielding, so writes never interleave.
 import type { FastifyPluginCallback } from 'fastify';
-import type { EventRecord } from '../data-store.js';
+import type { EventRecord } from '../storage/data-store.js';
 import { readForWrite } from './read-for-write.js';
 import { eventIndex, newEvent, nextEventId, pathId, sortEvents } from './replies.js';
 import { parseEventChanges, parseNewEvent } from './request-bodies.js';

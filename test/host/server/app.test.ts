@@ -6,15 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDataStore, type DataStore } from '../../../src/host/data-store.js';
 import { buildServer } from '../../../src/host/server/app.js';
 import type { ServerDeps } from '../../../src/host/server/deps.js';
 import { getServerUrl, PORT, type RunningServer, startServer } from '../../../src/host/server/listen.js';
 import { avgBreakMinutes } from '../../../src/host/server/replies.js';
 import { MESSAGES } from '../../../src/host/server/texts.js';
 import { getWriteToken } from '../../../src/host/server/write-token.js';
-import { createSettingsStore, type SettingsStore } from '../../../src/host/settings-store.js';
 import { TestShell } from '../../../src/host/shell/test/test-shell.js';
+import { createDataStore, type DataStore } from '../../../src/host/storage/data-store.js';
+import { createSettingsStore, type SettingsStore } from '../../../src/host/storage/settings-store.js';
 import { onDays, TEMPLATE_TIMES, WEEKDAYS } from '../../helpers/timetable.js';
 
 const TOKEN = 'a'.repeat(32);

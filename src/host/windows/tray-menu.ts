@@ -1,9 +1,9 @@
 // The tray icon and its menu. A platform without a tray (or a missing icon) is no failure: the
 // application runs on without one.
 
+import type { DesktopShell, MenuItem, ShellTray } from '../shell/desktop-shell.js';
+import type { SettingsStore } from '../storage/settings-store.js';
 import { alive, type MainWindow } from './main-window.js';
-import type { SettingsStore } from './settings-store.js';
-import type { DesktopShell, MenuItem, ShellTray } from './shell/desktop-shell.js';
 
 export const TRAY_LABELS = Object.freeze({
   toggle: 'Megjelenítés / Elrejtés',
