@@ -8,17 +8,10 @@ import { diff as schoolYearChanges } from '../shared/school-year.js';
 import { type AppUpdates, createAppUpdates, type UpdateService } from './app-updates.js';
 import { type BellEngine, createBellEngine } from './bells/bell-engine.js';
 import { createSoundPlayer, type SoundPlayer } from './bells/sound-player.js';
-import {
-  appendDebugLog,
-  type CrashGuard,
-  type CrashGuardOptions,
-  installCrashGuard as realCrashGuard,
-  saveDebugLog,
-} from './crash-guard.js';
-import { createHostRequests, createRequestDispatcher } from './host-requests.js';
+import { type CrashGuard, type CrashGuardOptions, installCrashGuard as realCrashGuard } from './crash-guard.js';
+import { wireHostRequests } from './host-request-wiring.js';
 import { safeFetchText } from './safe-fetch.js';
 import { createFetchJson, createOwnSource, type OwnSource } from './school-year/school-year-own-source.js';
-import { createSchoolYearRequests } from './school-year/school-year-requests.js';
 import {
   type AvailableResult,
   createFetchHtml,
@@ -216,44 +209,6 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
   });
   stopOrder.add('own source', () => ownSource.stop());
 
-  // The pages' requests, each window kind reaching only its own.
-  const logPath = dataStore.getLogPath();
-  shell.setRequestHandler(
-    createRequestDispatcher(
-      createHostRequests({
-        port,
-        dataStore,
-        getWriteToken,
-        getMainWindow: mainWindow.get,
-        closeMainWindow: () => mainWindow.get()?.close(),
-        openSettingsWindow: (tab) => {
-          settingsWindow.open(tab);
-        },
-        showNotification,
-        showPopupAlert: (title, body) => popupAlert.showPopupAlert(title, body),
-        openExternal: (url) => shell.openExternal(url),
-        showItemInFolder: (path) => shell.showItemInFolder(path),
-        openPath: (path) => shell.openPath(path),
-        settings: {
-          get: getSettings,
-          save: followedByBell((partial) => settingsStore.saveSettings(partial)),
-          autostartStatus: () => settingsStore.getAutostartStatus(),
-          setAutostart: (enabled) => settingsStore.setAutostart(enabled),
-        },
-        sound: {
-          playTest: (event) => soundPlayer.playTestSound(event, getSettings()),
-          listBuiltin: () => soundPlayer.listBuiltinSounds(),
-          pickFile: () => soundPlayer.pickSoundFile(),
-          reportError: (message) => soundPlayer.reportSoundError(message),
-        },
-        fetchText,
-        debugLog: { append: (line) => appendDebugLog(line, logPath), save: (text) => saveDebugLog(text, logPath) },
-        schoolYear: createSchoolYearRequests({ updater: schoolYearUpdater, ownSource, getSettings }),
-        checkForAppUpdates: () => appUpdates.checkForUpdatesManually(),
-      }),
-    ),
-  );
-
   const services: HostServices = {
     dataStore,
     settingsStore,
@@ -266,6 +221,16 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     mainWindow,
     settingsWindow,
   };
+
+  // The pages' requests, each window kind reaching only its own.
+  wireHostRequests({
+    ...services,
+    shell,
+    port,
+    saveSettings: followedByBell((partial) => settingsStore.saveSettings(partial)),
+    fetchText,
+    showNotification,
+  });
 
   function onFatalError(err: unknown): void {
     // Only bell-engine errors are worth a message box; the rest stay in the log.
