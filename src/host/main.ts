@@ -20,6 +20,7 @@ import {
 } from './school-year/school-year-updater.js';
 import { buildServer } from './server/app.js';
 import { PORT, type RunningServer, startServer } from './server/listen.js';
+import { serviceUrls } from './server/service-urls.js';
 import { getWriteToken } from './server/write-token.js';
 import type { DesktopShell } from './shell/desktop-shell.js';
 import { mayStartUp } from './shell/instance-hand-over.js';
@@ -294,7 +295,15 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     });
     // The clock face, the tray and the hidden sound page.
     mainWindow.create();
-    const tray = createTrayMenu({ shell, port, icon: trayIcon, mainWindow, settingsStore, showNotification, quit });
+    const tray = createTrayMenu({
+      shell,
+      manualUrl: serviceUrls(port, getWriteToken()).manual,
+      icon: trayIcon,
+      mainWindow,
+      settingsStore,
+      showNotification,
+      quit,
+    });
     stopOrder.add('tray', () => tray?.destroy());
     soundPlayer.init();
     // The bell, following timetable writes, sleep and the lock screen.

@@ -23,7 +23,8 @@ export const TEXTS = Object.freeze({
 
 export interface TrayMenuDeps {
   shell: DesktopShell;
-  port: number;
+  /** The user's manual on the local HTTP service. */
+  manualUrl: string;
   icon: string;
   mainWindow: MainWindow;
   settingsStore: Pick<SettingsStore, 'getSettings' | 'updateSettings'>;
@@ -41,7 +42,7 @@ export function createTrayMenu(deps: TrayMenuDeps): ShellTray | null {
       type: 'normal',
       label: TRAY_LABELS.manual,
       click: () => {
-        shell.openExternal(`http://localhost:${deps.port}/assets/manual.html`).catch(() => {});
+        shell.openExternal(deps.manualUrl).catch(() => {});
       },
     },
     { type: 'separator' },

@@ -8,8 +8,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../../src/host/server/app.js';
 import type { ServerDeps } from '../../../src/host/server/deps.js';
-import { getServerUrl, PORT, type RunningServer, startServer } from '../../../src/host/server/listen.js';
+import { PORT, type RunningServer, startServer } from '../../../src/host/server/listen.js';
 import { avgBreakMinutes } from '../../../src/host/server/replies.js';
+import { serviceUrls } from '../../../src/host/server/service-urls.js';
 import { MESSAGES } from '../../../src/host/server/texts.js';
 import { getWriteToken } from '../../../src/host/server/write-token.js';
 import { TestShell } from '../../../src/host/shell/test/test-shell.js';
@@ -1057,6 +1058,6 @@ describe('lifecycle', () => {
 
   it('names its port and address', () => {
     expect(PORT).toBe(3030);
-    expect(getServerUrl()).toBe('http://localhost:3030/web');
+    expect(serviceUrls(PORT, TOKEN).web).toBe('http://localhost:3030/web');
   });
 });
