@@ -7,9 +7,9 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createBellEngine } from '../../dist/host/bell-engine.js';
-import { createDataStore } from '../../dist/host/data-store.js';
+import { createBellEngine } from '../../dist/host/bells/bell-engine.js';
 import { buildServer } from '../../dist/host/server/app.js';
+import { createDataStore } from '../../dist/host/storage/data-store.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const BOUNDARIES = 3;

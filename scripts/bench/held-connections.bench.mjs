@@ -8,8 +8,8 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createDataStore } from '../../dist/host/data-store.js';
 import { buildServer } from '../../dist/host/server/app.js';
+import { createDataStore } from '../../dist/host/storage/data-store.js';
 
 const here = fileURLToPath(import.meta.url);
 const root = join(dirname(here), '..', '..');

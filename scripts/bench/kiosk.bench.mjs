@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { createDataStore } from '../../dist/host/data-store.js';
 import { buildServer } from '../../dist/host/server/app.js';
+import { createDataStore } from '../../dist/host/storage/data-store.js';
 
 const WINDOW_MS = 30_000;
 const WARM_UP_MS = 3000;

@@ -4,7 +4,7 @@
 // whether the cost grows linearly. Last, how late a 10 ms tick on the host's event thread runs while
 // the worker thread reads the heaviest of these texts (and, for comparison, while the event thread
 // reads them itself).
-import { parseSchoolYearTextOffThread } from '../../dist/host/school-year-parse.js';
+import { parseSchoolYearTextOffThread } from '../../dist/host/school-year/school-year-parse.js';
 import { parseIcs, parseSchoolYearText } from '../../dist/shared/school-year-import.js';
 
 const MIB = 1024 * 1024;

@@ -45,8 +45,8 @@ const PRECOMPUTED_PATH = '/bench/precomputed';
 
 /** The host's stores on a data folder, as the composition root makes them. */
 async function hostStores(dataDir) {
-  const { createDataStore } = await import('../../dist/host/data-store.js');
-  const { createSettingsStore } = await import('../../dist/host/settings-store.js');
+  const { createDataStore } = await import('../../dist/host/storage/data-store.js');
+  const { createSettingsStore } = await import('../../dist/host/storage/settings-store.js');
   const dataStore = createDataStore({ userDataDir: dataDir, assetsDir: join(root, 'assets') });
   // Only the login item needs the desktop shell, and the bench never touches it.
   const shell = {
@@ -254,8 +254,8 @@ function microseconds(fn, calls = 2000) {
 
 /** What one timetable read costs: the shared snapshot, a copy of one's own, and no cache at all. */
 async function readCosts(dataDir) {
-  const { createDataStore } = await import('../../dist/host/data-store.js');
-  const { createFileReadCache } = await import('../../dist/host/file-read-cache.js');
+  const { createDataStore } = await import('../../dist/host/storage/data-store.js');
+  const { createFileReadCache } = await import('../../dist/host/storage/file-read-cache.js');
   const assetsDir = join(root, 'assets');
   // The file was copied a moment ago; a clock a minute on counts it settled, as the host does soon after.
   const cached = createDataStore({

@@ -15,9 +15,10 @@ import {
   type SchoolYearCheckAnswer,
 } from '../shared/host-api.js';
 import { type PeriodRecord, replaceDaySchedule } from '../shared/schedule-core.js';
-import type { DataStore } from './data-store.js';
 import { oneLogLine } from './debug-log-line.js';
+import { type ServiceUrls, serviceUrls } from './server/service-urls.js';
 import type { RequestHandler, ShellWindow } from './shell/desktop-shell.js';
+import type { DataStore } from './storage/data-store.js';
 
 export const TEXTS = Object.freeze({
   initialDataFailed: 'Hiba a kezdeti adatok betöltésekor:',
@@ -104,7 +105,7 @@ export function buildNetworkInfo(
   interfaces: ReturnType<typeof networkInterfaces>,
   includeToken: boolean,
 ): NetworkInfoAnswer {
-  const suffix = includeToken ? `?token=${token}` : '';
+  const webOf = (urls: ServiceUrls) => (includeToken ? urls.webWithToken : urls.web);
   const addresses: Array<{ interfaceName: string; address: string }> = [];
   for (const [interfaceName, list] of Object.entries(interfaces)) {
     for (const info of list ?? []) {
@@ -116,9 +117,9 @@ export function buildNetworkInfo(
   return {
     port,
     token,
-    localUrl: `http://localhost:${port}/web${suffix}`,
-    kioskUrls: addresses.map((a) => `http://${a.address}:${port}/kiosk`),
-    urls: addresses.map((a) => ({ interfaceName: a.interfaceName, url: `http://${a.address}:${port}/web${suffix}` })),
+    localUrl: webOf(serviceUrls(port, token)),
+    kioskUrls: addresses.map((a) => serviceUrls(port, token, a.address).kiosk),
+    urls: addresses.map((a) => ({ interfaceName: a.interfaceName, url: webOf(serviceUrls(port, token, a.address)) })),
   };
 }
 
@@ -126,8 +127,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
   const now = deps.now ?? Date.now;
   const { readScheduleData, writeScheduleData, getSchedulePath, getLogPath } = deps.dataStore;
   let lastWebModeOpen = Number.NEGATIVE_INFINITY;
-  const webModeUrl = () => `http://localhost:${deps.port}/web?token=${deps.getWriteToken()}`;
-  const manualUrl = () => `http://localhost:${deps.port}/assets/manual.html`;
+  const localUrls = () => serviceUrls(deps.port, deps.getWriteToken());
 
   return {
     closeMainWindow: () => {
@@ -194,7 +194,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
     },
 
     openWebMode: () => {
-      const url = webModeUrl();
+      const url = localUrls().webWithToken;
       if (now() - lastWebModeOpen < WEB_MODE_GUARD_MS) {
         console.log(TEXTS.webModeGuard);
         return { success: true, url, alreadyOpen: true };
@@ -209,7 +209,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
     getAutostartStatus: () => deps.settings.autostartStatus(),
 
     openManual: () => {
-      deps.openExternal(manualUrl()).catch(() => {});
+      deps.openExternal(localUrls().manual).catch(() => {});
     },
 
     openGazetteSearch: () => {

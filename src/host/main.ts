@@ -6,38 +6,32 @@ import { join } from 'node:path';
 import { errorMessage } from '../shared/error-message.js';
 import { diff as schoolYearChanges } from '../shared/school-year.js';
 import { type AppUpdates, createAppUpdates, type UpdateService } from './app-updates.js';
-import { type BellEngine, createBellEngine } from './bell-engine.js';
-import {
-  appendDebugLog,
-  type CrashGuard,
-  type CrashGuardOptions,
-  installCrashGuard as realCrashGuard,
-  saveDebugLog,
-} from './crash-guard.js';
-import { createDataStore, type DataStore } from './data-store.js';
-import { createHostRequests, createRequestDispatcher } from './host-requests.js';
-import { otherInstanceIsAlive, PROBE_TIMEOUT_MS } from './instance-probe.js';
-import { createMainWindow, type MainWindow, reloadMainWindow } from './main-window.js';
-import { createPopupAlert, type PopupAlert } from './popup-alert.js';
+import { type BellEngine, createBellEngine } from './bells/bell-engine.js';
+import { createSoundPlayer, type SoundPlayer } from './bells/sound-player.js';
+import { type CrashGuard, type CrashGuardOptions, installCrashGuard as realCrashGuard } from './crash-guard.js';
+import { wireHostRequests } from './host-request-wiring.js';
 import { safeFetchText } from './safe-fetch.js';
-import { createFetchJson, createOwnSource, type OwnSource } from './school-year-own-source.js';
-import { createSchoolYearRequests } from './school-year-requests.js';
+import { createFetchJson, createOwnSource, type OwnSource } from './school-year/school-year-own-source.js';
 import {
   type AvailableResult,
   createFetchHtml,
   createSchoolYearUpdater,
   type SchoolYearUpdater,
-} from './school-year-updater.js';
+} from './school-year/school-year-updater.js';
 import { buildServer } from './server/app.js';
 import { PORT, type RunningServer, startServer } from './server/listen.js';
+import { serviceUrls } from './server/service-urls.js';
 import { getWriteToken } from './server/write-token.js';
-import { createSettingsStore, type SettingsStore } from './settings-store.js';
-import { createSettingsWindow, type SettingsWindow } from './settings-window.js';
 import type { DesktopShell } from './shell/desktop-shell.js';
 import { mayStartUp } from './shell/instance-hand-over.js';
-import { createSoundPlayer, type SoundPlayer } from './sound-player.js';
 import { createStopOrder } from './stop-order.js';
-import { createTrayMenu } from './tray-menu.js';
+import { createDataStore, type DataStore } from './storage/data-store.js';
+import { createSettingsStore, type SettingsStore } from './storage/settings-store.js';
+import { otherInstanceIsAlive, PROBE_TIMEOUT_MS } from './windows/instance-probe.js';
+import { createMainWindow, type MainWindow, reloadMainWindow } from './windows/main-window.js';
+import { createPopupAlert, type PopupAlert } from './windows/popup-alert.js';
+import { createSettingsWindow, type SettingsWindow } from './windows/settings-window.js';
+import { createTrayMenu } from './windows/tray-menu.js';
 
 /**
  * Windows shows a notification only for an application id that a Start-menu shortcut carries: the
@@ -218,44 +212,6 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
   });
   stopOrder.add('own source', () => ownSource.stop());
 
-  // The pages' requests, each window kind reaching only its own.
-  const logPath = dataStore.getLogPath();
-  shell.setRequestHandler(
-    createRequestDispatcher(
-      createHostRequests({
-        port,
-        dataStore,
-        getWriteToken,
-        getMainWindow: mainWindow.get,
-        closeMainWindow: () => mainWindow.get()?.close(),
-        openSettingsWindow: (tab) => {
-          settingsWindow.open(tab);
-        },
-        showNotification,
-        showPopupAlert: (title, body) => popupAlert.showPopupAlert(title, body),
-        openExternal: (url) => shell.openExternal(url),
-        showItemInFolder: (path) => shell.showItemInFolder(path),
-        openPath: (path) => shell.openPath(path),
-        settings: {
-          get: getSettings,
-          save: followedByBell((partial) => settingsStore.saveSettings(partial)),
-          autostartStatus: () => settingsStore.getAutostartStatus(),
-          setAutostart: (enabled) => settingsStore.setAutostart(enabled),
-        },
-        sound: {
-          playTest: (event) => soundPlayer.playTestSound(event, getSettings()),
-          listBuiltin: () => soundPlayer.listBuiltinSounds(),
-          pickFile: () => soundPlayer.pickSoundFile(),
-          reportError: (message) => soundPlayer.reportSoundError(message),
-        },
-        fetchText,
-        debugLog: { append: (line) => appendDebugLog(line, logPath), save: (text) => saveDebugLog(text, logPath) },
-        schoolYear: createSchoolYearRequests({ updater: schoolYearUpdater, ownSource, getSettings }),
-        checkForAppUpdates: () => appUpdates.checkForUpdatesManually(),
-      }),
-    ),
-  );
-
   const services: HostServices = {
     dataStore,
     settingsStore,
@@ -268,6 +224,16 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     mainWindow,
     settingsWindow,
   };
+
+  // The pages' requests, each window kind reaching only its own.
+  wireHostRequests({
+    ...services,
+    shell,
+    port,
+    saveSettings: followedByBell((partial) => settingsStore.saveSettings(partial)),
+    fetchText,
+    showNotification,
+  });
 
   function onFatalError(err: unknown): void {
     // Only bell-engine errors are worth a message box; the rest stay in the log.
@@ -332,7 +298,15 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     });
     // The clock face, the tray and the hidden sound page.
     mainWindow.create();
-    const tray = createTrayMenu({ shell, port, icon: trayIcon, mainWindow, settingsStore, showNotification, quit });
+    const tray = createTrayMenu({
+      shell,
+      manualUrl: serviceUrls(port, getWriteToken()).manual,
+      icon: trayIcon,
+      mainWindow,
+      settingsStore,
+      showNotification,
+      quit,
+    });
     stopOrder.add('tray', () => tray?.destroy());
     soundPlayer.init();
     // The bell, following timetable writes, sleep and the lock screen.

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appendDebugLog, saveDebugLog } from '../../src/host/crash-guard.js';
-import { createDataStore, type DataStore } from '../../src/host/data-store.js';
 import {
   BROWSER_USER_AGENT,
   createHostRequests,
@@ -12,6 +11,7 @@ import {
 } from '../../src/host/host-requests.js';
 import { REFUSED_REQUEST } from '../../src/host/shell/request-gate.js';
 import { TestShell, type TestWindow } from '../../src/host/shell/test/test-shell.js';
+import { createDataStore, type DataStore } from '../../src/host/storage/data-store.js';
 import type { WindowKind } from '../../src/shared/host-api.js';
 import { windowOptions } from '../helpers/windows.js';
 

@@ -6,14 +6,14 @@ import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateService } from '../../src/host/app-updates.js';
 import type { CrashGuardOptions } from '../../src/host/crash-guard.js';
-import { otherInstanceIsAlive } from '../../src/host/instance-probe.js';
 import { runHost as buildHost, type Host, type HostOptions, TEXTS } from '../../src/host/main.js';
-import { TEXTS as WINDOW_TEXTS } from '../../src/host/main-window.js';
 import type { Display, ShellWindow } from '../../src/host/shell/desktop-shell.js';
 import { TEXTS as HAND_OVER_TEXTS } from '../../src/host/shell/instance-hand-over.js';
 import { TestShell, type TestShellOptions, type TestWindow } from '../../src/host/shell/test/test-shell.js';
-import { TRAY_LABELS, TEXTS as TRAY_TEXTS } from '../../src/host/tray-menu.js';
-import { getValidWindowPosition } from '../../src/host/window-position.js';
+import { otherInstanceIsAlive } from '../../src/host/windows/instance-probe.js';
+import { TEXTS as WINDOW_TEXTS } from '../../src/host/windows/main-window.js';
+import { TRAY_LABELS, TEXTS as TRAY_TEXTS } from '../../src/host/windows/tray-menu.js';
+import { getValidWindowPosition } from '../../src/host/windows/window-position.js';
 import { freePort } from '../helpers/free-port.js';
 import { SCHOOL_YEAR_2025_26 } from '../helpers/school-year.js';
 

@@ -6,10 +6,10 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { compareWithModel, type FuzzRun, runFuzz } from '../../scripts/reliability/api-fuzz.mjs';
-import { createDataStore } from '../../src/host/data-store.js';
 import { buildServer } from '../../src/host/server/app.js';
-import { createSettingsStore } from '../../src/host/settings-store.js';
 import { TestShell } from '../../src/host/shell/test/test-shell.js';
+import { createDataStore } from '../../src/host/storage/data-store.js';
+import { createSettingsStore } from '../../src/host/storage/settings-store.js';
 
 const APP_DIR = resolve('dist/app');
 const TOKEN = '0123456789abcdef0123456789abcdef';

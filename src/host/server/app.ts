@@ -10,7 +10,6 @@ import { MAX_JSON_DEPTH, nestsDeeperThan } from './json-depth.js';
 import { pageRoutes } from './pages.js';
 import { scheduleRoutes } from './schedule-routes.js';
 import { settingsRoutes } from './settings-routes.js';
-import { answerStatusFirst, CORS_ORIGIN } from './status-fast-path.js';
 import { createStatusReplier } from './status-reply.js';
 import { statusRoutes } from './status-routes.js';
 import { tokenGuardRoutes } from './token-guard.js';
@@ -18,6 +17,8 @@ import { getWriteToken, requireWriteToken } from './write-token.js';
 
 /** Request bodies above this many bytes are refused unread. */
 export const BODY_LIMIT = 1024 * 1024;
+/** The service's CORS answer: every origin may read (the kiosk runs from any address). */
+const CORS_ORIGIN = '*';
 
 /** Builds the service with its dependencies; the caller decides whether and where it listens. */
 export function buildServer(deps: ServerDeps): FastifyInstance {
@@ -27,27 +28,18 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   const guarded = { preHandler: requireWriteToken(token) };
   const statusText = createStatusReplier();
   const answerStatus = () => statusText(store.readScheduleSnapshot(), deps.settingsStore.getSettings(), now());
-  let closing = false;
 
   const app = Fastify({
     // No request logger: the web mode's address carries the write token in its query.
     logger: false,
     bodyLimit: BODY_LIMIT,
-    serverFactory: (handler) =>
-      createLimitedServer(answerStatusFirst(handler, { answer: answerStatus, closing: () => closing }), {
-        ...LIMITS,
-        ...deps.limits,
-      }),
+    serverFactory: (handler) => createLimitedServer(handler, { ...LIMITS, ...deps.limits }),
     // Held connections must not keep the port open at quit.
     forceCloseConnections: true,
     frameworkErrors,
     clientErrorHandler: clientErrorReply,
   });
   installErrorReplies(app);
-  app.addHook('preClose', (done) => {
-    closing = true;
-    done();
-  });
 
   // A JSON content type with nothing after it is a request without a body, not a malformed one.
   const parseJson = app.getDefaultJsonParser('error', 'error');

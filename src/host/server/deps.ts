@@ -1,6 +1,6 @@
 // What the service needs of the rest of the host: the narrow parts of the data store and of the
 // settings store it calls, so any object with these methods will do (tests pass small fakes).
-import type { ScheduleData, ScheduleSnapshot } from '../data-store.js';
+import type { ScheduleData, ScheduleSnapshot } from '../storage/data-store.js';
 import type { ServiceLimits } from './connection-limits.js';
 
 export type { ScheduleData, ScheduleSnapshot };

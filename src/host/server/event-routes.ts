@@ -1,11 +1,11 @@
 // The school events beside the timetable: listed by date, created, changed and deleted.
 // Each write route reads, changes and writes the file without yielding, so writes never interleave.
 import type { FastifyPluginCallback } from 'fastify';
-import type { EventRecord } from '../data-store.js';
+import type { EventRecord } from '../storage/data-store.js';
 import { readForWrite } from './read-for-write.js';
 import { eventIndex, newEvent, nextEventId, pathId, sortEvents } from './replies.js';
 import { parseEventChanges, parseNewEvent } from './request-bodies.js';
-import type { DataRouteOptions } from './route-options.js';
+import { type DataRouteOptions, JSON_TYPE } from './route-options.js';
 import { CHANGE_REASONS, failure, MESSAGES } from './texts.js';
 
 function eventsOf<T>(data: { readonly devEvents?: readonly T[] }): readonly T[] {
@@ -31,9 +31,7 @@ function createEventListReplier(): (data: { readonly devEvents?: readonly unknow
 
 export const eventRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { store, guarded }, done) => {
   const listText = createEventListReplier();
-  app.get('/api/events', (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(listText(store.readScheduleSnapshot())),
-  );
+  app.get('/api/events', (_request, reply) => reply.type(JSON_TYPE).send(listText(store.readScheduleSnapshot())));
 
   app.post('/api/events', guarded, (request, reply) => {
     const fields = parseNewEvent(request.body);

@@ -4,10 +4,6 @@ import { LOG_TEXTS } from './texts.js';
 
 export const PORT = 3030;
 
-export function getServerUrl(): string {
-  return `http://localhost:${PORT}/web`;
-}
-
 export interface RunningServer {
   /** True once the service listens; false when the port could not be bound. */
   readonly listening: Promise<boolean>;

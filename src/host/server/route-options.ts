@@ -1,6 +1,9 @@
 import type { preHandlerHookHandler } from 'fastify';
 import type { ServerDataStore } from './deps.js';
 
+/** The content type of a reply sent as ready-made JSON text. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** What every data route plugin is registered with. */
 export interface DataRouteOptions {
   store: ServerDataStore;

@@ -6,15 +6,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDataStore, type DataStore } from '../../../src/host/data-store.js';
 import { buildServer } from '../../../src/host/server/app.js';
 import type { ServerDeps } from '../../../src/host/server/deps.js';
-import { getServerUrl, PORT, type RunningServer, startServer } from '../../../src/host/server/listen.js';
+import { PORT, type RunningServer, startServer } from '../../../src/host/server/listen.js';
 import { avgBreakMinutes } from '../../../src/host/server/replies.js';
+import { serviceUrls } from '../../../src/host/server/service-urls.js';
+import { statusReply } from '../../../src/host/server/status-reply.js';
 import { MESSAGES } from '../../../src/host/server/texts.js';
 import { getWriteToken } from '../../../src/host/server/write-token.js';
-import { createSettingsStore, type SettingsStore } from '../../../src/host/settings-store.js';
 import { TestShell } from '../../../src/host/shell/test/test-shell.js';
+import { createDataStore, type DataStore } from '../../../src/host/storage/data-store.js';
+import { createSettingsStore, type SettingsStore } from '../../../src/host/storage/settings-store.js';
 import { onDays, TEMPLATE_TIMES, WEEKDAYS } from '../../helpers/timetable.js';
 
 const TOKEN = 'a'.repeat(32);
@@ -584,9 +586,12 @@ describe('live status', () => {
     expect(res.body.status).toMatchObject({ phase: 'vacation', message: 'Sítábor', countdown: '5 nap' });
   });
 
-  it('a plain GET answered before routing sends the bytes the route sends, to the header', async () => {
+  it("sends the status reply's JSON bytes with the CORS header and JSON type, whatever else the request holds", async () => {
     writeData({ schedule: nineLessons() });
     world.clock.now = new Date(2025, 0, 13, 8, 44, 30);
+    const expected = JSON.stringify(
+      statusReply(world.store.readScheduleSnapshot(), world.hostSettings, world.clock.now),
+    );
     // Everything but the date, which Node writes into every reply alike.
     const wire = (reply: Reply) => ({
       status: reply.status,
@@ -594,22 +599,44 @@ describe('live status', () => {
       text: reply.text,
     });
     const plain = await raw('GET', '/api/status', { headers: { Origin: 'http://kiosk.test' } });
-    // A query string, HEAD and a request body all take the framework's route.
+    expect(wire(plain)).toEqual({
+      status: 200,
+      headers: [
+        'access-control-allow-origin',
+        '*',
+        'content-type',
+        'application/json; charset=utf-8',
+        'content-length',
+        String(Buffer.byteLength(expected)),
+        'Connection',
+        'close',
+      ],
+      text: expected,
+    });
+    // A query string, a request body and HEAD get the same reply.
     const routed = await raw('GET', '/api/status?from=kiosk', { headers: { Origin: 'http://kiosk.test' } });
     const withBody = await raw('GET', '/api/status?x', { headers: { 'Content-Type': 'text/plain' }, body: 'x' });
     const head = await raw('HEAD', '/api/status');
-    expect(wire(plain)).toEqual(wire(routed));
-    expect(wire(withBody)).toEqual(wire(routed));
-    expect(wire(head).headers).toEqual(wire(routed).headers);
+    expect(wire(routed)).toEqual(wire(plain));
+    expect(wire(withBody)).toEqual(wire(plain));
+    expect(wire(head)).toEqual({ ...wire(plain), text: '' });
     expect(plain.json().status).toMatchObject({ type: 'lesson', message: '1. óra van' });
   });
 
-  it('a plain GET whose answer fails gets the framework’s error reply', async () => {
+  it('a status that cannot be made answers 500 in the envelope, with or without a query string', async () => {
     world.broken = true;
     const plain = await raw('GET', '/api/status');
     const routed = await raw('GET', '/api/status?x');
-    expect(plain.status).toBe(500);
-    expect([plain.text, plain.headers['content-type']]).toEqual([routed.text, routed.headers['content-type']]);
+    expect([plain.status, plain.json(), plain.headers['content-type']]).toEqual([
+      500,
+      { success: false, error: MESSAGES.serverError },
+      'application/json; charset=utf-8',
+    ]);
+    expect([routed.status, routed.text, routed.headers['content-type']]).toEqual([
+      plain.status,
+      plain.text,
+      plain.headers['content-type'],
+    ]);
   });
 });
 
@@ -1057,6 +1084,6 @@ describe('lifecycle', () => {
 
   it('names its port and address', () => {
     expect(PORT).toBe(3030);
-    expect(getServerUrl()).toBe('http://localhost:3030/web');
+    expect(serviceUrls(PORT, TOKEN).web).toBe('http://localhost:3030/web');
   });
 });

@@ -3,7 +3,6 @@ import type { Server } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ScheduleData } from '../../../src/host/data-store.js';
 import { buildServer } from '../../../src/host/server/app.js';
 import {
   capConnectionsPerAddress,
@@ -14,6 +13,7 @@ import type { ServerDataStore } from '../../../src/host/server/deps.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../../../src/host/server/json-depth.js';
 import { type RunningServer, startServer } from '../../../src/host/server/listen.js';
 import { MESSAGES } from '../../../src/host/server/texts.js';
+import type { ScheduleData } from '../../../src/host/storage/data-store.js';
 
 const TOKEN = 'c'.repeat(32);
 

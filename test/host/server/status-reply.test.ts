@@ -1,7 +1,7 @@
 // The shared answer within a second must be byte for byte the answer computed afresh, whatever changed.
 import { describe, expect, it } from 'vitest';
-import { deepFreeze } from '../../../src/host/file-read-cache.js';
 import { createStatusReplier, type StatusData, statusReply } from '../../../src/host/server/status-reply.js';
+import { deepFreeze } from '../../../src/host/storage/file-read-cache.js';
 import { onDays, WEEKDAYS } from '../../helpers/timetable.js';
 
 const timetable = (days: readonly string[] = WEEKDAYS): StatusData => deepFreeze({ schedule: onDays(days) });

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createDataStore } from '../../../src/host/data-store.js';
 import { buildServer } from '../../../src/host/server/app.js';
+import { createDataStore } from '../../../src/host/storage/data-store.js';
 import { launchBrowser } from '../../helpers/browser.js';
 
 const APP_DIR = resolve(import.meta.dirname, '..', '..', '..', 'dist', 'app');

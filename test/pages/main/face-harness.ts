@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { defaultSettings } from '../../../src/host/settings-store.js';
+import { defaultSettings } from '../../../src/host/storage/settings-store.js';
 import { type StaticServer, startStaticServer } from '../../helpers/browser.js';
 
 export const APP_DIR = resolve(import.meta.dirname, '..', '..', '..', 'dist', 'app');

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import { createDataStore } from '../../../src/host/data-store.js';
 import { buildServer } from '../../../src/host/server/app.js';
+import { createDataStore } from '../../../src/host/storage/data-store.js';
 import { launchBrowser } from '../../helpers/browser.js';
 import { lessons, onDays, TEMPLATE_TIMES } from '../../helpers/timetable.js';
 

@@ -2,6 +2,7 @@
 // The same host as in the Electron build, on plain Node.
 import { runHost } from '../../main.js';
 import { PORT } from '../../server/listen.js';
+import { serviceUrls } from '../../server/service-urls.js';
 import { getWriteToken } from '../../server/write-token.js';
 import { keepYoungGenerationSmall } from '../../young-generation.js';
 import { BrowserShell } from './browser-shell.js';
@@ -24,5 +25,5 @@ const started = await host.started;
 // once the service listens: otherwise the link would lead to whatever else holds the port.
 const listening = started ? await host.webService()?.listening : false;
 if (listening && !shell.displayAvailable && process.stdout.isTTY) {
-  process.stdout.write(`✏️ Szerkesztés: http://localhost:${PORT}/web?token=${encodeURIComponent(getWriteToken())}\n`);
+  process.stdout.write(`✏️ Szerkesztés: ${serviceUrls(PORT, getWriteToken()).webWithToken}\n`);
 }

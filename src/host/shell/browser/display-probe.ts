@@ -4,7 +4,7 @@
 // later reaches the next window-position decision. The fixed display is only the last fallback
 // (no X server, or none of its tools).
 import { execFile } from 'node:child_process';
-import { nearestDisplay } from '../../window-position.js';
+import { nearestDisplay } from '../../windows/window-position.js';
 import type { Display, Rectangle } from '../desktop-shell.js';
 
 /** What a screen without any probe is taken to be. */

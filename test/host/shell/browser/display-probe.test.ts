@@ -15,7 +15,7 @@ import {
   type RunCommand,
   toDisplays,
 } from '../../../../src/host/shell/browser/display-probe.js';
-import { getValidWindowPosition } from '../../../../src/host/window-position.js';
+import { getValidWindowPosition } from '../../../../src/host/windows/window-position.js';
 import { startXvfb, type XServer } from '../../../helpers/xvfb.js';
 
 describe('reading the X tools', () => {

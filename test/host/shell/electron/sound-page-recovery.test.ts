@@ -5,8 +5,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSoundPlayer, type SoundPlayer, STALE_PLAY_MS } from '../../../../src/host/bells/sound-player.js';
 import { ElectronShell } from '../../../../src/host/shell/electron/electron-shell.js';
-import { createSoundPlayer, type SoundPlayer, STALE_PLAY_MS } from '../../../../src/host/sound-player.js';
 import * as fake from '../../../helpers/fake-electron.js';
 
 vi.mock('electron', () => import('../../../helpers/fake-electron.js'));

@@ -1,9 +1,9 @@
 // The tray icon and its menu. A platform without a tray (or a missing icon) is no failure: the
 // application runs on without one.
 
+import type { DesktopShell, MenuItem, ShellTray } from '../shell/desktop-shell.js';
+import type { SettingsStore } from '../storage/settings-store.js';
 import { alive, type MainWindow } from './main-window.js';
-import type { SettingsStore } from './settings-store.js';
-import type { DesktopShell, MenuItem, ShellTray } from './shell/desktop-shell.js';
 
 export const TRAY_LABELS = Object.freeze({
   toggle: 'Megjelenítés / Elrejtés',
@@ -23,7 +23,8 @@ export const TEXTS = Object.freeze({
 
 export interface TrayMenuDeps {
   shell: DesktopShell;
-  port: number;
+  /** The user's manual on the local HTTP service. */
+  manualUrl: string;
   icon: string;
   mainWindow: MainWindow;
   settingsStore: Pick<SettingsStore, 'getSettings' | 'updateSettings'>;
@@ -41,7 +42,7 @@ export function createTrayMenu(deps: TrayMenuDeps): ShellTray | null {
       type: 'normal',
       label: TRAY_LABELS.manual,
       click: () => {
-        shell.openExternal(`http://localhost:${deps.port}/assets/manual.html`).catch(() => {});
+        shell.openExternal(deps.manualUrl).catch(() => {});
       },
     },
     { type: 'separator' },

@@ -2,8 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDataStore } from '../../src/host/data-store.js';
-import { safeFetchText } from '../../src/host/safe-fetch.js';
+import { safeFetchText } from '../../../src/host/safe-fetch.js';
 import {
   cacheBrokenUrl,
   computeOwnSourceIntervalMs,
@@ -13,11 +12,12 @@ import {
   type OwnSource,
   type OwnSourceDeps,
   TEXTS,
-} from '../../src/host/school-year-own-source.js';
-import { createSchoolYearRequests } from '../../src/host/school-year-requests.js';
-import { createSettingsStore } from '../../src/host/settings-store.js';
-import { TestShell } from '../../src/host/shell/test/test-shell.js';
-import { SCHOOL_YEAR_2025_26 } from '../helpers/school-year.js';
+} from '../../../src/host/school-year/school-year-own-source.js';
+import { createSchoolYearRequests } from '../../../src/host/school-year/school-year-requests.js';
+import { TestShell } from '../../../src/host/shell/test/test-shell.js';
+import { createDataStore } from '../../../src/host/storage/data-store.js';
+import { createSettingsStore } from '../../../src/host/storage/settings-store.js';
+import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
 
 type Settings = Record<string, unknown>;
 

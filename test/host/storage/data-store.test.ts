@@ -16,8 +16,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDataStore, type DataStore, FileReadError, type ScheduleData } from '../../src/host/data-store.js';
-import { readJsonFile, writeJsonAtomic } from '../../src/host/json-file.js';
+import {
+  createDataStore,
+  type DataStore,
+  FileReadError,
+  type ScheduleData,
+} from '../../../src/host/storage/data-store.js';
+import { readJsonFile, writeJsonAtomic } from '../../../src/host/storage/json-file.js';
 
 // Renames and reads go through spies so that a busy Windows target, or a file a virus scanner holds,
 // can be played (the tests run as root, for whom file modes fail nothing); by default they are real.
@@ -301,7 +306,8 @@ describe('read failures (a file held open, no permission)', () => {
 });
 
 describe('as an unprivileged user, through the web service', () => {
-  const dist = (path: string) => pathToFileURL(fileURLToPath(new URL(`../../dist/host/${path}`, import.meta.url))).href;
+  const dist = (path: string) =>
+    pathToFileURL(fileURLToPath(new URL(`../../../dist/host/${path}`, import.meta.url))).href;
   // Run as "nobody": for root, permission 000 fails nothing. Each step prints one JSON line.
   const script = `
     import { chmodSync } from 'node:fs';
@@ -348,7 +354,7 @@ describe('as an unprivileged user, through the web service', () => {
         '--input-type=module',
         '-e',
         script,
-      ].concat([dist('data-store.js'), dist('server/app.js'), userDir]),
+      ].concat([dist('storage/data-store.js'), dist('server/app.js'), userDir]),
       { encoding: 'utf8' },
     );
     const replies = out
@@ -627,7 +633,9 @@ describe('busy target on rename', () => {
 });
 
 describe('killed while writing', () => {
-  const distModule = pathToFileURL(fileURLToPath(new URL('../../dist/host/data-store.js', import.meta.url))).href;
+  const distModule = pathToFileURL(
+    fileURLToPath(new URL('../../../dist/host/storage/data-store.js', import.meta.url)),
+  ).href;
   // Writes ever larger files in a tight loop; says "ready" once its first write of this run is done.
   const writer = `
     import { writeSync } from 'node:fs';

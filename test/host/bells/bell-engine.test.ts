@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type BellEngine, type BellEngineDeps, createBellEngine } from '../../src/host/bell-engine.js';
-import { createDataStore, type DataStore } from '../../src/host/data-store.js';
-import { createPopupAlert } from '../../src/host/popup-alert.js';
-import { TestShell } from '../../src/host/shell/test/test-shell.js';
-import { type Entry, lessons, onDays, TEMPLATE_TIMES, WEEKDAYS } from '../helpers/timetable.js';
+import { type BellEngine, type BellEngineDeps, createBellEngine } from '../../../src/host/bells/bell-engine.js';
+import { TestShell } from '../../../src/host/shell/test/test-shell.js';
+import { createDataStore, type DataStore } from '../../../src/host/storage/data-store.js';
+import { createPopupAlert } from '../../../src/host/windows/popup-alert.js';
+import { type Entry, lessons, onDays, TEMPLATE_TIMES, WEEKDAYS } from '../../helpers/timetable.js';
 
 const TEMPLATE = TEMPLATE_TIMES;
 

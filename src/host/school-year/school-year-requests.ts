@@ -1,8 +1,8 @@
 // The settings window's school-year requests. Each hands over to the updater or the own-source
 // feed and turns anything thrown into a plain answer, so no failure reaches the page as an exception.
 
-import { errorMessage } from '../shared/error-message.js';
-import type { HolidayRecord } from '../shared/hungarian-holidays.js';
+import { errorMessage } from '../../shared/error-message.js';
+import type { HolidayRecord } from '../../shared/hungarian-holidays.js';
 import type { OwnSource } from './school-year-own-source.js';
 import { nationalHolidaysFor, type SchoolYearUpdater } from './school-year-updater.js';
 

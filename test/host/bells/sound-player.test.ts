@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SettingsRecord } from '../../src/host/settings-store.js';
-import { TestShell, type TestWindow } from '../../src/host/shell/test/test-shell.js';
-import { createSoundPlayer, type SoundPlayer } from '../../src/host/sound-player.js';
+import { createSoundPlayer, type SoundPlayer } from '../../../src/host/bells/sound-player.js';
+import { TestShell, type TestWindow } from '../../../src/host/shell/test/test-shell.js';
+import type { SettingsRecord } from '../../../src/host/storage/settings-store.js';
 
 let root: string;
 let appDir: string;

@@ -5,9 +5,9 @@
 // When the file could not be read at launch (held open by a virus scanner, say), the defaults in
 // memory are not what the user has: no save writes them over the file. Each save reads the file again
 // first, and once it can, lays the changes made since launch over what the file holds.
-import { isRecord } from '../shared/is-record.js';
+import { isRecord } from '../../shared/is-record.js';
+import type { DesktopShell } from '../shell/desktop-shell.js';
 import type { DataStore } from './data-store.js';
-import type { DesktopShell } from './shell/desktop-shell.js';
 
 /**
  * The settings record as stored in "settings.json". Every key is optional (the file may hold any

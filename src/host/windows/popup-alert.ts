@@ -1,6 +1,6 @@
 // The pop-up alert: a small always-on-top panel in the middle of the primary screen, one at a
 // time, gone after 30 s. Its page gets the texts as query parameters and shows them as plain text.
-import type { DesktopShell, ShellWindow } from './shell/desktop-shell.js';
+import type { DesktopShell, ShellWindow } from '../shell/desktop-shell.js';
 
 export const POPUP_WIDTH = 400;
 export const POPUP_HEIGHT = 200;

@@ -4,7 +4,7 @@
 // in its boundary minute and once per boundary of the day: a bell heard mid-lesson (after a sleep, a
 // clock step, notifications switched back on) would tell a class that the lesson starts now.
 
-import type { SoundEvent } from '../shared/host-api.js';
+import type { SoundEvent } from '../../shared/host-api.js';
 import {
   getScheduleForDate,
   getStatus,
@@ -12,8 +12,8 @@ import {
   type ScheduleSettings,
   type StatusRecord,
   toDateStr,
-} from '../shared/schedule-core.js';
-import { FIELDS } from '../shared/school-year.js';
+} from '../../shared/schedule-core.js';
+import { FIELDS } from '../../shared/school-year.js';
 import { announcementFor, firstLessonNumber, inBoundaryMinute, lastBoundaryAt, TEXTS } from './bell-announcements.js';
 import { createMinuteTick } from './minute-tick.js';
 

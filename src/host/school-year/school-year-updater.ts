@@ -2,9 +2,9 @@
 // writes a found year by itself: the user accepts or declines in the settings window, and only then
 // are the settings written. At most one automatic download a day, none while the stored year runs.
 
-import { errorMessage } from '../shared/error-message.js';
-import { forSchoolYear, type HolidayRecord } from '../shared/hungarian-holidays.js';
-import { toDateStr } from '../shared/schedule-core.js';
+import { errorMessage } from '../../shared/error-message.js';
+import { forSchoolYear, type HolidayRecord } from '../../shared/hungarian-holidays.js';
+import { toDateStr } from '../../shared/schedule-core.js';
 import {
   type ChangeRecord,
   diff,
@@ -15,7 +15,7 @@ import {
   needsRefresh,
   type SchoolYearRecord,
   validate,
-} from '../shared/school-year.js';
+} from '../../shared/school-year.js';
 import { createCheckTimers } from './check-timers.js';
 import { parseSchoolYearTextOffThread } from './school-year-parse.js';
 

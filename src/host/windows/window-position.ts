@@ -1,6 +1,6 @@
 // Where the main window opens: the saved point while it is still on a screen, otherwise a safe
 // place near the primary screen's lower right corner. Pure: displays and settings are passed in.
-import type { Display } from './shell/desktop-shell.js';
+import type { Display } from '../shell/desktop-shell.js';
 
 export interface WindowPositionSettings {
   windowX?: unknown;

@@ -1,7 +1,7 @@
 // What the bell engine says and rings when the status moves on, and when a bell may ring at all:
 // pure, from the status record and today's entries.
-import type { SoundEvent } from '../shared/host-api.js';
-import { type StatusRecord, toSeconds } from '../shared/schedule-core.js';
+import type { SoundEvent } from '../../shared/host-api.js';
+import { type StatusRecord, toSeconds } from '../../shared/schedule-core.js';
 
 export interface Announcement {
   title: string;

@@ -9,12 +9,12 @@ import {
   PARSE_ERRORS,
   PARSE_TIME_BUDGET_MS,
   parseSchoolYearTextOffThread as realParse,
-} from '../../src/host/school-year-parse.js';
-import { createSchoolYearUpdater } from '../../src/host/school-year-updater.js';
+} from '../../../src/host/school-year/school-year-parse.js';
+import { createSchoolYearUpdater } from '../../../src/host/school-year/school-year-updater.js';
 
 // The updater reads with the real worker; only its budget can be made short here.
 const budget = vi.hoisted(() => ({ ms: undefined as number | undefined }));
-vi.mock(import('../../src/host/school-year-parse.js'), async (original) => {
+vi.mock(import('../../../src/host/school-year/school-year-parse.js'), async (original) => {
   const actual = await original();
   return {
     ...actual,
@@ -23,7 +23,7 @@ vi.mock(import('../../src/host/school-year-parse.js'), async (original) => {
   };
 });
 
-const ROOT = join(import.meta.dirname, '..', '..');
+const ROOT = join(import.meta.dirname, '..', '..', '..');
 const FIXTURES = join(ROOT, 'test', 'fixtures');
 const DECREE = readFileSync(join(FIXTURES, 'school-year-updater', 'tanev-rendje-2026-2027.txt'), 'utf8');
 const PAGE = readFileSync(join(FIXTURES, 'school-year-updater', 'iskolai-szunetek-2026-2027.html'), 'utf8');
@@ -55,7 +55,9 @@ describe('reading in a worker thread', () => {
   );
 
   it('the built runner in dist/host finds its worker beside it', async () => {
-    const built = (await import(pathToFileURL(join(ROOT, 'dist', 'host', 'school-year-parse.js')).href)) as {
+    const built = (await import(
+      pathToFileURL(join(ROOT, 'dist', 'host', 'school-year', 'school-year-parse.js')).href
+    )) as {
       parseSchoolYearTextOffThread: typeof realParse;
     };
     const result = await built.parseSchoolYearTextOffThread(DECREE);

@@ -4,10 +4,10 @@
 // The built-in sounds live in the shell's application folder and the hidden window is the shell's.
 import { existsSync, statSync } from 'node:fs';
 import { basename, isAbsolute, join } from 'node:path';
-import type { HostPushes, OperationAnswer, SoundEvent } from '../shared/host-api.js';
-import { isRecord } from '../shared/is-record.js';
-import type { SettingsRecord } from './settings-store.js';
-import type { DesktopShell, ShellWindow, WindowOptions } from './shell/desktop-shell.js';
+import type { HostPushes, OperationAnswer, SoundEvent } from '../../shared/host-api.js';
+import { isRecord } from '../../shared/is-record.js';
+import type { DesktopShell, ShellWindow, WindowOptions } from '../shell/desktop-shell.js';
+import type { SettingsRecord } from '../storage/settings-store.js';
 
 /** Built-in sound names and their files in `SOUNDS_DIR`, in listing order. */
 export const BUILTIN: Readonly<Record<string, string>> = Object.freeze({

@@ -4,8 +4,8 @@
 // stopped and the read fails with a message of its own, which the caller reports like any other
 // reading failure.
 import { Worker } from 'node:worker_threads';
-import type { ImportEvent } from '../shared/school-year.js';
-import type { SchoolYearTextResult } from '../shared/school-year-import.js';
+import type { ImportEvent } from '../../shared/school-year.js';
+import type { SchoolYearTextResult } from '../../shared/school-year-import.js';
 
 /** Long enough for the largest download on a slow school computer, short enough to notice a stuck read. */
 export const PARSE_TIME_BUDGET_MS = 10_000;
@@ -37,7 +37,9 @@ export const PARSE_ERRORS = {
 // The built worker sits beside this file in dist/host. Run from the TypeScript sources (the tests),
 // the built copy is used: a worker thread cannot load TypeScript.
 const WORKER_URL = new URL(
-  import.meta.url.endsWith('.ts') ? '../../dist/host/school-year-parse-worker.js' : './school-year-parse-worker.js',
+  import.meta.url.endsWith('.ts')
+    ? '../../../dist/host/school-year/school-year-parse-worker.js'
+    : './school-year-parse-worker.js',
   import.meta.url,
 );
 

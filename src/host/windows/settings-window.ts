@@ -1,7 +1,8 @@
 // The settings window: one at a time, modal over the clock face when that is open. A caller that
 // wants to push something to its page waits until the page can receive it.
+
+import type { DesktopShell, ShellWindow } from '../shell/desktop-shell.js';
 import { alive } from './main-window.js';
-import type { DesktopShell, ShellWindow } from './shell/desktop-shell.js';
 
 export const SETTINGS_PAGE = 'settings/index.html';
 const SETTINGS_TABS_PUSH = 'switchTab';

@@ -1,7 +1,8 @@
 // The clock face's window: opened where it was left, starting behind the user's work, hidden to the
 // tray instead of closed, its position remembered (debounced) as it moves.
-import type { SettingsStore } from './settings-store.js';
-import type { DesktopShell, ShellWindow } from './shell/desktop-shell.js';
+
+import type { DesktopShell, ShellWindow } from '../shell/desktop-shell.js';
+import type { SettingsStore } from '../storage/settings-store.js';
 import { getValidWindowPosition } from './window-position.js';
 
 export const MAIN_PAGE = 'main/index.html';

@@ -12,7 +12,7 @@ import {
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { isRecord } from '../shared/is-record.js';
+import { isRecord } from '../../shared/is-record.js';
 
 export type JsonFileRead =
   | { status: 'ok'; value: Record<string, unknown>; text: string }

@@ -4,8 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDataStore } from '../../src/host/data-store.js';
-import { createSchoolYearRequests } from '../../src/host/school-year-requests.js';
+import { createSchoolYearRequests } from '../../../src/host/school-year/school-year-requests.js';
 import {
   CHECK_INTERVAL_MS,
   createFetchHtml,
@@ -18,15 +17,16 @@ import {
   SOURCES,
   STARTUP_DELAY_MS,
   type UpdaterDeps,
-} from '../../src/host/school-year-updater.js';
-import { createSettingsStore } from '../../src/host/settings-store.js';
-import { TestShell } from '../../src/host/shell/test/test-shell.js';
-import { validate } from '../../src/shared/school-year.js';
-import { SCHOOL_YEAR_2025_26 } from '../helpers/school-year.js';
+} from '../../../src/host/school-year/school-year-updater.js';
+import { TestShell } from '../../../src/host/shell/test/test-shell.js';
+import { createDataStore } from '../../../src/host/storage/data-store.js';
+import { createSettingsStore } from '../../../src/host/storage/settings-store.js';
+import { validate } from '../../../src/shared/school-year.js';
+import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
 
 type Settings = Record<string, unknown>;
 
-const FIXTURES = join(import.meta.dirname, '..', 'fixtures', 'school-year-updater');
+const FIXTURES = join(import.meta.dirname, '..', '..', 'fixtures', 'school-year-updater');
 const PAGE = readFileSync(join(FIXTURES, 'iskolai-szunetek-2026-2027.html'), 'utf8');
 const DECREE = readFileSync(join(FIXTURES, 'tanev-rendje-2026-2027.txt'), 'utf8');
 const SOURCE_NAME = SOURCES[0]?.name ?? '';

@@ -2,9 +2,9 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { createDataStore, type DataStore } from '../../src/host/data-store.js';
-import { createSettingsStore, defaultSettings, type SettingsStore } from '../../src/host/settings-store.js';
-import { TestShell } from '../../src/host/shell/test/test-shell.js';
+import { TestShell } from '../../../src/host/shell/test/test-shell.js';
+import { createDataStore, type DataStore } from '../../../src/host/storage/data-store.js';
+import { createSettingsStore, defaultSettings, type SettingsStore } from '../../../src/host/storage/settings-store.js';
 
 // Reads go through a spy so that a file held open elsewhere can be played (root ignores file modes).
 vi.mock('node:fs', async (importOriginal) => {

@@ -2,7 +2,7 @@
 // runs on one event thread, so a read-change-write of a file can never interleave with another.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { PeriodRecord, TimetableEntry } from '../shared/schedule-core.js';
+import type { PeriodRecord, TimetableEntry } from '../../shared/schedule-core.js';
 import { copyJson, createFileReadCache, deepFreeze, type FileReadCache, type Frozen } from './file-read-cache.js';
 import {
   copyFileAtomic,

@@ -1,7 +1,7 @@
 // Worker thread entry: reads one downloaded school-year text and posts what it found back. Reading
 // here, away from the host's event thread, lets no page hold up a bell while it is read.
 import { parentPort, workerData } from 'node:worker_threads';
-import { parseSchoolYearText } from '../shared/school-year-import.js';
+import { parseSchoolYearText } from '../../shared/school-year-import.js';
 import type { ParseWorkerAnswer } from './school-year-parse.js';
 
 const lines: string[] = [];
