@@ -37,6 +37,7 @@ export const TEXTS = Object.freeze({
   qrFailed: 'QR Generation error:',
   periodsReason: 'tanév időszakok',
   periodsSaveFailed: 'Az időszakok mentése nem sikerült.',
+  timetableUnreadable: 'Az órarendfájl nem olvasható.',
   requestFailed: (request: string) => `❌ Kérés hiba (${request}):`,
 });
 
@@ -52,7 +53,10 @@ type Answerable<T> = T | Promise<T>;
 /** What the request handlers need of the rest of the host. */
 export interface HostRequestDeps {
   port: number;
-  dataStore: Pick<DataStore, 'readScheduleData' | 'writeScheduleData' | 'getSchedulePath' | 'getLogPath'>;
+  dataStore: Pick<
+    DataStore,
+    'readScheduleData' | 'writeScheduleData' | 'getSchedulePath' | 'getLogPath' | 'readOrigin'
+  >;
   getWriteToken: () => string;
   getMainWindow: () => ShellWindow | null;
   /** Asks the main window to close (the host turns it into hiding). */
@@ -254,6 +258,15 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
     getPeriods: () => {
       const periods = readScheduleData().periods;
       return Array.isArray(periods) ? periods : [];
+    },
+
+    getFilePeriods: () => {
+      const data = readScheduleData();
+      // A file that holds no JSON object says nothing about periods: the pages' copy must not be
+      // sent over it, nor emptied after it.
+      if (deps.dataStore.readOrigin(data) === 'unreadable') return { success: false, error: TEXTS.timetableUnreadable };
+      if (!Object.hasOwn(data, 'periods')) return { success: true, periods: null };
+      return { success: true, periods: Array.isArray(data.periods) ? (data.periods as unknown as Rec[]) : [] };
     },
 
     savePeriods: (periods) => {

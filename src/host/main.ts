@@ -26,6 +26,7 @@ import type { DesktopShell } from './shell/desktop-shell.js';
 import { mayStartUp } from './shell/instance-hand-over.js';
 import { createStopOrder } from './stop-order.js';
 import { createDataStore, type DataStore } from './storage/data-store.js';
+import { watchFileChanges } from './storage/file-watch.js';
 import { createSettingsStore, type SettingsStore } from './storage/settings-store.js';
 import { otherInstanceIsAlive, PROBE_TIMEOUT_MS } from './windows/instance-probe.js';
 import { createMainWindow, type MainWindow, reloadMainWindow } from './windows/main-window.js';
@@ -312,6 +313,15 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     // The bell, following timetable writes, sleep and the lock screen.
     bellEngine.startNotificationTimer();
     dataStore.onScheduleChanged(bellEngine.handleScheduleChanged);
+    // What rings is what the face shows: every change of the file reaches the face at once.
+    dataStore.onScheduleChanged((reason) => mainWindow.get()?.send('scheduleChanged', { reason }));
+    // A hand edit of the file (or another program's write) counts as a change too.
+    dataStore.noticeOutsideChange();
+    const fileWatch = watchFileChanges({
+      file: dataStore.getSchedulePath(),
+      onChange: () => dataStore.noticeOutsideChange(),
+    });
+    stopOrder.add('timetable watch', () => fileWatch.stop());
     shell.onPower('resume', bellEngine.handleResume);
     shell.onPower('unlock-screen', bellEngine.handleUnlock);
     // The school-year sources.

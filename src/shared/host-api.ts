@@ -66,6 +66,11 @@ export interface HostRequests {
   appendDebugLog(line: string): OperationAnswer;
   generateQrCode(text: string): OperationAnswer;
   getPeriods(): Rec[];
+  /**
+   * The data file's periods as the bells use them: `periods` null when the file has no such key
+   * (the pages' copy then stands); refused while the file cannot be read as JSON.
+   */
+  getFilePeriods(): OperationAnswer & { periods?: Rec[] | null };
   savePeriods(periods: Rec[]): OperationAnswer;
   checkSchoolYearNow(): SchoolYearCheckAnswer;
   applySchoolYearUpdate(update: { data: Rec; label: string }): SchoolYearApplyAnswer;
@@ -115,6 +120,7 @@ export interface HostRequestArgs extends Record<HostRequestName, unknown[]> {
   appendDebugLog: [line: string];
   generateQrCode: [text: string];
   getPeriods: [];
+  getFilePeriods: [];
   /** Period records are stored as sent. */
   savePeriods: [periods: readonly unknown[]];
   checkSchoolYearNow: [];
@@ -186,6 +192,7 @@ export const HOST_REQUEST_TABLE: { readonly [K in HostRequestName]: RequestEntry
   appendDebugLog: { windows: ['main', 'settings'], parse: ([line]) => [text(line)] },
   generateQrCode: { windows: ['settings'], parse: ([value]) => [text(value)] },
   getPeriods: { windows: ['main', 'settings'], parse: none },
+  getFilePeriods: { windows: ['main', 'settings'], parse: none },
   savePeriods: { windows: ['main', 'settings'], parse: ([periods]) => [list(periods)] },
   checkSchoolYearNow: { windows: ['settings'], parse: none },
   applySchoolYearUpdate: {
@@ -221,6 +228,8 @@ export const HOST_REQUEST_NAMES = Object.keys(HOST_REQUEST_TABLE) as HostRequest
 /** Pushes from the host to a page, with their payloads. */
 export interface HostPushes {
   switchTab: string;
+  /** The timetable data file changed (any writer, or a hand edit): the face takes it over. */
+  scheduleChanged: { reason: string };
   schoolYearUpdateAvailable: SchoolYearCheckAnswer;
   downloadProgress: { bytesPerSecond: number; percent: number; transferred: number; total: number };
   soundPlay: { src: string; volume: number };
@@ -231,6 +240,7 @@ export type HostPushName = keyof HostPushes;
 
 export const PUSH_WINDOWS: { readonly [K in HostPushName]: readonly WindowKind[] } = {
   switchTab: ['settings'],
+  scheduleChanged: ['main'],
   schoolYearUpdateAvailable: ['settings'],
   downloadProgress: ['main'],
   soundPlay: ['sound'],

@@ -58,6 +58,10 @@ export class SettingsHarness {
   host: Host | null = null;
   dir = '';
   page!: Page;
+  /** The clock face, once `openFace` opened it. */
+  face: Page | null = null;
+  /** The host's HTTP service port. */
+  port = 0;
   /** The settings window's side of the shell. */
   win!: TestWindow;
   readonly requests: Array<{ name: string; args: unknown[] }> = [];
@@ -75,8 +79,9 @@ export class SettingsHarness {
     for (const method of ['log', 'warn', 'error', 'info'] as const)
       vi.spyOn(console, method).mockImplementation(() => {});
     this.shell = new TestShell({ userDataDir: this.dir, appDir: APP_DIR });
+    this.port = await freePort();
     this.host = runHost(this.shell, {
-      port: await freePort(),
+      port: this.port,
       fetchText:
         setup.fetchText ??
         (async () => {
@@ -115,7 +120,32 @@ export class SettingsHarness {
     const win = this.shell.windowsOfKind('settings')[0];
     if (!win) throw new Error('no settings window');
     this.win = win;
-    // Pushes the host sends from now on go to the page.
+    await this.connect(page, win);
+    if (options.initScript) await page.addInitScript(options.initScript);
+    await page.goto(`${this.server.url}/settings/index.html`);
+    await page.waitForSelector('body[data-settings]', { state: 'attached' });
+    // A request naming a tab while the window is open: the host pushes it at once.
+    if (options.tab) await this.mainWindow().request('openSettings', options.tab);
+    return page;
+  }
+
+  /**
+   * Opens the clock face in the settings page's browser context (one origin, so one page-side
+   * database, as in the shells), wired to the host's main window; resolves once it has started.
+   */
+  async openFace(): Promise<Page> {
+    if (!this.server) throw new Error('open the settings page first');
+    const face = await this.page.context().newPage();
+    this.face = face;
+    face.on('pageerror', (error) => this.dialogs.push(`pageerror: ${error.message}`));
+    await this.connect(face, this.mainWindow());
+    await face.goto(`${this.server.url}/main/index.html`);
+    await face.waitForFunction(() => document.getElementById('date')?.textContent !== 'Betöltés...');
+    return face;
+  }
+
+  /** The page's `tolvarinHost` answered by the window's side of the shell; the window's pushes reach the page. */
+  private async connect(page: Page, win: TestWindow): Promise<void> {
     const send = win.send.bind(win) as (channel: string, ...payload: unknown[]) => void;
     win.send = ((channel: string, ...rest: unknown[]) => {
       send(channel, ...rest);
@@ -149,12 +179,6 @@ export class SettingsHarness {
       // Only script-opened windows may close themselves in a plain browser; the shells allow it.
       window.close = () => document.body.setAttribute('data-closed', 'yes');
     });
-    if (options.initScript) await page.addInitScript(options.initScript);
-    await page.goto(`${this.server.url}/settings/index.html`);
-    await page.waitForSelector('body[data-settings]', { state: 'attached' });
-    // A request naming a tab while the window is open: the host pushes it at once.
-    if (options.tab) await this.mainWindow().request('openSettings', options.tab);
-    return page;
   }
 
   requestNames(): string[] {

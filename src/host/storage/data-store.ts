@@ -3,7 +3,16 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { PeriodRecord, TimetableEntry } from '../../shared/schedule-core.js';
-import { copyJson, createFileReadCache, deepFreeze, type FileReadCache, type Frozen } from './file-read-cache.js';
+import {
+  copyJson,
+  createFileReadCache,
+  deepFreeze,
+  type FileIdentity,
+  type FileReadCache,
+  type Frozen,
+  identityOf,
+  sameIdentity,
+} from './file-read-cache.js';
 import {
   copyFileAtomic,
   TEXTS as FILE_TEXTS,
@@ -59,6 +68,13 @@ export type ScheduleSnapshot = Frozen<ScheduleData>;
 
 export type ScheduleChangeListener = (reason: string) => void;
 
+/**
+ * How a timetable record handed out by a read came about: read from the file (a missing or empty
+ * file included), the empty record for a file that holds no JSON object, or the last good copy after
+ * a read that failed for an I/O reason. A write built on it follows from it.
+ */
+export type ReadOrigin = 'read' | 'unreadable' | 'failed';
+
 export interface DataStoreConfig {
   /** The per-user data folder given by the desktop shell. */
   userDataDir: string;
@@ -95,7 +111,18 @@ export interface DataStore {
   removeLeftoverTemps(): void;
   /** Registers a listener of the timetable change notification; the answer removes it. */
   onScheduleChanged(listener: ScheduleChangeListener): () => void;
+  /** How a record that `readScheduleData` handed out came about; null for one it did not hand out. */
+  readOrigin(data: object): ReadOrigin | null;
+  /**
+   * Looks whether the timetable file changed since this store last wrote it or looked (a hand edit,
+   * another program); if so, the change notification goes out with `OUTSIDE_CHANGE_REASON`. The first
+   * look only takes note. Answers whether it notified.
+   */
+  noticeOutsideChange(): boolean;
 }
+
+/** The change notification's reason for a change this store did not write. */
+export const OUTSIDE_CHANGE_REASON = 'fájl módosítva';
 
 export const TEXTS = Object.freeze({
   templateCopied: (target: string) => `✅ Kezdeti adatok átmásolva ide: ${target}`,
@@ -117,8 +144,7 @@ function emptyScheduleData(): ScheduleData {
   return { schedule: [], namedays: [], devEvents: [] };
 }
 
-/** How a timetable record handed out by a read came about; a write built on it follows from it. */
-type Origin = 'read' | 'unreadable' | 'failed';
+type Origin = ReadOrigin;
 
 export function createDataStore(config: DataStoreConfig): DataStore {
   const userDataDir = resolve(config.userDataDir);
@@ -131,6 +157,9 @@ export function createDataStore(config: DataStoreConfig): DataStore {
   // Set by a settings read that found something other than a JSON object: the first replacing write
   // keeps that file aside.
   let settingsKeepAside = false;
+  // The timetable file as this store last wrote or looked at it: `undefined` before the first look,
+  // null while there is no file.
+  let knownIdentity: FileIdentity | null | undefined;
 
   const settingsPath = join(userDataDir, SETTINGS_FILE);
   const schedulePath = join(userDataDir, SCHEDULE_FILE);
@@ -167,11 +196,14 @@ export function createDataStore(config: DataStoreConfig): DataStore {
    * copy of a file still in place is answered without looking for the template.
    */
   function readScheduleFile(): JsonFileRead {
-    return readCache.read(schedulePath, () => {
+    const answer = readCache.read(schedulePath, () => {
       const read = readJsonFile(getSchedulePath());
       if (read.status === 'ok' && !Array.isArray(read.value.schedule)) read.value.schedule = [];
       return read;
     });
+    // A file missing before the read was made by it from the template: that file is what it read.
+    noticeIdentity(readCache.identitySeen(schedulePath) ?? identityOf(schedulePath));
+    return answer;
   }
 
   function markedEmpty(origin: Origin): ScheduleData {
@@ -231,8 +263,28 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     if (moved) console.log(TEXTS.keptAside(moved));
     origins.set(data, 'read');
     lastGoodSchedule = JSON.stringify(data);
+    // Our own write is no outside change.
+    if (knownIdentity !== undefined) knownIdentity = identityOf(target);
     notifyScheduleChanged(reason);
     return true;
+  }
+
+  /**
+   * Every read and every look compares the file with the one last known: a change that this store did
+   * not write is told to the listeners before the reader goes on, so what the bells use never lags
+   * behind what a reader answers.
+   */
+  function noticeIdentity(now: FileIdentity | null): boolean {
+    const before = knownIdentity;
+    knownIdentity = now;
+    if (before === undefined) return false;
+    if (before === null ? now === null : now !== null && sameIdentity(before, now)) return false;
+    notifyScheduleChanged(OUTSIDE_CHANGE_REASON);
+    return true;
+  }
+
+  function noticeOutsideChange(): boolean {
+    return noticeIdentity(identityOf(schedulePath));
   }
 
   function readSettingsFile(): SettingsRead {
@@ -300,6 +352,8 @@ export function createDataStore(config: DataStoreConfig): DataStore {
       removeLeftoverTemp(join(userDataDir, SCHEDULE_FILE));
       removeLeftoverTemp(settingsPath);
     },
+    readOrigin: (data) => origins.get(data) ?? null,
+    noticeOutsideChange,
     onScheduleChanged(listener) {
       listeners.push(listener);
       return () => {

@@ -108,6 +108,25 @@ export class DatabaseManager {
     });
   }
 
+  /**
+   * Empties one store and fills it with the records in one transaction, so a list that fails to
+   * import leaves what the store held. `unless`, asked inside the transaction before anything is
+   * changed, can call the replacement off; the answer says whether it took place.
+   */
+  async replaceAll(storeName: StoreName, records: readonly Rec[], unless?: () => boolean): Promise<boolean> {
+    const tx = this.open().transaction(storeName, 'readwrite');
+    let calledOff = false;
+    await settle(tx, () => {
+      if (unless?.()) {
+        calledOff = true;
+        return;
+      }
+      quiet(tx.store.clear());
+      for (const record of records) quiet(tx.store.add(record));
+    });
+    return !calledOff;
+  }
+
   clearAllData(): Promise<void> {
     const tx = this.open().transaction(['schedule', 'namedays'], 'readwrite');
     return settle(tx, () => {

@@ -6,6 +6,7 @@ import { toDateStr } from '../../shared/calendar-date.js';
 import { errorMessage } from '../../shared/error-message.js';
 import { isRecord } from '../../shared/is-record.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
+import { ChangeFollower } from '../common/change-follower.js';
 import { DataLoader } from '../common/data-loader.js';
 import { DatabaseManager } from '../common/database-manager.js';
 import { hostBridge } from '../common/page-globals.js';
@@ -66,6 +67,8 @@ export class App {
   private readonly loggedErrors = new Set<string>();
   private remindersRunning = false;
   private started = false;
+  /** Follows each change of the host's data file. */
+  private readonly fileFollower = new ChangeFollower(() => this.followFile());
   timeSync: TimeSyncChecker | null = null;
 
   constructor() {
@@ -120,6 +123,8 @@ export class App {
   }
 
   async initDatabase(): Promise<void> {
+    // Heard from the start: a change during the start-up is followed once it has ended.
+    this.host?.on('scheduleChanged', () => this.fileFollower.changed());
     try {
       await this.debugLog('=== APP START ===');
       this.db = new DatabaseManager();
@@ -149,6 +154,7 @@ export class App {
       this.startClock();
       this.setupEventListeners();
       this.startReminders();
+      this.fileFollower.start();
     } catch (error) {
       await this.debugLog(`❌ CRITICAL ERROR: ${errorMessage(error)}`);
       await this.debugLog(`STACK: ${stackOf(error)}`);
@@ -160,6 +166,18 @@ export class App {
       this.startClock();
       this.setupEventListeners();
     }
+  }
+
+  /**
+   * What rings is what the face shows: the timetable and the periods are taken from the host's file
+   * again, and today's lessons read anew.
+   */
+  private async followFile(): Promise<void> {
+    if (!this.scheduler) return;
+    await this.loader?.loadInitialData();
+    await this.scheduler.periodManager.followHost();
+    await this.scheduler.loadTodaySchedule();
+    this.refresh();
   }
 
   /** The school year may have changed since the last day: take the host's settings again. */

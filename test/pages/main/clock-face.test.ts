@@ -218,7 +218,7 @@ describe('clock face', () => {
     });
   });
 
-  it('a forced reload after a settings save replaces timetable and name days but keeps periods', async () => {
+  it("a forced reload after a settings save replaces timetable and name days; the periods stay the file's", async () => {
     const period = { id: 1, name: 'Projekthét', startDate: '2026-03-09', endDate: '2026-03-13', type: 'SPECIAL' };
     await face({ at: '2026-03-09T08:10:00', data: { ...structuredClone(TEMPLATE), periods: [period] } }, async (f) => {
       await started(f);
@@ -231,7 +231,7 @@ describe('clock face', () => {
         })),
         namedays: [{ nn_id: 68, honap: 3, nap: 9, nevnap: 'Új névnap', unnep: null }],
         devEvents: [],
-        periods: [],
+        periods: [period],
       };
       await f.page.evaluate(() => localStorage.setItem('forceDataReload', 'true'));
       await f.page.reload();

@@ -154,6 +154,9 @@ function answer(host: FaceHost, name: string, args: unknown[]): unknown {
       return structuredClone(host.settings);
     case 'getPeriods':
       return Array.isArray(host.data?.periods) ? host.data.periods : [];
+    case 'getFilePeriods':
+      if (!host.data) return { success: false, error: 'Az órarendfájl nem olvasható.' };
+      return { success: true, periods: 'periods' in host.data ? host.data.periods : null };
     case 'savePeriods':
       if (host.data) host.data.periods = args[0];
       return { success: true, count: Array.isArray(args[0]) ? args[0].length : 0 };
