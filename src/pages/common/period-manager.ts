@@ -103,6 +103,17 @@ export class PeriodManager {
     return this.syncToStore();
   }
 
+  /**
+   * Calls back when an edit of another window has been confirmed by the host (its pending mark went
+   * away): the file changed while the edit was on its way, and this window held back from following.
+   */
+  onOthersConfirmed(callback: () => void): void {
+    if (typeof window === 'undefined') return;
+    window.addEventListener('storage', (event) => {
+      if ((event.key === SYNC_PENDING_KEY || event.key === null) && event.newValue === null) callback();
+    });
+  }
+
   /** Sends the whole list to the host; true when the host wrote it. */
   async syncToStore(): Promise<boolean> {
     if (!this.host) return false;

@@ -146,6 +146,7 @@ export class App {
       }
 
       this.scheduler = new Scheduler(this.db, { beforeDayReload: () => this.rereadSettings() });
+      this.scheduler.periodManager.onOthersConfirmed(() => this.fileFollower.changed());
       await this.debugLog('CHK 5: Scheduler Created');
       await this.scheduler.loadTodaySchedule();
       await this.debugLog('CHK 6: Schedule Loaded - STARTING CLOCK');
