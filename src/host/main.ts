@@ -109,6 +109,7 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
   const trayIcon = join(shell.appDir, 'assets', 'tray-icon.png');
   let quitting = false;
   let webService: RunningServer | null = null;
+  let trayShown = false;
   // Every service that holds timers, windows or handles registers its stop here as it is built.
   const stopOrder = createStopOrder();
   let decision: Promise<boolean> | null = null;
@@ -156,6 +157,7 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     icon: appIcon,
     showNotification,
     isQuitting: () => quitting,
+    hasTray: () => trayShown,
   });
   const settingsWindow = createSettingsWindow({ shell, icon: appIcon, getMainWindow: mainWindow.get });
   const soundPlayer = createSoundPlayer({ shell });
@@ -308,7 +310,11 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
       showNotification,
       quit,
     });
-    stopOrder.add('tray', () => tray?.destroy());
+    trayShown = tray !== null;
+    stopOrder.add('tray', () => {
+      trayShown = false;
+      tray?.destroy();
+    });
     soundPlayer.init();
     // The bell, following timetable writes, sleep and the lock screen.
     bellEngine.startNotificationTimer();

@@ -1,18 +1,12 @@
 // The tray icon and its menu. A platform without a tray (or a missing icon) is no failure: the
 // application runs on without one.
 
+import { TRAY_LABELS } from '../../shared/tray-menu-labels.js';
 import type { DesktopShell, MenuItem, ShellTray } from '../shell/desktop-shell.js';
 import type { SettingsStore } from '../storage/settings-store.js';
 import { alive, type MainWindow } from './main-window.js';
 
-export const TRAY_LABELS = Object.freeze({
-  toggle: 'Megjelenítés / Elrejtés',
-  manual: 'Használati útmutató',
-  alwaysOnTop: 'Mindig legfelül',
-  showOnTaskbar: 'Tálcán mutatás',
-  test: 'Értesítés teszt',
-  quit: 'Kilépés',
-});
+export { TRAY_LABELS };
 
 export const TEXTS = Object.freeze({
   tooltip: 'Tolvarin',

@@ -1,6 +1,7 @@
 // The settings window: loads every control from the host's settings record once, and sends the
 // edited keys back with one Save. Each tab's controls live in a module of their own.
 import packageInfo from '../../../package.json' with { type: 'json' };
+import { trayMenuHelpText } from '../../shared/tray-menu-labels.js';
 import { getHost } from '../bridge/host-bridge.js';
 import { DatabaseManager } from '../common/database-manager.js';
 import { applyThemeToUI, detectCurrentTheme, loadColourSettings, setUpColoursTab } from './colors-tab.js';
@@ -146,6 +147,7 @@ el('openManual').addEventListener('click', (event) => {
   void host.request('openManual');
 });
 el('versionLine').textContent = `Verzió: ${packageInfo.version}`;
+el('trayMenuHelp').textContent = trayMenuHelpText();
 
 host.on('switchTab', (tab) => showTabByName(tab, onPanelShown));
 host.on('schoolYearUpdateAvailable', (answer) => {

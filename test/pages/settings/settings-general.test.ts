@@ -194,6 +194,12 @@ describe('tabs', () => {
     await page.waitForTimeout(50);
     expect(await page.isVisible('#panel-help')).toBe(true);
     expect(await page.getAttribute('#tab-help', 'aria-selected')).toBe('true');
+    // The help lists the tray menu the host built, item by item in its order.
+    const items = (h.shell.trays[0]?.menu ?? []).filter((m) => m.type !== 'separator').map((m) => m.label);
+    expect(items).toHaveLength(6);
+    expect(await page.textContent('#trayMenuHelp')).toBe(
+      `Jobb kattintás a tálca ikonján: a menü (${items.join(', ')}).`,
+    );
   });
 
   it('every page function is reachable under its page-wide name', async () => {
