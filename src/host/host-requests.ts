@@ -16,6 +16,7 @@ import {
 } from '../shared/host-api.js';
 import { type PeriodRecord, replaceDaySchedule } from '../shared/schedule-core.js';
 import { oneLogLine } from './debug-log-line.js';
+import { networkErrorText } from './network-errors.js';
 import { type ServiceUrls, serviceUrls } from './server/service-urls.js';
 import type { RequestHandler, ShellWindow } from './shell/desktop-shell.js';
 import type { DataStore } from './storage/data-store.js';
@@ -226,7 +227,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
         return { success: true, data: await deps.fetchText(url) };
       } catch (error) {
         console.error(TEXTS.icsFailed, errorMessage(error));
-        return { success: false, error: errorMessage(error) };
+        return { success: false, error: networkErrorText(error) };
       }
     },
 
@@ -238,7 +239,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
         return { success: true, data };
       } catch (error) {
         console.error(TEXTS.htmlFailed, errorMessage(error));
-        return { success: false, error: errorMessage(error) };
+        return { success: false, error: networkErrorText(error) };
       }
     },
 

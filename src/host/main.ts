@@ -8,8 +8,14 @@ import { diff as schoolYearChanges } from '../shared/school-year.js';
 import { type AppUpdates, createAppUpdates, type UpdateService } from './app-updates.js';
 import { type BellEngine, createBellEngine } from './bells/bell-engine.js';
 import { createSoundPlayer, type SoundPlayer } from './bells/sound-player.js';
-import { type CrashGuard, type CrashGuardOptions, installCrashGuard as realCrashGuard } from './crash-guard.js';
+import {
+  appendDebugLog,
+  type CrashGuard,
+  type CrashGuardOptions,
+  installCrashGuard as realCrashGuard,
+} from './crash-guard.js';
 import { wireHostRequests } from './host-request-wiring.js';
+import { explainFailures } from './network-errors.js';
 import { safeFetchText } from './safe-fetch.js';
 import { createFetchJson, createOwnSource, type OwnSource } from './school-year/school-year-own-source.js';
 import {
@@ -104,7 +110,6 @@ export interface Host {
  */
 export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
   const port = options.port ?? PORT;
-  const fetchText = options.fetchText ?? ((url, headers) => safeFetchText(url, headers));
   const appIcon = join(shell.appDir, 'assets', 'icon.png');
   const trayIcon = join(shell.appDir, 'assets', 'tray-icon.png');
   let quitting = false;
@@ -127,6 +132,14 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
   // The data folder and its files.
   mkdirSync(shell.userDataDir, { recursive: true });
   const dataStore = createDataStore({ userDataDir: shell.userDataDir, assetsDir: join(shell.appDir, 'assets') });
+  // Every download's failure reaches the user as its Hungarian sentence, its technical text the debug log.
+  const fetchText = explainFailures(
+    options.fetchText ?? ((url: string, headers?: Record<string, string>) => safeFetchText(url, headers)),
+    (line) => {
+      console.warn(line);
+      appendDebugLog(line, dataStore.getLogPath());
+    },
+  );
 
   // The crash guard, before any log line, so that even the first one can end up in the debug log.
   const crashGuard = (options.installCrashGuard ?? realCrashGuard)({

@@ -6,6 +6,7 @@ import { errorMessage } from '../../shared/error-message.js';
 import { isRecord } from '../../shared/is-record.js';
 import { toDateStr } from '../../shared/schedule-core.js';
 import { type ChangeRecord, diff, extract, label as labelOf, validate } from '../../shared/school-year.js';
+import { networkErrorText } from '../network-errors.js';
 import { createCheckTimers } from './check-timers.js';
 
 type Settings = Record<string, unknown>;
@@ -126,7 +127,7 @@ export function createOwnSource(deps: OwnSourceDeps): OwnSource {
       body = await d.fetchJson(cacheBrokenUrl(url));
     } catch (error) {
       warn(TEXTS.downloadFailed(errorMessage(error)));
-      return { status: 'failed', reason: errorMessage(error) };
+      return { status: 'failed', reason: networkErrorText(error) };
     }
 
     let payload: unknown;
