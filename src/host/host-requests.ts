@@ -20,6 +20,7 @@ import { networkErrorText } from './network-errors.js';
 import { type ServiceUrls, serviceUrls } from './server/service-urls.js';
 import type { RequestHandler, ShellWindow } from './shell/desktop-shell.js';
 import type { DataStore } from './storage/data-store.js';
+import { openInBrowser } from './windows/external-opener.js';
 
 export const TEXTS = Object.freeze({
   initialDataFailed: 'Hiba a kezdeti adatok betöltésekor:',
@@ -198,28 +199,26 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
       }
     },
 
-    openWebMode: () => {
+    openWebMode: async () => {
       const url = localUrls().webWithToken;
       if (now() - lastWebModeOpen < WEB_MODE_GUARD_MS) {
         console.log(TEXTS.webModeGuard);
         return { success: true, url, alreadyOpen: true };
       }
       lastWebModeOpen = now();
-      deps.openExternal(url).catch(() => {});
-      return { success: true, url };
+      const answer = await openInBrowser(deps.openExternal, url);
+      // A failed open is no open: the next click tries again.
+      if (!answer.success) lastWebModeOpen = Number.NEGATIVE_INFINITY;
+      return answer;
     },
 
     setAutostart: (enabled) => deps.settings.setAutostart(enabled),
 
     getAutostartStatus: () => deps.settings.autostartStatus(),
 
-    openManual: () => {
-      deps.openExternal(localUrls().manual).catch(() => {});
-    },
+    openManual: () => openInBrowser(deps.openExternal, localUrls().manual),
 
-    openGazetteSearch: () => {
-      deps.openExternal(GAZETTE_SEARCH_URL).catch(() => {});
-    },
+    openGazetteSearch: () => openInBrowser(deps.openExternal, GAZETTE_SEARCH_URL),
 
     fetchIcs: async (url) => {
       console.log(TEXTS.fetchingIcs, url);

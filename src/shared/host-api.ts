@@ -57,9 +57,10 @@ export interface HostRequests {
   openWebMode(): OperationAnswer;
   setAutostart(enabled: boolean): boolean;
   getAutostartStatus(): boolean;
-  openManual(): void;
+  /** Answers the address with the failure when the default browser could not be opened. */
+  openManual(): OperationAnswer;
   /** Opens the official gazette's search for the school-year decree in the default browser. */
-  openGazetteSearch(): void;
+  openGazetteSearch(): OperationAnswer;
   fetchIcs(url: string): OperationAnswer;
   fetchHtml(url: string): OperationAnswer;
   saveDebugLog(text: string): OperationAnswer;

@@ -3,6 +3,7 @@
 import packageInfo from '../../../package.json' with { type: 'json' };
 import { trayMenuHelpText } from '../../shared/tray-menu-labels.js';
 import { getHost } from '../bridge/host-bridge.js';
+import { showOpenFailure } from '../common/address-dialog.js';
 import { DatabaseManager } from '../common/database-manager.js';
 import { applyThemeToUI, detectCurrentTheme, loadColourSettings, setUpColoursTab } from './colors-tab.js';
 import { el, errorText, getInputValue, getLocalDate, getToggleValue, messageBox } from './dom.js';
@@ -144,7 +145,7 @@ el('closeWindow').addEventListener('click', closeWindow);
 el('openLogFolder').addEventListener('click', () => void host.request('openLogFolder'));
 el('openManual').addEventListener('click', (event) => {
   event.preventDefault();
-  void host.request('openManual');
+  void host.request('openManual').then(showOpenFailure);
 });
 el('versionLine').textContent = `Verzió: ${packageInfo.version}`;
 el('trayMenuHelp').textContent = trayMenuHelpText();

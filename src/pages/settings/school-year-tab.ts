@@ -1,6 +1,7 @@
 // The school-year tab's simple-mode dates with their badges, the update section, the holiday list
 // and the pasted decree text.
 import type { HostBridge } from '../bridge/host-bridge.js';
+import { showOpenFailure } from '../common/address-dialog.js';
 import { el, errorText, messageBox } from './dom.js';
 import { type DateKey, SCHOOL_YEAR_DATE_KEYS, storedDate } from './save-rules.js';
 import {
@@ -51,7 +52,10 @@ export class SchoolYearPanel {
     el('checkSchoolYearNow').addEventListener('click', () => void this.checkSchoolYearNow());
     el('showNationalHolidays').addEventListener('click', () => void this.showNationalHolidays());
     el('processDecree').addEventListener('click', () => this.processSchoolYearDecreeText());
-    el('openGazette').addEventListener('click', () => void this.host.request('openGazetteSearch'));
+    el('openGazette').addEventListener(
+      'click',
+      () => void this.host.request('openGazetteSearch').then(showOpenFailure),
+    );
   }
 
   /** Missing dates stay empty: a fallback year written back would end the school year at once. */

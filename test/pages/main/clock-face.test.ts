@@ -258,6 +258,30 @@ describe('clock face', () => {
     });
   });
 
+  it('🌐 with a browser that will not open shows the address on the face, selected for copying', async () => {
+    await face({ at: '2026-03-09T10:00:00' }, async (f) => {
+      await started(f);
+      const url = 'http://localhost:3030/web?token=abc';
+      f.host.webModeAnswer = { success: false, error: `Nem sikerült megnyitni a böngészőt. A cím: ${url}`, url };
+      await f.page.click('#btn-web');
+      await f.page.waitForSelector('dialog.address-dialog[open]');
+      const shown = await f.page.evaluate(() => {
+        const address = document.querySelector('dialog.address-dialog .address') as HTMLElement;
+        return {
+          text: document.querySelector('dialog.address-dialog p')?.textContent,
+          selected: window.getSelection()?.toString(),
+          selectable: getComputedStyle(address).userSelect,
+        };
+      });
+      expect(shown).toEqual({
+        text: `Nem sikerült megnyitni a böngészőt. A cím: ${url}`,
+        selected: url,
+        selectable: 'all',
+      });
+      await shot(f, 'browser-would-not-open');
+    });
+  });
+
   it('a failing refresh shows "RUNTIME ERROR", logs the error once and recovers', async () => {
     await face({ at: '2026-03-09T10:00:00' }, async (f) => {
       await started(f);

@@ -23,6 +23,8 @@ export interface FaceHost {
   dialogs: Array<{ type: string; message: string }>;
   /** Answer to confirm(): accept or dismiss. */
   confirmAnswer: boolean;
+  /** The host's answer to "open the web mode". */
+  webModeAnswer: unknown;
   requestsOf(name: string): unknown[][];
 }
 
@@ -80,6 +82,7 @@ export async function openFace(browser: Browser, options: FaceOptions): Promise<
     requests: [],
     dialogs: [],
     confirmAnswer: false,
+    webModeAnswer: { success: true, url: 'http://localhost:3030/web?token=x' },
     requestsOf: (name) => host.requests.filter((r) => r.name === name).map((r) => r.args),
   };
 
@@ -163,7 +166,7 @@ function answer(host: FaceHost, name: string, args: unknown[]): unknown {
     case 'appendDebugLog':
       return { success: true, path: 'debug_log.txt' };
     case 'openWebMode':
-      return { success: true, url: 'http://localhost:3030/web?token=x' };
+      return host.webModeAnswer;
     case 'showPopupAlert':
       return true;
     default:

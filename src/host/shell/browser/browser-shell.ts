@@ -306,8 +306,8 @@ export class BrowserShell implements DesktopShell {
     return { canceled: true, filePaths: [] };
   }
 
-  async openExternal(url: string): Promise<void> {
-    this.system.openExternal(url);
+  openExternal(url: string): Promise<void> {
+    return this.system.openExternal(url);
   }
   showItemInFolder(path: string): void {
     void this.system.openPath(dirname(path));

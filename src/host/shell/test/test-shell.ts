@@ -78,6 +78,8 @@ export class TestShell implements DesktopShell {
   readonly openedPaths: string[] = [];
   loginItem = { openAtLogin: false, path: '' };
   failLoginItem = false;
+  /** The system's opener fails (no default browser). */
+  failOpenExternal = false;
   allowedMedia: string[] = [];
   /** The clean-up of the last quit, once it ran. */
   quitCleanupRun: Promise<void> | null = null;
@@ -205,6 +207,7 @@ export class TestShell implements DesktopShell {
     return this.openDialogResult;
   }
   async openExternal(url: string): Promise<void> {
+    if (this.failOpenExternal) throw new Error('xdg-open: no method available for opening it');
     this.openedUrls.push(url);
   }
   showItemInFolder(path: string): void {
