@@ -60,6 +60,7 @@ export function wireHostRequests(services: HostRequestServices): void {
           get: getSettings,
           save: services.saveSettings,
           autostartStatus: () => settingsStore.getAutostartStatus(),
+          autostartAvailable: () => settingsStore.autostartAvailable(),
           setAutostart: (enabled) => settingsStore.setAutostart(enabled),
         },
         sound: {

@@ -73,6 +73,7 @@ export interface HostRequestDeps {
     get: () => Rec;
     save: (partial: Rec | null) => boolean;
     autostartStatus: () => boolean;
+    autostartAvailable: () => boolean;
     setAutostart: (enabled: boolean) => boolean;
   };
   sound: {
@@ -215,6 +216,8 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
     setAutostart: (enabled) => deps.settings.setAutostart(enabled),
 
     getAutostartStatus: () => deps.settings.autostartStatus(),
+
+    getAutostartAvailable: () => deps.settings.autostartAvailable(),
 
     openManual: () => openInBrowser(deps.openExternal, localUrls().manual),
 

@@ -57,6 +57,8 @@ export interface HostRequests {
   openWebMode(): OperationAnswer;
   setAutostart(enabled: boolean): boolean;
   getAutostartStatus(): boolean;
+  /** Whether this build can set a login item here; where not, the switch cannot be set. */
+  getAutostartAvailable(): boolean;
   /** Answers the address with the failure when the default browser could not be opened. */
   openManual(): OperationAnswer;
   /** Opens the official gazette's search for the school-year decree in the default browser. */
@@ -113,6 +115,7 @@ export interface HostRequestArgs extends Record<HostRequestName, unknown[]> {
   openWebMode: [];
   setAutostart: [enabled: boolean];
   getAutostartStatus: [];
+  getAutostartAvailable: [];
   openManual: [];
   openGazetteSearch: [];
   fetchIcs: [url: string];
@@ -185,6 +188,7 @@ export const HOST_REQUEST_TABLE: { readonly [K in HostRequestName]: RequestEntry
   openWebMode: { windows: ['main', 'settings'], parse: none },
   setAutostart: { windows: ['settings'], parse: ([enabled]) => [enabled === true] },
   getAutostartStatus: { windows: ['settings'], parse: none },
+  getAutostartAvailable: { windows: ['settings'], parse: none },
   openManual: { windows: ['settings'], parse: none },
   openGazetteSearch: { windows: ['settings'], parse: none },
   fetchIcs: { windows: ['settings'], parse: ([url]) => [String(url)] },

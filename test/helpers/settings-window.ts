@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { type Host, runHost } from '../../src/host/main.js';
-import { TestShell, type TestWindow } from '../../src/host/shell/test/test-shell.js';
+import { TestShell, type TestShellOptions, type TestWindow } from '../../src/host/shell/test/test-shell.js';
 import { launchBrowser, type StaticServer, startStaticServer } from './browser.js';
 import { freePort } from './free-port.js';
 
@@ -48,6 +48,8 @@ export const ARTIFACTS = resolve('test-artifacts');
 export const WINDOW_SIZE = { width: 900, height: 700 };
 
 export interface HostSetup {
+  /** The in-memory shell's options beyond its folders. */
+  shell?: Partial<TestShellOptions>;
   settings?: Record<string, unknown>;
   timetable?: unknown;
   fetchText?: (url: string, headers?: Record<string, string>) => Promise<string>;
@@ -78,7 +80,7 @@ export class SettingsHarness {
     if (setup.timetable) writeFileSync(join(this.dir, 'schedule-data.json'), JSON.stringify(setup.timetable));
     for (const method of ['log', 'warn', 'error', 'info'] as const)
       vi.spyOn(console, method).mockImplementation(() => {});
-    this.shell = new TestShell({ userDataDir: this.dir, appDir: APP_DIR });
+    this.shell = new TestShell({ userDataDir: this.dir, appDir: APP_DIR, ...setup.shell });
     this.port = await freePort();
     this.host = runHost(this.shell, {
       port: this.port,

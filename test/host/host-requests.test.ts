@@ -40,6 +40,7 @@ function deps(overrides: Partial<HostRequestDeps> = {}): HostRequestDeps {
       get: () => ({ bgOpacity: 90 }),
       save: () => true,
       autostartStatus: () => false,
+      autostartAvailable: () => false,
       setAutostart: () => false,
     },
     sound: {
@@ -133,6 +134,7 @@ describe('who may ask what', () => {
               },
               save: () => true,
               autostartStatus: () => false,
+              autostartAvailable: () => false,
               setAutostart: () => false,
             },
           }),

@@ -5,6 +5,7 @@
 // When the file could not be read at launch (held open by a virus scanner, say), the defaults in
 // memory are not what the user has: no save writes them over the file. Each save reads the file again
 // first, and once it can, lays the changes made since launch over what the file holds.
+import { errorMessage } from '../../shared/error-message.js';
 import { isRecord } from '../../shared/is-record.js';
 import type { DesktopShell } from '../shell/desktop-shell.js';
 import type { DataStore } from './data-store.js';
@@ -55,7 +56,7 @@ export interface SettingsRecord {
 /** The part of the desktop shell that registers the application as a login item. */
 export type LoginItemShell = Pick<
   DesktopShell,
-  'isPackaged' | 'executablePath' | 'getLoginItemSettings' | 'setLoginItemSettings'
+  'executablePath' | 'loginItemAvailable' | 'getLoginItemSettings' | 'setLoginItemSettings'
 >;
 
 export const defaultSettings: Readonly<SettingsRecord> = Object.freeze({
@@ -125,12 +126,15 @@ export interface SettingsStore {
   replaceSettings(record: SettingsRecord): boolean;
   /**
    * Host request "save settings": the partial's top-level keys replace the record's (nested records
-   * whole), the record is saved at once and, when the partial carries `autostart`, the login item
-   * follows it. Answers whether the file was written; the in-memory values apply either way.
+   * whole), the record is saved at once and, when the partial carries `autostart` and the shell can
+   * set a login item, the login item follows it. Answers whether the file was written; the in-memory
+   * values apply either way.
    */
   saveSettings(partial: unknown): boolean;
-  /** Host request "autostart status": false in a build that is not installed. */
+  /** Host request "autostart status": false where no login item can be set (a build not installed). */
   getAutostartStatus(): boolean;
+  /** Whether the shell can set a login item here at all. */
+  autostartAvailable(): boolean;
   /** Host request "switch autostart": answers the login item's state read back afterwards. */
   setAutostart(enabled: unknown): boolean;
   /**
@@ -219,12 +223,13 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
     try {
       shell.setLoginItemSettings({ openAtLogin, path: shell.executablePath });
     } catch (err) {
-      console.error(TEXTS.autostartFailed, err);
+      // One line: what went wrong, not where in the code.
+      console.error(TEXTS.autostartFailed, errorMessage(err));
     }
   }
 
   function getAutostartStatus(): boolean {
-    if (!shell.isPackaged) return false;
+    if (!shell.loginItemAvailable()) return false;
     return shell.getLoginItemSettings().openAtLogin === true;
   }
 
@@ -274,14 +279,17 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
       noteChanges(partial);
       Object.assign(current, partial);
       const saved = saveSettingsToFileImmediate(current);
-      if (typeof partial.autostart === 'boolean') setLoginItem(partial.autostart);
+      // Where no login item can be set, the key is stored and nothing is tried.
+      if (typeof partial.autostart === 'boolean' && shell.loginItemAvailable()) setLoginItem(partial.autostart);
       return saved;
     },
 
     getAutostartStatus,
 
+    autostartAvailable: () => shell.loginItemAvailable(),
+
     setAutostart(enabled) {
-      if (!shell.isPackaged) {
+      if (!shell.loginItemAvailable()) {
         console.log(TEXTS.autostartInstalledOnly);
         return false;
       }

@@ -70,6 +70,7 @@ async function loadSettings(): Promise<void> {
       const state = switchState(key, settings[key]);
       el<HTMLInputElement>(key).checked = state ?? (await host.request('getAutostartStatus')) === true;
     }
+    await showAutostartAvailability();
     sound.loadSoundSettings(settings);
     schoolYear.loadSchoolYearUpdateSettings(settings);
     ownSource.loadOwnSourceSettings(settings);
@@ -91,6 +92,16 @@ async function loadSettings(): Promise<void> {
     box.textContent = `A beállítások betöltése nem sikerült: ${errorText(err)}. A mentés ki van kapcsolva, hogy a tárolt beállítások ne íródjanak felül.`;
     box.hidden = false;
   }
+}
+
+/**
+ * Where this build can set no login item the switch is shown as it is stored, but cannot be changed;
+ * a save carries its value all the same.
+ */
+async function showAutostartAvailability(): Promise<void> {
+  const available = (await host.request('getAutostartAvailable')) === true;
+  el<HTMLInputElement>('autostart').disabled = !available;
+  el('autostartNote').hidden = available;
 }
 
 /** After an accepted review or an own-source update: only the school-year fields and status lines. */

@@ -183,6 +183,28 @@ describe('saving', () => {
   });
 });
 
+describe('autostart switch', () => {
+  it.each([
+    ['can set a login item: the switch works', true],
+    ['cannot: the switch says so and cannot be changed', false],
+  ])('a build that %s; the save carries the key either way', async (_case, available) => {
+    await h.startHost({ shell: { loginItemAvailable: available }, settings: { autostart: true } });
+    const page = await h.openPage(browser);
+    expect(await page.isChecked('#autostart')).toBe(true);
+    expect(await page.isDisabled('#autostart')).toBe(!available);
+    expect(await page.isVisible('#autostartNote')).toBe(!available);
+    expect(await page.textContent('#autostartNote')).toBe('Ebben a változatban nem állítható.');
+    if (available) await page.uncheck('#autostart');
+    await page.click('#saveSettings');
+    await expect.poll(() => h.requests.some((r) => r.name === 'saveSettings')).toBe(true);
+    const sent = h.requests.find((r) => r.name === 'saveSettings')?.args[0] as Record<string, unknown>;
+    expect(sent.autostart).toBe(!available);
+    expect(h.shell.loginItem).toEqual(
+      available ? { openAtLogin: false, path: h.shell.executablePath } : { openAtLogin: false, path: '' },
+    );
+  });
+});
+
 describe('tabs', () => {
   it('the host names a tab while the window is open and it is shown; an unknown name is ignored', async () => {
     await h.startHost();

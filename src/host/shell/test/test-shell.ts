@@ -37,6 +37,10 @@ export interface TestShellOptions {
   notificationsSupported?: boolean;
   /** Pages finish loading on their own a microtask after creation (default true). */
   autoLoadPages?: boolean;
+  /** Whether a login item can be registered (default: in an installed build). */
+  loginItemAvailable?: boolean;
+  /** Whether the open-file dialog can ask (default true). */
+  openDialogAvailable?: boolean;
 }
 
 const DEFAULT_DISPLAY: Display = {
@@ -58,6 +62,8 @@ export class TestShell implements DesktopShell {
   lockAvailable: boolean;
   trayAvailable: boolean;
   notificationsAvailable: boolean;
+  canSetLoginItem: boolean;
+  canShowOpenDialog: boolean;
 
   ready = false;
   quitCalls = 0;
@@ -98,6 +104,8 @@ export class TestShell implements DesktopShell {
     this.displays = options.displays ?? [DEFAULT_DISPLAY];
     this.lockAvailable = options.lockAvailable ?? true;
     this.trayAvailable = options.trayAvailable ?? true;
+    this.canSetLoginItem = options.loginItemAvailable ?? this.isPackaged;
+    this.canShowOpenDialog = options.openDialogAvailable ?? true;
     this.notificationsAvailable = options.notificationsSupported ?? true;
     this.autoLoadPages = options.autoLoadPages ?? true;
   }
@@ -206,6 +214,9 @@ export class TestShell implements DesktopShell {
     this.openDialogs.push(options);
     return this.openDialogResult;
   }
+  openDialogAvailable(): boolean {
+    return this.canShowOpenDialog;
+  }
   async openExternal(url: string): Promise<void> {
     if (this.failOpenExternal) throw new Error('xdg-open: no method available for opening it');
     this.openedUrls.push(url);
@@ -219,6 +230,9 @@ export class TestShell implements DesktopShell {
   }
 
   // ---- login item ----
+  loginItemAvailable(): boolean {
+    return this.canSetLoginItem;
+  }
   getLoginItemSettings(): { openAtLogin: boolean } {
     return { openAtLogin: this.loginItem.openAtLogin };
   }
