@@ -67,6 +67,7 @@ export function wireHostRequests(services: HostRequestServices): void {
           playTest: (event) => soundPlayer.playTestSound(event, getSettings()),
           listBuiltin: () => soundPlayer.listBuiltinSounds(),
           pickFile: () => soundPlayer.pickSoundFile(),
+          importFile: (file) => soundPlayer.importSoundFile(file),
           reportError: (message) => soundPlayer.reportSoundError(message),
         },
         fetchText: services.fetchText,

@@ -80,6 +80,7 @@ export interface HostRequestDeps {
     playTest: (event: string) => OperationAnswer;
     listBuiltin: () => OperationAnswer;
     pickFile: () => Promise<OperationAnswer>;
+    importFile: (file: { name: string; data: string }) => OperationAnswer;
     reportError: (message: string) => void;
   };
   fetchText: (url: string, headers?: Record<string, string>) => Promise<string>;
@@ -312,6 +313,8 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
     listBuiltinSounds: () => deps.sound.listBuiltin(),
 
     pickSoundFile: () => deps.sound.pickFile(),
+
+    importSoundFile: (file) => deps.sound.importFile(file),
 
     checkForAppUpdates: () => deps.checkForAppUpdates(),
 

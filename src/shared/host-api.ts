@@ -85,6 +85,8 @@ export interface HostRequests {
   playTestSound(event?: SoundEvent): OperationAnswer;
   listBuiltinSounds(): OperationAnswer;
   pickSoundFile(): OperationAnswer;
+  /** An own sound the page read itself (`data` base64), kept in the data folder; answers its `path`. */
+  importSoundFile(file: { name: string; data: string }): OperationAnswer;
   /** Answered by the host, offered to no page. */
   checkForAppUpdates(): OperationAnswer;
   /** The sound page's error report. */
@@ -138,6 +140,7 @@ export interface HostRequestArgs extends Record<HostRequestName, unknown[]> {
   playTestSound: [event: string];
   listBuiltinSounds: [];
   pickSoundFile: [];
+  importSoundFile: [file: { name: string; data: string }];
   checkForAppUpdates: [];
   soundError: [message: string];
 }
@@ -218,6 +221,14 @@ export const HOST_REQUEST_TABLE: { readonly [K in HostRequestName]: RequestEntry
   },
   listBuiltinSounds: { windows: ['settings'], parse: none },
   pickSoundFile: { windows: ['settings'], parse: none },
+  importSoundFile: {
+    windows: ['settings'],
+    parse: ([file]) => {
+      const name = field(file, 'name');
+      const data = field(file, 'data');
+      return [{ name: typeof name === 'string' ? name : '', data: typeof data === 'string' ? data : '' }];
+    },
+  },
   checkForAppUpdates: { windows: [], parse: none },
   soundError: { windows: ['sound'], parse: ([message]) => [text(message)] },
 };

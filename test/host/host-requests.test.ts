@@ -47,6 +47,7 @@ function deps(overrides: Partial<HostRequestDeps> = {}): HostRequestDeps {
       playTest: () => ({ success: true }),
       listBuiltin: () => ({ success: true, sounds: [] }),
       pickFile: async () => ({ success: false, canceled: true }),
+      importFile: () => ({ success: false, error: 'A fájl nem WAV, MP3 vagy OGG hangfájl.' }),
       reportError: () => {},
     },
     fetchText: async (url, headers) => {

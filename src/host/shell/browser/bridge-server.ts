@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import {
   type AckBody,
+  BRIDGE_BODY_LIMIT,
   BRIDGE_PREFIX,
   BRIDGE_ROUTES,
   type BridgeRouteName,
@@ -21,7 +22,7 @@ import { isInside } from '../../path-containment.js';
 import { contentTypeOf, HTML_TYPE, JSON_TYPE, TEXT_TYPE } from '../mime-types.js';
 import type { ChromiumWindow } from './chromium-window.js';
 
-const BODY_LIMIT = 1024 * 1024;
+const BODY_LIMIT = BRIDGE_BODY_LIMIT;
 
 const BRIDGE_TAG = `<script src="${BRIDGE_ROUTES.client.path}"></script>`;
 
