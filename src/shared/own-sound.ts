@@ -48,6 +48,8 @@ export function soundKindOf(header: Uint8Array): SoundKind | null {
 /** Names Windows keeps for devices, in any case and with any extension. */
 const DEVICE_NAMES = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$/i;
 const MAX_STEM = 80;
+/** Characters Windows takes in no file name (the control characters go too). */
+const FORBIDDEN = '<>:"|?*';
 
 /**
  * The name an own sound is kept under: the last part of what was given (no folders), without
@@ -56,8 +58,9 @@ const MAX_STEM = 80;
  */
 export function safeSoundFileName(name: string, kind: SoundKind): string | null {
   const last = name.split(/[\\/]/).pop() ?? '';
-  const cleaned = last
-    .replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '')
+  const cleaned = [...last]
+    .filter((c) => c >= ' ' && c !== '\u007f' && !FORBIDDEN.includes(c))
+    .join('')
     .replace(/\s+/g, ' ')
     .trim();
   const dot = cleaned.lastIndexOf('.');
