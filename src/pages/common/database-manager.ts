@@ -1,6 +1,7 @@
-// The page-side copy of the timetable and name days, and the master copy of the advanced-mode term
-// periods, in the browser's indexed store. Both desktop windows share one origin, so they open the
-// same database. Every operation is its own transaction; store errors reach the caller unchanged.
+// The page-side copy of the timetable, the name days and the advanced-mode term periods, in the
+// browser's indexed store (the host's data file is the master copy; see host-copy). Both desktop
+// windows share one origin, so they open the same database. Every operation is its own
+// transaction; store errors reach the caller unchanged.
 import { type IDBPDatabase, openDB } from 'idb';
 
 export const DB_NAME = 'Tolvarin';
