@@ -29,9 +29,13 @@ export function parseNewEvent(body: unknown): NewEventFields | null {
   return { name, date, time, type, description, notifyDayBefore };
 }
 
-/** PUT "/api/events/{id}": the fields laid over the stored record, never the token. */
+/** PUT "/api/events/{id}": the fields laid over the stored record, never the token nor a revision. */
 export function parseEventChanges(body: unknown): Rec | null {
-  return changesOf(body);
+  const changes = changesOf(body);
+  if (!changes) return null;
+  // The host alone counts revisions.
+  const { rev, ...rest } = changes;
+  return rest;
 }
 
 /** POST "/api/settings": the keys laid over the stored settings, never the token. */

@@ -16,7 +16,23 @@ export function statusReply(data: StatusData, settings: Readonly<Record<string, 
   const schedule = getScheduleForDate(data.schedule, moment, engineSettings);
   const periodEvents = Array.isArray(data.periods) ? data.periods : [];
   const status = getStatus({ schedule, settings: engineSettings, now: moment, periodEvents });
-  return { success: true, serverTime: moment.toISOString(), status, schedule };
+  return {
+    success: true,
+    serverTime: moment.toISOString(),
+    status,
+    schedule,
+    utcOffsetMinutes: utcOffsetMinutes(moment),
+  };
+}
+
+/**
+ * The host's local offset from UTC at `moment`, in minutes east (60 in a Budapest winter, 120 in
+ * summer): a screen set to another zone still shows the school's clock. It changes only on a whole
+ * second, so it belongs to the answer kept per second.
+ */
+export function utcOffsetMinutes(moment: Date): number {
+  // `|| 0` turns the -0 of UTC into 0.
+  return -moment.getTimezoneOffset() || 0;
 }
 
 interface Kept {
@@ -61,14 +77,18 @@ export function createStatusReplier(): (
     const ms = moment.getTime();
     const second = Math.floor(ms / 1000);
     if (!kept || kept.data !== data || kept.second !== second || !sameSettings(kept, settings)) {
-      const { status, schedule } = statusReply(data, settings, moment);
+      const reply = statusReply(data, settings, moment);
       const keys = Object.keys(settings);
       kept = {
         data,
         settingsKeys: keys,
         settingsValues: keys.map((key) => settings[key]),
         second,
-        tail: JSON.stringify({ status, schedule }).slice(1),
+        tail: JSON.stringify({
+          status: reply.status,
+          schedule: reply.schedule,
+          utcOffsetMinutes: reply.utcOffsetMinutes,
+        }).slice(1),
         ms: Number.NaN,
         text: '',
       };

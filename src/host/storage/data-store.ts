@@ -39,6 +39,8 @@ export interface EventRecord {
   type: EventType | (string & {});
   description: string;
   notifyDayBefore: boolean;
+  /** Counted up by the host at each change; absent in older files (revision 0). */
+  rev?: number;
 }
 
 /**
@@ -51,6 +53,8 @@ export interface ScheduleData {
   namedays?: NameDayRecord[];
   devEvents?: EventRecord[];
   periods?: PeriodRecord[];
+  /** The highest event id ever given, so none is given twice; absent in older files. */
+  lastEventId?: number;
   [key: string]: unknown;
 }
 
