@@ -2,6 +2,7 @@
 // local countdown and the connection state. Every function takes the device clock as an argument.
 import { pad2 } from '../../shared/calendar-date.js';
 import { isRecord } from '../../shared/is-record.js';
+import { dateText, timeText } from '../common/clock-text.js';
 
 export const POLL_INTERVAL_MS = 5000;
 export const TICK_INTERVAL_MS = 250;
@@ -45,6 +46,8 @@ export interface KioskStatus {
 export interface StatusReply {
   /** The service's clock in milliseconds, or null when the answer carried no readable time. */
   serverTimeMs: number | null;
+  /** The host's offset from UTC in minutes east, or null when the answer carried none (an older host). */
+  utcOffsetMinutes: number | null;
   status: KioskStatus;
 }
 
@@ -54,6 +57,8 @@ export interface KioskState {
   lastSuccessAt: number;
   /** Add to the device clock to get the service's clock. */
   offsetMs: number;
+  /** The host's zone as its last answer gave it; null: the device's own zone. */
+  utcOffsetMinutes: number | null;
   failedBeforeFirstSuccess: boolean;
 }
 
@@ -75,7 +80,7 @@ function finiteOrNull(value: unknown): number | null {
 }
 
 export function initialState(): KioskState {
-  return { lastStatus: null, lastSuccessAt: 0, offsetMs: 0, failedBeforeFirstSuccess: false };
+  return { lastStatus: null, lastSuccessAt: 0, offsetMs: 0, utcOffsetMinutes: null, failedBeforeFirstSuccess: false };
 }
 
 export function readStatus(raw: Rec): KioskStatus {
@@ -102,7 +107,19 @@ export function readStatusReply(body: unknown): StatusReply | string {
   }
   if (!isRecord(body.status)) return 'a válaszban nincs állapot';
   const parsed = typeof body.serverTime === 'string' ? Date.parse(body.serverTime) : Number.NaN;
-  return { serverTimeMs: Number.isFinite(parsed) ? parsed : null, status: readStatus(body.status) };
+  return {
+    serverTimeMs: Number.isFinite(parsed) ? parsed : null,
+    utcOffsetMinutes: zoneOffset(body.utcOffsetMinutes),
+    status: readStatus(body.status),
+  };
+}
+
+/** Real zones lie between UTC−12 and UTC+14; anything else is no offset at all. */
+const MAX_ZONE_OFFSET_MINUTES = 14 * 60;
+
+function zoneOffset(value: unknown): number | null {
+  const offset = finiteOrNull(value);
+  return offset !== null && Math.abs(offset) <= MAX_ZONE_OFFSET_MINUTES ? offset : null;
 }
 
 export function afterSuccess(state: KioskState, reply: StatusReply, deviceNow: number): KioskState {
@@ -111,6 +128,7 @@ export function afterSuccess(state: KioskState, reply: StatusReply, deviceNow: n
     lastSuccessAt: deviceNow,
     // An unreadable server time keeps the offset we had rather than turning the clock into nonsense.
     offsetMs: reply.serverTimeMs === null ? state.offsetMs : reply.serverTimeMs - deviceNow,
+    utcOffsetMinutes: reply.utcOffsetMinutes ?? state.utcOffsetMinutes,
     failedBeforeFirstSuccess: false,
   };
 }
@@ -200,5 +218,12 @@ export function statusView(status: KioskStatus): StatusView {
   };
 }
 
-// The face's own formats: the corridor screen and the desktop clock read alike.
-export { dateText, timeText as clockText } from '../common/clock-text.js';
+/**
+ * The clock and the date line for the service's moment, in the host's zone once an answer gave it:
+ * a TV stick set to UTC still shows the school's time. The face's own formats, so the corridor
+ * screen and the desktop clock read alike.
+ */
+export function clockAndDate(state: KioskState, deviceNow: number): { clock: string; date: string } {
+  const now = serverNow(state, deviceNow);
+  return { clock: timeText(now, state.utcOffsetMinutes), date: dateText(now, state.utcOffsetMinutes) };
+}

@@ -5,16 +5,14 @@ import { errorMessage } from '../../shared/error-message.js';
 import {
   afterFailure,
   afterSuccess,
-  clockText,
+  clockAndDate,
   countdownText,
-  dateText,
   initialState,
   type KioskState,
   POLL_INTERVAL_MS,
   POLL_TIMEOUT_MS,
   readStatusReply,
   screenState,
-  serverNow,
   statusView,
   TEXTS,
   TICK_INTERVAL_MS,
@@ -106,9 +104,9 @@ class Kiosk {
 
   private tick(): void {
     const deviceNow = Date.now();
-    const now = serverNow(this.state, deviceNow);
-    this.setText(this.el.clock, clockText(now));
-    this.setText(this.el.date, dateText(now));
+    const { clock, date } = clockAndDate(this.state, deviceNow);
+    this.setText(this.el.clock, clock);
+    this.setText(this.el.date, date);
     const countdown = countdownText(this.state, deviceNow);
     if (countdown !== null) this.setText(this.el.countdown, countdown);
     this.showConnection(deviceNow);
