@@ -5,7 +5,8 @@ import { isRecord } from '../../shared/is-record.js';
 import { Scheduler } from '../common/scheduler.js';
 import { element, make, setStyle, setText } from './dom.js';
 import { EventsCard } from './events-card.js';
-import { RING_CIRCUMFERENCE, RING_INTERVAL_MS, ringOffset, ringView } from './progress-ring.js';
+import { ModalWindow } from './modal-window.js';
+import { easesMove, RING_CIRCUMFERENCE, RING_INTERVAL_MS, ringOffset, ringView } from './progress-ring.js';
 import {
   builtInCalendar,
   calendarFromSettings,
@@ -23,7 +24,7 @@ import { clockHHMM, clockHHMMSS, longDateOfMoment } from './web-dates.js';
 import { TEXTS } from './web-texts.js';
 import { msToNextSecond, SCHOOL_YEAR_REFRESH_MS, SECOND_LOOK_MS, TICK_MS } from './web-timers.js';
 import { LESSON_NUMBER_TIP, type WeekTableView, weekTableView } from './week-table.js';
-import { createApiFetch, settleWriteToken } from './write-token.js';
+import { askWriteAccess, createApiFetch, settleWriteToken } from './write-token.js';
 
 type Rec = Record<string, unknown>;
 
@@ -37,7 +38,8 @@ function tabStorage(): Storage | null {
 
 // Settled before anything else, so a reload of this tab keeps write access.
 const writeToken = settleWriteToken(window.location.search, tabStorage());
-const apiFetch = createApiFetch((input, init) => fetch(input, init), writeToken);
+const plainFetch = (input: string, init?: RequestInit) => fetch(input, init);
+const apiFetch = createApiFetch(plainFetch, writeToken);
 
 class WebPage {
   private timetable: unknown[] = [];
@@ -46,33 +48,40 @@ class WebPage {
   private colors = { ...DEFAULT_STATUS_COLORS };
   /** Made at the first load; without a database its period list stays empty. */
   private scheduler: Scheduler | null = null;
-  private readonly events = new EventsCard(apiFetch);
+  private readonly events = new EventsCard(apiFetch, () => askWriteAccess(plainFetch, writeToken), writeToken !== '');
   private firstLoadDone = false;
   private alignTimer: ReturnType<typeof setTimeout> | undefined;
   private tickTimer: ReturnType<typeof setInterval> | undefined;
+  private ringTimer: ReturnType<typeof setInterval> | undefined;
   private weekTableKey = '';
+  /** The minute the week table and the school-year card were last drawn for. */
+  private drawnMinute = Number.NaN;
   private readonly ring = element('ring-progress') as unknown as SVGCircleElement;
+  private ringFill = 0;
 
   start(): void {
     this.ring.style.strokeDasharray = String(RING_CIRCUMFERENCE);
     this.setProgress(0, '#4caf50');
-    setInterval(() => this.updateRing(), RING_INTERVAL_MS);
+    // Until the first load starts the aligned tick, which then moves the ring in the same frame as the
+    // status card (one redraw a second instead of two).
+    this.ringTimer = setInterval(() => this.updateRing(), RING_INTERVAL_MS);
     setInterval(() => this.updateSchoolYearCard(), SCHOOL_YEAR_REFRESH_MS);
     this.bindControls();
+    // A phone that wakes, or a tab brought back, catches up at once instead of at the next tick.
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible' && this.firstLoadDone) this.startAlignedTick();
+    });
     void this.loadAllData();
   }
 
   private bindControls(): void {
     element('refresh').addEventListener('click', () => void this.loadAllData());
     const help = element('help-modal');
-    element('help-open').addEventListener('click', () => {
-      help.hidden = false;
-    });
-    element('help-close').addEventListener('click', () => {
-      help.hidden = true;
-    });
+    const helpWindow = new ModalWindow(help, element('page'), () => helpWindow.close());
+    element('help-open').addEventListener('click', () => helpWindow.open(element('help-close')));
+    element('help-close').addEventListener('click', () => helpWindow.close());
     help.addEventListener('click', (event) => {
-      if (event.target === help) help.hidden = true;
+      if (event.target === help) helpWindow.close();
     });
     this.events.bindControls();
   }
@@ -89,10 +98,7 @@ class WebPage {
     await Promise.all([this.loadTimetable(), this.loadStats(), this.events.load()]);
     this.startAlignedTick();
     this.updateSchoolYearCard();
-    if (first) {
-      this.updateRing();
-      setTimeout(() => this.updateSchoolYearCard(), SECOND_LOOK_MS);
-    }
+    if (first) setTimeout(() => this.updateSchoolYearCard(), SECOND_LOOK_MS);
   }
 
   private async loadSettings(): Promise<void> {
@@ -136,6 +142,7 @@ class WebPage {
   // --- live state -------------------------------------------------------------------------------
 
   private startAlignedTick(): void {
+    clearInterval(this.ringTimer);
     this.tick();
     clearTimeout(this.alignTimer);
     this.alignTimer = setTimeout(() => {
@@ -148,7 +155,7 @@ class WebPage {
   private tick(): void {
     const now = new Date();
     setText(element('status-time'), clockHHMM(now));
-    setText(element('ring-time'), clockHHMMSS(now));
+    this.updateRing(now);
     const scheduler = this.scheduler;
     if (!scheduler) return;
     // No database: today's lessons are set here, by today's own weekday name, on every tick.
@@ -158,14 +165,17 @@ class WebPage {
     setText(text, view.text);
     setStyle(text, 'color', view.color);
     setText(element('status-detail'), view.detail);
-    if (now.getSeconds() === 0) {
+    // At every change of minute, also when the tick of second 0 never ran (a sleeping phone, a
+    // throttled background tab).
+    const minute = Math.floor(now.getTime() / 60_000);
+    if (minute !== this.drawnMinute) {
+      this.drawnMinute = minute;
       this.renderWeekTable();
       this.updateSchoolYearCard();
     }
   }
 
-  private updateRing(): void {
-    const now = new Date();
+  private updateRing(now = new Date()): void {
     setText(element('ring-time'), clockHHMMSS(now));
     const lessons = todaysEntries(this.timetable, now).map(readLesson);
     const view = ringView(now, lessons, this.calendar.vacations);
@@ -175,6 +185,8 @@ class WebPage {
   }
 
   private setProgress(fill: number, color: string): void {
+    this.ring.classList.toggle('ring-step', !easesMove(this.ringFill, fill));
+    this.ringFill = fill;
     setStyle(this.ring, 'stroke-dashoffset', String(ringOffset(fill)));
     setStyle(this.ring, 'stroke', color);
   }

@@ -38,6 +38,17 @@ export function ringOffset(fill: number): number {
   return RING_CIRCUMFERENCE - (fill / 100) * RING_CIRCUMFERENCE;
 }
 
+/**
+ * Moves of the ring smaller than this many percent are drawn at once. The ring steps every second by
+ * well under a pixel; easing such a step would cost the page a frame after frame with nothing to
+ * see, while a jump (a new lesson, the first draw) still moves smoothly.
+ */
+export const EASED_MOVE_PERCENT = 1;
+
+export function easesMove(fromFill: number, toFill: number): boolean {
+  return Math.abs(toFill - fromFill) >= EASED_MOVE_PERCENT;
+}
+
 const full = (color: string, countdown: string, label: string): RingView => ({ fill: 100, color, countdown, label });
 
 function running(length: number, elapsed: number, color: string, label: string): RingView {

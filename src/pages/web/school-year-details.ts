@@ -1,5 +1,6 @@
 // The school-year details section: the stored dates of the year and its breaks in Hungarian forms.
 // Fields the settings do not fill keep the fixed texts of the page.
+import { sinceDayText } from '../../shared/hungarian-suffix.js';
 import { addDays, longDate, realDate, shortDate } from './web-dates.js';
 import { TEXTS } from './web-texts.js';
 
@@ -36,12 +37,13 @@ function breakLine(settings: Rec, startKey: string, endKey: string): BreakLine |
 export function schoolYearDetailsView(settings: Rec): SchoolYearDetailsView {
   const first = realDate(settings.schoolYearStart);
   const last = realDate(settings.schoolYearEnd);
+  const summerStart = last ? addDays(last, 1) : null;
   return {
     firstDay: first ? longDate(first) : TEXTS.unknownDate,
     lastDay: last ? longDate(last) : TEXTS.unknownDate,
     fall: breakLine(settings, 'vacFallStart', 'vacFallEnd'),
     winter: breakLine(settings, 'vacWinterStart', 'vacWinterEnd'),
     spring: breakLine(settings, 'vacSpringStart', 'vacSpringEnd'),
-    summer: last ? `${shortDate(addDays(last, 1))}-től` : null,
+    summer: summerStart ? sinceDayText(shortDate(summerStart), Number(summerStart.slice(8))) : null,
   };
 }

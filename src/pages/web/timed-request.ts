@@ -13,23 +13,39 @@ export class RequestTimedOutError extends Error {
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
-/** Sends through `send` and reads the JSON answer, body included, within `limitMs`. */
+/** An answer's status code and its JSON body. */
+export interface JsonReply {
+  status: number;
+  body: unknown;
+}
+
+/** Sends through `send` and reads the status and the JSON answer, body included, within `limitMs`. */
+export async function requestReply(
+  send: Fetch,
+  input: string,
+  init: RequestInit = {},
+  limitMs = REQUEST_LIMIT_MS,
+): Promise<JsonReply> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(new RequestTimedOutError()), limitMs);
+  try {
+    const response = await send(input, { ...init, signal: abort.signal });
+    return { status: response.status, body: await response.json() };
+  } catch (err) {
+    throw abort.signal.aborted ? abort.signal.reason : err;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The JSON answer alone, within `limitMs`. */
 export async function requestJson(
   send: Fetch,
   input: string,
   init: RequestInit = {},
   limitMs = REQUEST_LIMIT_MS,
 ): Promise<unknown> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(new RequestTimedOutError()), limitMs);
-  try {
-    const response = await send(input, { ...init, signal: abort.signal });
-    return await response.json();
-  } catch (err) {
-    throw abort.signal.aborted ? abort.signal.reason : err;
-  } finally {
-    clearTimeout(timer);
-  }
+  return (await requestReply(send, input, init, limitMs)).body;
 }
 
 /** A plain read of the service: no token, never from the browser's cache. */

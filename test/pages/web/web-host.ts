@@ -25,8 +25,8 @@ export const WEEK = [
 
 export interface WebHost {
   url: string;
-  /** Replaces the timetable file's contents (events kept unless given). */
-  writeData(data: { schedule?: unknown[]; devEvents?: unknown[] }): void;
+  /** Replaces the timetable file's contents (events kept unless given; a key given as undefined goes). */
+  writeData(data: { schedule?: unknown[]; devEvents?: unknown[]; [key: string]: unknown }): void;
   writeSettings(settings: Rec): void;
   events(): Rec[];
   /**
