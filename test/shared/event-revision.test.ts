@@ -30,7 +30,10 @@ describe('event revision', () => {
     ['"4", *', 'any'],
     ['négy', null],
     ['"4', null],
-    [['"4"', '"5"'], [4, 5]],
+    [
+      ['"4"', '"5"'],
+      [4, 5],
+    ],
     [42, null],
   ])('If-Match %j asks %j', (header, wanted) => {
     expect(readIfMatch(header)).toEqual(wanted);
