@@ -1,9 +1,11 @@
-// axe-core in real Chromium on every page the service hands out: the web mode in each of its states
-// and windows (on a phone and on a desktop, with and without write access), the kiosk and the manual.
+// axe-core in real Chromium on every page: the web mode in each of its states and windows (on a phone
+// and on a desktop, with and without write access), the kiosk, the manual, and the desktop's clock
+// face and pop-up. (The sound page is a hidden window without content.)
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCHOOL_YEAR_2025_26 } from '../helpers/school-year.js';
+import { closeFaceServer, faceServer, openFace, started } from './main/face-harness.js';
 import { openWeb, WEEK, WRITE_TOKEN, webSuite } from './web/web-host.js';
 
 const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -91,6 +93,41 @@ describe('the other pages of the service have no axe violation', () => {
       await page.goto(`${suite.host.url}${path}`);
       await page.waitForSelector(ready);
       if (path === '/kiosk') await page.waitForFunction(() => document.body.dataset.state === 'live');
+      expect(await violations(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("the desktop windows' pages have no axe violation", () => {
+  afterAll(() => closeFaceServer());
+
+  it('the clock face during a lesson', async () => {
+    const face = await openFace(suite.browser, {
+      at: '2026-03-09T08:15:00',
+      prepare: async (page) => {
+        await page.addInitScript({ path: AXE_SCRIPT });
+      },
+    });
+    try {
+      await started(face);
+      expect(await violations(face.page)).toEqual([]);
+    } finally {
+      await face.close();
+    }
+  });
+
+  it('the pop-up alert', async () => {
+    const { url } = await faceServer();
+    const context = await suite.browser.newContext({ locale: 'hu-HU' });
+    try {
+      const page = await context.newPage();
+      await page.addInitScript({ path: AXE_SCRIPT });
+      await page.clock.install();
+      const query = new URLSearchParams({ title: '🔔 MOST: 📝 Dolgozat', body: 'Matematika, 10.B' });
+      await page.goto(`${url}/popup/index.html?${query}`);
+      await expect.poll(() => page.textContent('#title')).toBe('🔔 MOST: 📝 Dolgozat');
       expect(await violations(page)).toEqual([]);
     } finally {
       await context.close();
