@@ -196,6 +196,36 @@ describe('week table and school-year card', () => {
     expect(await marked()).toEqual(['current-lesson 08:55 - 09:40']);
   });
 
+  it.each([
+    ['the lesson glow', '2026-03-09T08:15:00'],
+    ['the break glow', '2026-03-09T08:50:00'],
+    ["the in-break card's pulse", '2025-12-29T10:00:00'],
+  ])('%s animates only opacity, and stands still under reduced motion', async (_what, time) => {
+    const animations = (page: Page) =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((a) => a instanceof CSSAnimation && a.playState === 'running')
+          .map((a) =>
+            (a.effect as KeyframeEffect)
+              .getKeyframes()
+              .flatMap((frame) =>
+                Object.keys(frame).filter((k) => !['offset', 'easing', 'composite', 'computedOffset'].includes(k)),
+              ),
+          ),
+      );
+    const moving = await openWeb(suite.browser, suite.host, { time: new Date(time) });
+    suite.opened = moving;
+    const running = await animations(moving.page);
+    expect(running.length).toBeGreaterThan(0);
+    expect(new Set(running.flat())).toEqual(new Set(['opacity']));
+    await moving.context.close();
+    expect(moving.errors).toEqual([]);
+
+    suite.opened = await openWeb(suite.browser, suite.host, { time: new Date(time), reducedMotion: 'reduce' });
+    expect(await animations(suite.opened.page)).toEqual([]);
+  });
+
   it('inside the winter break shows the break panel and counts down to its last day', async () => {
     const page = await open('2025-12-29T10:00:00');
     expect(await text(page, 'week-table')).toBe(
