@@ -1,6 +1,6 @@
 // Calendar dates written "YYYY-MM-DD", the form every file, setting and reply of the system uses.
-// Day arithmetic is done on the calendar itself (no Date, no time of day), so the 23- and 25-hour
-// days of a daylight-saving change can never move a result onto the neighbouring day.
+// Day arithmetic counts whole days in UTC, never in local time, so the 23- and 25-hour days of a
+// daylight-saving change can never move a result onto the neighbouring day.
 
 export interface CalendarDate {
   year: number;
@@ -55,39 +55,14 @@ export function readDate(text: unknown): CalendarDate | null {
 
 /** The date `days` days after year-month-day (before it when negative). */
 export function shiftDate(year: number, month: number, day: number, days: number): string {
-  // Whole 400-year cycles are the same calendar again, 146 097 days each: skipping them first keeps
-  // the walk below short for any count (a calendar feed may ask for a duration of millions of days).
-  const cycles = Math.trunc(days / CYCLE_DAYS);
-  let y = year + 400 * cycles;
-  let m = month;
-  let d = day + (days - cycles * CYCLE_DAYS);
-  // Then whole years, counted from March so that the leap day of the year stepped over is known.
-  const marchYear = (yy: number, mm: number) => (mm >= 3 ? yy : yy - 1);
-  while (d > 366) {
-    d -= isLeapYear(marchYear(y, m) + 1) ? 366 : 365;
-    y += 1;
-  }
-  while (d < -366) {
-    d += isLeapYear(marchYear(y, m)) ? 366 : 365;
-    y -= 1;
-  }
-  while (d < 1) {
-    m -= 1;
-    if (m < 1) {
-      m = 12;
-      y -= 1;
-    }
-    d += daysInMonth(y, m);
-  }
-  while (d > daysInMonth(y, m)) {
-    d -= daysInMonth(y, m);
-    m += 1;
-    if (m > 12) {
-      m = 1;
-      y += 1;
-    }
-  }
-  return formatDate(y, m, d);
+  // The calendar repeats itself every 400 years (146 097 days). Whole cycles of the year and of the
+  // count move the year alone, so the platform's UTC arithmetic below, whose dates end 100 000 000
+  // days either side of 1970, answers for any year and any count (a feed may ask for millions of days).
+  const yearCycles = Math.trunc((year - 2000) / 400);
+  const dayCycles = Math.trunc(days / CYCLE_DAYS);
+  const at = new Date(0);
+  at.setUTCFullYear(year - 400 * yearCycles, month - 1, day + (days - dayCycles * CYCLE_DAYS));
+  return formatDate(at.getUTCFullYear() + 400 * (yearCycles + dayCycles), at.getUTCMonth() + 1, at.getUTCDate());
 }
 
 /** The date `days` days after a "YYYY-MM-DD" text, or null when the text is not a real date. */
