@@ -14,6 +14,7 @@ import {
   type SchoolYearApplyAnswer,
   type SchoolYearCheckAnswer,
 } from '../shared/host-api.js';
+import { daySchedule } from '../shared/lesson-order.js';
 import { type PeriodRecord, replaceDaySchedule } from '../shared/schedule-core.js';
 import { oneLogLine } from './debug-log-line.js';
 import { type ServiceUrls, serviceUrls } from './server/service-urls.js';
@@ -94,10 +95,6 @@ export interface HostRequestDeps {
 /** One handler per request, receiving the arguments as the request's parser read them. */
 export type Handlers = { [K in HostRequestName]: (...args: HostRequestArgs[K]) => unknown };
 
-function sortedByOra(entries: Rec[]): Rec[] {
-  return [...entries].sort((a, b) => (Number(a.ora) || 0) - (Number(b.ora) || 0));
-}
-
 /** Addresses of the web mode and kiosk on every outward IPv4 interface. */
 export function buildNetworkInfo(
   port: number,
@@ -149,8 +146,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
 
     getDaySchedule: (day) => {
       try {
-        const schedule = readScheduleData().schedule as Rec[];
-        return day === null ? [] : sortedByOra(schedule.filter((entry) => entry && entry.nap === day));
+        return day === null ? [] : daySchedule(readScheduleData().schedule, day);
       } catch (error) {
         console.error(TEXTS.dayScheduleFailed, error);
         return [];

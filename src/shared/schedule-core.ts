@@ -4,6 +4,7 @@
 import { daysBetween, pad2, toDateStr } from './calendar-date.js';
 import { lookup } from './hungarian-holidays.js';
 import { isRecord } from './is-record.js';
+import { byLessonNumber, daySchedule, lessonNumber, storedNumber } from './lesson-order.js';
 
 export { daysBetween, toDateStr };
 
@@ -140,16 +141,6 @@ function textOf(value: unknown): string {
   }
 }
 
-/** A number or numeric text, else 0 (how `ora` and `priority` count when missing). */
-function numberOr0(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
 // Date.prototype.getTime works across realms (a page frame, a vm context) where instanceof does not.
 function validMoment(value: unknown): Date | null {
   let t: number;
@@ -218,12 +209,7 @@ export function getScheduleForDate(
   settings?: ScheduleSettings | null,
 ): TimetableEntry[] {
   const resolved = resolveDayName(moment, settings);
-  if (!resolved) return [];
-  const out: TimetableEntry[] = [];
-  for (const entry of listOf(schedule)) {
-    if (isRecord(entry) && entry.nap === resolved.dayName) out.push(entry as TimetableEntry);
-  }
-  return out.sort((a, b) => numberOr0(a.ora) - numberOr0(b.ora));
+  return resolved ? daySchedule(listOf(schedule), resolved.dayName) : [];
 }
 
 // The calendar is optional (in a page it may not be loaded at all): any failure means "no holiday".
@@ -278,7 +264,7 @@ function advancedPeriod(date: string, periods: readonly unknown[]): PeriodStatus
     const start = dateSetting(p.startDate);
     const end = dateSetting(p.endDate);
     if (!start || !end || start > date || date > end) continue;
-    const priority = numberOr0(p.priority);
+    const priority = storedNumber(p.priority) ?? 0;
     // Strictly greater: on equal priority the earlier period in the list keeps winning.
     if (!winner || priority > best) {
       winner = p;
@@ -418,7 +404,7 @@ export function getStatus(input?: StatusInput | null): StatusRecord {
     const before = prevEnd;
     prevEnd = end;
     if (start === null || end === null) continue;
-    const ora = numberOr0(entry.ora);
+    const ora = lessonNumber(entry) ?? 0;
     const tol = textOf(entry.tolTime);
     if (start <= c && c < end) {
       const r = end - c;
@@ -434,7 +420,7 @@ export function getStatus(input?: StatusInput | null): StatusRecord {
         remainingSeconds: r,
         nextEvent:
           i + 1 < schedule.length
-            ? `Szünet, ${numberOr0(isRecord(next) ? next.ora : undefined)}. óra ${textOf(isRecord(next) ? next.tolTime : '')}`
+            ? `Szünet, ${lessonNumber(next) ?? 0}. óra ${textOf(isRecord(next) ? next.tolTime : '')}`
             : 'Utolsó óra',
         remainingMinutes: Math.ceil(r / 60),
         remaining: Math.floor(r / 60),
@@ -473,7 +459,7 @@ export function getStatus(input?: StatusInput | null): StatusRecord {
       ...noClass('beforeschool', 'Még nincs tanítás'),
       countdown: formatTime(r),
       remainingSeconds: r,
-      nextEvent: `${numberOr0(first.ora)}. óra ${tol}-kor`,
+      nextEvent: `${lessonNumber(first) ?? 0}. óra ${tol}-kor`,
       nextLessonTime: tol,
     };
   }
@@ -502,6 +488,5 @@ export function replaceDaySchedule(schedule: unknown, day: unknown, newEntries: 
     .filter(isRecord)
     .map((e, i) => ({ ...e, id: base + 1 + i, nap: dayName }));
   const dayPos = (e: unknown) => DAY_ORDER.indexOf(isRecord(e) && typeof e.nap === 'string' ? e.nap : '');
-  const oraOf = (e: unknown) => numberOr0(isRecord(e) ? e.ora : undefined);
-  return ([...kept, ...added] as TimetableEntry[]).sort((a, b) => dayPos(a) - dayPos(b) || oraOf(a) - oraOf(b));
+  return ([...kept, ...added] as TimetableEntry[]).sort((a, b) => dayPos(a) - dayPos(b) || byLessonNumber(a, b));
 }
