@@ -71,19 +71,27 @@ export function addDays(date: unknown, days: number): string | null {
   return d === null || !Number.isFinite(days) ? null : shiftDate(d.year, d.month, d.day, Math.trunc(days));
 }
 
-// Days since 1970-01-01 of a calendar date (proleptic Gregorian, as Date.UTC counts them).
-function dayNumber(date: CalendarDate): number {
+/** Whole days since 1970-01-01 of a real calendar date "YYYY-MM-DD" (as Date.UTC counts them); NaN otherwise. */
+export function dayNumber(date: unknown): number {
+  const d = readDate(date);
+  if (d === null) return Number.NaN;
   const at = new Date(0);
-  at.setUTCFullYear(date.year, date.month - 1, date.day);
+  at.setUTCFullYear(d.year, d.month - 1, d.day);
   return Math.round(at.getTime() / DAY_MS);
 }
 
 /** Whole days from `from` to `to` (negative when `to` is earlier); NaN when either is not a real date. */
 export function daysBetween(from: string, to: string): number {
-  const a = readDate(from);
-  const b = readDate(to);
-  if (a === null || b === null) return Number.NaN;
-  return dayNumber(b) - dayNumber(a);
+  return dayNumber(to) - dayNumber(from);
+}
+
+/** The local midnight that begins a real calendar date "YYYY-MM-DD" (years below 100 too); null otherwise. */
+export function localMidnight(date: unknown): Date | null {
+  const d = readDate(date);
+  if (d === null) return null;
+  const at = new Date(2000, 0, 1);
+  at.setFullYear(d.year, d.month - 1, d.day);
+  return at;
 }
 
 /** Local calendar date "YYYY-MM-DD" of a moment (never the UTC date); empty text for a non-moment. */

@@ -6,7 +6,12 @@ import { lookup } from './hungarian-holidays.js';
 import { isRecord } from './is-record.js';
 import { byLessonNumber, daySchedule, lessonNumber, storedNumber } from './lesson-order.js';
 
-export { daysBetween, toDateStr };
+// Pages load this module's bundle under the name `ScheduleCore` and take from it, besides the status
+// engine, the shared helpers it stands on, so that no page's own bundle carries a copy of shared code.
+export * from './calendar-date.js';
+export { errorMessage } from './error-message.js';
+export { isRecord } from './is-record.js';
+export * from './lesson-order.js';
 
 /** One lesson of the stored timetable. */
 export interface TimetableEntry {

@@ -2,7 +2,6 @@
 // ordinary browser, from the data template): on the first start, when a store is empty, and on a
 // forced reload. It never throws: the caller learns the outcome and the page goes on.
 
-import { isRecord } from '../../shared/is-record.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import type { DatabaseManager, StoreName } from './database-manager.js';
 import { hostBridge, scheduleCore } from './page-globals.js';
@@ -87,6 +86,7 @@ export class DataLoader {
   }
 
   private async fetchData(): Promise<SourceData | null> {
+    const { isRecord } = scheduleCore();
     if (this.host) {
       const data = await this.host.request('getInitialData');
       return isRecord(data) ? { data, fromTemplate: false } : null;

@@ -3,10 +3,9 @@
 // again when an earlier write failed, never on a plain start: a start must not overwrite the
 // file's periods without anything having been changed.
 
-import { isRecord } from '../../shared/is-record.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import type { DatabaseManager } from './database-manager.js';
-import { hostBridge, schoolYearImport } from './page-globals.js';
+import { hostBridge, scheduleCore, schoolYearImport } from './page-globals.js';
 
 type Rec = Record<string, unknown>;
 
@@ -87,7 +86,7 @@ export class PeriodManager {
       return;
     }
     if (!Array.isArray(periods) || periods.length === 0) return;
-    const records = periods.filter(isRecord);
+    const records = periods.filter(scheduleCore().isRecord);
     await this.db.bulkImport('school_periods', records);
     this.events = await this.db.getAllPeriods();
     console.log(`📅 ${this.events.length} időszak átvéve az adatfájlból`);

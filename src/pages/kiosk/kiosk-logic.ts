@@ -1,7 +1,6 @@
 // What the kiosk decides, apart from the DOM: reading the service's answer, the clock offset, the
 // local countdown and the connection state. Every function takes the device clock as an argument.
-import { pad2 } from '../../shared/calendar-date.js';
-import { isRecord } from '../../shared/is-record.js';
+import { scheduleCore } from '../common/page-globals.js';
 
 export const POLL_INTERVAL_MS = 5000;
 export const TICK_INTERVAL_MS = 250;
@@ -96,6 +95,7 @@ export function readStatus(raw: Rec): KioskStatus {
  * `success` not true, or no status record to show.
  */
 export function readStatusReply(body: unknown): StatusReply | string {
+  const { isRecord } = scheduleCore();
   if (!isRecord(body) || body.success !== true) {
     const error = isRecord(body) && typeof body.error === 'string' && body.error !== '' ? body.error : '';
     return error || 'a válasz nem sikeres';
@@ -135,15 +135,6 @@ export function serverNow(state: KioskState, deviceNow: number): Date {
   return new Date(deviceNow + state.offsetMs);
 }
 
-/** MM:SS, or HH:MM:SS from one hour on; negative counts as 0. */
-export function formatCountdown(seconds: number): string {
-  const total = Math.max(0, Math.floor(seconds));
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor((total % 3600) / 60);
-  const secs = total % 60;
-  return hours > 0 ? `${pad2(hours)}:${pad2(minutes)}:${pad2(secs)}` : `${pad2(minutes)}:${pad2(secs)}`;
-}
-
 /**
  * The countdown text now, stepped down locally from the last answer; null before the first answer
  * (the screen keeps what it shows).
@@ -153,7 +144,7 @@ export function countdownText(state: KioskState, deviceNow: number): string | nu
   if (status === null) return null;
   if (status.remainingSeconds !== null) {
     const elapsed = Math.floor((deviceNow - state.lastSuccessAt) / 1000);
-    return formatCountdown(status.remainingSeconds - elapsed);
+    return scheduleCore().formatTime(status.remainingSeconds - elapsed);
   }
   return status.countdown || TEXTS.noCountdown;
 }

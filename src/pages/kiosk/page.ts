@@ -1,7 +1,7 @@
 // The corridor display: polls the host's live status, moves the clock and the countdown locally between
 // answers, and says so on screen when its data has gone stale. Texts from the service are shown as plain text.
 
-import { errorMessage } from '../../shared/error-message.js';
+import { scheduleCore } from '../common/page-globals.js';
 import {
   afterFailure,
   afterSuccess,
@@ -75,7 +75,7 @@ class Kiosk {
       // The time-out covers the body too: a service may send the headers and then stall.
       outcome = readStatusReply(await response.json());
     } catch (err) {
-      outcome = errorMessage(abort.signal.aborted ? abort.signal.reason : err);
+      outcome = scheduleCore().errorMessage(abort.signal.aborted ? abort.signal.reason : err);
     } finally {
       clearTimeout(timer);
     }

@@ -2,13 +2,10 @@
 // warning and the event reminders. Decisions live in face-logic and event-reminders; this class
 // reads and writes the page, and writes an element only when its value changed.
 
-import { toDateStr } from '../../shared/calendar-date.js';
-import { errorMessage } from '../../shared/error-message.js';
-import { isRecord } from '../../shared/is-record.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import { DataLoader } from '../common/data-loader.js';
 import { DatabaseManager } from '../common/database-manager.js';
-import { hostBridge } from '../common/page-globals.js';
+import { hostBridge, scheduleCore } from '../common/page-globals.js';
 import { Scheduler } from '../common/scheduler.js';
 import { dueReminders, type Memory, memoryKey, parseMemory, previousDay } from './event-reminders.js';
 import {
@@ -137,7 +134,7 @@ export class App {
         const settings = await this.host.request('getSettings');
         await this.debugLog('CHK 4: Settings Done');
         Scheduler.setSettings(settings);
-        this.applySettings(isRecord(settings) ? settings : {});
+        this.applySettings(scheduleCore().isRecord(settings) ? settings : {});
       }
 
       this.scheduler = new Scheduler(this.db, { beforeDayReload: () => this.rereadSettings() });
@@ -150,7 +147,7 @@ export class App {
       this.setupEventListeners();
       this.startReminders();
     } catch (error) {
-      await this.debugLog(`❌ CRITICAL ERROR: ${errorMessage(error)}`);
+      await this.debugLog(`❌ CRITICAL ERROR: ${scheduleCore().errorMessage(error)}`);
       await this.debugLog(`STACK: ${stackOf(error)}`);
       this.write(this.el.status, TEXTS.startupError);
       this.write(this.el.date, TEXTS.startupErrorDate);
@@ -170,7 +167,7 @@ export class App {
 
   async initDate(): Promise<void> {
     const now = new Date();
-    this.dateOfLastDateStep = toDateStr(now);
+    this.dateOfLastDateStep = scheduleCore().toDateStr(now);
     this.write(this.el.date, dateText(now));
     await this.updateNameday(now);
   }
@@ -215,7 +212,7 @@ export class App {
         void this.initDate();
       }
     } catch (error) {
-      const message = errorMessage(error);
+      const message = scheduleCore().errorMessage(error);
       if (!this.loggedErrors.has(message)) {
         this.loggedErrors.add(message);
         void this.debugLog(`❌ RUNTIME ERROR in tick(): ${message}`).then(() =>
@@ -235,7 +232,7 @@ export class App {
       return;
     }
     this.scheduler.reloadIfDayChanged();
-    if (toDateStr(now) !== this.dateOfLastDateStep) void this.initDate();
+    if (scheduleCore().toDateStr(now) !== this.dateOfLastDateStep) void this.initDate();
     this.show(statusView(this.scheduler.getCurrentStatus()));
   }
 
@@ -335,7 +332,7 @@ export class App {
       const events = await this.fetchEvents();
       if (!events) return;
       const now = new Date();
-      const todayKey = memoryKey(toDateStr(now));
+      const todayKey = memoryKey(scheduleCore().toDateStr(now));
       const today: Memory = parseMemory(localStorage.getItem(todayKey));
       const yesterday = parseMemory(localStorage.getItem(memoryKey(previousDay(now))));
       for (const reminder of dueReminders(events, now, { today, yesterday })) {
@@ -369,13 +366,13 @@ export class App {
     try {
       const response = await fetch(EVENTS_URL, { cache: 'no-store', signal: AbortSignal.timeout(EVENTS_TIMEOUT_MS) });
       const body: unknown = await response.json();
-      if (isRecord(body) && body.success === true && Array.isArray(body.events)) return body.events;
+      if (scheduleCore().isRecord(body) && body.success === true && Array.isArray(body.events)) return body.events;
       throw new Error('hibás válasz');
     } catch (error) {
       if (!this.host) throw error;
       console.warn('Dev események: a szolgáltatás nem érhető el, az adatfájl eseményei következnek:', error);
       const data = await this.host.request('getInitialData');
-      return isRecord(data) && Array.isArray(data.devEvents) ? data.devEvents : null;
+      return scheduleCore().isRecord(data) && Array.isArray(data.devEvents) ? data.devEvents : null;
     }
   }
 

@@ -1,7 +1,7 @@
 // What the clock face decides, apart from the DOM: its texts, the demonstration status, the ring's
 // geometry and colours, and the look taken from the settings. Every function gets the moment or the
 // record it needs; nothing here reads a clock or the page.
-import { pad2 } from '../../shared/calendar-date.js';
+import { scheduleCore } from '../common/page-globals.js';
 
 export { dateText, timeText } from '../common/clock-text.js';
 
@@ -101,11 +101,12 @@ export function statusView(status: StatusLike): FaceView {
 /** The half-minute demonstration that runs when there is no timetable to show. */
 export function demoView(now: Date): FaceView {
   const s = now.getSeconds();
+  const { formatTime } = scheduleCore();
   if (s < 30) {
     return {
       status: 'Szünet (DEMO)',
       detail: '10 perces demo szünet',
-      countdown: `00:${pad2(30 - s)}`,
+      countdown: formatTime(30 - s),
       ring: ((30 - s) / 30) * 100,
       type: 'break',
     };
@@ -113,7 +114,7 @@ export function demoView(now: Date): FaceView {
   return {
     status: 'Óra (DEMO)',
     detail: '45 perces demo óra',
-    countdown: `00:${pad2(60 - s)}`,
+    countdown: formatTime(60 - s),
     ring: ((60 - s) / 30) * 100,
     type: 'lesson',
   };

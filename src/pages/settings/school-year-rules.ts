@@ -2,8 +2,7 @@
 // list, reading pasted decree text and the record sent when a review is accepted.
 
 import type { ChangeRecord, SchoolYearRecord, SourceMap } from '../../shared/school-year.js';
-import * as SchoolYear from '../../shared/school-year.js';
-import { parseSchoolYearText } from '../../shared/school-year-import.js';
+import { schoolYear, schoolYearImport } from '../common/page-globals.js';
 import { type DateKey, SCHOOL_YEAR_DATE_KEYS } from './save-rules.js';
 
 type Rec = Record<string, unknown>;
@@ -82,6 +81,7 @@ export function breakBadge(start: string, end: string, today: string): Badge | n
 // ---- status line and holidays ------------------------------------------------------------------
 
 export function updateStatusLine(settings: Rec): string {
+  const SchoolYear = schoolYear();
   const parts: string[] = [];
   const label = SchoolYear.label(SchoolYear.extract(settings));
   if (label) parts.push(`Beállított tanév: ${label}`);
@@ -116,6 +116,7 @@ export interface ReviewRequest {
 /** A review request from a check answer ("available"); null for any other answer. */
 export function reviewFromCheck(answer: Rec, sourceName: string): ReviewRequest | null {
   if (answer.status !== 'available') return null;
+  const SchoolYear = schoolYear();
   return {
     label: typeof answer.label === 'string' ? answer.label : undefined,
     changes: Array.isArray(answer.changes) ? (answer.changes as ChangeRecord[]) : [],
@@ -129,7 +130,8 @@ export function reviewFromCheck(answer: Rec, sourceName: string): ReviewRequest 
 export function reviewFromDecree(text: string, formDates: Rec): { review: ReviewRequest } | { error: string } {
   const trimmed = text.trim();
   if (!trimmed) return { error: TEXTS.noText };
-  const { events } = parseSchoolYearText(trimmed);
+  const { events } = schoolYearImport().parseSchoolYearText(trimmed);
+  const SchoolYear = schoolYear();
   if (events.length === 0) return { error: TEXTS.noDates };
   const data = SchoolYear.fromEvents(events);
   const check = SchoolYear.validate(data);
@@ -152,7 +154,7 @@ export function reviewFromDecree(text: string, formDates: Rec): { review: Review
  * fields, and the host validates a whole year.
  */
 export function acceptedRecord(data: SchoolYearRecord, reviewed: Partial<Record<DateKey, string>>): SchoolYearRecord {
-  const out: SchoolYearRecord = { ...SchoolYear.extract(data) };
+  const out: SchoolYearRecord = { ...schoolYear().extract(data) };
   for (const key of SCHOOL_YEAR_DATE_KEYS) {
     const value = reviewed[key];
     if (value) out[key] = value;

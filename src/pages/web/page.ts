@@ -1,7 +1,7 @@
 // The web mode page: reads the service's data once per load, computes the live state in the browser
 // every second, and lets a tab that holds the write token change the events. Only DOM work lives here;
 // every decision and text comes from the logic modules.
-import { isRecord } from '../../shared/is-record.js';
+import { scheduleCore } from '../common/page-globals.js';
 import { Scheduler } from '../common/scheduler.js';
 import { element, make, setStyle, setText } from './dom.js';
 import { EventsCard } from './events-card.js';
@@ -98,6 +98,7 @@ class WebPage {
   private async loadSettings(): Promise<void> {
     try {
       const body = await readJson('/api/settings');
+      const { isRecord } = scheduleCore();
       if (!isRecord(body) || body.success !== true || !isRecord(body.settings)) return;
       const settings = body.settings;
       this.calendar = calendarFromSettings(this.calendar, settings);
@@ -112,7 +113,7 @@ class WebPage {
   private async loadTimetable(): Promise<void> {
     try {
       const body = await readJson('/api/schedule');
-      if (!isRecord(body) || body.success !== true) return;
+      if (!scheduleCore().isRecord(body) || body.success !== true) return;
       this.timetable = Array.isArray(body.schedule) ? body.schedule : [];
       this.timetableFailed = false;
     } catch (err) {

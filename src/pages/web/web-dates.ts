@@ -1,10 +1,10 @@
 // Calendar dates of the web mode: local "YYYY-MM-DD" texts, whole-day arithmetic that a daylight-saving
 // change cannot shift, and the Hungarian date forms the page shows.
-import { daysBetween, readDate, addDays as shiftedDate, toDateStr } from '../../shared/calendar-date.js';
+import { scheduleCore } from '../common/page-globals.js';
 
 /** The text itself when it is a real calendar date "YYYY-MM-DD", else null (empty, 30 February, junk). */
 export function realDate(value: unknown): string | null {
-  return typeof value === 'string' && readDate(value) !== null ? value : null;
+  return typeof value === 'string' && scheduleCore().readDate(value) !== null ? value : null;
 }
 
 /** Local noon of a date: formatting it can never fall into the neighbouring day. */
@@ -17,17 +17,17 @@ function noonOf(date: string): Date {
 
 /** `date` must be a real date (see `realDate`). */
 export function addDays(date: string, days: number): string {
-  return shiftedDate(date, days) ?? date;
+  return scheduleCore().addDays(date, days) ?? date;
 }
 
 /** The device's local calendar date. */
 export function localDate(now: Date): string {
-  return toDateStr(now);
+  return scheduleCore().toDateStr(now);
 }
 
 /** Whole calendar days from `from` to `to`; NaN when either is not a real date. */
 export function dayCount(from: string, to: string): number {
-  return daysBetween(from, to);
+  return scheduleCore().daysBetween(from, to);
 }
 
 /** `from` ≤ `date` ≤ `to`; dates compare as text. */

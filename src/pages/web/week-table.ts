@@ -1,7 +1,9 @@
 // The week table: Monday to Friday side by side, one row per lesson number and a break row between
 // neighbouring lessons, with the running lesson or break of today's column marked.
+
+import { scheduleCore } from '../common/page-globals.js';
 import { type Vacation, vacationOn } from './school-calendar.js';
-import { lessonNumber, minuteOfDay, weekdayName } from './todays-lessons.js';
+import { minuteOfDay, weekdayName } from './todays-lessons.js';
 import { localDate, numericDate } from './web-dates.js';
 import { TEXTS } from './web-texts.js';
 
@@ -33,10 +35,11 @@ const NONE: Cell = Object.freeze({ text: TEXTS.noValue, empty: true, current: fa
 
 /** The first entry of each lesson number, in timetable order. */
 function byNumber(timetable: readonly unknown[], day: string): Map<number, Rec> {
+  const { lessonNumber } = scheduleCore();
   const lessons = new Map<number, Rec>();
   for (const entry of timetable) {
     if (typeof entry !== 'object' || entry === null || (entry as Rec).nap !== day) continue;
-    const k = lessonNumber(entry as Rec);
+    const k = lessonNumber(entry);
     if (k !== null && !lessons.has(k)) lessons.set(k, entry as Rec);
   }
   return lessons;

@@ -2,6 +2,7 @@
 // records every request, as the host bridge would carry them.
 import type { HostBridge } from '../../../src/pages/bridge/host-bridge.js';
 import * as ScheduleCore from '../../../src/shared/schedule-core.js';
+import * as SchoolYear from '../../../src/shared/school-year.js';
 import * as SchoolYearImport from '../../../src/shared/school-year-import.js';
 
 export interface RecordedHost extends HostBridge {
@@ -26,5 +27,5 @@ export function recordedHost(answers: Record<string, (...args: unknown[]) => unk
 
 /** The shared modules as the page scripts put them on the page's global object. */
 export function installPageGlobals(): void {
-  Object.assign(globalThis, { ScheduleCore, SchoolYearImport });
+  Object.assign(globalThis, { ScheduleCore, SchoolYear, SchoolYearImport });
 }

@@ -13,6 +13,10 @@ import { type WeekTableView, weekTableView } from '../../../src/pages/web/week-t
 import { createApiFetch, NoWriteTokenError, settleWriteToken } from '../../../src/pages/web/write-token.js';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
 import { lessons, TEMPLATE_TIMES } from '../../helpers/timetable.js';
+import { installPageGlobals } from '../common/page-host.js';
+
+// Before the fixtures below, as the page's HTML loads the shared scripts before the page.
+installPageGlobals();
 
 const at = (local: string) => new Date(local);
 const calendar = calendarFromSettings(builtInCalendar(), SCHOOL_YEAR_2025_26);
