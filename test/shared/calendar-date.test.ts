@@ -2,10 +2,12 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   addDays,
+  dayNumber,
   daysBetween,
   daysInMonth,
   formatDate,
   isLeapYear,
+  localMidnight,
   readDate,
   shiftDate,
   toDateStr,
@@ -142,6 +144,39 @@ describe('shiftDate', () => {
   ])('%i-%i-%i and %i days give %s, as the walk does', (year, month, day, days, expected) => {
     expect(shiftDate(year, month, day, days)).toBe(expected);
     expect(walkedShift(year, month, day, days)).toBe(expected);
+  });
+});
+
+describe('dayNumber and localMidnight', () => {
+  it.each([
+    ['1970-01-01', 0],
+    ['2024-02-29', 19_782],
+    ['0099-12-31', -683_004], // Date.UTC would read the year 99 as 1999
+    ['2025-02-29', Number.NaN],
+    ['2025-1-01', Number.NaN],
+    [20250101, Number.NaN],
+  ])('day number of %s is %s', (date, n) => {
+    expect(dayNumber(date)).toBe(n);
+  });
+
+  it.each([
+    ['2026-03-29', 2026, 2, 29], // the 23-hour day
+    ['2026-10-25', 2026, 9, 25], // the 25-hour day
+    ['2024-02-29', 2024, 1, 29],
+    ['0099-01-02', 99, 0, 2],
+  ])('the local midnight of %s', (date, year, month, day) => {
+    const at = localMidnight(date);
+    expect([at?.getFullYear(), at?.getMonth(), at?.getDate(), at?.getHours(), at?.getMinutes()]).toEqual([
+      year,
+      month,
+      day,
+      0,
+      0,
+    ]);
+  });
+
+  it('has no midnight for a text that is not a real date', () => {
+    expect([localMidnight('2025-02-30'), localMidnight(''), localMidnight(null)]).toEqual([null, null, null]);
   });
 });
 

@@ -1,4 +1,5 @@
 // Small helpers every tab of the settings window uses to reach its controls.
+import { scheduleCore } from '../common/page-globals.js';
 
 export function el<T extends HTMLElement = HTMLElement>(id: string): T {
   const found = document.getElementById(id);
@@ -32,12 +33,10 @@ export function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** That local calendar date at midnight; today's midnight for an empty text. */
+/** That local calendar date at midnight; today's midnight for an empty text or one that is no date. */
 export function getLocalDate(text: string): Date {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (m) return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const { localMidnight, toDateStr } = scheduleCore();
+  return localMidnight(text) ?? (localMidnight(toDateStr(new Date())) as Date);
 }
 
 export function messageBox(text: string): void {

@@ -2,7 +2,7 @@
 // list, reading pasted decree text and the record sent when a review is accepted.
 
 import type { ChangeRecord, SchoolYearRecord, SourceMap } from '../../shared/school-year.js';
-import { schoolYear, schoolYearImport } from '../common/page-globals.js';
+import { scheduleCore, schoolYear, schoolYearImport } from '../common/page-globals.js';
 import { type DateKey, SCHOOL_YEAR_DATE_KEYS } from './save-rules.js';
 
 type Rec = Record<string, unknown>;
@@ -43,19 +43,7 @@ export const TEXTS = {
   declineLog: 'Elutasítási hiba:',
 };
 
-// ---- days ---------------------------------------------------------------------------------
-
-/** Whole calendar days since 1970-01-01 for a "YYYY-MM-DD" text, NaN otherwise; no clock change moves it. */
-export function dayNumber(date: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  if (!m) return Number.NaN;
-  return Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) / 86_400_000;
-}
-
-export function localDateText(now: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
-}
+// ---- countdown badges: calendar days, which no clock change moves ------------------------------
 
 export interface Badge {
   text: string;
@@ -63,12 +51,13 @@ export interface Badge {
 }
 
 export function yearBadge(end: string, today: string): Badge | null {
-  const days = dayNumber(end) - dayNumber(today);
+  const days = scheduleCore().daysBetween(today, end);
   if (Number.isNaN(days)) return null;
   return { text: days > 0 ? `${days} nap` : 'Vége!', state: 'plain' };
 }
 
 export function breakBadge(start: string, end: string, today: string): Badge | null {
+  const { dayNumber } = scheduleCore();
   const t = dayNumber(today);
   const s = dayNumber(start);
   const e = dayNumber(end);

@@ -1,6 +1,7 @@
 // The school-year tab's simple-mode dates with their badges, the update section, the holiday list
 // and the pasted decree text.
 import type { HostBridge } from '../bridge/host-bridge.js';
+import { scheduleCore } from '../common/page-globals.js';
 import { el, errorText, messageBox } from './dom.js';
 import { type DateKey, SCHOOL_YEAR_DATE_KEYS, storedDate } from './save-rules.js';
 import {
@@ -8,7 +9,6 @@ import {
   breakBadge,
   FALLBACK_DATES,
   holidayListMessage,
-  localDateText,
   type ReviewRequest,
   reviewFromCheck,
   reviewFromDecree,
@@ -87,7 +87,7 @@ export class SchoolYearPanel {
   }
 
   updateCountdownBadges(): void {
-    const today = localDateText(this.now());
+    const today = scheduleCore().toDateStr(this.now());
     const dates = this.collectAllSettingsForDiff();
     this.showBadge('badge-year', dates.schoolYearEnd ? yearBadge(dates.schoolYearEnd, today) : null);
     for (const [id, start, end] of BREAKS) this.showBadge(id, breakBadge(dates[start], dates[end], today));

@@ -1,5 +1,6 @@
 // The timetable editor's working copy of one day: times, breaks, numbering and the checks a day
 // must pass before it is saved. Plain data in, plain data out.
+import { scheduleCore } from '../common/page-globals.js';
 
 export interface LessonRow {
   ora: number;
@@ -38,7 +39,7 @@ export function normalizeTime(value: unknown): string {
   const h = Number(m[1]);
   const min = Number(m[2]);
   if (h > 23 || min > 59) return '';
-  return `${String(h).padStart(2, '0')}:${m[2]}`;
+  return `${scheduleCore().pad2(h)}:${m[2]}`;
 }
 
 /** Minutes of the day, NaN for no time. */
@@ -49,7 +50,8 @@ export function timeToMins(time: string): number {
 }
 
 export function minsToTime(mins: number): string {
-  return `${String(Math.floor(mins / 60)).padStart(2, '0')}:${String(mins % 60).padStart(2, '0')}`;
+  const { pad2 } = scheduleCore();
+  return `${pad2(Math.floor(mins / 60))}:${pad2(mins % 60)}`;
 }
 
 /** The break from one lesson's end to the next one's start; zero or negative when they touch or overlap. */

@@ -1,6 +1,6 @@
 // The events card and its editing window, apart from the DOM: list rows, the form's contents and what
 // a save or a delete sends, and the messages of their outcomes.
-import { dayCount, localDate, realDate } from './web-dates.js';
+import { scheduleCore } from '../common/page-globals.js';
 import { dayCountText, deleteErrorText, saveErrorText, TEXTS } from './web-texts.js';
 
 type Rec = Record<string, unknown>;
@@ -40,7 +40,7 @@ export interface EventRow {
 }
 
 function countLabel(today: string, date: string): { label: string; color: string } {
-  const n = realDate(date) ? dayCount(today, date) : Number.NaN;
+  const n = scheduleCore().daysBetween(today, date);
   if (Number.isNaN(n)) return { label: '', color: EVENT_COLORS.unknown };
   if (n < 0) return { label: TEXTS.expired, color: EVENT_COLORS.expired };
   if (n === 0) return { label: TEXTS.today, color: EVENT_COLORS.today };
@@ -51,7 +51,7 @@ function countLabel(today: string, date: string): { label: string; color: string
 export function eventRow(event: Rec, now: Date): EventRow {
   const date = text(event.date);
   const time = text(event.time);
-  const { label, color } = countLabel(localDate(now), date);
+  const { label, color } = countLabel(scheduleCore().toDateStr(now), date);
   const when = time ? `${date} ${time}` : date;
   return {
     id: event.id,

@@ -1,6 +1,7 @@
 // The web mode page: reads the service's data once per load, computes the live state in the browser
 // every second, and lets a tab that holds the write token change the events. Only DOM work lives here;
 // every decision and text comes from the logic modules.
+import { dateText } from '../common/clock-text.js';
 import { scheduleCore } from '../common/page-globals.js';
 import { Scheduler } from '../common/scheduler.js';
 import { element, make, setStyle, setText } from './dom.js';
@@ -19,7 +20,7 @@ import { statsView } from './stats-card.js';
 import { statusCardView } from './status-card.js';
 import { readJson } from './timed-request.js';
 import { readLesson, todaysEntries } from './todays-lessons.js';
-import { clockHHMM, clockHHMMSS, longDateOfMoment } from './web-dates.js';
+import { clockHHMM, clockHHMMSS } from './web-dates.js';
 import { TEXTS } from './web-texts.js';
 import { msToNextSecond, SCHOOL_YEAR_REFRESH_MS, SECOND_LOOK_MS, TICK_MS } from './web-timers.js';
 import { LESSON_NUMBER_TIP, type WeekTableView, weekTableView } from './week-table.js';
@@ -84,7 +85,7 @@ class WebPage {
       this.scheduler = new Scheduler(null);
       Scheduler.setSettings(INITIAL_ENGINE_SETTINGS);
     }
-    setText(element('date-line'), longDateOfMoment(new Date()));
+    setText(element('date-line'), dateText(new Date()));
     await this.loadSettings();
     await Promise.all([this.loadTimetable(), this.loadStats(), this.events.load()]);
     this.startAlignedTick();

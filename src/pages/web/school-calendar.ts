@@ -1,6 +1,7 @@
 // The school year as the web mode knows it: the span of teaching days, the four breaks, the status
 // colours and the engine settings, built in and then taken from the stored settings record.
-import { addDays, isWithin, realDate } from './web-dates.js';
+import { scheduleCore } from '../common/page-globals.js';
+import { isWithin, realDate } from './web-dates.js';
 
 type Rec = Record<string, unknown>;
 
@@ -49,7 +50,8 @@ export function summerEnd(schoolYearEnd: string): string {
 }
 
 function summer(span: SchoolYearSpan): Vacation {
-  return { name: 'Nyári szünet', icon: '☀️', start: addDays(span.end, 1), end: summerEnd(span.end) };
+  const start = scheduleCore().addDays(span.end, 1) ?? span.end;
+  return { name: 'Nyári szünet', icon: '☀️', start, end: summerEnd(span.end) };
 }
 
 export function builtInCalendar(): SchoolCalendar {

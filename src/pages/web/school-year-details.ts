@@ -1,6 +1,7 @@
 // The school-year details section: the stored dates of the year and its breaks in Hungarian forms.
 // Fields the settings do not fill keep the fixed texts of the page.
-import { addDays, longDate, realDate, shortDate } from './web-dates.js';
+import { scheduleCore } from '../common/page-globals.js';
+import { longDate, realDate, shortDate } from './web-dates.js';
 import { TEXTS } from './web-texts.js';
 
 type Rec = Record<string, unknown>;
@@ -25,10 +26,11 @@ function breakLine(settings: Rec, startKey: string, endKey: string): BreakLine |
   const first = realDate(settings[startKey]);
   const last = realDate(settings[endKey]);
   if (!first || !last) return null;
+  const { addDays } = scheduleCore();
   return {
     range: `${shortDate(first)} - ${shortDate(last)}`,
-    lastTeachingDay: shortDate(addDays(first, -1)),
-    firstTeachingDay: shortDate(addDays(last, 1)),
+    lastTeachingDay: shortDate(addDays(first, -1) ?? first),
+    firstTeachingDay: shortDate(addDays(last, 1) ?? last),
   };
 }
 
@@ -42,6 +44,6 @@ export function schoolYearDetailsView(settings: Rec): SchoolYearDetailsView {
     fall: breakLine(settings, 'vacFallStart', 'vacFallEnd'),
     winter: breakLine(settings, 'vacWinterStart', 'vacWinterEnd'),
     spring: breakLine(settings, 'vacSpringStart', 'vacSpringEnd'),
-    summer: last ? `${shortDate(addDays(last, 1))}-től` : null,
+    summer: last ? `${shortDate(scheduleCore().addDays(last, 1) ?? last)}-től` : null,
   };
 }

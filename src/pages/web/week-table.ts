@@ -4,7 +4,7 @@
 import { scheduleCore } from '../common/page-globals.js';
 import { type Vacation, vacationOn } from './school-calendar.js';
 import { minuteOfDay, weekdayName } from './todays-lessons.js';
-import { localDate, numericDate } from './web-dates.js';
+import { numericDate } from './web-dates.js';
 import { TEXTS } from './web-texts.js';
 
 export const DAYS = Object.freeze(['Hétfő', 'Kedd', 'Szerda', 'Csütörtök', 'Péntek']);
@@ -68,7 +68,7 @@ function breakCell(before: Rec | undefined, after: Rec | undefined, minute: numb
  * highest, so no lesson is hidden by a gap in the numbering. A break sits only between lessons k and k + 1.
  */
 export function weekTableView(timetable: readonly unknown[], now: Date, vacations: readonly Vacation[]): WeekTableView {
-  const vacation = vacationOn(localDate(now), vacations);
+  const vacation = vacationOn(scheduleCore().toDateStr(now), vacations);
   if (vacation) {
     const range = `${numericDate(vacation.start)} - ${numericDate(vacation.end)}`;
     return { kind: 'vacation', icon: vacation.icon, name: vacation.name, range };

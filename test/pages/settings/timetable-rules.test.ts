@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   addNewLesson,
   addZeroLesson,
@@ -9,6 +9,9 @@ import {
   rowsFromEntries,
   validateSchedule,
 } from '../../../src/pages/settings/timetable-rules.js';
+import { installPageGlobals } from '../common/page-host.js';
+
+beforeAll(installPageGlobals);
 
 const row = (ora: number, tolTime: string, igTime: string): LessonRow => ({ ora, tolTime, igTime, zeroMark: false });
 
