@@ -18,7 +18,6 @@ export const TEXTS = Object.freeze({
   offlineBanner: '⚠️ Nincs kapcsolat az alkalmazással – az adatok elavultak lehetnek',
   noCountdown: '--:--',
   pollWarning: 'Lekérési hiba:',
-  pollTimedOut: 'nem érkezett válasz időben',
 });
 
 /** The kiosk's own colours; the desktop's colour settings do not reach this page. */

@@ -1,7 +1,9 @@
 // The corridor display: polls the host's live status, moves the clock and the countdown locally between
 // answers, and says so on screen when its data has gone stale. Texts from the service are shown as plain text.
 
+import { element } from '../common/element.js';
 import { scheduleCore } from '../common/page-globals.js';
+import { readJson } from '../common/timed-request.js';
 import {
   afterFailure,
   afterSuccess,
@@ -28,12 +30,6 @@ interface Elements {
   progress: HTMLElement;
   detail: HTMLElement;
   banner: HTMLElement;
-}
-
-function element(id: string): HTMLElement {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`kiosk: missing element #${id}`);
-  return found;
 }
 
 class Kiosk {
@@ -68,16 +64,11 @@ class Kiosk {
 
   private async poll(): Promise<void> {
     let outcome: ReturnType<typeof readStatusReply>;
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(new Error(TEXTS.pollTimedOut)), POLL_TIMEOUT_MS);
     try {
-      const response = await fetch('/api/status', { cache: 'no-store', signal: abort.signal });
       // The time-out covers the body too: a service may send the headers and then stall.
-      outcome = readStatusReply(await response.json());
+      outcome = readStatusReply(await readJson('/api/status', POLL_TIMEOUT_MS));
     } catch (err) {
-      outcome = scheduleCore().errorMessage(abort.signal.aborted ? abort.signal.reason : err);
-    } finally {
-      clearTimeout(timer);
+      outcome = scheduleCore().errorMessage(err);
     }
     // Overlapping polls are applied as they arrive: the last answer to arrive wins.
     if (typeof outcome === 'string') {

@@ -5,8 +5,10 @@
 import type { HostBridge } from '../bridge/host-bridge.js';
 import { DataLoader } from '../common/data-loader.js';
 import { DatabaseManager } from '../common/database-manager.js';
+import { element } from '../common/element.js';
 import { hostBridge, scheduleCore } from '../common/page-globals.js';
 import { Scheduler } from '../common/scheduler.js';
+import { readJson } from '../common/timed-request.js';
 import { dueReminders, type Memory, memoryKey, parseMemory, previousDay } from './event-reminders.js';
 import {
   circumference,
@@ -29,16 +31,9 @@ import {
 import { TimeSyncChecker } from './time-sync-checker.js';
 
 export const EVENTS_URL = 'http://localhost:3030/api/events';
-const EVENTS_TIMEOUT_MS = 10000;
 const REMINDER_INTERVAL_MS = 60000;
 
 type TextField = 'time' | 'date' | 'status' | 'detail' | 'countdown' | 'nameday';
-
-function element<T extends Element = HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`Hiányzó elem: #${id}`);
-  return found as unknown as T;
-}
 
 function stackOf(error: unknown): string {
   return error instanceof Error && error.stack ? error.stack : String(error);
@@ -364,8 +359,7 @@ export class App {
   /** The service's list; when it cannot be reached, the events of the host's own file. */
   private async fetchEvents(): Promise<unknown[] | null> {
     try {
-      const response = await fetch(EVENTS_URL, { cache: 'no-store', signal: AbortSignal.timeout(EVENTS_TIMEOUT_MS) });
-      const body: unknown = await response.json();
+      const body = await readJson(EVENTS_URL);
       if (scheduleCore().isRecord(body) && body.success === true && Array.isArray(body.events)) return body.events;
       throw new Error('hibás válasz');
     } catch (error) {

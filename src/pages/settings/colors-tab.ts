@@ -1,5 +1,6 @@
 // The colours tab: theme list, colour fields, sliders and shadow switches.
-import { el, setToggle, setValue } from './dom.js';
+import { element } from '../common/element.js';
+import { setToggle, setValue } from './dom.js';
 import {
   COLOUR_KEYS,
   colourValue,
@@ -26,11 +27,11 @@ const NAVIGATION_KEYS = new Set([
 ]);
 
 function themeSelect(): HTMLSelectElement {
-  return el<HTMLSelectElement>('themeSelect');
+  return element<HTMLSelectElement>('themeSelect');
 }
 
 export function updateSliderLabel(key: SliderKey): void {
-  el(`${key}-value`).textContent = sliderLabel(key, sliderNumber(key, el<HTMLInputElement>(key).value));
+  element(`${key}-value`).textContent = sliderLabel(key, sliderNumber(key, element<HTMLInputElement>(key).value));
 }
 
 export function detectCurrentTheme(settings: Rec): void {
@@ -96,9 +97,9 @@ export function setUpColoursTab(onThemeChosen: (theme: ThemeValues) => void): vo
   });
 
   for (const key of THEME_DEFINING_FIELDS) {
-    el(key).addEventListener('input', () => {
+    element(key).addEventListener('input', () => {
       select.value = 'custom';
     });
   }
-  for (const key of SLIDER_KEYS) el(key).addEventListener('input', () => updateSliderLabel(key));
+  for (const key of SLIDER_KEYS) element(key).addEventListener('input', () => updateSliderLabel(key));
 }

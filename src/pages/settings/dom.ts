@@ -1,11 +1,6 @@
 // Small helpers every tab of the settings window uses to reach its controls.
+import { element } from '../common/element.js';
 import { scheduleCore } from '../common/page-globals.js';
-
-export function el<T extends HTMLElement = HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`settings: missing element #${id}`);
-  return found as T;
-}
 
 /** A switch's state; false when there is no such control. */
 export function getToggleValue(id: string): boolean {
@@ -22,15 +17,11 @@ export function getInputValue(id: string, fallback = ''): string {
 }
 
 export function setToggle(id: string, on: boolean): void {
-  el<HTMLInputElement>(id).checked = on;
+  element<HTMLInputElement>(id).checked = on;
 }
 
 export function setValue(id: string, value: string): void {
-  el<HTMLInputElement>(id).value = value;
-}
-
-export function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  element<HTMLInputElement>(id).value = value;
 }
 
 /** That local calendar date at midnight; today's midnight for an empty text or one that is no date. */

@@ -1,6 +1,7 @@
 // The "☁️ Saját tárhely" section: the school's own school-year file.
 import type { HostBridge } from '../bridge/host-bridge.js';
-import { el, errorText } from './dom.js';
+import { element } from '../common/element.js';
+import { scheduleCore } from '../common/page-globals.js';
 import {
   checkResultText,
   collectOwnSource,
@@ -18,42 +19,42 @@ export class OwnSourceSection {
     private readonly host: HostBridge,
     private readonly onApplied: () => Promise<void>,
   ) {
-    el('checkOwnSource').addEventListener('click', () => void this.checkOwnSchoolYearSourceNow());
+    element('checkOwnSource').addEventListener('click', () => void this.checkOwnSchoolYearSourceNow());
   }
 
   loadOwnSourceSettings(settings: Rec): void {
     const fields = ownSourceFields(settings);
-    el<HTMLInputElement>('schoolYearOwnSourceEnabled').checked = fields.enabled;
-    el<HTMLInputElement>('schoolYearOwnSourceUrl').value = fields.url;
-    el<HTMLInputElement>('schoolYearOwnSourceIntervalMinutes').value = fields.interval;
+    element<HTMLInputElement>('schoolYearOwnSourceEnabled').checked = fields.enabled;
+    element<HTMLInputElement>('schoolYearOwnSourceUrl').value = fields.url;
+    element<HTMLInputElement>('schoolYearOwnSourceIntervalMinutes').value = fields.interval;
     this.showStatus(settings);
   }
 
   showStatus(settings: Rec): void {
-    el('ownSourceStatus').textContent = ownSourceStatus(settings);
+    element('ownSourceStatus').textContent = ownSourceStatus(settings);
   }
 
   collectOwnSourceSettings(): Rec {
     return collectOwnSource({
-      enabled: el<HTMLInputElement>('schoolYearOwnSourceEnabled').checked,
-      url: el<HTMLInputElement>('schoolYearOwnSourceUrl').value,
-      interval: el<HTMLInputElement>('schoolYearOwnSourceIntervalMinutes').value,
+      enabled: element<HTMLInputElement>('schoolYearOwnSourceEnabled').checked,
+      url: element<HTMLInputElement>('schoolYearOwnSourceUrl').value,
+      interval: element<HTMLInputElement>('schoolYearOwnSourceIntervalMinutes').value,
     });
   }
 
   /** The refusal text when the typed address may not be followed, else null. */
   urlProblem(): string | null {
-    return ownSourceUrlAllowed(el<HTMLInputElement>('schoolYearOwnSourceUrl').value) ? null : TEXTS.httpsOnly;
+    return ownSourceUrlAllowed(element<HTMLInputElement>('schoolYearOwnSourceUrl').value) ? null : TEXTS.httpsOnly;
   }
 
   async checkOwnSchoolYearSourceNow(): Promise<void> {
-    const status = el('ownSourceStatus');
+    const status = element('ownSourceStatus');
     const problem = this.urlProblem();
     if (problem) {
       status.textContent = problem;
       return;
     }
-    const btn = el<HTMLButtonElement>('checkOwnSource');
+    const btn = element<HTMLButtonElement>('checkOwnSource');
     btn.textContent = TEXTS.checking;
     btn.disabled = true;
     try {
@@ -67,7 +68,7 @@ export class OwnSourceSection {
       if (text === null) await this.onApplied();
       else status.textContent = text;
     } catch (err) {
-      status.textContent = TEXTS.requestFailed(errorText(err));
+      status.textContent = TEXTS.requestFailed(scheduleCore().errorMessage(err));
     } finally {
       btn.textContent = TEXTS.check;
       btn.disabled = false;

@@ -3,8 +3,10 @@
 import packageInfo from '../../../package.json' with { type: 'json' };
 import { getHost } from '../bridge/host-bridge.js';
 import { DatabaseManager } from '../common/database-manager.js';
+import { element } from '../common/element.js';
+import { scheduleCore } from '../common/page-globals.js';
 import { applyThemeToUI, detectCurrentTheme, loadColourSettings, setUpColoursTab } from './colors-tab.js';
-import { el, errorText, getInputValue, getLocalDate, getToggleValue, messageBox } from './dom.js';
+import { getInputValue, getLocalDate, getToggleValue, messageBox } from './dom.js';
 import { collectGeneralSettings, switchState } from './general-settings.js';
 import { OwnSourceSection } from './own-source-section.js';
 import { exposePageFunctions, exposePeriodFunctions } from './page-names.js';
@@ -66,7 +68,7 @@ async function loadSettings(): Promise<void> {
     if (!settings || typeof settings !== 'object') throw new Error('a gazdafolyamat nem adott beállításokat');
     for (const key of GENERAL_SWITCHES) {
       const state = switchState(key, settings[key]);
-      el<HTMLInputElement>(key).checked = state ?? (await host.request('getAutostartStatus')) === true;
+      element<HTMLInputElement>(key).checked = state ?? (await host.request('getAutostartStatus')) === true;
     }
     sound.loadSoundSettings(settings);
     schoolYear.loadSchoolYearUpdateSettings(settings);
@@ -85,8 +87,8 @@ async function loadSettings(): Promise<void> {
   } catch (err) {
     document.body.dataset.settings = 'failed';
     console.error(LOAD_FAILED_LOG, err);
-    const box = el('loadError');
-    box.textContent = `A beállítások betöltése nem sikerült: ${errorText(err)}. A mentés ki van kapcsolva, hogy a tárolt beállítások ne íródjanak felül.`;
+    const box = element('loadError');
+    box.textContent = `A beállítások betöltése nem sikerült: ${scheduleCore().errorMessage(err)}. A mentés ki van kapcsolva, hogy a tárolt beállítások ne íródjanak felül.`;
     box.hidden = false;
   }
 }
@@ -126,7 +128,7 @@ async function saveSettings(): Promise<void> {
     schedule.dropUnsavedRows();
     window.close();
   } catch (err) {
-    messageBox(saveThrew(errorText(err)));
+    messageBox(saveThrew(scheduleCore().errorMessage(err)));
   }
 }
 
@@ -138,14 +140,14 @@ function closeWindow(): void {
 
 setUpTabs(onPanelShown);
 setUpColoursTab(() => void saveSettings());
-el('saveSettings').addEventListener('click', () => void saveSettings());
-el('closeWindow').addEventListener('click', closeWindow);
-el('openLogFolder').addEventListener('click', () => void host.request('openLogFolder'));
-el('openManual').addEventListener('click', (event) => {
+element('saveSettings').addEventListener('click', () => void saveSettings());
+element('closeWindow').addEventListener('click', closeWindow);
+element('openLogFolder').addEventListener('click', () => void host.request('openLogFolder'));
+element('openManual').addEventListener('click', (event) => {
   event.preventDefault();
   void host.request('openManual');
 });
-el('versionLine').textContent = `Verzió: ${packageInfo.version}`;
+element('versionLine').textContent = `Verzió: ${packageInfo.version}`;
 
 host.on('switchTab', (tab) => showTabByName(tab, onPanelShown));
 host.on('schoolYearUpdateAvailable', (answer) => {
@@ -184,7 +186,7 @@ async function startPeriodEditor(): Promise<void> {
     await modal.ready;
   } catch (err) {
     console.error('Időszak-szerkesztő indítási hiba:', err);
-    messageBox(PERIOD_TEXTS.startupFailed(errorText(err)));
+    messageBox(PERIOD_TEXTS.startupFailed(scheduleCore().errorMessage(err)));
   }
 }
 

@@ -1,19 +1,20 @@
 // The review dialog: the one place where a proposed school year is corrected and accepted.
 import type { HostBridge } from '../bridge/host-bridge.js';
-import { el, errorText } from './dom.js';
+import { element } from '../common/element.js';
+import { scheduleCore } from '../common/page-globals.js';
 import type { DateKey } from './save-rules.js';
 import { acceptedRecord, applyFailureDetails, type ReviewRequest, TEXTS } from './school-year-rules.js';
 
 export class ReviewDialog {
-  private readonly dialog = el<HTMLDialogElement>('reviewModal');
+  private readonly dialog = element<HTMLDialogElement>('reviewModal');
   private review: ReviewRequest | null = null;
 
   constructor(
     private readonly host: HostBridge,
     private readonly onAccepted: () => Promise<void>,
   ) {
-    el('confirmReview').addEventListener('click', () => void this.confirmSchoolYearReview());
-    el('declineReview').addEventListener('click', () => void this.declineSchoolYearReview());
+    element('confirmReview').addEventListener('click', () => void this.confirmSchoolYearReview());
+    element('declineReview').addEventListener('click', () => void this.declineSchoolYearReview());
     // Escape only closes: declining keeps the year from being offered again, so it takes the button.
     this.dialog.addEventListener('close', () => {
       this.review = null;
@@ -26,9 +27,9 @@ export class ReviewDialog {
 
   openSchoolYearReview(review: ReviewRequest): void {
     this.review = review;
-    el('reviewTitle').textContent = TEXTS.reviewTitle(review.label);
-    el('reviewSource').textContent = TEXTS.reviewSource(review.sourceName);
-    const error = el('reviewError');
+    element('reviewTitle').textContent = TEXTS.reviewTitle(review.label);
+    element('reviewSource').textContent = TEXTS.reviewSource(review.sourceName);
+    const error = element('reviewError');
     error.hidden = true;
     const rows = review.changes.map((change) => {
       const tr = document.createElement('tr');
@@ -55,7 +56,7 @@ export class ReviewDialog {
       tr.append(name, now, next);
       return tr;
     });
-    el('reviewBody').replaceChildren(...rows);
+    element('reviewBody').replaceChildren(...rows);
     if (!this.dialog.open) this.dialog.showModal();
   }
 
@@ -63,10 +64,10 @@ export class ReviewDialog {
     const review = this.review;
     if (!review) return;
     const reviewed: Partial<Record<DateKey, string>> = {};
-    for (const input of Array.from(el('reviewBody').querySelectorAll<HTMLInputElement>('input[data-key]'))) {
+    for (const input of Array.from(element('reviewBody').querySelectorAll<HTMLInputElement>('input[data-key]'))) {
       if (input.value) reviewed[input.dataset.key as DateKey] = input.value;
     }
-    const error = el('reviewError');
+    const error = element('reviewError');
     try {
       const answer = await this.host.request('applySchoolYearUpdate', {
         data: acceptedRecord(review.data, reviewed),
@@ -80,7 +81,7 @@ export class ReviewDialog {
       this.closeSchoolYearReview();
       await this.onAccepted();
     } catch (err) {
-      error.textContent = TEXTS.requestError(errorText(err));
+      error.textContent = TEXTS.requestError(scheduleCore().errorMessage(err));
       error.hidden = false;
     }
   }

@@ -1,8 +1,9 @@
 // The school-year tab's simple-mode dates with their badges, the update section, the holiday list
 // and the pasted decree text.
 import type { HostBridge } from '../bridge/host-bridge.js';
+import { element } from '../common/element.js';
 import { scheduleCore } from '../common/page-globals.js';
-import { el, errorText, messageBox } from './dom.js';
+import { messageBox } from './dom.js';
 import { type DateKey, SCHOOL_YEAR_DATE_KEYS, storedDate } from './save-rules.js';
 import {
   type Badge,
@@ -27,7 +28,7 @@ const BREAKS: ReadonlyArray<readonly [badge: string, start: DateKey, end: DateKe
 ];
 
 function dateInput(key: DateKey): HTMLInputElement {
-  return el<HTMLInputElement>(key);
+  return element<HTMLInputElement>(key);
 }
 
 export class SchoolYearPanel {
@@ -48,10 +49,10 @@ export class SchoolYearPanel {
       input.placeholder = FALLBACK_DATES[key];
       input.addEventListener('input', () => this.showFallbackHint(key));
     }
-    el('checkSchoolYearNow').addEventListener('click', () => void this.checkSchoolYearNow());
-    el('showNationalHolidays').addEventListener('click', () => void this.showNationalHolidays());
-    el('processDecree').addEventListener('click', () => this.processSchoolYearDecreeText());
-    el('openGazette').addEventListener('click', () => void this.host.request('openGazetteSearch'));
+    element('checkSchoolYearNow').addEventListener('click', () => void this.checkSchoolYearNow());
+    element('showNationalHolidays').addEventListener('click', () => void this.showNationalHolidays());
+    element('processDecree').addEventListener('click', () => this.processSchoolYearDecreeText());
+    element('openGazette').addEventListener('click', () => void this.host.request('openGazetteSearch'));
   }
 
   /** Missing dates stay empty: a fallback year written back would end the school year at once. */
@@ -70,19 +71,19 @@ export class SchoolYearPanel {
   }
 
   loadSchoolYearUpdateSettings(settings: Rec): void {
-    el<HTMLInputElement>('autoUpdateSchoolYear').checked = settings.autoUpdateSchoolYear !== false;
-    el<HTMLInputElement>('nationalHolidaysEnabled').checked = settings.nationalHolidaysEnabled !== false;
+    element<HTMLInputElement>('autoUpdateSchoolYear').checked = settings.autoUpdateSchoolYear !== false;
+    element<HTMLInputElement>('nationalHolidaysEnabled').checked = settings.nationalHolidaysEnabled !== false;
     this.showStatusLine(settings);
   }
 
   showStatusLine(settings: Rec): void {
-    el('schoolYearStatus').textContent = updateStatusLine(settings);
+    element('schoolYearStatus').textContent = updateStatusLine(settings);
   }
 
   collectSchoolYearUpdateSettings(): Rec {
     return {
-      autoUpdateSchoolYear: el<HTMLInputElement>('autoUpdateSchoolYear').checked,
-      nationalHolidaysEnabled: el<HTMLInputElement>('nationalHolidaysEnabled').checked,
+      autoUpdateSchoolYear: element<HTMLInputElement>('autoUpdateSchoolYear').checked,
+      nationalHolidaysEnabled: element<HTMLInputElement>('nationalHolidaysEnabled').checked,
     };
   }
 
@@ -94,8 +95,8 @@ export class SchoolYearPanel {
   }
 
   async checkSchoolYearNow(): Promise<void> {
-    const btn = el<HTMLButtonElement>('checkSchoolYearNow');
-    const status = el('schoolYearStatus');
+    const btn = element<HTMLButtonElement>('checkSchoolYearNow');
+    const status = element('schoolYearStatus');
     btn.textContent = TEXTS.searching;
     btn.disabled = true;
     try {
@@ -110,7 +111,7 @@ export class SchoolYearPanel {
         status.textContent = TEXTS.failed(String(answer.reason ?? 'ismeretlen hiba'));
       }
     } catch (err) {
-      status.textContent = TEXTS.requestFailed(errorText(err));
+      status.textContent = TEXTS.requestFailed(scheduleCore().errorMessage(err));
     } finally {
       btn.textContent = TEXTS.search;
       btn.disabled = false;
@@ -122,14 +123,14 @@ export class SchoolYearPanel {
       const holidays = await this.host.request('getNationalHolidays');
       messageBox(holidayListMessage(Array.isArray(holidays) ? holidays : []));
     } catch (err) {
-      messageBox(`Hiba: ${errorText(err)}`);
+      messageBox(`Hiba: ${scheduleCore().errorMessage(err)}`);
     }
   }
 
   processSchoolYearDecreeText(): void {
-    const error = el('decreeError');
+    const error = element('decreeError');
     error.hidden = true;
-    const result = reviewFromDecree(el<HTMLTextAreaElement>('decreeText').value, {
+    const result = reviewFromDecree(element<HTMLTextAreaElement>('decreeText').value, {
       ...this.collectAllSettingsForDiff(),
     });
     if ('error' in result) {
@@ -141,11 +142,11 @@ export class SchoolYearPanel {
   }
 
   private showFallbackHint(key: DateKey): void {
-    el(`${key}-fallback`).hidden = dateInput(key).value !== '';
+    element(`${key}-fallback`).hidden = dateInput(key).value !== '';
   }
 
   private showBadge(id: string, badge: Badge | null): void {
-    const node = el(id);
+    const node = element(id);
     node.hidden = badge === null;
     node.textContent = badge?.text ?? '';
     node.className = badge ? `badge ${badge.state}` : 'badge';

@@ -1,6 +1,8 @@
 // The events card and its window on the page: draws the list, fills and reads the form, and sends a
 // save or a delete through the write-token fetch. Every decision and text comes from `events-logic`.
-import { element, make, setText } from './dom.js';
+import { element } from '../common/element.js';
+import { readJson, requestJson } from '../common/timed-request.js';
+import { make, setText } from './dom.js';
 import {
   deleteOutcome,
   type EventForm,
@@ -13,7 +15,6 @@ import {
   newEventForm,
   saveOutcome,
 } from './events-logic.js';
-import { readJson, requestJson } from './timed-request.js';
 import { TEXTS } from './web-texts.js';
 import { NoWriteTokenError } from './write-token.js';
 

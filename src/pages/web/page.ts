@@ -2,9 +2,11 @@
 // every second, and lets a tab that holds the write token change the events. Only DOM work lives here;
 // every decision and text comes from the logic modules.
 import { dateText } from '../common/clock-text.js';
+import { element } from '../common/element.js';
 import { scheduleCore } from '../common/page-globals.js';
 import { Scheduler } from '../common/scheduler.js';
-import { element, make, setStyle, setText } from './dom.js';
+import { readJson } from '../common/timed-request.js';
+import { make, setStyle, setText } from './dom.js';
 import { EventsCard } from './events-card.js';
 import { RING_CIRCUMFERENCE, RING_INTERVAL_MS, ringOffset, ringView } from './progress-ring.js';
 import {
@@ -18,7 +20,6 @@ import { schoolYearCardView } from './school-year-card.js';
 import { type BreakLine, schoolYearDetailsView } from './school-year-details.js';
 import { statsView } from './stats-card.js';
 import { statusCardView } from './status-card.js';
-import { readJson } from './timed-request.js';
 import { readLesson, todaysEntries } from './todays-lessons.js';
 import { clockHHMM, clockHHMMSS } from './web-dates.js';
 import { TEXTS } from './web-texts.js';

@@ -2,7 +2,7 @@
 // the ring, the week table and the school-year card, moved by the page's fixed clock.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { REQUEST_LIMIT_MS } from '../../../src/pages/web/timed-request.js';
+import { REQUEST_LIMIT_MS } from '../../../src/pages/common/timed-request.js';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
 import { lessons, TEMPLATE_TIMES } from '../../helpers/timetable.js';
 import { type OpenedPage, openWeb, untilLoaded, WEEK, WRITE_TOKEN, watch, webSuite } from './web-host.js';
