@@ -142,12 +142,12 @@ export class XvfbDesktop {
   }
 
   /** A window's picture: the signature of its pixels and how many colours it holds. */
-  async photograph(win: XWindow, file: string): Promise<{ signature: string; colours: number }> {
+  async photograph(win: XWindow, file: string): Promise<{ signature: string; colors: number }> {
     const env = { ...process.env, DISPLAY: this.display };
     await run('import', ['-window', win.id, file], { env });
     const { stdout } = await run('identify', ['-format', '%# %k', file]);
-    const [signature = '', colours = '0'] = stdout.trim().split(' ');
-    return { signature, colours: Number(colours) };
+    const [signature = '', colors = '0'] = stdout.trim().split(' ');
+    return { signature, colors: Number(colors) };
   }
 
   /**
@@ -162,7 +162,7 @@ export class XvfbDesktop {
       if (!win) return null;
       const shot = await this.photograph(win, file).catch(() => null);
       if (!shot) return null;
-      const settled = shot.signature === last && !before.has(shot.signature) && shot.colours > 50;
+      const settled = shot.signature === last && !before.has(shot.signature) && shot.colors > 50;
       last = shot.signature;
       return settled ? shot.signature : null;
     });

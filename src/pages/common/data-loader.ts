@@ -5,7 +5,7 @@
 import type { HostBridge } from '../bridge/host-bridge.js';
 import type { DatabaseManager, StoreName } from './database-manager.js';
 import { hostBridge, scheduleCore } from './page-globals.js';
-import { normaliseEntries, spreadOneDayTemplate } from './timetable-import.js';
+import { normalizeEntries, spreadOneDayTemplate } from './timetable-import.js';
 
 type Rec = Record<string, unknown>;
 
@@ -101,7 +101,7 @@ export class DataLoader {
     const list = source.data.schedule;
     if (!Array.isArray(list)) throw new Error('Hiányzó órarendlista');
     const { DAY_NAMES } = scheduleCore();
-    const entries = normaliseEntries(list, DAY_NAMES);
+    const entries = normalizeEntries(list, DAY_NAMES);
     // Only the shipped template is a one-day sample; the user's own file is taken as it is, so the
     // face shows the same lessons the bells ring.
     if (!source.fromTemplate) return entries;

@@ -2,8 +2,8 @@
 import { element } from '../common/element.js';
 import { setToggle, setValue } from './dom.js';
 import {
-  COLOUR_KEYS,
-  colourValue,
+  COLOR_KEYS,
+  colorValue,
   SLIDER_KEYS,
   type SliderKey,
   sliderLabel,
@@ -39,7 +39,7 @@ export function detectCurrentTheme(settings: Rec): void {
 }
 
 export function applyThemeToUI(theme: ThemeValues): void {
-  for (const key of COLOUR_KEYS) setValue(key, theme[key]);
+  for (const key of COLOR_KEYS) setValue(key, theme[key]);
   for (const key of SLIDER_KEYS) {
     setValue(key, String(theme[key]));
     updateSliderLabel(key);
@@ -48,8 +48,8 @@ export function applyThemeToUI(theme: ThemeValues): void {
   setToggle('innerShadow', theme.innerShadow);
 }
 
-export function loadColourSettings(settings: Rec): void {
-  for (const key of COLOUR_KEYS) setValue(key, colourValue(key, settings[key]));
+export function loadColorSettings(settings: Rec): void {
+  for (const key of COLOR_KEYS) setValue(key, colorValue(key, settings[key]));
   for (const key of SLIDER_KEYS) {
     setValue(key, String(sliderValue(key, settings[key])));
     updateSliderLabel(key);
@@ -62,7 +62,7 @@ export function loadColourSettings(settings: Rec): void {
  * Wires the tab. A theme counts as chosen on a pointer pick, on Enter, or when the list loses focus:
  * arrow keys on the closed list step through the entries and each step fires a change in Chromium.
  */
-export function setUpColoursTab(onThemeChosen: (theme: ThemeValues) => void): void {
+export function setUpColorsTab(onThemeChosen: (theme: ThemeValues) => void): void {
   const select = themeSelect();
   for (const [value, label] of THEME_OPTIONS) {
     const option = document.createElement('option');

@@ -5,7 +5,7 @@ import { getHost } from '../bridge/host-bridge.js';
 import { DatabaseManager } from '../common/database-manager.js';
 import { element } from '../common/element.js';
 import { scheduleCore } from '../common/page-globals.js';
-import { applyThemeToUI, detectCurrentTheme, loadColourSettings, setUpColoursTab } from './colors-tab.js';
+import { applyThemeToUI, detectCurrentTheme, loadColorSettings, setUpColorsTab } from './colors-tab.js';
 import { getInputValue, getLocalDate, getToggleValue, messageBox } from './dom.js';
 import { collectGeneralSettings, switchState } from './general-settings.js';
 import { OwnSourceSection } from './own-source-section.js';
@@ -73,7 +73,7 @@ async function loadSettings(): Promise<void> {
     sound.loadSoundSettings(settings);
     schoolYear.loadSchoolYearUpdateSettings(settings);
     ownSource.loadOwnSourceSettings(settings);
-    loadColourSettings(settings);
+    loadColorSettings(settings);
     schoolYear.loadDates(settings);
     mode.set(settings.schoolYearMode === 'advanced' ? 'advanced' : 'simple');
     detectCurrentTheme(settings);
@@ -139,7 +139,7 @@ function closeWindow(): void {
 }
 
 setUpTabs(onPanelShown);
-setUpColoursTab(() => void saveSettings());
+setUpColorsTab(() => void saveSettings());
 element('saveSettings').addEventListener('click', () => void saveSettings());
 element('closeWindow').addEventListener('click', closeWindow);
 element('openLogFolder').addEventListener('click', () => void host.request('openLogFolder'));

@@ -14,7 +14,7 @@ import {
   entriesForSave,
   isShortBreak,
   type LessonRow,
-  normalizeTime,
+  paddedTime,
   rowsFromEntries,
   saveFailedText,
   TEXTS,
@@ -235,7 +235,7 @@ export class ScheduleEditor {
       input.value = row[key];
       input.setAttribute('aria-label', `${row.ora}. óra ${key === 'tolTime' ? 'kezdete' : 'vége'}`);
       input.addEventListener('input', () => {
-        row[key] = normalizeTime(input.value);
+        row[key] = paddedTime(input.value);
         this.setDirty(true);
         this.edited = true;
         this.updateBreakRows();

@@ -32,7 +32,7 @@ export const TEXTS = {
 export const saveFailedText = (detail: string): string => `❌ Hiba: ${detail}`;
 
 /** "8:05" or "08:05" as "08:05"; empty for anything that is no time of day. */
-export function normalizeTime(value: unknown): string {
+export function paddedTime(value: unknown): string {
   if (typeof value !== 'string') return '';
   const m = /^\s*(\d{1,2}):(\d{2})\s*$/.exec(value);
   if (!m) return '';
@@ -44,7 +44,7 @@ export function normalizeTime(value: unknown): string {
 
 /** Minutes of the day, NaN for no time. */
 export function timeToMins(time: string): number {
-  const t = normalizeTime(time);
+  const t = paddedTime(time);
   if (!t) return Number.NaN;
   return Number(t.slice(0, 2)) * 60 + Number(t.slice(3));
 }
@@ -62,8 +62,8 @@ export function calcBreakMins(end: string, start: string): number {
 export function rowsFromEntries(entries: readonly Record<string, unknown>[]): LessonRow[] {
   return entries.map((e) => ({
     ora: typeof e.ora === 'number' && Number.isFinite(e.ora) ? e.ora : 0,
-    tolTime: normalizeTime(e.tolTime),
-    igTime: normalizeTime(e.igTime),
+    tolTime: paddedTime(e.tolTime),
+    igTime: paddedTime(e.igTime),
     zeroMark: false,
   }));
 }

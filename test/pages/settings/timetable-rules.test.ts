@@ -5,7 +5,7 @@ import {
   breaksAfter,
   deleteLesson,
   type LessonRow,
-  normalizeTime,
+  paddedTime,
   rowsFromEntries,
   validateSchedule,
 } from '../../../src/pages/settings/timetable-rules.js';
@@ -127,7 +127,7 @@ describe('stored times', () => {
     ['', ''],
     [undefined, ''],
   ])('%s is shown as "%s"', (stored, shown) => {
-    expect(normalizeTime(stored)).toBe(shown);
+    expect(paddedTime(stored)).toBe(shown);
   });
 
   it('an entry without ora counts as 0', () => {
