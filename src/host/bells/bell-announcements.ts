@@ -1,6 +1,7 @@
 // What the bell engine says and rings when the status moves on, and when a bell may ring at all:
 // pure, from the status record and today's entries.
 import type { SoundEvent } from '../../shared/host-api.js';
+import { lessonNumber } from '../../shared/lesson-order.js';
 import { type StatusRecord, toSeconds } from '../../shared/schedule-core.js';
 
 export interface Announcement {
@@ -105,7 +106,5 @@ export function inBoundaryMinute(boundary: number | null, now: Date): boolean {
 
 /** The number of the lesson a day starts with, as the status engine takes it (its first entry). */
 export function firstLessonNumber(entries: readonly unknown[]): number {
-  const first = entries[0];
-  const number = typeof first === 'object' && first !== null ? Number((first as { ora?: unknown }).ora) : Number.NaN;
-  return Number.isFinite(number) ? number : 0;
+  return lessonNumber(entries[0]) ?? 0;
 }

@@ -17,10 +17,6 @@ export interface SchedulerOptions {
   beforeDayReload?: () => Promise<void>;
 }
 
-function byOra(a: Rec, b: Rec): number {
-  return (typeof a.ora === 'number' ? a.ora : 0) - (typeof b.ora === 'number' ? b.ora : 0);
-}
-
 export class Scheduler {
   currentSchedule: Rec[] = [];
   loadedDay: string | null = null;
@@ -55,7 +51,7 @@ export class Scheduler {
       return this.currentSchedule;
     }
     // A stable sort keeps entries of equal `ora` in their stored order.
-    const entries = [...(await this.db.getScheduleForDay(resolved.dayName))].sort(byOra);
+    const entries = [...(await this.db.getScheduleForDay(resolved.dayName))].sort(core.byLessonNumber);
     this.currentSchedule = entries;
     console.log(`${resolved.dayName}: ${entries.length} óra`);
     return entries;

@@ -61,7 +61,7 @@ export function calcBreakMins(end: string, start: string): number {
 
 export function rowsFromEntries(entries: readonly Record<string, unknown>[]): LessonRow[] {
   return entries.map((e) => ({
-    ora: typeof e.ora === 'number' && Number.isFinite(e.ora) ? e.ora : 0,
+    ora: scheduleCore().lessonNumber(e) ?? 0,
     tolTime: paddedTime(e.tolTime),
     igTime: paddedTime(e.igTime),
     zeroMark: false,

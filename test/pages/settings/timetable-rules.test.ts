@@ -133,4 +133,12 @@ describe('stored times', () => {
   it('an entry without ora counts as 0', () => {
     expect(rowsFromEntries([{ tolTime: '8:05', igTime: '8:50' }])).toEqual([row(0, '08:05', '08:50')]);
   });
+
+  it('reads the lesson number as the bells do: a hand-edited "2" is lesson 2, a switch is none', () => {
+    const rows = rowsFromEntries([
+      { ora: '2', tolTime: '8:55', igTime: '9:40' },
+      { ora: true, tolTime: '9:50', igTime: '10:35' },
+    ]);
+    expect(rows.map((r) => r.ora)).toEqual([2, 0]);
+  });
 });
