@@ -1,6 +1,7 @@
 // The advanced term periods: labels, order, the period dialog's check, copying the simple dates
 // and the ICS selection.
 import type { ImportEvent } from '../../shared/school-year.js';
+import { scheduleCore } from '../common/page-globals.js';
 
 type Rec = Record<string, unknown>;
 
@@ -82,12 +83,6 @@ export function periodFromForm(form: PeriodForm): { period: PeriodDraft } | { er
   };
 }
 
-function nextDay(date: string): string {
-  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-  const next = new Date(Date.UTC(y, m - 1, d + 1));
-  return next.toISOString().slice(0, 10);
-}
-
 /**
  * The simple-mode dates as periods. The summer break goes in too, from the day after the last
  * teaching day to 31 August, or advanced mode would ring through the summer.
@@ -123,11 +118,9 @@ export function periodsFromSimpleDates(dates: Rec): PeriodDraft[] {
   const end = get('schoolYearEnd');
   if (start) out.push(day('Első tanítási nap', start));
   if (end) out.push(day('Utolsó tanítási nap', end));
-  if (/^\d{4}-\d{2}-\d{2}$/.test(end)) {
-    const summerEnd = `${end.slice(0, 4)}-08-31`;
-    const summerStart = nextDay(end);
-    if (summerStart <= summerEnd) out.push(breakPeriod('Nyári szünet', summerStart, summerEnd));
-  }
+  const summerStart = scheduleCore().addDays(end, 1);
+  const summerEnd = `${end.slice(0, 4)}-08-31`;
+  if (summerStart !== null && summerStart <= summerEnd) out.push(breakPeriod('Nyári szünet', summerStart, summerEnd));
   return out;
 }
 
