@@ -98,26 +98,17 @@ export function statusView(status: StatusLike): FaceView {
   };
 }
 
+const DEMO = Object.freeze({
+  break: { status: 'Szünet (DEMO)', detail: '10 perces demo szünet' },
+  lesson: { status: 'Óra (DEMO)', detail: '45 perces demo óra' },
+});
+
 /** The half-minute demonstration that runs when there is no timetable to show. */
 export function demoView(now: Date): FaceView {
   const s = now.getSeconds();
-  const { formatTime } = scheduleCore();
-  if (s < 30) {
-    return {
-      status: 'Szünet (DEMO)',
-      detail: '10 perces demo szünet',
-      countdown: formatTime(30 - s),
-      ring: ((30 - s) / 30) * 100,
-      type: 'break',
-    };
-  }
-  return {
-    status: 'Óra (DEMO)',
-    detail: '45 perces demo óra',
-    countdown: formatTime(60 - s),
-    ring: ((60 - s) / 30) * 100,
-    type: 'lesson',
-  };
+  const type = s < 30 ? 'break' : 'lesson';
+  const left = (s < 30 ? 30 : 60) - s;
+  return { ...DEMO[type], countdown: scheduleCore().formatTime(left), ring: (left / 30) * 100, type };
 }
 
 export function namedayText(nevnap: string): string {
