@@ -1,5 +1,6 @@
 // The school-year tab's simple-mode dates with their badges, the update section, the holiday list
 // and the pasted decree text.
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import { el, errorText, messageBox } from './dom.js';
 import { type DateKey, SCHOOL_YEAR_DATE_KEYS, storedDate } from './save-rules.js';
@@ -17,8 +18,6 @@ import {
   yearBadge,
 } from './school-year-rules.js';
 import type { SyncDates } from './sharing-rules.js';
-
-type Rec = Record<string, unknown>;
 
 const BREAKS: ReadonlyArray<readonly [badge: string, start: DateKey, end: DateKey]> = [
   ['badge-fall', 'vacFallStart', 'vacFallEnd'],
@@ -55,7 +54,7 @@ export class SchoolYearPanel {
   }
 
   /** Missing dates stay empty: a fallback year written back would end the school year at once. */
-  loadDates(settings: Rec): void {
+  loadDates(settings: Unchecked<SettingsRecord>): void {
     for (const key of SCHOOL_YEAR_DATE_KEYS) {
       dateInput(key).value = storedDate(settings, key);
       this.showFallbackHint(key);
@@ -69,17 +68,17 @@ export class SchoolYearPanel {
     return out;
   }
 
-  loadSchoolYearUpdateSettings(settings: Rec): void {
+  loadSchoolYearUpdateSettings(settings: Unchecked<SettingsRecord>): void {
     el<HTMLInputElement>('autoUpdateSchoolYear').checked = settings.autoUpdateSchoolYear !== false;
     el<HTMLInputElement>('nationalHolidaysEnabled').checked = settings.nationalHolidaysEnabled !== false;
     this.showStatusLine(settings);
   }
 
-  showStatusLine(settings: Rec): void {
+  showStatusLine(settings: Unchecked<SettingsRecord>): void {
     el('schoolYearStatus').textContent = updateStatusLine(settings);
   }
 
-  collectSchoolYearUpdateSettings(): Rec {
+  collectSchoolYearUpdateSettings(): SettingsRecord {
     return {
       autoUpdateSchoolYear: el<HTMLInputElement>('autoUpdateSchoolYear').checked,
       nationalHolidaysEnabled: el<HTMLInputElement>('nationalHolidaysEnabled').checked,

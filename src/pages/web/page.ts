@@ -2,6 +2,7 @@
 // every second, and lets a tab that holds the write token change the events. Only DOM work lives here;
 // every decision and text comes from the logic modules.
 import { isRecord } from '../../shared/is-record.js';
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import { Scheduler } from '../common/scheduler.js';
 import { element, make, setStyle, setText } from './dom.js';
 import { EventsCard } from './events-card.js';
@@ -24,8 +25,6 @@ import { TEXTS } from './web-texts.js';
 import { msToNextSecond, SCHOOL_YEAR_REFRESH_MS, SECOND_LOOK_MS, TICK_MS } from './web-timers.js';
 import { LESSON_NUMBER_TIP, type WeekTableView, weekTableView } from './week-table.js';
 import { createApiFetch, settleWriteToken } from './write-token.js';
-
-type Rec = Record<string, unknown>;
 
 function tabStorage(): Storage | null {
   try {
@@ -153,7 +152,7 @@ class WebPage {
     if (!scheduler) return;
     // No database: today's lessons are set here, by today's own weekday name, on every tick.
     scheduler.currentSchedule = todaysEntries(this.timetable, now);
-    const view = statusCardView(scheduler.getCurrentStatus() as unknown as Rec, this.colors);
+    const view = statusCardView(scheduler.getCurrentStatus(), this.colors);
     const text = element('status-text');
     setText(text, view.text);
     setStyle(text, 'color', view.color);
@@ -243,7 +242,7 @@ class WebPage {
     element('school-year-card').classList.toggle('in-break', view.inBreak);
   }
 
-  private showDetails(settings: Rec): void {
+  private showDetails(settings: Unchecked<SettingsRecord>): void {
     const view = schoolYearDetailsView(settings);
     setText(element('info-first-day'), view.firstDay);
     setText(element('info-last-day'), view.lastDay);
