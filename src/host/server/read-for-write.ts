@@ -2,6 +2,7 @@
 // virus scanner or a backup holding it, no permission) and nothing was read before, there is nothing
 // to build on: the route answers its own save failure and the file is left as it was.
 import type { ScheduleData } from '../../shared/records.js';
+import { FileReadError } from '../storage/json-file.js';
 import type { ServerDataStore } from './deps.js';
 
 /** The content to build a write on, or null when the file could not be read (already logged by the store). */
@@ -9,7 +10,7 @@ export function readForWrite(store: Pick<ServerDataStore, 'readScheduleData'>): 
   try {
     return store.readScheduleData();
   } catch (err) {
-    if (err instanceof Error && err.name === 'FileReadError') return null;
+    if (err instanceof FileReadError) return null;
     throw err;
   }
 }
