@@ -19,9 +19,6 @@ export const TEXTS = Object.freeze({
   demoNameday: 'Miklós (demo)',
 });
 
-/** The ring's drawing: 400 × 400 units around (200, 200). */
-export const RING = Object.freeze({ radius: 184, stroke: 32, shadowRadius: 168, shadowStroke: 20 });
-
 /**
  * The ring moves when its offset has changed by at least this many units (about a pixel and a half
  * on a 450-pixel window).
