@@ -3,6 +3,7 @@
 // come from an older version or a hand edit and lack any key or hold anything under it: readers get
 // it as `Unchecked<…>` and look at each value before relying on it. Some keys are Hungarian words,
 // as the files have always had them.
+import type { SchoolYearRecord } from './school-year.js';
 
 /**
  * A record as it arrives from outside the code that built it: the keys of `T`, each possibly missing
@@ -121,9 +122,11 @@ export interface SoundFiles {
  * "settings.json", the settings record, also the host's one copy in memory. Every key is optional:
  * what a missing one means is told by the part that reads it. Flags are either on unless exactly
  * false (`notificationsEnabled`, `preBellWarning`, `showOnTaskbar`, `soundOn…`,
- * `nationalHolidaysEnabled`, `autoUpdateSchoolYear`) or off unless exactly true.
+ * `nationalHolidaysEnabled`, `autoUpdateSchoolYear`) or off unless exactly true. The eight dates of
+ * the school year in simple mode (`schoolYearStart` … `vacSpringEnd`) are those of `SchoolYearRecord`:
+ * "YYYY-MM-DD", or the empty text for not set; the breaks include both ends.
  */
-export interface SettingsRecord {
+export interface SettingsRecord extends SchoolYearRecord {
   /** Every day runs as a Monday at 10:15:00. */
   debugMode?: boolean;
   /** Saturday teaches on Monday's timetable. */
@@ -169,22 +172,13 @@ export interface SettingsRecord {
   soundOnLessonEnd?: boolean;
   soundOnWarning?: boolean;
 
-  /** The school year in simple mode: "YYYY-MM-DD", or the empty text for not set; breaks include both ends. */
-  schoolYearStart?: string;
-  schoolYearEnd?: string;
-  vacFallStart?: string;
-  vacFallEnd?: string;
-  vacWinterStart?: string;
-  vacWinterEnd?: string;
-  vacSpringStart?: string;
-  vacSpringEnd?: string;
-  /** "simple" (the dates above) or "advanced" (the term periods); absent is simple. */
+  /** "simple" (the school-year dates) or "advanced" (the term periods); absent is simple. */
   schoolYearMode?: 'simple' | 'advanced';
   nationalHolidaysEnabled?: boolean;
-  /** Set only by editing the file. */
+  /** No window writes it. */
   holidays?: HolidayEntry[];
   autoUpdateSchoolYear?: boolean;
-  /** The updater's page address instead of its built-in ones; set only by editing the file. */
+  /** The updater's page address instead of its built-in ones; no window writes it. */
   schoolYearSourceUrl?: string;
   /** "YYYY-MM-DD" of the last automatic check, and of the last update of the dates from outside. */
   schoolYearLastCheck?: string;

@@ -5,6 +5,7 @@ import { daysBetween, pad2, toDateStr } from './calendar-date.js';
 import { lookup } from './hungarian-holidays.js';
 import { isRecord } from './is-record.js';
 import type { PeriodRecord, SettingsRecord, TimetableEntry, Unchecked } from './records.js';
+import type { SchoolYearField } from './school-year.js';
 
 export { daysBetween, toDateStr };
 
@@ -15,19 +16,7 @@ export { daysBetween, toDateStr };
 export type ScheduleSettings = Unchecked<
   Pick<
     SettingsRecord,
-    | 'debugMode'
-    | 'saturdayEnabled'
-    | 'schoolYearMode'
-    | 'schoolYearStart'
-    | 'schoolYearEnd'
-    | 'vacFallStart'
-    | 'vacFallEnd'
-    | 'vacWinterStart'
-    | 'vacWinterEnd'
-    | 'vacSpringStart'
-    | 'vacSpringEnd'
-    | 'nationalHolidaysEnabled'
-    | 'holidays'
+    'debugMode' | 'saturdayEnabled' | 'schoolYearMode' | SchoolYearField | 'nationalHolidaysEnabled' | 'holidays'
   >
 >;
 
