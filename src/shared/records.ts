@@ -65,7 +65,7 @@ export interface EventRecord {
   notifyDayBefore: boolean;
 }
 
-/** BREAK rings no bells; EXAM and SPECIAL are days of their own; SCHOOL is teaching time. */
+/** SCHOOL and SPECIAL ring the timetable; BREAK and EXAM ring nothing and show the period's name. */
 export type PeriodType = 'BREAK' | 'EXAM' | 'SPECIAL' | 'SCHOOL';
 
 /** The period dialog, a copy of the simple-mode dates, an imported calendar feed. */
@@ -73,7 +73,7 @@ export type PeriodSource = 'MANUAL' | 'SIMPLE_IMPORT' | 'GOOGLE_ICS';
 
 /**
  * A term period of the advanced school-year mode, an element of the data file's `periods` (the
- * mirror of the settings window's period store, which gives the `id`). Both dates are included.
+ * mirror of the pages' period store, which gives the `id`). Both dates are included.
  */
 export interface PeriodRecord {
   id: number;
