@@ -15,7 +15,8 @@ import {
   type SchoolYearCheckAnswer,
 } from '../shared/host-api.js';
 import { daySchedule } from '../shared/lesson-order.js';
-import { type PeriodRecord, replaceDaySchedule } from '../shared/schedule-core.js';
+import type { SettingsRecord, Unchecked } from '../shared/records.js';
+import { replaceDaySchedule } from '../shared/schedule-core.js';
 import { oneLogLine } from './debug-log-line.js';
 import { type ServiceUrls, serviceUrls } from './server/service-urls.js';
 import type { RequestHandler, ShellWindow } from './shell/desktop-shell.js';
@@ -47,7 +48,6 @@ export const GAZETTE_SEARCH_URL = `https://magyarkozlony.hu/kereses?q=${encodeUR
 export const BROWSER_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
 
-type Rec = Record<string, unknown>;
 type Answerable<T> = T | Promise<T>;
 
 /** What the request handlers need of the rest of the host. */
@@ -65,8 +65,8 @@ export interface HostRequestDeps {
   showItemInFolder: (path: string) => void;
   openPath: (path: string) => Promise<string>;
   settings: {
-    get: () => Rec;
-    save: (partial: Rec | null) => boolean;
+    get: () => Unchecked<SettingsRecord>;
+    save: (partial: Unchecked<SettingsRecord> | null) => boolean;
     autostartStatus: () => boolean;
     setAutostart: (enabled: boolean) => boolean;
   };
@@ -256,7 +256,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
       try {
         const data = readScheduleData();
         // Stored as the page sent them: the page-side period rules read them back.
-        data.periods = [...periods] as PeriodRecord[];
+        data.periods = [...periods];
         if (!writeScheduleData(data, TEXTS.periodsReason)) {
           return { success: false, error: TEXTS.periodsSaveFailed };
         }

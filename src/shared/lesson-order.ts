@@ -1,7 +1,7 @@
 // The order of a day's lessons, as every reader of the timetable takes it: by the stored lesson
 // number `ora`, which a hand-edited file may hold as text or leave out.
 import { isRecord } from './is-record.js';
-import type { TimetableEntry } from './schedule-core.js';
+import type { TimetableEntry, Unchecked } from './records.js';
 
 /** A stored number: a finite number, or a numeric text as a hand-edited file may hold it; else null. */
 export function storedNumber(value: unknown): number | null {
@@ -24,6 +24,6 @@ export function byLessonNumber(a: unknown, b: unknown): number {
 }
 
 /** The entries of one day name (exact match) as a new list in lesson order; equal numbers keep their stored order. */
-export function daySchedule(timetable: readonly unknown[], dayName: string): TimetableEntry[] {
-  return timetable.filter((e): e is TimetableEntry => isRecord(e) && e.nap === dayName).sort(byLessonNumber);
+export function daySchedule(timetable: readonly unknown[], dayName: string): Unchecked<TimetableEntry>[] {
+  return timetable.filter((e): e is Unchecked<TimetableEntry> => isRecord(e) && e.nap === dayName).sort(byLessonNumber);
 }

@@ -5,6 +5,8 @@ import { daysBetween, pad2, toDateStr } from './calendar-date.js';
 import { lookup } from './hungarian-holidays.js';
 import { isRecord } from './is-record.js';
 import { byLessonNumber, daySchedule, lessonNumber, storedNumber } from './lesson-order.js';
+import type { PeriodRecord, SettingsRecord, TimetableEntry, Unchecked } from './records.js';
+import type { SchoolYearField } from './school-year.js';
 
 // Pages load this module's bundle under the name `ScheduleCore` and take from it, besides the status
 // engine, the shared helpers it stands on, so that no page's own bundle carries a copy of shared code.
@@ -13,47 +15,16 @@ export { errorMessage } from './error-message.js';
 export { isRecord } from './is-record.js';
 export * from './lesson-order.js';
 
-/** One lesson of the stored timetable. */
-export interface TimetableEntry {
-  nap: string;
-  ora?: number;
-  tolTime: string;
-  igTime: string;
-  id?: number;
-  [key: string]: unknown;
-}
-
-/** A term period of the advanced school-year mode. */
-export interface PeriodRecord {
-  id?: number;
-  name?: string;
-  startDate?: string;
-  endDate?: string;
-  type?: string;
-  priority?: number;
-  isVisible?: boolean;
-  source?: string;
-}
-
-/** An extra non-teaching day: a plain date text or a record with an optional name. */
-export type HolidayEntry = string | { date: string; name?: string };
-
-/** The keys of the settings record that the status engine reads. */
-export interface ScheduleSettings {
-  debugMode?: boolean;
-  saturdayEnabled?: boolean;
-  schoolYearMode?: string;
-  schoolYearStart?: string;
-  schoolYearEnd?: string;
-  vacFallStart?: string;
-  vacFallEnd?: string;
-  vacWinterStart?: string;
-  vacWinterEnd?: string;
-  vacSpringStart?: string;
-  vacSpringEnd?: string;
-  nationalHolidaysEnabled?: boolean;
-  holidays?: HolidayEntry[];
-}
+/**
+ * The keys of the settings record that the status engine reads. Each may hold anything (a hand
+ * edit, a write through the HTTP service): the engine reads every value defensively.
+ */
+export type ScheduleSettings = Unchecked<
+  Pick<
+    SettingsRecord,
+    'debugMode' | 'saturdayEnabled' | 'schoolYearMode' | SchoolYearField | 'nationalHolidaysEnabled' | 'holidays'
+  >
+>;
 
 export interface PeriodStatus {
   type: string;
@@ -122,13 +93,11 @@ export const DEBUG_SECONDS = 36900;
 const MISSING_DAY = 'Nincs nap megadva a mentéshez!';
 const NO_COUNT = '--:--';
 
-type Rec = Record<string, unknown>;
-
 function listOf(value: unknown): readonly unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-function settingsOf(value: unknown): Rec {
+function settingsOf(value: unknown): ScheduleSettings {
   return isRecord(value) ? value : {};
 }
 
@@ -158,7 +127,7 @@ function validMoment(value: unknown): Date | null {
   return value instanceof Date ? value : new Date(t);
 }
 
-function isAdvanced(settings: Rec): boolean {
+function isAdvanced(settings: ScheduleSettings): boolean {
   const mode = settings.schoolYearMode;
   return mode !== undefined && mode !== null && mode !== '' && mode !== 'simple';
 }
@@ -212,7 +181,7 @@ export function getScheduleForDate(
   schedule: readonly unknown[] | null | undefined,
   moment: Date,
   settings?: ScheduleSettings | null,
-): TimetableEntry[] {
+): Unchecked<TimetableEntry>[] {
   const resolved = resolveDayName(moment, settings);
   return resolved ? daySchedule(listOf(schedule), resolved.dayName) : [];
 }
@@ -232,7 +201,7 @@ function simpleSchoolDay(): PeriodStatus {
   return { type: 'SCHOOL', name: 'Tanítási időszak', endDate: null };
 }
 
-function simplePeriod(date: string, s: Rec): PeriodStatus {
+function simplePeriod(date: string, s: ScheduleSettings): PeriodStatus {
   const start = dateSetting(s.schoolYearStart);
   if (start && date < start) return { type: 'BREAK', name: 'Nyári szünet', endDate: start };
   const end = dateSetting(s.schoolYearEnd);
@@ -262,7 +231,7 @@ function simplePeriod(date: string, s: Rec): PeriodStatus {
 }
 
 function advancedPeriod(date: string, periods: readonly unknown[]): PeriodStatus {
-  let winner: Rec | null = null;
+  let winner: Unchecked<PeriodRecord> | null = null;
   let best = 0;
   for (const p of periods) {
     if (!isRecord(p)) continue;
@@ -293,7 +262,7 @@ export function getPeriodStatus(
   return periodOn(toDateStr(moment), settingsOf(settings), listOf(periods));
 }
 
-function periodOn(date: string, s: Rec, periods: readonly unknown[]): PeriodStatus {
+function periodOn(date: string, s: ScheduleSettings, periods: readonly unknown[]): PeriodStatus {
   const advanced = isAdvanced(s);
   if (!date) return advanced ? { type: 'SCHOOL', name: 'Alapértelmezett', endDate: null } : simpleSchoolDay();
   return advanced ? advancedPeriod(date, periods) : simplePeriod(date, s);
@@ -360,7 +329,13 @@ function vacation(message: string, countdown: string, nextEvent: string | null):
   };
 }
 
-function breakStatus(period: PeriodStatus, today: string, now: Date, settings: Rec, periods: readonly unknown[]) {
+function breakStatus(
+  period: PeriodStatus,
+  today: string,
+  now: Date,
+  settings: ScheduleSettings,
+  periods: readonly unknown[],
+) {
   const message = period.name || 'Szünet';
   if (period.endDate) {
     const n = daysBetween(today, period.endDate) + 1;
@@ -382,7 +357,7 @@ function entryTimes(entry: unknown): { start: number | null; end: number | null 
 
 /** The status of the moment: lesson, break, before or after school, weekend, vacation or no teaching. */
 export function getStatus(input?: StatusInput | null): StatusRecord {
-  const args = settingsOf(input);
+  const args: Unchecked<StatusInput> = isRecord(input) ? input : {};
   const schedule = listOf(args.schedule);
   const settings = settingsOf(args.settings);
   const periods = listOf(args.periodEvents);
@@ -404,7 +379,7 @@ export function getStatus(input?: StatusInput | null): StatusRecord {
   const c = debug ? DEBUG_SECONDS : now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
   let prevEnd: number | null = null;
   for (let i = 0; i < schedule.length; i++) {
-    const entry = schedule[i] as Rec;
+    const entry = schedule[i] as Unchecked<TimetableEntry>;
     const { start, end } = entryTimes(entry);
     const before = prevEnd;
     prevEnd = end;
@@ -436,7 +411,7 @@ export function getStatus(input?: StatusInput | null): StatusRecord {
     if (i > 0 && before !== null && before <= c && c < start) {
       const r = start - c;
       const l = start - before;
-      const prev = schedule[i - 1] as Rec;
+      const prev = schedule[i - 1] as Unchecked<TimetableEntry>;
       return {
         type: 'break',
         phase: 'break',
@@ -455,7 +430,7 @@ export function getStatus(input?: StatusInput | null): StatusRecord {
 
   const lastEnd = entryTimes(schedule[schedule.length - 1]).end;
   if (lastEnd !== null && c >= lastEnd) return noClass('afterschool', 'Ma már vége a tanításnak');
-  const first = schedule[0] as Rec;
+  const first = schedule[0] as Unchecked<TimetableEntry>;
   const firstStart = entryTimes(first).start;
   if (firstStart !== null && c < firstStart) {
     const r = firstStart - c;
@@ -476,9 +451,9 @@ export function getStatus(input?: StatusInput | null): StatusRecord {
  * after the highest kept id, everything ordered by day and lesson. Inputs are not changed.
  * Throws an Error with the message "Nincs nap megadva a mentéshez!" when the day is blank or not
  * text; callers answer with that message and write nothing. Elements of the new list that are not
- * records carry no entry and are dropped.
+ * records carry no entry and are dropped; the other days' elements are kept as they were found.
  */
-export function replaceDaySchedule(schedule: unknown, day: unknown, newEntries: unknown): TimetableEntry[] {
+export function replaceDaySchedule(schedule: unknown, day: unknown, newEntries: unknown): unknown[] {
   const dayName = typeof day === 'string' ? day.trim() : '';
   if (!dayName) throw new Error(MISSING_DAY);
   const kept = listOf(schedule).filter((e) => !(isRecord(e) && e.nap === dayName));
@@ -493,5 +468,5 @@ export function replaceDaySchedule(schedule: unknown, day: unknown, newEntries: 
     .filter(isRecord)
     .map((e, i) => ({ ...e, id: base + 1 + i, nap: dayName }));
   const dayPos = (e: unknown) => DAY_ORDER.indexOf(isRecord(e) && typeof e.nap === 'string' ? e.nap : '');
-  return ([...kept, ...added] as TimetableEntry[]).sort((a, b) => dayPos(a) - dayPos(b) || byLessonNumber(a, b));
+  return [...kept, ...added].sort((a, b) => dayPos(a) - dayPos(b) || byLessonNumber(a, b));
 }

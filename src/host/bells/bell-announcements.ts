@@ -2,6 +2,7 @@
 // pure, from the status record and today's entries.
 import type { SoundEvent } from '../../shared/host-api.js';
 import { lessonNumber } from '../../shared/lesson-order.js';
+import type { TimetableEntry, Unchecked } from '../../shared/records.js';
 import { type StatusRecord, toSeconds } from '../../shared/schedule-core.js';
 
 export interface Announcement {
@@ -91,7 +92,7 @@ export function lastBoundaryAt(entries: readonly unknown[], now: Date): number |
   let latest: number | null = null;
   for (const entry of entries) {
     if (typeof entry !== 'object' || entry === null) continue;
-    const times = entry as { tolTime?: unknown; igTime?: unknown };
+    const times = entry as Unchecked<TimetableEntry>;
     for (const time of [toSeconds(times.tolTime), toSeconds(times.igTime)]) {
       if (time !== null && time <= moment && (latest === null || time > latest)) latest = time;
     }

@@ -2,15 +2,14 @@
 
 import { isRecord } from '../../shared/is-record.js';
 import { daySchedule } from '../../shared/lesson-order.js';
+import type { EventRecord, TimetableEntry, Unchecked } from '../../shared/records.js';
 import { toSeconds } from '../../shared/schedule-core.js';
 import type { NewEventFields } from './request-bodies.js';
 
 const WEEKDAYS = ['Hétfő', 'Kedd', 'Szerda', 'Csütörtök', 'Péntek'] as const;
 
-type Rec = Record<string, unknown>;
-
-function entriesOf(schedule: readonly unknown[], day: string): Rec[] {
-  return schedule.filter((e): e is Rec => isRecord(e) && e.nap === day);
+function entriesOf(schedule: readonly unknown[], day: string): Unchecked<TimetableEntry>[] {
+  return schedule.filter((e): e is Unchecked<TimetableEntry> => isRecord(e) && e.nap === day);
 }
 
 /**
@@ -96,16 +95,8 @@ function orDefault(value: unknown, fallback: string): unknown {
   return value === undefined || value === null || value === '' ? fallback : value;
 }
 
-/** A new event record, fields in stored order; `name` and `date` are kept as sent. */
-export interface NewEvent {
-  id: number;
-  name: unknown;
-  date: unknown;
-  time: unknown;
-  type: unknown;
-  description: unknown;
-  notifyDayBefore: boolean;
-}
+/** A new event record with every field, in stored order; `name` and `date` are kept as sent. */
+export type NewEvent = Required<Unchecked<EventRecord>> & Pick<EventRecord, 'id' | 'notifyDayBefore'>;
 
 export function newEvent(fields: NewEventFields, id: number): NewEvent {
   return {

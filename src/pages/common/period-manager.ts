@@ -3,11 +3,10 @@
 // again when an earlier write failed, never on a plain start: a start must not overwrite the
 // file's periods without anything having been changed.
 
+import type { PeriodRecord, Unchecked } from '../../shared/records.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import type { DatabaseManager } from './database-manager.js';
 import { hostBridge, scheduleCore, schoolYearImport } from './page-globals.js';
-
-type Rec = Record<string, unknown>;
 
 /** Set while the host has not taken the last edited list; shared by both desktop windows. */
 export const SYNC_PENDING_KEY = 'periodsSyncPending';
@@ -27,7 +26,7 @@ function defaultStorage(): PeriodManagerOptions['storage'] {
 }
 
 export class PeriodManager {
-  events: Rec[] = [];
+  events: Unchecked<PeriodRecord>[] = [];
   private readonly host: HostBridge | null;
   private readonly storage: PeriodManagerOptions['storage'];
 

@@ -1,5 +1,7 @@
 // What the kiosk decides, apart from the DOM: reading the service's answer, the clock offset, the
 // local countdown and the connection state. Every function takes the device clock as an argument.
+import type { Unchecked } from '../../shared/records.js';
+import type { StatusRecord } from '../../shared/schedule-core.js';
 import { scheduleCore } from '../common/page-globals.js';
 
 export const POLL_INTERVAL_MS = 5000;
@@ -60,8 +62,6 @@ export type ScreenState = 'connecting' | 'noconnection' | 'live' | 'stale';
 
 export type BackgroundTint = 'lesson' | 'break' | 'none';
 
-type Rec = Record<string, unknown>;
-
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
@@ -76,7 +76,7 @@ export function initialState(): KioskState {
   return { lastStatus: null, lastSuccessAt: 0, offsetMs: 0, failedBeforeFirstSuccess: false };
 }
 
-export function readStatus(raw: Rec): KioskStatus {
+export function readStatus(raw: Unchecked<StatusRecord>): KioskStatus {
   return {
     type: text(raw.type),
     phase: text(raw.phase),

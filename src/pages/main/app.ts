@@ -2,6 +2,7 @@
 // warning and the event reminders. Decisions live in face-logic and event-reminders; this class
 // reads and writes the page, and writes an element only when its value changed.
 
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import { DataLoader } from '../common/data-loader.js';
 import { DatabaseManager } from '../common/database-manager.js';
@@ -270,7 +271,7 @@ export class App {
     if (this.el.status.style.color !== color) this.el.status.style.color = color;
   }
 
-  applySettings(settings: Record<string, unknown>): void {
+  applySettings(settings: Unchecked<SettingsRecord>): void {
     const style = faceStyle(settings, this.colors);
     this.colors = style.colors;
     this.drawnColor = null;

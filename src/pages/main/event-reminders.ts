@@ -2,6 +2,7 @@
 // Pure: the events, the moment and the memory come in, the reminders to raise and the new memory go
 // out. The minute distance is rounded up, so a reminder never comes earlier than its text says.
 
+import type { EventRecord, Unchecked } from '../../shared/records.js';
 import { scheduleCore } from '../common/page-globals.js';
 
 export const MEMORY_PREFIX = 'devEvents_notified_';
@@ -66,7 +67,7 @@ export function dueReminders(
   const due: Reminder[] = [];
   for (const item of events) {
     if (!isRecord(item)) continue;
-    const event = item;
+    const event: Unchecked<EventRecord> = item;
     const date = text(event.date);
     const time = text(event.time).trim();
     const hasTime = TIME.test(time);

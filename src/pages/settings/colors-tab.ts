@@ -1,4 +1,5 @@
 // The colours tab: theme list, colour fields, sliders and shadow switches.
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import { element } from '../common/element.js';
 import { setToggle, setValue } from './dom.js';
 import {
@@ -12,8 +13,6 @@ import {
   switchState,
 } from './general-settings.js';
 import { detectTheme, isThemeKey, THEME_DEFINING_FIELDS, THEME_OPTIONS, THEMES, type ThemeValues } from './themes.js';
-
-type Rec = Record<string, unknown>;
 
 const NAVIGATION_KEYS = new Set([
   'ArrowUp',
@@ -34,7 +33,7 @@ export function updateSliderLabel(key: SliderKey): void {
   element(`${key}-value`).textContent = sliderLabel(key, sliderNumber(key, element<HTMLInputElement>(key).value));
 }
 
-export function detectCurrentTheme(settings: Rec): void {
+export function detectCurrentTheme(settings: Unchecked<SettingsRecord>): void {
   themeSelect().value = detectTheme(settings);
 }
 
@@ -48,7 +47,7 @@ export function applyThemeToUI(theme: ThemeValues): void {
   setToggle('innerShadow', theme.innerShadow);
 }
 
-export function loadColorSettings(settings: Rec): void {
+export function loadColorSettings(settings: Unchecked<SettingsRecord>): void {
   for (const key of COLOR_KEYS) setValue(key, colorValue(key, settings[key]));
   for (const key of SLIDER_KEYS) {
     setValue(key, String(sliderValue(key, settings[key])));

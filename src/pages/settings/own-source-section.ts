@@ -1,4 +1,5 @@
 // The "☁️ Saját tárhely" section: the school's own school-year file.
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import { element } from '../common/element.js';
 import { scheduleCore } from '../common/page-globals.js';
@@ -12,8 +13,6 @@ import {
 } from './own-source-rules.js';
 import { isSaved } from './save-rules.js';
 
-type Rec = Record<string, unknown>;
-
 export class OwnSourceSection {
   constructor(
     private readonly host: HostBridge,
@@ -22,7 +21,7 @@ export class OwnSourceSection {
     element('checkOwnSource').addEventListener('click', () => void this.checkOwnSchoolYearSourceNow());
   }
 
-  loadOwnSourceSettings(settings: Rec): void {
+  loadOwnSourceSettings(settings: Unchecked<SettingsRecord>): void {
     const fields = ownSourceFields(settings);
     element<HTMLInputElement>('schoolYearOwnSourceEnabled').checked = fields.enabled;
     element<HTMLInputElement>('schoolYearOwnSourceUrl').value = fields.url;
@@ -30,11 +29,11 @@ export class OwnSourceSection {
     this.showStatus(settings);
   }
 
-  showStatus(settings: Rec): void {
+  showStatus(settings: Unchecked<SettingsRecord>): void {
     element('ownSourceStatus').textContent = ownSourceStatus(settings);
   }
 
-  collectOwnSourceSettings(): Rec {
+  collectOwnSourceSettings(): SettingsRecord {
     return collectOwnSource({
       enabled: element<HTMLInputElement>('schoolYearOwnSourceEnabled').checked,
       url: element<HTMLInputElement>('schoolYearOwnSourceUrl').value,

@@ -1,8 +1,7 @@
 // How the common Save assembles its record. Keys that another part of the host may change while the
 // window stays open (the school-year dates, the own source, the mode) are sent only when the user
 // changed them here, so an open window never writes an older year back over a newer one.
-
-type Rec = Record<string, unknown>;
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 
 export const SCHOOL_YEAR_DATE_KEYS = [
   'schoolYearStart',
@@ -27,31 +26,31 @@ export function isSaved(answer: unknown): boolean {
 }
 
 /** The keys of `current` whose value differs from the one the window loaded. */
-export function changedOnly(current: Rec, loaded: Rec): Rec {
-  const out: Rec = {};
-  for (const [key, value] of Object.entries(current)) {
-    if (!Object.is(value, loaded[key])) out[key] = value;
+export function changedOnly<T extends object>(current: T, loaded: Partial<T>): Partial<T> {
+  const out: Partial<T> = {};
+  for (const key of Object.keys(current) as (keyof T)[]) {
+    if (!Object.is(current[key], loaded[key])) out[key] = current[key];
   }
   return out;
 }
 
 /** The value a date field loads with: the stored text, or empty. */
-export function storedDate(settings: Rec, key: DateKey): string {
+export function storedDate(settings: Unchecked<SettingsRecord>, key: DateKey): string {
   const value = settings[key];
   return typeof value === 'string' ? value : '';
 }
 
 export interface SaveParts {
-  general: Rec;
-  sound: Rec;
-  schoolYearUpdate: Rec;
+  general: SettingsRecord;
+  sound: SettingsRecord;
+  schoolYearUpdate: SettingsRecord;
   /** Date fields, own-source fields and the mode as the window shows them now. */
-  guarded: Rec;
+  guarded: SettingsRecord;
   /** The same as loaded; null when the settings never loaded. */
-  guardedAtLoad: Rec | null;
+  guardedAtLoad: SettingsRecord | null;
 }
 
-export function buildSaveRecord(parts: SaveParts): Rec {
+export function buildSaveRecord(parts: SaveParts): SettingsRecord {
   const guarded = parts.guardedAtLoad ? changedOnly(parts.guarded, parts.guardedAtLoad) : {};
   return { ...parts.general, ...parts.sound, ...parts.schoolYearUpdate, ...guarded };
 }

@@ -1,5 +1,6 @@
 // The school-year tab's simple-mode dates with their badges, the update section, the holiday list
 // and the pasted decree text.
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import { element } from '../common/element.js';
 import { scheduleCore } from '../common/page-globals.js';
@@ -18,8 +19,6 @@ import {
   yearBadge,
 } from './school-year-rules.js';
 import type { SyncDates } from './sharing-rules.js';
-
-type Rec = Record<string, unknown>;
 
 const BREAKS: ReadonlyArray<readonly [badge: string, start: DateKey, end: DateKey]> = [
   ['badge-fall', 'vacFallStart', 'vacFallEnd'],
@@ -56,7 +55,7 @@ export class SchoolYearPanel {
   }
 
   /** Missing dates stay empty: a fallback year written back would end the school year at once. */
-  loadDates(settings: Rec): void {
+  loadDates(settings: Unchecked<SettingsRecord>): void {
     for (const key of SCHOOL_YEAR_DATE_KEYS) {
       dateInput(key).value = storedDate(settings, key);
       this.showFallbackHint(key);
@@ -70,17 +69,17 @@ export class SchoolYearPanel {
     return out;
   }
 
-  loadSchoolYearUpdateSettings(settings: Rec): void {
+  loadSchoolYearUpdateSettings(settings: Unchecked<SettingsRecord>): void {
     element<HTMLInputElement>('autoUpdateSchoolYear').checked = settings.autoUpdateSchoolYear !== false;
     element<HTMLInputElement>('nationalHolidaysEnabled').checked = settings.nationalHolidaysEnabled !== false;
     this.showStatusLine(settings);
   }
 
-  showStatusLine(settings: Rec): void {
+  showStatusLine(settings: Unchecked<SettingsRecord>): void {
     element('schoolYearStatus').textContent = updateStatusLine(settings);
   }
 
-  collectSchoolYearUpdateSettings(): Rec {
+  collectSchoolYearUpdateSettings(): SettingsRecord {
     return {
       autoUpdateSchoolYear: element<HTMLInputElement>('autoUpdateSchoolYear').checked,
       nationalHolidaysEnabled: element<HTMLInputElement>('nationalHolidaysEnabled').checked,

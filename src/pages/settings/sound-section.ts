@@ -1,6 +1,7 @@
 // The "🔔 Csengőhang" section: switch, volume, a list and a test button per bell, own-file row.
 
 import type { SoundEvent } from '../../shared/host-api.js';
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import { element } from '../common/element.js';
 import { scheduleCore } from '../common/page-globals.js';
@@ -18,8 +19,6 @@ import {
   SOUND_ROWS,
   type SoundState,
 } from './sound-rules.js';
-
-type Rec = Record<string, unknown>;
 
 const TEST_SAVE_FAILED = 'A hangbeállítások mentése nem sikerült, ezért a próbahang nem szólal meg.';
 
@@ -76,7 +75,7 @@ export class SoundSection {
     element('pickCustomSound').addEventListener('click', () => void this.pickCustomSound());
   }
 
-  loadSoundSettings(settings: Rec): void {
+  loadSoundSettings(settings: Unchecked<SettingsRecord>): void {
     this.state = loadSoundState(settings);
     element<HTMLInputElement>('soundEnabled').checked = this.state.enabled;
     element<HTMLInputElement>('soundVolume').value = String(this.state.volume);
@@ -85,7 +84,7 @@ export class SoundSection {
     this.updateCustomSoundRow();
   }
 
-  collectSoundSettings(): Rec {
+  collectSoundSettings(): SettingsRecord {
     return collectFrom(this.state, element<HTMLInputElement>('soundVolume').value);
   }
 

@@ -1,5 +1,6 @@
 // The timetable editor's working copy of one day: times, breaks, numbering and the checks a day
 // must pass before it is saved. Plain data in, plain data out.
+import type { TimetableEntry, Unchecked } from '../../shared/records.js';
 import { scheduleCore } from '../common/page-globals.js';
 
 export interface LessonRow {
@@ -59,7 +60,7 @@ export function calcBreakMins(end: string, start: string): number {
   return timeToMins(start) - timeToMins(end);
 }
 
-export function rowsFromEntries(entries: readonly Record<string, unknown>[]): LessonRow[] {
+export function rowsFromEntries(entries: readonly Unchecked<TimetableEntry>[]): LessonRow[] {
   return entries.map((e) => ({
     ora: scheduleCore().lessonNumber(e) ?? 0,
     tolTime: paddedTime(e.tolTime),
@@ -155,7 +156,7 @@ export function deleteLesson(rows: readonly LessonRow[], n: number): LessonRow[]
   return kept.length === rows.length ? [...rows] : updateIndexes(kept);
 }
 
-export function entriesForSave(rows: readonly LessonRow[], day: string): Record<string, unknown>[] {
+export function entriesForSave(rows: readonly LessonRow[], day: string): Omit<TimetableEntry, 'id'>[] {
   return rows.map((row) => ({ nap: day, ora: row.ora, tolTime: row.tolTime, igTime: row.igTime }));
 }
 

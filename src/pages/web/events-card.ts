@@ -1,5 +1,6 @@
 // The events card and its window on the page: draws the list, fills and reads the form, and sends a
 // save or a delete through the write-token fetch. Every decision and text comes from `events-logic`.
+import type { EventRecord, Unchecked } from '../../shared/records.js';
 import { element } from '../common/element.js';
 import { readJson, requestJson } from '../common/timed-request.js';
 import { make, setText } from './dom.js';
@@ -18,11 +19,10 @@ import {
 import { TEXTS } from './web-texts.js';
 import { NoWriteTokenError } from './write-token.js';
 
-type Rec = Record<string, unknown>;
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
 export class EventsCard {
-  private events: Rec[] = [];
+  private events: Unchecked<EventRecord>[] = [];
 
   /** `apiFetch` adds the write token, or refuses a write before sending when there is none. */
   constructor(private readonly apiFetch: Fetch) {}
@@ -58,7 +58,7 @@ export class EventsCard {
     list.replaceChildren(...this.events.map((record) => this.row(record, now)));
   }
 
-  private row(record: Rec, now: Date): HTMLElement {
+  private row(record: Unchecked<EventRecord>, now: Date): HTMLElement {
     const view = eventRow(record, now);
     const row = make('div', 'event-row');
     row.style.borderLeftColor = view.color;
@@ -80,7 +80,7 @@ export class EventsCard {
     return row;
   }
 
-  private openModal(record: Rec | null): void {
+  private openModal(record: Unchecked<EventRecord> | null): void {
     const form: EventForm = record ? eventFormOf(record) : newEventForm();
     setText(element('event-title'), record ? TEXTS.editEventTitle : TEXTS.newEventTitle);
     element<HTMLInputElement>('event-id').value = record ? String(record.id ?? '') : '';

@@ -1,6 +1,7 @@
 // The web mode page: reads the service's data once per load, computes the live state in the browser
 // every second, and lets a tab that holds the write token change the events. Only DOM work lives here;
 // every decision and text comes from the logic modules.
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import { dateText } from '../common/clock-text.js';
 import { element } from '../common/element.js';
 import { scheduleCore } from '../common/page-globals.js';
@@ -26,8 +27,6 @@ import { TEXTS } from './web-texts.js';
 import { msToNextSecond, SCHOOL_YEAR_REFRESH_MS, SECOND_LOOK_MS, TICK_MS } from './web-timers.js';
 import { LESSON_NUMBER_TIP, type WeekTableView, weekTableView } from './week-table.js';
 import { createApiFetch, settleWriteToken } from './write-token.js';
-
-type Rec = Record<string, unknown>;
 
 function tabStorage(): Storage | null {
   try {
@@ -156,7 +155,7 @@ class WebPage {
     if (!scheduler) return;
     // No database: today's lessons are set here, by today's own weekday name, on every tick.
     scheduler.currentSchedule = todaysEntries(this.timetable, now);
-    const view = statusCardView(scheduler.getCurrentStatus() as unknown as Rec, this.colors);
+    const view = statusCardView(scheduler.getCurrentStatus(), this.colors);
     const text = element('status-text');
     setText(text, view.text);
     setStyle(text, 'color', view.color);
@@ -246,7 +245,7 @@ class WebPage {
     element('school-year-card').classList.toggle('in-break', view.inBreak);
   }
 
-  private showDetails(settings: Rec): void {
+  private showDetails(settings: Unchecked<SettingsRecord>): void {
     const view = schoolYearDetailsView(settings);
     setText(element('info-first-day'), view.firstDay);
     setText(element('info-last-day'), view.lastDay);

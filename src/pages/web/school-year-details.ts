@@ -1,10 +1,9 @@
 // The school-year details section: the stored dates of the year and its breaks in Hungarian forms.
 // Fields the settings do not fill keep the fixed texts of the page.
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import { scheduleCore } from '../common/page-globals.js';
 import { longDate, realDate, shortDate } from './web-dates.js';
 import { TEXTS } from './web-texts.js';
-
-type Rec = Record<string, unknown>;
 
 export interface BreakLine {
   range: string;
@@ -22,7 +21,11 @@ export interface SchoolYearDetailsView {
   summer: string | null;
 }
 
-function breakLine(settings: Rec, startKey: string, endKey: string): BreakLine | null {
+function breakLine(
+  settings: Unchecked<SettingsRecord>,
+  startKey: keyof SettingsRecord,
+  endKey: keyof SettingsRecord,
+): BreakLine | null {
   const first = realDate(settings[startKey]);
   const last = realDate(settings[endKey]);
   if (!first || !last) return null;
@@ -35,7 +38,7 @@ function breakLine(settings: Rec, startKey: string, endKey: string): BreakLine |
 }
 
 /** A date that is empty or not a real date counts as absent. */
-export function schoolYearDetailsView(settings: Rec): SchoolYearDetailsView {
+export function schoolYearDetailsView(settings: Unchecked<SettingsRecord>): SchoolYearDetailsView {
   const first = realDate(settings.schoolYearStart);
   const last = realDate(settings.schoolYearEnd);
   return {
