@@ -44,14 +44,14 @@ afterAll(async () => {
 const hhmm = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 
 /**
- * How far the host's clock is moved: to 20 s before 10:00 of the next weekday, so the first bell
+ * How far the host's clock is moved: to 12 s before 10:00 of the next weekday, so the first bell
  * rings soon after the start whatever day and hour the test runs on.
  */
 function clockShift(now: Date): number {
   const target = new Date(now);
   target.setDate(target.getDate() + 1);
   while (target.getDay() === 0 || target.getDay() === 6) target.setDate(target.getDate() + 1);
-  target.setHours(9, 59, 40, 0);
+  target.setHours(9, 59, 48, 0);
   return target.getTime() - now.getTime();
 }
 

@@ -7,21 +7,20 @@
 
 import { execFileSync } from 'node:child_process';
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSoundPlayer } from '../../../../src/host/bells/sound-player.js';
-import { BrowserShell } from '../../../../src/host/shell/browser/browser-shell.js';
+import type { BrowserShell } from '../../../../src/host/shell/browser/browser-shell.js';
 import type { ChromiumWindow } from '../../../../src/host/shell/browser/chromium-window.js';
 import type { ShellWindow, WindowKind } from '../../../../src/host/shell/desktop-shell.js';
-import { findChromium } from '../../../helpers/browser.js';
+import { startDesktopShell } from '../../../helpers/desktop-browser-shell.js';
 import { windowOptions } from '../../../helpers/windows.js';
 import { startXvfb, type XServer } from '../../../helpers/xvfb.js';
 
 const REPO = join(import.meta.dirname, '..', '..', '..', '..');
-const DIST_APP = join(REPO, 'dist', 'app');
 const SCREENSHOT = join(REPO, 'test-artifacts', 'browser-shell-window-secrets.png');
 
 /** Tells the host whether the page's own script can see the credentials the bridge client took. */
@@ -84,23 +83,11 @@ function countLoads(win: ShellWindow): () => number {
 
 describe('window secrets in a real browser shell', () => {
   it('never reach a command line, cannot be used from outside the page, and the bell still plays', async () => {
-    const browserPath = findChromium();
-    if (!browserPath) throw new Error('No Chromium on PATH: install one, e.g. `apt-get install -y chromium`.');
-    const appDir = join(root, 'app');
-    cpSync(DIST_APP, appDir, { recursive: true });
-    mkdirSync(join(appDir, 'probe'), { recursive: true });
-    writeFileSync(join(appDir, 'probe', 'index.html'), PROBE_PAGE);
-    shell = new BrowserShell({
-      userDataDir: join(root, 'data'),
-      appDir,
-      bridgePort: 0,
-      browserPath,
-      display: true,
-      env: { ...process.env, DISPLAY: xvfb?.display ?? '', WAYLAND_DISPLAY: '' },
-      exitOnQuit: false,
-      handleSignals: false,
+    shell = await startDesktopShell({
+      root,
+      display: xvfb?.display ?? '',
+      pages: { 'probe/index.html': PROBE_PAGE },
     });
-    await shell.prepare();
     const handled: Array<[WindowKind, string, unknown]> = [];
     shell.setRequestHandler(async (sender, name, args) => {
       handled.push([sender.kind, name, args[0]]);
