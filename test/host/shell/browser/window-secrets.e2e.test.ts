@@ -109,7 +109,9 @@ describe('window secrets in a real browser shell', () => {
       await expect.poll(mainLoads, { timeout: 30_000 }).toBe(1);
       // Handed to the running browser, the popup in one of its own.
       const settings = open('settings', { width: 500, height: 400, x: 520, y: 40 });
-      const popup = open('popup', { width: 300, height: 200, x: 40, y: 520 });
+      // Its address carries texts, as the bell pop-up's does: the browser must report it as given.
+      const query = { title: 'Óra vége 🔔', body: "5' szünet & más: 100%" };
+      const popup = open('popup', { width: 300, height: 200, x: 40, y: 520, query });
       const soundPlayer = createSoundPlayer({ shell });
       soundPlayer.init();
       const sound = shell.getAllWindows().find((w) => w.kind === 'sound') as ShellWindow;
