@@ -144,12 +144,14 @@ describe.each([
       child.stdout?.on('data', (chunk: string) => {
         text += chunk;
       });
-      await expect.poll(() => [...text.matchAll(DROPPED)].length, { timeout: 20_000 }).toBeGreaterThan(0);
-      const dropped = [...text.matchAll(DROPPED)].reduce((sum, m) => sum + Number(m[1]), 0);
-      const delivered = text.match(/áradat \d+ x+/g)?.length ?? 0;
-      expect(delivered).toBeGreaterThan(0);
-      expect(delivered).toBeLessThan(FLOOD_LINES);
-      expect(delivered + dropped).toBeGreaterThanOrEqual(FLOOD_LINES);
+      const dropped = () => [...text.matchAll(DROPPED)].reduce((sum, m) => sum + Number(m[1]), 0);
+      const delivered = () => text.match(/áradat \d+ x+/g)?.length ?? 0;
+      // A flood may be dropped in more than one run, each counted once the output drains again:
+      // every line is either delivered or counted once the whole queue has come through.
+      await expect.poll(() => delivered() + dropped(), { timeout: 20_000 }).toBeGreaterThanOrEqual(FLOOD_LINES);
+      expect(dropped()).toBeGreaterThan(0);
+      expect(delivered()).toBeGreaterThan(0);
+      expect(delivered()).toBeLessThan(FLOOD_LINES);
       expect(text.indexOf('áradat 0 ')).toBeLessThan(text.search(DROPPED));
     } finally {
       if (pid) {
