@@ -16,6 +16,7 @@ import {
 } from '../shared/host-api.js';
 import { type PeriodRecord, replaceDaySchedule } from '../shared/schedule-core.js';
 import { oneLogLine } from './debug-log-line.js';
+import { refusedChanges } from './school-year/school-year-guard.js';
 import { type ServiceUrls, serviceUrls } from './server/service-urls.js';
 import type { RequestHandler, ShellWindow } from './shell/desktop-shell.js';
 import type { DataStore } from './storage/data-store.js';
@@ -174,7 +175,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
 
     showPopupAlert: (title, body) => deps.showPopupAlert(title, body),
 
-    saveSettings: (partial) => deps.settings.save(partial),
+    saveSettings: (partial) => (partial && refusedChanges(deps.settings.get(), partial)) || deps.settings.save(partial),
 
     getSettings: () => deps.settings.get(),
 

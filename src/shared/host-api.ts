@@ -24,6 +24,16 @@ export interface SchoolYearCheckAnswer {
   [field: string]: unknown;
 }
 
+/**
+ * A write refused because the school year it would leave fails the school-year validation: the
+ * first problem as the error, and all of them (Hungarian texts). Nothing was written.
+ */
+export interface SchoolYearRefusal {
+  success: false;
+  error: string;
+  problems: string[];
+}
+
 export interface SchoolYearApplyAnswer {
   success: boolean;
   problems?: string[];
@@ -51,7 +61,8 @@ export interface HostRequests {
   reloadMainWindow(): void;
   showNotification(title: string, body: string): void;
   showPopupAlert(title: string, body: string): boolean;
-  saveSettings(partial: Rec): boolean;
+  /** True once stored; false when the store failed; the refusal when the school year it leaves is invalid. */
+  saveSettings(partial: Rec): boolean | SchoolYearRefusal;
   getSettings(): Rec;
   saveDaySchedule(entries: Rec[], day: string): OperationAnswer;
   openWebMode(): OperationAnswer;

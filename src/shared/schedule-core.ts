@@ -162,6 +162,11 @@ function validMoment(value: unknown): Date | null {
   return value instanceof Date ? value : new Date(t);
 }
 
+/** Advanced mode: the term periods decide, and the eight school-year dates play no part. */
+export function isAdvancedMode(settings: unknown): boolean {
+  return isAdvanced(settingsOf(settings));
+}
+
 function isAdvanced(settings: Rec): boolean {
   const mode = settings.schoolYearMode;
   return mode !== undefined && mode !== null && mode !== '' && mode !== 'simple';

@@ -17,6 +17,7 @@ import {
   validate,
 } from '../../shared/school-year.js';
 import { createCheckTimers } from './check-timers.js';
+import { checkSchoolYearWrite } from './school-year-guard.js';
 import { parseSchoolYearTextOffThread } from './school-year-parse.js';
 
 type Settings = Record<string, unknown>;
@@ -78,7 +79,7 @@ export interface SchoolYearUpdater {
   /**
    * Writes a reviewed record. The review's date fields are freely editable, so the record is validated
    * here again; only the eight school-year fields are taken from it, and a field it leaves out (or
-   * leaves empty) keeps its stored value.
+   * leaves empty) keeps its stored value, so the whole year it leaves is checked as well.
    */
   applyUpdate(data: unknown, label?: unknown): ApplyResult;
   /** Remembers a declined school year so that automatic checks do not offer it again. */
@@ -238,9 +239,13 @@ export function createSchoolYearUpdater(deps: UpdaterDeps): SchoolYearUpdater {
       const verdict = validate(data);
       if (!verdict.valid) return { success: false, problems: verdict.problems };
       const fields = extract(data);
+      const current = deps.getSettings();
+      const next = { ...current, ...fields, schoolYearLastUpdate: toDateStr(new Date()) };
+      // The stored fields the record leaves out stay: the year they leave must hold together too.
+      const merged = checkSchoolYearWrite(current, next);
+      if (!merged.ok) return { success: false, problems: merged.problems };
       // Not saved means not updated, whatever memory holds now: the request answers the failure.
-      if (!deps.applySettings({ ...deps.getSettings(), ...fields, schoolYearLastUpdate: toDateStr(new Date()) }))
-        throw new Error(TEXTS.saveFailed);
+      if (!deps.applySettings(next)) throw new Error(TEXTS.saveFailed);
       const written = text(label) || labelOf(fields) || '';
       log(TEXTS.updated(written));
       return { success: true };

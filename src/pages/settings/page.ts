@@ -15,8 +15,10 @@ import {
   buildSaveRecord,
   isSaved,
   LOAD_FAILED_LOG,
+  refusedProblems,
   SAVE_FAILED,
   SCHOOL_YEAR_DATE_KEYS,
+  saveRefused,
   saveThrew,
   storedDate,
 } from './save-rules.js';
@@ -117,7 +119,16 @@ async function saveSettings(): Promise<void> {
       guarded: guardedFields(),
       guardedAtLoad,
     });
-    if (!isSaved(await host.request('saveSettings', record))) {
+    const answer = await host.request('saveSettings', record);
+    const problems = refusedProblems(answer);
+    // Refused for the school year it would leave: nothing was stored, the window stays with the edits.
+    schoolYear.showProblems(problems ?? []);
+    el('saveStatus').textContent = problems ? saveRefused(problems) : '';
+    if (problems) {
+      showTabByName('schoolyear', onPanelShown);
+      return;
+    }
+    if (!isSaved(answer)) {
       messageBox(SAVE_FAILED);
       return;
     }

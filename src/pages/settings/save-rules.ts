@@ -21,6 +21,17 @@ export const SAVE_FAILED = 'Hiba történt a beállítások mentésekor!';
 export const saveThrew = (message: string): string => `Hiba történt a beállítások mentésekor: ${message}`;
 export const LOAD_FAILED_LOG = 'Beállítások betöltési hiba:';
 
+export const saveRefused = (problems: readonly string[]): string =>
+  `⚠️ A mentés elmaradt, mert a tanév dátumai hibásak: ${problems.join(' ')}`;
+
+/** The problems of a save the host refused for the school year it would leave; null for any other answer. */
+export function refusedProblems(answer: unknown): string[] | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const problems = (answer as Rec).problems;
+  if (!Array.isArray(problems) || problems.length === 0) return null;
+  return problems.map(String);
+}
+
 /** Only an answer of exactly true is a save. */
 export function isSaved(answer: unknown): boolean {
   return answer === true;

@@ -103,6 +103,27 @@ export function holidayListMessage(holidays: ReadonlyArray<{ date: string; name:
   return `Munkaszüneti napok a tanévben\n(kiszámítva, nem letöltve)\n\n${entries.join('\n')}`;
 }
 
+// ---- problems of a refused save ----------------------------------------------------------------
+
+/** The parts of the simple-mode dates a problem text can belong to. */
+export type DateSection = 'year' | 'fall' | 'winter' | 'spring';
+
+const SECTION_OF_BREAK: ReadonlyArray<readonly [prefix: string, section: DateSection]> = [
+  ['Őszi szünet:', 'fall'],
+  ['Téli szünet:', 'winter'],
+  ['Tavaszi szünet:', 'spring'],
+];
+
+/** The problem texts grouped by the dates they are about: a break's texts begin with its name. */
+export function problemsBySection(problems: readonly string[]): Record<DateSection, string[]> {
+  const out: Record<DateSection, string[]> = { year: [], fall: [], winter: [], spring: [] };
+  for (const problem of problems) {
+    const found = SECTION_OF_BREAK.find(([prefix]) => problem.startsWith(prefix));
+    out[found ? found[1] : 'year'].push(problem);
+  }
+  return out;
+}
+
 // ---- review ------------------------------------------------------------------------------------
 
 export interface ReviewRequest {

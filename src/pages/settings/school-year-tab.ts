@@ -6,9 +6,11 @@ import { type DateKey, SCHOOL_YEAR_DATE_KEYS, storedDate } from './save-rules.js
 import {
   type Badge,
   breakBadge,
+  type DateSection,
   FALLBACK_DATES,
   holidayListMessage,
   localDateText,
+  problemsBySection,
   type ReviewRequest,
   reviewFromCheck,
   reviewFromDecree,
@@ -24,6 +26,14 @@ const BREAKS: ReadonlyArray<readonly [badge: string, start: DateKey, end: DateKe
   ['badge-fall', 'vacFallStart', 'vacFallEnd'],
   ['badge-winter', 'vacWinterStart', 'vacWinterEnd'],
   ['badge-spring', 'vacSpringStart', 'vacSpringEnd'],
+];
+
+/** Each part of the simple-mode dates with its date fields (its problem line is "problems-{part}"). */
+const SECTIONS: ReadonlyArray<readonly [section: DateSection, keys: readonly DateKey[]]> = [
+  ['year', ['schoolYearStart', 'schoolYearEnd']],
+  ['fall', ['vacFallStart', 'vacFallEnd']],
+  ['winter', ['vacWinterStart', 'vacWinterEnd']],
+  ['spring', ['vacSpringStart', 'vacSpringEnd']],
 ];
 
 function dateInput(key: DateKey): HTMLInputElement {
@@ -61,6 +71,21 @@ export class SchoolYearPanel {
       this.showFallbackHint(key);
     }
     this.updateCountdownBadges();
+  }
+
+  /** The problems of a refused save, each beside the dates it is about; none clears them. */
+  showProblems(problems: readonly string[]): void {
+    const grouped = problemsBySection(problems);
+    for (const [section, keys] of SECTIONS) {
+      const line = el(`problems-${section}`);
+      const texts = grouped[section];
+      line.textContent = texts.join('\n');
+      line.hidden = texts.length === 0;
+      for (const key of keys) {
+        if (texts.length > 0) dateInput(key).setAttribute('aria-invalid', 'true');
+        else dateInput(key).removeAttribute('aria-invalid');
+      }
+    }
   }
 
   collectAllSettingsForDiff(): SyncDates {

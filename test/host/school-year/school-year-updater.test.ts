@@ -361,8 +361,9 @@ describe('accepting and declining', () => {
   it.each([
     ['left out', {}],
     ['left empty', { vacSpringStart: '', vacSpringEnd: '' }],
-  ])('a record with the spring break %s keeps the stored spring dates', (_, spring) => {
-    startWith({ ...STORED, bgOpacity: 80, schoolYearDeclined: ['2024/2025'] });
+  ])('a record with the spring break %s keeps the stored spring dates of the same year', (_, spring) => {
+    const storedSpring = { vacSpringStart: '2027-03-24', vacSpringEnd: '2027-03-30' };
+    startWith({ ...NEXT_YEAR, ...storedSpring, vacFallEnd: '2026-10-30', bgOpacity: 80, schoolYearDeclined: ['x'] });
     const { vacSpringStart: _s, vacSpringEnd: _e, ...withoutSpring } = NEXT_YEAR;
     // Only the eight school-year fields may come from the review.
     expect(current().applyUpdate({ ...withoutSpring, ...spring, autoUpdateSchoolYear: false }, '2026/2027')).toEqual({
@@ -371,13 +372,23 @@ describe('accepting and declining', () => {
     expect(writes).toHaveLength(1);
     expect(settings).toEqual({
       ...withoutSpring,
-      vacSpringStart: '2026-04-02',
-      vacSpringEnd: '2026-04-07',
+      ...storedSpring,
       bgOpacity: 80,
-      schoolYearDeclined: ['2024/2025'],
+      schoolYearDeclined: ['x'],
       schoolYearLastUpdate: '2026-08-01',
     });
     expect(consoleLines).toContain(`${LOG_PREFIX} Frissítve: 2026/2027`);
+  });
+
+  it("a new year without its spring break would keep last year's: refused, nothing written", () => {
+    startWith(STORED);
+    const { vacSpringStart: _s, vacSpringEnd: _e, ...withoutSpring } = NEXT_YEAR;
+    expect(current().applyUpdate(withoutSpring, '2026/2027')).toEqual({
+      success: false,
+      problems: ['Tavaszi szünet: a tanéven kívülre esik.'],
+    });
+    expect(writes).toEqual([]);
+    expect(settings).toEqual(STORED);
   });
 
   it("logs the record's own label when none is given", () => {
