@@ -83,6 +83,7 @@ export interface HostRequestDeps {
     checkNow: () => Answerable<SchoolYearCheckAnswer>;
     apply: (update: { data: unknown; label: unknown }) => Answerable<SchoolYearApplyAnswer>;
     decline: (update: { label: unknown }) => Answerable<OperationAnswer>;
+    undoDecline: (label: string) => Answerable<OperationAnswer>;
     nationalHolidays: () => Answerable<Array<{ date: string; name: string }>>;
     checkOwnSourceNow: () => Answerable<SchoolYearCheckAnswer>;
   };
@@ -277,6 +278,8 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
     applySchoolYearUpdate: (update) => deps.schoolYear.apply(update),
 
     declineSchoolYearUpdate: (update) => deps.schoolYear.decline(update),
+
+    undoDeclineSchoolYear: (label) => deps.schoolYear.undoDecline(label),
 
     getNationalHolidays: () => deps.schoolYear.nationalHolidays(),
 

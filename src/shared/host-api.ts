@@ -81,6 +81,8 @@ export interface HostRequests {
   checkSchoolYearNow(): SchoolYearCheckAnswer;
   applySchoolYearUpdate(update: { data: Rec; label: string }): SchoolYearApplyAnswer;
   declineSchoolYearUpdate(update: { label: string }): OperationAnswer;
+  /** Takes the label off the declined list, so the automatic check may offer that year again. */
+  undoDeclineSchoolYear(label: string): OperationAnswer;
   getNationalHolidays(): Array<{ date: string; name: string }>;
   checkOwnSourceNow(): SchoolYearCheckAnswer;
   getNetworkInfo(options?: { includeToken?: boolean }): NetworkInfoAnswer;
@@ -132,6 +134,7 @@ export interface HostRequestArgs extends Record<HostRequestName, unknown[]> {
   /** The school-year record and its label, checked by the updater. */
   applySchoolYearUpdate: [update: { data: unknown; label: unknown }];
   declineSchoolYearUpdate: [update: { label: unknown }];
+  undoDeclineSchoolYear: [label: string];
   getNationalHolidays: [];
   checkOwnSourceNow: [];
   getNetworkInfo: [options: { includeToken: boolean }];
@@ -204,6 +207,7 @@ export const HOST_REQUEST_TABLE: { readonly [K in HostRequestName]: RequestEntry
     parse: ([update]) => [{ data: field(update, 'data'), label: field(update, 'label') }],
   },
   declineSchoolYearUpdate: { windows: ['settings'], parse: ([update]) => [{ label: field(update, 'label') }] },
+  undoDeclineSchoolYear: { windows: ['settings'], parse: ([label]) => [text(label)] },
   getNationalHolidays: { windows: ['settings'], parse: none },
   checkOwnSourceNow: { windows: ['settings'], parse: none },
   getNetworkInfo: {

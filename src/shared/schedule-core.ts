@@ -4,6 +4,7 @@
 import { daysBetween, pad2, toDateStr } from './calendar-date.js';
 import { lookup } from './hungarian-holidays.js';
 import { isRecord } from './is-record.js';
+import { isAdvancedMode } from './school-year-mode.js';
 
 export { daysBetween, toDateStr };
 
@@ -162,14 +163,8 @@ function validMoment(value: unknown): Date | null {
   return value instanceof Date ? value : new Date(t);
 }
 
-/** Advanced mode: the term periods decide, and the eight school-year dates play no part. */
-export function isAdvancedMode(settings: unknown): boolean {
-  return isAdvanced(settingsOf(settings));
-}
-
 function isAdvanced(settings: Rec): boolean {
-  const mode = settings.schoolYearMode;
-  return mode !== undefined && mode !== null && mode !== '' && mode !== 'simple';
+  return isAdvancedMode(settings.schoolYearMode);
 }
 
 function readsAsNumber(part: string): number | null {

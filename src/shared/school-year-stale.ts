@@ -3,7 +3,7 @@
 // day: every display, and the host once a day, says why instead.
 import { readDate, toDateStr } from './calendar-date.js';
 import { isRecord } from './is-record.js';
-import { isAdvancedMode } from './schedule-core.js';
+import { isAdvancedMode } from './school-year-mode.js';
 
 export const SCHOOL_YEAR_STALE_NOTICE = '⚠️ Lejárt a tanév – a csengő nem szól. Állítsa be az új tanév dátumait!';
 
@@ -20,7 +20,7 @@ function septemberAfter(date: string): string {
  */
 export function isSchoolYearStale(settings: unknown, moment: Date): boolean {
   const s = isRecord(settings) ? settings : {};
-  if (isAdvancedMode(s)) return false;
+  if (isAdvancedMode(s.schoolYearMode)) return false;
   const end = s.schoolYearEnd;
   if (typeof end !== 'string' || readDate(end) === null) return false;
   const today = toDateStr(moment);

@@ -84,6 +84,8 @@ export interface SchoolYearUpdater {
   applyUpdate(data: unknown, label?: unknown): ApplyResult;
   /** Remembers a declined school year so that automatic checks do not offer it again. */
   declineUpdate(label: unknown): { success: true };
+  /** Takes a label off the declined list (kept a list), so automatic checks may offer it again. */
+  undoDecline(label: unknown): { success: true };
 }
 
 export type ApplyResult = { success: true } | { success: false; problems: string[] };
@@ -116,6 +118,7 @@ export const TEXTS = Object.freeze({
   updated: (label: string) => `Frissítve: ${label}`,
   missingLabel: 'Hiányzik az elutasított tanév megnevezése.',
   declined: (label: string) => `A felhasználó elutasította: ${label}`,
+  undeclined: (label: string) => `A felhasználó visszavonta az elutasítást: ${label}`,
   saveFailed: 'A beállítások mentése nem sikerült.',
 });
 
@@ -260,6 +263,18 @@ export function createSchoolYearUpdater(deps: UpdaterDeps): SchoolYearUpdater {
       if (!declined.includes(name) && !deps.applySettings({ ...settings, schoolYearDeclined: [...declined, name] }))
         throw new Error(TEXTS.saveFailed);
       log(TEXTS.declined(name));
+      return { success: true };
+    },
+
+    undoDecline(label) {
+      const name = text(label);
+      if (!name) throw new Error(TEXTS.missingLabel);
+      const settings = deps.getSettings();
+      const declined = declinedLabels(settings);
+      const kept = declined.filter((entry) => entry !== name);
+      if (kept.length !== declined.length && !deps.applySettings({ ...settings, schoolYearDeclined: kept }))
+        throw new Error(TEXTS.saveFailed);
+      log(TEXTS.undeclined(name));
       return { success: true };
     },
   };

@@ -15,6 +15,7 @@ import {
   buildSaveRecord,
   isSaved,
   LOAD_FAILED_LOG,
+  rebased,
   refusedProblems,
   SAVE_FAILED,
   SCHOOL_YEAR_DATE_KEYS,
@@ -40,9 +41,11 @@ const now = () => new Date();
 
 const schedule = new ScheduleEditor(host, now);
 const sound = new SoundSection(host);
-const review = new ReviewDialog(host, refreshSchoolYear);
+const review = new ReviewDialog(host, refreshSchoolYear, refreshSchoolYear);
 const schoolYear = new SchoolYearPanel(host, now, (r) => review.openSchoolYearReview(r));
-const ownSource = new OwnSourceSection(host, refreshSchoolYear);
+const ownSource = new OwnSourceSection(host, refreshSchoolYear, (stored) => {
+  guardedAtLoad = rebased(guardedAtLoad, stored);
+});
 const mode = new SchoolYearMode();
 const sharing = new SharingSection(host, () => schoolYear.collectAllSettingsForDiff());
 

@@ -46,6 +46,17 @@ export function changedOnly(current: Rec, loaded: Rec): Rec {
   return out;
 }
 
+/**
+ * The loaded values after a button stored some of them on its own (the own-source check saves its
+ * fields first): those are what the file holds now, so changing them back later is a change to save.
+ */
+export function rebased(loaded: Rec | null, stored: Rec): Rec | null {
+  if (!loaded) return null;
+  const out = { ...loaded };
+  for (const key of Object.keys(stored)) if (Object.hasOwn(loaded, key)) out[key] = stored[key];
+  return out;
+}
+
 /** The value a date field loads with: the stored text, or empty. */
 export function storedDate(settings: Rec, key: DateKey): string {
   const value = settings[key];

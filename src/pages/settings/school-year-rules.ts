@@ -42,6 +42,10 @@ export const TEXTS = {
   saveFailed: (details: string) => `Nem sikerült elmenteni: ${details}`,
   requestError: (message: string) => `Hiba: ${message}`,
   declineLog: 'Elutasítási hiba:',
+  kept: 'megtartva',
+  undoDecline: 'Visszavonás',
+  undoDeclineLabel: (label: string) => `A(z) ${label} tanév elutasításának visszavonása`,
+  undoFailed: (details: string) => `Nem sikerült visszavonni: ${details}`,
 };
 
 // ---- days ---------------------------------------------------------------------------------
@@ -166,6 +170,31 @@ export function reviewFromDecree(text: string, formDates: Rec): { review: Review
       sourceName: TEXTS.sourcePasted,
     },
   };
+}
+
+export interface KeptField {
+  key: DateKey;
+  label: string;
+  /** The stored value, which accepting the proposal leaves as it is. */
+  value: string;
+}
+
+/** The stored fields the proposal leaves out, in the order of the fields: accepting keeps them. */
+export function keptFields(data: SchoolYearRecord, stored: Rec): KeptField[] {
+  const proposed = SchoolYear.extract(data);
+  const current = SchoolYear.extract(stored);
+  const kept: KeptField[] = [];
+  for (const { key, label } of SchoolYear.FIELDS) {
+    const value = current[key];
+    if (proposed[key] === undefined && typeof value === 'string') kept.push({ key, label, value });
+  }
+  return kept;
+}
+
+/** The labels the user declined (the settings' list), in their order; anything else in it is skipped. */
+export function declinedLabels(settings: Rec): string[] {
+  const list = settings.schoolYearDeclined;
+  return Array.isArray(list) ? list.filter((l): l is string => typeof l === 'string' && l !== '') : [];
 }
 
 /**

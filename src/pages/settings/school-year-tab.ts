@@ -1,12 +1,16 @@
 // The school-year tab's simple-mode dates with their badges, the update section, the holiday list
 // and the pasted decree text.
+
+import { isSchoolYearStale, SCHOOL_YEAR_STALE_NOTICE } from '../../shared/school-year-stale.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
-import { el, errorText, messageBox } from './dom.js';
+import { button, el, errorText, messageBox } from './dom.js';
 import { type DateKey, SCHOOL_YEAR_DATE_KEYS, storedDate } from './save-rules.js';
 import {
+  applyFailureDetails,
   type Badge,
   breakBadge,
   type DateSection,
+  declinedLabels,
   FALLBACK_DATES,
   holidayListMessage,
   localDateText,
@@ -100,8 +104,44 @@ export class SchoolYearPanel {
     this.showStatusLine(settings);
   }
 
+  /** What the stored settings say of the year: the status line, a run-out year, the declined years. */
   showStatusLine(settings: Rec): void {
     el('schoolYearStatus').textContent = updateStatusLine(settings);
+    const notice = el('staleYearNotice');
+    const stale = isSchoolYearStale(settings, this.now());
+    notice.textContent = stale ? SCHOOL_YEAR_STALE_NOTICE : '';
+    notice.hidden = !stale;
+    this.showDeclined(declinedLabels(settings));
+  }
+
+  private showDeclined(labels: readonly string[]): void {
+    const items = labels.map((label) => {
+      const li = document.createElement('li');
+      const name = document.createElement('span');
+      name.textContent = label;
+      li.append(
+        name,
+        button(TEXTS.undoDecline, TEXTS.undoDeclineLabel(label), () => void this.undoDecline(label), 'btn'),
+      );
+      return li;
+    });
+    el('declinedList').replaceChildren(...items);
+    el('declinedRow').hidden = labels.length === 0;
+  }
+
+  /** The year may be offered again by the automatic check. */
+  async undoDecline(label: string): Promise<void> {
+    try {
+      const answer = await this.host.request('undoDeclineSchoolYear', label);
+      if (answer?.success !== true) {
+        messageBox(TEXTS.undoFailed(applyFailureDetails(answer)));
+        return;
+      }
+      const settings = await this.host.request('getSettings');
+      if (settings && typeof settings === 'object') this.showDeclined(declinedLabels(settings));
+    } catch (err) {
+      messageBox(TEXTS.undoFailed(errorText(err)));
+    }
   }
 
   collectSchoolYearUpdateSettings(): Rec {

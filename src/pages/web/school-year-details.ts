@@ -1,5 +1,8 @@
-// The school-year details section: the stored dates of the year and its breaks in Hungarian forms.
-// Fields the settings do not fill keep the fixed texts of the page.
+// The school-year details section: the stored dates of the year and its breaks in Hungarian forms,
+// and the year's long weekends. Fields the settings do not fill keep the fixed texts of the page; the
+// heading and the long weekends belong to the stored year and show only with one.
+import { label as yearLabel } from '../../shared/school-year.js';
+import { type LongWeekendCard, longWeekends } from './long-weekends.js';
 import { addDays, longDate, realDate, shortDate } from './web-dates.js';
 import { TEXTS } from './web-texts.js';
 
@@ -19,6 +22,10 @@ export interface SchoolYearDetailsView {
   winter: BreakLine | null;
   spring: BreakLine | null;
   summer: string | null;
+  /** The headings of the section and of its long weekends; null with no year stored (not shown). */
+  heading: string | null;
+  longWeekendsHeading: string | null;
+  longWeekends: LongWeekendCard[];
 }
 
 function breakLine(settings: Rec, startKey: string, endKey: string): BreakLine | null {
@@ -36,6 +43,7 @@ function breakLine(settings: Rec, startKey: string, endKey: string): BreakLine |
 export function schoolYearDetailsView(settings: Rec): SchoolYearDetailsView {
   const first = realDate(settings.schoolYearStart);
   const last = realDate(settings.schoolYearEnd);
+  const stored = yearLabel(settings);
   return {
     firstDay: first ? longDate(first) : TEXTS.unknownDate,
     lastDay: last ? longDate(last) : TEXTS.unknownDate,
@@ -43,5 +51,8 @@ export function schoolYearDetailsView(settings: Rec): SchoolYearDetailsView {
     winter: breakLine(settings, 'vacWinterStart', 'vacWinterEnd'),
     spring: breakLine(settings, 'vacSpringStart', 'vacSpringEnd'),
     summer: last ? `${shortDate(addDays(last, 1))}-től` : null,
+    heading: stored === null ? null : `📅 A Tanév Rendje (${stored})`,
+    longWeekendsHeading: stored === null ? null : `🎉 Hosszú Hétvégék & Ünnepek (${stored})`,
+    longWeekends: stored === null ? [] : longWeekends(settings),
   };
 }

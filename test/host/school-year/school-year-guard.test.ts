@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Host, runHost } from '../../../src/host/main.js';
 import { changesSchoolYear, checkSchoolYearWrite } from '../../../src/host/school-year/school-year-guard.js';
 import { getWriteToken } from '../../../src/host/server/write-token.js';
-import { TestShell } from '../../../src/host/shell/test/test-shell.js';
+import { TestShell, type TestWindow } from '../../../src/host/shell/test/test-shell.js';
 import { freePort } from '../../helpers/free-port.js';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
 import { onDays, WEEKDAYS } from '../../helpers/timetable.js';
@@ -178,7 +178,7 @@ describe('writes through the host', () => {
   });
 
   it("the settings window's save: refused with the problems, nothing of the record stored", async () => {
-    const win = host?.services.settingsWindow.open();
+    const win = host?.services.settingsWindow.open() as TestWindow | undefined;
     const before = stored();
     const answer = await win?.request('saveSettings', {
       bgOpacity: 40,

@@ -83,6 +83,7 @@ function requestsOn(getSettings: () => Settings) {
       checkNow: async () => ({ status: 'disabled' }),
       applyUpdate: () => ({ success: true }),
       declineUpdate: () => ({ success: true }),
+      undoDecline: () => ({ success: true }),
     },
     ownSource: current(),
     getSettings,

@@ -270,6 +270,22 @@ describe('automatic check, stored year 2025-09-01…2026-06-19', () => {
     expect(await current().checkNow()).toMatchObject({ status: 'available', label: '2026/2027' });
   });
 
+  it('a decline taken back: the list loses only that label, stays a list, and the year is offered again', async () => {
+    startWith({ ...STORED, schoolYearDeclined: ['2026/2027'] });
+    expect(await current().runCheck()).toMatchObject({ status: 'declined-earlier' });
+    // The next check of the day would not download; the day marker is not what this is about.
+    settings = { ...settings, schoolYearLastCheck: undefined };
+    expect(current().undoDecline('2026/2027')).toEqual({ success: true });
+    expect(settings.schoolYearDeclined).toEqual([]);
+    expect(consoleLines).toContain(`${LOG_PREFIX} A felhasználó visszavonta az elutasítást: 2026/2027`);
+    expect(await current().runCheck()).toMatchObject({ status: 'available', label: '2026/2027' });
+    // A label that is not in the list writes nothing; no label is refused.
+    const before = writes.length;
+    expect(current().undoDecline('2030/2031')).toEqual({ success: true });
+    expect(writes).toHaveLength(before);
+    expect(() => current().undoDecline('  ')).toThrow('Hiányzik az elutasított tanév megnevezése.');
+  });
+
   it('a found record equal to the stored fields is "up-to-date" even while a refresh is needed', async () => {
     // The stored 2026/2027 year has ended, but the source still lists it.
     setToday('2027-08-02');
