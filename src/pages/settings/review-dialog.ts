@@ -57,9 +57,10 @@ export class ReviewDialog {
     el('confirmReview').addEventListener('click', () => void this.confirmSchoolYearReview());
     el('declineReview').addEventListener('click', () => void this.declineSchoolYearReview());
     el('closeReview').addEventListener('click', () => this.closeSchoolYearReview());
-    // Escape only closes, as "Bezárás" does.
+    // Escape only closes, as "Bezárás" does. The event comes a moment after the closing: a proposal
+    // opened meanwhile keeps its state.
     this.dialog.addEventListener('close', () => {
-      this.review = null;
+      if (!this.dialog.open) this.review = null;
     });
   }
 
