@@ -25,19 +25,19 @@ function asRead(key: string, value: unknown): unknown {
   return key === 'schoolYearMode' ? 'simple' : undefined;
 }
 
-/** Equal as written to the file; a value that cannot be written never equals anything. */
-function sameAsWritten(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
+/** The school year as it would be written, in one text; null when a value cannot be written. */
+function fingerprint(settings: Settings): string | null {
   try {
-    return JSON.stringify(a) === JSON.stringify(b);
+    return JSON.stringify(SCHOOL_YEAR_KEYS.map((key) => asRead(key, settings[key]) ?? null));
   } catch {
-    return false;
+    return null;
   }
 }
 
 /** Whether `next` holds another school year than `current` (values compared as the status engine reads them). */
 export function changesSchoolYear(current: Settings, next: Settings): boolean {
-  return SCHOOL_YEAR_KEYS.some((key) => !sameAsWritten(asRead(key, current[key]), asRead(key, next[key])));
+  const before = fingerprint(current);
+  return before === null || before !== fingerprint(next);
 }
 
 /**

@@ -9,21 +9,13 @@ import { changesSchoolYear, checkSchoolYearWrite } from '../../../src/host/schoo
 import { getWriteToken } from '../../../src/host/server/write-token.js';
 import { TestShell, type TestWindow } from '../../../src/host/shell/test/test-shell.js';
 import { freePort } from '../../helpers/free-port.js';
-import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
+import { SCHOOL_YEAR_2025_26, SCHOOL_YEAR_2026_27 } from '../../helpers/school-year.js';
 import { onDays, WEEKDAYS } from '../../helpers/timetable.js';
 
 type Settings = Record<string, unknown>;
 
-const YEAR_2026_27 = {
-  schoolYearStart: '2026-09-01',
-  schoolYearEnd: '2027-06-18',
-  vacFallStart: '2026-10-23',
-  vacFallEnd: '2026-11-01',
-  vacWinterStart: '2026-12-19',
-  vacWinterEnd: '2027-01-03',
-  vacSpringStart: '2027-03-25',
-  vacSpringEnd: '2027-04-02',
-};
+/** The next year with its spring break over Tuesday 30 March 2027. */
+const YEAR_2026_27 = { ...SCHOOL_YEAR_2026_27, vacSpringEnd: '2027-04-02' };
 
 describe('the rule', () => {
   it.each<[string, Settings, Settings, boolean]>([

@@ -17,7 +17,7 @@ import { createSchoolYearRequests } from '../../../src/host/school-year/school-y
 import { TestShell } from '../../../src/host/shell/test/test-shell.js';
 import { createDataStore } from '../../../src/host/storage/data-store.js';
 import { createSettingsStore } from '../../../src/host/storage/settings-store.js';
-import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
+import { SCHOOL_YEAR_2025_26, SCHOOL_YEAR_2026_27 } from '../../helpers/school-year.js';
 
 type Settings = Record<string, unknown>;
 
@@ -25,16 +25,7 @@ const PREFIX = '📅 [tanév]';
 const URL_ = 'https://iskola.example/tanev.json';
 const STORED: Settings = { ...SCHOOL_YEAR_2025_26 };
 const ENABLED: Settings = { ...STORED, schoolYearOwnSourceEnabled: true, schoolYearOwnSourceUrl: URL_ };
-const NEXT_YEAR = {
-  schoolYearStart: '2026-09-01',
-  schoolYearEnd: '2027-06-18',
-  vacFallStart: '2026-10-23',
-  vacFallEnd: '2026-11-01',
-  vacWinterStart: '2026-12-19',
-  vacWinterEnd: '2027-01-03',
-  vacSpringStart: '2027-03-25',
-  vacSpringEnd: '2027-03-29',
-};
+const NEXT_YEAR = SCHOOL_YEAR_2026_27;
 
 let settings: Settings;
 let writes: Settings[];

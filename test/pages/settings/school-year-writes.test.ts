@@ -4,7 +4,7 @@
 // days concerned.
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
-import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
+import { SCHOOL_YEAR_2025_26, SCHOOL_YEAR_2026_27 } from '../../helpers/school-year.js';
 import { type SettingsHarness, useSettingsPages } from '../../helpers/settings-window.js';
 import { onDays, WEEKDAYS } from '../../helpers/timetable.js';
 
@@ -15,16 +15,8 @@ useSettingsPages((b, harness) => {
   h = harness;
 });
 
-const YEAR_2026_27 = {
-  schoolYearStart: '2026-09-01',
-  schoolYearEnd: '2027-06-18',
-  vacFallStart: '2026-10-23',
-  vacFallEnd: '2026-11-01',
-  vacWinterStart: '2026-12-19',
-  vacWinterEnd: '2027-01-03',
-  vacSpringStart: '2027-03-25',
-  vacSpringEnd: '2027-04-02',
-};
+/** The next year with its spring break over Tuesday 30 March 2027. */
+const YEAR_2026_27 = { ...SCHOOL_YEAR_2026_27, vacSpringEnd: '2027-04-02' };
 const NOTICE = '⚠️ Lejárt a tanév – a csengő nem szól. Állítsa be az új tanév dátumait!';
 const TIMETABLE = { schedule: onDays(WEEKDAYS), namedays: [], devEvents: [] };
 
