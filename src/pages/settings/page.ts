@@ -125,12 +125,10 @@ async function saveSettings(): Promise<void> {
     const answer = await host.request('saveSettings', record);
     const problems = refusedProblems(answer);
     // Refused for the school year it would leave: nothing was stored, the window stays with the edits.
-    schoolYear.showProblems(problems ?? []);
     el('saveStatus').textContent = problems ? saveRefused(problems) : '';
-    if (problems) {
-      showTabByName('schoolyear', onPanelShown);
-      return;
-    }
+    if (problems) showTabByName('schoolyear', onPanelShown);
+    schoolYear.showProblems(problems ?? []);
+    if (problems) return;
     if (!isSaved(answer)) {
       messageBox(SAVE_FAILED);
       return;

@@ -80,6 +80,7 @@ export class SchoolYearPanel {
   /** The problems of a refused save, each beside the dates it is about; none clears them. */
   showProblems(problems: readonly string[]): void {
     const grouped = problemsBySection(problems);
+    let first: HTMLElement | null = null;
     for (const [section, keys] of SECTIONS) {
       const line = el(`problems-${section}`);
       const texts = grouped[section];
@@ -89,7 +90,10 @@ export class SchoolYearPanel {
         if (texts.length > 0) dateInput(key).setAttribute('aria-invalid', 'true');
         else dateInput(key).removeAttribute('aria-invalid');
       }
+      if (texts.length > 0) first ??= line;
     }
+    // The dates sit low in a long tab: the first problem is brought into sight.
+    first?.scrollIntoView({ block: 'center' });
   }
 
   collectAllSettingsForDiff(): SyncDates {

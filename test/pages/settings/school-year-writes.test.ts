@@ -63,6 +63,7 @@ describe('a refused save', () => {
       '⚠️ A mentés elmaradt, mert a tanév dátumai hibásak: Tavaszi szünet: a vége a kezdete előtt van.',
     );
     expect(await h.closed()).toBe(false);
+    await h.screenshot('school-year-refused-save');
     expect(h.storedSettings()).toEqual(before);
     expect(bellAt(new Date(2027, 2, 30, 10, 0, 0))).toBe('Tavaszi szünet');
 
@@ -112,6 +113,7 @@ describe('the review', () => {
       ['vacSpringEnd', '2026-04-07', 'megtartva'],
     ]);
     expect(rows.map(([key]) => key)).toEqual(Object.keys(YEAR_2026_27));
+    await h.screenshot('school-year-review-kept');
     await page.click('#confirmReview');
     await expect
       .poll(() => page.textContent('#reviewError'))
@@ -146,6 +148,7 @@ describe('the review', () => {
     await expect.poll(() => h.storedSettings().schoolYearDeclined).toEqual(['2026/2027']);
     await expect.poll(() => page.isVisible('#declinedRow')).toBe(true);
     expect(await page.textContent('#declinedList li')).toBe('2026/2027Visszavonás');
+    await h.screenshot('school-year-declined');
     await page.click('#declinedList button');
     await expect.poll(() => h.storedSettings().schoolYearDeclined).toEqual([]);
     await expect.poll(() => page.isVisible('#declinedRow')).toBe(false);
@@ -164,6 +167,7 @@ describe('the review', () => {
     await page.fill('#reviewBody input[data-key="vacSpringStart"]', '2027-05-10');
     await page.click('#confirmReview');
     await expect.poll(() => page.isVisible('#reviewError')).toBe(true);
+    await h.screenshot('school-year-review-short-window');
     const view = await page.evaluate(() => {
       const scroll = document.querySelector('.review-scroll') as HTMLElement;
       return ['closeReview', 'declineReview', 'confirmReview'].map((id) => {
@@ -189,7 +193,10 @@ describe('a run-out year', () => {
     await h.startHost({ settings: YEAR_2026_27, timetable: TIMETABLE });
     const page = await h.openPage(browser, { time: new Date(time), tab: 'schoolyear' });
     expect(await page.isVisible('#staleYearNotice')).toBe(shown);
-    if (shown) expect(await page.textContent('#staleYearNotice')).toBe(NOTICE);
+    if (shown) {
+      expect(await page.textContent('#staleYearNotice')).toBe(NOTICE);
+      await h.screenshot('school-year-run-out');
+    }
     expect(bellAt(new Date(time))).toBe('Nyári szünet');
   });
 });
