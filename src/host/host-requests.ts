@@ -14,7 +14,9 @@ import {
   type SchoolYearApplyAnswer,
   type SchoolYearCheckAnswer,
 } from '../shared/host-api.js';
-import { type PeriodRecord, replaceDaySchedule } from '../shared/schedule-core.js';
+import { isRecord } from '../shared/is-record.js';
+import type { SettingsRecord, TimetableEntry, Unchecked } from '../shared/records.js';
+import { replaceDaySchedule } from '../shared/schedule-core.js';
 import { oneLogLine } from './debug-log-line.js';
 import { refusedChanges } from './school-year/school-year-guard.js';
 import { type ServiceUrls, serviceUrls } from './server/service-urls.js';
@@ -47,7 +49,6 @@ export const GAZETTE_SEARCH_URL = `https://magyarkozlony.hu/kereses?q=${encodeUR
 export const BROWSER_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
 
-type Rec = Record<string, unknown>;
 type Answerable<T> = T | Promise<T>;
 
 /** What the request handlers need of the rest of the host. */
@@ -65,8 +66,8 @@ export interface HostRequestDeps {
   showItemInFolder: (path: string) => void;
   openPath: (path: string) => Promise<string>;
   settings: {
-    get: () => Rec;
-    save: (partial: Rec | null) => boolean;
+    get: () => Unchecked<SettingsRecord>;
+    save: (partial: Unchecked<SettingsRecord> | null) => boolean;
     autostartStatus: () => boolean;
     setAutostart: (enabled: boolean) => boolean;
   };
@@ -96,7 +97,7 @@ export interface HostRequestDeps {
 /** One handler per request, receiving the arguments as the request's parser read them. */
 export type Handlers = { [K in HostRequestName]: (...args: HostRequestArgs[K]) => unknown };
 
-function sortedByOra(entries: Rec[]): Rec[] {
+function sortedByOra(entries: Unchecked<TimetableEntry>[]): Unchecked<TimetableEntry>[] {
   return [...entries].sort((a, b) => (Number(a.ora) || 0) - (Number(b.ora) || 0));
 }
 
@@ -151,8 +152,10 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
 
     getDaySchedule: (day) => {
       try {
-        const schedule = readScheduleData().schedule as Rec[];
-        return day === null ? [] : sortedByOra(schedule.filter((entry) => entry && entry.nap === day));
+        const schedule = readScheduleData().schedule;
+        return day === null
+          ? []
+          : sortedByOra(schedule.filter((e): e is Unchecked<TimetableEntry> => isRecord(e) && e.nap === day));
       } catch (error) {
         console.error(TEXTS.dayScheduleFailed, error);
         return [];
@@ -262,7 +265,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
       try {
         const data = readScheduleData();
         // Stored as the page sent them: the page-side period rules read them back.
-        data.periods = [...periods] as PeriodRecord[];
+        data.periods = [...periods];
         if (!writeScheduleData(data, TEXTS.periodsReason)) {
           return { success: false, error: TEXTS.periodsSaveFailed };
         }

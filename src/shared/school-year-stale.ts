@@ -3,6 +3,7 @@
 // day: every display, and the host once a day, says why instead.
 import { readDate, toDateStr } from './calendar-date.js';
 import { isRecord } from './is-record.js';
+import type { SettingsRecord, Unchecked } from './records.js';
 import { isAdvancedMode } from './school-year-mode.js';
 
 export const SCHOOL_YEAR_STALE_NOTICE = '⚠️ Lejárt a tanév – a csengő nem szól. Állítsa be az új tanév dátumait!';
@@ -19,7 +20,7 @@ function septemberAfter(date: string): string {
  * decide there), never: those days ring as they always did.
  */
 export function isSchoolYearStale(settings: unknown, moment: Date): boolean {
-  const s = isRecord(settings) ? settings : {};
+  const s: Unchecked<SettingsRecord> = isRecord(settings) ? settings : {};
   if (isAdvancedMode(s.schoolYearMode)) return false;
   const end = s.schoolYearEnd;
   if (typeof end !== 'string' || readDate(end) === null) return false;

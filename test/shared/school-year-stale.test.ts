@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import type { SettingsRecord, Unchecked } from '../../src/shared/records.js';
 import { isSchoolYearStale } from '../../src/shared/school-year-stale.js';
 
 const ENDED = { schoolYearStart: '2026-09-01', schoolYearEnd: '2027-06-18' };
 
 describe('isSchoolYearStale', () => {
-  it.each<[string, Record<string, unknown>, string, boolean]>([
+  it.each<[string, Unchecked<SettingsRecord>, string, boolean]>([
     ['Monday 6 September after the year ended', ENDED, '2027-09-06T08:05:00', true],
     ['1 September itself, just after midnight (a Wednesday)', ENDED, '2027-09-01T00:00:30', true],
     ['31 August, the evening before', ENDED, '2027-08-31T23:59:59', false],

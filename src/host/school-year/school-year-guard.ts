@@ -3,12 +3,11 @@
 // validated as a whole, and a write that fails it is refused before anything is written. A wrong
 // school year silences the bells or rings them in a break; an old one at least says so.
 import type { SchoolYearRefusal } from '../../shared/host-api.js';
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import { FIELDS, validateStored } from '../../shared/school-year.js';
 
-type Settings = Readonly<Record<string, unknown>>;
-
 /** The keys that make up the school year: the eight dates, the extra days off and the mode. */
-export const SCHOOL_YEAR_KEYS: readonly string[] = Object.freeze([
+export const SCHOOL_YEAR_KEYS: readonly (keyof SettingsRecord)[] = Object.freeze([
   ...FIELDS.map((field) => field.key),
   'holidays',
   'schoolYearMode',
@@ -26,7 +25,7 @@ function asRead(key: string, value: unknown): unknown {
 }
 
 /** The school year as it would be written, in one text; null when a value cannot be written. */
-function fingerprint(settings: Settings): string | null {
+function fingerprint(settings: Unchecked<SettingsRecord>): string | null {
   try {
     return JSON.stringify(SCHOOL_YEAR_KEYS.map((key) => asRead(key, settings[key]) ?? null));
   } catch {
@@ -35,7 +34,7 @@ function fingerprint(settings: Settings): string | null {
 }
 
 /** Whether `next` holds another school year than `current` (values compared as the status engine reads them). */
-export function changesSchoolYear(current: Settings, next: Settings): boolean {
+export function changesSchoolYear(current: Unchecked<SettingsRecord>, next: Unchecked<SettingsRecord>): boolean {
   const before = fingerprint(current);
   return before === null || before !== fingerprint(next);
 }
@@ -45,7 +44,10 @@ export function changesSchoolYear(current: Settings, next: Settings): boolean {
  * is always may (a stored year that fails today's rules does not block a colour change); one that
  * changes it may only when the whole year it leaves passes the school-year validation.
  */
-export function checkSchoolYearWrite(current: Settings, next: Settings): SchoolYearVerdict {
+export function checkSchoolYearWrite(
+  current: Unchecked<SettingsRecord>,
+  next: Unchecked<SettingsRecord>,
+): SchoolYearVerdict {
   if (!changesSchoolYear(current, next)) return { ok: true };
   const verdict = validateStored(next);
   return verdict.valid ? { ok: true } : { ok: false, problems: verdict.problems };
@@ -55,7 +57,10 @@ export function checkSchoolYearWrite(current: Settings, next: Settings): SchoolY
  * `checkSchoolYearWrite` for a partial record laid over `current`, as the settings window and the
  * HTTP service write: the refusal to answer, or null when the write may go ahead.
  */
-export function refusedChanges(current: Settings, changes: Settings): SchoolYearRefusal | null {
+export function refusedChanges(
+  current: Unchecked<SettingsRecord>,
+  changes: Unchecked<SettingsRecord>,
+): SchoolYearRefusal | null {
   const verdict = checkSchoolYearWrite(current, { ...current, ...changes });
   if (verdict.ok) return null;
   return { success: false, error: verdict.problems[0] ?? '', problems: verdict.problems };

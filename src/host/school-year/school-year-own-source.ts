@@ -4,12 +4,11 @@
 
 import { errorMessage } from '../../shared/error-message.js';
 import { isRecord } from '../../shared/is-record.js';
+import type { SettingsRecord, Stored, Unchecked } from '../../shared/records.js';
 import { toDateStr } from '../../shared/schedule-core.js';
 import { type ChangeRecord, diff, extract, label as labelOf, validate } from '../../shared/school-year.js';
 import { createCheckTimers } from './check-timers.js';
 import { checkSchoolYearWrite } from './school-year-guard.js';
-
-type Settings = Record<string, unknown>;
 
 const LOG_PREFIX = '📅 [tanév]';
 export const FILE_USER_AGENT = 'Tolvarin/1.0';
@@ -55,12 +54,12 @@ export const TEXTS = Object.freeze({
 export interface OwnSourceDeps {
   /** Downloads the file and answers its raw text; a failure's message becomes the reason. */
   fetchJson: (url: string) => Promise<string>;
-  getSettings: () => Settings;
+  getSettings: () => Unchecked<SettingsRecord>;
   /**
    * Makes the record the host's whole settings and writes the file at once (the bell engine follows);
    * answers whether the file was written.
    */
-  applySettings: (next: Settings) => boolean;
+  applySettings: (next: Stored<SettingsRecord>) => boolean;
   /** The host's desktop notification; it does nothing where the platform has none. */
   showNotification?: (title: string, body: string) => void;
 }
@@ -166,7 +165,7 @@ export function createOwnSource(deps: OwnSourceDeps): OwnSource {
     }
 
     const current = d.getSettings();
-    const next: Settings = { ...current, ...data, schoolYearLastUpdate: toDateStr(new Date()) };
+    const next: Stored<SettingsRecord> = { ...current, ...data, schoolYearLastUpdate: toDateStr(new Date()) };
     if (hasMarker) next.schoolYearOwnSourceLastApplied = marker;
     else delete next.schoolYearOwnSourceLastApplied;
     // The fields the file leaves out keep their stored values: the year they make together must hold.

@@ -3,10 +3,9 @@
 
 import { errorMessage } from '../../shared/error-message.js';
 import type { HolidayRecord } from '../../shared/hungarian-holidays.js';
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { OwnSource } from './school-year-own-source.js';
 import { nationalHolidaysFor, type SchoolYearUpdater } from './school-year-updater.js';
-
-type Settings = Record<string, unknown>;
 
 export type SchoolYearRequestAnswer = { status: string; [field: string]: unknown };
 export type ApplyRequestAnswer = { success: boolean; problems?: string[] };
@@ -37,7 +36,7 @@ export interface SchoolYearRequestDeps {
   updater: Pick<SchoolYearUpdater, 'checkNow' | 'applyUpdate' | 'declineUpdate' | 'undoDecline'>;
   ownSource: Pick<OwnSource, 'runOwnSourceCheck'>;
   /** The host's current settings record. */
-  getSettings: () => Settings;
+  getSettings: () => Unchecked<SettingsRecord>;
 }
 
 /** Runs one request; anything thrown is logged and answered with the request's own failure. */

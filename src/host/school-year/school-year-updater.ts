@@ -4,6 +4,8 @@
 
 import { errorMessage } from '../../shared/error-message.js';
 import { forSchoolYear, type HolidayRecord } from '../../shared/hungarian-holidays.js';
+import { isRecord } from '../../shared/is-record.js';
+import type { SettingsRecord, Stored, Unchecked } from '../../shared/records.js';
 import { toDateStr } from '../../shared/schedule-core.js';
 import {
   type ChangeRecord,
@@ -19,8 +21,6 @@ import {
 import { createCheckTimers } from './check-timers.js';
 import { checkSchoolYearWrite } from './school-year-guard.js';
 import { parseSchoolYearTextOffThread } from './school-year-parse.js';
-
-type Settings = Record<string, unknown>;
 
 export const LOG_PREFIX = '📅 [tanév]';
 export const CHECK_INTERVAL_MS = 21_600_000;
@@ -94,12 +94,12 @@ export interface UpdaterDeps {
   /** Downloads a page and answers its text; a failure's message becomes the reason. */
   fetchHtml: (url: string) => Promise<string>;
   /** The host's current settings record. */
-  getSettings: () => Settings;
+  getSettings: () => Unchecked<SettingsRecord>;
   /**
    * Makes the record the host's whole settings and writes the file at once (the bell engine follows);
    * answers whether the file was written.
    */
-  applySettings: (next: Settings) => boolean;
+  applySettings: (next: Stored<SettingsRecord>) => boolean;
   /** Opens the settings window on its school-year tab and hands the proposal over once the page can take it. */
   showWindow?: (pending: AvailableResult) => unknown;
 }
@@ -130,7 +130,7 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-function declinedLabels(settings: Settings): unknown[] {
+function declinedLabels(settings: Unchecked<SettingsRecord>): unknown[] {
   const list = settings.schoolYearDeclined;
   return Array.isArray(list) ? list : [];
 }
@@ -282,7 +282,7 @@ export function createSchoolYearUpdater(deps: UpdaterDeps): SchoolYearUpdater {
 
 /** The national holidays inside the stored school year, both ends included. */
 export function nationalHolidaysFor(settings: unknown): HolidayRecord[] {
-  const record = settings !== null && typeof settings === 'object' ? (settings as Settings) : {};
+  const record: Unchecked<SettingsRecord> = isRecord(settings) ? settings : {};
   const start = record.schoolYearStart;
   const end = record.schoolYearEnd;
   if (typeof start !== 'string' || typeof end !== 'string' || !start || !end) return [];

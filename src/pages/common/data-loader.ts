@@ -3,12 +3,11 @@
 // forced reload. It never throws: the caller learns the outcome and the page goes on.
 
 import { isRecord } from '../../shared/is-record.js';
+import type { NameDayRecord, ScheduleData, TimetableEntry, Unchecked } from '../../shared/records.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import type { DatabaseManager, StoreName } from './database-manager.js';
 import { hostBridge, scheduleCore } from './page-globals.js';
 import { normaliseEntries, spreadOneDayTemplate } from './timetable-import.js';
-
-type Rec = Record<string, unknown>;
 
 /** "skipped": the stores were already filled; "failed": nothing changed, the error is logged. */
 export type LoadOutcome = 'loaded' | 'skipped' | 'failed';
@@ -20,7 +19,7 @@ export interface DataLoaderOptions {
 }
 
 interface SourceData {
-  data: Rec;
+  data: Unchecked<ScheduleData>;
   /** The shipped template (not the user's file): its single day stands for the whole week. */
   fromTemplate: boolean;
 }
@@ -62,7 +61,7 @@ export class DataLoader {
       if (forceUpdate) {
         // The old copy goes only together with the arrival of the new one.
         if (!Array.isArray(namedays)) throw new Error('Hiányzó névnaplista');
-        await this.db.replaceTimetableAndNamedays(schedule, namedays as Rec[]);
+        await this.db.replaceTimetableAndNamedays(schedule, namedays as Unchecked<NameDayRecord>[]);
         console.log('🎉 Kezdeti adatok sikeresen betöltve!');
         return 'loaded';
       }
@@ -83,7 +82,7 @@ export class DataLoader {
 
   private importNamedays(namedays: unknown): Promise<void> {
     if (!Array.isArray(namedays)) return Promise.reject(new Error('Hiányzó névnaplista'));
-    return this.db.bulkImport('namedays', namedays as Rec[]);
+    return this.db.bulkImport('namedays', namedays as Unchecked<NameDayRecord>[]);
   }
 
   private async fetchData(): Promise<SourceData | null> {
@@ -97,7 +96,7 @@ export class DataLoader {
     return isRecord(data) ? { data, fromTemplate: true } : null;
   }
 
-  private prepareSchedule(source: SourceData): Rec[] {
+  private prepareSchedule(source: SourceData): Unchecked<TimetableEntry>[] {
     const list = source.data.schedule;
     if (!Array.isArray(list)) throw new Error('Hiányzó órarendlista');
     const { DAY_NAMES } = scheduleCore();

@@ -4,11 +4,10 @@
 // file's periods without anything having been changed.
 
 import { isRecord } from '../../shared/is-record.js';
+import type { PeriodRecord, Unchecked } from '../../shared/records.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import type { DatabaseManager } from './database-manager.js';
 import { hostBridge, schoolYearImport } from './page-globals.js';
-
-type Rec = Record<string, unknown>;
 
 /** Set while the host has not taken the last edited list; shared by both desktop windows. */
 export const SYNC_PENDING_KEY = 'periodsSyncPending';
@@ -28,7 +27,7 @@ function defaultStorage(): PeriodManagerOptions['storage'] {
 }
 
 export class PeriodManager {
-  events: Rec[] = [];
+  events: Unchecked<PeriodRecord>[] = [];
   private readonly host: HostBridge | null;
   private readonly storage: PeriodManagerOptions['storage'];
 

@@ -2,6 +2,8 @@
 // local countdown and the connection state. Every function takes the device clock as an argument.
 import { pad2 } from '../../shared/calendar-date.js';
 import { isRecord } from '../../shared/is-record.js';
+import type { Unchecked } from '../../shared/records.js';
+import type { StatusRecord } from '../../shared/schedule-core.js';
 
 export const POLL_INTERVAL_MS = 5000;
 export const TICK_INTERVAL_MS = 250;
@@ -64,8 +66,6 @@ export type ScreenState = 'connecting' | 'noconnection' | 'live' | 'stale';
 
 export type BackgroundTint = 'lesson' | 'break' | 'none';
 
-type Rec = Record<string, unknown>;
-
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
@@ -80,7 +80,7 @@ export function initialState(): KioskState {
   return { lastStatus: null, lastSuccessAt: 0, offsetMs: 0, failedBeforeFirstSuccess: false };
 }
 
-export function readStatus(raw: Rec): KioskStatus {
+export function readStatus(raw: Unchecked<StatusRecord>): KioskStatus {
   return {
     type: text(raw.type),
     phase: text(raw.phase),

@@ -5,6 +5,7 @@
 import { toDateStr } from '../../shared/calendar-date.js';
 import { errorMessage } from '../../shared/error-message.js';
 import { isRecord } from '../../shared/is-record.js';
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import { isSchoolYearStale, SCHOOL_YEAR_STALE_NOTICE } from '../../shared/school-year-stale.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import { DataLoader } from '../common/data-loader.js';
@@ -293,7 +294,7 @@ export class App {
     if (this.el.status.style.color !== color) this.el.status.style.color = color;
   }
 
-  applySettings(settings: Record<string, unknown>): void {
+  applySettings(settings: Unchecked<SettingsRecord>): void {
     const style = faceStyle(settings, this.colors);
     this.colors = style.colors;
     this.drawnColor = null;

@@ -4,6 +4,7 @@
 
 import { addDays, daysBetween, toDateStr } from '../../shared/calendar-date.js';
 import { isRecord } from '../../shared/is-record.js';
+import type { EventRecord, Unchecked } from '../../shared/records.js';
 
 export const MEMORY_PREFIX = 'devEvents_notified_';
 const NO_TIME = 'notime';
@@ -66,7 +67,7 @@ export function dueReminders(
   const due: Reminder[] = [];
   for (const item of events) {
     if (!isRecord(item)) continue;
-    const event = item;
+    const event: Unchecked<EventRecord> = item;
     const date = text(event.date);
     const time = text(event.time).trim();
     const hasTime = TIME.test(time);

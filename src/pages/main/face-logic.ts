@@ -2,6 +2,7 @@
 // geometry and colours, and the look taken from the settings. Every function gets the moment or the
 // record it needs; nothing here reads a clock or the page.
 import { pad2 } from '../../shared/calendar-date.js';
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 
 export { dateText, timeText } from '../common/clock-text.js';
 
@@ -17,9 +18,6 @@ export const TEXTS = Object.freeze({
   noNameday: '---',
   demoNameday: 'Miklós (demo)',
 });
-
-/** The ring's drawing: 400 × 400 units around (200, 200). */
-export const RING = Object.freeze({ radius: 184, stroke: 32, shadowRadius: 168, shadowStroke: 20 });
 
 /**
  * The ring moves when its offset has changed by at least this many units (about a pixel and a half
@@ -163,7 +161,7 @@ function optionalColor(value: unknown): string | undefined {
  * The face's look from the host's settings record. The two shadows read their switches differently:
  * the outer one is on unless switched off, the inner one off unless switched on.
  */
-export function faceStyle(settings: Record<string, unknown>, current: StatusColors = DEFAULT_COLORS): FaceStyle {
+export function faceStyle(settings: Unchecked<SettingsRecord>, current: StatusColors = DEFAULT_COLORS): FaceStyle {
   const opacity =
     typeof settings.bgOpacity === 'number' && Number.isFinite(settings.bgOpacity) ? settings.bgOpacity : 80;
   const background = rgba(colorOr(settings.bgColor, '#1e1e28'), Math.min(100, Math.max(0, opacity)) / 100);

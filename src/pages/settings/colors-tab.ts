@@ -1,4 +1,5 @@
 // The colours tab: theme list, colour fields, sliders and shadow switches.
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import { el, setToggle, setValue } from './dom.js';
 import {
   COLOUR_KEYS,
@@ -11,8 +12,6 @@ import {
   switchState,
 } from './general-settings.js';
 import { detectTheme, isThemeKey, THEME_DEFINING_FIELDS, THEME_OPTIONS, THEMES, type ThemeValues } from './themes.js';
-
-type Rec = Record<string, unknown>;
 
 const NAVIGATION_KEYS = new Set([
   'ArrowUp',
@@ -33,7 +32,7 @@ export function updateSliderLabel(key: SliderKey): void {
   el(`${key}-value`).textContent = sliderLabel(key, sliderNumber(key, el<HTMLInputElement>(key).value));
 }
 
-export function detectCurrentTheme(settings: Rec): void {
+export function detectCurrentTheme(settings: Unchecked<SettingsRecord>): void {
   themeSelect().value = detectTheme(settings);
 }
 
@@ -47,7 +46,7 @@ export function applyThemeToUI(theme: ThemeValues): void {
   setToggle('innerShadow', theme.innerShadow);
 }
 
-export function loadColourSettings(settings: Rec): void {
+export function loadColourSettings(settings: Unchecked<SettingsRecord>): void {
   for (const key of COLOUR_KEYS) setValue(key, colourValue(key, settings[key]));
   for (const key of SLIDER_KEYS) {
     setValue(key, String(sliderValue(key, settings[key])));

@@ -1,7 +1,6 @@
 // The plain settings of the general and colours tabs: what each control shows for a loaded record
 // and what it gives back when saved.
-
-type Rec = Record<string, unknown>;
+import type { SettingsRecord } from '../../shared/records.js';
 
 export type SwitchKey =
   | 'debugMode'
@@ -95,8 +94,8 @@ export interface ControlReader {
   input(id: string, fallback: string): string;
 }
 
-export function collectGeneralSettings(read: ControlReader): Rec {
-  const out: Rec = {};
+export function collectGeneralSettings(read: ControlReader): SettingsRecord {
+  const out: SettingsRecord = {};
   for (const key of SWITCH_KEYS) out[key] = read.toggle(key);
   for (const key of COLOUR_KEYS) out[key] = read.input(key, COLOUR_FALLBACKS[key]);
   for (const key of SLIDER_KEYS) out[key] = sliderNumber(key, read.input(key, String(SLIDERS[key].fallback)));

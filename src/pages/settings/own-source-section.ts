@@ -1,4 +1,5 @@
 // The "☁️ Saját tárhely" section: the school's own school-year file.
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import { el, errorText } from './dom.js';
 import {
@@ -11,19 +12,17 @@ import {
 } from './own-source-rules.js';
 import { isSaved } from './save-rules.js';
 
-type Rec = Record<string, unknown>;
-
 export class OwnSourceSection {
   constructor(
     private readonly host: HostBridge,
     private readonly onApplied: () => Promise<void>,
     /** The fields the check stored before it ran. */
-    private readonly onStored: (stored: Rec) => void,
+    private readonly onStored: (stored: SettingsRecord) => void,
   ) {
     el('checkOwnSource').addEventListener('click', () => void this.checkOwnSchoolYearSourceNow());
   }
 
-  loadOwnSourceSettings(settings: Rec): void {
+  loadOwnSourceSettings(settings: Unchecked<SettingsRecord>): void {
     const fields = ownSourceFields(settings);
     el<HTMLInputElement>('schoolYearOwnSourceEnabled').checked = fields.enabled;
     el<HTMLInputElement>('schoolYearOwnSourceUrl').value = fields.url;
@@ -31,11 +30,11 @@ export class OwnSourceSection {
     this.showStatus(settings);
   }
 
-  showStatus(settings: Rec): void {
+  showStatus(settings: Unchecked<SettingsRecord>): void {
     el('ownSourceStatus').textContent = ownSourceStatus(settings);
   }
 
-  collectOwnSourceSettings(): Rec {
+  collectOwnSourceSettings(): SettingsRecord {
     return collectOwnSource({
       enabled: el<HTMLInputElement>('schoolYearOwnSourceEnabled').checked,
       url: el<HTMLInputElement>('schoolYearOwnSourceUrl').value,

@@ -1,6 +1,7 @@
 // The settings window: loads every control from the host's settings record once, and sends the
 // edited keys back with one Save. Each tab's controls live in a module of their own.
 import packageInfo from '../../../package.json' with { type: 'json' };
+import type { SettingsRecord } from '../../shared/records.js';
 import { getHost } from '../bridge/host-bridge.js';
 import { DatabaseManager } from '../common/database-manager.js';
 import { applyThemeToUI, detectCurrentTheme, loadColourSettings, setUpColoursTab } from './colors-tab.js';
@@ -31,8 +32,6 @@ import { SharingSection } from './sharing-section.js';
 import { SoundSection } from './sound-section.js';
 import { setUpTabs, showPanel, showTabByName } from './tabs.js';
 
-type Rec = Record<string, unknown>;
-
 const GENERAL_SWITCHES = ['debugMode', 'saturdayEnabled', 'showNameday', 'notificationsEnabled', 'autostart'] as const;
 const SAVE_DELAY_MS = 100;
 
@@ -51,9 +50,9 @@ const sharing = new SharingSection(host, () => schoolYear.collectAllSettingsForD
 
 let loaded = false;
 /** The date, own-source and mode fields as loaded: Save sends only those the user changed. */
-let guardedAtLoad: Rec | null = null;
+let guardedAtLoad: SettingsRecord | null = null;
 
-function guardedFields(): Rec {
+function guardedFields(): SettingsRecord {
   return {
     ...schoolYear.collectAllSettingsForDiff(),
     ...ownSource.collectOwnSourceSettings(),
@@ -67,7 +66,7 @@ function onPanelShown(tab: string): void {
 
 async function loadSettings(): Promise<void> {
   try {
-    const settings = (await host.request('getSettings')) as Rec;
+    const settings = await host.request('getSettings');
     if (!settings || typeof settings !== 'object') throw new Error('a gazdafolyamat nem adott beállításokat');
     for (const key of GENERAL_SWITCHES) {
       const state = switchState(key, settings[key]);
@@ -98,7 +97,7 @@ async function loadSettings(): Promise<void> {
 
 /** After an accepted review or an own-source update: only the school-year fields and status lines. */
 async function refreshSchoolYear(): Promise<void> {
-  const settings = (await host.request('getSettings')) as Rec;
+  const settings = await host.request('getSettings');
   if (!settings || typeof settings !== 'object') return;
   schoolYear.loadDates(settings);
   schoolYear.showStatusLine(settings);

@@ -1,10 +1,7 @@
 // The advanced term periods: labels, order, the period dialog's check, copying the simple dates
 // and the ICS selection.
+import type { PeriodType, SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { ImportEvent } from '../../shared/school-year.js';
-
-type Rec = Record<string, unknown>;
-
-export type PeriodType = 'BREAK' | 'EXAM' | 'SPECIAL' | 'SCHOOL';
 
 export interface PeriodDraft {
   name: string;
@@ -93,8 +90,8 @@ function nextDay(date: string): string {
  * The simple-mode dates as periods. The summer break goes in too, from the day after the last
  * teaching day to 31 August, or advanced mode would ring through the summer.
  */
-export function periodsFromSimpleDates(dates: Rec): PeriodDraft[] {
-  const get = (key: string) => (typeof dates[key] === 'string' ? (dates[key] as string) : '');
+export function periodsFromSimpleDates(dates: Unchecked<SettingsRecord>): PeriodDraft[] {
+  const get = (key: keyof SettingsRecord) => (typeof dates[key] === 'string' ? (dates[key] as string) : '');
   const out: PeriodDraft[] = [];
   const breakPeriod = (name: string, startDate: string, endDate: string): PeriodDraft => ({
     name,

@@ -1,5 +1,6 @@
 // `SettingsModal`: the advanced term periods of the school-year tab. The page's period store is the
 // master copy; after every change the period manager hands the whole list to the host.
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import { type ImportEvent, validateStored } from '../../shared/school-year.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import type { DatabaseManager } from '../common/database-manager.js';
@@ -17,8 +18,6 @@ import {
 } from './period-rules.js';
 import type { SchoolYearMode } from './school-year-mode.js';
 
-type Rec = Record<string, unknown>;
-
 export class SettingsModal {
   readonly periodManager: PeriodManager;
   private icsEvents: ImportEvent[] = [];
@@ -29,7 +28,7 @@ export class SettingsModal {
   constructor(
     private readonly db: DatabaseManager,
     private readonly host: HostBridge,
-    private readonly simpleDates: () => Rec,
+    private readonly simpleDates: () => Unchecked<SettingsRecord>,
     private readonly mode: SchoolYearMode,
   ) {
     this.periodManager = new PeriodManager(db, { host });

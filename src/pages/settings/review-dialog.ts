@@ -1,5 +1,6 @@
 // The review dialog: the one place where a proposed school year is corrected, accepted or declined.
 // Closing it declines nothing; only "Elutasítás" keeps the year from being offered again.
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import { FIELDS } from '../../shared/school-year.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import { el, errorText } from './dom.js';
@@ -12,8 +13,6 @@ import {
   type ReviewRequest,
   TEXTS,
 } from './school-year-rules.js';
-
-type Rec = Record<string, unknown>;
 
 const FIELD_ORDER: readonly string[] = FIELDS.map((field) => field.key);
 
@@ -94,9 +93,9 @@ export class ReviewDialog {
 
   /** The stored values the proposal leaves out, among its rows in the order of the fields. */
   private async showKeptFields(review: ReviewRequest): Promise<void> {
-    let stored: Rec;
+    let stored: Unchecked<SettingsRecord>;
     try {
-      stored = ((await this.host.request('getSettings')) as Rec | null) ?? {};
+      stored = ((await this.host.request('getSettings')) as Unchecked<SettingsRecord> | null) ?? {};
     } catch {
       return;
     }

@@ -1,12 +1,12 @@
 // The school-year tab's rules: fallback dates, countdown badges, the status line, the holiday
 // list, reading pasted decree text and the record sent when a review is accepted.
 
+import type { OperationAnswer, SchoolYearApplyAnswer, SchoolYearCheckAnswer } from '../../shared/host-api.js';
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { ChangeRecord, SchoolYearRecord, SourceMap } from '../../shared/school-year.js';
 import * as SchoolYear from '../../shared/school-year.js';
 import { parseSchoolYearText } from '../../shared/school-year-import.js';
 import { type DateKey, SCHOOL_YEAR_DATE_KEYS } from './save-rules.js';
-
-type Rec = Record<string, unknown>;
 
 /** Shown as placeholders only: a year long past must never be stored by accident. */
 export const FALLBACK_DATES: Readonly<Record<DateKey, string>> = {
@@ -85,7 +85,7 @@ export function breakBadge(start: string, end: string, today: string): Badge | n
 
 // ---- status line and holidays ------------------------------------------------------------------
 
-export function updateStatusLine(settings: Rec): string {
+export function updateStatusLine(settings: Unchecked<SettingsRecord>): string {
   const parts: string[] = [];
   const label = SchoolYear.label(SchoolYear.extract(settings));
   if (label) parts.push(`Beállított tanév: ${label}`);
@@ -139,7 +139,7 @@ export interface ReviewRequest {
 }
 
 /** A review request from a check answer ("available"); null for any other answer. */
-export function reviewFromCheck(answer: Rec, sourceName: string): ReviewRequest | null {
+export function reviewFromCheck(answer: Unchecked<SchoolYearCheckAnswer>, sourceName: string): ReviewRequest | null {
   if (answer.status !== 'available') return null;
   return {
     label: typeof answer.label === 'string' ? answer.label : undefined,
@@ -151,7 +151,10 @@ export function reviewFromCheck(answer: Rec, sourceName: string): ReviewRequest 
 }
 
 /** The pasted decree text as a review, or the error line's text. */
-export function reviewFromDecree(text: string, formDates: Rec): { review: ReviewRequest } | { error: string } {
+export function reviewFromDecree(
+  text: string,
+  formDates: Unchecked<SettingsRecord>,
+): { review: ReviewRequest } | { error: string } {
   const trimmed = text.trim();
   if (!trimmed) return { error: TEXTS.noText };
   const { events } = parseSchoolYearText(trimmed);
@@ -180,7 +183,7 @@ export interface KeptField {
 }
 
 /** The stored fields the proposal leaves out, in the order of the fields: accepting keeps them. */
-export function keptFields(data: SchoolYearRecord, stored: Rec): KeptField[] {
+export function keptFields(data: SchoolYearRecord, stored: Unchecked<SettingsRecord>): KeptField[] {
   const proposed = SchoolYear.extract(data);
   const current = SchoolYear.extract(stored);
   const kept: KeptField[] = [];
@@ -192,7 +195,7 @@ export function keptFields(data: SchoolYearRecord, stored: Rec): KeptField[] {
 }
 
 /** The labels the user declined (the settings' list), in their order; anything else in it is skipped. */
-export function declinedLabels(settings: Rec): string[] {
+export function declinedLabels(settings: Unchecked<SettingsRecord>): string[] {
   const list = settings.schoolYearDeclined;
   return Array.isArray(list) ? list.filter((l): l is string => typeof l === 'string' && l !== '') : [];
 }
@@ -211,7 +214,7 @@ export function acceptedRecord(data: SchoolYearRecord, reviewed: Partial<Record<
 }
 
 export function applyFailureDetails(answer: unknown): string {
-  const a = answer && typeof answer === 'object' ? (answer as Rec) : {};
+  const a = (answer && typeof answer === 'object' ? answer : {}) as Unchecked<SchoolYearApplyAnswer & OperationAnswer>;
   if (Array.isArray(a.problems) && a.problems.length > 0) return a.problems.map(String).join(' ');
   if (typeof a.error === 'string' && a.error) return a.error;
   return 'ismeretlen hiba';

@@ -1,6 +1,6 @@
 // The school-year tab's simple-mode dates with their badges, the update section, the holiday list
 // and the pasted decree text.
-
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import { isSchoolYearStale, SCHOOL_YEAR_STALE_NOTICE } from '../../shared/school-year-stale.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import { button, el, errorText, messageBox } from './dom.js';
@@ -23,8 +23,6 @@ import {
   yearBadge,
 } from './school-year-rules.js';
 import type { SyncDates } from './sharing-rules.js';
-
-type Rec = Record<string, unknown>;
 
 const BREAKS: ReadonlyArray<readonly [badge: string, start: DateKey, end: DateKey]> = [
   ['badge-fall', 'vacFallStart', 'vacFallEnd'],
@@ -69,7 +67,7 @@ export class SchoolYearPanel {
   }
 
   /** Missing dates stay empty: a fallback year written back would end the school year at once. */
-  loadDates(settings: Rec): void {
+  loadDates(settings: Unchecked<SettingsRecord>): void {
     for (const key of SCHOOL_YEAR_DATE_KEYS) {
       dateInput(key).value = storedDate(settings, key);
       this.showFallbackHint(key);
@@ -102,14 +100,14 @@ export class SchoolYearPanel {
     return out;
   }
 
-  loadSchoolYearUpdateSettings(settings: Rec): void {
+  loadSchoolYearUpdateSettings(settings: Unchecked<SettingsRecord>): void {
     el<HTMLInputElement>('autoUpdateSchoolYear').checked = settings.autoUpdateSchoolYear !== false;
     el<HTMLInputElement>('nationalHolidaysEnabled').checked = settings.nationalHolidaysEnabled !== false;
     this.showStatusLine(settings);
   }
 
   /** What the stored settings say of the year: the status line, a run-out year, the declined years. */
-  showStatusLine(settings: Rec): void {
+  showStatusLine(settings: Unchecked<SettingsRecord>): void {
     el('schoolYearStatus').textContent = updateStatusLine(settings);
     const notice = el('staleYearNotice');
     const stale = isSchoolYearStale(settings, this.now());
@@ -148,7 +146,7 @@ export class SchoolYearPanel {
     }
   }
 
-  collectSchoolYearUpdateSettings(): Rec {
+  collectSchoolYearUpdateSettings(): SettingsRecord {
     return {
       autoUpdateSchoolYear: el<HTMLInputElement>('autoUpdateSchoolYear').checked,
       nationalHolidaysEnabled: el<HTMLInputElement>('nationalHolidaysEnabled').checked,

@@ -1,6 +1,7 @@
 // The "🔔 Csengőhang" section: switch, volume, a list and a test button per bell, own-file row.
 
 import type { SoundEvent } from '../../shared/host-api.js';
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import { el, errorText, messageBox } from './dom.js';
 import { isSaved } from './save-rules.js';
@@ -16,8 +17,6 @@ import {
   SOUND_ROWS,
   type SoundState,
 } from './sound-rules.js';
-
-type Rec = Record<string, unknown>;
 
 const TEST_SAVE_FAILED = 'A hangbeállítások mentése nem sikerült, ezért a próbahang nem szólal meg.';
 
@@ -74,7 +73,7 @@ export class SoundSection {
     el('pickCustomSound').addEventListener('click', () => void this.pickCustomSound());
   }
 
-  loadSoundSettings(settings: Rec): void {
+  loadSoundSettings(settings: Unchecked<SettingsRecord>): void {
     this.state = loadSoundState(settings);
     el<HTMLInputElement>('soundEnabled').checked = this.state.enabled;
     el<HTMLInputElement>('soundVolume').value = String(this.state.volume);
@@ -83,7 +82,7 @@ export class SoundSection {
     this.updateCustomSoundRow();
   }
 
-  collectSoundSettings(): Rec {
+  collectSoundSettings(): SettingsRecord {
     return collectFrom(this.state, el<HTMLInputElement>('soundVolume').value);
   }
 

@@ -1,5 +1,6 @@
 // The timetable editor's working copy of one day: times, breaks, numbering and the checks a day
 // must pass before it is saved. Plain data in, plain data out.
+import type { TimetableEntry, Unchecked } from '../../shared/records.js';
 
 export interface LessonRow {
   ora: number;
@@ -57,7 +58,7 @@ export function calcBreakMins(end: string, start: string): number {
   return timeToMins(start) - timeToMins(end);
 }
 
-export function rowsFromEntries(entries: readonly Record<string, unknown>[]): LessonRow[] {
+export function rowsFromEntries(entries: readonly Unchecked<TimetableEntry>[]): LessonRow[] {
   return entries.map((e) => ({
     ora: typeof e.ora === 'number' && Number.isFinite(e.ora) ? e.ora : 0,
     tolTime: normalizeTime(e.tolTime),
@@ -153,7 +154,7 @@ export function deleteLesson(rows: readonly LessonRow[], n: number): LessonRow[]
   return kept.length === rows.length ? [...rows] : updateIndexes(kept);
 }
 
-export function entriesForSave(rows: readonly LessonRow[], day: string): Record<string, unknown>[] {
+export function entriesForSave(rows: readonly LessonRow[], day: string): Omit<TimetableEntry, 'id'>[] {
   return rows.map((row) => ({ nap: day, ora: row.ora, tolTime: row.tolTime, igTime: row.igTime }));
 }
 

@@ -4,9 +4,8 @@
 // are not guessed.
 import { addDays, readDate } from '../../shared/calendar-date.js';
 import { forSchoolYear, type HolidayRecord } from '../../shared/hungarian-holidays.js';
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import { realDate } from './web-dates.js';
-
-type Rec = Record<string, unknown>;
 
 export interface LongWeekendCard {
   /** "2026. Május 1-3. (3 nap)" */
@@ -42,7 +41,7 @@ function isWeekend(date: string): boolean {
   return weekday === 0 || weekday === 6;
 }
 
-function storedBreaks(settings: Rec): Span[] {
+function storedBreaks(settings: Unchecked<SettingsRecord>): Span[] {
   const out: Span[] = [];
   for (const [name, startKey, endKey] of BREAKS) {
     const start = realDate(settings[startKey]);
@@ -68,7 +67,7 @@ function unique(names: string[]): string[] {
 }
 
 /** The cards of the stored school year, in date order; none without both year dates. */
-export function longWeekends(settings: Rec): LongWeekendCard[] {
+export function longWeekends(settings: Unchecked<SettingsRecord>): LongWeekendCard[] {
   const yearStart = realDate(settings.schoolYearStart);
   const yearEnd = realDate(settings.schoolYearEnd);
   if (!yearStart || !yearEnd || yearStart > yearEnd) return [];

@@ -2,6 +2,7 @@
 // every second, and lets a tab that holds the write token change the events. Only DOM work lives here;
 // every decision and text comes from the logic modules.
 import { isRecord } from '../../shared/is-record.js';
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import { isSchoolYearStale, SCHOOL_YEAR_STALE_NOTICE } from '../../shared/school-year-stale.js';
 import { Scheduler } from '../common/scheduler.js';
 import { element, make, setStyle, setText } from './dom.js';
@@ -26,8 +27,6 @@ import { msToNextSecond, SCHOOL_YEAR_REFRESH_MS, SECOND_LOOK_MS, TICK_MS } from 
 import { LESSON_NUMBER_TIP, type WeekTableView, weekTableView } from './week-table.js';
 import { createApiFetch, settleWriteToken } from './write-token.js';
 
-type Rec = Record<string, unknown>;
-
 function tabStorage(): Storage | null {
   try {
     return window.sessionStorage;
@@ -45,7 +44,7 @@ class WebPage {
   private timetableFailed = false;
   private calendar = builtInCalendar();
   /** The stored settings of the last load; empty until one succeeds. */
-  private settings: Rec = {};
+  private settings: Unchecked<SettingsRecord> = {};
   private colors = { ...DEFAULT_STATUS_COLORS };
   /** Made at the first load; without a database its period list stays empty. */
   private scheduler: Scheduler | null = null;
@@ -157,7 +156,7 @@ class WebPage {
     if (!scheduler) return;
     // No database: today's lessons are set here, by today's own weekday name, on every tick.
     scheduler.currentSchedule = todaysEntries(this.timetable, now);
-    const view = statusCardView(scheduler.getCurrentStatus() as unknown as Rec, this.colors);
+    const view = statusCardView(scheduler.getCurrentStatus(), this.colors);
     const text = element('status-text');
     setText(text, view.text);
     setStyle(text, 'color', view.color);
@@ -251,7 +250,7 @@ class WebPage {
     notice.hidden = !stale;
   }
 
-  private showDetails(settings: Rec): void {
+  private showDetails(settings: Unchecked<SettingsRecord>): void {
     const view = schoolYearDetailsView(settings);
     setText(element('info-first-day'), view.firstDay);
     setText(element('info-last-day'), view.lastDay);

@@ -6,7 +6,6 @@ import { localDate } from './web-dates.js';
 import { TEXTS } from './web-texts.js';
 
 export const RING_RADIUS = 85;
-export const RING_STROKE = 12;
 export const RING_CIRCUMFERENCE = 2 * Math.PI * RING_RADIUS;
 export const RING_INTERVAL_MS = 1000;
 

@@ -1,8 +1,7 @@
 // The school year as the web mode knows it: the span of teaching days, the four breaks, the status
 // colours and the engine settings, built in and then taken from the stored settings record.
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import { addDays, isWithin, realDate } from './web-dates.js';
-
-type Rec = Record<string, unknown>;
 
 export interface Vacation {
   name: string;
@@ -69,7 +68,7 @@ export function builtInCalendar(): SchoolCalendar {
  * Lays the stored settings over the calendar. A date that is absent, empty or not a real date counts as
  * not set and leaves the value there was.
  */
-export function calendarFromSettings(previous: SchoolCalendar, settings: Rec): SchoolCalendar {
+export function calendarFromSettings(previous: SchoolCalendar, settings: Unchecked<SettingsRecord>): SchoolCalendar {
   const span = {
     start: realDate(settings.schoolYearStart) ?? previous.span.start,
     end: realDate(settings.schoolYearEnd) ?? previous.span.end,
@@ -97,7 +96,7 @@ function colorOr(value: unknown, fallback: string): string {
 }
 
 /** The status colours; a stored value that is not a colour leaves the one there was. */
-export function statusColorsFrom(previous: StatusColors, settings: Rec): StatusColors {
+export function statusColorsFrom(previous: StatusColors, settings: Unchecked<SettingsRecord>): StatusColors {
   return {
     lesson: colorOr(settings.colorLesson, previous.lesson),
     break: colorOr(settings.colorBreak, previous.break),

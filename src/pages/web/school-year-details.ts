@@ -1,12 +1,11 @@
 // The school-year details section: the stored dates of the year and its breaks in Hungarian forms,
 // and the year's long weekends. Fields the settings do not fill keep the fixed texts of the page; the
 // heading and the long weekends belong to the stored year and show only with one.
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import { label as yearLabel } from '../../shared/school-year.js';
 import { type LongWeekendCard, longWeekends } from './long-weekends.js';
 import { addDays, longDate, realDate, shortDate } from './web-dates.js';
 import { TEXTS } from './web-texts.js';
-
-type Rec = Record<string, unknown>;
 
 export interface BreakLine {
   range: string;
@@ -28,7 +27,11 @@ export interface SchoolYearDetailsView {
   longWeekends: LongWeekendCard[];
 }
 
-function breakLine(settings: Rec, startKey: string, endKey: string): BreakLine | null {
+function breakLine(
+  settings: Unchecked<SettingsRecord>,
+  startKey: keyof SettingsRecord,
+  endKey: keyof SettingsRecord,
+): BreakLine | null {
   const first = realDate(settings[startKey]);
   const last = realDate(settings[endKey]);
   if (!first || !last) return null;
@@ -40,7 +43,7 @@ function breakLine(settings: Rec, startKey: string, endKey: string): BreakLine |
 }
 
 /** A date that is empty or not a real date counts as absent. */
-export function schoolYearDetailsView(settings: Rec): SchoolYearDetailsView {
+export function schoolYearDetailsView(settings: Unchecked<SettingsRecord>): SchoolYearDetailsView {
   const first = realDate(settings.schoolYearStart);
   const last = realDate(settings.schoolYearEnd);
   const stored = yearLabel(settings);

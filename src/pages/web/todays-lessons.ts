@@ -1,12 +1,11 @@
 // Today's lessons as the web mode takes them: the entries whose day name is today's own weekday name
 // (so a Saturday finds Saturday entries only), sorted by lesson number, with their times read once.
 import { isRecord } from '../../shared/is-record.js';
+import type { TimetableEntry, Unchecked } from '../../shared/records.js';
 import { DAY_NAMES, toSeconds } from '../../shared/schedule-core.js';
 
-type Rec = Record<string, unknown>;
-
 /** A lesson number as stored: a number, or a numeric text from a hand-edited file; else null. */
-export function lessonNumber(entry: Rec): number | null {
+export function lessonNumber(entry: Unchecked<TimetableEntry>): number | null {
   const ora = entry.ora;
   if (typeof ora === 'number') return Number.isFinite(ora) ? ora : null;
   if (typeof ora === 'string' && ora.trim() !== '') {
@@ -27,15 +26,15 @@ export function weekdayName(now: Date): string {
 }
 
 /** The entries of one day name, sorted by `ora` (missing as 0; ties keep their stored order). */
-export function entriesOfDay(timetable: readonly unknown[], dayName: string): Rec[] {
+export function entriesOfDay(timetable: readonly unknown[], dayName: string): Unchecked<TimetableEntry>[] {
   return timetable
-    .filter((e): e is Rec => isRecord(e) && e.nap === dayName)
+    .filter((e): e is Unchecked<TimetableEntry> => isRecord(e) && e.nap === dayName)
     .map((entry, index) => ({ entry, index, ora: lessonNumber(entry) ?? 0 }))
     .sort((a, b) => a.ora - b.ora || a.index - b.index)
     .map((x) => x.entry);
 }
 
-export function todaysEntries(timetable: readonly unknown[], now: Date): Rec[] {
+export function todaysEntries(timetable: readonly unknown[], now: Date): Unchecked<TimetableEntry>[] {
   return entriesOfDay(timetable, weekdayName(now));
 }
 
@@ -45,6 +44,6 @@ export interface Lesson {
   end: number | null;
 }
 
-export function readLesson(entry: Rec): Lesson {
+export function readLesson(entry: Unchecked<TimetableEntry>): Lesson {
   return { ora: lessonNumber(entry), start: minuteOfDay(entry.tolTime), end: minuteOfDay(entry.igTime) };
 }

@@ -8,17 +8,16 @@ import { type Host, runHost } from '../../../src/host/main.js';
 import { changesSchoolYear, checkSchoolYearWrite } from '../../../src/host/school-year/school-year-guard.js';
 import { getWriteToken } from '../../../src/host/server/write-token.js';
 import { TestShell, type TestWindow } from '../../../src/host/shell/test/test-shell.js';
+import type { SettingsRecord, Stored, Unchecked } from '../../../src/shared/records.js';
 import { freePort } from '../../helpers/free-port.js';
 import { SCHOOL_YEAR_2025_26, SCHOOL_YEAR_2026_27 } from '../../helpers/school-year.js';
 import { onDays, WEEKDAYS } from '../../helpers/timetable.js';
-
-type Settings = Record<string, unknown>;
 
 /** The next year with its spring break over Tuesday 30 March 2027. */
 const YEAR_2026_27 = { ...SCHOOL_YEAR_2026_27, vacSpringEnd: '2027-04-02' };
 
 describe('the rule', () => {
-  it.each<[string, Settings, Settings, boolean]>([
+  it.each<[string, Unchecked<SettingsRecord>, Unchecked<SettingsRecord>, boolean]>([
     ['a colour change beside an invalid stored year', { vacSpringStart: '2027-03-30' }, { bgColor: '#000000' }, false],
     ['an absent date written as an empty text', {}, { vacFallStart: '' }, false],
     ['a date written as null over an empty text', { vacFallStart: '' }, { vacFallStart: null }, false],
@@ -30,7 +29,7 @@ describe('the rule', () => {
     expect(changesSchoolYear(current, { ...current, ...changes })).toBe(expected);
   });
 
-  it.each<[string, Settings, Settings, string[]]>([
+  it.each<[string, Unchecked<SettingsRecord>, Unchecked<SettingsRecord>, string[]]>([
     ['a whole year', {}, YEAR_2026_27, []],
     [
       'a reversed spring break',
@@ -108,15 +107,15 @@ describe('writes through the host', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const stored = (): Settings => JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8'));
+  const stored = (): Stored<SettingsRecord> => JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8'));
 
-  async function post(body: Settings): Promise<{ status: number; body: Settings }> {
+  async function post(body: Unchecked<SettingsRecord>): Promise<{ status: number; body: Record<string, unknown> }> {
     const res = await fetch(`${base}/api/settings`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Write-Token': getWriteToken() },
       body: JSON.stringify(body),
     });
-    return { status: res.status, body: (await res.json()) as Settings };
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
   }
 
   /** What the bell engine says at that local moment, from the host's settings as they are now. */
