@@ -6,6 +6,7 @@ import { lookup } from './hungarian-holidays.js';
 import { isRecord } from './is-record.js';
 import type { PeriodRecord, SettingsRecord, TimetableEntry, Unchecked } from './records.js';
 import type { SchoolYearField } from './school-year.js';
+import { isAdvancedMode } from './school-year-mode.js';
 
 export { daysBetween, toDateStr };
 
@@ -132,8 +133,7 @@ function validMoment(value: unknown): Date | null {
 }
 
 function isAdvanced(settings: ScheduleSettings): boolean {
-  const mode = settings.schoolYearMode;
-  return mode !== undefined && mode !== null && mode !== '' && mode !== 'simple';
+  return isAdvancedMode(settings.schoolYearMode);
 }
 
 function readsAsNumber(part: string): number | null {

@@ -6,6 +6,7 @@ import { toDateStr } from '../../shared/calendar-date.js';
 import { errorMessage } from '../../shared/error-message.js';
 import { isRecord } from '../../shared/is-record.js';
 import type { SettingsRecord, Unchecked } from '../../shared/records.js';
+import { isSchoolYearStale, SCHOOL_YEAR_STALE_NOTICE } from '../../shared/school-year-stale.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import { DataLoader } from '../common/data-loader.js';
 import { DatabaseManager } from '../common/database-manager.js';
@@ -50,7 +51,11 @@ function stackOf(error: unknown): string {
 
 export class App {
   private readonly host: HostBridge | null = hostBridge();
-  private el!: Record<TextField, HTMLElement> & { progress: SVGCircleElement; face: HTMLElement };
+  private el!: Record<TextField, HTMLElement> & {
+    progress: SVGCircleElement;
+    face: HTMLElement;
+    yearNotice: HTMLElement;
+  };
   private length = 0;
   private drawnOffset: number | null = null;
   private ringMovedAt = 0;
@@ -84,6 +89,7 @@ export class App {
       detail: element('detail'),
       countdown: element('countdown'),
       nameday: element('nameday-text'),
+      yearNotice: element('year-notice'),
       progress: element<SVGCircleElement>('progress'),
     };
     this.length = circumference(this.el.progress.r.baseVal.value);
@@ -238,10 +244,19 @@ export class App {
     this.scheduler.reloadIfDayChanged();
     if (toDateStr(now) !== this.dateOfLastDateStep) void this.initDate();
     this.show(statusView(this.scheduler.getCurrentStatus()));
+    this.showYearNotice(isSchoolYearStale(Scheduler.getSettings(), now));
   }
 
   updatePrototypeStatus(now: Date): void {
     this.show(demoView(now));
+  }
+
+  /** The stored school year has run out: the dial says why no bell rings. */
+  private showYearNotice(stale: boolean): void {
+    const notice = this.el.yearNotice;
+    if (notice.hidden !== stale) return;
+    notice.hidden = !stale;
+    notice.textContent = stale ? SCHOOL_YEAR_STALE_NOTICE : '';
   }
 
   private show(view: FaceView): void {

@@ -1,7 +1,7 @@
 // `SettingsModal`: the advanced term periods of the school-year tab. The page's period store is the
 // master copy; after every change the period manager hands the whole list to the host.
 import type { SettingsRecord, Unchecked } from '../../shared/records.js';
-import type { ImportEvent } from '../../shared/school-year.js';
+import { type ImportEvent, validateStored } from '../../shared/school-year.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import type { DatabaseManager } from '../common/database-manager.js';
 import { PeriodManager } from '../common/period-manager.js';
@@ -138,8 +138,16 @@ export class SettingsModal {
   }
 
   async importSimpleSettings(): Promise<void> {
+    const dates = this.simpleDates();
+    // The dates that could not be saved are not copied either: a reversed break would be a period
+    // that never applies, and its days would ring.
+    const { problems } = validateStored(dates);
+    if (problems.length > 0) {
+      messageBox(TEXTS.copyRefused(problems));
+      return;
+    }
     if (!ask(TEXTS.confirmCopy)) return;
-    for (const period of periodsFromSimpleDates(this.simpleDates())) await this.db.addPeriod({ ...period });
+    for (const period of periodsFromSimpleDates(dates)) await this.db.addPeriod({ ...period });
     await this.changed();
     messageBox(TEXTS.copied);
   }
