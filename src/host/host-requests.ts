@@ -18,6 +18,7 @@ import { daySchedule } from '../shared/lesson-order.js';
 import type { SettingsRecord, Unchecked } from '../shared/records.js';
 import { replaceDaySchedule } from '../shared/schedule-core.js';
 import { oneLogLine } from './debug-log-line.js';
+import { refusedChanges } from './school-year/school-year-guard.js';
 import { type ServiceUrls, serviceUrls } from './server/service-urls.js';
 import type { RequestHandler, ShellWindow } from './shell/desktop-shell.js';
 import type { DataStore } from './storage/data-store.js';
@@ -83,6 +84,7 @@ export interface HostRequestDeps {
     checkNow: () => Answerable<SchoolYearCheckAnswer>;
     apply: (update: { data: unknown; label: unknown }) => Answerable<SchoolYearApplyAnswer>;
     decline: (update: { label: unknown }) => Answerable<OperationAnswer>;
+    undoDecline: (label: string) => Answerable<OperationAnswer>;
     nationalHolidays: () => Answerable<Array<{ date: string; name: string }>>;
     checkOwnSourceNow: () => Answerable<SchoolYearCheckAnswer>;
   };
@@ -170,7 +172,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
 
     showPopupAlert: (title, body) => deps.showPopupAlert(title, body),
 
-    saveSettings: (partial) => deps.settings.save(partial),
+    saveSettings: (partial) => (partial && refusedChanges(deps.settings.get(), partial)) || deps.settings.save(partial),
 
     getSettings: () => deps.settings.get(),
 
@@ -272,6 +274,8 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
     applySchoolYearUpdate: (update) => deps.schoolYear.apply(update),
 
     declineSchoolYearUpdate: (update) => deps.schoolYear.decline(update),
+
+    undoDeclineSchoolYear: (label) => deps.schoolYear.undoDecline(label),
 
     getNationalHolidays: () => deps.schoolYear.nationalHolidays(),
 

@@ -7,6 +7,7 @@ import { isRecord } from './is-record.js';
 import { byLessonNumber, daySchedule, lessonNumber, storedNumber } from './lesson-order.js';
 import type { PeriodRecord, SettingsRecord, TimetableEntry, Unchecked } from './records.js';
 import type { SchoolYearField } from './school-year.js';
+import { isAdvancedMode } from './school-year-mode.js';
 
 // Pages load this module's bundle under the name `ScheduleCore` and take from it, besides the status
 // engine, the shared helpers it stands on, so that no page's own bundle carries a copy of shared code.
@@ -14,6 +15,7 @@ export * from './calendar-date.js';
 export { errorMessage } from './error-message.js';
 export { isRecord } from './is-record.js';
 export * from './lesson-order.js';
+export { isSchoolYearStale, SCHOOL_YEAR_STALE_NOTICE } from './school-year-stale.js';
 
 /**
  * The keys of the settings record that the status engine reads. Each may hold anything (a hand
@@ -128,8 +130,7 @@ function validMoment(value: unknown): Date | null {
 }
 
 function isAdvanced(settings: ScheduleSettings): boolean {
-  const mode = settings.schoolYearMode;
-  return mode !== undefined && mode !== null && mode !== '' && mode !== 'simple';
+  return isAdvancedMode(settings.schoolYearMode);
 }
 
 function readsAsNumber(part: string): number | null {

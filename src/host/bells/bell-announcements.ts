@@ -40,6 +40,7 @@ export const TEXTS = Object.freeze({
   beforeSchoolBody: (lesson: unknown, time: unknown) => `${lesson}. óra ${time}-kor kezdődik`,
   notStartedBody: 'Ma még nem kezdődött el a tanítás',
   noTeachingTitle: '📅 Nincs tanítás',
+  staleYearTitle: '⚠️ Lejárt a tanév',
 });
 
 /**

@@ -4,19 +4,24 @@
 // written afresh into each reply.
 import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import { getScheduleForDate, getStatus } from '../../shared/schedule-core.js';
+import { isSchoolYearStale } from '../../shared/school-year-stale.js';
 
 export interface StatusData {
   readonly schedule: readonly unknown[];
   readonly periods?: unknown;
 }
 
-/** The live status reply: today's entries as the status engine chooses them, and its status for `moment`. */
+/**
+ * The live status reply: today's entries as the status engine chooses them, its status for `moment`,
+ * and whether the stored school year has run out (no bell rings until a new one is set).
+ */
 export function statusReply(data: StatusData, settings: Readonly<Unchecked<SettingsRecord>>, moment: Date) {
   // The engine reads each setting defensively: a hand-edited file cannot mislead it.
   const schedule = getScheduleForDate(data.schedule, moment, settings);
   const periodEvents = Array.isArray(data.periods) ? data.periods : [];
   const status = getStatus({ schedule, settings, now: moment, periodEvents });
-  return { success: true, serverTime: moment.toISOString(), status, schedule };
+  const schoolYearStale = isSchoolYearStale(settings, moment);
+  return { success: true, serverTime: moment.toISOString(), status, schedule, schoolYearStale };
 }
 
 interface Kept {
@@ -61,14 +66,14 @@ export function createStatusReplier(): (
     const ms = moment.getTime();
     const second = Math.floor(ms / 1000);
     if (!kept || kept.data !== data || kept.second !== second || !sameSettings(kept, settings)) {
-      const { status, schedule } = statusReply(data, settings, moment);
+      const { status, schedule, schoolYearStale } = statusReply(data, settings, moment);
       const keys = Object.keys(settings);
       kept = {
         data,
         settingsKeys: keys,
         settingsValues: Object.values(settings),
         second,
-        tail: JSON.stringify({ status, schedule }).slice(1),
+        tail: JSON.stringify({ status, schedule, schoolYearStale }).slice(1),
         ms: Number.NaN,
         text: '',
       };

@@ -46,6 +46,8 @@ export interface StatusReply {
   /** The service's clock in milliseconds, or null when the answer carried no readable time. */
   serverTimeMs: number | null;
   status: KioskStatus;
+  /** The host's stored school year has run out: no bell rings until a new one is set. */
+  schoolYearStale?: boolean;
 }
 
 export interface KioskState {
@@ -101,7 +103,11 @@ export function readStatusReply(body: unknown): StatusReply | string {
   }
   if (!isRecord(body.status)) return 'a válaszban nincs állapot';
   const parsed = typeof body.serverTime === 'string' ? Date.parse(body.serverTime) : Number.NaN;
-  return { serverTimeMs: Number.isFinite(parsed) ? parsed : null, status: readStatus(body.status) };
+  return {
+    serverTimeMs: Number.isFinite(parsed) ? parsed : null,
+    status: readStatus(body.status),
+    schoolYearStale: body.schoolYearStale === true,
+  };
 }
 
 export function afterSuccess(state: KioskState, reply: StatusReply, deviceNow: number): KioskState {

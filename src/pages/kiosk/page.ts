@@ -30,6 +30,7 @@ interface Elements {
   progress: HTMLElement;
   detail: HTMLElement;
   banner: HTMLElement;
+  yearNotice: HTMLElement;
 }
 
 class Kiosk {
@@ -46,6 +47,7 @@ class Kiosk {
       progress: element('progress'),
       detail: element('detail'),
       banner: element('offline'),
+      yearNotice: element('year-notice'),
     };
   }
 
@@ -78,6 +80,7 @@ class Kiosk {
     } else {
       this.state = afterSuccess(this.state, outcome, Date.now());
       this.applyStatus();
+      this.showYearNotice(outcome.schoolYearStale === true);
     }
     this.showConnection(Date.now());
   }
@@ -110,6 +113,13 @@ class Kiosk {
     if (document.body.dataset.state !== state) document.body.dataset.state = state;
     const offline = state === 'noconnection' || state === 'stale';
     if (this.el.banner.hidden === offline) this.el.banner.hidden = !offline;
+  }
+
+  /** The host's school year has run out: the corridor sees why no bell rings. */
+  private showYearNotice(stale: boolean): void {
+    if (this.el.yearNotice.hidden !== stale) return;
+    this.el.yearNotice.hidden = !stale;
+    this.el.yearNotice.textContent = stale ? scheduleCore().SCHOOL_YEAR_STALE_NOTICE : '';
   }
 
   /** Writes only on change, so the four ticks a second do not redo layout for nothing. */

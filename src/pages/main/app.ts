@@ -42,7 +42,11 @@ function stackOf(error: unknown): string {
 
 export class App {
   private readonly host: HostBridge | null = hostBridge();
-  private el!: Record<TextField, HTMLElement> & { progress: SVGCircleElement; face: HTMLElement };
+  private el!: Record<TextField, HTMLElement> & {
+    progress: SVGCircleElement;
+    face: HTMLElement;
+    yearNotice: HTMLElement;
+  };
   private length = 0;
   private drawnOffset: number | null = null;
   private ringMovedAt = 0;
@@ -76,6 +80,7 @@ export class App {
       detail: element('detail'),
       countdown: element('countdown'),
       nameday: element('nameday-text'),
+      yearNotice: element('year-notice'),
       progress: element<SVGCircleElement>('progress'),
     };
     this.length = circumference(this.el.progress.r.baseVal.value);
@@ -230,10 +235,19 @@ export class App {
     this.scheduler.reloadIfDayChanged();
     if (scheduleCore().toDateStr(now) !== this.dateOfLastDateStep) void this.initDate();
     this.show(statusView(this.scheduler.getCurrentStatus()));
+    this.showYearNotice(scheduleCore().isSchoolYearStale(Scheduler.getSettings(), now));
   }
 
   updatePrototypeStatus(now: Date): void {
     this.show(demoView(now));
+  }
+
+  /** The stored school year has run out: the dial says why no bell rings. */
+  private showYearNotice(stale: boolean): void {
+    const notice = this.el.yearNotice;
+    if (notice.hidden !== stale) return;
+    notice.hidden = !stale;
+    notice.textContent = stale ? scheduleCore().SCHOOL_YEAR_STALE_NOTICE : '';
   }
 
   private show(view: FaceView): void {

@@ -17,6 +17,8 @@ export class OwnSourceSection {
   constructor(
     private readonly host: HostBridge,
     private readonly onApplied: () => Promise<void>,
+    /** The fields the check stored before it ran. */
+    private readonly onStored: (stored: SettingsRecord) => void,
   ) {
     element('checkOwnSource').addEventListener('click', () => void this.checkOwnSchoolYearSourceNow());
   }
@@ -58,10 +60,12 @@ export class OwnSourceSection {
     btn.disabled = true;
     try {
       // The check reads the stored settings: store what is typed now first.
-      if (!isSaved(await this.host.request('saveSettings', this.collectOwnSourceSettings()))) {
+      const fields = this.collectOwnSourceSettings();
+      if (!isSaved(await this.host.request('saveSettings', fields))) {
         status.textContent = TEXTS.saveFailed;
         return;
       }
+      this.onStored(fields);
       const answer = await this.host.request('checkOwnSourceNow');
       const text = checkResultText(answer ?? {});
       if (text === null) await this.onApplied();

@@ -18,8 +18,11 @@ import {
   buildSaveRecord,
   isSaved,
   LOAD_FAILED_LOG,
+  rebased,
+  refusedProblems,
   SAVE_FAILED,
   SCHOOL_YEAR_DATE_KEYS,
+  saveRefused,
   saveThrew,
   storedDate,
 } from './save-rules.js';
@@ -39,9 +42,11 @@ const now = () => new Date();
 
 const schedule = new ScheduleEditor(host, now);
 const sound = new SoundSection(host);
-const review = new ReviewDialog(host, refreshSchoolYear);
+const review = new ReviewDialog(host, refreshSchoolYear, refreshSchoolYear);
 const schoolYear = new SchoolYearPanel(host, now, (r) => review.openSchoolYearReview(r));
-const ownSource = new OwnSourceSection(host, refreshSchoolYear);
+const ownSource = new OwnSourceSection(host, refreshSchoolYear, (stored) => {
+  guardedAtLoad = rebased(guardedAtLoad, stored);
+});
 const mode = new SchoolYearMode();
 const sharing = new SharingSection(host, () => schoolYear.collectAllSettingsForDiff());
 
@@ -118,7 +123,14 @@ async function saveSettings(): Promise<void> {
       guarded: guardedFields(),
       guardedAtLoad,
     });
-    if (!isSaved(await host.request('saveSettings', record))) {
+    const answer = await host.request('saveSettings', record);
+    const problems = refusedProblems(answer);
+    // Refused for the school year it would leave: nothing was stored, the window stays with the edits.
+    element('saveStatus').textContent = problems ? saveRefused(problems) : '';
+    if (problems) showTabByName('schoolyear', onPanelShown);
+    schoolYear.showProblems(problems ?? []);
+    if (problems) return;
+    if (!isSaved(answer)) {
       messageBox(SAVE_FAILED);
       return;
     }

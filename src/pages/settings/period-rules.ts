@@ -28,6 +28,7 @@ export const TEXTS = {
   badPriority: 'A prioritás 1 és 10 közötti egész szám legyen!',
   confirmCopy: 'Át szeretnéd emelni a beállított dátumokat a Haladó nézetbe?',
   copied: '✅ Adatok importálva!',
+  copyRefused: (problems: readonly string[]) => `Nem másoltam át semmit, mert a dátumok hibásak: ${problems.join(' ')}`,
   noIcsUrl: 'Kérlek adj meg egy ICS URL-t!',
   importFailed: (error: string) => `Hiba az importálás során: ${error}`,
   noEvents: 'Nem találtam eseményeket az ICS fájlban.',

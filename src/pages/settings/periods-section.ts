@@ -5,7 +5,7 @@ import type { ImportEvent } from '../../shared/school-year.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import type { DatabaseManager } from '../common/database-manager.js';
 import { element } from '../common/element.js';
-import { scheduleCore } from '../common/page-globals.js';
+import { scheduleCore, schoolYear } from '../common/page-globals.js';
 import { PeriodManager } from '../common/period-manager.js';
 import { ask, button, cell, messageBox } from './dom.js';
 import {
@@ -140,8 +140,16 @@ export class SettingsModal {
   }
 
   async importSimpleSettings(): Promise<void> {
+    const dates = this.simpleDates();
+    // The dates that could not be saved are not copied either: a reversed break would be a period
+    // that never applies, and its days would ring.
+    const { problems } = schoolYear().validateStored(dates);
+    if (problems.length > 0) {
+      messageBox(TEXTS.copyRefused(problems));
+      return;
+    }
     if (!ask(TEXTS.confirmCopy)) return;
-    for (const period of periodsFromSimpleDates(this.simpleDates())) await this.db.addPeriod({ ...period });
+    for (const period of periodsFromSimpleDates(dates)) await this.db.addPeriod({ ...period });
     await this.changed();
     messageBox(TEXTS.copied);
   }

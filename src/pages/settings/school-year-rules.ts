@@ -41,6 +41,10 @@ export const TEXTS = {
   saveFailed: (details: string) => `Nem sikerült elmenteni: ${details}`,
   requestError: (message: string) => `Hiba: ${message}`,
   declineLog: 'Elutasítási hiba:',
+  kept: 'megtartva',
+  undoDecline: 'Visszavonás',
+  undoDeclineLabel: (label: string) => `A(z) ${label} tanév elutasításának visszavonása`,
+  undoFailed: (details: string) => `Nem sikerült visszavonni: ${details}`,
 };
 
 // ---- countdown badges: calendar days, which no clock change moves ------------------------------
@@ -92,6 +96,27 @@ export function holidayListMessage(holidays: ReadonlyArray<{ date: string; name:
   return `Munkaszüneti napok a tanévben\n(kiszámítva, nem letöltve)\n\n${entries.join('\n')}`;
 }
 
+// ---- problems of a refused save ----------------------------------------------------------------
+
+/** The parts of the simple-mode dates a problem text can belong to. */
+export type DateSection = 'year' | 'fall' | 'winter' | 'spring';
+
+const SECTION_OF_BREAK: ReadonlyArray<readonly [prefix: string, section: DateSection]> = [
+  ['Őszi szünet:', 'fall'],
+  ['Téli szünet:', 'winter'],
+  ['Tavaszi szünet:', 'spring'],
+];
+
+/** The problem texts grouped by the dates they are about: a break's texts begin with its name. */
+export function problemsBySection(problems: readonly string[]): Record<DateSection, string[]> {
+  const out: Record<DateSection, string[]> = { year: [], fall: [], winter: [], spring: [] };
+  for (const problem of problems) {
+    const found = SECTION_OF_BREAK.find(([prefix]) => problem.startsWith(prefix));
+    out[found ? found[1] : 'year'].push(problem);
+  }
+  return out;
+}
+
 // ---- review ------------------------------------------------------------------------------------
 
 export interface ReviewRequest {
@@ -139,6 +164,32 @@ export function reviewFromDecree(
       sourceName: TEXTS.sourcePasted,
     },
   };
+}
+
+export interface KeptField {
+  key: DateKey;
+  label: string;
+  /** The stored value, which accepting the proposal leaves as it is. */
+  value: string;
+}
+
+/** The stored fields the proposal leaves out, in the order of the fields: accepting keeps them. */
+export function keptFields(data: SchoolYearRecord, stored: Unchecked<SettingsRecord>): KeptField[] {
+  const SchoolYear = schoolYear();
+  const proposed = SchoolYear.extract(data);
+  const current = SchoolYear.extract(stored);
+  const kept: KeptField[] = [];
+  for (const { key, label } of SchoolYear.FIELDS) {
+    const value = current[key];
+    if (proposed[key] === undefined && typeof value === 'string') kept.push({ key, label, value });
+  }
+  return kept;
+}
+
+/** The labels the user declined (the settings' list), in their order; anything else in it is skipped. */
+export function declinedLabels(settings: Unchecked<SettingsRecord>): string[] {
+  const list = settings.schoolYearDeclined;
+  return Array.isArray(list) ? list.filter((l): l is string => typeof l === 'string' && l !== '') : [];
 }
 
 /**

@@ -4,13 +4,17 @@ import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import { element } from '../common/element.js';
 import { scheduleCore } from '../common/page-globals.js';
-import { messageBox } from './dom.js';
+import { button, messageBox } from './dom.js';
 import { type DateKey, SCHOOL_YEAR_DATE_KEYS, storedDate } from './save-rules.js';
 import {
+  applyFailureDetails,
   type Badge,
   breakBadge,
+  type DateSection,
+  declinedLabels,
   FALLBACK_DATES,
   holidayListMessage,
+  problemsBySection,
   type ReviewRequest,
   reviewFromCheck,
   reviewFromDecree,
@@ -24,6 +28,14 @@ const BREAKS: ReadonlyArray<readonly [badge: string, start: DateKey, end: DateKe
   ['badge-fall', 'vacFallStart', 'vacFallEnd'],
   ['badge-winter', 'vacWinterStart', 'vacWinterEnd'],
   ['badge-spring', 'vacSpringStart', 'vacSpringEnd'],
+];
+
+/** Each part of the simple-mode dates with its date fields (its problem line is "problems-{part}"). */
+const SECTIONS: ReadonlyArray<readonly [section: DateSection, keys: readonly DateKey[]]> = [
+  ['year', ['schoolYearStart', 'schoolYearEnd']],
+  ['fall', ['vacFallStart', 'vacFallEnd']],
+  ['winter', ['vacWinterStart', 'vacWinterEnd']],
+  ['spring', ['vacSpringStart', 'vacSpringEnd']],
 ];
 
 function dateInput(key: DateKey): HTMLInputElement {
@@ -63,6 +75,25 @@ export class SchoolYearPanel {
     this.updateCountdownBadges();
   }
 
+  /** The problems of a refused save, each beside the dates it is about; none clears them. */
+  showProblems(problems: readonly string[]): void {
+    const grouped = problemsBySection(problems);
+    let first: HTMLElement | null = null;
+    for (const [section, keys] of SECTIONS) {
+      const line = element(`problems-${section}`);
+      const texts = grouped[section];
+      line.textContent = texts.join('\n');
+      line.hidden = texts.length === 0;
+      for (const key of keys) {
+        if (texts.length > 0) dateInput(key).setAttribute('aria-invalid', 'true');
+        else dateInput(key).removeAttribute('aria-invalid');
+      }
+      if (texts.length > 0) first ??= line;
+    }
+    // The dates sit low in a long tab: the first problem is brought into sight.
+    first?.scrollIntoView({ block: 'center' });
+  }
+
   collectAllSettingsForDiff(): SyncDates {
     const out = {} as SyncDates;
     for (const key of SCHOOL_YEAR_DATE_KEYS) out[key] = dateInput(key).value;
@@ -75,8 +106,45 @@ export class SchoolYearPanel {
     this.showStatusLine(settings);
   }
 
+  /** What the stored settings say of the year: the status line, a run-out year, the declined years. */
   showStatusLine(settings: Unchecked<SettingsRecord>): void {
     element('schoolYearStatus').textContent = updateStatusLine(settings);
+    const notice = element('staleYearNotice');
+    const { isSchoolYearStale, SCHOOL_YEAR_STALE_NOTICE } = scheduleCore();
+    const stale = isSchoolYearStale(settings, this.now());
+    notice.textContent = stale ? SCHOOL_YEAR_STALE_NOTICE : '';
+    notice.hidden = !stale;
+    this.showDeclined(declinedLabels(settings));
+  }
+
+  private showDeclined(labels: readonly string[]): void {
+    const items = labels.map((label) => {
+      const li = document.createElement('li');
+      const name = document.createElement('span');
+      name.textContent = label;
+      li.append(
+        name,
+        button(TEXTS.undoDecline, TEXTS.undoDeclineLabel(label), () => void this.undoDecline(label), 'btn'),
+      );
+      return li;
+    });
+    element('declinedList').replaceChildren(...items);
+    element('declinedRow').hidden = labels.length === 0;
+  }
+
+  /** The year may be offered again by the automatic check. */
+  async undoDecline(label: string): Promise<void> {
+    try {
+      const answer = await this.host.request('undoDeclineSchoolYear', label);
+      if (answer?.success !== true) {
+        messageBox(TEXTS.undoFailed(applyFailureDetails(answer)));
+        return;
+      }
+      const settings = await this.host.request('getSettings');
+      if (settings && typeof settings === 'object') this.showDeclined(declinedLabels(settings));
+    } catch (err) {
+      messageBox(TEXTS.undoFailed(scheduleCore().errorMessage(err)));
+    }
   }
 
   collectSchoolYearUpdateSettings(): SettingsRecord {

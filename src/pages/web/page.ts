@@ -18,7 +18,7 @@ import {
   statusColorsFrom,
 } from './school-calendar.js';
 import { schoolYearCardView } from './school-year-card.js';
-import { type BreakLine, schoolYearDetailsView } from './school-year-details.js';
+import { type BreakLine, type SchoolYearDetailsView, schoolYearDetailsView } from './school-year-details.js';
 import { statsView } from './stats-card.js';
 import { statusCardView } from './status-card.js';
 import { readLesson, todaysEntries } from './todays-lessons.js';
@@ -44,6 +44,8 @@ class WebPage {
   private timetable: unknown[] = [];
   private timetableFailed = false;
   private calendar = builtInCalendar();
+  /** The stored settings of the last load; empty until one succeeds. */
+  private settings: Unchecked<SettingsRecord> = {};
   private colors = { ...DEFAULT_STATUS_COLORS };
   /** Made at the first load; without a database its period list stays empty. */
   private scheduler: Scheduler | null = null;
@@ -102,6 +104,7 @@ class WebPage {
       const { isRecord } = scheduleCore();
       if (!isRecord(body) || body.success !== true || !isRecord(body.settings)) return;
       const settings = body.settings;
+      this.settings = settings;
       this.calendar = calendarFromSettings(this.calendar, settings);
       this.showDetails(settings);
       Scheduler.setSettings(settings);
@@ -243,6 +246,11 @@ class WebPage {
     setText(element('sy-break-name'), view.breakName);
     setText(element('sy-break-days'), view.breakDays);
     element('school-year-card').classList.toggle('in-break', view.inBreak);
+    const { isSchoolYearStale, SCHOOL_YEAR_STALE_NOTICE } = scheduleCore();
+    const stale = isSchoolYearStale(this.settings, new Date());
+    const notice = element('year-notice');
+    setText(notice, stale ? SCHOOL_YEAR_STALE_NOTICE : '');
+    notice.hidden = !stale;
   }
 
   private showDetails(settings: Unchecked<SettingsRecord>): void {
@@ -259,6 +267,28 @@ class WebPage {
     line('winter', view.winter);
     line('spring', view.spring);
     if (view.summer !== null) setText(element('info-summer'), view.summer);
+    this.showYearHeadings(view);
+  }
+
+  /** The stored year's label in the headings and its long weekends; none of them without a year. */
+  private showYearHeadings(view: SchoolYearDetailsView): void {
+    const headings: ReadonlyArray<readonly [string, string | null]> = [
+      ['info-heading', view.heading],
+      ['info-lw-heading', view.longWeekendsHeading],
+    ];
+    for (const [id, text] of headings) {
+      if (text !== null) setText(element(id), text);
+      element(id).hidden = text === null;
+    }
+    const cards = element('info-long-weekends');
+    cards.replaceChildren(
+      ...view.longWeekends.map((card) => {
+        const box = make('div', 'lw');
+        box.append(make('div', 'lw-date', card.dateLine), make('div', 'lw-label', card.label));
+        return box;
+      }),
+    );
+    cards.hidden = view.longWeekends.length === 0;
   }
 }
 

@@ -101,6 +101,17 @@ describe('readStatusReply', () => {
         remainingSeconds: null,
         countdown: '',
       },
+      schoolYearStale: false,
+    });
+  });
+
+  it.each([
+    [true, true],
+    ['true', false],
+    [undefined, false],
+  ])('"schoolYearStale" %j reads as %s', (value, stale) => {
+    expect(readStatusReply({ success: true, status: {}, schoolYearStale: value })).toMatchObject({
+      schoolYearStale: stale,
     });
   });
 
