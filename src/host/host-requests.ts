@@ -14,8 +14,11 @@ import {
   type SchoolYearApplyAnswer,
   type SchoolYearCheckAnswer,
 } from '../shared/host-api.js';
-import { type PeriodRecord, replaceDaySchedule } from '../shared/schedule-core.js';
+import { daySchedule } from '../shared/lesson-order.js';
+import type { SettingsRecord, Unchecked } from '../shared/records.js';
+import { replaceDaySchedule } from '../shared/schedule-core.js';
 import { oneLogLine } from './debug-log-line.js';
+import { refusedChanges } from './school-year/school-year-guard.js';
 import { type ServiceUrls, serviceUrls } from './server/service-urls.js';
 import type { RequestHandler, ShellWindow } from './shell/desktop-shell.js';
 import type { DataStore } from './storage/data-store.js';
@@ -46,7 +49,6 @@ export const GAZETTE_SEARCH_URL = `https://magyarkozlony.hu/kereses?q=${encodeUR
 export const BROWSER_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
 
-type Rec = Record<string, unknown>;
 type Answerable<T> = T | Promise<T>;
 
 /** What the request handlers need of the rest of the host. */
@@ -64,8 +66,8 @@ export interface HostRequestDeps {
   showItemInFolder: (path: string) => void;
   openPath: (path: string) => Promise<string>;
   settings: {
-    get: () => Rec;
-    save: (partial: Rec | null) => boolean;
+    get: () => Unchecked<SettingsRecord>;
+    save: (partial: Unchecked<SettingsRecord> | null) => boolean;
     autostartStatus: () => boolean;
     setAutostart: (enabled: boolean) => boolean;
   };
@@ -82,6 +84,7 @@ export interface HostRequestDeps {
     checkNow: () => Answerable<SchoolYearCheckAnswer>;
     apply: (update: { data: unknown; label: unknown }) => Answerable<SchoolYearApplyAnswer>;
     decline: (update: { label: unknown }) => Answerable<OperationAnswer>;
+    undoDecline: (label: string) => Answerable<OperationAnswer>;
     nationalHolidays: () => Answerable<Array<{ date: string; name: string }>>;
     checkOwnSourceNow: () => Answerable<SchoolYearCheckAnswer>;
   };
@@ -93,10 +96,6 @@ export interface HostRequestDeps {
 
 /** One handler per request, receiving the arguments as the request's parser read them. */
 export type Handlers = { [K in HostRequestName]: (...args: HostRequestArgs[K]) => unknown };
-
-function sortedByOra(entries: Rec[]): Rec[] {
-  return [...entries].sort((a, b) => (Number(a.ora) || 0) - (Number(b.ora) || 0));
-}
 
 /** Addresses of the web mode and kiosk on every outward IPv4 interface. */
 export function buildNetworkInfo(
@@ -149,8 +148,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
 
     getDaySchedule: (day) => {
       try {
-        const schedule = readScheduleData().schedule as Rec[];
-        return day === null ? [] : sortedByOra(schedule.filter((entry) => entry && entry.nap === day));
+        return day === null ? [] : daySchedule(readScheduleData().schedule, day);
       } catch (error) {
         console.error(TEXTS.dayScheduleFailed, error);
         return [];
@@ -174,7 +172,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
 
     showPopupAlert: (title, body) => deps.showPopupAlert(title, body),
 
-    saveSettings: (partial) => deps.settings.save(partial),
+    saveSettings: (partial) => (partial && refusedChanges(deps.settings.get(), partial)) || deps.settings.save(partial),
 
     getSettings: () => deps.settings.get(),
 
@@ -260,7 +258,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
       try {
         const data = readScheduleData();
         // Stored as the page sent them: the page-side period rules read them back.
-        data.periods = [...periods] as PeriodRecord[];
+        data.periods = [...periods];
         if (!writeScheduleData(data, TEXTS.periodsReason)) {
           return { success: false, error: TEXTS.periodsSaveFailed };
         }
@@ -276,6 +274,8 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
     applySchoolYearUpdate: (update) => deps.schoolYear.apply(update),
 
     declineSchoolYearUpdate: (update) => deps.schoolYear.decline(update),
+
+    undoDeclineSchoolYear: (label) => deps.schoolYear.undoDecline(label),
 
     getNationalHolidays: () => deps.schoolYear.nationalHolidays(),
 

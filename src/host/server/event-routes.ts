@@ -4,14 +4,15 @@
 // revision its page saw ("If-Match") is refused when the event has moved on since.
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import { eventRevision, readIfMatch, revisionMatches } from '../../shared/event-revision.js';
-import type { EventRecord } from '../storage/data-store.js';
+import { isRecord } from '../../shared/is-record.js';
+import type { EventRecord, Unchecked } from '../../shared/records.js';
 import { readForWrite } from './read-for-write.js';
 import { eventIndex, highestEventId, newEvent, nextEventId, pathId, sortEvents } from './replies.js';
 import { parseEventChanges, parseNewEvent } from './request-bodies.js';
 import { type DataRouteOptions, JSON_TYPE } from './route-options.js';
 import { CHANGE_REASONS, failure, MESSAGES } from './texts.js';
 
-function eventsOf<T>(data: { readonly devEvents?: readonly T[] }): readonly T[] {
+function eventsOf(data: { readonly devEvents?: unknown }): readonly unknown[] {
   return Array.isArray(data.devEvents) ? data.devEvents : [];
 }
 
@@ -20,7 +21,7 @@ function eventsOf<T>(data: { readonly devEvents?: readonly T[] }): readonly T[] 
  * whenever the file changed): every phone at a break asks for the same list, which a school that
  * records each test and deadline makes large.
  */
-function createEventListReplier(): (data: { readonly devEvents?: readonly unknown[] }) => string {
+function createEventListReplier(): (data: { readonly devEvents?: unknown }) => string {
   const kept = new WeakMap<object, string>();
   return (data) => {
     let text = kept.get(data);
@@ -55,7 +56,7 @@ export const eventRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { stor
     if (id === null) return reply.code(500).send(failure(MESSAGES.eventSaveFailed));
     const event = newEvent(fields, id);
     // Name and date are stored as sent, whatever they hold: the pages read them defensively.
-    data.devEvents = [...eventsOf(data), event as EventRecord];
+    data.devEvents = [...eventsOf(data), event];
     data.lastEventId = id;
     if (!store.writeScheduleData(data, CHANGE_REASONS.eventAdded)) {
       return reply.code(500).send(failure(MESSAGES.eventSaveFailed));
@@ -74,11 +75,16 @@ export const eventRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { stor
     const id = pathId(request.params.id);
     const index = eventIndex(data.devEvents, id);
     const stored = data.devEvents[index];
-    if (stored === undefined) return reply.code(404).send(failure(MESSAGES.eventNotFound));
+    if (!isRecord(stored)) return reply.code(404).send(failure(MESSAGES.eventNotFound));
     const rev = eventRevision(stored);
     if (!revisionMatches(wanted, rev)) return reply.code(409).send(failure(MESSAGES.eventChangedMeanwhile));
     // A token a hand edit left in the stored record goes too.
-    const { _token, ...event } = { ...stored, ...changes, id, rev: rev + 1 } as EventRecord & { _token?: unknown };
+    const { _token, ...event }: Unchecked<EventRecord> & { _token?: unknown } = {
+      ...stored,
+      ...changes,
+      id,
+      rev: rev + 1,
+    };
     data.devEvents[index] = event;
     if (!store.writeScheduleData(data, CHANGE_REASONS.eventChanged)) {
       return reply.code(500).send(failure(MESSAGES.eventSaveFailed));

@@ -2,7 +2,10 @@
 // save or a delete through the write-token fetch. Every decision and text comes from `events-logic`.
 // Editing is offered only once the service took the tab's token; each change or delete names the
 // revision the list showed, so a stale list never overwrites or removes what another tab saved.
-import { element, make, setText } from './dom.js';
+import type { EventRecord, Unchecked } from '../../shared/records.js';
+import { element } from '../common/element.js';
+import { type JsonReply, readJson, requestReply } from '../common/timed-request.js';
+import { make, setText } from './dom.js';
 import {
   deleteOutcome,
   type EventForm,
@@ -18,18 +21,16 @@ import {
   type WriteOutcome,
 } from './events-logic.js';
 import { ModalWindow } from './modal-window.js';
-import { type JsonReply, readJson, requestReply } from './timed-request.js';
 import { TEXTS } from './web-texts.js';
 import { NoWriteTokenError, type WriteAccess } from './write-token.js';
 
-type Rec = Record<string, unknown>;
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
 export class EventsCard {
-  private events: Rec[] = [];
+  private events: Unchecked<EventRecord>[] = [];
   private access: WriteAccess;
   /** The record the window edits, as the list showed it; null for a new event. */
-  private editing: Rec | null = null;
+  private editing: Unchecked<EventRecord> | null = null;
   private saving = false;
   /** Ids whose delete is on its way: their button stays disabled, also in a list drawn meanwhile. */
   private readonly deleting = new Set<string>();
@@ -105,7 +106,7 @@ export class EventsCard {
     list.replaceChildren(...this.events.map((record) => this.row(record, now)));
   }
 
-  private row(record: Rec, now: Date): HTMLElement {
+  private row(record: Unchecked<EventRecord>, now: Date): HTMLElement {
     const view = eventRow(record, now);
     const row = make('div', 'event-row');
     row.style.borderLeftColor = view.color;
@@ -118,7 +119,7 @@ export class EventsCard {
     return row;
   }
 
-  private actions(record: Rec): HTMLElement {
+  private actions(record: Unchecked<EventRecord>): HTMLElement {
     const edit = make('button', 'icon-button', '✏️');
     edit.type = 'button';
     edit.setAttribute('aria-label', 'Szerkesztés');
@@ -133,7 +134,7 @@ export class EventsCard {
     return actions;
   }
 
-  private openModal(record: Rec | null): void {
+  private openModal(record: Unchecked<EventRecord> | null): void {
     const form: EventForm = record ? eventFormOf(record) : newEventForm();
     this.editing = record;
     setText(element('event-title'), record ? TEXTS.editEventTitle : TEXTS.newEventTitle);
@@ -195,7 +196,7 @@ export class EventsCard {
     }
   }
 
-  private async remove(record: Rec, button: HTMLButtonElement): Promise<void> {
+  private async remove(record: Unchecked<EventRecord>, button: HTMLButtonElement): Promise<void> {
     const key = String(record.id);
     if (this.deleting.has(key) || !confirm(TEXTS.deleteQuestion)) return;
     this.deleting.add(key);

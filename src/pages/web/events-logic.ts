@@ -1,20 +1,18 @@
 // The events card and its editing window, apart from the DOM: list rows, the form's contents and what
 // a save or a delete sends, and the messages of their outcomes.
-import { eventRevision, revisionTag } from '../../shared/event-revision.js';
-import type { JsonReply } from './timed-request.js';
-import { dayCount, localDate, realDate } from './web-dates.js';
+import type { EventRecord, EventType, Unchecked } from '../../shared/records.js';
+import { scheduleCore } from '../common/page-globals.js';
+import type { JsonReply } from '../common/timed-request.js';
 import { dayCountText, deleteErrorText, saveErrorText, TEXTS } from './web-texts.js';
 
 type Rec = Record<string, unknown>;
 
-export const EVENT_TYPES = Object.freeze({
+export const EVENT_TYPES: Readonly<Record<EventType, { icon: string; name: string }>> = Object.freeze({
   exam: { icon: '📝', name: 'Dolgozat' },
   assignment: { icon: '📋', name: 'Beadandó' },
   event: { icon: '📅', name: 'Esemény' },
   other: { icon: '⭐', name: 'Egyéb' },
 });
-
-export type EventType = keyof typeof EVENT_TYPES;
 
 export const NEW_EVENT_TIME = '08:00';
 
@@ -43,7 +41,7 @@ export interface EventRow {
 }
 
 function countLabel(today: string, date: string): { label: string; color: string } {
-  const n = realDate(date) ? dayCount(today, date) : Number.NaN;
+  const n = scheduleCore().daysBetween(today, date);
   if (Number.isNaN(n)) return { label: '', color: EVENT_COLORS.unknown };
   if (n < 0) return { label: TEXTS.expired, color: EVENT_COLORS.expired };
   if (n === 0) return { label: TEXTS.today, color: EVENT_COLORS.today };
@@ -51,10 +49,10 @@ function countLabel(today: string, date: string): { label: string; color: string
   return { label: dayCountText(n), color: EVENT_COLORS.later };
 }
 
-export function eventRow(event: Rec, now: Date): EventRow {
+export function eventRow(event: Unchecked<EventRecord>, now: Date): EventRow {
   const date = text(event.date);
   const time = text(event.time);
-  const { label, color } = countLabel(localDate(now), date);
+  const { label, color } = countLabel(scheduleCore().toDateStr(now), date);
   const when = time ? `${date} ${time}` : date;
   return {
     id: event.id,
@@ -66,11 +64,13 @@ export function eventRow(event: Rec, now: Date): EventRow {
 }
 
 /** The event records of an "/api/events" answer; null when the answer changes nothing. */
-export function eventsFromReply(body: unknown): Rec[] | null {
+export function eventsFromReply(body: unknown): Unchecked<EventRecord>[] | null {
   if (typeof body !== 'object' || body === null) return null;
   const reply = body as Rec;
   if (reply.success !== true || !Array.isArray(reply.events)) return null;
-  return reply.events.filter((e): e is Rec => typeof e === 'object' && e !== null && !Array.isArray(e));
+  return reply.events.filter(
+    (e): e is Unchecked<EventRecord> => typeof e === 'object' && e !== null && !Array.isArray(e),
+  );
 }
 
 export interface EventForm {
@@ -86,7 +86,7 @@ export function newEventForm(): EventForm {
 }
 
 /** An all-day record (no time) stays all-day: its form's time is left empty. */
-export function eventFormOf(record: Rec): EventForm {
+export function eventFormOf(record: Unchecked<EventRecord>): EventForm {
   return {
     name: text(record.name),
     date: text(record.date),
@@ -109,7 +109,8 @@ export function eventAddress(id: unknown): string {
 }
 
 /** "If-Match" for a change or delete of `record`: refused by the service if it changed since it was listed. */
-export function revisionHeaders(record: Rec): Record<string, string> {
+export function revisionHeaders(record: Unchecked<EventRecord>): Record<string, string> {
+  const { eventRevision, revisionTag } = scheduleCore();
   return { 'If-Match': revisionTag(eventRevision(record)) };
 }
 

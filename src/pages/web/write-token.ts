@@ -1,8 +1,8 @@
 // The write token of this tab: taken from the address, kept in the tab's own storage so that a reload
 // keeps write access, and added to every write. Without one, a write is refused before anything is sent.
 // Whether the service takes it is asked at each load, so a page without write access offers no editing.
-import { isRecord } from '../../shared/is-record.js';
-import { requestJson } from './timed-request.js';
+import { scheduleCore } from '../common/page-globals.js';
+import { requestJson } from '../common/timed-request.js';
 import { TEXTS } from './web-texts.js';
 
 export const TOKEN_STORAGE_KEY = 'tvl_write_token';
@@ -69,7 +69,7 @@ export async function askWriteAccess(fetchFn: Fetch, token: string): Promise<Wri
       cache: 'no-store',
       headers: { 'X-Write-Token': token },
     });
-    if (isRecord(body) && body.success === true && typeof body.canWrite === 'boolean') {
+    if (scheduleCore().isRecord(body) && body.success === true && typeof body.canWrite === 'boolean') {
       return body.canWrite ? 'write' : 'read';
     }
   } catch {

@@ -91,6 +91,13 @@ describe("the host's offset from UTC", () => {
     text(data, {}, new Date(moment.getTime() - 1000));
     const reply = JSON.parse(text(data, {}, moment));
     expect(reply.utcOffsetMinutes).toBe(offset);
-    expect(Object.keys(reply)).toEqual(['success', 'serverTime', 'status', 'schedule', 'utcOffsetMinutes']);
+    expect(Object.keys(reply)).toEqual([
+      'success',
+      'serverTime',
+      'status',
+      'schedule',
+      'schoolYearStale',
+      'utcOffsetMinutes',
+    ]);
   });
 });

@@ -3,7 +3,7 @@
 // same list.
 import type { Page, Route } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { REQUEST_LIMIT_MS } from '../../../src/pages/web/timed-request.js';
+import { REQUEST_LIMIT_MS } from '../../../src/pages/common/timed-request.js';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
 import { type OpenedPage, openWeb, WEEK, WRITE_TOKEN, webSuite } from './web-host.js';
 
