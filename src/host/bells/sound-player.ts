@@ -7,8 +7,8 @@ import { basename, isAbsolute, join } from 'node:path';
 import type { HostPushes, OperationAnswer, SoundEvent } from '../../shared/host-api.js';
 import { isRecord } from '../../shared/is-record.js';
 import { OWN_SOUND_TEXTS } from '../../shared/own-sound.js';
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { DesktopShell, ShellWindow, WindowOptions } from '../shell/desktop-shell.js';
-import type { SettingsRecord } from '../storage/settings-store.js';
 import { importSoundFile, ownSoundProblem, USER_SOUNDS_FOLDER } from './sound-import.js';
 
 /** Built-in sound names and their files in `SOUNDS_DIR`, in listing order. */
@@ -25,7 +25,7 @@ export const DEFAULT_FOR_EVENT: Readonly<Record<SoundEvent, string>> = Object.fr
 });
 
 /** The per-event switches; each is on unless exactly false. */
-const EVENT_SWITCH: Readonly<Record<SoundEvent, string>> = {
+const EVENT_SWITCH: Readonly<Record<SoundEvent, keyof SettingsRecord>> = {
   lessonStart: 'soundOnLessonStart',
   lessonEnd: 'soundOnLessonEnd',
   warning: 'soundOnWarning',
@@ -82,7 +82,7 @@ export interface SoundPlayer {
   /** Builds the hidden window at once, so the first bell does not wait for the page to load. */
   init(): void;
   /** Plays the sound of one sound event if the settings allow it. Never throws. */
-  play(event: string, settings: SettingsRecord): void;
+  play(event: string, settings: Unchecked<SettingsRecord>): void;
   /** Tells the sound page to stop the current sound. */
   stop(): void;
   /** Destroys the hidden window (at quit); a later `play` builds a new one. */
@@ -94,7 +94,7 @@ export interface SoundPlayer {
    * Plays a sound event ("lessonStart" when none is given) with every sound switch on, so the
    * settings window can test a bell while the bells are switched off. `settings` is left untouched.
    */
-  playTestSound(event: unknown, settings: SettingsRecord): OperationAnswer;
+  playTestSound(event: unknown, settings: Unchecked<SettingsRecord>): OperationAnswer;
   listBuiltinSounds(): OperationAnswer;
   /**
    * The shell's open dialog for an own sound, checked before it is answered; where the shell has no
@@ -111,12 +111,12 @@ function isSoundEvent(value: unknown): value is SoundEvent {
   return typeof value === 'string' && Object.hasOwn(DEFAULT_FOR_EVENT, value);
 }
 
-function soundsRecord(settings: SettingsRecord): Record<string, unknown> {
+function soundsRecord(settings: Unchecked<SettingsRecord>): Record<string, unknown> {
   const sounds: unknown = settings.sounds;
   return isRecord(sounds) ? sounds : {};
 }
 
-function configuredSound(event: string, settings: SettingsRecord): unknown {
+function configuredSound(event: string, settings: Unchecked<SettingsRecord>): unknown {
   const sounds = soundsRecord(settings);
   const chosen = Object.hasOwn(sounds, event) ? sounds[event] : undefined;
   if (chosen !== undefined && chosen !== null && chosen !== '') return chosen;
@@ -124,7 +124,7 @@ function configuredSound(event: string, settings: SettingsRecord): unknown {
 }
 
 /** The custom files the settings name: the only files besides the built-ins the page may load. */
-function customSoundFiles(settings: SettingsRecord): string[] {
+function customSoundFiles(settings: Unchecked<SettingsRecord>): string[] {
   const sounds = soundsRecord(settings);
   const files: string[] = [];
   for (const event of SOUND_EVENTS) {
@@ -135,7 +135,7 @@ function customSoundFiles(settings: SettingsRecord): string[] {
   return files;
 }
 
-function volumeOf(settings: SettingsRecord): number {
+function volumeOf(settings: Unchecked<SettingsRecord>): number {
   const percent = settings.soundVolume;
   if (typeof percent !== 'number' || Number.isNaN(percent)) return DEFAULT_VOLUME;
   return Math.min(1, Math.max(0, percent / 100));
@@ -196,7 +196,7 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
     }
   }
 
-  function play(event: string, settings: SettingsRecord): void {
+  function play(event: string, settings: Unchecked<SettingsRecord>): void {
     try {
       if (settings.soundEnabled !== true) return;
       if (isSoundEvent(event) && settings[EVENT_SWITCH[event]] === false) return;
@@ -247,7 +247,7 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
       if (typeof configured === 'string' && isAbsolute(configured) && !resolveSoundPath(configured)) {
         return { success: false, error: OWN_SOUND_TEXTS.notFound(basename(configured)) };
       }
-      const forced: SettingsRecord = {
+      const forced: Unchecked<SettingsRecord> = {
         ...settings,
         soundEnabled: true,
         soundOnWarning: true,

@@ -2,7 +2,7 @@
 // runs on one event thread, so a read-change-write of a file can never interleave with another.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { PeriodRecord, TimetableEntry } from '../../shared/schedule-core.js';
+import type { ScheduleData, SettingsRecord, Stored } from '../../shared/records.js';
 import {
   copyJson,
   createFileReadCache,
@@ -24,44 +24,7 @@ import {
   writeJsonAtomic,
 } from './json-file.js';
 
-export type { PeriodRecord, TimetableEntry };
 export { FileReadError };
-
-/** The names celebrated on one calendar day; `nn_id` is the day's position in a leap year. */
-export interface NameDayRecord {
-  nn_id: number;
-  honap: number;
-  nap: number;
-  nevnap: string;
-  unnep: string | null;
-}
-
-export type EventType = 'exam' | 'assignment' | 'event' | 'other';
-
-/** A school event kept beside the timetable. */
-export interface EventRecord {
-  id: number;
-  name: string;
-  date: string;
-  time: string;
-  /** Displays treat an unknown value as "other". */
-  type: EventType | (string & {});
-  description: string;
-  notifyDayBefore: boolean;
-}
-
-/**
- * The content of "schedule-data.json". Only `schedule` is guaranteed to be a list after a read; the
- * other lists come from the file as they are, so check them with `Array.isArray` before use. Keys this
- * module does not know are kept and written back unchanged.
- */
-export interface ScheduleData {
-  schedule: TimetableEntry[];
-  namedays?: NameDayRecord[];
-  devEvents?: EventRecord[];
-  periods?: PeriodRecord[];
-  [key: string]: unknown;
-}
 
 /** The timetable as read, shared by every reader and frozen through and through. */
 export type ScheduleSnapshot = Frozen<ScheduleData>;
@@ -87,7 +50,7 @@ export interface DataStoreConfig {
 /** The settings file as read: its record, or why there is none. */
 export type SettingsRead =
   /** `unreadable`: read, but not a JSON object (`settings` is then empty). */
-  { ok: true; settings: Record<string, unknown>; unreadable: boolean } | { ok: false; error: FileReadError };
+  { ok: true; settings: Stored<SettingsRecord>; unreadable: boolean } | { ok: false; error: FileReadError };
 
 export interface DataStore {
   getSchedulePath(): string;
@@ -103,10 +66,10 @@ export interface DataStore {
   /** Writes the whole timetable file; on success tells every listener, in order, why it changed. */
   writeScheduleData(data: ScheduleData, reason?: string): boolean;
   /** The settings file's record ({} when missing or unreadable); the last good one on an I/O failure. */
-  readSettings(): Record<string, unknown>;
+  readSettings(): Stored<SettingsRecord>;
   /** The settings file read once, telling an I/O failure apart from an empty file. */
   readSettingsFile(): SettingsRead;
-  writeSettings(settings: Record<string, unknown>): boolean;
+  writeSettings(settings: Stored<SettingsRecord>): boolean;
   /** Clears what writes killed half-way left lying (at start-up, once this instance may run). */
   removeLeftoverTemps(): void;
   /** Registers a listener of the timetable change notification; the answer removes it. */
@@ -153,7 +116,7 @@ export function createDataStore(config: DataStoreConfig): DataStore {
   const readCache = config.readCache ?? createFileReadCache();
   const origins = new WeakMap<object, Origin>();
   let lastGoodSchedule: string | null = null;
-  let lastGoodSettings: Record<string, unknown> | null = null;
+  let lastGoodSettings: Stored<SettingsRecord> | null = null;
   // Set by a settings read that found something other than a JSON object: the first replacing write
   // keeps that file aside.
   let settingsKeepAside = false;
@@ -313,13 +276,13 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     }
   }
 
-  function readSettings(): Record<string, unknown> {
+  function readSettings(): Stored<SettingsRecord> {
     const read = readSettingsFile();
     if (read.ok) return read.settings;
     return lastGoodSettings ? copyJson(lastGoodSettings) : {};
   }
 
-  function writeSettings(settings: Record<string, unknown>): boolean {
+  function writeSettings(settings: Stored<SettingsRecord>): boolean {
     const moved = replaceKeepingAside(settingsPath, settings, settingsKeepAside);
     if (moved === false) return false;
     if (moved) console.log(TEXTS.settingsKeptAside(moved));

@@ -7,51 +7,9 @@
 // first, and once it can, lays the changes made since launch over what the file holds.
 import { errorMessage } from '../../shared/error-message.js';
 import { isRecord } from '../../shared/is-record.js';
+import type { SettingsRecord, Stored, Unchecked } from '../../shared/records.js';
 import type { DesktopShell } from '../shell/desktop-shell.js';
 import type { DataStore } from './data-store.js';
-
-/**
- * The settings record as stored in "settings.json". Every key is optional (the file may hold any
- * subset, and keys the host does not know are kept and written back unchanged).
- */
-export interface SettingsRecord {
-  debugMode?: boolean;
-  saturdayEnabled?: boolean;
-  showNameday?: boolean;
-  notificationsEnabled?: boolean;
-  preBellWarning?: boolean;
-  autostart?: boolean;
-  alwaysOnTop?: boolean;
-  showOnTaskbar?: boolean;
-  windowX?: number;
-  windowY?: number;
-  displayCount?: number;
-  displayId?: number;
-  disableAutoUpdate?: boolean;
-  colorLesson?: string;
-  colorBreak?: string;
-  colorNoclass?: string;
-  bgColor?: string;
-  bgOpacity?: number;
-  outerShadow?: boolean;
-  outerShadowSize?: number;
-  outerShadowColor?: string;
-  innerShadow?: boolean;
-  innerShadowSize?: number;
-  innerShadowColor?: string;
-  textTimeColor?: string;
-  textDateColor?: string;
-  textCountdownColor?: string;
-  textStatusColor?: string;
-  soundEnabled?: boolean;
-  soundVolume?: number;
-  /** Each a built-in sound name or an absolute file path. */
-  sounds?: { lessonStart?: string; lessonEnd?: string; warning?: string };
-  soundOnLessonStart?: boolean;
-  soundOnLessonEnd?: boolean;
-  soundOnWarning?: boolean;
-  [key: string]: unknown;
-}
 
 /** The part of the desktop shell that registers the application as a login item. */
 export type LoginItemShell = Pick<
@@ -111,19 +69,19 @@ export interface SettingsStore {
    * The live in-memory record, one object for the whole run (changed in place, so a part that kept
    * it still sees the current values). Change it only through this store, so every change is written.
    */
-  getSettings(): SettingsRecord;
+  getSettings(): Unchecked<SettingsRecord>;
   /** Reads "settings.json" and makes the defaults merged with it the in-memory record. */
-  loadSettingsFromFile(): SettingsRecord;
+  loadSettingsFromFile(): Unchecked<SettingsRecord>;
   /** Debounced save: the newest record is written 1000 ms after the last call of a burst. */
-  saveSettingsToFile(record: SettingsRecord): void;
+  saveSettingsToFile(record: Stored<SettingsRecord>): void;
   /** Window moves and tray check boxes: the keys apply at once, the file follows debounced. */
   updateSettings(partial: SettingsRecord): void;
   /** Writes the record now; answers whether the file was written. */
-  saveSettingsToFileImmediate(record: SettingsRecord): boolean;
+  saveSettingsToFileImmediate(record: Stored<SettingsRecord>): boolean;
   /** Writes whatever a debounced save still holds (at quit, so no change is lost). */
   flushSettings(): boolean;
   /** Replaces the whole record (school-year updater, own-source feed) and saves it at once. */
-  replaceSettings(record: SettingsRecord): boolean;
+  replaceSettings(record: Stored<SettingsRecord>): boolean;
   /**
    * Host request "save settings": the partial's top-level keys replace the record's (nested records
    * whole), the record is saved at once and, when the partial carries `autostart` and the shell can
@@ -148,19 +106,19 @@ export interface SettingsStore {
 }
 
 export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): SettingsStore {
-  const current: SettingsRecord = { ...defaultSettings };
+  const current: Stored<SettingsRecord> = { ...defaultSettings };
   let debounceTimer: ReturnType<typeof setTimeout> | null = null;
-  let pendingSettings: SettingsRecord | null = null;
+  let pendingSettings: Stored<SettingsRecord> | null = null;
   // Set while memory holds no record read from the file: the keys changed since, to lay over it.
-  let sinceFailedLoad: SettingsRecord | null = null;
+  let sinceFailedLoad: Stored<SettingsRecord> | null = null;
 
-  function setCurrent(record: SettingsRecord): void {
+  function setCurrent(record: Stored<SettingsRecord>): void {
     for (const key of Object.keys(current)) delete current[key];
     Object.assign(current, record);
   }
 
   /** Drops from `record` (and from memory) every value that cannot be written; answers whether any was. */
-  function dropUnwritable(record: SettingsRecord): boolean {
+  function dropUnwritable(record: Stored<SettingsRecord>): boolean {
     let dropped = false;
     for (const [key, value] of Object.entries(record)) {
       if (isWritable(value)) continue;
@@ -174,7 +132,7 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
   }
 
   /** Remembers changed keys while the file's record is still unknown. */
-  function noteChanges(changes: SettingsRecord): void {
+  function noteChanges(changes: Unchecked<SettingsRecord>): void {
     if (sinceFailedLoad) Object.assign(sinceFailedLoad, changes);
   }
 
@@ -191,7 +149,7 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
     return true;
   }
 
-  function writeFile(record: SettingsRecord): boolean {
+  function writeFile(record: Stored<SettingsRecord>): boolean {
     if (sinceFailedLoad) {
       if (!catchUpWithFile()) return false;
       // The record given was built on the defaults: what memory now holds is the one to write.
@@ -204,13 +162,13 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
     return written && !dropped;
   }
 
-  function saveSettingsToFileImmediate(record: SettingsRecord): boolean {
+  function saveSettingsToFileImmediate(record: Stored<SettingsRecord>): boolean {
     // The record being written is the newest: a debounced save still waiting has nothing left to do.
     pendingSettings = null;
     return writeFile(record);
   }
 
-  function saveSettingsToFile(record: SettingsRecord): void {
+  function saveSettingsToFile(record: Stored<SettingsRecord>): void {
     pendingSettings = { ...record };
     if (debounceTimer) clearTimeout(debounceTimer);
     debounceTimer = setTimeout(() => {
@@ -239,7 +197,7 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
     loadSettingsFromFile() {
       const path = dataStore.getSettingsPath();
       console.log(TEXTS.path, path);
-      const loaded: SettingsRecord = { ...defaultSettings };
+      const loaded: Stored<SettingsRecord> = { ...defaultSettings };
       const read = dataStore.readSettingsFile();
       sinceFailedLoad = read.ok ? null : {};
       if (!read.ok) console.error(TEXTS.loadFailed, read.error);
@@ -298,7 +256,7 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
     },
 
     applyExternalSettings(partial) {
-      const body: SettingsRecord = isRecord(partial) ? { ...partial } : {};
+      const body: Stored<SettingsRecord> = isRecord(partial) ? { ...partial } : {};
       delete body._token;
       noteChanges(body);
       Object.assign(current, body);
@@ -323,8 +281,8 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
 }
 
 /** The keys of `next` whose values differ from `before` (compared as written), absent ones as undefined. */
-function changedKeys(before: SettingsRecord, next: SettingsRecord): SettingsRecord {
-  const changes: SettingsRecord = {};
+function changedKeys(before: Stored<SettingsRecord>, next: Stored<SettingsRecord>): Stored<SettingsRecord> {
+  const changes: Stored<SettingsRecord> = {};
   for (const key of new Set([...Object.keys(before), ...Object.keys(next)])) {
     if (!sameAsWritten(before[key], next[key])) changes[key] = next[key];
   }

@@ -1,10 +1,10 @@
 // When the host could not open an address in the default browser, the page that asked shows the
 // host's sentence with the address selected, so it can be copied into a browser by hand.
-import { isRecord } from '../../shared/is-record.js';
+import { scheduleCore } from './page-globals.js';
 
 /** The failure a host request answered for an address it could not open, or null. */
 export function openFailure(answer: unknown): { text: string; url: string } | null {
-  if (!isRecord(answer) || answer.success !== false) return null;
+  if (!scheduleCore().isRecord(answer) || answer.success !== false) return null;
   const { error, url } = answer;
   if (typeof error !== 'string' || typeof url !== 'string' || url === '') return null;
   // The address is shown on its own, selectable; the words before it stay text.

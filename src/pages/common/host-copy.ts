@@ -1,13 +1,16 @@
 // How the page's copies of the timetable and the term periods follow the host's data file. The bells
 // ring from the file, so the file is the master copy: a page copy that differs from it is replaced,
 // unless the page holds an edit the host has not confirmed yet.
-type Rec = Record<string, unknown>;
+import type { PeriodRecord, TimetableEntry, Unchecked } from '../../shared/records.js';
+
+/** A record the page copies from the file: a timetable entry or a term period, as read. */
+type CopiedRecord = Unchecked<TimetableEntry> | Unchecked<PeriodRecord>;
 
 /** A value as one text with the keys of every object in order, so equal content gives equal text. */
 function canonical(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
   if (typeof value === 'object' && value !== null) {
-    const record = value as Rec;
+    const record = value as Record<string, unknown>;
     const keys = Object.keys(record)
       .filter((key) => record[key] !== undefined)
       .sort();
@@ -17,13 +20,13 @@ function canonical(value: unknown): string {
 }
 
 /** A record's content without its `id`: the page's store numbers records of its own. */
-function contentOf(record: Rec): string {
-  const { id: _id, ...rest } = record;
-  return canonical(rest);
+function contentOf(record: object): string {
+  // `canonical` leaves out a key whose value is undefined.
+  return canonical({ ...record, id: undefined });
 }
 
 /** Whether two lists hold the same records, in any order, ids aside. */
-export function sameRecords(a: readonly Rec[], b: readonly Rec[]): boolean {
+export function sameRecords(a: readonly object[], b: readonly object[]): boolean {
   if (a.length !== b.length) return false;
   const left = a.map(contentOf).sort();
   const right = b.map(contentOf).sort();
@@ -39,7 +42,9 @@ function usableKey(id: unknown): id is number | string {
  * its value stays, any other is left out so the store gives one. A hand-edited file with a doubled
  * or odd id must not keep the page from showing what the bells ring.
  */
-export function storableRecords(records: readonly Rec[]): Rec[] {
+export function storableRecords<T extends CopiedRecord>(
+  records: readonly T[],
+): Array<Omit<T, 'id'> & { id?: number | string }> {
   const kept = new Set<number | string>();
   return records.map((record) => {
     const { id, ...rest } = record;
@@ -53,7 +58,7 @@ export function storableRecords(records: readonly Rec[]): Rec[] {
 export type PeriodsStep = 'keep' | 'send' | 'adopt';
 
 /** `file` null: the data file has no `periods` key (an older file, or one written by hand). */
-export function periodsStep(page: readonly Rec[], file: readonly Rec[] | null): PeriodsStep {
+export function periodsStep(page: readonly CopiedRecord[], file: readonly CopiedRecord[] | null): PeriodsStep {
   if (file === null) return page.length > 0 ? 'send' : 'keep';
   return sameRecords(page, file) ? 'keep' : 'adopt';
 }

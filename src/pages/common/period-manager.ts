@@ -5,13 +5,11 @@
 // older one) takes the page's list. A plain start writes nothing else.
 
 import type { HostRequests } from '../../shared/host-api.js';
-import { isRecord } from '../../shared/is-record.js';
+import type { PeriodRecord, Unchecked } from '../../shared/records.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import type { DatabaseManager } from './database-manager.js';
 import { periodsStep, storableRecords } from './host-copy.js';
-import { hostBridge, schoolYearImport } from './page-globals.js';
-
-type Rec = Record<string, unknown>;
+import { hostBridge, scheduleCore, schoolYearImport } from './page-globals.js';
 
 /** Set while the host has not taken the last edited list; shared by both desktop windows. */
 export const SYNC_PENDING_KEY = 'periodsSyncPending';
@@ -31,7 +29,7 @@ function defaultStorage(): PeriodManagerOptions['storage'] {
 }
 
 export class PeriodManager {
-  events: Rec[] = [];
+  events: Unchecked<PeriodRecord>[] = [];
   private readonly host: HostBridge | null;
   private readonly storage: PeriodManagerOptions['storage'];
 
@@ -65,7 +63,7 @@ export class PeriodManager {
       return;
     }
     if (answer?.success !== true || (answer.periods !== null && !Array.isArray(answer.periods))) return;
-    const fromFile = answer.periods === null ? null : (answer.periods as unknown[]).filter(isRecord);
+    const fromFile = answer.periods === null ? null : (answer.periods as unknown[]).filter(scheduleCore().isRecord);
     this.events = await this.db.getAllPeriods();
     const step = periodsStep(this.events, fromFile);
     if (step === 'send') await this.syncToStore();

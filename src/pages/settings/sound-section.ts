@@ -1,9 +1,11 @@
 // The "🔔 Csengőhang" section: switch, volume, a list and a test button per bell, own-file row.
 
 import type { SoundEvent } from '../../shared/host-api.js';
-import { OWN_SOUND_MAX_BYTES, OWN_SOUND_TEXTS } from '../../shared/own-sound.js';
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
-import { el, errorText, messageBox } from './dom.js';
+import { element } from '../common/element.js';
+import { scheduleCore } from '../common/page-globals.js';
+import { messageBox } from './dom.js';
 import { isSaved } from './save-rules.js';
 import {
   applyPickedFile,
@@ -19,8 +21,6 @@ import {
   type SoundState,
 } from './sound-rules.js';
 
-type Rec = Record<string, unknown>;
-
 const TEST_SAVE_FAILED = 'A hangbeállítások mentése nem sikerült, ezért a próbahang nem szólal meg.';
 
 export class SoundSection {
@@ -29,7 +29,7 @@ export class SoundSection {
   private pageChooser = false;
 
   constructor(private readonly host: HostBridge) {
-    const rows = el('soundRows');
+    const rows = element('soundRows');
     for (const row of SOUND_ROWS) {
       const wrap = document.createElement('div');
       wrap.className = 'row sound-row';
@@ -71,42 +71,42 @@ export class SoundSection {
       wrap.append(text, controls);
       rows.append(wrap);
     }
-    el('soundEnabled').addEventListener('change', () => {
-      this.state.enabled = el<HTMLInputElement>('soundEnabled').checked;
+    element('soundEnabled').addEventListener('change', () => {
+      this.state.enabled = element<HTMLInputElement>('soundEnabled').checked;
     });
-    el('soundVolume').addEventListener('input', () => this.showVolume());
-    el('pickCustomSound').addEventListener('click', () => void this.pickCustomSound());
-    el('customSoundFile').addEventListener('change', () => void this.importChosenFile());
+    element('soundVolume').addEventListener('input', () => this.showVolume());
+    element('pickCustomSound').addEventListener('click', () => void this.pickCustomSound());
+    element('customSoundFile').addEventListener('change', () => void this.importChosenFile());
   }
 
-  loadSoundSettings(settings: Rec): void {
+  loadSoundSettings(settings: Unchecked<SettingsRecord>): void {
     this.state = loadSoundState(settings);
-    el<HTMLInputElement>('soundEnabled').checked = this.state.enabled;
-    el<HTMLInputElement>('soundVolume').value = String(this.state.volume);
+    element<HTMLInputElement>('soundEnabled').checked = this.state.enabled;
+    element<HTMLInputElement>('soundVolume').value = String(this.state.volume);
     this.showVolume();
-    for (const row of SOUND_ROWS) el<HTMLSelectElement>(`sound-${row.event}`).value = this.state.choice[row.event];
+    for (const row of SOUND_ROWS) element<HTMLSelectElement>(`sound-${row.event}`).value = this.state.choice[row.event];
     this.updateCustomSoundRow();
   }
 
-  collectSoundSettings(): Rec {
-    return collectFrom(this.state, el<HTMLInputElement>('soundVolume').value);
+  collectSoundSettings(): SettingsRecord {
+    return collectFrom(this.state, element<HTMLInputElement>('soundVolume').value);
   }
 
   updateCustomSoundRow(): void {
-    el('customSoundRow').hidden = !customRowVisible(this.state);
-    el('customSoundPath').textContent = customRowPath(this.state);
+    element('customSoundRow').hidden = !customRowVisible(this.state);
+    element('customSoundPath').textContent = customRowPath(this.state);
   }
 
   async pickCustomSound(): Promise<void> {
     if (this.pageChooser) {
-      el('customSoundFile').click();
+      element('customSoundFile').click();
       return;
     }
     const answer = await this.host.request('pickSoundFile');
     if (answer?.chooser === 'page') {
       // Still within the click's user activation: the chooser may open.
       this.pageChooser = true;
-      el('customSoundFile').click();
+      element('customSoundFile').click();
       return;
     }
     if (typeof answer?.error === 'string') messageBox(answer.error);
@@ -116,11 +116,12 @@ export class SoundSection {
 
   /** The file chosen in the browser's chooser goes to the host, which keeps it in the data folder. */
   private async importChosenFile(): Promise<void> {
-    const input = el<HTMLInputElement>('customSoundFile');
+    const input = element<HTMLInputElement>('customSoundFile');
     const file = input.files?.[0];
     // The same file chosen again must fire a change again.
     input.value = '';
     if (!file) return;
+    const { OWN_SOUND_MAX_BYTES, OWN_SOUND_TEXTS, errorMessage } = scheduleCore();
     if (file.size > OWN_SOUND_MAX_BYTES) {
       messageBox(OWN_SOUND_TEXTS.tooLarge);
       return;
@@ -134,7 +135,7 @@ export class SoundSection {
       }
       this.useOwnFile(answer.path);
     } catch (err) {
-      messageBox(`Hiba: ${errorText(err)}`);
+      messageBox(`Hiba: ${errorMessage(err)}`);
     }
   }
 
@@ -154,11 +155,11 @@ export class SoundSection {
       // An own file that is gone says so.
       if (answer?.success === false && typeof answer.error === 'string') messageBox(answer.error);
     } catch (err) {
-      messageBox(`Hiba: ${errorText(err)}`);
+      messageBox(`Hiba: ${scheduleCore().errorMessage(err)}`);
     }
   }
 
   private showVolume(): void {
-    el('soundVolume-value').textContent = `${el<HTMLInputElement>('soundVolume').value}%`;
+    element('soundVolume-value').textContent = `${element<HTMLInputElement>('soundVolume').value}%`;
   }
 }
