@@ -25,6 +25,11 @@ import { serviceUrls } from './server/service-urls.js';
 import { getWriteToken } from './server/write-token.js';
 import type { DesktopShell } from './shell/desktop-shell.js';
 import { mayStartUp } from './shell/instance-hand-over.js';
+import {
+  createSpecialDayService,
+  TEXTS as SPECIAL_DAY_TEXTS,
+  type SpecialDayService,
+} from './special-days/special-day-service.js';
 import { createStopOrder } from './stop-order.js';
 import { createDataStore, type DataStore } from './storage/data-store.js';
 import { createSettingsStore, type SettingsStore } from './storage/settings-store.js';
@@ -81,6 +86,7 @@ export interface HostServices {
   ownSource: OwnSource;
   mainWindow: MainWindow;
   settingsWindow: SettingsWindow;
+  specialDays: SpecialDayService;
 }
 
 export interface Host {
@@ -148,6 +154,8 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     settingsStore.stop();
   });
   const { getSettings } = settingsStore;
+  // The special days in the timetable file, written by the settings window and the HTTP service.
+  const specialDays = createSpecialDayService({ dataStore, getSettings });
 
   // The windows and the services that talk to the desktop.
   const mainWindow = createMainWindow({
@@ -178,13 +186,18 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     playSound: (event, settings) => soundPlayer.play(event, settings),
   });
   stopOrder.add('bell', () => bellEngine.stop());
+  /** After a settings write: a new school year drops the special days before it; the bell follows. */
+  const afterSettingsWrite = (previous: Stored<SettingsRecord>, written: boolean): void => {
+    if (written) specialDays.followSchoolYear(previous.schoolYearStart, getSettings().schoolYearStart);
+    bellEngine.handleSettingsApplied(previous);
+  };
   /** A settings change the bell decides from reaches it at once, whoever made it. */
   const followedByBell =
-    <A extends unknown[], R>(change: (...args: A) => R) =>
-    (...args: A): R => {
+    <A extends unknown[]>(change: (...args: A) => boolean) =>
+    (...args: A): boolean => {
       const previous = { ...getSettings() };
       const result = change(...args);
-      bellEngine.handleSettingsApplied(previous);
+      afterSettingsWrite(previous, result);
       return result;
     };
   const applySettings = (record: Stored<SettingsRecord>): boolean => {
@@ -192,7 +205,7 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     // The clock face reads the school year at its start: a new one must reach a face left open.
     const newSchoolYear = schoolYearChanges(previous, record).length > 0;
     const written = settingsStore.replaceSettings(record);
-    bellEngine.handleSettingsApplied(previous);
+    afterSettingsWrite(previous, written);
     if (newSchoolYear) reloadMainWindow(mainWindow.get());
     return written;
   };
@@ -224,6 +237,7 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     ownSource,
     mainWindow,
     settingsWindow,
+    specialDays,
   };
 
   // The pages' requests, each window kind reaching only its own.
@@ -287,6 +301,7 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
           applyExternalSettings: followedByBell((partial) => settingsStore.applyExternalSettings(partial)),
         },
         token: getWriteToken(),
+        specialDays,
       }),
       port,
     );
@@ -313,6 +328,10 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     // The bell, following timetable writes, sleep and the lock screen.
     bellEngine.startNotificationTimer();
     dataStore.onScheduleChanged(bellEngine.handleScheduleChanged);
+    // The clock face reads its day's special day at its start: a change must reach a face left open.
+    dataStore.onScheduleChanged((reason) => {
+      if (reason === SPECIAL_DAY_TEXTS.changeReason) reloadMainWindow(mainWindow.get());
+    });
     shell.onPower('resume', bellEngine.handleResume);
     shell.onPower('unlock-screen', bellEngine.handleUnlock);
     // The school-year sources.

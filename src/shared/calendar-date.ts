@@ -103,6 +103,13 @@ function dayNumber(date: CalendarDate): number {
   return Math.round(at.getTime() / DAY_MS);
 }
 
+/** The weekday of a "YYYY-MM-DD" text, 0 for Sunday to 6 for Saturday; null when it is not a real date. */
+export function weekdayOf(date: unknown): number | null {
+  const d = readDate(date);
+  // 1970-01-01 was a Thursday.
+  return d === null ? null : (((dayNumber(d) + 4) % 7) + 7) % 7;
+}
+
 /** Whole days from `from` to `to` (negative when `to` is earlier); NaN when either is not a real date. */
 export function daysBetween(from: string, to: string): number {
   const a = readDate(from);

@@ -39,6 +39,15 @@ export interface NetworkInfoAnswer {
   urls: Array<{ interfaceName: string; url: string }>;
 }
 
+/** The special days of the timetable file, for the clock face and the settings window. */
+export interface SpecialDaysAnswer {
+  specialDays: unknown[];
+  /** Every day timetable, used or not. */
+  dayTimetables: unknown[];
+  /** Date → why that assignment is not in force now. */
+  inactive: Record<string, string>;
+}
+
 export type SoundEvent = 'lessonStart' | 'lessonEnd' | 'warning';
 export type SettingsTab = 'general' | 'colors' | 'schedule' | 'schoolyear' | 'help';
 
@@ -69,6 +78,13 @@ export interface HostRequests {
   generateQrCode(text: string): OperationAnswer;
   /** The data file's `periods` as it holds them. */
   getPeriods(): unknown[];
+  getSpecialDays(): SpecialDaysAnswer;
+  /** A new day timetable (no known `id`) or a changed one; checked by the weekday rules. */
+  saveDayTimetable(timetable: { id?: number; name: string; silent: boolean; entries: unknown[] }): OperationAnswer;
+  deleteDayTimetable(id: number): OperationAnswer;
+  /** Assigns the date a day timetable, replacing that date's assignment. */
+  saveSpecialDay(day: { date: string; timetableId: number; note: string }): OperationAnswer;
+  deleteSpecialDay(date: string): OperationAnswer;
   savePeriods(periods: readonly Unchecked<PeriodRecord>[]): OperationAnswer;
   checkSchoolYearNow(): SchoolYearCheckAnswer;
   applySchoolYearUpdate(update: { data: SchoolYearRecord; label: string }): SchoolYearApplyAnswer;
@@ -120,6 +136,12 @@ export interface HostRequestArgs extends Record<HostRequestName, unknown[]> {
   getPeriods: [];
   /** Period records are stored as sent. */
   savePeriods: [periods: readonly unknown[]];
+  getSpecialDays: [];
+  /** Checked by the host; anything that is not a record is refused there. */
+  saveDayTimetable: [timetable: unknown];
+  deleteDayTimetable: [id: unknown];
+  saveSpecialDay: [day: unknown];
+  deleteSpecialDay: [date: string];
   checkSchoolYearNow: [];
   /** The school-year record and its label, checked by the updater. */
   applySchoolYearUpdate: [update: { data: unknown; label: unknown }];
@@ -190,6 +212,11 @@ export const HOST_REQUEST_TABLE: { readonly [K in HostRequestName]: RequestEntry
   generateQrCode: { windows: ['settings'], parse: ([value]) => [text(value)] },
   getPeriods: { windows: ['main', 'settings'], parse: none },
   savePeriods: { windows: ['main', 'settings'], parse: ([periods]) => [list(periods)] },
+  getSpecialDays: { windows: ['main', 'settings'], parse: none },
+  saveDayTimetable: { windows: ['settings'], parse: ([timetable]) => [timetable] },
+  deleteDayTimetable: { windows: ['settings'], parse: ([id]) => [id] },
+  saveSpecialDay: { windows: ['settings'], parse: ([day]) => [day] },
+  deleteSpecialDay: { windows: ['settings'], parse: ([date]) => [text(date)] },
   checkSchoolYearNow: { windows: ['settings'], parse: none },
   applySchoolYearUpdate: {
     windows: ['settings'],

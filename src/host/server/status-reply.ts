@@ -3,20 +3,27 @@
 // with the same timetable and settings share one computed answer; only the service's clock is
 // written afresh into each reply.
 import type { SettingsRecord, Unchecked } from '../../shared/records.js';
-import { getScheduleForDate, getStatus } from '../../shared/schedule-core.js';
+import { getStatus, resolveDayPlan } from '../../shared/schedule-core.js';
 
 export interface StatusData {
   readonly schedule: readonly unknown[];
   readonly periods?: unknown;
+  readonly dayTimetables?: unknown;
+  readonly specialDays?: unknown;
 }
 
-/** The live status reply: today's entries as the status engine chooses them, and its status for `moment`. */
+/**
+ * The live status reply: today's entries as the status engine chooses them (a special day's own on
+ * one), its status for `moment`, and the special day in force (null on an ordinary day).
+ */
 export function statusReply(data: StatusData, settings: Readonly<Unchecked<SettingsRecord>>, moment: Date) {
   // The engine reads each setting defensively: a hand-edited file cannot mislead it.
-  const schedule = getScheduleForDate(data.schedule, moment, settings);
+  const plan = resolveDayPlan(data, moment, settings);
+  const schedule = plan.entries;
   const periodEvents = Array.isArray(data.periods) ? data.periods : [];
-  const status = getStatus({ schedule, settings, now: moment, periodEvents });
-  return { success: true, serverTime: moment.toISOString(), status, schedule };
+  const status = getStatus({ schedule, settings, now: moment, periodEvents, specialDay: plan.specialDay });
+  const specialDay = plan.specialDay ? { name: plan.specialDay.name, silent: plan.specialDay.silent } : null;
+  return { success: true, serverTime: moment.toISOString(), status, schedule, specialDay };
 }
 
 interface Kept {
@@ -61,14 +68,14 @@ export function createStatusReplier(): (
     const ms = moment.getTime();
     const second = Math.floor(ms / 1000);
     if (!kept || kept.data !== data || kept.second !== second || !sameSettings(kept, settings)) {
-      const { status, schedule } = statusReply(data, settings, moment);
+      const { status, schedule, specialDay } = statusReply(data, settings, moment);
       const keys = Object.keys(settings);
       kept = {
         data,
         settingsKeys: keys,
         settingsValues: Object.values(settings),
         second,
-        tail: JSON.stringify({ status, schedule }).slice(1),
+        tail: JSON.stringify({ status, schedule, specialDay }).slice(1),
         ms: Number.NaN,
         text: '',
       };
