@@ -4,6 +4,7 @@ import { pad2 } from '../../shared/calendar-date.js';
 import { isRecord } from '../../shared/is-record.js';
 import type { Unchecked } from '../../shared/records.js';
 import type { StatusRecord } from '../../shared/schedule-core.js';
+import { silentDayText } from '../../shared/special-days.js';
 
 export const POLL_INTERVAL_MS = 5000;
 export const TICK_INTERVAL_MS = 250;
@@ -44,14 +45,23 @@ export interface KioskStatus {
   countdown: string;
 }
 
+/** The special day the service says is in force today. */
+export interface KioskSpecialDay {
+  name: string;
+  silent: boolean;
+}
+
 export interface StatusReply {
   /** The service's clock in milliseconds, or null when the answer carried no readable time. */
   serverTimeMs: number | null;
   status: KioskStatus;
+  /** Null on an ordinary day, and from a service that does not know special days. */
+  specialDay: KioskSpecialDay | null;
 }
 
 export interface KioskState {
   lastStatus: KioskStatus | null;
+  specialDay: KioskSpecialDay | null;
   /** Device clock (ms) when the last good answer arrived; 0 means never. */
   lastSuccessAt: number;
   /** Add to the device clock to get the service's clock. */
@@ -75,7 +85,7 @@ function finiteOrNull(value: unknown): number | null {
 }
 
 export function initialState(): KioskState {
-  return { lastStatus: null, lastSuccessAt: 0, offsetMs: 0, failedBeforeFirstSuccess: false };
+  return { lastStatus: null, specialDay: null, lastSuccessAt: 0, offsetMs: 0, failedBeforeFirstSuccess: false };
 }
 
 export function readStatus(raw: Unchecked<StatusRecord>): KioskStatus {
@@ -102,12 +112,22 @@ export function readStatusReply(body: unknown): StatusReply | string {
   }
   if (!isRecord(body.status)) return 'a válaszban nincs állapot';
   const parsed = typeof body.serverTime === 'string' ? Date.parse(body.serverTime) : Number.NaN;
-  return { serverTimeMs: Number.isFinite(parsed) ? parsed : null, status: readStatus(body.status) };
+  return {
+    serverTimeMs: Number.isFinite(parsed) ? parsed : null,
+    status: readStatus(body.status),
+    specialDay: readSpecialDay(body.specialDay),
+  };
+}
+
+function readSpecialDay(raw: unknown): KioskSpecialDay | null {
+  if (!isRecord(raw)) return null;
+  return { name: text(raw.name), silent: raw.silent === true };
 }
 
 export function afterSuccess(state: KioskState, reply: StatusReply, deviceNow: number): KioskState {
   return {
     lastStatus: reply.status,
+    specialDay: reply.specialDay,
     lastSuccessAt: deviceNow,
     // An unreadable server time keeps the offset we had rather than turning the clock into nonsense.
     offsetMs: reply.serverTimeMs === null ? state.offsetMs : reply.serverTimeMs - deviceNow,
@@ -186,9 +206,11 @@ export interface StatusView {
   message: string;
   detail: string;
   progress: number;
+  /** The line under the detail on a day without bells; empty otherwise. */
+  special: string;
 }
 
-export function statusView(status: KioskStatus): StatusView {
+export function statusView(status: KioskStatus, specialDay: KioskSpecialDay | null = null): StatusView {
   const phase = pagePhase(status);
   return {
     accent: accentColor(status.type),
@@ -197,6 +219,7 @@ export function statusView(status: KioskStatus): StatusView {
     message: status.message,
     detail: detailText(status),
     progress: progressPercent(status.progress),
+    special: silentDayText(specialDay) ?? '',
   };
 }
 

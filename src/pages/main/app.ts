@@ -36,7 +36,7 @@ export const EVENTS_URL = 'http://localhost:3030/api/events';
 const EVENTS_TIMEOUT_MS = 10000;
 const REMINDER_INTERVAL_MS = 60000;
 
-type TextField = 'time' | 'date' | 'status' | 'detail' | 'countdown' | 'nameday';
+type TextField = 'time' | 'date' | 'status' | 'detail' | 'countdown' | 'nameday' | 'special';
 
 function element<T extends Element = HTMLElement>(id: string): T {
   const found = document.getElementById(id);
@@ -84,6 +84,7 @@ export class App {
       detail: element('detail'),
       countdown: element('countdown'),
       nameday: element('nameday-text'),
+      special: element('special-day'),
       progress: element<SVGCircleElement>('progress'),
     };
     this.length = circumference(this.el.progress.r.baseVal.value);
@@ -141,7 +142,11 @@ export class App {
         this.applySettings(isRecord(settings) ? settings : {});
       }
 
-      this.scheduler = new Scheduler(this.db, { beforeDayReload: () => this.rereadSettings() });
+      const host = this.host;
+      this.scheduler = new Scheduler(this.db, {
+        beforeDayReload: () => this.rereadSettings(),
+        specialDays: host ? () => host.request('getSpecialDays') : undefined,
+      });
       await this.debugLog('CHK 5: Scheduler Created');
       await this.scheduler.loadTodaySchedule();
       await this.debugLog('CHK 6: Schedule Loaded - STARTING CLOCK');
@@ -237,7 +242,7 @@ export class App {
     }
     this.scheduler.reloadIfDayChanged();
     if (toDateStr(now) !== this.dateOfLastDateStep) void this.initDate();
-    this.show(statusView(this.scheduler.getCurrentStatus()));
+    this.show(statusView(this.scheduler.getCurrentStatus(), this.scheduler.specialDay));
   }
 
   updatePrototypeStatus(now: Date): void {
@@ -248,6 +253,8 @@ export class App {
     this.showStatusText(this.driftWarning ?? view.status);
     this.write(this.el.detail, view.detail);
     this.write(this.el.countdown, view.countdown);
+    this.write(this.el.special, view.special);
+    if (this.el.special.hidden !== (view.special === '')) this.el.special.hidden = view.special === '';
     this.setProgress(view.ring);
     this.setStatusColor(view.type);
   }

@@ -3,6 +3,7 @@
 // record it needs; nothing here reads a clock or the page.
 import { pad2 } from '../../shared/calendar-date.js';
 import type { SettingsRecord, Unchecked } from '../../shared/records.js';
+import { silentDayText } from '../../shared/special-days.js';
 
 export { dateText, timeText } from '../common/clock-text.js';
 
@@ -75,24 +76,30 @@ export interface FaceView {
   /** Ring share in percent. */
   ring: number;
   type: 'lesson' | 'break' | 'noclass';
+  /** The line under the countdown on a day without bells; empty otherwise. */
+  special: string;
 }
 
 export interface StatusLike {
   type: string;
+  phase?: string;
   message: string;
   detail?: string | null;
   countdown: string;
   progress: number;
 }
 
-export function statusView(status: StatusLike): FaceView {
+/** `specialDay`: the day's special day (the scheduler's); a break or weekend shows no bell line. */
+export function statusView(status: StatusLike, specialDay: unknown = null): FaceView {
   const type = status.type === 'lesson' || status.type === 'break' ? status.type : 'noclass';
+  const dayOff = status.phase === 'vacation' || status.phase === 'weekend';
   return {
     status: status.message,
     detail: status.detail || '',
     countdown: status.countdown,
     ring: type === 'noclass' ? 100 : status.progress,
     type,
+    special: dayOff ? '' : (silentDayText(specialDay) ?? ''),
   };
 }
 
@@ -106,6 +113,7 @@ export function demoView(now: Date): FaceView {
       countdown: `00:${pad2(30 - s)}`,
       ring: ((30 - s) / 30) * 100,
       type: 'break',
+      special: '',
     };
   }
   return {
@@ -114,6 +122,7 @@ export function demoView(now: Date): FaceView {
     countdown: `00:${pad2(60 - s)}`,
     ring: ((60 - s) / 30) * 100,
     type: 'lesson',
+    special: '',
   };
 }
 
