@@ -16,6 +16,8 @@ export const SPECIAL_DAY_TEXTS = Object.freeze({
     `${date} kívül esik a tárolt tanéven (${start} – ${end}).`,
   nationalHoliday: (date: string, name: string) => `${date} nemzeti ünnep (${name}), azon nincs tanítás.`,
   breakDay: (date: string, name: string) => `${date} szünnap (${name}), azon nincs tanítás.`,
+  /** A day timetable is known by its name in every list: the editor and the host refuse one without. */
+  nameMissing: 'A napi órarendnek nevet kell adni.',
 });
 
 /** The two lists of the data file that special days live in; either may be missing or hold anything. */

@@ -3,7 +3,7 @@
 // the calendar's own refusals (a Sunday, a break…) come from the status engine.
 import { isRecord } from '../../shared/is-record.js';
 import type { DayTimetable, DayTimetableEntry, SpecialDay } from '../../shared/records.js';
-import { idOf, timetableById } from '../../shared/special-days.js';
+import { idOf, SPECIAL_DAY_TEXTS, timetableById } from '../../shared/special-days.js';
 import { normalizeTime, validateSchedule } from '../../shared/timetable-checks.js';
 
 /** Bounds on what a write may store, so no page or token holder can grow the file without end. */
@@ -11,7 +11,7 @@ export const LIMITS = Object.freeze({ timetables: 50, entries: 20, name: 60, not
 
 export const TEXTS = Object.freeze({
   invalidRequest: 'Érvénytelen kérés',
-  noName: 'A napi órarendnek nevet kell adni.',
+  noName: SPECIAL_DAY_TEXTS.nameMissing,
   nameTooLong: `A napi órarend neve legfeljebb ${LIMITS.name} karakter lehet.`,
   duplicateName: (name: string) => `Már van „${name}” nevű napi órarend.`,
   tooManyTimetables: `Legfeljebb ${LIMITS.timetables} napi órarend tárolható.`,
