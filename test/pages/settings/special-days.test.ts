@@ -2,9 +2,9 @@
 // Chromium against the real host.
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type SettingsHarness, useSettingsPages } from '../../helpers/settings-window.js';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
-import { lessons, onDays, TEMPLATE_TIMES, WEEKDAYS } from '../../helpers/timetable.js';
+import { type SettingsHarness, useSettingsPages } from '../../helpers/settings-window.js';
+import { onDays, TEMPLATE_TIMES, WEEKDAYS } from '../../helpers/timetable.js';
 
 let browser: Browser;
 let h: SettingsHarness;
@@ -42,13 +42,15 @@ function storedSpecialDays(): unknown[] {
 }
 
 async function lessonRows(page: Page): Promise<string[][]> {
-  return page.locator('tr.lesson-row').evaluateAll((rows) =>
-    rows.map((row) =>
-      [...row.querySelectorAll('td')]
-        .slice(0, 3)
-        .map((td) => td.querySelector('input')?.value ?? td.textContent ?? ''),
-    ),
-  );
+  return page
+    .locator('tr.lesson-row')
+    .evaluateAll((rows) =>
+      rows.map((row) =>
+        [...row.querySelectorAll('td')]
+          .slice(0, 3)
+          .map((td) => td.querySelector('input')?.value ?? td.textContent ?? ''),
+      ),
+    );
 }
 
 describe('day timetables in the timetable tab', () => {
@@ -99,16 +101,23 @@ describe('day timetables in the timetable tab', () => {
     expect(saved).toMatchObject({ id: 1, name: 'Rövidített órák (30 perc)', silent: true });
     expect(saved?.entries[1]).toEqual({ ora: 2, tolTime: '08:35', igTime: '09:10' });
     // The day list names it, marked as ringing no bell; the weekdays are untouched.
-    expect(await page.locator('#daySelect optgroup option').allTextContents()).toEqual(['Rövidített órák (30 perc) 🔕']);
+    expect(await page.locator('#daySelect optgroup option').allTextContents()).toEqual([
+      'Rövidített órák (30 perc) 🔕',
+    ]);
     expect(h.storedTimetable().schedule).toHaveLength(30);
   });
 
   it.each([
-    ['35 minutes from a day starting with lesson 0', 35, [['07:05', '07:50'], ...TEMPLATE_TIMES.slice(0, 2)], [
-      { ora: 0, tolTime: '07:05', igTime: '07:40' },
-      { ora: 1, tolTime: '07:50', igTime: '08:25' },
-      { ora: 2, tolTime: '08:35', igTime: '09:10' },
-    ]],
+    [
+      '35 minutes from a day starting with lesson 0',
+      35,
+      [['07:05', '07:50'], ...TEMPLATE_TIMES.slice(0, 2)],
+      [
+        { ora: 0, tolTime: '07:05', igTime: '07:40' },
+        { ora: 1, tolTime: '07:50', igTime: '08:25' },
+        { ora: 2, tolTime: '08:35', igTime: '09:10' },
+      ],
+    ],
     ['a one-lesson day', 30, TEMPLATE_TIMES.slice(0, 1), [{ ora: 1, tolTime: '08:00', igTime: '08:30' }]],
     ['an empty day', 30, [], []],
   ] as const)('the shortening rule on %s', async (_label, minutes, times, expected) => {
@@ -163,15 +172,16 @@ describe('day timetables in the timetable tab', () => {
   it('keeps the day timetables out of the mobile QR record', async () => {
     await h.startHost({
       settings: { ...SCHOOL_YEAR_2025_26 },
-      timetable: timetable({ dayTimetables: [SHORT, EXAM], specialDays: [{ date: '2025-11-07', timetableId: 1, note: '' }] }),
+      timetable: timetable({
+        dayTimetables: [SHORT, EXAM],
+        specialDays: [{ date: '2025-11-07', timetableId: 1, note: '' }],
+      }),
     });
     const page = await h.openPage(browser, { time: WEDNESDAY });
     await page.click('#showMobileQR');
     await expect.poll(() => h.requestNames()).toContain('generateQrCode');
     const text = h.requests.find((r) => r.name === 'generateQrCode')?.args[0] as string;
-    expect(JSON.parse(text).s).toEqual(
-      TEMPLATE_TIMES.slice(0, 6).map(([t, i], n) => ({ o: n + 1, t, i })),
-    );
+    expect(JSON.parse(text).s).toEqual(TEMPLATE_TIMES.slice(0, 6).map(([t, i], n) => ({ o: n + 1, t, i })));
     expect(text).not.toContain('Rövidített');
     expect(text).not.toContain('08:30');
   });
@@ -184,10 +194,9 @@ describe('special days in the school-year tab', () => {
       timetable: timetable({ dayTimetables: [SHORT, EXAM], ...extra }),
     });
     const page = await h.openPage(browser, { time: WEDNESDAY, tab: 'schoolyear' });
-    await expect.poll(() => page.locator('#specialDayTimetable option').allTextContents()).toEqual([
-      'Rövidített órák',
-      'Írásbeli vizsga 🔕',
-    ]);
+    await expect
+      .poll(() => page.locator('#specialDayTimetable option').allTextContents())
+      .toEqual(['Rövidített órák', 'Írásbeli vizsga 🔕']);
     return page;
   }
 
@@ -201,7 +210,9 @@ describe('special days in the school-year tab', () => {
   async function listed(page: Page): Promise<string[][]> {
     return page
       .locator('#specialDaysBody tr')
-      .evaluateAll((rows) => rows.map((row) => [...row.querySelectorAll('td')].slice(0, 3).map((td) => td.textContent ?? '')));
+      .evaluateAll((rows) =>
+        rows.map((row) => [...row.querySelectorAll('td')].slice(0, 3).map((td) => td.textContent ?? '')),
+      );
   }
 
   it('lists the dates with their weekday, timetable and note; a Saturday becomes a teaching day', async () => {
@@ -211,11 +222,13 @@ describe('special days in the school-year tab', () => {
     await add(page, '2025-11-07', 1, 'Tanári értekezlet');
     await add(page, '2025-11-05', 2);
     await add(page, '2025-11-08', 1, 'Munkanap áthelyezés');
-    await expect.poll(() => listed(page)).toEqual([
-      ['2025-11-05 (szerda)', 'Írásbeli vizsga 🔕', ''],
-      ['2025-11-07 (péntek)', 'Rövidített órák', 'Tanári értekezlet'],
-      ['2025-11-08 (szombat)', 'Rövidített órák', 'Munkanap áthelyezés'],
-    ]);
+    await expect
+      .poll(() => listed(page))
+      .toEqual([
+        ['2025-11-05 (szerda)', 'Írásbeli vizsga 🔕', ''],
+        ['2025-11-07 (péntek)', 'Rövidített órák', 'Tanári értekezlet'],
+        ['2025-11-08 (szombat)', 'Rövidített órák', 'Munkanap áthelyezés'],
+      ]);
     expect(storedSpecialDays()).toEqual([
       { date: '2025-11-05', timetableId: 2, note: '' },
       { date: '2025-11-07', timetableId: 1, note: 'Tanári értekezlet' },
@@ -273,7 +286,11 @@ describe('special days in the school-year tab', () => {
         '⚠️ Nem érvényes: Nincs ilyen napi órarend.',
       ]);
     expect(await listed(page)).toEqual([
-      ['2025-11-07 (péntek)', 'Rövidített órák⚠️ Nem érvényes: 2025-11-07 szünnap (Igazgatói szünet), azon nincs tanítás.', ''],
+      [
+        '2025-11-07 (péntek)',
+        'Rövidített órák⚠️ Nem érvényes: 2025-11-07 szünnap (Igazgatói szünet), azon nincs tanítás.',
+        '',
+      ],
       ['2025-11-10 (hétfő)', '(törölt napi órarend)⚠️ Nem érvényes: Nincs ilyen napi órarend.', ''],
     ]);
   });
@@ -287,10 +304,12 @@ describe('special days in the school-year tab', () => {
     await page.click('#tab-schedule');
     await expect.poll(() => page.locator('#daySelect optgroup option').count()).toBe(1);
     await page.selectOption('#daySelect', 'napi:1');
-    await expect.poll(() => lessonRows(page)).toEqual([
-      ['1.', '08:00', '08:30'],
-      ['2.', '08:40', '09:10'],
-    ]);
+    await expect
+      .poll(() => lessonRows(page))
+      .toEqual([
+        ['1.', '08:00', '08:30'],
+        ['2.', '08:40', '09:10'],
+      ]);
     await page.click('#deleteDayTimetable');
     await expect
       .poll(() => h.dialogs)
