@@ -55,8 +55,8 @@ export interface StatusReply {
   /** The service's clock in milliseconds, or null when the answer carried no readable time. */
   serverTimeMs: number | null;
   status: KioskStatus;
-  /** Null on an ordinary day, and from a service that does not know special days. */
-  specialDay: KioskSpecialDay | null;
+  /** Null (or absent) on an ordinary day, and from a service that does not know special days. */
+  specialDay?: KioskSpecialDay | null;
 }
 
 export interface KioskState {
@@ -127,7 +127,7 @@ function readSpecialDay(raw: unknown): KioskSpecialDay | null {
 export function afterSuccess(state: KioskState, reply: StatusReply, deviceNow: number): KioskState {
   return {
     lastStatus: reply.status,
-    specialDay: reply.specialDay,
+    specialDay: reply.specialDay ?? null,
     lastSuccessAt: deviceNow,
     // An unreadable server time keeps the offset we had rather than turning the clock into nonsense.
     offsetMs: reply.serverTimeMs === null ? state.offsetMs : reply.serverTimeMs - deviceNow,
