@@ -16,24 +16,13 @@ import {
 } from '../../src/shared/schedule-core.js';
 import { silentDayText } from '../../src/shared/special-days.js';
 import { SCHOOL_YEAR_2025_26 } from '../helpers/school-year.js';
+import { dayTimetable, SHORT_TIMES } from '../helpers/special-days.js';
 import { onDays, TEMPLATE_TIMES, WEEKDAYS } from '../helpers/timetable.js';
 
-const SHORT = {
-  id: 1,
-  name: 'Rövidített órák',
-  silent: false,
-  // Stored out of order on purpose: the day's lessons come sorted by lesson number.
-  entries: [
-    { ora: 2, tolTime: '08:40', igTime: '09:10' },
-    { ora: 1, tolTime: '08:00', igTime: '08:30' },
-  ],
-};
-const SILENT = {
-  id: 2,
-  name: 'Írásbeli érettségi',
-  silent: true,
-  entries: [{ ora: 1, tolTime: '09:00', igTime: '12:00' }],
-};
+const SHORT = dayTimetable(1, 'Rövidített órák', SHORT_TIMES);
+// Stored out of order on purpose: the day's lessons come sorted by lesson number.
+SHORT.entries.reverse();
+const SILENT = dayTimetable(2, 'Írásbeli érettségi', [['09:00', '12:00']], true);
 
 const WEEK = onDays(WEEKDAYS, TEMPLATE_TIMES.slice(0, 4));
 
@@ -50,7 +39,7 @@ function summary(plan: ReturnType<typeof resolveDayPlan>): [string[], string | n
 }
 
 const MONDAY_TIMES = TEMPLATE_TIMES.slice(0, 4).map(([f, t], i) => `${i + 1}:${f}-${t}`);
-const SHORT_TIMES = ['1:08:00-08:30', '2:08:40-09:10'];
+const SHORT_LESSONS = ['1:08:00-08:30', '2:08:40-09:10'];
 
 describe('resolveDayPlan', () => {
   const week = [
@@ -61,13 +50,13 @@ describe('resolveDayPlan', () => {
 
   it.each([
     ['a silent Wednesday', '2025-11-05T10:00:00', SCHOOL, [['1:09:00-12:00'], 'Írásbeli érettségi']],
-    ['a shortened Friday (the id as text)', '2025-11-07T07:00:00', SCHOOL, [SHORT_TIMES, 'Rövidített órák']],
-    ['a working Saturday, Saturday teaching off', '2025-11-08T09:00:00', SCHOOL, [SHORT_TIMES, 'Rövidített órák']],
+    ['a shortened Friday (the id as text)', '2025-11-07T07:00:00', SCHOOL, [SHORT_LESSONS, 'Rövidített órák']],
+    ['a working Saturday, Saturday teaching off', '2025-11-08T09:00:00', SCHOOL, [SHORT_LESSONS, 'Rövidített órák']],
     [
       'a working Saturday, Saturday teaching on (the assignment, not Monday)',
       '2025-11-08T09:00:00',
       { ...SCHOOL, saturdayEnabled: true },
-      [SHORT_TIMES, 'Rövidített órák'],
+      [SHORT_LESSONS, 'Rövidített órák'],
     ],
     ['the normal Monday after them', '2025-11-10T08:10:00', SCHOOL, [MONDAY_TIMES, null]],
     ['an ordinary Thursday', '2025-11-06T08:10:00', SCHOOL, [MONDAY_TIMES, null]],
@@ -160,7 +149,7 @@ describe('resolveDayPlan', () => {
       expect(specialDayBlock('2028-02-29', year)).toBeNull();
       expect(
         summary(resolveDayPlan(data([{ date: '2028-02-29', timetableId: 1 }]), at('2028-02-29T08:10'), year)),
-      ).toEqual([SHORT_TIMES, 'Rövidített órák']);
+      ).toEqual([SHORT_LESSONS, 'Rövidített órák']);
       expect(specialDayBlock('2027-02-29', year)).toBe(
         'Érvénytelen dátum: „2027-02-29” (ÉÉÉÉ-HH-NN alakban kell megadni).',
       );
@@ -243,16 +232,15 @@ describe('specialDayBlock', () => {
 });
 
 describe('the status of a special day', () => {
-  const plan = (date: string) => resolveDayPlan(data([{ date, timetableId: 1 }]), at(`${date}T08:35:00`), SCHOOL);
+  /** The status at a moment of a day taught on the shortened timetable (or, without it, as a weekday). */
+  function statusAt(moment: string, withSpecialDay = true) {
+    const day = resolveDayPlan(data([{ date: moment.slice(0, 10), timetableId: 1 }]), at(moment), SCHOOL);
+    const specialDay = withSpecialDay ? day.specialDay : null;
+    return getStatus({ schedule: day.entries, settings: SCHOOL, now: at(moment), specialDay });
+  }
 
   it('runs a working Saturday on its own times whatever the Saturday setting says', () => {
-    const saturday = plan('2025-11-08');
-    const status = getStatus({
-      schedule: saturday.entries,
-      settings: SCHOOL,
-      now: at('2025-11-08T08:35:00'),
-      specialDay: saturday.specialDay,
-    });
+    const status = statusAt('2025-11-08T08:35:00');
     expect([status.phase, status.detail, status.countdown, status.nextLesson]).toEqual([
       'break',
       '10 perces 08:30 - 08:40-ig',
@@ -260,19 +248,11 @@ describe('the status of a special day', () => {
       2,
     ]);
     // Without the special day the same Saturday is a weekend.
-    expect(getStatus({ schedule: saturday.entries, settings: SCHOOL, now: at('2025-11-08T08:35:00') }).message).toBe(
-      'Hétvége',
-    );
+    expect(statusAt('2025-11-08T08:35:00', false).message).toBe('Hétvége');
   });
 
   it('counts a shortened lesson down to its own end', () => {
-    const friday = plan('2025-11-07');
-    const status = getStatus({
-      schedule: friday.entries,
-      settings: SCHOOL,
-      now: at('2025-11-07T08:10:00'),
-      specialDay: friday.specialDay,
-    });
+    const status = statusAt('2025-11-07T08:10:00');
     expect([status.message, status.detail, status.countdown, status.remainingSeconds]).toEqual([
       '1. óra van',
       '30 perces 08:00 - 08:30-ig',

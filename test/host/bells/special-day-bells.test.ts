@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BellEngine, createBellEngine } from '../../../src/host/bells/bell-engine.js';
 import type { ScheduleData } from '../../../src/shared/records.js';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
+import { dayTimetable } from '../../helpers/special-days.js';
 import { onDays, TEMPLATE_TIMES, WEEKDAYS } from '../../helpers/timetable.js';
 import { bellsOf, type Times } from '../../reliability/year/school-calendar.js';
 
@@ -17,14 +18,13 @@ const EXAM_TIMES: Times = [
   ['08:00', '08:45'],
   ['08:55', '09:40'],
 ];
-const entries = (times: Times) => times.map(([tolTime, igTime], i) => ({ ora: i + 1, tolTime, igTime }));
 
 function week(): ScheduleData {
   return {
     schedule: onDays(WEEKDAYS, TEMPLATE_TIMES.slice(0, 5)),
     dayTimetables: [
-      { id: 1, name: 'Rövidített órák', silent: false, entries: entries(SHORT_TIMES) },
-      { id: 2, name: 'Írásbeli vizsga', silent: true, entries: entries(EXAM_TIMES) },
+      dayTimetable(1, 'Rövidített órák', SHORT_TIMES),
+      dayTimetable(2, 'Írásbeli vizsga', EXAM_TIMES, true),
     ],
     specialDays: [
       { date: '2025-11-05', timetableId: 2, note: '' },

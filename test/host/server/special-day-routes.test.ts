@@ -10,22 +10,15 @@ import { MESSAGES } from '../../../src/host/server/texts.js';
 import { createDataStore, type DataStore } from '../../../src/host/storage/data-store.js';
 import { getScheduleForDate, getStatus } from '../../../src/shared/schedule-core.js';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
+import { dayTimetable, SHORT_TIMES } from '../../helpers/special-days.js';
 import { onDays, TEMPLATE_TIMES, WEEKDAYS } from '../../helpers/timetable.js';
 
 type Rec = Record<string, unknown>;
 const TOKEN = 'b'.repeat(32);
 const WEEK = onDays(WEEKDAYS, TEMPLATE_TIMES.slice(0, 4));
-const SHORT = {
-  id: 1,
-  name: 'Rövidített órák',
-  silent: false,
-  entries: [
-    { ora: 1, tolTime: '08:00', igTime: '08:30' },
-    { ora: 2, tolTime: '08:40', igTime: '09:10' },
-  ],
-};
-const EXAM = { id: 2, name: 'Írásbeli vizsga', silent: true, entries: [{ ora: 1, tolTime: '09:00', igTime: '12:00' }] };
-const UNUSED = { id: 3, name: 'Tartalék', silent: false, entries: [] };
+const SHORT = dayTimetable(1, 'Rövidített órák', SHORT_TIMES);
+const EXAM = dayTimetable(2, 'Írásbeli vizsga', [['09:00', '12:00']], true);
+const UNUSED = dayTimetable(3, 'Tartalék', []);
 const SPECIAL = {
   dayTimetables: [SHORT, EXAM, UNUSED],
   specialDays: [

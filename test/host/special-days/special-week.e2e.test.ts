@@ -14,30 +14,14 @@ import { TestShell, type TestWindow } from '../../../src/host/shell/test/test-sh
 import { launchBrowser } from '../../helpers/browser.js';
 import { freePort } from '../../helpers/free-port.js';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
+import { dayTimetable, SHORT_TIMES } from '../../helpers/special-days.js';
 import { onDays, TEMPLATE_TIMES, WEEKDAYS } from '../../helpers/timetable.js';
 
 const APP_DIR = resolve('dist/app');
 type Rec = Record<string, unknown>;
 
-const SHORT = {
-  id: 1,
-  name: 'Rövidített órák',
-  silent: false,
-  entries: [
-    { ora: 1, tolTime: '08:00', igTime: '08:30' },
-    { ora: 2, tolTime: '08:40', igTime: '09:10' },
-    { ora: 3, tolTime: '09:25', igTime: '09:55' },
-  ],
-};
-const EXAM = {
-  id: 2,
-  name: 'Írásbeli érettségi',
-  silent: true,
-  entries: [
-    { ora: 1, tolTime: '08:00', igTime: '08:45' },
-    { ora: 2, tolTime: '08:55', igTime: '09:40' },
-  ],
-};
+const SHORT = dayTimetable(1, 'Rövidített órák', [...SHORT_TIMES, ['09:25', '09:55']]);
+const EXAM = dayTimetable(2, 'Írásbeli érettségi', TEMPLATE_TIMES.slice(0, 2), true);
 
 let dir: string;
 let shell: TestShell;
@@ -79,94 +63,104 @@ async function aroundBoundary(date: string, before: string, after: string) {
   };
 }
 
-/** A page whose clock stands at `moment` (minus `earlierMs`) until the test moves it. */
-async function newPage(
+const text = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)?.textContent ?? '', id);
+const shown = (page: Page, id: string) => page.evaluate((i) => !(document.getElementById(i) as HTMLElement).hidden, id);
+/** A line that shows only on some days: its text, or null while it is hidden. */
+const line = async (page: Page, id: string) => ((await shown(page, id)) ? text(page, id) : null);
+
+/**
+ * Runs `read` on a fresh page whose clock stands at `moment` (minus `earlierMs`) until the test moves
+ * it; the page must raise no error.
+ */
+async function onPage<T>(
   moment: string,
-  earlierMs = 0,
-): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ timezoneId: 'Europe/Budapest', locale: 'hu-HU' });
+  read: (page: Page) => Promise<T>,
+  options: { earlierMs?: number; setup?: (page: Page) => Promise<void> } = {},
+): Promise<T> {
+  const context: BrowserContext = await browser.newContext({ timezoneId: 'Europe/Budapest', locale: 'hu-HU' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  const at = new Date(moment).getTime() - earlierMs;
+  const at = new Date(moment).getTime() - (options.earlierMs ?? 0);
   await page.clock.install({ time: at - 5000 });
   await page.clock.pauseAt(at);
-  return { context, page, errors };
+  await options.setup?.(page);
+  try {
+    return await read(page);
+  } finally {
+    await context.close();
+    expect(errors).toEqual([]);
+  }
 }
 
-const text = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)?.textContent ?? '', id);
-const shown = (page: Page, id: string) => page.evaluate((i) => !(document.getElementById(i) as HTMLElement).hidden, id);
+const kioskAt = (moment: string) =>
+  onPage(moment, async (page) => {
+    await page.goto(`${base}/kiosk`);
+    await page.waitForFunction(() => document.body.dataset.state === 'live');
+    // One tick after the answer steps the countdown from it.
+    await page.clock.runFor(300);
+    return {
+      status: await text(page, 'status'),
+      countdown: await text(page, 'countdown'),
+      detail: await text(page, 'detail'),
+      special: await line(page, 'special-day'),
+    };
+  });
 
-async function kioskAt(moment: string) {
-  const { context, page, errors } = await newPage(moment);
-  await page.goto(`${base}/kiosk`);
-  await page.waitForFunction(() => document.body.dataset.state === 'live');
-  // One tick after the answer steps the countdown from it.
-  await page.clock.runFor(300);
-  const view = {
-    status: await text(page, 'status'),
-    countdown: await text(page, 'countdown'),
-    detail: await text(page, 'detail'),
-    special: (await shown(page, 'special-day')) ? await text(page, 'special-day') : null,
-  };
-  await context.close();
-  expect(errors).toEqual([]);
-  return view;
-}
-
-async function webAt(moment: string) {
-  const { context, page, errors } = await newPage(moment);
-  await page.goto(`${base}/web`);
-
-  await page.waitForFunction(() => document.getElementById('status-text')?.textContent !== 'Betöltés...');
-  await page.waitForSelector('#week-table table');
-  const view = {
-    status: await text(page, 'status-text'),
-    left: await text(page, 'status-detail'),
-    special: (await shown(page, 'status-special')) ? await text(page, 'status-special') : null,
-    heads: await page.locator('#week-table th').allTextContents(),
-    firstRow: await page.locator('#week-table tbody tr').first().locator('td').allTextContents(),
-    ring: await text(page, 'ring-label'),
-  };
-  await context.close();
-  expect(errors).toEqual([]);
-  return view;
-}
+const webAt = (moment: string) =>
+  onPage(moment, async (page) => {
+    await page.goto(`${base}/web`);
+    await page.waitForFunction(() => document.getElementById('status-text')?.textContent !== 'Betöltés...');
+    await page.waitForSelector('#week-table table');
+    return {
+      status: await text(page, 'status-text'),
+      left: await text(page, 'status-detail'),
+      special: await line(page, 'status-special'),
+      heads: await page.locator('#week-table th').allTextContents(),
+      firstRow: await page.locator('#week-table tbody tr').first().locator('td').allTextContents(),
+      ring: await text(page, 'ring-label'),
+    };
+  });
 
 /**
  * The clock face, its bridge answered by the host as the main window's requests. Opened a second
  * early: once its start-up has run, the page's clock moves on to `moment` and the face refreshes.
  */
-async function faceAt(moment: string) {
-  const { context, page, errors } = await newPage(moment, 1000);
+function faceAt(moment: string) {
   const main = host.services.mainWindow.get() as TestWindow;
   const log: string[] = [];
-  await page.exposeFunction('__hostRequest', (name: string, args: unknown[]) => {
-    if (name === 'appendDebugLog') log.push(String(args[0]));
-    return main.request(name, ...args);
-  });
-  await page.addInitScript(() => {
-    const call = (window as unknown as { __hostRequest: (n: string, a: unknown[]) => Promise<unknown> }).__hostRequest;
-    Object.defineProperty(window, 'tolvarinHost', {
-      value: Object.freeze({ request: (name: string, ...args: unknown[]) => call(name, args), on: () => {} }),
+  const setup = async (page: Page) => {
+    await page.exposeFunction('__hostRequest', (name: string, args: unknown[]) => {
+      if (name === 'appendDebugLog') log.push(String(args[0]));
+      return main.request(name, ...args);
     });
-  });
-  // No time service and no events service here: the face goes on without them.
-  await page.route('https://**', (route) => route.abort('connectionrefused'));
-  await page.goto(`${base}/main/index.html`);
-  await vi.waitFor(() => expect(log).toContain('CHK 6: Schedule Loaded - STARTING CLOCK'), { timeout: 10_000 });
-  // Past the whole second and its display frame.
-  await page.clock.runFor(1100);
-  const view = {
-    time: await text(page, 'time'),
-    status: await text(page, 'status'),
-    detail: await text(page, 'detail'),
-    countdown: await text(page, 'countdown'),
-    special: (await shown(page, 'special-day')) ? await text(page, 'special-day') : null,
+    await page.addInitScript(() => {
+      const call = (window as unknown as { __hostRequest: (n: string, a: unknown[]) => Promise<unknown> })
+        .__hostRequest;
+      Object.defineProperty(window, 'tolvarinHost', {
+        value: Object.freeze({ request: (name: string, ...args: unknown[]) => call(name, args), on: () => {} }),
+      });
+    });
+    // No time service and no events service here: the face goes on without them.
+    await page.route('https://**', (route) => route.abort('connectionrefused'));
   };
-  await context.close();
-  expect(errors).toEqual([]);
-  return view;
+  return onPage(
+    moment,
+    async (page) => {
+      await page.goto(`${base}/main/index.html`);
+      await vi.waitFor(() => expect(log).toContain('CHK 6: Schedule Loaded - STARTING CLOCK'), { timeout: 10_000 });
+      // Past the whole second and its display frame.
+      await page.clock.runFor(1100);
+      return {
+        time: await text(page, 'time'),
+        status: await text(page, 'status'),
+        detail: await text(page, 'detail'),
+        countdown: await text(page, 'countdown'),
+        special: await line(page, 'special-day'),
+      };
+    },
+    { earlierMs: 1000, setup },
+  );
 }
 
 beforeAll(async () => {

@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
 import { type SettingsHarness, useSettingsPages } from '../../helpers/settings-window.js';
+import { dayTimetable, SHORT_TIMES } from '../../helpers/special-days.js';
 import { onDays, TEMPLATE_TIMES, WEEKDAYS } from '../../helpers/timetable.js';
 
 let browser: Browser;
@@ -20,16 +21,8 @@ function timetable(extra: Record<string, unknown> = {}) {
   return { schedule: onDays(WEEKDAYS, TEMPLATE_TIMES.slice(0, 6)), namedays: [], devEvents: [], ...extra };
 }
 
-const SHORT = {
-  id: 1,
-  name: 'Rövidített órák',
-  silent: false,
-  entries: [
-    { ora: 1, tolTime: '08:00', igTime: '08:30' },
-    { ora: 2, tolTime: '08:40', igTime: '09:10' },
-  ],
-};
-const EXAM = { id: 2, name: 'Írásbeli vizsga', silent: true, entries: [{ ora: 1, tolTime: '09:00', igTime: '12:00' }] };
+const SHORT = dayTimetable(1, 'Rövidített órák', SHORT_TIMES);
+const EXAM = dayTimetable(2, 'Írásbeli vizsga', [['09:00', '12:00']], true);
 
 type StoredTimetable = { id: number; name: string; silent: boolean; entries: Array<Record<string, unknown>> };
 

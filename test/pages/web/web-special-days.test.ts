@@ -9,6 +9,7 @@ import { type WeekTableView, weekTableView } from '../../../src/pages/web/week-t
 import { toDateStr } from '../../../src/shared/calendar-date.js';
 import { resolveDayPlan } from '../../../src/shared/schedule-core.js';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
+import { dayTimetable, SHORT_TIMES } from '../../helpers/special-days.js';
 import { onDays, TEMPLATE_TIMES, WEEKDAYS } from '../../helpers/timetable.js';
 
 const calendar = calendarFromSettings(builtInCalendar(), SCHOOL_YEAR_2025_26);
@@ -16,15 +17,7 @@ const week = onDays(WEEKDAYS, TEMPLATE_TIMES.slice(0, 3));
 const data = {
   schedule: week,
   dayTimetables: [
-    {
-      id: 1,
-      name: 'Rövidített órák',
-      silent: false,
-      entries: [
-        { ora: 1, tolTime: '08:00', igTime: '08:30' },
-        { ora: 2, tolTime: '08:40', igTime: '09:10' },
-      ],
-    },
+    dayTimetable(1, 'Rövidített órák', SHORT_TIMES),
     { id: 2, name: 'Érettségi', silent: true, entries: [{ ora: 0, tolTime: '07:30', igTime: '08:15' }] },
   ],
   specialDays: [
