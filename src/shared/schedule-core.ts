@@ -208,10 +208,6 @@ export function resolveDayName(moment: Date, settings?: ScheduleSettings | null)
   return { dayName: DAY_NAMES[day] as string, dayIndex: day };
 }
 
-function sortedByOra(entries: Unchecked<TimetableEntry>[]): Unchecked<TimetableEntry>[] {
-  return entries.sort((a, b) => numberOr0(a.ora) - numberOr0(b.ora));
-}
-
 /** That day's entries as a new list, sorted by `ora` (missing as 0; ties keep their stored order). */
 export function getScheduleForDate(
   schedule: readonly unknown[] | null | undefined,
@@ -224,7 +220,7 @@ export function getScheduleForDate(
   for (const entry of listOf(schedule)) {
     if (isRecord(entry) && entry.nap === resolved.dayName) out.push(entry);
   }
-  return sortedByOra(out);
+  return out.sort((a, b) => numberOr0(a.ora) - numberOr0(b.ora));
 }
 
 /**
@@ -272,7 +268,10 @@ export function resolveDayPlan(
   const assignment = date ? assignmentOn(d.specialDays, date) : null;
   const timetable = assignment ? timetableById(d.dayTimetables, assignment.timetableId) : null;
   if (!assignment || !timetable || specialDayBlock(date, s, listOf(d.periods)) !== null) return weekdayRule();
-  return { entries: sortedByOra(timetableEntries(timetable)), specialDay: activeSpecialDay(assignment, timetable) };
+  // By lesson number as a weekday's entries come (a day timetable is stored so, a hand edit may not be).
+  const entries: Unchecked<TimetableEntry>[] = timetableEntries(timetable);
+  entries.sort((a, b) => numberOr0(a.ora) - numberOr0(b.ora));
+  return { entries, specialDay: activeSpecialDay(assignment, timetable) };
 }
 
 // The calendar is optional (in a page it may not be loaded at all): any failure means "no holiday".

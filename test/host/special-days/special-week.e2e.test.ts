@@ -297,11 +297,12 @@ describe('the working Saturday, given through the API', () => {
       status: 400,
       body: { success: false, error: '2025-11-09 vasárnap, azon nincs tanítás.' },
     });
-    expect(
-      await api('POST', '/api/special-days', { date: '2025-11-08', timetableId: 1, note: 'Munkanap' }),
-    ).toMatchObject({
-      status: 200,
-    });
+    const face = host.services.mainWindow.get() as TestWindow;
+    const reloads = face.reloads;
+    const given = await api('POST', '/api/special-days', { date: '2025-11-08', timetableId: 1, note: 'Munkanap' });
+    expect(given.status).toBe(200);
+    // The clock face reads its day's special day at its start: the host reloads it.
+    expect(face.reloads).toBe(reloads + 1);
     const start = await aroundBoundary('2025-11-08', '08:39:30', '08:40:00.050');
     expect(start.sounds).toEqual(['lessonStart']);
     expect(start.notices.at(-1)).toBe('🔔 Csengetés! | 2. óra elkezdődött.');
@@ -344,5 +345,24 @@ describe('a new school year', () => {
     expect(await api('POST', '/api/settings', { schoolYearStart: '2025-11-06' })).toMatchObject({ status: 200 });
     expect((stored().specialDays as Rec[]).map((d) => d.date)).toEqual(['2025-11-07', '2025-11-08']);
     expect((await api('GET', '/api/special-days')).body.specialDays).toHaveLength(2);
+  });
+
+  it('accepted in the review dialog (the next school year) does the same', async () => {
+    const settings = host.services.settingsWindow.open('schoolyear') as TestWindow;
+    const data = {
+      schoolYearStart: '2026-09-01',
+      schoolYearEnd: '2027-06-18',
+      vacFallStart: '2026-10-23',
+      vacFallEnd: '2026-11-01',
+      vacWinterStart: '2026-12-19',
+      vacWinterEnd: '2027-01-03',
+      vacSpringStart: '2027-03-25',
+      vacSpringEnd: '2027-03-29',
+    };
+    const answer = await shell.deliverRequest(settings, 'applySchoolYearUpdate', [{ data, label: '2026/2027' }]);
+    expect(answer).toMatchObject({ success: true });
+    expect(stored().specialDays).toEqual([]);
+    // The day timetables stay for the next year's special days.
+    expect(stored().dayTimetables).toHaveLength(2);
   });
 });
