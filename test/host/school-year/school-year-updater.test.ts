@@ -22,7 +22,7 @@ import { TestShell } from '../../../src/host/shell/test/test-shell.js';
 import { createDataStore } from '../../../src/host/storage/data-store.js';
 import { createSettingsStore } from '../../../src/host/storage/settings-store.js';
 import { validate } from '../../../src/shared/school-year.js';
-import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
+import { SCHOOL_YEAR_2025_26, SCHOOL_YEAR_2026_27 } from '../../helpers/school-year.js';
 
 type Settings = Record<string, unknown>;
 
@@ -32,16 +32,7 @@ const DECREE = readFileSync(join(FIXTURES, 'tanev-rendje-2026-2027.txt'), 'utf8'
 const SOURCE_NAME = SOURCES[0]?.name ?? '';
 
 const STORED: Settings = { ...SCHOOL_YEAR_2025_26 };
-const NEXT_YEAR = {
-  schoolYearStart: '2026-09-01',
-  schoolYearEnd: '2027-06-18',
-  vacFallStart: '2026-10-23',
-  vacFallEnd: '2026-11-01',
-  vacWinterStart: '2026-12-19',
-  vacWinterEnd: '2027-01-03',
-  vacSpringStart: '2027-03-25',
-  vacSpringEnd: '2027-03-29',
-};
+const NEXT_YEAR = { ...SCHOOL_YEAR_2026_27 };
 const CHANGES_FROM_STORED = [
   { key: 'schoolYearStart', label: 'Tanév kezdete', from: '2025-09-01', to: '2026-09-01' },
   { key: 'schoolYearEnd', label: 'Tanév vége', from: '2026-06-19', to: '2027-06-18' },

@@ -13,7 +13,7 @@ import { getWriteToken } from '../../../src/host/server/write-token.js';
 import { TestShell, type TestWindow } from '../../../src/host/shell/test/test-shell.js';
 import { launchBrowser } from '../../helpers/browser.js';
 import { freePort } from '../../helpers/free-port.js';
-import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
+import { SCHOOL_YEAR_2025_26, SCHOOL_YEAR_2026_27 } from '../../helpers/school-year.js';
 import { dayTimetable, SHORT_TIMES } from '../../helpers/special-days.js';
 import { onDays, TEMPLATE_TIMES, WEEKDAYS } from '../../helpers/timetable.js';
 
@@ -349,17 +349,9 @@ describe('a new school year', () => {
 
   it('accepted in the review dialog (the next school year) does the same', async () => {
     const settings = host.services.settingsWindow.open('schoolyear') as TestWindow;
-    const data = {
-      schoolYearStart: '2026-09-01',
-      schoolYearEnd: '2027-06-18',
-      vacFallStart: '2026-10-23',
-      vacFallEnd: '2026-11-01',
-      vacWinterStart: '2026-12-19',
-      vacWinterEnd: '2027-01-03',
-      vacSpringStart: '2027-03-25',
-      vacSpringEnd: '2027-03-29',
-    };
-    const answer = await shell.deliverRequest(settings, 'applySchoolYearUpdate', [{ data, label: '2026/2027' }]);
+    const answer = await shell.deliverRequest(settings, 'applySchoolYearUpdate', [
+      { data: { ...SCHOOL_YEAR_2026_27 }, label: '2026/2027' },
+    ]);
     expect(answer).toMatchObject({ success: true });
     expect(stored().specialDays).toEqual([]);
     // The day timetables stay for the next year's special days.
