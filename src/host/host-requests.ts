@@ -14,10 +14,11 @@ import {
   type SchoolYearApplyAnswer,
   type SchoolYearCheckAnswer,
 } from '../shared/host-api.js';
-import { isRecord } from '../shared/is-record.js';
-import type { SettingsRecord, TimetableEntry, Unchecked } from '../shared/records.js';
+import { daySchedule } from '../shared/lesson-order.js';
+import type { SettingsRecord, Unchecked } from '../shared/records.js';
 import { replaceDaySchedule } from '../shared/schedule-core.js';
 import { oneLogLine } from './debug-log-line.js';
+import { refusedChanges } from './school-year/school-year-guard.js';
 import { type ServiceUrls, serviceUrls } from './server/service-urls.js';
 import type { RequestHandler, ShellWindow } from './shell/desktop-shell.js';
 import type { SpecialDayAnswer, SpecialDayService } from './special-days/special-day-service.js';
@@ -84,6 +85,7 @@ export interface HostRequestDeps {
     checkNow: () => Answerable<SchoolYearCheckAnswer>;
     apply: (update: { data: unknown; label: unknown }) => Answerable<SchoolYearApplyAnswer>;
     decline: (update: { label: unknown }) => Answerable<OperationAnswer>;
+    undoDecline: (label: string) => Answerable<OperationAnswer>;
     nationalHolidays: () => Answerable<Array<{ date: string; name: string }>>;
     checkOwnSourceNow: () => Answerable<SchoolYearCheckAnswer>;
   };
@@ -101,10 +103,6 @@ export type Handlers = { [K in HostRequestName]: (...args: HostRequestArgs[K]) =
 function pageAnswer(answer: SpecialDayAnswer): OperationAnswer {
   if (answer.success) return answer;
   return { success: false, error: answer.error };
-}
-
-function sortedByOra(entries: Unchecked<TimetableEntry>[]): Unchecked<TimetableEntry>[] {
-  return [...entries].sort((a, b) => (Number(a.ora) || 0) - (Number(b.ora) || 0));
 }
 
 /** Addresses of the web mode and kiosk on every outward IPv4 interface. */
@@ -158,10 +156,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
 
     getDaySchedule: (day) => {
       try {
-        const schedule = readScheduleData().schedule;
-        return day === null
-          ? []
-          : sortedByOra(schedule.filter((e): e is Unchecked<TimetableEntry> => isRecord(e) && e.nap === day));
+        return day === null ? [] : daySchedule(readScheduleData().schedule, day);
       } catch (error) {
         console.error(TEXTS.dayScheduleFailed, error);
         return [];
@@ -185,7 +180,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
 
     showPopupAlert: (title, body) => deps.showPopupAlert(title, body),
 
-    saveSettings: (partial) => deps.settings.save(partial),
+    saveSettings: (partial) => (partial && refusedChanges(deps.settings.get(), partial)) || deps.settings.save(partial),
 
     getSettings: () => deps.settings.get(),
 
@@ -297,6 +292,8 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
     applySchoolYearUpdate: (update) => deps.schoolYear.apply(update),
 
     declineSchoolYearUpdate: (update) => deps.schoolYear.decline(update),
+
+    undoDeclineSchoolYear: (label) => deps.schoolYear.undoDecline(label),
 
     getNationalHolidays: () => deps.schoolYear.nationalHolidays(),
 

@@ -26,6 +26,16 @@ export interface SchoolYearCheckAnswer {
   [field: string]: unknown;
 }
 
+/**
+ * A write refused because the school year it would leave fails the school-year validation: the
+ * first problem as the error, and all of them (Hungarian texts). Nothing was written.
+ */
+export interface SchoolYearRefusal {
+  success: false;
+  error: string;
+  problems: string[];
+}
+
 export interface SchoolYearApplyAnswer {
   success: boolean;
   problems?: string[];
@@ -60,7 +70,8 @@ export interface HostRequests {
   reloadMainWindow(): void;
   showNotification(title: string, body: string): void;
   showPopupAlert(title: string, body: string): boolean;
-  saveSettings(partial: SettingsRecord): boolean;
+  /** True once stored; false when the store failed; the refusal when the school year it leaves is invalid. */
+  saveSettings(partial: SettingsRecord): boolean | SchoolYearRefusal;
   /** The host's settings record: the file's, over the defaults. */
   getSettings(): Unchecked<SettingsRecord>;
   /** Each entry's `nap` and `id` are the host's to set. */
@@ -89,6 +100,8 @@ export interface HostRequests {
   checkSchoolYearNow(): SchoolYearCheckAnswer;
   applySchoolYearUpdate(update: { data: SchoolYearRecord; label: string }): SchoolYearApplyAnswer;
   declineSchoolYearUpdate(update: { label: string }): OperationAnswer;
+  /** Takes the label off the declined list, so the automatic check may offer that year again. */
+  undoDeclineSchoolYear(label: string): OperationAnswer;
   getNationalHolidays(): Array<{ date: string; name: string }>;
   checkOwnSourceNow(): SchoolYearCheckAnswer;
   getNetworkInfo(options?: { includeToken?: boolean }): NetworkInfoAnswer;
@@ -146,6 +159,7 @@ export interface HostRequestArgs extends Record<HostRequestName, unknown[]> {
   /** The school-year record and its label, checked by the updater. */
   applySchoolYearUpdate: [update: { data: unknown; label: unknown }];
   declineSchoolYearUpdate: [update: { label: unknown }];
+  undoDeclineSchoolYear: [label: string];
   getNationalHolidays: [];
   checkOwnSourceNow: [];
   getNetworkInfo: [options: { includeToken: boolean }];
@@ -223,6 +237,7 @@ export const HOST_REQUEST_TABLE: { readonly [K in HostRequestName]: RequestEntry
     parse: ([update]) => [{ data: field(update, 'data'), label: field(update, 'label') }],
   },
   declineSchoolYearUpdate: { windows: ['settings'], parse: ([update]) => [{ label: field(update, 'label') }] },
+  undoDeclineSchoolYear: { windows: ['settings'], parse: ([label]) => [text(label)] },
   getNationalHolidays: { windows: ['settings'], parse: none },
   checkOwnSourceNow: { windows: ['settings'], parse: none },
   getNetworkInfo: {

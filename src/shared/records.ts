@@ -52,7 +52,7 @@ export type EventType = 'exam' | 'assignment' | 'event' | 'other';
  * as `Unchecked<EventRecord>`.
  */
 export interface EventRecord {
-  /** The highest stored id plus one when created. */
+  /** One more than the highest id ever given (`lastEventId`) when created; never given twice. */
   id: number;
   name: string;
   /** "YYYY-MM-DD". */
@@ -63,6 +63,8 @@ export interface EventRecord {
   description: string;
   /** A reminder the day before, unless exactly false. */
   notifyDayBefore: boolean;
+  /** 1 at creation, one more at each change, counted by the host alone; absent in older files (revision 0). */
+  rev?: number;
 }
 
 /** SCHOOL and SPECIAL ring the timetable; BREAK and EXAM ring nothing and show the period's name. */
@@ -137,6 +139,8 @@ export interface ScheduleData {
   devEvents?: unknown;
   /** `PeriodRecord` elements; absent until the periods are first saved. */
   periods?: unknown;
+  /** The highest event id ever given, so none is given twice; absent in older files. */
+  lastEventId?: unknown;
   /** `DayTimetable` elements; absent (no special days) in files written before they existed. */
   dayTimetables?: unknown;
   /** `SpecialDay` elements; absent in older files, which read as "no special days". */

@@ -4,20 +4,31 @@
 import { daysBetween, pad2, toDateStr, weekdayOf } from './calendar-date.js';
 import { lookup } from './hungarian-holidays.js';
 import { isRecord } from './is-record.js';
+import { byLessonNumber, daySchedule, lessonNumber, storedNumber } from './lesson-order.js';
 import type { PeriodRecord, SettingsRecord, TimetableEntry, Unchecked } from './records.js';
 import type { SchoolYearField } from './school-year.js';
+import { isAdvancedMode } from './school-year-mode.js';
 import {
   type ActiveSpecialDay,
   activeSpecialDay,
   assignmentOn,
   SPECIAL_DAY_TEXTS,
   type SpecialDaysData,
-  silentDayText,
   timetableById,
   timetableEntries,
 } from './special-days.js';
 
-export { type ActiveSpecialDay, daysBetween, SPECIAL_DAY_TEXTS, silentDayText, toDateStr };
+// Pages load this module's bundle under the name `ScheduleCore` and take from it, besides the status
+// engine, the shared helpers it stands on, so that no page's own bundle carries a copy of shared code.
+export * from './calendar-date.js';
+export { errorMessage } from './error-message.js';
+export * from './event-revision.js';
+export * from './hungarian-suffix.js';
+export { isRecord } from './is-record.js';
+export * from './lesson-order.js';
+export { isSchoolYearStale, SCHOOL_YEAR_STALE_NOTICE } from './school-year-stale.js';
+export * from './special-days.js';
+export * from './timetable-checks.js';
 
 /**
  * The keys of the settings record that the status engine reads. Each may hold anything (a hand
@@ -137,16 +148,6 @@ function textOf(value: unknown): string {
   }
 }
 
-/** A number or numeric text, else 0 (how `ora` and `priority` count when missing). */
-function numberOr0(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
 // Date.prototype.getTime works across realms (a page frame, a vm context) where instanceof does not.
 function validMoment(value: unknown): Date | null {
   let t: number;
@@ -160,8 +161,7 @@ function validMoment(value: unknown): Date | null {
 }
 
 function isAdvanced(settings: ScheduleSettings): boolean {
-  const mode = settings.schoolYearMode;
-  return mode !== undefined && mode !== null && mode !== '' && mode !== 'simple';
+  return isAdvancedMode(settings.schoolYearMode);
 }
 
 function readsAsNumber(part: string): number | null {
@@ -215,12 +215,7 @@ export function getScheduleForDate(
   settings?: ScheduleSettings | null,
 ): Unchecked<TimetableEntry>[] {
   const resolved = resolveDayName(moment, settings);
-  if (!resolved) return [];
-  const out: Unchecked<TimetableEntry>[] = [];
-  for (const entry of listOf(schedule)) {
-    if (isRecord(entry) && entry.nap === resolved.dayName) out.push(entry);
-  }
-  return out.sort((a, b) => numberOr0(a.ora) - numberOr0(b.ora));
+  return resolved ? daySchedule(listOf(schedule), resolved.dayName) : [];
 }
 
 /**
@@ -269,8 +264,7 @@ export function resolveDayPlan(
   const timetable = assignment ? timetableById(d.dayTimetables, assignment.timetableId) : null;
   if (!assignment || !timetable || specialDayBlock(date, s, listOf(d.periods)) !== null) return weekdayRule();
   // By lesson number as a weekday's entries come (a day timetable is stored so, a hand edit may not be).
-  const entries: Unchecked<TimetableEntry>[] = timetableEntries(timetable);
-  entries.sort((a, b) => numberOr0(a.ora) - numberOr0(b.ora));
+  const entries: Unchecked<TimetableEntry>[] = timetableEntries(timetable).sort(byLessonNumber);
   return { entries, specialDay: activeSpecialDay(assignment, timetable) };
 }
 
@@ -326,7 +320,7 @@ function advancedPeriod(date: string, periods: readonly unknown[]): PeriodStatus
     const start = dateSetting(p.startDate);
     const end = dateSetting(p.endDate);
     if (!start || !end || start > date || date > end) continue;
-    const priority = numberOr0(p.priority);
+    const priority = storedNumber(p.priority) ?? 0;
     // Strictly greater: on equal priority the earlier period in the list keeps winning.
     if (!winner || priority > best) {
       winner = p;
@@ -475,7 +469,7 @@ export function getStatus(input?: StatusInput | null): StatusRecord {
     const before = prevEnd;
     prevEnd = end;
     if (start === null || end === null) continue;
-    const ora = numberOr0(entry.ora);
+    const ora = lessonNumber(entry) ?? 0;
     const tol = textOf(entry.tolTime);
     if (start <= c && c < end) {
       const r = end - c;
@@ -491,7 +485,7 @@ export function getStatus(input?: StatusInput | null): StatusRecord {
         remainingSeconds: r,
         nextEvent:
           i + 1 < schedule.length
-            ? `Szünet, ${numberOr0(isRecord(next) ? next.ora : undefined)}. óra ${textOf(isRecord(next) ? next.tolTime : '')}`
+            ? `Szünet, ${lessonNumber(next) ?? 0}. óra ${textOf(isRecord(next) ? next.tolTime : '')}`
             : 'Utolsó óra',
         remainingMinutes: Math.ceil(r / 60),
         remaining: Math.floor(r / 60),
@@ -530,7 +524,7 @@ export function getStatus(input?: StatusInput | null): StatusRecord {
       ...noClass('beforeschool', 'Még nincs tanítás'),
       countdown: formatTime(r),
       remainingSeconds: r,
-      nextEvent: `${numberOr0(first.ora)}. óra ${tol}-kor`,
+      nextEvent: `${lessonNumber(first) ?? 0}. óra ${tol}-kor`,
       nextLessonTime: tol,
     };
   }
@@ -559,6 +553,5 @@ export function replaceDaySchedule(schedule: unknown, day: unknown, newEntries: 
     .filter(isRecord)
     .map((e, i) => ({ ...e, id: base + 1 + i, nap: dayName }));
   const dayPos = (e: unknown) => DAY_ORDER.indexOf(isRecord(e) && typeof e.nap === 'string' ? e.nap : '');
-  const oraOf = (e: unknown) => numberOr0(isRecord(e) ? e.ora : undefined);
-  return [...kept, ...added].sort((a, b) => dayPos(a) - dayPos(b) || oraOf(a) - oraOf(b));
+  return [...kept, ...added].sort((a, b) => dayPos(a) - dayPos(b) || byLessonNumber(a, b));
 }

@@ -2,6 +2,7 @@
 // The lookups the status engine's day resolution makes, and the texts every display and refusal uses.
 // Pure; the records are read defensively (a hand edit may hold anything).
 import { isRecord } from './is-record.js';
+import { storedNumber } from './lesson-order.js';
 import type { DayTimetable, DayTimetableEntry, SpecialDay, Unchecked } from './records.js';
 
 export const SPECIAL_DAY_TEXTS = Object.freeze({
@@ -41,14 +42,7 @@ function listOf(value: unknown): readonly unknown[] {
 }
 
 /** A number or numeric text as a number; null otherwise (ids are compared as numbers). */
-export function idOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
+export const idOf: (value: unknown) => number | null = storedNumber;
 
 /** The assignment of `date`: the first record of the list naming it (the stored list holds one). */
 export function assignmentOn(specialDays: unknown, date: string): Unchecked<SpecialDay> | null {

@@ -1,30 +1,31 @@
 // The rules a day's lessons must pass before they are stored: readable times, every lesson ending
 // after it starts, and a minimum break between neighbours. One set of rules and messages for the
 // timetable editor (checking the rows on screen) and the host (checking what a page sends).
+import { pad2 } from './calendar-date.js';
 import type { DayTimetableEntry } from './records.js';
 
 export const MIN_BREAK_MINS = 5;
 
 /** "8:05" or "08:05" as "08:05"; empty for anything that is no time of day. */
-export function normalizeTime(value: unknown): string {
+export function paddedTime(value: unknown): string {
   if (typeof value !== 'string') return '';
   const m = /^\s*(\d{1,2}):(\d{2})\s*$/.exec(value);
   if (!m) return '';
   const h = Number(m[1]);
   const min = Number(m[2]);
   if (h > 23 || min > 59) return '';
-  return `${String(h).padStart(2, '0')}:${m[2]}`;
+  return `${pad2(h)}:${m[2]}`;
 }
 
 /** Minutes of the day, NaN for no time. */
 export function timeToMins(time: string): number {
-  const t = normalizeTime(time);
+  const t = paddedTime(time);
   if (!t) return Number.NaN;
   return Number(t.slice(0, 2)) * 60 + Number(t.slice(3));
 }
 
 export function minsToTime(mins: number): string {
-  return `${String(Math.floor(mins / 60)).padStart(2, '0')}:${String(mins % 60).padStart(2, '0')}`;
+  return `${pad2(Math.floor(mins / 60))}:${pad2(mins % 60)}`;
 }
 
 /** The break from one lesson's end to the next one's start; zero or negative when they touch or overlap. */

@@ -10,7 +10,7 @@ export const SCHOOL_YEAR_2025_26 = Object.freeze({
   vacSpringEnd: '2026-04-07',
 });
 
-/** The 2026/2027 school year as the updater's sources give it. */
+/** The next school year, 2026/2027, with its three breaks. */
 export const SCHOOL_YEAR_2026_27 = Object.freeze({
   schoolYearStart: '2026-09-01',
   schoolYearEnd: '2027-06-18',

@@ -1,6 +1,7 @@
 // What the bell engine says and rings when the status moves on, and when a bell may ring at all:
 // pure, from the status record and today's entries.
 import type { SoundEvent } from '../../shared/host-api.js';
+import { lessonNumber } from '../../shared/lesson-order.js';
 import type { TimetableEntry, Unchecked } from '../../shared/records.js';
 import { type ActiveSpecialDay, SPECIAL_DAY_TEXTS, type StatusRecord, toSeconds } from '../../shared/schedule-core.js';
 
@@ -40,6 +41,7 @@ export const TEXTS = Object.freeze({
   notStartedBody: 'Ma még nem kezdődött el a tanítás',
   noTeachingTitle: '📅 Nincs tanítás',
   silentSkipped: (event: string) => `🔕 Csengő nélküli nap: a(z) ${event} hang nem szól`,
+  staleYearTitle: '⚠️ Lejárt a tanév',
 });
 
 /**
@@ -123,8 +125,5 @@ export function inBoundaryMinute(boundary: number | null, now: Date): boolean {
 
 /** The number of the lesson a day starts with, as the status engine takes it (its first entry). */
 export function firstLessonNumber(entries: readonly unknown[]): number {
-  const first = entries[0];
-  const number =
-    typeof first === 'object' && first !== null ? Number((first as Unchecked<TimetableEntry>).ora) : Number.NaN;
-  return Number.isFinite(number) ? number : 0;
+  return lessonNumber(entries[0]) ?? 0;
 }

@@ -15,6 +15,7 @@ import {
   toDateStr,
 } from '../../shared/schedule-core.js';
 import { FIELDS } from '../../shared/school-year.js';
+import { isSchoolYearStale, SCHOOL_YEAR_STALE_NOTICE } from '../../shared/school-year-stale.js';
 import {
   announcementFor,
   firstLessonNumber,
@@ -207,7 +208,8 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     }
     // Whichever way the new day was loaded (a tick, a resume, a timetable write), its first check
     // starts from nothing.
-    if (state.notifiedDay !== today) {
+    const firstOfDay = state.notifiedDay !== today;
+    if (firstOfDay) {
       forgetNotified();
       state.preBellKey = null;
       state.rungBoundaries = [];
@@ -223,6 +225,9 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
       state.lastNotifiedLesson = lessonNumber;
       return;
     }
+    // A school year run out looks like any summer day: the day's first check says why no bell rings.
+    if (firstOfDay && isSchoolYearStale(deps.getSettings(), now))
+      notify(TEXTS.staleYearTitle, SCHOOL_YEAR_STALE_NOTICE);
     checkPreBellWarning(status);
 
     const changed =

@@ -8,6 +8,7 @@ import type { SettingsRecord, Stored, Unchecked } from '../../shared/records.js'
 import { toDateStr } from '../../shared/schedule-core.js';
 import { type ChangeRecord, diff, extract, label as labelOf, validate } from '../../shared/school-year.js';
 import { createCheckTimers } from './check-timers.js';
+import { checkSchoolYearWrite } from './school-year-guard.js';
 
 const LOG_PREFIX = '📅 [tanév]';
 export const FILE_USER_AGENT = 'Tolvarin/1.0';
@@ -61,6 +62,13 @@ export interface OwnSourceDeps {
   applySettings: (next: Stored<SettingsRecord>) => boolean;
   /** The host's desktop notification; it does nothing where the platform has none. */
   showNotification?: (title: string, body: string) => void;
+}
+
+/** Nothing is written: the last validly applied school year stays. */
+function unbelievable(problems: readonly string[]): OwnSourceResult {
+  const reason = problems.join(' ');
+  warn(TEXTS.unbelievable(reason));
+  return { status: 'failed', reason };
 }
 
 function log(text: string): void {
@@ -147,11 +155,7 @@ export function createOwnSource(deps: OwnSourceDeps): OwnSource {
 
     const data = extract(payload);
     const verdict = validate(data);
-    if (!verdict.valid) {
-      const problems = verdict.problems.join(' ');
-      warn(TEXTS.unbelievable(problems));
-      return { status: 'failed', reason: problems };
-    }
+    if (!verdict.valid) return unbelievable(verdict.problems);
 
     const changes = diff(extract(d.getSettings()), data);
     if (changes.length === 0) {
@@ -160,9 +164,13 @@ export function createOwnSource(deps: OwnSourceDeps): OwnSource {
       return { status: 'up-to-date' };
     }
 
-    const next: Stored<SettingsRecord> = { ...d.getSettings(), ...data, schoolYearLastUpdate: toDateStr(new Date()) };
+    const current = d.getSettings();
+    const next: Stored<SettingsRecord> = { ...current, ...data, schoolYearLastUpdate: toDateStr(new Date()) };
     if (hasMarker) next.schoolYearOwnSourceLastApplied = marker;
     else delete next.schoolYearOwnSourceLastApplied;
+    // The fields the file leaves out keep their stored values: the year they make together must hold.
+    const merged = checkSchoolYearWrite(current, next);
+    if (!merged.ok) return unbelievable(merged.problems);
     if (!d.applySettings(next)) {
       // Not saved means not applied: the next check tries again.
       warn(TEXTS.saveFailed);

@@ -15,6 +15,7 @@ export interface SchoolYearRequests {
   checkNow: () => Promise<SchoolYearRequestAnswer>;
   apply: (update: unknown) => Promise<ApplyRequestAnswer>;
   decline: (update: unknown) => Promise<DeclineRequestAnswer>;
+  undoDecline: (label: unknown) => Promise<DeclineRequestAnswer>;
   nationalHolidays: () => HolidayRecord[];
   checkOwnSourceNow: () => Promise<SchoolYearRequestAnswer>;
 }
@@ -27,11 +28,12 @@ export const TEXTS = Object.freeze({
   checkFailed: 'Tanév-ellenőrzési hiba:',
   applyFailed: 'Tanév-frissítés alkalmazási hiba:',
   declineFailed: 'Tanév-elutasítási hiba:',
+  undoDeclineFailed: 'Tanév-elutasítás visszavonási hiba:',
   ownSourceFailed: 'Saját forrás ellenőrzési hiba:',
 });
 
 export interface SchoolYearRequestDeps {
-  updater: Pick<SchoolYearUpdater, 'checkNow' | 'applyUpdate' | 'declineUpdate'>;
+  updater: Pick<SchoolYearUpdater, 'checkNow' | 'applyUpdate' | 'declineUpdate' | 'undoDecline'>;
   ownSource: Pick<OwnSource, 'runOwnSourceCheck'>;
   /** The host's current settings record. */
   getSettings: () => Unchecked<SettingsRecord>;
@@ -72,6 +74,13 @@ export function createSchoolYearRequests({
       answering<DeclineRequestAnswer>(
         () => updater.declineUpdate(field(update, 'label')),
         TEXTS.declineFailed,
+        (reason) => ({ success: false, error: reason }),
+      ),
+
+    undoDecline: (label) =>
+      answering<DeclineRequestAnswer>(
+        () => updater.undoDecline(label),
+        TEXTS.undoDeclineFailed,
         (reason) => ({ success: false, error: reason }),
       ),
 

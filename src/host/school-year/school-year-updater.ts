@@ -19,6 +19,7 @@ import {
   validate,
 } from '../../shared/school-year.js';
 import { createCheckTimers } from './check-timers.js';
+import { checkSchoolYearWrite } from './school-year-guard.js';
 import { parseSchoolYearTextOffThread } from './school-year-parse.js';
 
 export const LOG_PREFIX = '📅 [tanév]';
@@ -78,11 +79,13 @@ export interface SchoolYearUpdater {
   /**
    * Writes a reviewed record. The review's date fields are freely editable, so the record is validated
    * here again; only the eight school-year fields are taken from it, and a field it leaves out (or
-   * leaves empty) keeps its stored value.
+   * leaves empty) keeps its stored value, so the whole year it leaves is checked as well.
    */
   applyUpdate(data: unknown, label?: unknown): ApplyResult;
   /** Remembers a declined school year so that automatic checks do not offer it again. */
   declineUpdate(label: unknown): { success: true };
+  /** Takes a label off the declined list (kept a list), so automatic checks may offer it again. */
+  undoDecline(label: unknown): { success: true };
 }
 
 export type ApplyResult = { success: true } | { success: false; problems: string[] };
@@ -115,6 +118,7 @@ export const TEXTS = Object.freeze({
   updated: (label: string) => `Frissítve: ${label}`,
   missingLabel: 'Hiányzik az elutasított tanév megnevezése.',
   declined: (label: string) => `A felhasználó elutasította: ${label}`,
+  undeclined: (label: string) => `A felhasználó visszavonta az elutasítást: ${label}`,
   saveFailed: 'A beállítások mentése nem sikerült.',
 });
 
@@ -238,9 +242,13 @@ export function createSchoolYearUpdater(deps: UpdaterDeps): SchoolYearUpdater {
       const verdict = validate(data);
       if (!verdict.valid) return { success: false, problems: verdict.problems };
       const fields = extract(data);
+      const current = deps.getSettings();
+      const next = { ...current, ...fields, schoolYearLastUpdate: toDateStr(new Date()) };
+      // The stored fields the record leaves out stay: the year they leave must hold together too.
+      const merged = checkSchoolYearWrite(current, next);
+      if (!merged.ok) return { success: false, problems: merged.problems };
       // Not saved means not updated, whatever memory holds now: the request answers the failure.
-      if (!deps.applySettings({ ...deps.getSettings(), ...fields, schoolYearLastUpdate: toDateStr(new Date()) }))
-        throw new Error(TEXTS.saveFailed);
+      if (!deps.applySettings(next)) throw new Error(TEXTS.saveFailed);
       const written = text(label) || labelOf(fields) || '';
       log(TEXTS.updated(written));
       return { success: true };
@@ -255,6 +263,18 @@ export function createSchoolYearUpdater(deps: UpdaterDeps): SchoolYearUpdater {
       if (!declined.includes(name) && !deps.applySettings({ ...settings, schoolYearDeclined: [...declined, name] }))
         throw new Error(TEXTS.saveFailed);
       log(TEXTS.declined(name));
+      return { success: true };
+    },
+
+    undoDecline(label) {
+      const name = text(label);
+      if (!name) throw new Error(TEXTS.missingLabel);
+      const settings = deps.getSettings();
+      const declined = declinedLabels(settings);
+      const kept = declined.filter((entry) => entry !== name);
+      if (kept.length !== declined.length && !deps.applySettings({ ...settings, schoolYearDeclined: kept }))
+        throw new Error(TEXTS.saveFailed);
+      log(TEXTS.undeclined(name));
       return { success: true };
     },
   };

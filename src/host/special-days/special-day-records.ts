@@ -4,7 +4,7 @@
 import { isRecord } from '../../shared/is-record.js';
 import type { DayTimetable, DayTimetableEntry, SpecialDay } from '../../shared/records.js';
 import { idOf, SPECIAL_DAY_TEXTS, timetableById } from '../../shared/special-days.js';
-import { normalizeTime, validateSchedule } from '../../shared/timetable-checks.js';
+import { paddedTime, validateSchedule } from '../../shared/timetable-checks.js';
 
 /** Bounds on what a write may store, so no page or token holder can grow the file without end. */
 export const LIMITS = Object.freeze({ timetables: 50, entries: 20, name: 60, note: 200, highestLesson: 20 });
@@ -53,7 +53,7 @@ function checkedEntries(value: unknown): Checked<DayTimetableEntry[]> {
     const previous = entries.at(-1);
     if (previous && ora <= previous.ora) return { ok: false, error: TEXTS.lessonOrder };
     // A time that cannot be read stays as sent, so the weekday rules name it in their message.
-    const time = (t: unknown) => normalizeTime(t) || (typeof t === 'string' ? t.slice(0, 16) : '');
+    const time = (t: unknown) => paddedTime(t) || (typeof t === 'string' ? t.slice(0, 16) : '');
     entries.push({ ora, tolTime: time(item.tolTime), igTime: time(item.igTime) });
   }
   const errors = validateSchedule(entries);

@@ -2,12 +2,11 @@
 // ordinary browser, from the data template): on the first start, when a store is empty, and on a
 // forced reload. It never throws: the caller learns the outcome and the page goes on.
 
-import { isRecord } from '../../shared/is-record.js';
 import type { NameDayRecord, ScheduleData, TimetableEntry, Unchecked } from '../../shared/records.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import type { DatabaseManager, StoreName } from './database-manager.js';
 import { hostBridge, scheduleCore } from './page-globals.js';
-import { normaliseEntries, spreadOneDayTemplate } from './timetable-import.js';
+import { normalizeEntries, spreadOneDayTemplate } from './timetable-import.js';
 
 /** "skipped": the stores were already filled; "failed": nothing changed, the error is logged. */
 export type LoadOutcome = 'loaded' | 'skipped' | 'failed';
@@ -86,6 +85,7 @@ export class DataLoader {
   }
 
   private async fetchData(): Promise<SourceData | null> {
+    const { isRecord } = scheduleCore();
     if (this.host) {
       const data = await this.host.request('getInitialData');
       return isRecord(data) ? { data, fromTemplate: false } : null;
@@ -100,7 +100,7 @@ export class DataLoader {
     const list = source.data.schedule;
     if (!Array.isArray(list)) throw new Error('Hiányzó órarendlista');
     const { DAY_NAMES } = scheduleCore();
-    const entries = normaliseEntries(list, DAY_NAMES);
+    const entries = normalizeEntries(list, DAY_NAMES);
     // Only the shipped template is a one-day sample; the user's own file is taken as it is, so the
     // face shows the same lessons the bells ring.
     if (!source.fromTemplate) return entries;

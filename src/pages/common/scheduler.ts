@@ -19,10 +19,6 @@ export interface SchedulerOptions {
   specialDays?: () => Promise<SpecialDaysData | null>;
 }
 
-function byOra(a: Unchecked<TimetableEntry>, b: Unchecked<TimetableEntry>): number {
-  return (typeof a.ora === 'number' ? a.ora : 0) - (typeof b.ora === 'number' ? b.ora : 0);
-}
-
 export class Scheduler {
   currentSchedule: Unchecked<TimetableEntry>[] = [];
   /** The special day the current timetable is, or null on an ordinary day. */
@@ -56,8 +52,8 @@ export class Scheduler {
     const resolved = core.resolveDayName(now, GLOBAL_SETTINGS);
     this.loadedDay = core.toDateStr(now);
     const special = await this.readSpecialDays();
-    // A stable sort keeps entries of equal `ora` in their stored order.
-    const weekday = resolved && this.db ? [...(await this.db.getScheduleForDay(resolved.dayName))].sort(byOra) : [];
+    // The engine puts the day's lessons in lesson order (equal `ora` keep their stored order).
+    const weekday = resolved && this.db ? await this.db.getScheduleForDay(resolved.dayName) : [];
     const plan = core.resolveDayPlan(
       { ...special, schedule: weekday, periods: this.periodManager.events },
       now,

@@ -3,28 +3,28 @@
 import type { TimetableEntry, Unchecked } from '../../shared/records.js';
 
 /** "2024-09-02 08:00:00" → "08:00"; a value without a blank stays as it is. */
-export function normaliseTime(value: unknown): unknown {
+export function timeOfDateTime(value: unknown): unknown {
   if (typeof value !== 'string') return value;
   const blank = value.indexOf(' ');
   return blank < 0 ? value : value.slice(blank + 1, blank + 6);
 }
 
 /** A day number names the day at that position of the Sunday-first list; anything else stays. */
-export function normaliseDay(value: unknown, dayNames: readonly string[]): unknown {
+export function normalizeDay(value: unknown, dayNames: readonly string[]): unknown {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < dayNames.length
     ? dayNames[value]
     : value;
 }
 
-export function normaliseEntries(
+export function normalizeEntries(
   entries: readonly unknown[],
   dayNames: readonly string[],
 ): Unchecked<TimetableEntry>[] {
   return entries.map((item) => {
     const entry: Unchecked<TimetableEntry> = typeof item === 'object' && item !== null ? { ...item } : {};
-    if ('tolTime' in entry) entry.tolTime = normaliseTime(entry.tolTime);
-    if ('igTime' in entry) entry.igTime = normaliseTime(entry.igTime);
-    if ('nap' in entry) entry.nap = normaliseDay(entry.nap, dayNames);
+    if ('tolTime' in entry) entry.tolTime = timeOfDateTime(entry.tolTime);
+    if ('igTime' in entry) entry.igTime = timeOfDateTime(entry.igTime);
+    if ('nap' in entry) entry.nap = normalizeDay(entry.nap, dayNames);
     return entry;
   });
 }

@@ -1,10 +1,9 @@
 // What the kiosk decides, apart from the DOM: reading the service's answer, the clock offset, the
 // local countdown and the connection state. Every function takes the device clock as an argument.
-import { pad2 } from '../../shared/calendar-date.js';
-import { isRecord } from '../../shared/is-record.js';
 import type { Unchecked } from '../../shared/records.js';
 import type { StatusRecord } from '../../shared/schedule-core.js';
-import { silentDayText } from '../../shared/special-days.js';
+import { dateText, timeText } from '../common/clock-text.js';
+import { scheduleCore } from '../common/page-globals.js';
 
 export const POLL_INTERVAL_MS = 5000;
 export const TICK_INTERVAL_MS = 250;
@@ -22,7 +21,6 @@ export const TEXTS = Object.freeze({
   offlineBanner: '⚠️ Nincs kapcsolat az alkalmazással – az adatok elavultak lehetnek',
   noCountdown: '--:--',
   pollWarning: 'Lekérési hiba:',
-  pollTimedOut: 'nem érkezett válasz időben',
 });
 
 /** The kiosk's own colours; the desktop's colour settings do not reach this page. */
@@ -54,7 +52,11 @@ export interface KioskSpecialDay {
 export interface StatusReply {
   /** The service's clock in milliseconds, or null when the answer carried no readable time. */
   serverTimeMs: number | null;
+  /** The host's offset from UTC in minutes east, or null when the answer carried none (an older host). */
+  utcOffsetMinutes: number | null;
   status: KioskStatus;
+  /** The host's stored school year has run out: no bell rings until a new one is set. */
+  schoolYearStale?: boolean;
   /** Null (or absent) on an ordinary day, and from a service that does not know special days. */
   specialDay?: KioskSpecialDay | null;
 }
@@ -66,6 +68,8 @@ export interface KioskState {
   lastSuccessAt: number;
   /** Add to the device clock to get the service's clock. */
   offsetMs: number;
+  /** The host's zone as its last answer gave it; null: the device's own zone. */
+  utcOffsetMinutes: number | null;
   failedBeforeFirstSuccess: boolean;
 }
 
@@ -85,7 +89,14 @@ function finiteOrNull(value: unknown): number | null {
 }
 
 export function initialState(): KioskState {
-  return { lastStatus: null, specialDay: null, lastSuccessAt: 0, offsetMs: 0, failedBeforeFirstSuccess: false };
+  return {
+    lastStatus: null,
+    specialDay: null,
+    lastSuccessAt: 0,
+    offsetMs: 0,
+    utcOffsetMinutes: null,
+    failedBeforeFirstSuccess: false,
+  };
 }
 
 export function readStatus(raw: Unchecked<StatusRecord>): KioskStatus {
@@ -106,6 +117,7 @@ export function readStatus(raw: Unchecked<StatusRecord>): KioskStatus {
  * `success` not true, or no status record to show.
  */
 export function readStatusReply(body: unknown): StatusReply | string {
+  const { isRecord } = scheduleCore();
   if (!isRecord(body) || body.success !== true) {
     const error = isRecord(body) && typeof body.error === 'string' && body.error !== '' ? body.error : '';
     return error || 'a válasz nem sikeres';
@@ -114,14 +126,24 @@ export function readStatusReply(body: unknown): StatusReply | string {
   const parsed = typeof body.serverTime === 'string' ? Date.parse(body.serverTime) : Number.NaN;
   return {
     serverTimeMs: Number.isFinite(parsed) ? parsed : null,
+    utcOffsetMinutes: zoneOffset(body.utcOffsetMinutes),
     status: readStatus(body.status),
+    schoolYearStale: body.schoolYearStale === true,
     specialDay: readSpecialDay(body.specialDay),
   };
 }
 
 function readSpecialDay(raw: unknown): KioskSpecialDay | null {
-  if (!isRecord(raw)) return null;
+  if (!scheduleCore().isRecord(raw)) return null;
   return { name: text(raw.name), silent: raw.silent === true };
+}
+
+/** Real zones lie between UTC−12 and UTC+14; anything else is no offset at all. */
+const MAX_ZONE_OFFSET_MINUTES = 14 * 60;
+
+function zoneOffset(value: unknown): number | null {
+  const offset = finiteOrNull(value);
+  return offset !== null && Math.abs(offset) <= MAX_ZONE_OFFSET_MINUTES ? offset : null;
 }
 
 export function afterSuccess(state: KioskState, reply: StatusReply, deviceNow: number): KioskState {
@@ -131,6 +153,7 @@ export function afterSuccess(state: KioskState, reply: StatusReply, deviceNow: n
     lastSuccessAt: deviceNow,
     // An unreadable server time keeps the offset we had rather than turning the clock into nonsense.
     offsetMs: reply.serverTimeMs === null ? state.offsetMs : reply.serverTimeMs - deviceNow,
+    utcOffsetMinutes: reply.utcOffsetMinutes ?? state.utcOffsetMinutes,
     failedBeforeFirstSuccess: false,
   };
 }
@@ -155,15 +178,6 @@ export function serverNow(state: KioskState, deviceNow: number): Date {
   return new Date(deviceNow + state.offsetMs);
 }
 
-/** MM:SS, or HH:MM:SS from one hour on; negative counts as 0. */
-export function formatCountdown(seconds: number): string {
-  const total = Math.max(0, Math.floor(seconds));
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor((total % 3600) / 60);
-  const secs = total % 60;
-  return hours > 0 ? `${pad2(hours)}:${pad2(minutes)}:${pad2(secs)}` : `${pad2(minutes)}:${pad2(secs)}`;
-}
-
 /**
  * The countdown text now, stepped down locally from the last answer; null before the first answer
  * (the screen keeps what it shows).
@@ -173,7 +187,7 @@ export function countdownText(state: KioskState, deviceNow: number): string | nu
   if (status === null) return null;
   if (status.remainingSeconds !== null) {
     const elapsed = Math.floor((deviceNow - state.lastSuccessAt) / 1000);
-    return formatCountdown(status.remainingSeconds - elapsed);
+    return scheduleCore().formatTime(status.remainingSeconds - elapsed);
   }
   return status.countdown || TEXTS.noCountdown;
 }
@@ -219,9 +233,16 @@ export function statusView(status: KioskStatus, specialDay: KioskSpecialDay | nu
     message: status.message,
     detail: detailText(status),
     progress: progressPercent(status.progress),
-    special: silentDayText(specialDay) ?? '',
+    special: scheduleCore().silentDayText(specialDay) ?? '',
   };
 }
 
-// The face's own formats: the corridor screen and the desktop clock read alike.
-export { dateText, timeText as clockText } from '../common/clock-text.js';
+/**
+ * The clock and the date line for the service's moment, in the host's zone once an answer gave it:
+ * a TV stick set to UTC still shows the school's time. The face's own formats, so the corridor
+ * screen and the desktop clock read alike.
+ */
+export function clockAndDate(state: KioskState, deviceNow: number): { clock: string; date: string } {
+  const now = serverNow(state, deviceNow);
+  return { clock: timeText(now, state.utcOffsetMinutes), date: dateText(now, state.utcOffsetMinutes) };
+}

@@ -1,9 +1,8 @@
 // What the clock face decides, apart from the DOM: its texts, the demonstration status, the ring's
 // geometry and colours, and the look taken from the settings. Every function gets the moment or the
 // record it needs; nothing here reads a clock or the page.
-import { pad2 } from '../../shared/calendar-date.js';
 import type { SettingsRecord, Unchecked } from '../../shared/records.js';
-import { silentDayText } from '../../shared/special-days.js';
+import { scheduleCore } from '../common/page-globals.js';
 
 export { dateText, timeText } from '../common/clock-text.js';
 
@@ -99,31 +98,21 @@ export function statusView(status: StatusLike, specialDay: unknown = null): Face
     countdown: status.countdown,
     ring: type === 'noclass' ? 100 : status.progress,
     type,
-    special: dayOff ? '' : (silentDayText(specialDay) ?? ''),
+    special: dayOff ? '' : (scheduleCore().silentDayText(specialDay) ?? ''),
   };
 }
+
+const DEMO = Object.freeze({
+  break: { status: 'Szünet (DEMO)', detail: '10 perces demo szünet' },
+  lesson: { status: 'Óra (DEMO)', detail: '45 perces demo óra' },
+});
 
 /** The half-minute demonstration that runs when there is no timetable to show. */
 export function demoView(now: Date): FaceView {
   const s = now.getSeconds();
-  if (s < 30) {
-    return {
-      status: 'Szünet (DEMO)',
-      detail: '10 perces demo szünet',
-      countdown: `00:${pad2(30 - s)}`,
-      ring: ((30 - s) / 30) * 100,
-      type: 'break',
-      special: '',
-    };
-  }
-  return {
-    status: 'Óra (DEMO)',
-    detail: '45 perces demo óra',
-    countdown: `00:${pad2(60 - s)}`,
-    ring: ((60 - s) / 30) * 100,
-    type: 'lesson',
-    special: '',
-  };
+  const type = s < 30 ? 'break' : 'lesson';
+  const left = (s < 30 ? 30 : 60) - s;
+  return { ...DEMO[type], countdown: scheduleCore().formatTime(left), ring: (left / 30) * 100, type, special: '' };
 }
 
 export function namedayText(nevnap: string): string {

@@ -1,14 +1,12 @@
 // The named day timetables in the timetable tab: how they sit in the day list, how a new one is made
 // from a weekday (a copy, or the shortening rule) and what is sent when one is saved. Plain data.
-import { isRecord } from '../../shared/is-record.js';
 import type { DayTimetable, TimetableEntry, Unchecked } from '../../shared/records.js';
-import { idOf, SPECIAL_DAY_TEXTS } from '../../shared/special-days.js';
+import { scheduleCore } from '../common/page-globals.js';
 import { type LessonRow, minsToTime, timeToMins } from './timetable-rules.js';
 
 export const TEXTS = Object.freeze({
   group: 'Különleges napi órarendek',
   silentMark: ' 🔕',
-  nameMissing: SPECIAL_DAY_TEXTS.nameMissing,
   shortenLabel: (minutes: number) => `minden óra ${minutes} perc, a szünetek változatlanok`,
   badMinutes: 'Az óra hossza 10 és 90 perc közötti egész szám legyen.',
   created: (name: string) => `✅ Létrejött: ${name}. Igazítsd az időpontokat, majd mentsd.`,
@@ -32,7 +30,7 @@ export function optionValue(id: number): string {
 
 /** The day timetable id a day-list value names, or null for a weekday. */
 export function timetableIdOf(value: string): number | null {
-  return value.startsWith(PREFIX) ? idOf(value.slice(PREFIX.length)) : null;
+  return value.startsWith(PREFIX) ? scheduleCore().idOf(value.slice(PREFIX.length)) : null;
 }
 
 export function timetableName(timetable: Unchecked<DayTimetable>): string {
@@ -46,6 +44,7 @@ export function optionLabel(timetable: Unchecked<DayTimetable>): string {
 
 /** The stored day timetables with a usable id, in stored order. */
 export function timetablesOf(list: unknown): Unchecked<DayTimetable>[] {
+  const { idOf, isRecord } = scheduleCore();
   return (Array.isArray(list) ? list : []).filter(
     (t): t is Unchecked<DayTimetable> => isRecord(t) && idOf(t.id) !== null,
   );
@@ -53,7 +52,7 @@ export function timetablesOf(list: unknown): Unchecked<DayTimetable>[] {
 
 /** A day timetable's lessons as the editor loads a day's entries. */
 export function entriesOf(timetable: Unchecked<DayTimetable>): Unchecked<TimetableEntry>[] {
-  return (Array.isArray(timetable.entries) ? timetable.entries : []).filter(isRecord);
+  return (Array.isArray(timetable.entries) ? timetable.entries : []).filter(scheduleCore().isRecord);
 }
 
 /** A lesson length the rule accepts, or null. */
@@ -101,5 +100,5 @@ export function timetableForSave(
 
 /** The errors of the fields beside the lessons: a day timetable must have a name. */
 export function nameErrors(name: string): string[] {
-  return name.trim() === '' ? [TEXTS.nameMissing] : [];
+  return name.trim() === '' ? [scheduleCore().SPECIAL_DAY_TEXTS.nameMissing] : [];
 }

@@ -4,6 +4,8 @@
 import type { OperationAnswer } from '../../shared/host-api.js';
 import type { TimetableEntry, Unchecked } from '../../shared/records.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
+import { element } from '../common/element.js';
+import { scheduleCore } from '../common/page-globals.js';
 import {
   DEFAULT_SHORT_LESSON,
   entriesOf,
@@ -18,7 +20,7 @@ import {
   timetableName,
   timetablesOf,
 } from './day-timetable-rules.js';
-import { ask, el, errorText, messageBox } from './dom.js';
+import { ask, messageBox } from './dom.js';
 import type { SpecialDaysModel } from './special-days-model.js';
 import { type LessonRow, rowsFromEntries, validateSchedule } from './timetable-rules.js';
 
@@ -42,9 +44,9 @@ export interface DayEditor {
 
 export class DayTimetableSection implements DaySource {
   private editor: DayEditor | null = null;
-  private readonly daySelect = el<HTMLSelectElement>('daySelect');
+  private readonly daySelect = element<HTMLSelectElement>('daySelect');
   private readonly group = document.createElement('optgroup');
-  private readonly dialog = el<HTMLDialogElement>('dayTimetableModal');
+  private readonly dialog = element<HTMLDialogElement>('dayTimetableModal');
 
   constructor(
     private readonly host: HostBridge,
@@ -53,14 +55,14 @@ export class DayTimetableSection implements DaySource {
     this.group.label = TEXTS.group;
     this.daySelect.append(this.group);
     model.onChange(() => this.fillDayList());
-    el('newDayTimetable').addEventListener('click', () => this.openCreateDialog());
-    el('deleteDayTimetable').addEventListener('click', () => void this.deleteShown());
-    el('closeDayTimetableModal').addEventListener('click', () => this.dialog.close());
-    el('createDayTimetable').addEventListener('click', () => void this.create());
-    const minutes = el<HTMLInputElement>('newTimetableMinutes');
+    element('newDayTimetable').addEventListener('click', () => this.openCreateDialog());
+    element('deleteDayTimetable').addEventListener('click', () => void this.deleteShown());
+    element('closeDayTimetableModal').addEventListener('click', () => this.dialog.close());
+    element('createDayTimetable').addEventListener('click', () => void this.create());
+    const minutes = element<HTMLInputElement>('newTimetableMinutes');
     minutes.addEventListener('input', () => this.showShortenLabel());
     for (const id of ['dayTimetableName', 'dayTimetableSilent'])
-      el(id).addEventListener('input', () => this.editor?.markEdited());
+      element(id).addEventListener('input', () => this.editor?.markEdited());
     this.showShortenLabel();
   }
 
@@ -78,12 +80,12 @@ export class DayTimetableSection implements DaySource {
   }
 
   fieldErrors(): string[] {
-    return nameErrors(el<HTMLInputElement>('dayTimetableName').value);
+    return nameErrors(element<HTMLInputElement>('dayTimetableName').value);
   }
 
   async save(value: string, rows: readonly LessonRow[]): Promise<OperationAnswer> {
-    const name = el<HTMLInputElement>('dayTimetableName').value;
-    const silent = el<HTMLInputElement>('dayTimetableSilent').checked;
+    const name = element<HTMLInputElement>('dayTimetableName').value;
+    const silent = element<HTMLInputElement>('dayTimetableSilent').checked;
     const answer = await this.host.request(
       'saveDayTimetable',
       timetableForSave(timetableIdOf(value), name, silent, rows),
@@ -94,10 +96,10 @@ export class DayTimetableSection implements DaySource {
 
   shown(value: string, editMode: boolean): void {
     const timetable = this.timetableOf(value);
-    el('dayTimetableFields').hidden = timetable === null;
+    element('dayTimetableFields').hidden = timetable === null;
     if (!timetable) return;
-    const name = el<HTMLInputElement>('dayTimetableName');
-    const silent = el<HTMLInputElement>('dayTimetableSilent');
+    const name = element<HTMLInputElement>('dayTimetableName');
+    const silent = element<HTMLInputElement>('dayTimetableSilent');
     // What the user is typing stays while edit mode lasts; a fresh showing takes the stored values.
     if (!editMode || name.dataset.shown !== value) {
       name.value = timetableName(timetable);
@@ -106,7 +108,7 @@ export class DayTimetableSection implements DaySource {
     }
     name.disabled = !editMode;
     silent.disabled = !editMode;
-    el<HTMLButtonElement>('deleteDayTimetable').hidden = editMode;
+    element<HTMLButtonElement>('deleteDayTimetable').hidden = editMode;
   }
 
   private timetableOf(value: string) {
@@ -130,37 +132,37 @@ export class DayTimetableSection implements DaySource {
   }
 
   private openCreateDialog(): void {
-    el<HTMLInputElement>('newTimetableName').value = '';
-    el('dayTimetableError').hidden = true;
+    element<HTMLInputElement>('newTimetableName').value = '';
+    element('dayTimetableError').hidden = true;
     if (!this.dialog.open) this.dialog.showModal();
   }
 
   private showShortenLabel(): void {
-    const minutes = shortLessonMinutes(el<HTMLInputElement>('newTimetableMinutes').value);
-    el('shortenLabel').textContent = TEXTS.shortenLabel(minutes ?? DEFAULT_SHORT_LESSON);
+    const minutes = shortLessonMinutes(element<HTMLInputElement>('newTimetableMinutes').value);
+    element('shortenLabel').textContent = TEXTS.shortenLabel(minutes ?? DEFAULT_SHORT_LESSON);
   }
 
   private fail(text: string): void {
-    const line = el('dayTimetableError');
+    const line = element('dayTimetableError');
     line.textContent = text;
     line.hidden = false;
   }
 
   /** A new day timetable from a weekday's lessons, stored at once and opened for adjusting. */
   private async create(): Promise<void> {
-    const name = el<HTMLInputElement>('newTimetableName').value;
+    const name = element<HTMLInputElement>('newTimetableName').value;
     const nameProblems = nameErrors(name);
     if (nameProblems.length > 0) return this.fail(nameProblems.join('\n'));
-    const shorten = el<HTMLInputElement>('newTimetableShorten').checked;
-    const minutes = shortLessonMinutes(el<HTMLInputElement>('newTimetableMinutes').value);
+    const shorten = element<HTMLInputElement>('newTimetableShorten').checked;
+    const minutes = shortLessonMinutes(element<HTMLInputElement>('newTimetableMinutes').value);
     if (shorten && minutes === null) return this.fail(TEXTS.badMinutes);
     try {
-      const base = await this.host.request('getDaySchedule', el<HTMLSelectElement>('newTimetableBase').value);
+      const base = await this.host.request('getDaySchedule', element<HTMLSelectElement>('newTimetableBase').value);
       const copied = rowsFromEntries(Array.isArray(base) ? base : []);
       const rows = shorten && minutes !== null ? shortenedRows(copied, minutes) : copied;
       const problems = validateSchedule(rows);
       if (problems.length > 0) return this.fail(problems.join('\n'));
-      const silent = el<HTMLInputElement>('newTimetableSilent').checked;
+      const silent = element<HTMLInputElement>('newTimetableSilent').checked;
       const answer = await this.host.request('saveDayTimetable', timetableForSave(null, name, silent, rows));
       if (answer?.success !== true) return this.fail(String(answer?.error ?? 'ismeretlen hiba'));
       await this.model.load();
@@ -169,7 +171,7 @@ export class DayTimetableSection implements DaySource {
       if (typeof id === 'number') await this.editor?.openDay(optionValue(id), true);
       messageBox(TEXTS.created(name.trim()));
     } catch (error) {
-      this.fail(errorText(error));
+      this.fail(scheduleCore().errorMessage(error));
     }
   }
 
@@ -186,7 +188,7 @@ export class DayTimetableSection implements DaySource {
       await this.model.load();
       messageBox(TEXTS.deleted);
     } catch (error) {
-      messageBox(`❌ ${errorText(error)}`);
+      messageBox(`❌ ${scheduleCore().errorMessage(error)}`);
     }
   }
 }

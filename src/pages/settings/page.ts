@@ -4,9 +4,11 @@ import packageInfo from '../../../package.json' with { type: 'json' };
 import type { SettingsRecord } from '../../shared/records.js';
 import { getHost } from '../bridge/host-bridge.js';
 import { DatabaseManager } from '../common/database-manager.js';
-import { applyThemeToUI, detectCurrentTheme, loadColourSettings, setUpColoursTab } from './colors-tab.js';
+import { element } from '../common/element.js';
+import { scheduleCore } from '../common/page-globals.js';
+import { applyThemeToUI, detectCurrentTheme, loadColorSettings, setUpColorsTab } from './colors-tab.js';
 import { DayTimetableSection } from './day-timetable-section.js';
-import { el, errorText, getInputValue, getLocalDate, getToggleValue, messageBox } from './dom.js';
+import { getInputValue, getLocalDate, getToggleValue, messageBox } from './dom.js';
 import { collectGeneralSettings, switchState } from './general-settings.js';
 import { OwnSourceSection } from './own-source-section.js';
 import { exposePageFunctions, exposePeriodFunctions } from './page-names.js';
@@ -17,8 +19,11 @@ import {
   buildSaveRecord,
   isSaved,
   LOAD_FAILED_LOG,
+  rebased,
+  refusedProblems,
   SAVE_FAILED,
   SCHOOL_YEAR_DATE_KEYS,
+  saveRefused,
   saveThrew,
   storedDate,
 } from './save-rules.js';
@@ -44,9 +49,11 @@ const schedule = new ScheduleEditor(host, now, dayTimetables);
 dayTimetables.attach(schedule);
 const specialDays = new SpecialDaysSection(host, specialDaysModel);
 const sound = new SoundSection(host);
-const review = new ReviewDialog(host, refreshSchoolYear);
+const review = new ReviewDialog(host, refreshSchoolYear, refreshSchoolYear);
 const schoolYear = new SchoolYearPanel(host, now, (r) => review.openSchoolYearReview(r));
-const ownSource = new OwnSourceSection(host, refreshSchoolYear);
+const ownSource = new OwnSourceSection(host, refreshSchoolYear, (stored) => {
+  guardedAtLoad = rebased(guardedAtLoad, stored);
+});
 const mode = new SchoolYearMode();
 const sharing = new SharingSection(host, () => schoolYear.collectAllSettingsForDiff());
 
@@ -72,12 +79,12 @@ async function loadSettings(): Promise<void> {
     if (!settings || typeof settings !== 'object') throw new Error('a gazdafolyamat nem adott beállításokat');
     for (const key of GENERAL_SWITCHES) {
       const state = switchState(key, settings[key]);
-      el<HTMLInputElement>(key).checked = state ?? (await host.request('getAutostartStatus')) === true;
+      element<HTMLInputElement>(key).checked = state ?? (await host.request('getAutostartStatus')) === true;
     }
     sound.loadSoundSettings(settings);
     schoolYear.loadSchoolYearUpdateSettings(settings);
     ownSource.loadOwnSourceSettings(settings);
-    loadColourSettings(settings);
+    loadColorSettings(settings);
     schoolYear.loadDates(settings);
     mode.set(settings.schoolYearMode === 'advanced' ? 'advanced' : 'simple');
     detectCurrentTheme(settings);
@@ -91,8 +98,8 @@ async function loadSettings(): Promise<void> {
   } catch (err) {
     document.body.dataset.settings = 'failed';
     console.error(LOAD_FAILED_LOG, err);
-    const box = el('loadError');
-    box.textContent = `A beállítások betöltése nem sikerült: ${errorText(err)}. A mentés ki van kapcsolva, hogy a tárolt beállítások ne íródjanak felül.`;
+    const box = element('loadError');
+    box.textContent = `A beállítások betöltése nem sikerült: ${scheduleCore().errorMessage(err)}. A mentés ki van kapcsolva, hogy a tárolt beállítások ne íródjanak felül.`;
     box.hidden = false;
   }
 }
@@ -123,7 +130,14 @@ async function saveSettings(): Promise<void> {
       guarded: guardedFields(),
       guardedAtLoad,
     });
-    if (!isSaved(await host.request('saveSettings', record))) {
+    const answer = await host.request('saveSettings', record);
+    const problems = refusedProblems(answer);
+    // Refused for the school year it would leave: nothing was stored, the window stays with the edits.
+    element('saveStatus').textContent = problems ? saveRefused(problems) : '';
+    if (problems) showTabByName('schoolyear', onPanelShown);
+    schoolYear.showProblems(problems ?? []);
+    if (problems) return;
+    if (!isSaved(answer)) {
       messageBox(SAVE_FAILED);
       return;
     }
@@ -132,7 +146,7 @@ async function saveSettings(): Promise<void> {
     schedule.dropUnsavedRows();
     window.close();
   } catch (err) {
-    messageBox(saveThrew(errorText(err)));
+    messageBox(saveThrew(scheduleCore().errorMessage(err)));
   }
 }
 
@@ -143,15 +157,15 @@ function closeWindow(): void {
 }
 
 setUpTabs(onPanelShown);
-setUpColoursTab(() => void saveSettings());
-el('saveSettings').addEventListener('click', () => void saveSettings());
-el('closeWindow').addEventListener('click', closeWindow);
-el('openLogFolder').addEventListener('click', () => void host.request('openLogFolder'));
-el('openManual').addEventListener('click', (event) => {
+setUpColorsTab(() => void saveSettings());
+element('saveSettings').addEventListener('click', () => void saveSettings());
+element('closeWindow').addEventListener('click', closeWindow);
+element('openLogFolder').addEventListener('click', () => void host.request('openLogFolder'));
+element('openManual').addEventListener('click', (event) => {
   event.preventDefault();
   void host.request('openManual');
 });
-el('versionLine').textContent = `Verzió: ${packageInfo.version}`;
+element('versionLine').textContent = `Verzió: ${packageInfo.version}`;
 
 host.on('switchTab', (tab) => showTabByName(tab, onPanelShown));
 host.on('schoolYearUpdateAvailable', (answer) => {
@@ -191,7 +205,7 @@ async function startPeriodEditor(): Promise<void> {
     await modal.ready;
   } catch (err) {
     console.error('Időszak-szerkesztő indítási hiba:', err);
-    messageBox(PERIOD_TEXTS.startupFailed(errorText(err)));
+    messageBox(PERIOD_TEXTS.startupFailed(scheduleCore().errorMessage(err)));
   }
 }
 

@@ -1,8 +1,10 @@
 // The timetable tab: one weekday's lessons with the breaks between them, read or edited on screen
 // and saved through the host as a whole day.
 import type { HostBridge } from '../bridge/host-bridge.js';
+import { element } from '../common/element.js';
+import { scheduleCore } from '../common/page-globals.js';
 import type { DayEditor, DaySource } from './day-timetable-section.js';
-import { ask, button, cell, el, errorText, messageBox } from './dom.js';
+import { ask, button, cell, messageBox } from './dom.js';
 import {
   addNewLesson,
   addZeroLesson,
@@ -13,7 +15,7 @@ import {
   entriesForSave,
   isShortBreak,
   type LessonRow,
-  normalizeTime,
+  paddedTime,
   rowsFromEntries,
   saveFailedText,
   TEXTS,
@@ -36,8 +38,8 @@ export class ScheduleEditor implements DayEditor {
     event.preventDefault();
   };
   private shownDay = '';
-  private readonly body = el<HTMLTableSectionElement>('scheduleBody');
-  private readonly daySelect = el<HTMLSelectElement>('daySelect');
+  private readonly body = element<HTMLTableSectionElement>('scheduleBody');
+  private readonly daySelect = element<HTMLSelectElement>('daySelect');
 
   constructor(
     private readonly host: HostBridge,
@@ -51,14 +53,14 @@ export class ScheduleEditor implements DayEditor {
       }
       void this.loadSchedule();
     });
-    el('editModeBtn').addEventListener('click', () => {
+    element('editModeBtn').addEventListener('click', () => {
       if (this.editMode && !this.confirmDrop()) return;
       void this.toggleEditMode();
     });
-    el('addZeroLesson').addEventListener('click', () => this.addZeroLesson());
-    el('addNewLesson').addEventListener('click', () => this.addNewLesson());
-    el('saveScheduleChanges').addEventListener('click', () => void this.saveScheduleChanges());
-    el('cancelEdit').addEventListener('click', () => void this.cancelEdit());
+    element('addZeroLesson').addEventListener('click', () => this.addZeroLesson());
+    element('addNewLesson').addEventListener('click', () => this.addNewLesson());
+    element('saveScheduleChanges').addEventListener('click', () => void this.saveScheduleChanges());
+    element('cancelEdit').addEventListener('click', () => void this.cancelEdit());
   }
 
   async openDay(value: string, edit: boolean): Promise<void> {
@@ -137,7 +139,7 @@ export class ScheduleEditor implements DayEditor {
 
   async cancelEdit(): Promise<void> {
     this.setEditMode(false);
-    el('scheduleErrors').hidden = true;
+    element('scheduleErrors').hidden = true;
     await this.loadSchedule();
   }
 
@@ -168,7 +170,7 @@ export class ScheduleEditor implements DayEditor {
   }
 
   async saveScheduleChanges(): Promise<void> {
-    const box = el('scheduleErrors');
+    const box = element('scheduleErrors');
     const day = this.daySelect.value;
     const named = this.source?.owns(day) ? this.source : null;
     const errors = [...(named?.fieldErrors() ?? []), ...this.validateSchedule()];
@@ -191,19 +193,19 @@ export class ScheduleEditor implements DayEditor {
       // A day timetable's write reloads the clock face from the host's side.
       if (!named) await this.host.request('reloadMainWindow');
     } catch (err) {
-      messageBox(saveFailedText(errorText(err)));
+      messageBox(saveFailedText(scheduleCore().errorMessage(err)));
     }
   }
 
   private setEditMode(on: boolean): void {
     this.editMode = on;
     this.guardUnload();
-    const toggle = el('editModeBtn');
+    const toggle = element('editModeBtn');
     toggle.textContent = on ? TEXTS.readOnlyButton : TEXTS.editButton;
     toggle.classList.toggle('editing', on);
     toggle.setAttribute('aria-pressed', String(on));
-    el('scheduleActions').hidden = !on;
-    el('actionHeader').hidden = !on;
+    element('scheduleActions').hidden = !on;
+    element('actionHeader').hidden = !on;
     this.source?.shown(this.daySelect.value, on);
   }
 
@@ -255,7 +257,7 @@ export class ScheduleEditor implements DayEditor {
       input.value = row[key];
       input.setAttribute('aria-label', `${row.ora}. óra ${key === 'tolTime' ? 'kezdete' : 'vége'}`);
       input.addEventListener('input', () => {
-        row[key] = normalizeTime(input.value);
+        row[key] = paddedTime(input.value);
         this.setDirty(true);
         this.edited = true;
         this.updateBreakRows();

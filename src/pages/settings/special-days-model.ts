@@ -1,10 +1,9 @@
 // The settings window's one copy of the special days: the host's list, read again after every change
 // either tab makes, and handed to both tabs' lists.
 import type { SpecialDaysAnswer } from '../../shared/host-api.js';
-import { isRecord } from '../../shared/is-record.js';
 import type { DayTimetable, Unchecked } from '../../shared/records.js';
-import { timetableById } from '../../shared/special-days.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
+import { scheduleCore } from '../common/page-globals.js';
 
 export class SpecialDaysModel {
   data: SpecialDaysAnswer = { specialDays: [], dayTimetables: [], inactive: {} };
@@ -16,6 +15,7 @@ export class SpecialDaysModel {
   async load(): Promise<void> {
     try {
       const answer = await this.host.request('getSpecialDays');
+      const { isRecord } = scheduleCore();
       if (!isRecord(answer)) return;
       this.data = {
         specialDays: Array.isArray(answer.specialDays) ? answer.specialDays : [],
@@ -34,6 +34,6 @@ export class SpecialDaysModel {
   }
 
   timetable(id: number): Unchecked<DayTimetable> | null {
-    return timetableById(this.data.dayTimetables, id);
+    return scheduleCore().timetableById(this.data.dayTimetables, id);
   }
 }

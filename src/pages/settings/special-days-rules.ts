@@ -1,9 +1,7 @@
 // The school-year tab's list of special days: one row per date with its weekday, the day timetable
 // it runs on and why it is not in force when a break or holiday now covers it. Plain data.
-import { weekdayOf } from '../../shared/calendar-date.js';
 import type { SpecialDaysAnswer } from '../../shared/host-api.js';
-import { isRecord } from '../../shared/is-record.js';
-import { timetableById } from '../../shared/special-days.js';
+import { scheduleCore } from '../common/page-globals.js';
 import { optionLabel, timetablesOf } from './day-timetable-rules.js';
 
 export const TEXTS = Object.freeze({
@@ -32,12 +30,13 @@ export interface SpecialDayRow {
 
 /** "2026-03-27 (péntek)"; the date alone when it is not a real one. */
 export function dateWithWeekday(date: string): string {
-  const weekday = weekdayOf(date);
+  const weekday = scheduleCore().weekdayOf(date);
   return weekday === null ? date : `${date} (${WEEKDAYS[weekday]})`;
 }
 
 /** The list's rows, by date as the host gives them. */
 export function specialDayRows(answer: SpecialDaysAnswer): SpecialDayRow[] {
+  const { isRecord, timetableById } = scheduleCore();
   const rows: SpecialDayRow[] = [];
   for (const day of Array.isArray(answer.specialDays) ? answer.specialDays : []) {
     if (!isRecord(day) || typeof day.date !== 'string') continue;

@@ -2,20 +2,22 @@
 // weekday and, when a break or holiday now covers it, why it is not in force; a date added with its
 // timetable and a note, or taken off. The host refuses a date the calendar keeps free, and says why.
 import type { HostBridge } from '../bridge/host-bridge.js';
-import { ask, button, cell, el, errorText } from './dom.js';
+import { element } from '../common/element.js';
+import { scheduleCore } from '../common/page-globals.js';
+import { ask, button, cell } from './dom.js';
 import type { SpecialDaysModel } from './special-days-model.js';
 import { assignedName, specialDayRows, TEXTS, timetableChoices } from './special-days-rules.js';
 
 export class SpecialDaysSection {
-  private readonly body = el<HTMLTableSectionElement>('specialDaysBody');
-  private readonly timetables = el<HTMLSelectElement>('specialDayTimetable');
+  private readonly body = element<HTMLTableSectionElement>('specialDaysBody');
+  private readonly timetables = element<HTMLSelectElement>('specialDayTimetable');
 
   constructor(
     private readonly host: HostBridge,
     private readonly model: SpecialDaysModel,
   ) {
     model.onChange(() => this.render());
-    el('addSpecialDay').addEventListener('click', () => void this.addSpecialDay());
+    element('addSpecialDay').addEventListener('click', () => void this.addSpecialDay());
   }
 
   render(): void {
@@ -61,20 +63,20 @@ export class SpecialDaysSection {
       }),
     );
     if (choices.some((c) => String(c.id) === chosen)) this.timetables.value = chosen;
-    el<HTMLButtonElement>('addSpecialDay').disabled = choices.length === 0;
+    element<HTMLButtonElement>('addSpecialDay').disabled = choices.length === 0;
     if (choices.length === 0) this.showError(TEXTS.noTimetables);
-    else if (el('specialDayError').textContent === TEXTS.noTimetables) el('specialDayError').hidden = true;
+    else if (element('specialDayError').textContent === TEXTS.noTimetables) element('specialDayError').hidden = true;
   }
 
   private showError(text: string): void {
-    const line = el('specialDayError');
+    const line = element('specialDayError');
     line.textContent = text;
     line.hidden = false;
   }
 
   async addSpecialDay(): Promise<void> {
-    el('specialDayError').hidden = true;
-    const date = el<HTMLInputElement>('specialDayDate').value;
+    element('specialDayError').hidden = true;
+    const date = element<HTMLInputElement>('specialDayDate').value;
     if (!date) return this.showError(TEXTS.dateMissing);
     if (this.timetables.value === '') return this.showError(TEXTS.timetableMissing);
     const existing = assignedName(this.model.data, date);
@@ -83,14 +85,14 @@ export class SpecialDaysSection {
       const answer = await this.host.request('saveSpecialDay', {
         date,
         timetableId: Number(this.timetables.value),
-        note: el<HTMLInputElement>('specialDayNote').value,
+        note: element<HTMLInputElement>('specialDayNote').value,
       });
       if (answer?.success !== true) return this.showError(TEXTS.failed(String(answer?.error ?? 'ismeretlen hiba')));
-      el<HTMLInputElement>('specialDayDate').value = '';
-      el<HTMLInputElement>('specialDayNote').value = '';
+      element<HTMLInputElement>('specialDayDate').value = '';
+      element<HTMLInputElement>('specialDayNote').value = '';
       await this.model.load();
     } catch (error) {
-      this.showError(TEXTS.failed(errorText(error)));
+      this.showError(TEXTS.failed(scheduleCore().errorMessage(error)));
     }
   }
 
@@ -101,7 +103,7 @@ export class SpecialDaysSection {
       if (answer?.success !== true) return this.showError(TEXTS.failed(String(answer?.error ?? 'ismeretlen hiba')));
       await this.model.load();
     } catch (error) {
-      this.showError(TEXTS.failed(errorText(error)));
+      this.showError(TEXTS.failed(scheduleCore().errorMessage(error)));
     }
   }
 }

@@ -1,16 +1,7 @@
 // The timetable editor's working copy of one day: times, breaks, numbering and the checks a day
 // must pass before it is saved (those shared with the host). Plain data in, plain data out.
 import type { TimetableEntry, Unchecked } from '../../shared/records.js';
-import { calcBreakMins, MIN_BREAK_MINS, minsToTime, normalizeTime, timeToMins } from '../../shared/timetable-checks.js';
-
-export {
-  calcBreakMins,
-  MIN_BREAK_MINS,
-  minsToTime,
-  normalizeTime,
-  timeToMins,
-  validateSchedule,
-} from '../../shared/timetable-checks.js';
+import { scheduleCore } from '../common/page-globals.js';
 
 export interface LessonRow {
   ora: number;
@@ -40,11 +31,28 @@ export const TEXTS = {
 
 export const saveFailedText = (detail: string): string => `❌ Hiba: ${detail}`;
 
+// The time rules and the day's checks are the host's own (shared/timetable-checks), one set of rules
+// and messages for both sides.
+
+/** "8:05" or "08:05" as "08:05"; empty for anything that is no time of day. */
+export const paddedTime = (value: unknown): string => scheduleCore().paddedTime(value);
+
+/** Minutes of the day, NaN for no time. */
+export const timeToMins = (time: string): number => scheduleCore().timeToMins(time);
+
+export const minsToTime = (mins: number): string => scheduleCore().minsToTime(mins);
+
+/** The break from one lesson's end to the next one's start; zero or negative when they touch or overlap. */
+export const calcBreakMins = (end: string, start: string): number => scheduleCore().calcBreakMins(end, start);
+
+/** The errors of a day's lessons in their order (the end check before the break check); empty when valid. */
+export const validateSchedule = (rows: readonly LessonRow[]): string[] => scheduleCore().validateSchedule(rows);
+
 export function rowsFromEntries(entries: readonly Unchecked<TimetableEntry>[]): LessonRow[] {
   return entries.map((e) => ({
-    ora: typeof e.ora === 'number' && Number.isFinite(e.ora) ? e.ora : 0,
-    tolTime: normalizeTime(e.tolTime),
-    igTime: normalizeTime(e.igTime),
+    ora: scheduleCore().lessonNumber(e) ?? 0,
+    tolTime: paddedTime(e.tolTime),
+    igTime: paddedTime(e.igTime),
     zeroMark: false,
   }));
 }
@@ -64,7 +72,7 @@ export function breaksAfter(rows: readonly LessonRow[], afterEdit: boolean): Arr
 }
 
 export function isShortBreak(mins: number): boolean {
-  return mins < MIN_BREAK_MINS;
+  return mins < scheduleCore().MIN_BREAK_MINS;
 }
 
 export function breakText(mins: number): string {

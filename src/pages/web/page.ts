@@ -1,15 +1,18 @@
 // The web mode page: reads the service's data once per load, computes the live state in the browser
 // every second, and lets a tab that holds the write token change the events. Only DOM work lives here;
 // every decision and text comes from the logic modules.
-import { isRecord } from '../../shared/is-record.js';
 import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { DayPlan } from '../../shared/schedule-core.js';
 import type { SpecialDaysData } from '../../shared/special-days.js';
+import { dateText } from '../common/clock-text.js';
+import { element } from '../common/element.js';
 import { scheduleCore } from '../common/page-globals.js';
 import { Scheduler } from '../common/scheduler.js';
-import { element, make, setStyle, setText } from './dom.js';
+import { readJson } from '../common/timed-request.js';
+import { make, setStyle, setText } from './dom.js';
 import { EventsCard } from './events-card.js';
-import { RING_CIRCUMFERENCE, RING_INTERVAL_MS, ringOffset, ringView } from './progress-ring.js';
+import { ModalWindow } from './modal-window.js';
+import { easesMove, RING_CIRCUMFERENCE, RING_INTERVAL_MS, ringOffset, ringView } from './progress-ring.js';
 import {
   builtInCalendar,
   calendarFromSettings,
@@ -18,17 +21,16 @@ import {
   statusColorsFrom,
 } from './school-calendar.js';
 import { schoolYearCardView } from './school-year-card.js';
-import { type BreakLine, schoolYearDetailsView } from './school-year-details.js';
+import { type BreakLine, type SchoolYearDetailsView, schoolYearDetailsView } from './school-year-details.js';
 import { readSpecialDaysReply, specialColumns } from './special-days.js';
 import { statsView } from './stats-card.js';
 import { statusCardView } from './status-card.js';
-import { readJson } from './timed-request.js';
 import { readLesson, todaysEntries } from './todays-lessons.js';
-import { clockHHMM, clockHHMMSS, longDateOfMoment } from './web-dates.js';
+import { clockHHMM, clockHHMMSS } from './web-dates.js';
 import { TEXTS } from './web-texts.js';
 import { msToNextSecond, SCHOOL_YEAR_REFRESH_MS, SECOND_LOOK_MS, TICK_MS } from './web-timers.js';
 import { LESSON_NUMBER_TIP, type WeekTableView, weekTableView } from './week-table.js';
-import { createApiFetch, settleWriteToken } from './write-token.js';
+import { askWriteAccess, createApiFetch, settleWriteToken } from './write-token.js';
 
 function tabStorage(): Storage | null {
   try {
@@ -40,7 +42,8 @@ function tabStorage(): Storage | null {
 
 // Settled before anything else, so a reload of this tab keeps write access.
 const writeToken = settleWriteToken(window.location.search, tabStorage());
-const apiFetch = createApiFetch((input, init) => fetch(input, init), writeToken);
+const plainFetch = (input: string, init?: RequestInit) => fetch(input, init);
+const apiFetch = createApiFetch(plainFetch, writeToken);
 
 class WebPage {
   private timetable: unknown[] = [];
@@ -48,36 +51,45 @@ class WebPage {
   /** The special days and the day timetables they use; none until loaded (or when the load fails). */
   private specialDays: SpecialDaysData = {};
   private calendar = builtInCalendar();
+  /** The stored settings of the last load; empty until one succeeds. */
+  private settings: Unchecked<SettingsRecord> = {};
   private colors = { ...DEFAULT_STATUS_COLORS };
   /** Made at the first load; without a database its period list stays empty. */
   private scheduler: Scheduler | null = null;
-  private readonly events = new EventsCard(apiFetch);
+  private readonly events = new EventsCard(apiFetch, () => askWriteAccess(plainFetch, writeToken), writeToken !== '');
   private firstLoadDone = false;
   private alignTimer: ReturnType<typeof setTimeout> | undefined;
   private tickTimer: ReturnType<typeof setInterval> | undefined;
+  private ringTimer: ReturnType<typeof setInterval> | undefined;
   private weekTableKey = '';
+  /** The minute the week table and the school-year card were last drawn for. */
+  private drawnMinute = Number.NaN;
   private readonly ring = element('ring-progress') as unknown as SVGCircleElement;
+  private ringFill = 0;
 
   start(): void {
     this.ring.style.strokeDasharray = String(RING_CIRCUMFERENCE);
     this.setProgress(0, '#4caf50');
-    setInterval(() => this.updateRing(), RING_INTERVAL_MS);
+    // Until the first load starts the aligned tick, which then moves the ring in the same frame as the
+    // status card (one redraw a second instead of two).
+    this.ringTimer = setInterval(() => this.updateRing(), RING_INTERVAL_MS);
     setInterval(() => this.updateSchoolYearCard(), SCHOOL_YEAR_REFRESH_MS);
     this.bindControls();
+    // A phone that wakes, or a tab brought back, catches up at once instead of at the next tick.
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible' && this.firstLoadDone) this.startAlignedTick();
+    });
     void this.loadAllData();
   }
 
   private bindControls(): void {
     element('refresh').addEventListener('click', () => void this.loadAllData());
     const help = element('help-modal');
-    element('help-open').addEventListener('click', () => {
-      help.hidden = false;
-    });
-    element('help-close').addEventListener('click', () => {
-      help.hidden = true;
-    });
+    const helpWindow = new ModalWindow(help, element('page'), () => helpWindow.close());
+    element('help-open').addEventListener('click', () => helpWindow.open(element('help-close')));
+    element('help-close').addEventListener('click', () => helpWindow.close());
     help.addEventListener('click', (event) => {
-      if (event.target === help) help.hidden = true;
+      if (event.target === help) helpWindow.close();
     });
     this.events.bindControls();
   }
@@ -89,22 +101,21 @@ class WebPage {
       this.scheduler = new Scheduler(null);
       Scheduler.setSettings(INITIAL_ENGINE_SETTINGS);
     }
-    setText(element('date-line'), longDateOfMoment(new Date()));
+    setText(element('date-line'), dateText(new Date()));
     await Promise.all([this.loadSettings(), this.loadSpecialDays()]);
     await Promise.all([this.loadTimetable(), this.loadStats(), this.events.load()]);
     this.startAlignedTick();
     this.updateSchoolYearCard();
-    if (first) {
-      this.updateRing();
-      setTimeout(() => this.updateSchoolYearCard(), SECOND_LOOK_MS);
-    }
+    if (first) setTimeout(() => this.updateSchoolYearCard(), SECOND_LOOK_MS);
   }
 
   private async loadSettings(): Promise<void> {
     try {
       const body = await readJson('/api/settings');
+      const { isRecord } = scheduleCore();
       if (!isRecord(body) || body.success !== true || !isRecord(body.settings)) return;
       const settings = body.settings;
+      this.settings = settings;
       this.calendar = calendarFromSettings(this.calendar, settings);
       this.showDetails(settings);
       Scheduler.setSettings(settings);
@@ -117,7 +128,7 @@ class WebPage {
   private async loadTimetable(): Promise<void> {
     try {
       const body = await readJson('/api/schedule');
-      if (!isRecord(body) || body.success !== true) return;
+      if (!scheduleCore().isRecord(body) || body.success !== true) return;
       this.timetable = Array.isArray(body.schedule) ? body.schedule : [];
       this.timetableFailed = false;
     } catch (err) {
@@ -165,6 +176,7 @@ class WebPage {
   // --- live state -------------------------------------------------------------------------------
 
   private startAlignedTick(): void {
+    clearInterval(this.ringTimer);
     this.tick();
     clearTimeout(this.alignTimer);
     this.alignTimer = setTimeout(() => {
@@ -177,7 +189,7 @@ class WebPage {
   private tick(): void {
     const now = new Date();
     setText(element('status-time'), clockHHMM(now));
-    setText(element('ring-time'), clockHHMMSS(now));
+    this.updateRing(now);
     const scheduler = this.scheduler;
     if (!scheduler) return;
     // No database: today's lessons are set here, by today's own weekday name (or today's special
@@ -193,14 +205,17 @@ class WebPage {
     const line = element('status-special');
     setText(line, view.special);
     if (line.hidden !== (view.special === '')) line.hidden = view.special === '';
-    if (now.getSeconds() === 0) {
+    // At every change of minute, also when the tick of second 0 never ran (a sleeping phone, a
+    // throttled background tab).
+    const minute = Math.floor(now.getTime() / 60_000);
+    if (minute !== this.drawnMinute) {
+      this.drawnMinute = minute;
       this.renderWeekTable();
       this.updateSchoolYearCard();
     }
   }
 
-  private updateRing(): void {
-    const now = new Date();
+  private updateRing(now = new Date()): void {
     setText(element('ring-time'), clockHHMMSS(now));
     const special = this.specialToday(now);
     const lessons = (special ? special.entries : todaysEntries(this.timetable, now)).map(readLesson);
@@ -211,6 +226,8 @@ class WebPage {
   }
 
   private setProgress(fill: number, color: string): void {
+    this.ring.classList.toggle('ring-step', !easesMove(this.ringFill, fill));
+    this.ringFill = fill;
     setStyle(this.ring, 'stroke-dashoffset', String(ringOffset(fill)));
     setStyle(this.ring, 'stroke', color);
   }
@@ -284,6 +301,11 @@ class WebPage {
     setText(element('sy-break-name'), view.breakName);
     setText(element('sy-break-days'), view.breakDays);
     element('school-year-card').classList.toggle('in-break', view.inBreak);
+    const { isSchoolYearStale, SCHOOL_YEAR_STALE_NOTICE } = scheduleCore();
+    const stale = isSchoolYearStale(this.settings, new Date());
+    const notice = element('year-notice');
+    setText(notice, stale ? SCHOOL_YEAR_STALE_NOTICE : '');
+    notice.hidden = !stale;
   }
 
   private showDetails(settings: Unchecked<SettingsRecord>): void {
@@ -300,6 +322,28 @@ class WebPage {
     line('winter', view.winter);
     line('spring', view.spring);
     if (view.summer !== null) setText(element('info-summer'), view.summer);
+    this.showYearHeadings(view);
+  }
+
+  /** The stored year's label in the headings and its long weekends; none of them without a year. */
+  private showYearHeadings(view: SchoolYearDetailsView): void {
+    const headings: ReadonlyArray<readonly [string, string | null]> = [
+      ['info-heading', view.heading],
+      ['info-lw-heading', view.longWeekendsHeading],
+    ];
+    for (const [id, text] of headings) {
+      if (text !== null) setText(element(id), text);
+      element(id).hidden = text === null;
+    }
+    const cards = element('info-long-weekends');
+    cards.replaceChildren(
+      ...view.longWeekends.map((card) => {
+        const box = make('div', 'lw');
+        box.append(make('div', 'lw-date', card.dateLine), make('div', 'lw-label', card.label));
+        return box;
+      }),
+    );
+    cards.hidden = view.longWeekends.length === 0;
   }
 }
 

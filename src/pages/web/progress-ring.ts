@@ -1,8 +1,8 @@
 // The round progress ring: its own decision table from the breaks, the weekday and today's lessons.
 // It does not ask the status engine, so holidays and settings do not move it; its colours are fixed.
+import { scheduleCore } from '../common/page-globals.js';
 import { type Vacation, vacationOn } from './school-calendar.js';
 import type { Lesson } from './todays-lessons.js';
-import { localDate } from './web-dates.js';
 import { TEXTS } from './web-texts.js';
 
 export const RING_RADIUS = 85;
@@ -24,17 +24,27 @@ export interface RingView {
   label: string;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** MM:SS with as many minute digits as needed (125:30); there is no hours field. */
 export function ringCountdown(seconds: number): string {
+  const { pad2 } = scheduleCore();
   const total = Math.max(0, Math.round(seconds));
-  return `${two(Math.floor(total / 60))}:${two(total % 60)}`;
+  return `${pad2(Math.floor(total / 60))}:${pad2(total % 60)}`;
 }
 
 /** The dash offset that shows `fill` percent of the ring: C is empty, 0 is full. */
 export function ringOffset(fill: number): number {
   return RING_CIRCUMFERENCE - (fill / 100) * RING_CIRCUMFERENCE;
+}
+
+/**
+ * Moves of the ring smaller than this many percent are drawn at once. The ring steps every second by
+ * well under a pixel; easing such a step would cost the page a frame after frame with nothing to
+ * see, while a jump (a new lesson, the first draw) still moves smoothly.
+ */
+export const EASED_MOVE_PERCENT = 1;
+
+export function easesMove(fromFill: number, toFill: number): boolean {
+  return Math.abs(toFill - fromFill) >= EASED_MOVE_PERCENT;
 }
 
 const full = (color: string, countdown: string, label: string): RingView => ({ fill: 100, color, countdown, label });
@@ -63,7 +73,7 @@ export function ringView(
   vacations: readonly Vacation[],
   specialDay = false,
 ): RingView {
-  const vacation = vacationOn(localDate(now), vacations);
+  const vacation = vacationOn(scheduleCore().toDateStr(now), vacations);
   if (vacation) return full(RING_COLORS.vacation, vacation.icon || '☕', vacation.name || 'Szünet');
   const weekday = now.getDay();
   if (weekday === 0) return full(RING_COLORS.idle, TEXTS.noCountdown, 'Vasárnap');

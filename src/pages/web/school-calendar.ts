@@ -1,7 +1,8 @@
 // The school year as the web mode knows it: the span of teaching days, the four breaks, the status
 // colours and the engine settings, built in and then taken from the stored settings record.
 import type { SettingsRecord, Unchecked } from '../../shared/records.js';
-import { addDays, isWithin, realDate } from './web-dates.js';
+import { scheduleCore } from '../common/page-globals.js';
+import { isWithin, realDate } from './web-dates.js';
 
 export interface Vacation {
   name: string;
@@ -48,7 +49,8 @@ export function summerEnd(schoolYearEnd: string): string {
 }
 
 function summer(span: SchoolYearSpan): Vacation {
-  return { name: 'Nyári szünet', icon: '☀️', start: addDays(span.end, 1), end: summerEnd(span.end) };
+  const start = scheduleCore().addDays(span.end, 1) ?? span.end;
+  return { name: 'Nyári szünet', icon: '☀️', start, end: summerEnd(span.end) };
 }
 
 export function builtInCalendar(): SchoolCalendar {

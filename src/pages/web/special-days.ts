@@ -1,10 +1,10 @@
 // The special days as the web mode shows them: today's (which lessons the status card and the ring
 // count down, and the line of a day without bells) and the current week's (the columns of the week
 // table that run on a day timetable). The day itself is resolved by the status engine, handed in.
-import { isRecord } from '../../shared/is-record.js';
 import type { TimetableEntry, Unchecked } from '../../shared/records.js';
 import type { DayPlan } from '../../shared/schedule-core.js';
 import type { SpecialDaysData } from '../../shared/special-days.js';
+import { scheduleCore } from '../common/page-globals.js';
 import { weekdayName } from './todays-lessons.js';
 
 /** The status engine's day resolution over the page's data, for one moment. */
@@ -18,7 +18,7 @@ export interface SpecialColumn {
 
 /** The lists of a "/api/special-days" answer, or null when it is not a successful one. */
 export function readSpecialDaysReply(body: unknown): SpecialDaysData | null {
-  if (!isRecord(body) || body.success !== true) return null;
+  if (!scheduleCore().isRecord(body) || body.success !== true) return null;
   return {
     specialDays: Array.isArray(body.specialDays) ? body.specialDays : [],
     dayTimetables: Array.isArray(body.dayTimetables) ? body.dayTimetables : [],

@@ -1,7 +1,7 @@
 // The live status card: the engine's status record turned into two lines and a colour.
 import type { Unchecked } from '../../shared/records.js';
 import type { StatusRecord } from '../../shared/schedule-core.js';
-import { silentDayText } from '../../shared/special-days.js';
+import { scheduleCore } from '../common/page-globals.js';
 import type { StatusColors } from './school-calendar.js';
 import { TEXTS } from './web-texts.js';
 
@@ -24,7 +24,7 @@ export function statusCardView(
 ): StatusCardView {
   const message = textOf(status.message);
   const detail = `${TEXTS.timeLeft}${textOf(status.countdown)}`;
-  const special = silentDayText(specialDay) ?? '';
+  const special = scheduleCore().silentDayText(specialDay) ?? '';
   if (status.type === 'lesson') {
     return { text: `${TEXTS.lessonPrefix}${message}`, color: colors.lesson, detail, special };
   }

@@ -1,10 +1,11 @@
 // The week table: Monday to Friday side by side, one row per lesson number and a break row between
 // neighbouring lessons, with the running lesson or break of today's column marked.
 import type { TimetableEntry, Unchecked } from '../../shared/records.js';
+import { scheduleCore } from '../common/page-globals.js';
 import { type Vacation, vacationOn } from './school-calendar.js';
 import type { SpecialColumn } from './special-days.js';
-import { lessonNumber, minuteOfDay, weekdayName } from './todays-lessons.js';
-import { localDate, numericDate } from './web-dates.js';
+import { minuteOfDay, weekdayName } from './todays-lessons.js';
+import { numericDate } from './web-dates.js';
 import { TEXTS } from './web-texts.js';
 
 export const DAYS = Object.freeze(['Hétfő', 'Kedd', 'Szerda', 'Csütörtök', 'Péntek']);
@@ -33,6 +34,7 @@ const NONE: Cell = Object.freeze({ text: TEXTS.noValue, empty: true, current: fa
 
 /** The first entry of each lesson number, in timetable order. */
 function byNumber(timetable: readonly unknown[], day: string): Map<number, Unchecked<TimetableEntry>> {
+  const { lessonNumber } = scheduleCore();
   const lessons = new Map<number, Unchecked<TimetableEntry>>();
   for (const item of timetable) {
     if (typeof item !== 'object' || item === null) continue;
@@ -78,7 +80,7 @@ export function weekTableView(
   vacations: readonly Vacation[],
   special: ReadonlyMap<string, SpecialColumn> = new Map(),
 ): WeekTableView {
-  const vacation = vacationOn(localDate(now), vacations);
+  const vacation = vacationOn(scheduleCore().toDateStr(now), vacations);
   if (vacation) {
     const range = `${numericDate(vacation.start)} - ${numericDate(vacation.end)}`;
     return { kind: 'vacation', icon: vacation.icon, name: vacation.name, range };

@@ -192,7 +192,15 @@ describe('the other answers', () => {
     now = new Date('2025-11-06T08:10:00');
     const schedule = getScheduleForDate(WEEK, now, settings);
     const status = getStatus({ schedule, settings, now, periodEvents: [] });
-    const old = JSON.stringify({ success: true, serverTime: now.toISOString(), status, schedule });
+    // A November morning in Budapest, inside the stored year.
+    const old = JSON.stringify({
+      success: true,
+      serverTime: now.toISOString(),
+      status,
+      schedule,
+      schoolYearStale: false,
+      utcOffsetMinutes: 60,
+    });
     expect((await call('GET', '/api/status')).text).toBe(`${old.slice(0, -1)},"specialDay":null}`);
   });
 
@@ -205,7 +213,15 @@ describe('the other answers', () => {
     writeData({ schedule: WEEK, ...SPECIAL });
     now = new Date(moment);
     const { body } = await call('GET', '/api/status');
-    expect(Object.keys(body)).toEqual(['success', 'serverTime', 'status', 'schedule', 'specialDay']);
+    expect(Object.keys(body)).toEqual([
+      'success',
+      'serverTime',
+      'status',
+      'schedule',
+      'schoolYearStale',
+      'utcOffsetMinutes',
+      'specialDay',
+    ]);
     expect(body.specialDay).toEqual(name === null ? null : { name, silent });
     const status = body.status as Rec;
     const first = (body.schedule as Rec[])[0] as Rec;

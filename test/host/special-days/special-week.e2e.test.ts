@@ -342,9 +342,10 @@ describe('a new school year', () => {
       '2025-11-07',
       '2025-11-08',
     ]);
-    expect(await api('POST', '/api/settings', { schoolYearStart: '2025-11-06' })).toMatchObject({ status: 200 });
-    expect((stored().specialDays as Rec[]).map((d) => d.date)).toEqual(['2025-11-07', '2025-11-08']);
-    expect((await api('GET', '/api/special-days')).body.specialDays).toHaveLength(2);
+    // A later first day that the school-year check lets through (a year starts in August or September).
+    expect(await api('POST', '/api/settings', { schoolYearStart: '2025-09-15' })).toMatchObject({ status: 200 });
+    expect((stored().specialDays as Rec[]).map((d) => d.date)).toEqual(['2025-11-05', '2025-11-07', '2025-11-08']);
+    expect((await api('GET', '/api/special-days')).body.specialDays).toHaveLength(3);
   });
 
   it('accepted in the review dialog (the next school year) does the same', async () => {

@@ -11,6 +11,10 @@ import { resolveDayPlan } from '../../../src/shared/schedule-core.js';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
 import { dayTimetable, SHORT_TIMES } from '../../helpers/special-days.js';
 import { onDays, TEMPLATE_TIMES, WEEKDAYS } from '../../helpers/timetable.js';
+import { installPageGlobals } from '../common/page-host.js';
+
+// Before the fixtures below, as the page's HTML loads the shared scripts before the page.
+installPageGlobals();
 
 const calendar = calendarFromSettings(builtInCalendar(), SCHOOL_YEAR_2025_26);
 const week = onDays(WEEKDAYS, TEMPLATE_TIMES.slice(0, 3));
