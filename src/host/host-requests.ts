@@ -22,6 +22,7 @@ import { networkErrorText } from './network-errors.js';
 import { refusedChanges } from './school-year/school-year-guard.js';
 import { type ServiceUrls, serviceUrls } from './server/service-urls.js';
 import type { RequestHandler, ShellWindow } from './shell/desktop-shell.js';
+import type { SpecialDayAnswer, SpecialDayService } from './special-days/special-day-service.js';
 import type { DataStore } from './storage/data-store.js';
 import { openInBrowser } from './windows/external-opener.js';
 
@@ -97,6 +98,7 @@ export interface HostRequestDeps {
     checkOwnSourceNow: () => Answerable<SchoolYearCheckAnswer>;
   };
   checkForAppUpdates: () => Promise<OperationAnswer>;
+  specialDays: SpecialDayService;
   /** The machine's network interfaces (injectable for tests). */
   interfaces?: () => ReturnType<typeof networkInterfaces>;
   now?: () => number;
@@ -104,6 +106,12 @@ export interface HostRequestDeps {
 
 /** One handler per request, receiving the arguments as the request's parser read them. */
 export type Handlers = { [K in HostRequestName]: (...args: HostRequestArgs[K]) => unknown };
+
+/** A special-day answer as a page gets it: success, or the reason. */
+function pageAnswer(answer: SpecialDayAnswer): OperationAnswer {
+  if (answer.success) return answer;
+  return { success: false, error: answer.error };
+}
 
 /** Addresses of the web mode and kiosk on every outward IPv4 interface. */
 export function buildNetworkInfo(
@@ -284,6 +292,16 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
         return { success: false, error: errorMessage(error) };
       }
     },
+
+    getSpecialDays: () => deps.specialDays.list({ allTimetables: true }),
+
+    saveDayTimetable: (timetable) => pageAnswer(deps.specialDays.saveTimetable(timetable)),
+
+    deleteDayTimetable: (id) => pageAnswer(deps.specialDays.deleteTimetable(id)),
+
+    saveSpecialDay: (day) => pageAnswer(deps.specialDays.assign(day)),
+
+    deleteSpecialDay: (date) => pageAnswer(deps.specialDays.remove(date)),
 
     // The school-year handlers answer their own failures with the texts of those requests.
     checkSchoolYearNow: () => deps.schoolYear.checkNow(),

@@ -31,6 +31,11 @@ import { serviceUrls } from './server/service-urls.js';
 import { getWriteToken } from './server/write-token.js';
 import type { DesktopShell } from './shell/desktop-shell.js';
 import { mayStartUp } from './shell/instance-hand-over.js';
+import {
+  createSpecialDayService,
+  TEXTS as SPECIAL_DAY_TEXTS,
+  type SpecialDayService,
+} from './special-days/special-day-service.js';
 import { createStopOrder } from './stop-order.js';
 import { createDataStore, type DataStore } from './storage/data-store.js';
 import { watchFileChanges } from './storage/file-watch.js';
@@ -88,6 +93,7 @@ export interface HostServices {
   ownSource: OwnSource;
   mainWindow: MainWindow;
   settingsWindow: SettingsWindow;
+  specialDays: SpecialDayService;
 }
 
 export interface Host {
@@ -163,6 +169,8 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     settingsStore.stop();
   });
   const { getSettings } = settingsStore;
+  // The special days in the timetable file, written by the settings window and the HTTP service.
+  const specialDays = createSpecialDayService({ dataStore, getSettings });
 
   // The windows and the services that talk to the desktop.
   const mainWindow = createMainWindow({
@@ -194,13 +202,18 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     playSound: (event, settings) => soundPlayer.play(event, settings),
   });
   stopOrder.add('bell', () => bellEngine.stop());
+  /** After a settings write: a new school year drops the special days before it; the bell follows. */
+  const afterSettingsWrite = (previous: Stored<SettingsRecord>, written: boolean): void => {
+    if (written) specialDays.followSchoolYear(previous.schoolYearStart, getSettings().schoolYearStart);
+    bellEngine.handleSettingsApplied(previous);
+  };
   /** A settings change the bell decides from reaches it at once, whoever made it. */
   const followedByBell =
-    <A extends unknown[], R>(change: (...args: A) => R) =>
-    (...args: A): R => {
+    <A extends unknown[]>(change: (...args: A) => boolean) =>
+    (...args: A): boolean => {
       const previous = { ...getSettings() };
       const result = change(...args);
-      bellEngine.handleSettingsApplied(previous);
+      afterSettingsWrite(previous, result);
       return result;
     };
   const applySettings = (record: Stored<SettingsRecord>): boolean => {
@@ -208,7 +221,7 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     // The clock face reads the school year at its start: a new one must reach a face left open.
     const newSchoolYear = schoolYearChanges(previous, record).length > 0;
     const written = settingsStore.replaceSettings(record);
-    bellEngine.handleSettingsApplied(previous);
+    afterSettingsWrite(previous, written);
     if (newSchoolYear) reloadMainWindow(mainWindow.get());
     return written;
   };
@@ -240,6 +253,7 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     ownSource,
     mainWindow,
     settingsWindow,
+    specialDays,
   };
 
   // The pages' requests, each window kind reaching only its own.
@@ -303,6 +317,7 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
           applyExternalSettings: followedByBell((partial) => settingsStore.applyExternalSettings(partial)),
         },
         token: getWriteToken(),
+        specialDays,
       }),
       port,
     );
@@ -342,6 +357,10 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
       onChange: () => dataStore.noticeOutsideChange(),
     });
     stopOrder.add('timetable watch', () => fileWatch.stop());
+    // The clock face reads its day's special day at its start: a change must reach a face left open.
+    dataStore.onScheduleChanged((reason) => {
+      if (reason === SPECIAL_DAY_TEXTS.changeReason) reloadMainWindow(mainWindow.get());
+    });
     shell.onPower('resume', bellEngine.handleResume);
     shell.onPower('unlock-screen', bellEngine.handleUnlock);
     // The school-year sources.

@@ -49,6 +49,15 @@ export interface NetworkInfoAnswer {
   urls: Array<{ interfaceName: string; url: string }>;
 }
 
+/** The special days of the timetable file, for the clock face and the settings window. */
+export interface SpecialDaysAnswer {
+  specialDays: unknown[];
+  /** Every day timetable, used or not. */
+  dayTimetables: unknown[];
+  /** Date → why that assignment is not in force now. */
+  inactive: Record<string, string>;
+}
+
 export type SoundEvent = 'lessonStart' | 'lessonEnd' | 'warning';
 export type SettingsTab = 'general' | 'colors' | 'schedule' | 'schoolyear' | 'help';
 
@@ -88,6 +97,13 @@ export interface HostRequests {
    * (the pages' copy then stands); refused while the file cannot be read as JSON.
    */
   getFilePeriods(): OperationAnswer & { periods?: unknown[] | null };
+  getSpecialDays(): SpecialDaysAnswer;
+  /** A new day timetable (no known `id`) or a changed one; checked by the weekday rules. */
+  saveDayTimetable(timetable: { id?: number; name: string; silent: boolean; entries: unknown[] }): OperationAnswer;
+  deleteDayTimetable(id: number): OperationAnswer;
+  /** Assigns the date a day timetable, replacing that date's assignment. */
+  saveSpecialDay(day: { date: string; timetableId: number; note: string }): OperationAnswer;
+  deleteSpecialDay(date: string): OperationAnswer;
   savePeriods(periods: readonly Unchecked<PeriodRecord>[]): OperationAnswer;
   checkSchoolYearNow(): SchoolYearCheckAnswer;
   applySchoolYearUpdate(update: { data: SchoolYearRecord; label: string }): SchoolYearApplyAnswer;
@@ -145,6 +161,12 @@ export interface HostRequestArgs extends Record<HostRequestName, unknown[]> {
   getFilePeriods: [];
   /** Period records are stored as sent. */
   savePeriods: [periods: readonly unknown[]];
+  getSpecialDays: [];
+  /** Checked by the host; anything that is not a record is refused there. */
+  saveDayTimetable: [timetable: unknown];
+  deleteDayTimetable: [id: unknown];
+  saveSpecialDay: [day: unknown];
+  deleteSpecialDay: [date: string];
   checkSchoolYearNow: [];
   /** The school-year record and its label, checked by the updater. */
   applySchoolYearUpdate: [update: { data: unknown; label: unknown }];
@@ -219,6 +241,11 @@ export const HOST_REQUEST_TABLE: { readonly [K in HostRequestName]: RequestEntry
   getPeriods: { windows: ['main', 'settings'], parse: none },
   getFilePeriods: { windows: ['main', 'settings'], parse: none },
   savePeriods: { windows: ['main', 'settings'], parse: ([periods]) => [list(periods)] },
+  getSpecialDays: { windows: ['main', 'settings'], parse: none },
+  saveDayTimetable: { windows: ['settings'], parse: ([timetable]) => [timetable] },
+  deleteDayTimetable: { windows: ['settings'], parse: ([id]) => [id] },
+  saveSpecialDay: { windows: ['settings'], parse: ([day]) => [day] },
+  deleteSpecialDay: { windows: ['settings'], parse: ([date]) => [text(date)] },
   checkSchoolYearNow: { windows: ['settings'], parse: none },
   applySchoolYearUpdate: {
     windows: ['settings'],

@@ -11,6 +11,7 @@ import {
 } from '../../src/host/host-requests.js';
 import { REFUSED_REQUEST } from '../../src/host/shell/request-gate.js';
 import { TestShell, type TestWindow } from '../../src/host/shell/test/test-shell.js';
+import { createSpecialDayService } from '../../src/host/special-days/special-day-service.js';
 import { createDataStore, type DataStore } from '../../src/host/storage/data-store.js';
 import type { WindowKind } from '../../src/shared/host-api.js';
 import { windowOptions } from '../helpers/windows.js';
@@ -65,6 +66,7 @@ function deps(overrides: Partial<HostRequestDeps> = {}): HostRequestDeps {
       checkOwnSourceNow: () => ({ status: 'not-configured' }),
     },
     checkForAppUpdates: async () => ({ success: true }),
+    specialDays: createSpecialDayService({ dataStore: store, getSettings: () => ({}) }),
     interfaces: () => ({
       lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true, netmask: '', mac: '', cidr: null }],
       eth0: [

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCHOOL_YEAR_2025_26 } from '../helpers/school-year.js';
+import { dayTimetable, SHORT_TIMES } from '../helpers/special-days.js';
 import { closeFaceServer, faceServer, openFace, started } from './main/face-harness.js';
 import { openWeb, WEEK, WRITE_TOKEN, webSuite } from './web/web-host.js';
 
@@ -25,6 +26,15 @@ beforeAll(() => {
       { id: 4, name: 'Későbbi esemény', date: '2026-03-20', time: '12:00', type: 'party' },
       { id: 5, name: 'Nem dátum', date: '2026-02-30', time: '12:00', type: 'other' },
       ...Array.from({ length: 6 }, (_, i) => ({ id: 10 + i, name: `Témazáró ${i + 1}`, date: '2026-04-01' })),
+    ],
+    // A week later: a day without bells and a shortened Friday, with their own lines and column heads.
+    dayTimetables: [
+      dayTimetable(1, 'Rövidített órák', SHORT_TIMES),
+      dayTimetable(2, 'Írásbeli vizsga', SHORT_TIMES, true),
+    ],
+    specialDays: [
+      { date: '2026-03-18', timetableId: 2, note: '' },
+      { date: '2026-03-20', timetableId: 1, note: '' },
     ],
   });
 });
@@ -67,6 +77,13 @@ describe.each([
   ])('%s', async (_state, time, query) => {
     const page = await web(time, viewport, query);
     await page.waitForSelector('#event-list .event-row');
+    expect(await violations(page)).toEqual([]);
+  });
+
+  it('on a day without bells, in a week with a shortened day', async () => {
+    const page = await web('2026-03-18T08:10:00', viewport, '');
+    await page.waitForSelector('#status-special:not([hidden])');
+    await page.waitForSelector('#week-table .special-name');
     expect(await violations(page)).toEqual([]);
   });
 

@@ -7,15 +7,23 @@
 import type { SoundEvent } from '../../shared/host-api.js';
 import type { ScheduleData, SettingsRecord, TimetableEntry, Unchecked } from '../../shared/records.js';
 import {
-  getScheduleForDate,
+  type ActiveSpecialDay,
   getStatus,
   resolveDayName,
+  resolveDayPlan,
   type StatusRecord,
   toDateStr,
 } from '../../shared/schedule-core.js';
 import { FIELDS } from '../../shared/school-year.js';
 import { isSchoolYearStale, SCHOOL_YEAR_STALE_NOTICE } from '../../shared/school-year-stale.js';
-import { announcementFor, firstLessonNumber, inBoundaryMinute, lastBoundaryAt, TEXTS } from './bell-announcements.js';
+import {
+  announcementFor,
+  firstLessonNumber,
+  inBoundaryMinute,
+  lastBoundaryAt,
+  onSilentDay,
+  TEXTS,
+} from './bell-announcements.js';
 import { createMinuteTick } from './minute-tick.js';
 
 type Status = StatusRecord;
@@ -24,7 +32,7 @@ export interface BellEngineDeps {
   /** The host's live settings record. */
   getSettings: () => Unchecked<SettingsRecord>;
   /** The timetable data object as the data store reads it. */
-  readScheduleData: () => Pick<ScheduleData, 'schedule' | 'periods'>;
+  readScheduleData: () => Pick<ScheduleData, 'schedule' | 'periods' | 'dayTimetables' | 'specialDays'>;
   /** The host's desktop notification. */
   showNotification: (title: string, body: string) => void;
   /** Asks the sound player to play the event's sound with these settings. */
@@ -35,6 +43,8 @@ export interface BellEngineDeps {
 
 export interface BellEngineState {
   todayEntries: Unchecked<TimetableEntry>[];
+  /** Today's special day when one is in force; on a silent one no bell or warning sounds. */
+  specialDay: ActiveSpecialDay | null;
   periods: unknown[];
   loadedDay: string | null;
   /** The day the notified state below belongs to. */
@@ -95,6 +105,7 @@ export interface BellEngine {
 export function createBellEngine(deps: BellEngineDeps): BellEngine {
   const state: BellEngineState = {
     todayEntries: [],
+    specialDay: null,
     periods: [],
     loadedDay: null,
     notifiedDay: null,
@@ -114,14 +125,17 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
       const now = new Date();
       const settings = deps.getSettings();
       loadedFingerprint = decisionFingerprint(settings);
-      state.todayEntries = getScheduleForDate(data.schedule, now, settings);
+      const plan = resolveDayPlan(data, now, settings);
+      state.todayEntries = plan.entries;
+      state.specialDay = plan.specialDay;
       state.periods = Array.isArray(data.periods) ? data.periods : [];
       state.loadedDay = toDateStr(now);
-      const dayName = resolveDayName(now, settings)?.dayName ?? TEXTS.noTeachingDay;
+      const dayName = plan.specialDay?.name ?? resolveDayName(now, settings)?.dayName ?? TEXTS.noTeachingDay;
       console.log(TEXTS.loaded(dayName, state.todayEntries.length));
     } catch (error) {
       console.error(TEXTS.loadFailed, error);
       state.todayEntries = [];
+      state.specialDay = null;
       state.loadedDay = null;
     }
   }
@@ -132,10 +146,16 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
       settings: deps.getSettings(),
       now: new Date(),
       periodEvents: state.periods,
+      specialDay: state.specialDay,
     });
   }
 
   function playBellSound(event: SoundEvent): void {
+    // A day without bells (an exam in the hall): everything runs as usual, only nothing sounds.
+    if (state.specialDay?.silent) {
+      console.log(TEXTS.silentSkipped(event));
+      return;
+    }
     try {
       deps.playSound(event, deps.getSettings());
     } catch (error) {
@@ -230,7 +250,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     const asFirst = () => announcementFor(status, true, firstLessonNumber(state.todayEntries));
     // A change whose bell may not ring now is told as a first check tells it: where the day stands.
     const later = first ? null : announcementFor(status, false);
-    const announcement = first ? asFirst() : mayRing ? later : later && asFirst();
+    const announcement = first ? onSilentDay(asFirst(), state.specialDay) : mayRing ? later : later && asFirst();
     if (announcement) {
       if (announcement.sound) {
         playBellSound(announcement.sound);

@@ -43,6 +43,12 @@ export interface KioskStatus {
   countdown: string;
 }
 
+/** The special day the service says is in force today. */
+export interface KioskSpecialDay {
+  name: string;
+  silent: boolean;
+}
+
 export interface StatusReply {
   /** The service's clock in milliseconds, or null when the answer carried no readable time. */
   serverTimeMs: number | null;
@@ -51,10 +57,13 @@ export interface StatusReply {
   status: KioskStatus;
   /** The host's stored school year has run out: no bell rings until a new one is set. */
   schoolYearStale?: boolean;
+  /** Null (or absent) on an ordinary day, and from a service that does not know special days. */
+  specialDay?: KioskSpecialDay | null;
 }
 
 export interface KioskState {
   lastStatus: KioskStatus | null;
+  specialDay: KioskSpecialDay | null;
   /** Device clock (ms) when the last good answer arrived; 0 means never. */
   lastSuccessAt: number;
   /** Add to the device clock to get the service's clock. */
@@ -80,7 +89,14 @@ function finiteOrNull(value: unknown): number | null {
 }
 
 export function initialState(): KioskState {
-  return { lastStatus: null, lastSuccessAt: 0, offsetMs: 0, utcOffsetMinutes: null, failedBeforeFirstSuccess: false };
+  return {
+    lastStatus: null,
+    specialDay: null,
+    lastSuccessAt: 0,
+    offsetMs: 0,
+    utcOffsetMinutes: null,
+    failedBeforeFirstSuccess: false,
+  };
 }
 
 export function readStatus(raw: Unchecked<StatusRecord>): KioskStatus {
@@ -113,7 +129,13 @@ export function readStatusReply(body: unknown): StatusReply | string {
     utcOffsetMinutes: zoneOffset(body.utcOffsetMinutes),
     status: readStatus(body.status),
     schoolYearStale: body.schoolYearStale === true,
+    specialDay: readSpecialDay(body.specialDay),
   };
+}
+
+function readSpecialDay(raw: unknown): KioskSpecialDay | null {
+  if (!scheduleCore().isRecord(raw)) return null;
+  return { name: text(raw.name), silent: raw.silent === true };
 }
 
 /** Real zones lie between UTC−12 and UTC+14; anything else is no offset at all. */
@@ -127,6 +149,7 @@ function zoneOffset(value: unknown): number | null {
 export function afterSuccess(state: KioskState, reply: StatusReply, deviceNow: number): KioskState {
   return {
     lastStatus: reply.status,
+    specialDay: reply.specialDay ?? null,
     lastSuccessAt: deviceNow,
     // An unreadable server time keeps the offset we had rather than turning the clock into nonsense.
     offsetMs: reply.serverTimeMs === null ? state.offsetMs : reply.serverTimeMs - deviceNow,
@@ -197,9 +220,11 @@ export interface StatusView {
   message: string;
   detail: string;
   progress: number;
+  /** The line under the detail on a day without bells; empty otherwise. */
+  special: string;
 }
 
-export function statusView(status: KioskStatus): StatusView {
+export function statusView(status: KioskStatus, specialDay: KioskSpecialDay | null = null): StatusView {
   const phase = pagePhase(status);
   return {
     accent: accentColor(status.type),
@@ -208,6 +233,7 @@ export function statusView(status: KioskStatus): StatusView {
     message: status.message,
     detail: detailText(status),
     progress: progressPercent(status.progress),
+    special: scheduleCore().silentDayText(specialDay) ?? '',
   };
 }
 

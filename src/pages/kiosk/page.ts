@@ -27,6 +27,7 @@ interface Elements {
   countdown: HTMLElement;
   progress: HTMLElement;
   detail: HTMLElement;
+  special: HTMLElement;
   banner: HTMLElement;
   yearNotice: HTMLElement;
 }
@@ -44,6 +45,7 @@ class Kiosk {
       countdown: element('countdown'),
       progress: element('progress'),
       detail: element('detail'),
+      special: element('special-day'),
       banner: element('offline'),
       yearNotice: element('year-notice'),
     };
@@ -86,13 +88,15 @@ class Kiosk {
   private applyStatus(): void {
     const status = this.state.lastStatus;
     if (!status) return;
-    const view = statusView(status);
+    const view = statusView(status, this.state.specialDay);
     const root = document.documentElement;
     root.style.setProperty('--accent', view.accent);
     document.body.dataset.phase = view.phase;
     document.body.dataset.tint = view.tint;
     this.el.status.textContent = view.message;
     this.el.detail.textContent = view.detail;
+    this.el.special.textContent = view.special;
+    this.el.special.hidden = view.special === '';
     this.el.progress.style.width = `${view.progress}%`;
   }
 

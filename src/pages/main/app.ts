@@ -35,7 +35,7 @@ import { TimeSyncChecker } from './time-sync-checker.js';
 export const EVENTS_URL = 'http://localhost:3030/api/events';
 const REMINDER_INTERVAL_MS = 60000;
 
-type TextField = 'time' | 'date' | 'status' | 'detail' | 'countdown' | 'nameday';
+type TextField = 'time' | 'date' | 'status' | 'detail' | 'countdown' | 'nameday' | 'special';
 
 function stackOf(error: unknown): string {
   return error instanceof Error && error.stack ? error.stack : String(error);
@@ -83,6 +83,7 @@ export class App {
       detail: element('detail'),
       countdown: element('countdown'),
       nameday: element('nameday-text'),
+      special: element('special-day'),
       yearNotice: element('year-notice'),
       progress: element<SVGCircleElement>('progress'),
     };
@@ -143,7 +144,11 @@ export class App {
         this.applySettings(scheduleCore().isRecord(settings) ? settings : {});
       }
 
-      this.scheduler = new Scheduler(this.db, { beforeDayReload: () => this.rereadSettings() });
+      const host = this.host;
+      this.scheduler = new Scheduler(this.db, {
+        beforeDayReload: () => this.rereadSettings(),
+        specialDays: host ? () => host.request('getSpecialDays') : undefined,
+      });
       this.scheduler.periodManager.onOthersConfirmed(() => this.fileFollower.changed());
       await this.debugLog('CHK 5: Scheduler Created');
       await this.scheduler.loadTodaySchedule();
@@ -253,7 +258,7 @@ export class App {
     }
     this.scheduler.reloadIfDayChanged();
     if (scheduleCore().toDateStr(now) !== this.dateOfLastDateStep) void this.initDate();
-    this.show(statusView(this.scheduler.getCurrentStatus()));
+    this.show(statusView(this.scheduler.getCurrentStatus(), this.scheduler.specialDay));
     this.showYearNotice(scheduleCore().isSchoolYearStale(Scheduler.getSettings(), now));
   }
 
@@ -273,6 +278,8 @@ export class App {
     this.showStatusText(this.driftWarning ?? view.status);
     this.write(this.el.detail, view.detail);
     this.write(this.el.countdown, view.countdown);
+    this.write(this.el.special, view.special);
+    if (this.el.special.hidden !== (view.special === '')) this.el.special.hidden = view.special === '';
     this.setProgress(view.ring);
     this.setStatusColor(view.type);
   }

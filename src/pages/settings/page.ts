@@ -8,6 +8,7 @@ import { DatabaseManager } from '../common/database-manager.js';
 import { element } from '../common/element.js';
 import { scheduleCore } from '../common/page-globals.js';
 import { applyThemeToUI, detectCurrentTheme, loadColorSettings, setUpColorsTab } from './colors-tab.js';
+import { DayTimetableSection } from './day-timetable-section.js';
 import { getInputValue, getLocalDate, getToggleValue, messageBox } from './dom.js';
 import { collectGeneralSettings, switchState } from './general-settings.js';
 import { OwnSourceSection } from './own-source-section.js';
@@ -33,6 +34,8 @@ import { reviewFromCheck, TEXTS as SCHOOL_YEAR_TEXTS } from './school-year-rules
 import { SchoolYearPanel } from './school-year-tab.js';
 import { SharingSection } from './sharing-section.js';
 import { SoundSection } from './sound-section.js';
+import { SpecialDaysModel } from './special-days-model.js';
+import { SpecialDaysSection } from './special-days-section.js';
 import { setUpTabs, showPanel, showTabByName } from './tabs.js';
 
 const GENERAL_SWITCHES = ['debugMode', 'saturdayEnabled', 'showNameday', 'notificationsEnabled', 'autostart'] as const;
@@ -41,7 +44,11 @@ const SAVE_DELAY_MS = 100;
 const host = getHost();
 const now = () => new Date();
 
-const schedule = new ScheduleEditor(host, now);
+const specialDaysModel = new SpecialDaysModel(host);
+const dayTimetables = new DayTimetableSection(host, specialDaysModel);
+const schedule = new ScheduleEditor(host, now, dayTimetables);
+dayTimetables.attach(schedule);
+const specialDays = new SpecialDaysSection(host, specialDaysModel);
 const sound = new SoundSection(host);
 const review = new ReviewDialog(host, refreshSchoolYear, refreshSchoolYear);
 const schoolYear = new SchoolYearPanel(host, now, (r) => review.openSchoolYearReview(r));
@@ -182,6 +189,7 @@ host.on('schoolYearUpdateAvailable', (answer) => {
 
 exposePageFunctions({
   schedule,
+  specialDays,
   sound,
   sharing,
   schoolYear,
@@ -215,4 +223,5 @@ async function startPeriodEditor(): Promise<void> {
 }
 
 void loadSettings();
+void specialDaysModel.load();
 void startPeriodEditor();

@@ -2,6 +2,8 @@
 // every second, and lets a tab that holds the write token change the events. Only DOM work lives here;
 // every decision and text comes from the logic modules.
 import type { SettingsRecord, Unchecked } from '../../shared/records.js';
+import type { DayPlan } from '../../shared/schedule-core.js';
+import type { SpecialDaysData } from '../../shared/special-days.js';
 import { dateText } from '../common/clock-text.js';
 import { element } from '../common/element.js';
 import { scheduleCore } from '../common/page-globals.js';
@@ -20,6 +22,7 @@ import {
 } from './school-calendar.js';
 import { schoolYearCardView } from './school-year-card.js';
 import { type BreakLine, type SchoolYearDetailsView, schoolYearDetailsView } from './school-year-details.js';
+import { readSpecialDaysReply, specialColumns } from './special-days.js';
 import { statsView } from './stats-card.js';
 import { statusCardView } from './status-card.js';
 import { readLesson, todaysEntries } from './todays-lessons.js';
@@ -45,6 +48,8 @@ const apiFetch = createApiFetch(plainFetch, writeToken);
 class WebPage {
   private timetable: unknown[] = [];
   private timetableFailed = false;
+  /** The special days and the day timetables they use; none until loaded (or when the load fails). */
+  private specialDays: SpecialDaysData = {};
   private calendar = builtInCalendar();
   /** The stored settings of the last load; empty until one succeeds. */
   private settings: Unchecked<SettingsRecord> = {};
@@ -97,7 +102,7 @@ class WebPage {
       Scheduler.setSettings(INITIAL_ENGINE_SETTINGS);
     }
     setText(element('date-line'), dateText(new Date()));
-    await this.loadSettings();
+    await Promise.all([this.loadSettings(), this.loadSpecialDays()]);
     await Promise.all([this.loadTimetable(), this.loadStats(), this.events.load()]);
     this.startAlignedTick();
     this.updateSchoolYearCard();
@@ -133,6 +138,30 @@ class WebPage {
     this.renderWeekTable();
   }
 
+  private async loadSpecialDays(): Promise<void> {
+    try {
+      const read = readSpecialDaysReply(await readJson('/api/special-days'));
+      if (read) this.specialDays = read;
+    } catch (err) {
+      console.error('Különleges napok betöltése sikertelen:', err);
+    }
+  }
+
+  /** The day of the moment as the status engine resolves it from the page's data (no term periods here). */
+  private dayPlan(moment: Date): DayPlan {
+    return scheduleCore().resolveDayPlan(
+      { ...this.specialDays, schedule: this.timetable },
+      moment,
+      Scheduler.getSettings(),
+    );
+  }
+
+  /** Today's special day, when one is in force: its lessons replace the weekday's. */
+  private specialToday(now: Date): DayPlan | null {
+    const plan = this.dayPlan(now);
+    return plan.specialDay ? plan : null;
+  }
+
   private async loadStats(): Promise<void> {
     try {
       const view = statsView(await readJson('/api/stats'));
@@ -163,13 +192,19 @@ class WebPage {
     this.updateRing(now);
     const scheduler = this.scheduler;
     if (!scheduler) return;
-    // No database: today's lessons are set here, by today's own weekday name, on every tick.
-    scheduler.currentSchedule = todaysEntries(this.timetable, now);
-    const view = statusCardView(scheduler.getCurrentStatus(), this.colors);
+    // No database: today's lessons are set here, by today's own weekday name (or today's special
+    // day), on every tick.
+    const special = this.specialToday(now);
+    scheduler.currentSchedule = special ? special.entries : todaysEntries(this.timetable, now);
+    scheduler.specialDay = special?.specialDay ?? null;
+    const view = statusCardView(scheduler.getCurrentStatus(), this.colors, scheduler.specialDay);
     const text = element('status-text');
     setText(text, view.text);
     setStyle(text, 'color', view.color);
     setText(element('status-detail'), view.detail);
+    const line = element('status-special');
+    setText(line, view.special);
+    if (line.hidden !== (view.special === '')) line.hidden = view.special === '';
     // At every change of minute, also when the tick of second 0 never ran (a sleeping phone, a
     // throttled background tab).
     const minute = Math.floor(now.getTime() / 60_000);
@@ -182,8 +217,9 @@ class WebPage {
 
   private updateRing(now = new Date()): void {
     setText(element('ring-time'), clockHHMMSS(now));
-    const lessons = todaysEntries(this.timetable, now).map(readLesson);
-    const view = ringView(now, lessons, this.calendar.vacations);
+    const special = this.specialToday(now);
+    const lessons = (special ? special.entries : todaysEntries(this.timetable, now)).map(readLesson);
+    const view = ringView(now, lessons, this.calendar.vacations, special !== null);
     setText(element('ring-countdown'), view.countdown);
     setText(element('ring-label'), view.label);
     this.setProgress(view.fill, view.color);
@@ -199,13 +235,16 @@ class WebPage {
   // --- week table and school year ---------------------------------------------------------------
 
   private renderWeekTable(): void {
-    const view: WeekTableView | 'failed' = this.timetableFailed
-      ? 'failed'
-      : weekTableView(this.timetable, new Date(), this.calendar.vacations);
+    const view: WeekTableView | 'failed' = this.timetableFailed ? 'failed' : this.weekTable(new Date());
     const key = JSON.stringify(view);
     if (key === this.weekTableKey) return;
     this.weekTableKey = key;
     element('week-table').replaceChildren(this.weekTableContent(view));
+  }
+
+  private weekTable(now: Date): WeekTableView {
+    const special = specialColumns(now, (moment) => this.dayPlan(moment));
+    return weekTableView(this.timetable, now, this.calendar.vacations, special);
   }
 
   private weekTableContent(view: WeekTableView | 'failed'): HTMLElement {
@@ -228,7 +267,11 @@ class WebPage {
     tip.title = LESSON_NUMBER_TIP;
     numberHead.append(tip);
     head.append(numberHead);
-    for (const day of view.days) head.append(make('th', day.today ? 'today' : '', day.name));
+    for (const day of view.days) {
+      const th = make('th', day.today ? 'today' : '', day.name);
+      if (day.special) th.append(make('span', 'special-name', day.special));
+      head.append(th);
+    }
     table.append(make('thead'), make('tbody'));
     table.tHead?.append(head);
     for (const row of view.rows) {

@@ -607,6 +607,7 @@ describe('live status', () => {
       'schedule',
       'schoolYearStale',
       'utcOffsetMinutes',
+      'specialDay',
     ]);
     expect(res.body.schoolYearStale).toBe(stale);
     if (stale) expect(res.body.status).toMatchObject({ phase: 'vacation', message: 'Nyári szünet' });

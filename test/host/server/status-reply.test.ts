@@ -98,6 +98,7 @@ describe("the host's offset from UTC", () => {
       'schedule',
       'schoolYearStale',
       'utcOffsetMinutes',
+      'specialDay',
     ]);
   });
 });

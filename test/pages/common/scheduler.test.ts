@@ -208,6 +208,59 @@ describe('Scheduler', () => {
     expect(scheduler.loadedDay).toBe('2026-03-14');
   });
 
+  describe("with the host's special days", () => {
+    const special = {
+      dayTimetables: [
+        { id: 1, name: 'Rövidített órák', silent: false, entries: [{ ora: 1, tolTime: '08:00', igTime: '08:30' }] },
+        { id: 2, name: 'Érettségi', silent: true, entries: [{ ora: 1, tolTime: '09:00', igTime: '12:00' }] },
+      ],
+      specialDays: [
+        { date: '2026-03-13', timetableId: 1, note: '' },
+        { date: '2026-03-14', timetableId: 1, note: '' },
+        { date: '2026-03-11', timetableId: 2, note: '' },
+      ],
+    };
+    const year = { schoolYearStart: '2025-09-01', schoolYearEnd: '2026-06-19' };
+
+    async function withSpecialDays(moment: string, source: () => Promise<unknown>) {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(moment));
+      const db = await openManager();
+      await db.bulkImport('schedule', WEEK);
+      Scheduler.setSettings({ debugMode: false, saturdayEnabled: false, ...year });
+      const scheduler = new Scheduler(db, {
+        periodManager: new PeriodManager(null),
+        specialDays: source as () => Promise<null>,
+      });
+      await scheduler.loadTodaySchedule();
+      return scheduler;
+    }
+
+    it.each([
+      ['a working Saturday', '2026-03-14T08:10:00', 'Rövidített órák', '1. óra van', '30 perces 08:00 - 08:30-ig'],
+      ['a shortened Friday', '2026-03-13T08:35:00', 'Rövidített órák', 'Ma már vége a tanításnak', ''],
+      ['a silent Wednesday', '2026-03-11T08:30:00', 'Érettségi', 'Még nincs tanítás', ''],
+    ])('%s runs on its day timetable', async (_label, moment, name, message, detail) => {
+      const scheduler = await withSpecialDays(moment, async () => special);
+      expect(scheduler.specialDay?.name).toBe(name);
+      expect(scheduler.getCurrentStatus()).toMatchObject({ message, detail });
+    });
+
+    it('a failed read leaves the weekday timetable; the next day asks again', async () => {
+      let reads = 0;
+      const scheduler = await withSpecialDays('2026-03-13T23:59:59', async () => {
+        reads += 1;
+        if (reads === 1) throw new Error('a híd nem válaszol');
+        return special;
+      });
+      expect([scheduler.specialDay, scheduler.currentSchedule[0]?.nap]).toEqual([null, 'Péntek']);
+      vi.setSystemTime(new Date('2026-03-14T00:00:01'));
+      expect(scheduler.reloadIfDayChanged()).toBe(true);
+      await vi.waitFor(() => expect(scheduler.specialDay?.name).toBe('Rövidített órák'));
+      expect(reads).toBe(2);
+    });
+  });
+
   it('hands the period list to the engine on every status', async () => {
     const scheduler = await schedulerAt('2026-06-03T09:00:00', { schoolYearMode: 'advanced' });
     expect(scheduler.getCurrentStatus().message).not.toBe('Vizsgaidőszak');

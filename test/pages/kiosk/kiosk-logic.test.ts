@@ -102,6 +102,7 @@ describe('readStatusReply', () => {
         countdown: '',
       },
       schoolYearStale: false,
+      specialDay: null,
     });
   });
 
@@ -235,5 +236,44 @@ describe('Hungarian clock and date', () => {
     const first = afterSuccess(initialState(), { serverTimeMs: moment, utcOffsetMinutes: 120, status: status() }, T0);
     const second = afterSuccess(first, { serverTimeMs: moment, utcOffsetMinutes: null, status: status() }, T0);
     expect(second.utcOffsetMinutes).toBe(120);
+  });
+});
+
+describe('the special day', () => {
+  it.each([
+    [
+      { name: 'Írásbeli érettségi', silent: true },
+      { name: 'Írásbeli érettségi', silent: true },
+      '🔕 Csengő nélküli nap – Írásbeli érettségi',
+    ],
+    [{ name: 'Rövidített órák', silent: false }, { name: 'Rövidített órák', silent: false }, ''],
+    [null, null, ''],
+    // An older service sends none; a broken one anything.
+    [undefined, null, ''],
+    ['csendes', null, ''],
+    [{ name: 5, silent: 'true' }, { name: '5', silent: false }, ''],
+  ])('%j reads as %j and shows %j', (raw, read, line) => {
+    const reply = readStatusReply({
+      success: true,
+      serverTime: new Date(T0).toISOString(),
+      status: {},
+      specialDay: raw,
+    });
+    if (typeof reply === 'string') throw new Error(reply);
+    expect(reply.specialDay).toEqual(read);
+    const state = afterSuccess(initialState(), reply, T0);
+    expect(statusView(status(), state.specialDay).special).toBe(line);
+  });
+
+  it('the next answer replaces it', () => {
+    const silent = afterSuccess(
+      initialState(),
+      { serverTimeMs: T0, utcOffsetMinutes: null, status: status(), specialDay: { name: 'Vizsga', silent: true } },
+      T0,
+    );
+    expect(
+      afterSuccess(silent, { serverTimeMs: T0, utcOffsetMinutes: null, status: status(), specialDay: null }, T0 + 5000)
+        .specialDay,
+    ).toBeNull();
   });
 });

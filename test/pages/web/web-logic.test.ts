@@ -347,7 +347,15 @@ describe('status card', () => {
     [{ type: 'break', message: 'Szünet', countdown: '05:00' }, '☕ Szünet', '#ffab40', 'Hátra van: 05:00'],
     [{ type: 'noclass', message: 'Hétvége', countdown: '--:--' }, 'Hétvége', '#40c4ff', ''],
   ])('%j', (status, text, color, detail) => {
-    expect(statusCardView(status, colors)).toEqual({ text, color, detail });
+    expect(statusCardView(status, colors)).toEqual({ text, color, detail, special: '' });
+  });
+
+  it('adds the line of a day without bells, and only of such a day', () => {
+    const lesson = { type: 'lesson', message: '1. óra van', countdown: '29:30' };
+    expect(statusCardView(lesson, colors, { name: 'Írásbeli érettségi', silent: true }).special).toBe(
+      '🔕 Csengő nélküli nap – Írásbeli érettségi',
+    );
+    expect(statusCardView(lesson, colors, { name: 'Rövidített órák', silent: false }).special).toBe('');
   });
 });
 
