@@ -159,7 +159,7 @@ describe('day timetables in the timetable tab', () => {
     await page.click('#deleteDayTimetable');
     await expect.poll(() => storedTimetables()).toEqual([]);
     expect(h.dialogs).toContain('Törlöd a(z) „Vizsganap” napi órarendet?');
-    expect(await page.inputValue('#daySelect')).toBe('Hétfő');
+    await expect.poll(() => page.inputValue('#daySelect')).toBe('Hétfő');
   });
 
   it('keeps the day timetables out of the mobile QR record', async () => {
