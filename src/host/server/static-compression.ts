@@ -1,0 +1,48 @@
+// The compressed forms of the application folder's files, made once at start on zlib's worker
+// threads (the strongest settings take about a third of a second of their time for the whole folder,
+// none of it on the event thread). A form is kept only where it is clearly smaller than the file.
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { AppFolder, Encoding, StaticFile } from './app-folder.js';
+import { isCompressible } from './content-types.js';
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** A compressed form is kept only at this share of the file's size or below. */
+const KEEP_AT_MOST = 0.9;
+/** Smaller files gain less than the header that announces the compression. */
+const MIN_BYTES = 256;
+
+function isText(type: string): boolean {
+  return type.startsWith('text/') || type.includes('javascript') || type.includes('json') || type.includes('xml');
+}
+
+function compressors(file: StaticFile): Record<Encoding, () => Promise<Buffer>> {
+  return {
+    br: () =>
+      brotli(file.body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_MODE]: isText(file.type) ? constants.BROTLI_MODE_TEXT : constants.BROTLI_MODE_GENERIC,
+          [constants.BROTLI_PARAM_SIZE_HINT]: file.body.length,
+        },
+      }),
+    gzip: () => gzipped(file.body, { level: constants.Z_BEST_COMPRESSION }),
+  };
+}
+
+async function compressOne(file: StaticFile): Promise<void> {
+  if (file.body.length < MIN_BYTES || !isCompressible(file.type)) return;
+  await Promise.all(
+    Object.entries(compressors(file)).map(async ([encoding, make]) => {
+      const bytes = await make();
+      if (bytes.length <= file.body.length * KEEP_AT_MOST) file.encoded[encoding as Encoding] = bytes;
+    }),
+  );
+}
+
+/** Fills in every file's compressed forms; a folder path and its index page share one entry. */
+export async function compressAppFolder(folder: AppFolder): Promise<void> {
+  await Promise.all([...new Set(folder.values())].map(compressOne));
+}
