@@ -1,6 +1,7 @@
 // What the service needs of the rest of the host: the narrow parts of the data store and of the
 // settings store it calls, so any object with these methods will do (tests pass small fakes).
 import type { ScheduleData, ScheduleSnapshot } from '../storage/data-store.js';
+import type { BodyLimits } from './body-admission.js';
 import type { ServiceLimits } from './connection-limits.js';
 
 export type { ScheduleData, ScheduleSnapshot };
@@ -34,4 +35,6 @@ export interface ServerDeps {
   now?: () => Date;
   /** Time-outs and connection caps; the service's own for each one absent (tests lower them). */
   limits?: Partial<ServiceLimits>;
+  /** Body sizes and the budget of bodies in flight; the service's own for each one absent. */
+  bodyLimits?: Partial<BodyLimits>;
 }
