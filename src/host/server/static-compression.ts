@@ -1,6 +1,7 @@
 // The compressed forms of the application folder's files, made once at start on zlib's worker
-// threads (the strongest settings take about a third of a second of their time for the whole folder,
-// none of it on the event thread). A form is kept only where it is clearly smaller than the file.
+// threads: the strongest settings, one file after another, so they take a third of a second of one
+// thread for the whole folder, none of the event thread's, and leave the other threads of the pool
+// to file reads and name lookups. A form is kept only where it is clearly smaller than the file.
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { AppFolder, Encoding, StaticFile } from './app-folder.js';
@@ -34,15 +35,13 @@ function compressors(file: StaticFile): Record<Encoding, () => Promise<Buffer>> 
 
 async function compressOne(file: StaticFile): Promise<void> {
   if (file.body.length < MIN_BYTES || !isCompressible(file.type)) return;
-  await Promise.all(
-    Object.entries(compressors(file)).map(async ([encoding, make]) => {
-      const bytes = await make();
-      if (bytes.length <= file.body.length * KEEP_AT_MOST) file.encoded[encoding as Encoding] = bytes;
-    }),
-  );
+  for (const [encoding, make] of Object.entries(compressors(file))) {
+    const bytes = await make();
+    if (bytes.length <= file.body.length * KEEP_AT_MOST) file.encoded[encoding as Encoding] = bytes;
+  }
 }
 
 /** Fills in every file's compressed forms; a folder path and its index page share one entry. */
 export async function compressAppFolder(folder: AppFolder): Promise<void> {
-  await Promise.all([...new Set(folder.values())].map(compressOne));
+  for (const file of new Set(folder.values())) await compressOne(file);
 }
