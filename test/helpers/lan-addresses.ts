@@ -1,11 +1,12 @@
-// Addresses of the school network for a test's own connections: inside the test file's private
-// network namespace (root on Linux, see own-network-pool.ts) a documentation range is routed to
-// loopback, so a client can connect from any of its addresses and the service sees a remote
-// machine. Null elsewhere: the machine's own network is never changed.
+// Addresses of the school network for a test's own connections, inside the test file's private
+// network namespace (root on Linux, see own-network-pool.ts), where the run's range is routed to
+// loopback. Null elsewhere: the machine's own network is never changed.
 import { execFileSync } from 'node:child_process';
 import { readlinkSync } from 'node:fs';
+import { LAN_RANGE, lanAddresses as rangeAddresses } from '../../scripts/reliability/lan-addresses.mjs';
 
-const RANGE = '198.18.0.0/16';
+export { LAN_SERVICE_ADDRESS } from '../../scripts/reliability/lan-addresses.mjs';
+
 let prepared: boolean | null = null;
 
 /** The test process runs in a namespace its parent (Vitest's main process) does not share. */
@@ -17,22 +18,18 @@ function inOwnNamespace(): boolean {
   }
 }
 
-/** `count` distinct addresses of the range (198.18.x.y), or null when the range cannot be had here. */
-export function lanAddresses(count: number): string[] | null {
-  if (prepared === null) {
-    prepared = false;
-    if (process.platform === 'linux' && process.getuid?.() === 0 && inOwnNamespace()) {
-      try {
-        execFileSync('ip', ['route', 'add', 'local', RANGE, 'dev', 'lo'], { stdio: 'ignore' });
-        prepared = true;
-      } catch {
-        prepared = false;
-      }
-    }
+function prepare(): boolean {
+  if (process.platform !== 'linux' || process.getuid?.() !== 0 || !inOwnNamespace()) return false;
+  try {
+    execFileSync('ip', ['route', 'add', 'local', LAN_RANGE, 'dev', 'lo'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
   }
-  if (!prepared) return null;
-  return Array.from({ length: count }, (_, i) => `198.18.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`);
 }
 
-/** The address the service is reached at from those addresses. */
-export const LAN_SERVICE_ADDRESS = '198.18.0.1';
+/** `count` distinct client addresses, or null when the range cannot be had here. */
+export function lanAddresses(count: number): string[] | null {
+  prepared ??= prepare();
+  return prepared ? rangeAddresses(count) : null;
+}

@@ -144,6 +144,28 @@ describe('connection caps', () => {
     return connection;
   }
 
+  it('requests sent ahead are answered one after another, in order, a write among them', async () => {
+    const { port, writes } = await serve();
+    const client = rawConnection(port);
+    const body = JSON.stringify({ name: 'Dolgozat' });
+    client.socket.write(
+      `${CHECK}GET /api/auth/check?token=${TOKEN} HTTP/1.1\r\nHost: x\r\n\r\n` +
+        `POST /api/events HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nX-Write-Token: ${TOKEN}\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}GET /nincs HTTP/1.1\r\nHost: x\r\n\r\n`,
+    );
+    await vi.waitFor(() => expect(client.received().match(/HTTP\/1\.1 \d{3}/g)).toHaveLength(4));
+    expect(client.received().match(/HTTP\/1\.1 \d{3}|"canWrite":(true|false)|"event"/g)).toEqual([
+      'HTTP/1.1 200',
+      '"canWrite":false',
+      'HTTP/1.1 200',
+      '"canWrite":true',
+      'HTTP/1.1 200',
+      '"event"',
+      'HTTP/1.1 404',
+    ]);
+    expect(writes).toHaveLength(1);
+  });
+
   it('with every connection busy, a new one is closed unanswered; a freed place is taken again', async () => {
     const { app, port } = await serve({ loopbackTotal: 3 });
     const seen = vi.fn();
