@@ -11,16 +11,10 @@ import { parseArgs } from 'node:util';
 import { compareWithModel, runFuzz } from './api-fuzz.mjs';
 import { readJsonFile, schedulePath, settingsPath } from './data-files.mjs';
 import { api, startHost } from './host-process.mjs';
-import { openFilesSettle, sampleHost, watchedHostOptions } from './host-watch.mjs';
+import { hostVerdicts, OPEN_FILES_MARGIN, openFilesSettle, sampleHost, watchedHostOptions } from './host-watch.mjs';
 import { startHostileTraffic } from './hostile-connections.mjs';
-import { mb } from './kiosk-pollers.mjs';
 import { enterPrivateNetwork } from './private-network.mjs';
 import { seededRandom } from './seeded-random.mjs';
-
-/** Open files left over after the run: no more than this above the start. */
-const OPEN_FILES_MARGIN = 50;
-/** Heap after a full collection at the end: the start's, the data the run stored, and this much more. */
-const HEAP_MARGIN = 64 * 1024 * 1024;
 
 enterPrivateNetwork();
 const { values } = parseArgs({
@@ -68,9 +62,7 @@ if (!scheduleData.problem && !settings.problem) {
   );
 }
 const stored = statSync(schedulePath(dataDir)).size + statSync(settingsPath(dataDir)).size;
-const filesBack = after !== null && after.openFiles <= before.openFiles + OPEN_FILES_MARGIN;
-const heapLimit = before.heap + 8 * stored + HEAP_MARGIN;
-const heapBack = after !== null && after.heap <= heapLimit;
+const host_ = hostVerdicts(before, after, stored);
 const verdict = (ok) => (ok ? '✔' : '✘ FAULT');
 console.log(`requests ${run.sent} (${(run.sent / seconds).toFixed(0)}/s), statuses ${JSON.stringify(run.statuses)}`);
 console.log(`hostile connections: ${hostile.groups.connections} in ${hostile.groups.opened} groups`);
@@ -81,13 +73,7 @@ console.log(
 );
 for (const e of run.tokenFaults.slice(0, 10)) console.log(`  ${e.status} ${e.req}`);
 console.log(`host alive afterwards: ${alive ? 'yes' : 'no'} ${verdict(alive)}`);
-console.log(
-  `host open files: ${before.openFiles} before, ${after?.openFiles ?? '—'} after (within ${OPEN_FILES_MARGIN}) ${verdict(filesBack)}`,
-);
-console.log(
-  `host heap after a full collection: ${mb(before.heap)} MB before, ${after ? mb(after.heap) : '—'} MB after ` +
-    `(limit ${mb(heapLimit)} MB: the start, 8 × the ${mb(stored)} MB stored, ${mb(HEAP_MARGIN)} MB) ${verdict(heapBack)}`,
-);
+for (const line of host_) console.log(line.text);
 console.log(
   `data files valid and holding only accepted writes: ${problems.length === 0 ? 'yes' : 'no'} ${verdict(problems.length === 0)}`,
 );

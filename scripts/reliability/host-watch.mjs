@@ -77,3 +77,32 @@ export async function openFilesSettle(pid, baseline, margin, timeoutMs) {
   }
   return count;
 }
+
+/** Open files left over after a run: no more than this above the start. */
+export const OPEN_FILES_MARGIN = 50;
+/** Heap after a full collection at the end: the start's, a few times the data the run stored, and this much more. */
+export const HEAP_MARGIN = 64 * 1024 * 1024;
+
+/**
+ * The host's verdicts after a run, from samples taken after a full collection: its open files back
+ * within the margin of the start, its heap no larger than the start, 8 × the bytes stored (parsed
+ * copies and kept replies) and the margin. Each: `{ ok, text }`.
+ */
+export function hostVerdicts(before, after, storedBytes) {
+  const filesOk = after !== null && after.openFiles <= before.openFiles + OPEN_FILES_MARGIN;
+  const heapLimit = before.heap + 8 * storedBytes + HEAP_MARGIN;
+  const heapOk = after !== null && after.heap <= heapLimit;
+  const mbText = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  return [
+    {
+      ok: filesOk,
+      text: `host open files: ${before.openFiles} before, ${after?.openFiles ?? '—'} after (target within ${OPEN_FILES_MARGIN}) — ${filesOk ? 'PASS' : 'FAIL'}`,
+    },
+    {
+      ok: heapOk,
+      text:
+        `host heap after a full collection: ${mbText(before.heap)} before, ${after ? mbText(after.heap) : '—'} after ` +
+        `(target ≤ ${mbText(heapLimit)}: the start, 8 × the ${mbText(storedBytes)} stored, ${mbText(HEAP_MARGIN)}) — ${heapOk ? 'PASS' : 'FAIL'}`,
+    },
+  ];
+}
