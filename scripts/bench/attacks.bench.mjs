@@ -10,9 +10,11 @@ import { fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { heldBytes, readAppFolder } from '../../dist/host/server/app-folder.js';
+import { compressAppFolder } from '../../dist/host/server/static-compression.js';
 import { sleep, startHost } from '../reliability/host-process.mjs';
 import { openFilesSettle, sampleHost, watchedHostOptions, watchPeaks } from '../reliability/host-watch.mjs';
 import { idleKeptAlive, pipelinedNeverRead, shortBodies } from '../reliability/hostile-connections.mjs';
@@ -276,8 +278,28 @@ function attacks(lan) {
   return list;
 }
 
+/** What holding the application folder in memory costs at start: the read, the compressed forms, the bytes. */
+async function startUpCost() {
+  const appDir = join(dirname(here), '..', '..', 'dist', 'app');
+  const readStarted = performance.now();
+  const folder = readAppFolder(appDir);
+  const readMs = performance.now() - readStarted;
+  const plain = heldBytes(folder);
+  const compressStarted = performance.now();
+  await compressAppFolder(folder);
+  const compressMs = performance.now() - compressStarted;
+  const files = new Set(folder.values());
+  const compressed = [...files].filter((f) => f.encoded.br || f.encoded.gzip).length;
+  console.log(
+    `application folder in memory: ${files.size} files, ${mb(plain)} MB read in ${readMs.toFixed(0)} ms (event thread); ` +
+      `brotli and gzip forms of ${compressed} of them in ${compressMs.toFixed(0)} ms (zlib's threads, one file at a time), ` +
+      `${mb(heldBytes(folder))} MB held in all`,
+  );
+}
+
 export default async function bench() {
   enterPrivateNetwork({ setup: [LAN_SETUP] });
+  await startUpCost();
   const { values } = parseArgs({
     args: process.argv.slice(3),
     options: { 'after-seconds': { type: 'string', default: '60' }, 'hold-seconds': { type: 'string', default: '10' } },
