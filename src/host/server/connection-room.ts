@@ -32,7 +32,7 @@ interface Tracked {
   /** Requests received and not yet answered in full, those waiting their turn included. */
   waiting: number;
   /** Requests sent ahead of an unfinished answer, handled in order as the answers before them finish. */
-  readonly queued: Array<() => void>;
+  readonly queued: Array<{ request: IncomingMessage; response: ServerResponse }>;
 }
 
 export interface ConnectionRoom {
@@ -86,48 +86,50 @@ export function keepConnectionRoom(server: Server, limits: RoomLimits): Connecti
     if (closing.size === 1) setImmediate(closeSome);
   };
 
-  const answered = (socket: Socket, state: Tracked) => {
+  let deliver: RequestListener<typeof IncomingMessage, typeof ServerResponse> = () => {};
+  const start = (request: IncomingMessage, response: ServerResponse) => {
+    if (request.socket.destroyed) return;
+    // Node sets a kept-alive connection's timer to nothing when its next request arrives.
+    request.socket.setTimeout(limits.stalledMs);
+    deliver(request, response);
+  };
+  // One listener for every answer (a response closes once it is sent, or its connection is gone):
+  // the busiest route allocates nothing more per request.
+  function onAnswered(this: ServerResponse) {
+    const socket = this.req.socket;
+    const state = tracked.get(socket);
+    if (!state) return;
     state.waiting--;
     const following = state.queued.shift();
-    if (following) following();
+    if (following) start(following.request, following.response);
     else if (state.waiting === 0 && !socket.destroyed) state.kind.idle.add(socket);
-  };
+  }
 
   return {
-    handler: (next) => (request, response) => {
-      const socket = request.socket;
-      const state = tracked.get(socket);
-      if (!state) {
-        next(request, response);
-        return;
-      }
-      state.waiting++;
-      if (state.waiting > limits.pipelined || socket.destroyed) {
-        // Ended here without an error: on the close Node would make one, with its stack written
-        // out, for each request still pending, and a flood of pipelined requests is a flood of those.
-        request.destroy();
-        closeSoon(socket);
-        return;
-      }
-      state.kind.idle.delete(socket);
-      let done = false;
-      const finished = () => {
-        if (done) return;
-        done = true;
-        answered(socket, state);
+    handler: (next) => {
+      deliver = next;
+      return (request, response) => {
+        const socket = request.socket;
+        const state = tracked.get(socket);
+        if (!state) {
+          next(request, response);
+          return;
+        }
+        state.waiting++;
+        if (state.waiting > limits.pipelined || socket.destroyed) {
+          // Ended here without an error: on the close Node would make one, with its stack written
+          // out, for each request still pending, and a flood of pipelined requests is a flood of those.
+          request.destroy();
+          closeSoon(socket);
+          return;
+        }
+        state.kind.idle.delete(socket);
+        response.on('close', onAnswered);
+        // One at a time: a connection that sends requests ahead and never reads costs one answer,
+        // not sixteen, and the answers go out in order all the same.
+        if (state.waiting > 1) state.queued.push({ request, response });
+        else start(request, response);
       };
-      response.once('finish', finished);
-      response.once('close', finished);
-      const handle = () => {
-        if (socket.destroyed) return;
-        // Node sets a kept-alive connection's timer to nothing when its next request arrives.
-        socket.setTimeout(limits.stalledMs);
-        next(request, response);
-      };
-      // One at a time: a connection that sends requests ahead and never reads costs one answer, not
-      // sixteen, and the answers go out in order all the same.
-      if (state.waiting > 1) state.queued.push(handle);
-      else handle();
     },
   };
 }
