@@ -1,7 +1,8 @@
 // The compressed forms of the application folder's files, made once at start on zlib's worker
-// threads, one file after another: a fifth of a second of one thread for the whole folder, none of
-// the event thread's, and the other threads of the pool left to file reads and name lookups. A form
-// is kept only where it is clearly smaller than the file.
+// threads, one file after another: about a twentieth of a second of one thread for the whole folder,
+// none of the event thread's, and the other threads of the pool left to file reads and name lookups.
+// A form is kept only where it is clearly smaller than the file. Browsers ask for brotli only from
+// a secure origin (this computer's own pages, on localhost); over the school network they take gzip.
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { AppFolder, Encoding, StaticFile } from './app-folder.js';
@@ -22,7 +23,8 @@ const KEEP_AT_MOST = 0.9;
 const MIN_BYTES = 256;
 
 function windowBits(size: number): number {
-  return Math.min(constants.BROTLI_MAX_WINDOW_BITS, Math.max(constants.BROTLI_MIN_WINDOW_BITS, Math.ceil(Math.log2(size + 1))));
+  const bits = Math.ceil(Math.log2(size + 1));
+  return Math.min(constants.BROTLI_MAX_WINDOW_BITS, Math.max(constants.BROTLI_MIN_WINDOW_BITS, bits));
 }
 
 function isText(type: string): boolean {
