@@ -191,6 +191,37 @@ describe('the application folder in memory', () => {
   });
 });
 
+describe('a client that stops reading', () => {
+  it('has its connection closed once its answer has stood still for the stalled time', async () => {
+    writeFileSync(join(appDir, 'assets', 'large.bin'), Buffer.alloc(16 * 1024 * 1024, 7));
+    const held = buildServer({
+      appDir,
+      dataStore: {
+        readScheduleData: () => ({ schedule: [] }),
+        readScheduleSnapshot: () => ({ schedule: [] }),
+        writeScheduleData: () => true,
+        readSettings: () => ({}),
+      },
+      settingsStore: { getSettings: () => ({}), applyExternalSettings: () => true },
+      limits: { stalledMs: 300 },
+    });
+    await held.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const connections = () => new Promise<number>((done) => held.server.getConnections((_err, n) => done(n)));
+      const reader = connect((held.server.address() as { port: number }).port, '127.0.0.1');
+      sockets.push(reader);
+      reader.on('error', () => {});
+      reader.pause();
+      reader.write('GET /assets/large.bin HTTP/1.1\r\nHost: x\r\n\r\n');
+      await vi.waitFor(async () => expect(await connections()).toBe(1));
+      // More than the socket buffers take: the answer stops moving, and the connection goes.
+      await vi.waitFor(async () => expect(await connections()).toBe(0), { timeout: 5000 });
+    } finally {
+      await held.close();
+    }
+  });
+});
+
 describe('sounds in the browser', () => {
   it("Chromium's media element loads a sound by byte ranges and reads its length", async () => {
     const ranges: string[] = [];
