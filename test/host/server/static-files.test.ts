@@ -18,6 +18,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../../src/host/server/app.js';
+import type { ServerDeps } from '../../../src/host/server/deps.js';
 import { launchBrowser } from '../../helpers/browser.js';
 
 const SOUND = resolve('dist/app/assets/sounds/bell-end.wav');
@@ -29,6 +30,21 @@ let app: FastifyInstance;
 let base: string;
 let port: number;
 const sockets: Socket[] = [];
+
+/** The service on the test's application folder; no data route is asked here. */
+function service(): ServerDeps {
+  return {
+    appDir,
+    dataStore: {
+      readScheduleData: () => ({ schedule: [] }),
+      readScheduleSnapshot: () => ({ schedule: [] }),
+      writeScheduleData: () => true,
+      readSettings: () => ({}),
+    },
+    settingsStore: { getSettings: () => ({}), applyExternalSettings: () => true },
+    token: 'f'.repeat(32),
+  };
+}
 
 beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'tolvarin-static-'));
@@ -46,17 +62,7 @@ beforeEach(async () => {
     join(appDir, 'player', 'index.html'),
     '<!doctype html><title>player</title><audio id="a" src="/assets/sounds/bell-end.wav" preload="auto"></audio>',
   );
-  app = buildServer({
-    appDir,
-    dataStore: {
-      readScheduleData: () => ({ schedule: [] }),
-      readScheduleSnapshot: () => ({ schedule: [] }),
-      writeScheduleData: () => true,
-      readSettings: () => ({}),
-    },
-    settingsStore: { getSettings: () => ({}), applyExternalSettings: () => true },
-    token: 'f'.repeat(32),
-  });
+  app = buildServer(service());
   await app.listen({ port: 0, host: '127.0.0.1' });
   port = (app.server.address() as { port: number }).port;
   base = `http://127.0.0.1:${port}`;
@@ -194,17 +200,7 @@ describe('the application folder in memory', () => {
 describe('a client that stops reading', () => {
   it('has its connection closed once its answer has stood still for the stalled time', async () => {
     writeFileSync(join(appDir, 'assets', 'large.bin'), Buffer.alloc(16 * 1024 * 1024, 7));
-    const held = buildServer({
-      appDir,
-      dataStore: {
-        readScheduleData: () => ({ schedule: [] }),
-        readScheduleSnapshot: () => ({ schedule: [] }),
-        writeScheduleData: () => true,
-        readSettings: () => ({}),
-      },
-      settingsStore: { getSettings: () => ({}), applyExternalSettings: () => true },
-      limits: { stalledMs: 300 },
-    });
+    const held = buildServer({ ...service(), limits: { stalledMs: 300 } });
     await held.listen({ port: 0, host: '127.0.0.1' });
     try {
       const connections = () => new Promise<number>((done) => held.server.getConnections((_err, n) => done(n)));
