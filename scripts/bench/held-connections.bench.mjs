@@ -1,6 +1,8 @@
 // "/api/status" while 5 000 slow requests are held open: each sends complete headers and then only a
-// byte of its body now and then, as an attacker holding the service would. The attacker and the
-// kiosk-like poller run in a child process, so the service's thread does nothing but serve.
+// byte of its body now and then, as an attacker holding the service would. Without the token in
+// front, a body that large is refused at once (413), so "open" counts what the service still holds.
+// The attacker and the kiosk-like poller run in a child process, so the service's thread does
+// nothing but serve.
 // Run alone with `npm run bench -- held`.
 import { fork } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -34,6 +36,8 @@ async function attackAndPoll(port) {
       socket.write(
         'POST /api/events HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{',
       );
+      // Read, so a connection the service closed shows as closed here.
+      socket.resume();
       held.push(socket);
     });
   }

@@ -57,17 +57,17 @@ export function manyEvents(count) {
 
 /**
  * Writes the data folder. Answers `today`, the day name whose timetable applies today (null on a
- * Sunday, when no bell is due), and `events`, the event list the file starts with.
+ * Sunday, when no bell is due), `lessons`, today's one-minute lessons, and `events`, the event list
+ * the file starts with.
  */
 export function prepareDataFolder(dataDir, { now = new Date(), bellMinutes = 0, events = 0 } = {}) {
   mkdirSync(dataDir, { recursive: true });
   const data = JSON.parse(readFileSync(TEMPLATE, 'utf8'));
   const today = resolveDayName(now, BELL_SETTINGS)?.dayName ?? null;
-  if (today && bellMinutes > 0) {
-    data.schedule = [...data.schedule.filter((e) => e.nap !== today), ...minuteLessons(today, now, bellMinutes)];
-  }
+  const lessons = today && bellMinutes > 0 ? minuteLessons(today, now, bellMinutes) : [];
+  if (lessons.length > 0) data.schedule = [...data.schedule.filter((e) => e.nap !== today), ...lessons];
   if (events > 0) data.devEvents = manyEvents(events);
   writeFileSync(schedulePath(dataDir), JSON.stringify(data, null, 2));
   writeFileSync(settingsPath(dataDir), JSON.stringify(BELL_SETTINGS, null, 2));
-  return { today, events: data.devEvents ?? [] };
+  return { today, lessons, events: data.devEvents ?? [] };
 }

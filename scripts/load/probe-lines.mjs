@@ -25,7 +25,7 @@ export function probeLinesSince(probeFile, sinceMs) {
 
 /**
  * The figures since the reset at `resetMs`: event-loop delay p99 and max (the probe's histogram runs
- * from the reset, so the newest line holds them), and the lateness of every bell in between.
+ * from the reset, so the newest line holds them), and the lateness and moment of every bell in between.
  */
 export function hostFiguresSince(probeFile, resetMs) {
   const lines = probeLinesSince(probeFile, resetMs);
@@ -36,5 +36,8 @@ export function hostFiguresSince(probeFile, resetMs) {
     loopMax: last?.loopMax ?? Number.NaN,
     rss: last?.rss ?? Number.NaN,
     bells: lines.flatMap((line) => line.bells ?? []),
+    /** When each bell was told, and the moment the newest line covers up to. */
+    bellAt: lines.flatMap((line) => line.bellAt ?? []),
+    lastAt: last?.t ?? Number.NaN,
   };
 }

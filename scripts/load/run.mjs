@@ -1,5 +1,6 @@
 // `npm run load`: the mixed load of a busy school day against the built host for 10 minutes
-// (`-- --minutes N` for a shorter run); `npm run load -- --events` instead measures the event routes
+// (`-- --minutes N` for a shorter run; `-- --intruder-every 0` without the intruders that have no
+// token); `npm run load -- --events` instead measures the event routes
 // with 5 000 events in the file and checks that 5 concurrent writers lose nothing. Exits 1 when a
 // verdict fails.
 import { parseArgs } from 'node:util';
@@ -19,6 +20,8 @@ const { values } = parseArgs({
     // The mixed load on a file that already holds this many events.
     'events-in-file': { type: 'string', default: '0' },
     'writes-each': { type: 'string', default: '100' },
+    // A write without a valid token every N s, and hostile connections meanwhile; 0: none.
+    'intruder-every': { type: 'string', default: '1' },
   },
 });
 
@@ -40,6 +43,7 @@ if (values.events) {
     writers: Number(values.writers),
     writeEveryS: Number(values['write-every']),
     eventsInFile: Number(values['events-in-file']),
+    intruderEveryS: Number(values['intruder-every']),
   });
 }
 process.exit(passed ? 0 : 1);

@@ -17,6 +17,8 @@ export interface FuzzRun {
   sent: number;
   statuses: Record<string, number>;
   serverErrors: { req: string; status: number; error?: string }[];
+  /** Writes answered 2xx although they carried no valid token. */
+  tokenFaults: { req: string; status: number }[];
   model: FuzzModel;
 }
 export function runFuzz(options: {
@@ -30,7 +32,10 @@ export function runFuzz(options: {
     settings?: Record<string, unknown>;
     dayCounts?: Record<string, number>;
   };
+  crowd?: number;
 }): Promise<FuzzRun>;
+export function isWrite(req: FuzzRequest): boolean;
+export function tokenIsValid(req: FuzzRequest, token: string): boolean;
 export function compareWithModel(
   model: FuzzModel,
   files: { scheduleData: Record<string, unknown>; settings: Record<string, unknown> },

@@ -269,6 +269,37 @@ export function send(port, req, timeoutMs = 10_000) {
 
 const pathOnly = (path) => path.split('?')[0];
 
+const isGiven = (value) => value !== undefined && value !== null && value !== '';
+const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/** Whether the request is one that changes data: every such one needs the write token. */
+export function isWrite(req) {
+  return !req.raw && WRITE_METHODS.has(req.method) && pathOnly(req.path).startsWith('/api/');
+}
+
+/**
+ * Whether the request carries the write token as the service must take it: the first non-empty of
+ * the header, the address's "token" and the body's `_token` is the token, character for character.
+ */
+export function tokenIsValid(req, token) {
+  // HTTP takes a header's value without the spaces around it.
+  const header = Object.entries(req.headers ?? {})
+    .find(([name]) => name.toLowerCase() === 'x-write-token')?.[1]
+    ?.replace(/^[ \t]+|[ \t]+$/g, '');
+  if (isGiven(header)) return header === token;
+  const query = req.path.includes('?') ? new URLSearchParams(req.path.slice(req.path.indexOf('?') + 1)) : null;
+  const inAddress = query?.getAll('token') ?? [];
+  if (inAddress.length > 1) return false;
+  if (isGiven(inAddress[0])) return inAddress[0] === token;
+  let body;
+  try {
+    body = req.body ? JSON.parse(req.body) : undefined;
+  } catch {
+    return false;
+  }
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && body._token === token;
+}
+
 /**
  * What the data files must hold after the run: the events each accepted write answered with, the
  * settings keys of each accepted settings write, the number of entries of each accepted day.
@@ -366,27 +397,59 @@ export function compareWithModel(model, { scheduleData, settings }, { keys = 'al
  * Runs `count` requests (or until `until()` says stop) one after another against the service on
  * `port`; answers the tally of statuses, the 5xx seen and the model.
  */
-export async function runFuzz({ port, token, seed, count = Number.POSITIVE_INFINITY, until = () => false, initial }) {
+const shown = (req) =>
+  req.raw ? req.raw.slice(0, 120) : `${req.method} ${req.path.slice(0, 120)} ${String(req.body ?? '').slice(0, 120)}`;
+
+/** Takes in one reply: its status counted, a server error or a write accepted without the token noted. */
+function tally(run, req, reply, token) {
+  run.sent += 1;
+  run.statuses[reply.status] = (run.statuses[reply.status] ?? 0) + 1;
+  if (reply.status >= 500 || reply.status === -1) {
+    run.serverErrors.push({ req: shown(req), status: reply.status, error: reply.json?.error });
+  }
+  if (reply.status >= 200 && reply.status < 300 && isWrite(req) && !tokenIsValid(req, token)) {
+    run.tokenFaults.push({ req: `${shown(req)} ${JSON.stringify(req.headers ?? {})}`, status: reply.status });
+  }
+}
+
+/**
+ * Runs `count` requests (or until `until()` says stop) one after another against the service on
+ * `port`; answers the tally of statuses, the 5xx seen, the writes accepted without a valid token and
+ * the model. `crowd`: that many more connections meanwhile, each sending random requests one after
+ * another with a token of an earlier run (reads answer, every write must be refused); they take no
+ * part in the model.
+ */
+export async function runFuzz({
+  port,
+  token,
+  seed,
+  count = Number.POSITIVE_INFINITY,
+  until = () => false,
+  initial,
+  crowd = 0,
+}) {
   const random = seededRandom(seed);
   const { model, ids, record } = createModel(initial);
-  const statuses = {};
-  const serverErrors = [];
-  let sent = 0;
-  while (sent < count && !until()) {
+  const run = { sent: 0, statuses: {}, serverErrors: [], tokenFaults: [], model };
+  let done = false;
+  const stranger = async (index) => {
+    const own = seededRandom(seed * 7919 + index + 1);
+    const earlierToken = `${token.slice(1)}${token[0] === '0' ? '1' : '0'}`;
+    while (!done) {
+      const req = randomRequest(own, { token: earlierToken, ids: ids() });
+      tally(run, req, await send(port, req), token);
+    }
+  };
+  const strangers = Array.from({ length: crowd }, (_, i) => stranger(i));
+  let own = 0;
+  while (own < count && !until()) {
     const req = randomRequest(random, { token, ids: ids() });
     const reply = await send(port, req);
-    sent += 1;
-    statuses[reply.status] = (statuses[reply.status] ?? 0) + 1;
-    if (reply.status >= 500 || reply.status === -1) {
-      serverErrors.push({
-        req: req.raw
-          ? req.raw.slice(0, 120)
-          : `${req.method} ${req.path.slice(0, 120)} ${String(req.body ?? '').slice(0, 120)}`,
-        status: reply.status,
-        error: reply.json?.error,
-      });
-    }
+    own += 1;
+    tally(run, req, reply, token);
     record(req, reply);
   }
-  return { sent, statuses, serverErrors, model };
+  done = true;
+  await Promise.all(strangers);
+  return run;
 }

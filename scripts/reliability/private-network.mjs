@@ -4,15 +4,22 @@ import { spawnSync } from 'node:child_process';
 
 const MARK = 'TOLVARIN_PRIVATE_NETWORK';
 
+/** True inside the namespace `enterPrivateNetwork` made. */
+export function inPrivateNetwork() {
+  return process.env[MARK] === '1';
+}
+
 /**
  * Re-runs this script inside `unshare -n` with loopback up and exits with its code; returns when
  * already inside, or when a namespace cannot be made (not root), so the script runs where it is.
+ * `setup`: more shell commands to run in the namespace first (routes).
  */
-export function enterPrivateNetwork() {
-  if (process.env[MARK] === '1' || process.getuid?.() !== 0) return;
+export function enterPrivateNetwork({ setup = [] } = {}) {
+  if (inPrivateNetwork() || process.getuid?.() !== 0) return;
   const argv = [process.execPath, ...process.execArgv, ...process.argv.slice(1)];
   const quoted = argv.map((a) => `'${a.replaceAll("'", "'\\''")}'`).join(' ');
-  const result = spawnSync('unshare', ['-n', 'sh', '-c', `ip link set lo up && exec ${quoted}`], {
+  const steps = ['ip link set lo up', ...setup, `exec ${quoted}`];
+  const result = spawnSync('unshare', ['-n', 'sh', '-c', steps.join(' && ')], {
     stdio: 'inherit',
     env: { ...process.env, [MARK]: '1' },
   });

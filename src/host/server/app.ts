@@ -3,6 +3,7 @@
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createSpecialDayService } from '../special-days/special-day-service.js';
+import { admitBodies, BODY_LIMITS } from './body-admission.js';
 import { createLimitedServer, LIMITS } from './connection-limits.js';
 import type { ServerDeps } from './deps.js';
 import { clientErrorReply, frameworkErrors, installErrorReplies } from './error-replies.js';
@@ -15,10 +16,10 @@ import { specialDayRoutes } from './special-day-routes.js';
 import { createStatusReplier } from './status-reply.js';
 import { statusRoutes } from './status-routes.js';
 import { tokenGuardRoutes } from './token-guard.js';
-import { getWriteToken, requireWriteToken } from './write-token.js';
+import { createWriteGuard, getWriteToken } from './write-token.js';
 
 /** Request bodies above this many bytes are refused unread. */
-export const BODY_LIMIT = 1024 * 1024;
+export const BODY_LIMIT = BODY_LIMITS.bodyBytes;
 /** The service's CORS answer: every origin may read (the kiosk runs from any address). */
 const CORS_ORIGIN = '*';
 
@@ -27,7 +28,8 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   const now = deps.now ?? (() => new Date());
   const token = deps.token ?? getWriteToken();
   const store = deps.dataStore;
-  const guarded = { preHandler: requireWriteToken(token) };
+  const guard = createWriteGuard(token);
+  const guarded = guard.routeOptions;
   const statusText = createStatusReplier();
   const answerStatus = () => statusText(store.readScheduleSnapshot(), deps.settingsStore.getSettings(), now());
 
@@ -42,6 +44,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     clientErrorHandler: clientErrorReply,
   });
   installErrorReplies(app);
+  admitBodies(app, { ...BODY_LIMITS, ...deps.bodyLimits }, guard.verifiedEarly);
 
   // A JSON content type with nothing after it is a request without a body, not a malformed one.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -1,8 +1,12 @@
 // Limits that keep the school network from holding up the host: time-outs on every stage of a
-// request, and caps on open connections, per remote address and in total, so held connections can
-// never use up the process's file handles.
+// request, a cap on open connections per remote address, and room kept for new connections in
+// total (connection-room.ts), so held connections can never use up the process's file handles.
 import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { keepConnectionRoom } from './connection-room.js';
+import { addressKey, isLoopback } from './loopback.js';
+
+export { isLoopback };
 
 export const LIMITS = Object.freeze({
   /** A whole request, body included; bounds a body sent slowly (the token may be in it). */
@@ -13,24 +17,19 @@ export const LIMITS = Object.freeze({
   keepAliveTimeoutMs: 65_000,
   /** How often the time-outs above are checked. */
   timeoutCheckMs: 1_000,
+  /** An answer that does not move at all this long (its client stopped reading) closes its connection. */
+  stalledMs: 120_000,
   /** Open connections from one remote address; the desktop's own pages on loopback are not counted. */
   perAddress: 64,
-  /** Open connections in total, well under the process's file-handle limit. */
+  /** Open connections from the school network in total, well under the process's file-handle limit. */
   total: 10_000,
+  /** Open connections from this computer, kept apart from the total above. */
+  loopbackTotal: 256,
+  /** Requests one connection may send ahead of their answers; one more closes it. */
+  pipelined: 16,
 });
 
 export type ServiceLimits = { readonly [K in keyof typeof LIMITS]: number };
-
-/** 127.0.0.0/8 and ::1, also in IPv4-mapped form. */
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const plain = address.toLowerCase().startsWith('::ffff:') ? address.slice(7) : address;
-  return plain === '::1' || plain.startsWith('127.');
-}
-
-function addressKey(address: string): string {
-  return address.toLowerCase().startsWith('::ffff:') ? address.slice(7) : address;
-}
 
 /** Closes a new connection at once when its remote address already holds its share. */
 export function capConnectionsPerAddress(server: Server, perAddress: number): void {
@@ -58,17 +57,15 @@ export function createLimitedServer(
   handler: RequestListener<typeof IncomingMessage, typeof ServerResponse>,
   limits: ServiceLimits = LIMITS,
 ): Server {
-  const server = createServer(
-    {
-      requestTimeout: limits.requestTimeoutMs,
-      headersTimeout: limits.headersTimeoutMs,
-      keepAliveTimeout: limits.keepAliveTimeoutMs,
-      connectionsCheckingInterval: limits.timeoutCheckMs,
-    },
-    handler,
-  );
+  const server = createServer({
+    requestTimeout: limits.requestTimeoutMs,
+    headersTimeout: limits.headersTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionsCheckingInterval: limits.timeoutCheckMs,
+  });
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
-  server.maxConnections = limits.total;
+  // The per-address cap first: the room counts only the connections it lets through.
   capConnectionsPerAddress(server, limits.perAddress);
+  server.on('request', keepConnectionRoom(server, limits).handler(handler));
   return server;
 }

@@ -3,6 +3,7 @@
 import type { ScheduleData, SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { SpecialDayService } from '../special-days/special-day-service.js';
 import type { ScheduleSnapshot } from '../storage/data-store.js';
+import type { BodyLimits } from './body-admission.js';
 import type { ServiceLimits } from './connection-limits.js';
 
 export interface ServerDataStore {
@@ -36,4 +37,6 @@ export interface ServerDeps {
   now?: () => Date;
   /** Time-outs and connection caps; the service's own for each one absent (tests lower them). */
   limits?: Partial<ServiceLimits>;
+  /** Body sizes and the budget of bodies in flight; the service's own for each one absent. */
+  bodyLimits?: Partial<BodyLimits>;
 }

@@ -8,6 +8,8 @@ import { failure, LOG_TEXTS, MESSAGES } from './texts.js';
 interface FrameworkError extends Error {
   code?: string;
   statusCode?: number;
+  /** A refusal's own text, where the status alone would say too little. */
+  refusal?: string;
 }
 
 function clientStatus(error: FrameworkError): number | null {
@@ -25,7 +27,7 @@ function refusalText(status: number): string {
 
 function replyToError(error: FrameworkError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const status = clientStatus(error);
-  if (status !== null) return reply.code(status).send(failure(refusalText(status)));
+  if (status !== null) return reply.code(status).send(failure(error.refusal ?? refusalText(status)));
   // The route pattern, never the address.
   console.error(LOG_TEXTS.requestFailed, request.method, request.routeOptions.url ?? '', error);
   return reply.code(500).send(failure(MESSAGES.serverError));

@@ -1,5 +1,5 @@
-import type { preHandlerHookHandler } from 'fastify';
 import type { ServerDataStore } from './deps.js';
+import type { WriteGuard } from './write-token.js';
 
 /** The content type of a reply sent as ready-made JSON text. */
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -8,5 +8,5 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 export interface DataRouteOptions {
   store: ServerDataStore;
   /** The route options of a write route: the write guard runs first. */
-  guarded: { preHandler: preHandlerHookHandler };
+  guarded: WriteGuard['routeOptions'];
 }

@@ -12,6 +12,9 @@ export const MESSAGES = Object.freeze({
   eventChangedMeanwhile: 'Az eseményt közben valaki módosította – a lista frissült.',
   invalidRequest: 'Érvénytelen kérés',
   requestTooLarge: 'A kérés túl nagy',
+  tokenInBodyTooLarge:
+    'A kérés túl nagy: ha a hozzáférési kulcs a kérés tartalmában van, a tartalom legfeljebb 16 KB lehet. Nagyobb kéréshez a kulcsot az X-Write-Token fejlécben küldje.',
+  serviceBusy: 'A szolgáltatás most túl sok kérést fogad. Próbálja újra néhány másodperc múlva.',
   notFound: 'A kért cím nem található',
   requestTimeout: 'A kérés túl sokáig tartott',
   serverError: 'Belső hiba a kérés kiszolgálásakor (lásd a naplót).',
@@ -28,6 +31,8 @@ export const CHANGE_REASONS = Object.freeze({
 export const LOG_TEXTS = Object.freeze({
   requestFailed: '❌ Hiba a webes kérés kiszolgálásakor:',
   listening: (port: number) => `🌐 Web server running at http://localhost:${port}`,
+  appFileUnreadable: '⚠️ Az alkalmazásmappa egy fájlja nem olvasható, nem lesz kiszolgálva:',
+  compressionFailed: '⚠️ Az oldalak tömörített változata nem készült el, tömörítetlenül mennek ki:',
 });
 
 export interface Failure {

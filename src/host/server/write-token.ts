@@ -1,7 +1,9 @@
 // The write token: made once per process and never written anywhere, so a link from an earlier run
-// can still read but no longer write. Compared in constant time.
+// can still read but no longer write. Compared in constant time, and where it comes in the header or
+// the address, before a byte of the body is read.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import type { FastifyReply, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
 import { isRecord } from '../../shared/is-record.js';
 import { failure, MESSAGES } from './texts.js';
 
@@ -41,17 +43,43 @@ export function checkCandidate(request: FastifyRequest): unknown {
   return isGiven(header) ? header : queryCandidate(request);
 }
 
+export interface WriteGuard {
+  /** What every write route is registered with. */
+  readonly routeOptions: { onRequest: onRequestHookHandler; preHandler: preHandlerHookHandler };
+  /** True for a write request whose token came in the header or the address and was accepted. */
+  verifiedEarly(request: FastifyRequest): boolean;
+}
+
+function deny(reply: FastifyReply): void {
+  reply.code(403).send(failure(MESSAGES.writeTokenRequired));
+}
+
 /**
  * The write guard: only the first non-empty of header "X-Write-Token", query "token" and body
- * `_token` is compared, so a wrong header is not rescued by a right query parameter.
+ * `_token` is compared, so a wrong header is not rescued by a right query parameter. The first two
+ * are compared as the request arrives; only a request that names neither has its body read (within
+ * the small limit of body-admission.ts) and compared after.
  */
-export function requireWriteToken(token: string = WRITE_TOKEN): preHandlerHookHandler {
-  return (request, reply, done) => {
-    const candidate = [headerCandidate(request), queryCandidate(request), bodyCandidate(request)].find(isGiven);
-    if (tokenMatches(candidate, token)) {
-      done();
-      return;
-    }
-    reply.code(403).send(failure(MESSAGES.writeTokenRequired));
+export function createWriteGuard(token: string = WRITE_TOKEN): WriteGuard {
+  const verified = new WeakSet<IncomingMessage>();
+  return {
+    routeOptions: {
+      onRequest: (request, reply, done) => {
+        const early = checkCandidate(request);
+        if (!isGiven(early)) {
+          done();
+        } else if (tokenMatches(early, token)) {
+          verified.add(request.raw);
+          done();
+        } else {
+          deny(reply);
+        }
+      },
+      preHandler: (request, reply, done) => {
+        if (verified.has(request.raw) || tokenMatches(bodyCandidate(request), token)) done();
+        else deny(reply);
+      },
+    },
+    verifiedEarly: (request) => verified.has(request.raw),
   };
 }

@@ -106,6 +106,14 @@ async function serve(
   return { app, base: await listen(app) };
 }
 
+/** The service is built again: it reads the application folder once, when it starts. */
+async function restartService(): Promise<void> {
+  await world.app.close();
+  const { app, base } = await serve();
+  world.app = app;
+  world.base = base;
+}
+
 const started: RunningServer[] = [];
 
 /** The service as the host runs it: the process's own token, listening on all interfaces. */
@@ -1090,6 +1098,7 @@ describe('pages and files', () => {
 
   it('a missing page gets the not-found envelope', async () => {
     rmSync(join(world.appDir, 'web'), { recursive: true });
+    await restartService();
     const res = await raw('GET', `/web?token=${TOKEN}`);
     expect(res.status).toBe(404);
     expect(res.json()).toEqual({ success: false, error: MESSAGES.notFound });
@@ -1114,7 +1123,9 @@ describe('pages and files', () => {
     const head = await raw('HEAD', '/assets/hello.txt');
     expect([head.status, head.text, head.headers['content-length']]).toEqual([200, '', '5']);
     symlinkSync(join(world.appDir, 'assets'), join(world.appDir, 'alias'));
+    await restartService();
     expect((await raw('GET', '/alias/hello.txt')).text).toBe('hello');
+    expect((await raw('GET', '/assets/hello.txt')).text).toBe('hello');
   });
 
   it.each([
@@ -1144,6 +1155,7 @@ describe('pages and files', () => {
   ])('never leaves the application folder: %s', async (attempt) => {
     symlinkSync(world.root, join(world.appDir, 'out'));
     symlinkSync(join(world.root, 'secret.txt'), join(world.appDir, 'secretlink'));
+    await restartService();
     const secretPath = join(world.root, 'secret.txt');
     const path =
       attempt === 'ABSOLUTE'
@@ -1162,6 +1174,7 @@ describe('pages and files', () => {
     mkdirSync(outside);
     writeFileSync(join(outside, 'index.html'), SECRET);
     symlinkSync(outside, join(world.appDir, 'kint'));
+    await restartService();
     for (const path of ['/kint/', '/kint', '/kint/index.html']) {
       const res = await raw('GET', path);
       expect(res.text, path).not.toContain(SECRET);
