@@ -11,7 +11,7 @@ import type { SchoolYearUpdater } from './school-year/school-year-updater.js';
 import { getWriteToken } from './server/write-token.js';
 import type { DesktopShell } from './shell/desktop-shell.js';
 import type { DataStore } from './storage/data-store.js';
-import type { SettingsStore } from './storage/settings-store.js';
+import type { SettingsSaveResult, SettingsStore } from './storage/settings-store.js';
 import type { MainWindow } from './windows/main-window.js';
 import type { PopupAlert } from './windows/popup-alert.js';
 import type { SettingsWindow } from './windows/settings-window.js';
@@ -23,7 +23,7 @@ export interface HostRequestServices {
   dataStore: DataStore;
   settingsStore: SettingsStore;
   /** A page's settings save; the composition root makes the bell follow it. */
-  saveSettings: (partial: Record<string, unknown> | null) => boolean;
+  saveSettings: (partial: Record<string, unknown> | null) => SettingsSaveResult;
   mainWindow: MainWindow;
   settingsWindow: SettingsWindow;
   soundPlayer: SoundPlayer;

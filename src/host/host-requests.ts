@@ -19,6 +19,8 @@ import { oneLogLine } from './debug-log-line.js';
 import { type ServiceUrls, serviceUrls } from './server/service-urls.js';
 import type { RequestHandler, ShellWindow } from './shell/desktop-shell.js';
 import type { DataStore } from './storage/data-store.js';
+import type { SettingsSaveResult } from './storage/settings-store.js';
+import { timetableRefusal } from './storage/timetable-bounds.js';
 
 export const TEXTS = Object.freeze({
   initialDataFailed: 'Hiba a kezdeti adatok betöltésekor:',
@@ -52,7 +54,10 @@ type Answerable<T> = T | Promise<T>;
 /** What the request handlers need of the rest of the host. */
 export interface HostRequestDeps {
   port: number;
-  dataStore: Pick<DataStore, 'readScheduleData' | 'writeScheduleData' | 'getSchedulePath' | 'getLogPath'>;
+  dataStore: Pick<
+    DataStore,
+    'readScheduleData' | 'readScheduleForWrite' | 'writeScheduleData' | 'getSchedulePath' | 'getLogPath' | 'fileDamage'
+  >;
   getWriteToken: () => string;
   getMainWindow: () => ShellWindow | null;
   /** Asks the main window to close (the host turns it into hiding). */
@@ -65,7 +70,7 @@ export interface HostRequestDeps {
   openPath: (path: string) => Promise<string>;
   settings: {
     get: () => Rec;
-    save: (partial: Rec | null) => boolean;
+    save: (partial: Rec | null) => SettingsSaveResult;
     autostartStatus: () => boolean;
     setAutostart: (enabled: boolean) => boolean;
   };
@@ -125,7 +130,7 @@ export function buildNetworkInfo(
 
 export function createHostRequests(deps: HostRequestDeps): Handlers {
   const now = deps.now ?? Date.now;
-  const { readScheduleData, writeScheduleData, getSchedulePath, getLogPath } = deps.dataStore;
+  const { readScheduleData, readScheduleForWrite, writeScheduleData, getSchedulePath, getLogPath } = deps.dataStore;
   let lastWebModeOpen = Number.NEGATIVE_INFINITY;
   const localUrls = () => serviceUrls(deps.port, deps.getWriteToken());
 
@@ -174,15 +179,22 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
 
     showPopupAlert: (title, body) => deps.showPopupAlert(title, body),
 
-    saveSettings: (partial) => deps.settings.save(partial),
+    saveSettings: (partial) => {
+      const saved = deps.settings.save(partial);
+      // A refusal tells the page why; the plain answers stay true and false.
+      return typeof saved === 'boolean' ? saved : { success: false, error: saved.error };
+    },
 
     getSettings: () => deps.settings.get(),
 
     saveDaySchedule: (entries, day) => {
       console.log(TEXTS.savingDay(day));
       try {
-        const data = readScheduleData();
-        data.schedule = replaceDaySchedule(data.schedule, day, entries);
+        const data = readScheduleForWrite();
+        const schedule = replaceDaySchedule(data.schedule, day, entries);
+        const refused = timetableRefusal(data.schedule, schedule);
+        if (refused) return { success: false, error: refused.error };
+        data.schedule = schedule;
         if (!writeScheduleData(data, TEXTS.dayReason)) {
           return { success: false, error: TEXTS.daySaveFailed };
         }
@@ -258,7 +270,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
 
     savePeriods: (periods) => {
       try {
-        const data = readScheduleData();
+        const data = readScheduleForWrite();
         // Stored as the page sent them: the page-side period rules read them back.
         data.periods = [...periods] as PeriodRecord[];
         if (!writeScheduleData(data, TEXTS.periodsReason)) {
@@ -280,6 +292,8 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
     getNationalHolidays: () => deps.schoolYear.nationalHolidays(),
 
     checkOwnSourceNow: () => deps.schoolYear.checkOwnSourceNow(),
+
+    getFileDamage: () => deps.dataStore.fileDamage(),
 
     getNetworkInfo: ({ includeToken }) =>
       buildNetworkInfo(deps.port, deps.getWriteToken(), (deps.interfaces ?? networkInterfaces)(), includeToken),

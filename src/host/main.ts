@@ -172,7 +172,8 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
   // The bell, and the school-year sources whose new settings reset its memory.
   const bellEngine = createBellEngine({
     getSettings,
-    readScheduleData: dataStore.readScheduleData,
+    readScheduleData: dataStore.readScheduleSnapshot,
+    isScheduleDamaged: dataStore.scheduleDamaged,
     showNotification,
     playSound: (event, settings) => soundPlayer.play(event, settings),
   });

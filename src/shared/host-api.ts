@@ -37,6 +37,19 @@ export interface NetworkInfoAnswer {
   urls: Array<{ interfaceName: string; url: string }>;
 }
 
+/** A data file found damaged in this run (the host's record of it; the settings window tells it). */
+export interface FileDamageAnswer {
+  file: 'schedule' | 'settings';
+  path: string;
+  /** Whether the file on disk is still the damaged one. */
+  current: boolean;
+  /** Where the content in use comes from: this run's last good read, the previous copy, or nothing. */
+  basis: 'memory' | 'previous' | 'none';
+  /** Where the damaged file was kept aside, once a write replaced it. */
+  keptAside: string | null;
+  foundAt: string;
+}
+
 export type SoundEvent = 'lessonStart' | 'lessonEnd' | 'warning';
 export type SettingsTab = 'general' | 'colors' | 'schedule' | 'schoolyear' | 'help';
 
@@ -51,7 +64,8 @@ export interface HostRequests {
   reloadMainWindow(): void;
   showNotification(title: string, body: string): void;
   showPopupAlert(title: string, body: string): boolean;
-  saveSettings(partial: Rec): boolean;
+  /** true: stored; false: not written; a refusal (a bound, a damaged file) says why. */
+  saveSettings(partial: Rec): boolean | OperationAnswer;
   getSettings(): Rec;
   saveDaySchedule(entries: Rec[], day: string): OperationAnswer;
   openWebMode(): OperationAnswer;
@@ -72,6 +86,8 @@ export interface HostRequests {
   declineSchoolYearUpdate(update: { label: string }): OperationAnswer;
   getNationalHolidays(): Array<{ date: string; name: string }>;
   checkOwnSourceNow(): SchoolYearCheckAnswer;
+  /** The data files found damaged in this run. */
+  getFileDamage(): FileDamageAnswer[];
   getNetworkInfo(options?: { includeToken?: boolean }): NetworkInfoAnswer;
   openLogFolder(): OperationAnswer;
   playTestSound(event?: SoundEvent): OperationAnswer;
@@ -123,6 +139,7 @@ export interface HostRequestArgs extends Record<HostRequestName, unknown[]> {
   declineSchoolYearUpdate: [update: { label: unknown }];
   getNationalHolidays: [];
   checkOwnSourceNow: [];
+  getFileDamage: [];
   getNetworkInfo: [options: { includeToken: boolean }];
   /** The event name; the sound player plays the lesson-start sound for a name it does not know. */
   playTestSound: [event: string];
@@ -195,6 +212,7 @@ export const HOST_REQUEST_TABLE: { readonly [K in HostRequestName]: RequestEntry
   declineSchoolYearUpdate: { windows: ['settings'], parse: ([update]) => [{ label: field(update, 'label') }] },
   getNationalHolidays: { windows: ['settings'], parse: none },
   checkOwnSourceNow: { windows: ['settings'], parse: none },
+  getFileDamage: { windows: ['settings'], parse: none },
   getNetworkInfo: {
     windows: ['settings'],
     parse: ([options]) => [{ includeToken: field(options, 'includeToken') !== false }],

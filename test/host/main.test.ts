@@ -551,6 +551,8 @@ describe('tray', () => {
     mainWindow(shell).moveTo(2000, 300);
     expect(existsSync(settingsFile())).toBe(false);
     shell.trays[0]?.click(TRAY_LABELS.quit);
+    // The stops run one after another; the settings, built first, stop last.
+    await currentHost().cleanUp();
     expect(storedSettings()).toMatchObject({ windowX: 2000, windowY: 300, displayCount: 1, displayId: 1 });
   });
 

@@ -3,6 +3,9 @@
 // timetable file itself so edits from any window or the HTTP API reach it at once. A bell rings only
 // in its boundary minute and once per boundary of the day: a bell heard mid-lesson (after a sleep, a
 // clock step, notifications switched back on) would tell a class that the lesson starts now.
+// An empty timetable, or one taken from a damaged file's last good content, is never the day's plan
+// for good: every check reads it again until the file reads whole, so a file mended at 07:59 rings at
+// 08:00.
 
 import type { SoundEvent } from '../../shared/host-api.js';
 import {
@@ -24,8 +27,10 @@ type Status = StatusRecord;
 export interface BellEngineDeps {
   /** The host's live settings record. */
   getSettings: () => Settings;
-  /** The timetable data object as the data store reads it. */
-  readScheduleData: () => { schedule?: unknown; periods?: unknown; [key: string]: unknown };
+  /** The timetable data object as the data store reads it (only looked at, never changed). */
+  readScheduleData: () => { readonly schedule?: unknown; readonly periods?: unknown; readonly [key: string]: unknown };
+  /** Whether the timetable file is damaged (what the read gave is then its last good content). */
+  isScheduleDamaged?: () => boolean;
   /** The host's desktop notification. */
   showNotification: (title: string, body: string) => void;
   /** Asks the sound player to play the event's sound with these settings. */
@@ -38,6 +43,8 @@ export interface BellEngineState {
   todayEntries: Entry[];
   periods: unknown[];
   loadedDay: string | null;
+  /** Today's entries came from an empty or damaged timetable: every check reads it again. */
+  reloadPending: boolean;
   /** The day the notified state below belongs to. */
   notifiedDay: string | null;
   lastNotifiedPhase: string | null;
@@ -66,6 +73,10 @@ export const DECISION_KEYS: readonly string[] = Object.freeze([
 
 function decisionFingerprint(settings: Settings): string {
   return JSON.stringify(DECISION_KEYS.map((key) => settings[key] ?? null));
+}
+
+function sameEntries(a: readonly Entry[], b: readonly Entry[]): boolean {
+  return a.length === b.length && JSON.stringify(a) === JSON.stringify(b);
 }
 
 export interface BellEngine {
@@ -98,6 +109,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     todayEntries: [],
     periods: [],
     loadedDay: null,
+    reloadPending: false,
     notifiedDay: null,
     lastNotifiedPhase: null,
     lastNotifiedLesson: null,
@@ -109,22 +121,37 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
   const tick = createMinuteTick(onTick);
   let loadedFingerprint: string | null = null;
 
-  function loadMainProcessSchedule(): void {
+  /** Whether what was read can stand as the day's plan: a timetable with entries, from a whole file. */
+  function settledPlan(schedule: unknown): boolean {
+    return Array.isArray(schedule) && schedule.length > 0 && deps.isScheduleDamaged?.() !== true;
+  }
+
+  /** Loads today's entries; `quiet` (the re-read of a pending plan) logs only what changed. */
+  function load(quiet: boolean): void {
     try {
       const data = deps.readScheduleData();
       const now = new Date();
       const settings = deps.getSettings() as ScheduleSettings;
       loadedFingerprint = decisionFingerprint(deps.getSettings());
-      state.todayEntries = getScheduleForDate(data.schedule as Entry[], now, settings) as Entry[];
+      const entries = getScheduleForDate(data.schedule as Entry[], now, settings) as Entry[];
+      const changed = !quiet || !sameEntries(entries, state.todayEntries);
+      state.todayEntries = entries;
       state.periods = Array.isArray(data.periods) ? data.periods : [];
       state.loadedDay = toDateStr(now);
+      const pending = !settledPlan(data.schedule);
+      if (pending && !state.reloadPending) console.log(TEXTS.reloadPending);
+      state.reloadPending = pending;
       const dayName = resolveDayName(now, settings)?.dayName ?? TEXTS.noTeachingDay;
-      console.log(TEXTS.loaded(dayName, state.todayEntries.length));
+      if (changed) console.log(TEXTS.loaded(dayName, state.todayEntries.length));
     } catch (error) {
       console.error(TEXTS.loadFailed, error);
       state.todayEntries = [];
       state.loadedDay = null;
     }
+  }
+
+  function loadMainProcessSchedule(): void {
+    load(false);
   }
 
   function calculateMainProcessStatus(): Status {
@@ -186,6 +213,8 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     if (state.loadedDay !== today) {
       console.log(TEXTS.dayChange(state.loadedDay, today));
       loadMainProcessSchedule();
+    } else if (state.reloadPending) {
+      load(true);
     }
     // Whichever way the new day was loaded (a tick, a resume, a timetable write), its first check
     // starts from nothing.

@@ -1,13 +1,17 @@
 // What the service needs of the rest of the host: the narrow parts of the data store and of the
 // settings store it calls, so any object with these methods will do (tests pass small fakes).
 import type { ScheduleData, ScheduleSnapshot } from '../storage/data-store.js';
+import type { SettingsSaveResult } from '../storage/settings-store.js';
 import type { ServiceLimits } from './connection-limits.js';
 
 export type { ScheduleData, ScheduleSnapshot };
 
 export interface ServerDataStore {
-  /** The timetable file's content as a fresh record of the caller's own, to change and write back. */
-  readScheduleData(): ScheduleData;
+  /**
+   * The timetable file's content as a fresh record of the caller's own, to change and write back;
+   * throws what no write may build on (a file not read, a damaged file with no good copy).
+   */
+  readScheduleForWrite(): ScheduleData;
   /** The same content, shared and frozen: for the routes that only look (no copy made per request). */
   readScheduleSnapshot(): ScheduleSnapshot;
   /** Writes the whole timetable file and raises the change notification; false on failure. */
@@ -19,8 +23,11 @@ export interface ServerDataStore {
 export interface ServerSettingsStore {
   /** The host's one settings record in memory, defaults included: changes show here before they are saved. */
   getSettings(): Readonly<Record<string, unknown>>;
-  /** Lays a partial settings record over the host's settings and stores the result; false on failure. */
-  applyExternalSettings(partial: Record<string, unknown>): boolean;
+  /**
+   * Lays a partial settings record over the host's settings and stores the result: true, false on
+   * failure, or the refusal (a bound, a damaged file) with its text and status.
+   */
+  applyExternalSettings(partial: Record<string, unknown>): SettingsSaveResult;
 }
 
 export interface ServerDeps {

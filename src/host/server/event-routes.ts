@@ -2,6 +2,7 @@
 // Each write route reads, changes and writes the file without yielding, so writes never interleave.
 import type { FastifyPluginCallback } from 'fastify';
 import type { EventRecord } from '../storage/data-store.js';
+import { eventRefusal, newEventRefusal } from '../storage/timetable-bounds.js';
 import { readForWrite } from './read-for-write.js';
 import { eventIndex, newEvent, nextEventId, pathId, sortEvents } from './replies.js';
 import { parseEventChanges, parseNewEvent } from './request-bodies.js';
@@ -36,10 +37,13 @@ export const eventRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { stor
   app.post('/api/events', guarded, (request, reply) => {
     const fields = parseNewEvent(request.body);
     if (!fields) return reply.code(400).send(failure(MESSAGES.invalidRequest));
-    const data = readForWrite(store);
-    if (!data) return reply.code(500).send(failure(MESSAGES.eventSaveFailed));
+    const base = readForWrite(store, MESSAGES.eventSaveFailed);
+    if (!base.ok) return reply.code(base.status).send(failure(base.error));
+    const data = base.data;
     const events = eventsOf(data);
     const event = newEvent(fields, nextEventId(events));
+    const refused = newEventRefusal(events.length) ?? eventRefusal({ ...fields }, { ...event });
+    if (refused) return reply.code(refused.status).send(failure(refused.error));
     // Name and date are stored as sent, whatever they hold: the pages read them defensively.
     data.devEvents = [...events, event as EventRecord];
     if (!store.writeScheduleData(data, CHANGE_REASONS.eventAdded)) {
@@ -51,8 +55,9 @@ export const eventRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { stor
   app.put<{ Params: { id: string } }>('/api/events/:id', guarded, (request, reply) => {
     const changes = parseEventChanges(request.body);
     if (!changes) return reply.code(400).send(failure(MESSAGES.invalidRequest));
-    const data = readForWrite(store);
-    if (!data) return reply.code(500).send(failure(MESSAGES.eventSaveFailed));
+    const base = readForWrite(store, MESSAGES.eventSaveFailed);
+    if (!base.ok) return reply.code(base.status).send(failure(base.error));
+    const data = base.data;
     if (!Array.isArray(data.devEvents)) return reply.code(404).send(failure(MESSAGES.noEventList));
     const id = pathId(request.params.id);
     const index = eventIndex(data.devEvents, id);
@@ -60,6 +65,8 @@ export const eventRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { stor
     if (stored === undefined) return reply.code(404).send(failure(MESSAGES.eventNotFound));
     // A token a hand edit left in the stored record goes too.
     const { _token, ...event } = { ...stored, ...changes, id } as EventRecord & { _token?: unknown };
+    const refused = eventRefusal(changes, { ...event }, stored as unknown as Record<string, unknown>);
+    if (refused) return reply.code(refused.status).send(failure(refused.error));
     data.devEvents[index] = event;
     if (!store.writeScheduleData(data, CHANGE_REASONS.eventChanged)) {
       return reply.code(500).send(failure(MESSAGES.eventSaveFailed));
@@ -68,8 +75,9 @@ export const eventRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { stor
   });
 
   app.delete<{ Params: { id: string } }>('/api/events/:id', guarded, (request, reply) => {
-    const data = readForWrite(store);
-    if (!data) return reply.code(500).send(failure(MESSAGES.deleteSaveFailed));
+    const base = readForWrite(store, MESSAGES.deleteSaveFailed);
+    if (!base.ok) return reply.code(base.status).send(failure(base.error));
+    const data = base.data;
     if (!Array.isArray(data.devEvents)) return reply.code(404).send(failure(MESSAGES.noEventList));
     const index = eventIndex(data.devEvents, pathId(request.params.id));
     if (index < 0) return reply.code(404).send(failure(MESSAGES.eventNotFound));

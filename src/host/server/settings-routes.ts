@@ -15,10 +15,10 @@ export const settingsRoutes: FastifyPluginCallback<DataRouteOptions & { settings
   app.post('/api/settings', guarded, (request, reply) => {
     const changes = parseSettingsChanges(request.body);
     if (!changes) return reply.code(400).send(failure(MESSAGES.invalidRequest));
-    if (!settingsStore.applyExternalSettings(changes)) {
-      return reply.code(500).send(failure(MESSAGES.settingsSaveFailed));
-    }
-    return { success: true };
+    const result = settingsStore.applyExternalSettings(changes);
+    if (result === true) return { success: true };
+    if (result === false) return reply.code(500).send(failure(MESSAGES.settingsSaveFailed));
+    return reply.code(result.status).send(failure(result.error));
   });
   done();
 };

@@ -5,6 +5,7 @@ import { getHost } from '../bridge/host-bridge.js';
 import { DatabaseManager } from '../common/database-manager.js';
 import { applyThemeToUI, detectCurrentTheme, loadColourSettings, setUpColoursTab } from './colors-tab.js';
 import { el, errorText, getInputValue, getLocalDate, getToggleValue, messageBox } from './dom.js';
+import { damageLines } from './file-damage-rules.js';
 import { collectGeneralSettings, switchState } from './general-settings.js';
 import { OwnSourceSection } from './own-source-section.js';
 import { exposePageFunctions, exposePeriodFunctions } from './page-names.js';
@@ -15,8 +16,8 @@ import {
   buildSaveRecord,
   isSaved,
   LOAD_FAILED_LOG,
-  SAVE_FAILED,
   SCHOOL_YEAR_DATE_KEYS,
+  saveFailureText,
   saveThrew,
   storedDate,
 } from './save-rules.js';
@@ -91,6 +92,26 @@ async function loadSettings(): Promise<void> {
   }
 }
 
+/** A data file the host found damaged: said at the top, above every tab. */
+async function showFileDamage(): Promise<void> {
+  let lines: string[];
+  try {
+    lines = damageLines(await host.request('getFileDamage'));
+  } catch (err) {
+    console.error(LOAD_FAILED_LOG, err);
+    return;
+  }
+  const box = el('fileDamage');
+  box.replaceChildren(
+    ...lines.map((line) => {
+      const p = document.createElement('p');
+      p.textContent = line;
+      return p;
+    }),
+  );
+  box.hidden = lines.length === 0;
+}
+
 /** After an accepted review or an own-source update: only the school-year fields and status lines. */
 async function refreshSchoolYear(): Promise<void> {
   const settings = (await host.request('getSettings')) as Rec;
@@ -117,8 +138,10 @@ async function saveSettings(): Promise<void> {
       guarded: guardedFields(),
       guardedAtLoad,
     });
-    if (!isSaved(await host.request('saveSettings', record))) {
-      messageBox(SAVE_FAILED);
+    const answer = await host.request('saveSettings', record);
+    if (!isSaved(answer)) {
+      messageBox(saveFailureText(answer));
+      void showFileDamage();
       return;
     }
     await new Promise((resolve) => setTimeout(resolve, SAVE_DELAY_MS));
@@ -189,4 +212,5 @@ async function startPeriodEditor(): Promise<void> {
 }
 
 void loadSettings();
+void showFileDamage();
 void startPeriodEditor();

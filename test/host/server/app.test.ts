@@ -75,7 +75,7 @@ function storeView(): ServerDeps['dataStore'] {
     return world.store;
   };
   return {
-    readScheduleData: () => store().readScheduleData(),
+    readScheduleForWrite: () => store().readScheduleForWrite(),
     readScheduleSnapshot: () => store().readScheduleSnapshot(),
     writeScheduleData: (data, reason) => store().writeScheduleData(data, reason),
     readSettings: () => store().readSettings(),

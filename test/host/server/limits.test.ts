@@ -36,7 +36,7 @@ async function serve(limits: Partial<ServiceLimits> = {}): Promise<Fixture> {
   const writes: unknown[] = [];
   const data: ScheduleData = { schedule: [], devEvents: [] };
   const store: ServerDataStore = {
-    readScheduleData: () => structuredClone(data),
+    readScheduleForWrite: () => structuredClone(data),
     readScheduleSnapshot: () => data,
     writeScheduleData: (next) => {
       writes.push(next);
@@ -291,7 +291,7 @@ describe('listening', () => {
     const app = buildServer({
       appDir: '/nonexistent-app-folder',
       dataStore: {
-        readScheduleData: () => ({ schedule: [] }),
+        readScheduleForWrite: () => ({ schedule: [] }),
         readScheduleSnapshot: () => ({ schedule: [] }),
         writeScheduleData: () => true,
         readSettings: () => ({}),
