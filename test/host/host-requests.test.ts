@@ -12,6 +12,9 @@ import {
 import { REFUSED_REQUEST } from '../../src/host/shell/request-gate.js';
 import { TestShell, type TestWindow } from '../../src/host/shell/test/test-shell.js';
 import { createDataStore, type DataStore } from '../../src/host/storage/data-store.js';
+import { TEXTS as SETTINGS_BOUNDS } from '../../src/host/storage/settings-bounds.js';
+import { createSettingsStore } from '../../src/host/storage/settings-store.js';
+import { TEXTS as BOUNDS } from '../../src/host/storage/timetable-bounds.js';
 import type { WindowKind } from '../../src/shared/host-api.js';
 import { windowOptions } from '../helpers/windows.js';
 
@@ -197,6 +200,55 @@ describe('timetable requests', () => {
     expect(await windowOf('settings').request('getPeriods')).toEqual([{ id: 1 }, { id: 2 }]);
     expect(await main.request('savePeriods', 'nem lista')).toEqual({ success: true, count: 0 });
     expect(await windowOf('settings').request('getPeriods')).toEqual([]);
+  });
+
+  it('the bounds of the web service hold for the settings window too: nothing is stored past them', async () => {
+    writeTimetable({ schedule: entries });
+    const settingsStore = createSettingsStore({ dataStore: store, shell });
+    settingsStore.loadSettingsFromFile();
+    shell.setRequestHandler(
+      createRequestDispatcher(
+        createHostRequests(deps({ settings: { ...deps().settings, save: (p) => settingsStore.saveSettings(p) } })),
+      ),
+    );
+    const settings = windowOf('settings');
+    const before = readFileSync(store.getSchedulePath(), 'utf8');
+    const tooMany = Array.from({ length: 1001 }, (_, i) => ({ ora: i, tolTime: '08:00', igTime: '08:45' }));
+    expect(await settings.request('saveDaySchedule', tooMany, 'Kedd')).toEqual({
+      success: false,
+      error: BOUNDS.tooManyEntries,
+    });
+    const unknown = Object.fromEntries(Array.from({ length: 51 }, (_, i) => [`k${i}`, i]));
+    expect(await settings.request('saveSettings', { ...unknown, debugMode: true })).toEqual({
+      success: false,
+      error: SETTINGS_BOUNDS.tooManyUnknownKeys,
+    });
+    expect(settingsStore.getSettings().debugMode).toBe(false);
+    expect(readFileSync(store.getSchedulePath(), 'utf8')).toBe(before);
+    expect(existsSync(store.getSettingsPath())).toBe(false);
+    expect(await settings.request('saveSettings', { debugMode: true })).toBe(true);
+    settingsStore.stop();
+  });
+
+  it('a damaged timetable file with no good copy: a day save answers why, and the file stays', async () => {
+    const broken = '{"schedule": [{"nap": "Hét';
+    writeFileSync(join(dir, 'schedule-data.json'), broken);
+    const answer = (await windowOf('settings').request('saveDaySchedule', [], 'Kedd')) as { error: string };
+    expect(answer).toEqual({
+      success: false,
+      error: expect.stringMatching(/^Az órarendfájl sérült, és nincs ép másolata/),
+    });
+    expect(await windowOf('settings').request('getFileDamage')).toEqual([
+      {
+        file: 'schedule',
+        path: store.getSchedulePath(),
+        current: true,
+        basis: 'none',
+        keptAside: null,
+        foundAt: expect.any(String),
+      },
+    ]);
+    expect(readFileSync(store.getSchedulePath(), 'utf8')).toBe(broken);
   });
 
   it('answers null for the initial data when the store cannot be read', async () => {

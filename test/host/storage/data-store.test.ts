@@ -392,24 +392,30 @@ describe('a damaged settings file', () => {
   it.each([
     ['invalid JSON', '{"theme": "da'],
     ['a JSON list', '["dark"]'],
-  ])('holding %s reads as the last good record and is renamed aside before the first write replaces it', (_label, text) => {
-    const settingsPath = store.getSettingsPath();
-    writeFileSync(settingsPath, '{"theme":"dark","volume":3}');
-    expect(store.readSettings()).toEqual({ theme: 'dark', volume: 3 });
-    writeFileSync(settingsPath, text);
-    expect(store.readSettings()).toEqual({ theme: 'dark', volume: 3 });
-    expect(store.readSettingsFile()).toEqual({ ok: true, settings: { theme: 'dark', volume: 3 }, unreadable: true });
-    expect(store.writeSettings({ theme: 'light', volume: 3 })).toBe(true);
-    const aside = userFiles().filter((name) => name.startsWith('settings.json.corrupt-'));
-    expect(aside).toHaveLength(1);
-    const asidePath = join(userDir, aside[0] as string);
-    expect(readFileSync(asidePath, 'utf8')).toBe(text);
-    expect(log).toHaveBeenCalledWith(`⚠️ Olvashatatlan beállításfájl félretéve: ${asidePath}`);
-    expect(JSON.parse(readFileSync(settingsPath, 'utf8'))).toEqual({ theme: 'light', volume: 3 });
-    expect(JSON.parse(readFileSync(join(userDir, 'settings.previous.json'), 'utf8'))).toEqual({ theme: 'dark', volume: 3 });
-    expect(store.writeSettings({ theme: 'dark' })).toBe(true);
-    expect(userFiles().filter((name) => name.startsWith('settings.json.corrupt-'))).toEqual(aside);
-  });
+  ])(
+    'holding %s reads as the last good record and is renamed aside before the first write replaces it',
+    (_label, text) => {
+      const settingsPath = store.getSettingsPath();
+      writeFileSync(settingsPath, '{"theme":"dark","volume":3}');
+      expect(store.readSettings()).toEqual({ theme: 'dark', volume: 3 });
+      writeFileSync(settingsPath, text);
+      expect(store.readSettings()).toEqual({ theme: 'dark', volume: 3 });
+      expect(store.readSettingsFile()).toEqual({ ok: true, settings: { theme: 'dark', volume: 3 }, unreadable: true });
+      expect(store.writeSettings({ theme: 'light', volume: 3 })).toBe(true);
+      const aside = userFiles().filter((name) => name.startsWith('settings.json.corrupt-'));
+      expect(aside).toHaveLength(1);
+      const asidePath = join(userDir, aside[0] as string);
+      expect(readFileSync(asidePath, 'utf8')).toBe(text);
+      expect(log).toHaveBeenCalledWith(`⚠️ Olvashatatlan beállításfájl félretéve: ${asidePath}`);
+      expect(JSON.parse(readFileSync(settingsPath, 'utf8'))).toEqual({ theme: 'light', volume: 3 });
+      expect(JSON.parse(readFileSync(join(userDir, 'settings.previous.json'), 'utf8'))).toEqual({
+        theme: 'dark',
+        volume: 3,
+      });
+      expect(store.writeSettings({ theme: 'dark' })).toBe(true);
+      expect(userFiles().filter((name) => name.startsWith('settings.json.corrupt-'))).toEqual(aside);
+    },
+  );
 
   it('found at a start without a good copy: not read, and never written over', () => {
     const settingsPath = store.getSettingsPath();
@@ -585,7 +591,10 @@ describe('a damaged timetable file', () => {
     expect(store.writeScheduleData(data, 'esemény hozzáadva')).toBe(false);
     // Nor is a record built on no read at all written over it.
     expect(store.writeScheduleData({ schedule: [] })).toBe(false);
-    expect(logError).toHaveBeenCalledWith('❌ Az órarendfájl sérült, és nincs ép másolata: az írás elmaradt:', schedulePath);
+    expect(logError).toHaveBeenCalledWith(
+      '❌ Az órarendfájl sérült, és nincs ép másolata: az írás elmaradt:',
+      schedulePath,
+    );
     expect(readFileSync(schedulePath, 'utf8')).toBe(broken);
     expect(asideFiles()).toEqual([]);
     expect(calls).toEqual([]);
@@ -695,7 +704,11 @@ describe('failed writes', () => {
     expect(store.writeScheduleData({ schedule: [] }, 'webes felület')).toBe(false);
     expect(store.writeSettings({ theme: 'dark' })).toBe(false);
     // The copy of the file as it was comes first: the write stops there.
-    expect(logError).toHaveBeenCalledWith('❌ Fájlírási hiba:', `${userDir}/schedule-data.previous.json`, expect.any(Error));
+    expect(logError).toHaveBeenCalledWith(
+      '❌ Fájlírási hiba:',
+      `${userDir}/schedule-data.previous.json`,
+      expect.any(Error),
+    );
     expect(logError).toHaveBeenCalledWith(
       '❌ Az órarendfájl előző változatának mentése nem sikerült, az írás elmaradt:',
       schedulePath,
