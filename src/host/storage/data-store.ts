@@ -153,6 +153,16 @@ function ensureScheduleList(value: Record<string, unknown>): void {
   if (!Array.isArray(value.schedule)) value.schedule = [];
 }
 
+/** The record as the file is to hold it; null (logged) for what JSON cannot hold. */
+function fileText(path: string, data: unknown): string | null {
+  try {
+    return jsonText(data);
+  } catch (err) {
+    console.error(FILE_TEXTS.writeError, path, err);
+    return null;
+  }
+}
+
 /** Whether a write may replace the file as it is now with a record whose origin is unknown. */
 function mayReplace(current: GuardedRead): boolean {
   if (current.status === 'failed') return false;
@@ -256,13 +266,8 @@ export function createDataStore(config: DataStoreConfig): DataStore {
       if (origin === 'nothing' || (origin === undefined && !mayReplace(current))) return TEXTS.damagedWriteRefused;
       return null;
     };
-    let text: string;
-    try {
-      text = jsonText(data);
-    } catch (err) {
-      console.error(FILE_TEXTS.writeError, target, err);
-      return false;
-    }
+    const text = fileText(target, data);
+    if (text === null) return false;
     const outcome = scheduleFile.replace(text, (current) => {
       const refused = refusal(current);
       if (refused) console.error(refused, target);
@@ -300,13 +305,8 @@ export function createDataStore(config: DataStoreConfig): DataStore {
   }
 
   function writeSettings(settings: Record<string, unknown>): boolean {
-    let text: string;
-    try {
-      text = jsonText(settings);
-    } catch (err) {
-      console.error(FILE_TEXTS.writeError, settingsPath, err);
-      return false;
-    }
+    const text = fileText(settingsPath, settings);
+    if (text === null) return false;
     // A failed read does not stop the settings store's own record from being written: it is whole.
     return settingsFile.replace(text, (current) => {
       if (current.status !== 'damaged' || current.good) return true;

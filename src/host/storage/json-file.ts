@@ -170,21 +170,6 @@ export function putBack(asidePath: string, filePath: string): void {
   }
 }
 
-/** Writes `data`, first moving the present file aside when `keepAside` says so; undone on failure. */
-export function replaceKeepingAside(filePath: string, data: unknown, keepAside: boolean): string | false {
-  const moved: { path?: string } = {};
-  const written = writeJsonAtomic(filePath, data, {
-    beforeReplace: () => {
-      if (keepAside && existsSync(filePath)) moved.path = moveAside(filePath);
-    },
-    onFailure: () => {
-      if (moved.path) putBack(moved.path, filePath);
-    },
-  });
-  if (!written) return false;
-  return moved.path ?? '';
-}
-
 function renameWithRetry(from: string, to: string): void {
   for (let attempt = 0; ; attempt++) {
     try {
