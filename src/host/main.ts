@@ -193,7 +193,8 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     const newSchoolYear = schoolYearChanges(previous, record).length > 0;
     const written = settingsStore.replaceSettings(record);
     bellEngine.handleSettingsApplied(previous);
-    if (newSchoolYear) reloadMainWindow(mainWindow.get());
+    // Not stored means not applied: the face has nothing new to read.
+    if (written && newSchoolYear) reloadMainWindow(mainWindow.get());
     return written;
   };
   const schoolYearUpdater = createSchoolYearUpdater({

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -282,6 +282,36 @@ describe('bell engine wiring', () => {
 
     shell.firePower('resume');
     expect(logs.some((l) => l.startsWith('⏰ Ébredés alvásból'))).toBe(true);
+  });
+});
+
+describe('a settings save that is not stored', () => {
+  it('changes neither the record the pages and the service read nor the bell; stored, it does', async () => {
+    // Every day a school day, so that the debug mode's Monday shows whatever the date.
+    writeFileSync(settingsFile(), JSON.stringify({ nationalHolidaysEnabled: false }));
+    const { shell } = await launch();
+    await mainWindow(shell).request('openSettings');
+    const win = shell.windowsOfKind('settings')[0] as TestWindow;
+    const bell = currentHost().services.bellEngine;
+    const before = { record: await mainWindow(shell).request('getSettings'), bell: bell.getState() };
+    // The file's temporary copy cannot be made: the write fails, whoever runs the test.
+    mkdirSync(`${settingsFile()}.tmp`);
+    expect(await win.request('saveSettings', { debugMode: true, notificationsEnabled: false })).toBe(false);
+    expect(await mainWindow(shell).request('getSettings')).toEqual(before.record);
+    expect(currentHost().services.settingsStore.getSettings()).toMatchObject({
+      debugMode: false,
+      notificationsEnabled: true,
+    });
+    expect(bell.getState()).toEqual(before.bell);
+
+    rmSync(`${settingsFile()}.tmp`, { recursive: true });
+    expect(await win.request('saveSettings', { debugMode: true })).toBe(true);
+    expect(await mainWindow(shell).request('getSettings')).toMatchObject({
+      debugMode: true,
+      notificationsEnabled: true,
+    });
+    // The bell follows the stored change at once: the debug Monday told as a first check.
+    expect(logs).toContain('📢 Értesítés küldve: 📚 3. óra - 25 perc van hátra (10:40-ig)');
   });
 });
 
