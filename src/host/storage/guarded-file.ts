@@ -59,7 +59,7 @@ const LABELS: Record<DataFileKind, { noun: string; the: string }> = {
 export const TEXTS = Object.freeze({
   damaged: (kind: DataFileKind, path: string, basis: DamageBasis, previousName: string) =>
     `⚠️ Sérült ${LABELS[kind].noun}: ${path} – ${BASIS_TEXTS[basis](previousName)}`,
-  mended: (kind: DataFileKind, path: string) => `✅ ${LABELS[kind].the} újra ép: ${path}`,
+  mended: (kind: DataFileKind, path: string) => `✅ ${LABELS[kind].the} már nem sérült: ${path}`,
   keptAside: (kind: DataFileKind, path: string) => `⚠️ Olvashatatlan ${LABELS[kind].noun} félretéve: ${path}`,
   previousFailed: (kind: DataFileKind) =>
     `❌ ${LABELS[kind].the} előző változatának mentése nem sikerült, az írás elmaradt:`,
@@ -146,14 +146,19 @@ export function createGuardedFile(options: GuardedFileOptions): GuardedFile {
     return lastGood.value ? (lastGood as GoodContent) : null;
   }
 
+  /** The file read from disk, its record put into shape before the cache freezes and keeps it. */
+  function readShaped(target: string): JsonFileRead {
+    const fresh = readJsonFile(target);
+    if (fresh.status === 'ok') options.normalize?.(fresh.value);
+    return fresh;
+  }
+
   /** The previous copy, when it holds a JSON object: the last good content at a start. */
   function goodFromPrevious(): GoodContent | null {
-    const read = readJsonFile(previousPath);
+    const read: JsonFileRead = readCache.read(previousPath, readShaped);
     if (read.status !== 'ok') return null;
-    options.normalize?.(read.value);
-    const good = { text: read.text, value: deepFreeze(read.value) as Content };
-    lastGood = { ...good, fromPrevious: true };
-    return good;
+    lastGood = { text: read.text, value: read.value as Content, fromPrevious: true };
+    return lastGood as GoodContent;
   }
 
   function noteDamaged(answer: object): GoodContent | null {
@@ -180,9 +185,7 @@ export function createGuardedFile(options: GuardedFileOptions): GuardedFile {
   function read(): GuardedRead {
     const answer: JsonFileRead = readCache.read(path, (target) => {
       options.beforeRead?.();
-      const fresh = readJsonFile(target);
-      if (fresh.status === 'ok') options.normalize?.(fresh.value);
-      return fresh;
+      return readShaped(target);
     });
     switch (answer.status) {
       case 'ok':

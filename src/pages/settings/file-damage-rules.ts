@@ -25,7 +25,7 @@ export function damageText(damage: FileDamage): string {
   if (!damage.current) {
     return damage.keptAside
       ? `ℹ️ ${subject} sérült volt; a mentés az utolsó ép tartalmára épült, a sérült példány félretéve: ${damage.keptAside}`
-      : `ℹ️ ${subject} sérült volt (${damage.path}), azóta újra ép.`;
+      : `ℹ️ ${subject} sérült volt (${damage.path}); azóta kijavították vagy eltávolították.`;
   }
   const found = `⚠️ ${subject} sérült: ${damage.path}.`;
   const goesOn = ' A következő mentés erre épül, a sérült fájlt pedig félreteszi.';

@@ -619,7 +619,7 @@ describe('a damaged timetable file', () => {
     expect(told()).toBe(2);
     putSchedule(TEMPLATE_TEXT);
     store.readScheduleSnapshot();
-    expect(log).toHaveBeenCalledWith(`✅ Az órarendfájl újra ép: ${schedulePath}`);
+    expect(log).toHaveBeenCalledWith(`✅ Az órarendfájl már nem sérült: ${schedulePath}`);
   });
 
   it.each([

@@ -39,7 +39,11 @@ describe('the damaged-file notice', () => {
       { current: false, keptAside: `${PATH}.corrupt-2026` },
       `ℹ️ Az órarendfájl sérült volt; a mentés az utolsó ép tartalmára épült, a sérült példány félretéve: ${PATH}.corrupt-2026`,
     ],
-    ['mended by hand', { current: false }, `ℹ️ Az órarendfájl sérült volt (${PATH}), azóta újra ép.`],
+    [
+      'mended or removed by hand',
+      { current: false },
+      `ℹ️ Az órarendfájl sérült volt (${PATH}); azóta kijavították vagy eltávolították.`,
+    ],
   ])('%s', (_label, over, text) => {
     expect(damageLines([damage(over)])).toEqual([text]);
   });
