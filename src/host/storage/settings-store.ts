@@ -12,6 +12,9 @@ import { isRecord } from '../../shared/is-record.js';
 import type { DesktopShell } from '../shell/desktop-shell.js';
 import type { DataStore, SettingsRead } from './data-store.js';
 import { settingsBoundRefusal } from './settings-bounds.js';
+import { changedKeys, isWritable, withoutUndefined } from './settings-values.js';
+
+export { isWritable, MAX_VALUE_DEPTH } from './settings-values.js';
 
 /**
  * The settings record as stored in "settings.json". Every key is optional (the file may hold any
@@ -86,8 +89,6 @@ export const defaultSettings: Readonly<SettingsRecord> = Object.freeze({
 });
 
 const DEBOUNCE_MS = 1000;
-/** Deeper values are not kept: the HTTP service refuses such bodies, and a file must stay readable. */
-export const MAX_VALUE_DEPTH = 32;
 
 export const TEXTS = Object.freeze({
   path: 'Settings path:',
@@ -385,37 +386,4 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
       debounceTimer = null;
     },
   };
-}
-
-/** The record without the keys whose value is undefined (a key the change removes). */
-function withoutUndefined(record: SettingsRecord): SettingsRecord {
-  for (const key of Object.keys(record)) if (record[key] === undefined) delete record[key];
-  return record;
-}
-
-/** The keys of `next` whose values differ from `before` (compared as written), absent ones as undefined. */
-function changedKeys(before: SettingsRecord, next: SettingsRecord): SettingsRecord {
-  const changes: SettingsRecord = {};
-  for (const key of new Set([...Object.keys(before), ...Object.keys(next)])) {
-    if (!sameAsWritten(before[key], next[key])) changes[key] = next[key];
-  }
-  return changes;
-}
-
-function sameAsWritten(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  try {
-    return JSON.stringify(a) === JSON.stringify(b);
-  } catch {
-    return false;
-  }
-}
-
-/** Whether the value survives a JSON write and read: plain JSON data, at most `MAX_VALUE_DEPTH` deep. */
-export function isWritable(value: unknown, depth = 0): boolean {
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
-  if (typeof value === 'number') return true;
-  if (typeof value !== 'object' || depth >= MAX_VALUE_DEPTH) return false;
-  const children = Array.isArray(value) ? value : Object.values(value);
-  return children.every((child) => isWritable(child, depth + 1));
 }
