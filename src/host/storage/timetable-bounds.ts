@@ -48,10 +48,10 @@ function jsonBytes(value: unknown): number {
  * `before` the stored record it changes (none for a new event).
  */
 export function eventRefusal(sent: Rec, result: Rec, before?: Rec): BoundRefusal | null {
-  if (longerThan(sent.name, MAX_EVENT_NAME_CHARS)) return { status: 400, error: TEXTS.nameTooLong };
-  if (longerThan(sent.description, MAX_EVENT_DESCRIPTION_CHARS)) {
-    return { status: 400, error: TEXTS.descriptionTooLong };
-  }
+  // A text sent back as it is stored (an editor sends the whole record) changes nothing.
+  const tooLong = (field: string, max: number) => longerThan(sent[field], max) && sent[field] !== before?.[field];
+  if (tooLong('name', MAX_EVENT_NAME_CHARS)) return { status: 400, error: TEXTS.nameTooLong };
+  if (tooLong('description', MAX_EVENT_DESCRIPTION_CHARS)) return { status: 400, error: TEXTS.descriptionTooLong };
   const size = jsonBytes(result);
   if (size > MAX_EVENT_BYTES && (!before || size > jsonBytes(before))) {
     return { status: 413, error: TEXTS.eventTooLarge };

@@ -231,6 +231,22 @@ describe('bounds on what the token allows', () => {
     expect(settingsStore.getSettings()).toMatchObject({ k49: 49, debugMode: true });
   });
 
+  it('an event stored past the bounds (an older file) still takes changes that do not go further', async () => {
+    const long = { ...TIMETABLE.devEvents[0], description: 'régi '.repeat(2000) };
+    writeFileSync(schedulePath, JSON.stringify({ ...TIMETABLE, devEvents: [long] }));
+    start();
+    // The web editor sends the whole record back.
+    expect((await ask('PUT', '/api/events/1', { ...long, name: 'Témazáró (átnevezve)' })).status).toBe(200);
+    expect(await ask('PUT', '/api/events/1', { description: `${long.description}!` })).toEqual({
+      status: 400,
+      body: { success: false, error: BOUNDS.descriptionTooLong },
+    });
+    expect(JSON.parse(fileText()).devEvents[0]).toMatchObject({
+      name: 'Témazáró (átnevezve)',
+      description: long.description,
+    });
+  });
+
   it('the 10 001st event is refused; changing and deleting the stored ones still work', async () => {
     writeFileSync(schedulePath, JSON.stringify({ ...TIMETABLE, devEvents: manyEvents }));
     start();
