@@ -64,7 +64,7 @@ export const TEXTS = Object.freeze({
   previousFailed: (kind: DataFileKind) =>
     `❌ ${LABELS[kind].the} előző változatának mentése nem sikerült, az írás elmaradt:`,
   noGoodCopy: (kind: DataFileKind) =>
-    `${LABELS[kind].the} sérült, és nincs ép másolata, ezért a mentés elmaradt, hogy a tartalma ne vesszen el. Javítsa ki vagy távolítsa el a sérült fájlt (részletek a beállítások ablakában és a naplóban).`,
+    `${LABELS[kind].the} sérült, és nincs ép másolata: a mentés szünetel, hogy a tartalma ne vesszen el. Javítsa ki vagy távolítsa el a sérült fájlt (részletek a beállítások ablakában és a naplóban).`,
 });
 
 const BASIS_TEXTS: Record<DamageBasis, (previousName: string) => string> = {

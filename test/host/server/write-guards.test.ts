@@ -33,7 +33,7 @@ const TIMETABLE = {
 const TIMETABLE_TEXT = JSON.stringify(TIMETABLE, null, 2);
 const BROKEN = TIMETABLE_TEXT.slice(0, 300);
 const NO_GOOD_COPY =
-  'Az órarendfájl sérült, és nincs ép másolata, ezért a mentés elmaradt, hogy a tartalma ne vesszen el. Javítsa ki vagy távolítsa el a sérült fájlt (részletek a beállítások ablakában és a naplóban).';
+  'Az órarendfájl sérült, és nincs ép másolata: a mentés szünetel, hogy a tartalma ne vesszen el. Javítsa ki vagy távolítsa el a sérült fájlt (részletek a beállítások ablakában és a naplóban).';
 
 let dir: string;
 let schedulePath: string;

@@ -432,7 +432,7 @@ describe('a damaged settings file', () => {
       success: false,
       status: 409,
       error:
-        'A beállításfájl sérült, és nincs ép másolata, ezért a mentés elmaradt, hogy a tartalma ne vesszen el. Javítsa ki vagy távolítsa el a sérült fájlt (részletek a beállítások ablakában és a naplóban).',
+        'A beállításfájl sérült, és nincs ép másolata: a mentés szünetel, hogy a tartalma ne vesszen el. Javítsa ki vagy távolítsa el a sérült fájlt (részletek a beállítások ablakában és a naplóban).',
     };
     expect(settings.saveSettings({ showNameday: false })).toEqual(refusal);
     expect(settings.applyExternalSettings({ debugMode: true })).toEqual(refusal);

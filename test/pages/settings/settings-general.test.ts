@@ -181,7 +181,7 @@ describe('saving', () => {
     await expect
       .poll(() => h.dialogs)
       .toContain(
-        'Hiba történt a beállítások mentésekor: A beállításfájl sérült, és nincs ép másolata, ezért a mentés elmaradt, hogy a tartalma ne vesszen el. Javítsa ki vagy távolítsa el a sérült fájlt (részletek a beállítások ablakában és a naplóban).',
+        'Hiba történt a beállítások mentésekor: A beállításfájl sérült, és nincs ép másolata: a mentés szünetel, hogy a tartalma ne vesszen el. Javítsa ki vagy távolítsa el a sérült fájlt (részletek a beállítások ablakában és a naplóban).',
       );
     expect(await h.closed()).toBe(false);
     expect(readFileSync(join(h.dir, 'settings.json'), 'utf8')).toBe('{"bgOpacity": 4');
