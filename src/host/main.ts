@@ -91,7 +91,10 @@ export interface Host {
   shouldStartUp(): Promise<boolean>;
   /** The web service once the start-up sequence started it; it tells when it listens. */
   webService(): RunningServer | null;
-  /** The quit clean-up; runs once, the answer resolves when the port is free. */
+  /**
+   * The quit clean-up; runs once, the answer resolves when every stop has had its turn: the port is
+   * free then, unless the web service's stop ran out of its time limit (logged).
+   */
   cleanUp(): Promise<void>;
   /** Quits (when not yet quitting), waits for the clean-up, then removes the crash guard. */
   stop(): Promise<void>;
@@ -326,7 +329,7 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     return true;
   }
 
-  // The quit clean-up: every service stopped, the last built first; resolves when the port is free.
+  // The quit clean-up: every service stopped, the last built first, each within its time limit.
   function cleanUp(): Promise<void> {
     quitting = true;
     cleanUpDone ??= stopOrder.stopAll();
