@@ -73,7 +73,7 @@ function loadPackageNamedays() {
 }
 
 /** "Ágota,Ingrid " → "Ágota, Ingrid": the file separates names with exactly ", ". */
-function normaliseNames(text, month, day) {
+function normalizeNames(text, month, day) {
   const names = String(text ?? '')
     .split(',')
     .map((n) => n.trim())
@@ -91,7 +91,7 @@ function buildNamedays(months) {
         nn_id: records.length + 1,
         honap: m,
         nap: d,
-        nevnap: normaliseNames(source, m, d),
+        nevnap: normalizeNames(source, m, d),
         unnep: FEASTS.get(`${m}-${d}`) ?? null,
       });
     }

@@ -1,7 +1,7 @@
 // The layers' fences are configuration (tsconfig per layer, Biome overrides); these tests put a
 // forbidden file where it would sit in the tree and check that the type check or the lint refuses it.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,6 +14,7 @@ let dir: string;
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'tolvarin-fences-'));
   copyFileSync(join(root, 'biome.json'), join(dir, 'biome.json'));
+  cpSync(join(root, 'lint'), join(dir, 'lint'), { recursive: true });
 });
 
 afterAll(() => {
@@ -116,6 +117,42 @@ describe('pages and host', () => {
   ])('lint refuses %s', (_label, path, line) => {
     const rules = lintRules(path, `${line}\nexport const used = 1;\n`);
     expect(rules.some((r) => r.endsWith('noNodejsModules') || r.endsWith('noRestrictedImports'))).toBe(true);
+  });
+
+  // Shared code reaches a page through the page-wide names its HTML loads, never bundled into the page.
+  it.each([
+    ["import { isRecord } from '../../shared/is-record.js';"],
+    ["import { type StatusRecord, getStatus } from '../../shared/schedule-core.js';"],
+    ["import * as SchoolYear from '../../shared/school-year.js';"],
+    ["import '../../shared/hungarian-holidays.js';"],
+    ["export { parseIcs } from '../../shared/school-year-import.js';"],
+    ["import {\n  pad2,\n} from '../../../shared/calendar-date.js';"],
+  ])('lint refuses a page the value import %s', (line) => {
+    const rules = lintRules('src/pages/kiosk/deeper/probe.ts', `${line}\nexport const used = 1;\n`);
+    expect(rules).toContain('plugin');
+  });
+
+  it('lint lets a page import and re-export shared types', () => {
+    const rules = lintRules(
+      'src/pages/web/probe.ts',
+      [
+        '// The types only.',
+        "import type * as Core from '../../shared/schedule-core.js';",
+        "import type {\n  SchoolYearRecord,\n} from '../../shared/school-year.js';",
+        "export type { HostPushes } from '../../shared/host-api.js';",
+        'export const used = [] as unknown as [typeof Core, SchoolYearRecord];',
+        '',
+      ].join('\n'),
+    );
+    expect(rules).toEqual([]);
+  });
+
+  it("lint lets the bridge script, which runs before any page's scripts, bundle the bridge protocol", () => {
+    const rules = lintRules(
+      'src/pages/bridge/probe.ts',
+      "import { BRIDGE_ROUTES } from '../../shared/bridge-protocol.js';\nexport const used = BRIDGE_ROUTES;\n",
+    );
+    expect(rules).toEqual([]);
   });
 
   it('lint lets a page import shared code and its bridge', () => {

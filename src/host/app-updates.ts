@@ -7,6 +7,7 @@
 // in tests and with no updater at all in the browser shell.
 import { errorMessage } from '../shared/error-message.js';
 import type { OperationAnswer } from '../shared/host-api.js';
+import type { SettingsRecord, Unchecked } from '../shared/records.js';
 import type { MessageBoxOptions, ShellWindow } from './shell/desktop-shell.js';
 
 export const AUTO_CHECK_DELAY_MS = 5000;
@@ -42,7 +43,7 @@ export interface AppUpdatesDeps {
   updater?: UpdateService | null;
   showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
   getMainWindow(): ShellWindow | null;
-  getSettings(): { disableAutoUpdate?: unknown };
+  getSettings(): Unchecked<Pick<SettingsRecord, 'disableAutoUpdate'>>;
 }
 
 export interface AppUpdates {

@@ -1,9 +1,12 @@
 // Installed before anything else in the host: a closed terminal must not take the application down,
-// and an error nobody caught goes into the debug log instead of ending the process.
+// a terminal or pipe that stops reading must not stop it either (the console is routed through
+// bounded outputs that never wait, console-output), and an error nobody caught goes into the debug
+// log instead of ending the process.
 import { appendFileSync, closeSync, fsyncSync, openSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { inspect } from 'node:util';
 import { errorMessage } from '../shared/error-message.js';
 import type { OperationAnswer } from '../shared/host-api.js';
+import { type RoutedConsole, routeConsole } from './console-output.js';
 
 const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
 type ConsoleMethod = (typeof CONSOLE_METHODS)[number];
@@ -22,6 +25,11 @@ export interface CrashGuardOptions {
   stdout?: EmitterLike;
   stderr?: EmitterLike;
   console?: ConsoleLike;
+  /**
+   * Routes the console's lines through bounded outputs that never wait for the reader; by default
+   * when the guard wraps the process's own console.
+   */
+  boundedOutput?: boolean;
 }
 
 // Writing to an output stream that is already closed: the OS's broken pipe, or Node's own
@@ -61,6 +69,18 @@ export function installCrashGuard(options: CrashGuardOptions = {}): CrashGuard {
   const logPath = options.logPath ?? null;
   let outputBroken = false;
   const appendLine = (text: string) => appendToLog(logPath, text);
+  const routed: RoutedConsole | null =
+    (options.boundedOutput ?? options.console === undefined)
+      ? routeConsole(con, {
+          onBroken: (name, err) => {
+            if (isBrokenPipe(err)) outputBroken = true;
+            else appendLine(TEXTS.streamError(name, errorMessage(err)));
+          },
+        })
+      : null;
+  // Lines still waiting when the process exits get what the output takes at that moment.
+  const onExit = () => routed?.flushNow();
+  proc.on('exit', onExit);
 
   const streamListeners = streams.map(([name, stream]) => {
     const listener = (err: unknown) => {
@@ -115,6 +135,8 @@ export function installCrashGuard(options: CrashGuardOptions = {}): CrashGuard {
     stop() {
       proc.off('uncaughtException', onException);
       proc.off('unhandledRejection', onRejection);
+      proc.off('exit', onExit);
+      routed?.restore();
       for (const remove of streamListeners) remove();
       for (const [method, original] of originals) con[method] = original;
     },

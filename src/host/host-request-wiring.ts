@@ -1,6 +1,7 @@
 // Which service answers each page request: the host's services handed to the request handlers, and
 // the result installed as the shell's one request handler. Kept beside the handlers so the
 // composition root only hands its services over.
+import type { SettingsRecord, Unchecked } from '../shared/records.js';
 import type { AppUpdates } from './app-updates.js';
 import type { SoundPlayer } from './bells/sound-player.js';
 import { appendDebugLog, saveDebugLog } from './crash-guard.js';
@@ -23,7 +24,7 @@ export interface HostRequestServices {
   dataStore: DataStore;
   settingsStore: SettingsStore;
   /** A page's settings save; the composition root makes the bell follow it. */
-  saveSettings: (partial: Record<string, unknown> | null) => SettingsSaveResult;
+  saveSettings: (partial: Unchecked<SettingsRecord> | null) => SettingsSaveResult;
   mainWindow: MainWindow;
   settingsWindow: SettingsWindow;
   soundPlayer: SoundPlayer;

@@ -14,8 +14,11 @@ import {
   type SchoolYearApplyAnswer,
   type SchoolYearCheckAnswer,
 } from '../shared/host-api.js';
-import { type PeriodRecord, replaceDaySchedule } from '../shared/schedule-core.js';
+import { daySchedule } from '../shared/lesson-order.js';
+import type { SettingsRecord, Unchecked } from '../shared/records.js';
+import { replaceDaySchedule } from '../shared/schedule-core.js';
 import { oneLogLine } from './debug-log-line.js';
+import { refusedChanges } from './school-year/school-year-guard.js';
 import { type ServiceUrls, serviceUrls } from './server/service-urls.js';
 import type { RequestHandler, ShellWindow } from './shell/desktop-shell.js';
 import type { DataStore } from './storage/data-store.js';
@@ -48,7 +51,6 @@ export const GAZETTE_SEARCH_URL = `https://magyarkozlony.hu/kereses?q=${encodeUR
 export const BROWSER_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
 
-type Rec = Record<string, unknown>;
 type Answerable<T> = T | Promise<T>;
 
 /** What the request handlers need of the rest of the host. */
@@ -69,8 +71,8 @@ export interface HostRequestDeps {
   showItemInFolder: (path: string) => void;
   openPath: (path: string) => Promise<string>;
   settings: {
-    get: () => Rec;
-    save: (partial: Rec | null) => SettingsSaveResult;
+    get: () => Unchecked<SettingsRecord>;
+    save: (partial: Unchecked<SettingsRecord> | null) => SettingsSaveResult;
     autostartStatus: () => boolean;
     setAutostart: (enabled: boolean) => boolean;
   };
@@ -87,6 +89,7 @@ export interface HostRequestDeps {
     checkNow: () => Answerable<SchoolYearCheckAnswer>;
     apply: (update: { data: unknown; label: unknown }) => Answerable<SchoolYearApplyAnswer>;
     decline: (update: { label: unknown }) => Answerable<OperationAnswer>;
+    undoDecline: (label: string) => Answerable<OperationAnswer>;
     nationalHolidays: () => Answerable<Array<{ date: string; name: string }>>;
     checkOwnSourceNow: () => Answerable<SchoolYearCheckAnswer>;
   };
@@ -98,10 +101,6 @@ export interface HostRequestDeps {
 
 /** One handler per request, receiving the arguments as the request's parser read them. */
 export type Handlers = { [K in HostRequestName]: (...args: HostRequestArgs[K]) => unknown };
-
-function sortedByOra(entries: Rec[]): Rec[] {
-  return [...entries].sort((a, b) => (Number(a.ora) || 0) - (Number(b.ora) || 0));
-}
 
 /** Addresses of the web mode and kiosk on every outward IPv4 interface. */
 export function buildNetworkInfo(
@@ -154,8 +153,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
 
     getDaySchedule: (day) => {
       try {
-        const schedule = readScheduleData().schedule as Rec[];
-        return day === null ? [] : sortedByOra(schedule.filter((entry) => entry && entry.nap === day));
+        return day === null ? [] : daySchedule(readScheduleData().schedule, day);
       } catch (error) {
         console.error(TEXTS.dayScheduleFailed, error);
         return [];
@@ -180,6 +178,9 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
     showPopupAlert: (title, body) => deps.showPopupAlert(title, body),
 
     saveSettings: (partial) => {
+      // The school year it would leave is checked first: a refused year is never written.
+      const refusal = partial && refusedChanges(deps.settings.get(), partial);
+      if (refusal) return refusal;
       const saved = deps.settings.save(partial);
       // A refusal tells the page why; the plain answers stay true and false.
       return typeof saved === 'boolean' ? saved : { success: false, error: saved.error };
@@ -272,7 +273,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
       try {
         const data = readScheduleForWrite();
         // Stored as the page sent them: the page-side period rules read them back.
-        data.periods = [...periods] as PeriodRecord[];
+        data.periods = [...periods];
         if (!writeScheduleData(data, TEXTS.periodsReason)) {
           return { success: false, error: TEXTS.periodsSaveFailed };
         }
@@ -288,6 +289,8 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
     applySchoolYearUpdate: (update) => deps.schoolYear.apply(update),
 
     declineSchoolYearUpdate: (update) => deps.schoolYear.decline(update),
+
+    undoDeclineSchoolYear: (label) => deps.schoolYear.undoDecline(label),
 
     getNationalHolidays: () => deps.schoolYear.nationalHolidays(),
 

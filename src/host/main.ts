@@ -4,6 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorMessage } from '../shared/error-message.js';
+import type { SettingsRecord, Stored } from '../shared/records.js';
 import { diff as schoolYearChanges } from '../shared/school-year.js';
 import { type AppUpdates, createAppUpdates, type UpdateService } from './app-updates.js';
 import { type BellEngine, createBellEngine } from './bells/bell-engine.js';
@@ -190,7 +191,7 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
       bellEngine.handleSettingsApplied(previous);
       return result;
     };
-  const applySettings = (record: Record<string, unknown>): boolean => {
+  const applySettings = (record: Stored<SettingsRecord>): boolean => {
     const previous = { ...getSettings() };
     // The clock face reads the school year at its start: a new one must reach a face left open.
     const newSchoolYear = schoolYearChanges(previous, record).length > 0;

@@ -5,10 +5,28 @@
 /** Headers every bridge call carries: the window's secret and the window's id. */
 export const SECRET_HEADER = 'x-tolvarin-secret';
 export const WINDOW_HEADER = 'x-tolvarin-window';
+/** Every call but the push stream's also carries the session its page's push stream was handed. */
+export const SESSION_HEADER = 'x-tolvarin-session';
 
-/** Keys of the page address's fragment that hand a page its credentials. */
-export const FRAGMENT_SECRET = 'secret';
-export const FRAGMENT_WINDOW = 'win';
+/**
+ * The key of the page address's fragment that names the window, so each window's page has an
+ * address of its own. The address is no secret: the browser's command line carries it.
+ */
+export const ADDRESS_WINDOW = 'win';
+
+/**
+ * Where a desktop page finds its window's credentials: the shell puts them on the page's global
+ * object over the browser's debugging pipe before any script of the page runs; the bridge client
+ * takes them from there (and removes them).
+ */
+export const IDENTITY_GLOBAL = '__tolvarinIdentity';
+
+/** A page's credentials. */
+export interface PageIdentity {
+  secret: string;
+  /** The window's id, in digits. */
+  win: string;
+}
 
 /** Push channels of the shell itself (never a host push); they begin with this prefix. */
 export const INTERNAL_PREFIX = '__tolvarin:';
@@ -16,6 +34,8 @@ export const INTERNAL_PREFIX = '__tolvarin:';
 export const STORAGE_CHANNEL = `${INTERNAL_PREFIX}storage`;
 /** Reloads the page. */
 export const RELOAD_CHANNEL = `${INTERNAL_PREFIX}reload`;
+/** The first line of every push stream: payload the session the page sends with its calls while the stream lives. */
+export const SESSION_CHANNEL = `${INTERNAL_PREFIX}session`;
 
 /** The bridge's own routes and the one method each accepts. */
 export const BRIDGE_ROUTES = {
@@ -23,7 +43,10 @@ export const BRIDGE_ROUTES = {
   client: { path: '/__bridge/client.js', method: 'GET' },
   /** One host request: body `{ name, args }`, answer `{ result }`. */
   request: { path: '/__bridge/request', method: 'POST' },
-  /** The push stream: one JSON `PushLine` per line, for as long as the page lives. */
+  /**
+   * The push stream: one JSON `PushLine` per line, for as long as the page lives; one per window at
+   * a time (a second one is refused with 409 while the first is connected).
+   */
   events: { path: '/__bridge/events', method: 'GET' },
   /** The page's load event. */
   loaded: { path: '/__bridge/loaded', method: 'POST' },

@@ -1,6 +1,6 @@
 // Calendar dates written "YYYY-MM-DD", the form every file, setting and reply of the system uses.
-// Day arithmetic is done on the calendar itself (no Date, no time of day), so the 23- and 25-hour
-// days of a daylight-saving change can never move a result onto the neighbouring day.
+// Day arithmetic counts whole days in UTC, never in local time, so the 23- and 25-hour days of a
+// daylight-saving change can never move a result onto the neighbouring day.
 
 export interface CalendarDate {
   year: number;
@@ -55,39 +55,14 @@ export function readDate(text: unknown): CalendarDate | null {
 
 /** The date `days` days after year-month-day (before it when negative). */
 export function shiftDate(year: number, month: number, day: number, days: number): string {
-  // Whole 400-year cycles are the same calendar again, 146 097 days each: skipping them first keeps
-  // the walk below short for any count (a calendar feed may ask for a duration of millions of days).
-  const cycles = Math.trunc(days / CYCLE_DAYS);
-  let y = year + 400 * cycles;
-  let m = month;
-  let d = day + (days - cycles * CYCLE_DAYS);
-  // Then whole years, counted from March so that the leap day of the year stepped over is known.
-  const marchYear = (yy: number, mm: number) => (mm >= 3 ? yy : yy - 1);
-  while (d > 366) {
-    d -= isLeapYear(marchYear(y, m) + 1) ? 366 : 365;
-    y += 1;
-  }
-  while (d < -366) {
-    d += isLeapYear(marchYear(y, m)) ? 366 : 365;
-    y -= 1;
-  }
-  while (d < 1) {
-    m -= 1;
-    if (m < 1) {
-      m = 12;
-      y -= 1;
-    }
-    d += daysInMonth(y, m);
-  }
-  while (d > daysInMonth(y, m)) {
-    d -= daysInMonth(y, m);
-    m += 1;
-    if (m > 12) {
-      m = 1;
-      y += 1;
-    }
-  }
-  return formatDate(y, m, d);
+  // The calendar repeats itself every 400 years (146 097 days). Whole cycles of the year and of the
+  // count move the year alone, so the platform's UTC arithmetic below, whose dates end 100 000 000
+  // days either side of 1970, answers for any year and any count (a feed may ask for millions of days).
+  const yearCycles = Math.trunc((year - 2000) / 400);
+  const dayCycles = Math.trunc(days / CYCLE_DAYS);
+  const at = new Date(0);
+  at.setUTCFullYear(year - 400 * yearCycles, month - 1, day + (days - dayCycles * CYCLE_DAYS));
+  return formatDate(at.getUTCFullYear() + 400 * (yearCycles + dayCycles), at.getUTCMonth() + 1, at.getUTCDate());
 }
 
 /** The date `days` days after a "YYYY-MM-DD" text, or null when the text is not a real date. */
@@ -96,19 +71,27 @@ export function addDays(date: unknown, days: number): string | null {
   return d === null || !Number.isFinite(days) ? null : shiftDate(d.year, d.month, d.day, Math.trunc(days));
 }
 
-// Days since 1970-01-01 of a calendar date (proleptic Gregorian, as Date.UTC counts them).
-function dayNumber(date: CalendarDate): number {
+/** Whole days since 1970-01-01 of a real calendar date "YYYY-MM-DD" (as Date.UTC counts them); NaN otherwise. */
+export function dayNumber(date: unknown): number {
+  const d = readDate(date);
+  if (d === null) return Number.NaN;
   const at = new Date(0);
-  at.setUTCFullYear(date.year, date.month - 1, date.day);
+  at.setUTCFullYear(d.year, d.month - 1, d.day);
   return Math.round(at.getTime() / DAY_MS);
 }
 
 /** Whole days from `from` to `to` (negative when `to` is earlier); NaN when either is not a real date. */
 export function daysBetween(from: string, to: string): number {
-  const a = readDate(from);
-  const b = readDate(to);
-  if (a === null || b === null) return Number.NaN;
-  return dayNumber(b) - dayNumber(a);
+  return dayNumber(to) - dayNumber(from);
+}
+
+/** The local midnight that begins a real calendar date "YYYY-MM-DD" (years below 100 too); null otherwise. */
+export function localMidnight(date: unknown): Date | null {
+  const d = readDate(date);
+  if (d === null) return null;
+  const at = new Date(2000, 0, 1);
+  at.setFullYear(d.year, d.month - 1, d.day);
+  return at;
 }
 
 /** Local calendar date "YYYY-MM-DD" of a moment (never the UTC date); empty text for a non-moment. */

@@ -2,6 +2,8 @@
 // Host (request handlers), Electron preloads and the browser-shell bridge all read it, so a
 // request cannot exist on one side only, and each window kind reaches exactly its own requests.
 import { isRecord } from './is-record.js';
+import type { PeriodRecord, ScheduleData, SettingsRecord, TimetableEntry, Unchecked } from './records.js';
+import type { SchoolYearRecord } from './school-year.js';
 
 /** The kinds of window the host opens. */
 export type WindowKind = 'main' | 'settings' | 'popup' | 'sound';
@@ -19,9 +21,19 @@ export interface SchoolYearCheckAnswer {
   reason?: string;
   label?: string;
   changes?: unknown[];
-  data?: Record<string, unknown>;
+  data?: SchoolYearRecord;
   events?: unknown[];
   [field: string]: unknown;
+}
+
+/**
+ * A write refused because the school year it would leave fails the school-year validation: the
+ * first problem as the error, and all of them (Hungarian texts). Nothing was written.
+ */
+export interface SchoolYearRefusal {
+  success: false;
+  error: string;
+  problems: string[];
 }
 
 export interface SchoolYearApplyAnswer {
@@ -53,21 +65,24 @@ export interface FileDamageAnswer {
 export type SoundEvent = 'lessonStart' | 'lessonEnd' | 'warning';
 export type SettingsTab = 'general' | 'colors' | 'schedule' | 'schoolyear' | 'help';
 
-type Rec = Record<string, unknown>;
-
 /** Arguments and answer of every host request. */
 export interface HostRequests {
   closeMainWindow(): void;
-  getInitialData(): Rec | null;
+  getInitialData(): ScheduleData | null;
   openSettings(tab?: string): void;
-  getDaySchedule(day: string): Rec[];
+  getDaySchedule(day: string): Unchecked<TimetableEntry>[];
   reloadMainWindow(): void;
   showNotification(title: string, body: string): void;
   showPopupAlert(title: string, body: string): boolean;
-  /** true: stored; false: not written; a refusal (a bound, a damaged file) says why. */
-  saveSettings(partial: Rec): boolean | OperationAnswer;
-  getSettings(): Rec;
-  saveDaySchedule(entries: Rec[], day: string): OperationAnswer;
+  /**
+   * True once stored; false when the store failed; the refusal when the school year it leaves is
+   * invalid; another refusal (a bound, a damaged file) says why in `error`.
+   */
+  saveSettings(partial: SettingsRecord): boolean | SchoolYearRefusal | OperationAnswer;
+  /** The host's settings record: the file's, over the defaults. */
+  getSettings(): Unchecked<SettingsRecord>;
+  /** Each entry's `nap` and `id` are the host's to set. */
+  saveDaySchedule(entries: Omit<TimetableEntry, 'id'>[], day: string): OperationAnswer;
   openWebMode(): OperationAnswer;
   setAutostart(enabled: boolean): boolean;
   getAutostartStatus(): boolean;
@@ -79,11 +94,14 @@ export interface HostRequests {
   saveDebugLog(text: string): OperationAnswer;
   appendDebugLog(line: string): OperationAnswer;
   generateQrCode(text: string): OperationAnswer;
-  getPeriods(): Rec[];
-  savePeriods(periods: Rec[]): OperationAnswer;
+  /** The data file's `periods` as it holds them. */
+  getPeriods(): unknown[];
+  savePeriods(periods: readonly Unchecked<PeriodRecord>[]): OperationAnswer;
   checkSchoolYearNow(): SchoolYearCheckAnswer;
-  applySchoolYearUpdate(update: { data: Rec; label: string }): SchoolYearApplyAnswer;
+  applySchoolYearUpdate(update: { data: SchoolYearRecord; label: string }): SchoolYearApplyAnswer;
   declineSchoolYearUpdate(update: { label: string }): OperationAnswer;
+  /** Takes the label off the declined list, so the automatic check may offer that year again. */
+  undoDeclineSchoolYear(label: string): OperationAnswer;
   getNationalHolidays(): Array<{ date: string; name: string }>;
   checkOwnSourceNow(): SchoolYearCheckAnswer;
   /** The data files found damaged in this run. */
@@ -116,7 +134,7 @@ export interface HostRequestArgs extends Record<HostRequestName, unknown[]> {
   showNotification: [title: string, body: string];
   showPopupAlert: [title: string, body: string];
   /** `null` when the page sent no record: the settings store refuses it. */
-  saveSettings: [partial: Rec | null];
+  saveSettings: [partial: Unchecked<SettingsRecord> | null];
   getSettings: [];
   /** A day that is not a text is the blank day, which the timetable rules refuse. */
   saveDaySchedule: [entries: readonly unknown[], day: string];
@@ -137,6 +155,7 @@ export interface HostRequestArgs extends Record<HostRequestName, unknown[]> {
   /** The school-year record and its label, checked by the updater. */
   applySchoolYearUpdate: [update: { data: unknown; label: unknown }];
   declineSchoolYearUpdate: [update: { label: unknown }];
+  undoDeclineSchoolYear: [label: string];
   getNationalHolidays: [];
   checkOwnSourceNow: [];
   getFileDamage: [];
@@ -168,7 +187,7 @@ function list(value: unknown): readonly unknown[] {
 
 /** A field of any object (lists included, as property access reads them); nothing otherwise. */
 function field(value: unknown, key: string): unknown {
-  return typeof value === 'object' && value !== null ? (value as Rec)[key] : undefined;
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
 }
 
 const none = (): [] => [];
@@ -210,6 +229,7 @@ export const HOST_REQUEST_TABLE: { readonly [K in HostRequestName]: RequestEntry
     parse: ([update]) => [{ data: field(update, 'data'), label: field(update, 'label') }],
   },
   declineSchoolYearUpdate: { windows: ['settings'], parse: ([update]) => [{ label: field(update, 'label') }] },
+  undoDeclineSchoolYear: { windows: ['settings'], parse: ([label]) => [text(label)] },
   getNationalHolidays: { windows: ['settings'], parse: none },
   checkOwnSourceNow: { windows: ['settings'], parse: none },
   getFileDamage: { windows: ['settings'], parse: none },

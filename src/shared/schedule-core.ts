@@ -4,50 +4,29 @@
 import { daysBetween, pad2, toDateStr } from './calendar-date.js';
 import { lookup } from './hungarian-holidays.js';
 import { isRecord } from './is-record.js';
+import { byLessonNumber, daySchedule, lessonNumber, storedNumber } from './lesson-order.js';
+import type { PeriodRecord, SettingsRecord, TimetableEntry, Unchecked } from './records.js';
+import type { SchoolYearField } from './school-year.js';
+import { isAdvancedMode } from './school-year-mode.js';
 
-export { daysBetween, toDateStr };
+// Pages load this module's bundle under the name `ScheduleCore` and take from it, besides the status
+// engine, the shared helpers it stands on, so that no page's own bundle carries a copy of shared code.
+export * from './calendar-date.js';
+export { errorMessage } from './error-message.js';
+export { isRecord } from './is-record.js';
+export * from './lesson-order.js';
+export { isSchoolYearStale, SCHOOL_YEAR_STALE_NOTICE } from './school-year-stale.js';
 
-/** One lesson of the stored timetable. */
-export interface TimetableEntry {
-  nap: string;
-  ora?: number;
-  tolTime: string;
-  igTime: string;
-  id?: number;
-  [key: string]: unknown;
-}
-
-/** A term period of the advanced school-year mode. */
-export interface PeriodRecord {
-  id?: number;
-  name?: string;
-  startDate?: string;
-  endDate?: string;
-  type?: string;
-  priority?: number;
-  isVisible?: boolean;
-  source?: string;
-}
-
-/** An extra non-teaching day: a plain date text or a record with an optional name. */
-export type HolidayEntry = string | { date: string; name?: string };
-
-/** The keys of the settings record that the status engine reads. */
-export interface ScheduleSettings {
-  debugMode?: boolean;
-  saturdayEnabled?: boolean;
-  schoolYearMode?: string;
-  schoolYearStart?: string;
-  schoolYearEnd?: string;
-  vacFallStart?: string;
-  vacFallEnd?: string;
-  vacWinterStart?: string;
-  vacWinterEnd?: string;
-  vacSpringStart?: string;
-  vacSpringEnd?: string;
-  nationalHolidaysEnabled?: boolean;
-  holidays?: HolidayEntry[];
-}
+/**
+ * The keys of the settings record that the status engine reads. Each may hold anything (a hand
+ * edit, a write through the HTTP service): the engine reads every value defensively.
+ */
+export type ScheduleSettings = Unchecked<
+  Pick<
+    SettingsRecord,
+    'debugMode' | 'saturdayEnabled' | 'schoolYearMode' | SchoolYearField | 'nationalHolidaysEnabled' | 'holidays'
+  >
+>;
 
 export interface PeriodStatus {
   type: string;
@@ -116,13 +95,11 @@ export const DEBUG_SECONDS = 36900;
 const MISSING_DAY = 'Nincs nap megadva a mentéshez!';
 const NO_COUNT = '--:--';
 
-type Rec = Record<string, unknown>;
-
 function listOf(value: unknown): readonly unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-function settingsOf(value: unknown): Rec {
+function settingsOf(value: unknown): ScheduleSettings {
   return isRecord(value) ? value : {};
 }
 
@@ -140,16 +117,6 @@ function textOf(value: unknown): string {
   }
 }
 
-/** A number or numeric text, else 0 (how `ora` and `priority` count when missing). */
-function numberOr0(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
 // Date.prototype.getTime works across realms (a page frame, a vm context) where instanceof does not.
 function validMoment(value: unknown): Date | null {
   let t: number;
@@ -162,9 +129,8 @@ function validMoment(value: unknown): Date | null {
   return value instanceof Date ? value : new Date(t);
 }
 
-function isAdvanced(settings: Rec): boolean {
-  const mode = settings.schoolYearMode;
-  return mode !== undefined && mode !== null && mode !== '' && mode !== 'simple';
+function isAdvanced(settings: ScheduleSettings): boolean {
+  return isAdvancedMode(settings.schoolYearMode);
 }
 
 function readsAsNumber(part: string): number | null {
@@ -216,14 +182,9 @@ export function getScheduleForDate(
   schedule: readonly unknown[] | null | undefined,
   moment: Date,
   settings?: ScheduleSettings | null,
-): TimetableEntry[] {
+): Unchecked<TimetableEntry>[] {
   const resolved = resolveDayName(moment, settings);
-  if (!resolved) return [];
-  const out: TimetableEntry[] = [];
-  for (const entry of listOf(schedule)) {
-    if (isRecord(entry) && entry.nap === resolved.dayName) out.push(entry as TimetableEntry);
-  }
-  return out.sort((a, b) => numberOr0(a.ora) - numberOr0(b.ora));
+  return resolved ? daySchedule(listOf(schedule), resolved.dayName) : [];
 }
 
 // The calendar is optional (in a page it may not be loaded at all): any failure means "no holiday".
@@ -241,7 +202,7 @@ function simpleSchoolDay(): PeriodStatus {
   return { type: 'SCHOOL', name: 'Tanítási időszak', endDate: null };
 }
 
-function simplePeriod(date: string, s: Rec): PeriodStatus {
+function simplePeriod(date: string, s: ScheduleSettings): PeriodStatus {
   const start = dateSetting(s.schoolYearStart);
   if (start && date < start) return { type: 'BREAK', name: 'Nyári szünet', endDate: start };
   const end = dateSetting(s.schoolYearEnd);
@@ -271,14 +232,14 @@ function simplePeriod(date: string, s: Rec): PeriodStatus {
 }
 
 function advancedPeriod(date: string, periods: readonly unknown[]): PeriodStatus {
-  let winner: Rec | null = null;
+  let winner: Unchecked<PeriodRecord> | null = null;
   let best = 0;
   for (const p of periods) {
     if (!isRecord(p)) continue;
     const start = dateSetting(p.startDate);
     const end = dateSetting(p.endDate);
     if (!start || !end || start > date || date > end) continue;
-    const priority = numberOr0(p.priority);
+    const priority = storedNumber(p.priority) ?? 0;
     // Strictly greater: on equal priority the earlier period in the list keeps winning.
     if (!winner || priority > best) {
       winner = p;
@@ -302,7 +263,7 @@ export function getPeriodStatus(
   return periodOn(toDateStr(moment), settingsOf(settings), listOf(periods));
 }
 
-function periodOn(date: string, s: Rec, periods: readonly unknown[]): PeriodStatus {
+function periodOn(date: string, s: ScheduleSettings, periods: readonly unknown[]): PeriodStatus {
   const advanced = isAdvanced(s);
   if (!date) return advanced ? { type: 'SCHOOL', name: 'Alapértelmezett', endDate: null } : simpleSchoolDay();
   return advanced ? advancedPeriod(date, periods) : simplePeriod(date, s);
@@ -369,7 +330,13 @@ function vacation(message: string, countdown: string, nextEvent: string | null):
   };
 }
 
-function breakStatus(period: PeriodStatus, today: string, now: Date, settings: Rec, periods: readonly unknown[]) {
+function breakStatus(
+  period: PeriodStatus,
+  today: string,
+  now: Date,
+  settings: ScheduleSettings,
+  periods: readonly unknown[],
+) {
   const message = period.name || 'Szünet';
   if (period.endDate) {
     const n = daysBetween(today, period.endDate) + 1;
@@ -391,7 +358,7 @@ function entryTimes(entry: unknown): { start: number | null; end: number | null 
 
 /** The status of the moment: lesson, break, before or after school, weekend, vacation or no teaching. */
 export function getStatus(input?: StatusInput | null): StatusRecord {
-  const args = settingsOf(input);
+  const args: Unchecked<StatusInput> = isRecord(input) ? input : {};
   const schedule = listOf(args.schedule);
   const settings = settingsOf(args.settings);
   const periods = listOf(args.periodEvents);
@@ -413,12 +380,12 @@ export function getStatus(input?: StatusInput | null): StatusRecord {
   const c = debug ? DEBUG_SECONDS : now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
   let prevEnd: number | null = null;
   for (let i = 0; i < schedule.length; i++) {
-    const entry = schedule[i] as Rec;
+    const entry = schedule[i] as Unchecked<TimetableEntry>;
     const { start, end } = entryTimes(entry);
     const before = prevEnd;
     prevEnd = end;
     if (start === null || end === null) continue;
-    const ora = numberOr0(entry.ora);
+    const ora = lessonNumber(entry) ?? 0;
     const tol = textOf(entry.tolTime);
     if (start <= c && c < end) {
       const r = end - c;
@@ -434,7 +401,7 @@ export function getStatus(input?: StatusInput | null): StatusRecord {
         remainingSeconds: r,
         nextEvent:
           i + 1 < schedule.length
-            ? `Szünet, ${numberOr0(isRecord(next) ? next.ora : undefined)}. óra ${textOf(isRecord(next) ? next.tolTime : '')}`
+            ? `Szünet, ${lessonNumber(next) ?? 0}. óra ${textOf(isRecord(next) ? next.tolTime : '')}`
             : 'Utolsó óra',
         remainingMinutes: Math.ceil(r / 60),
         remaining: Math.floor(r / 60),
@@ -445,7 +412,7 @@ export function getStatus(input?: StatusInput | null): StatusRecord {
     if (i > 0 && before !== null && before <= c && c < start) {
       const r = start - c;
       const l = start - before;
-      const prev = schedule[i - 1] as Rec;
+      const prev = schedule[i - 1] as Unchecked<TimetableEntry>;
       return {
         type: 'break',
         phase: 'break',
@@ -464,7 +431,7 @@ export function getStatus(input?: StatusInput | null): StatusRecord {
 
   const lastEnd = entryTimes(schedule[schedule.length - 1]).end;
   if (lastEnd !== null && c >= lastEnd) return noClass('afterschool', 'Ma már vége a tanításnak');
-  const first = schedule[0] as Rec;
+  const first = schedule[0] as Unchecked<TimetableEntry>;
   const firstStart = entryTimes(first).start;
   if (firstStart !== null && c < firstStart) {
     const r = firstStart - c;
@@ -473,7 +440,7 @@ export function getStatus(input?: StatusInput | null): StatusRecord {
       ...noClass('beforeschool', 'Még nincs tanítás'),
       countdown: formatTime(r),
       remainingSeconds: r,
-      nextEvent: `${numberOr0(first.ora)}. óra ${tol}-kor`,
+      nextEvent: `${lessonNumber(first) ?? 0}. óra ${tol}-kor`,
       nextLessonTime: tol,
     };
   }
@@ -485,9 +452,9 @@ export function getStatus(input?: StatusInput | null): StatusRecord {
  * after the highest kept id, everything ordered by day and lesson. Inputs are not changed.
  * Throws an Error with the message "Nincs nap megadva a mentéshez!" when the day is blank or not
  * text; callers answer with that message and write nothing. Elements of the new list that are not
- * records carry no entry and are dropped.
+ * records carry no entry and are dropped; the other days' elements are kept as they were found.
  */
-export function replaceDaySchedule(schedule: unknown, day: unknown, newEntries: unknown): TimetableEntry[] {
+export function replaceDaySchedule(schedule: unknown, day: unknown, newEntries: unknown): unknown[] {
   const dayName = typeof day === 'string' ? day.trim() : '';
   if (!dayName) throw new Error(MISSING_DAY);
   const kept = listOf(schedule).filter((e) => !(isRecord(e) && e.nap === dayName));
@@ -502,6 +469,5 @@ export function replaceDaySchedule(schedule: unknown, day: unknown, newEntries: 
     .filter(isRecord)
     .map((e, i) => ({ ...e, id: base + 1 + i, nap: dayName }));
   const dayPos = (e: unknown) => DAY_ORDER.indexOf(isRecord(e) && typeof e.nap === 'string' ? e.nap : '');
-  const oraOf = (e: unknown) => numberOr0(isRecord(e) ? e.ora : undefined);
-  return ([...kept, ...added] as TimetableEntry[]).sort((a, b) => dayPos(a) - dayPos(b) || oraOf(a) - oraOf(b));
+  return [...kept, ...added].sort((a, b) => dayPos(a) - dayPos(b) || byLessonNumber(a, b));
 }

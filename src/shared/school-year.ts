@@ -122,6 +122,25 @@ export function isDate(value: unknown): value is string {
 }
 
 export function validate(data: unknown): ValidationResult {
+  return result(problemsOf(data, false));
+}
+
+/**
+ * The check of a record about to be stored as the school year: `validate`, except that a record with
+ * none of the eight dates (no school year at all: every weekday teaches, as on a fresh install) passes,
+ * and a break with one date and not the other is named as such. An empty text counts as not set, as
+ * the status engine reads it.
+ */
+export function validateStored(data: unknown): ValidationResult {
+  if (FIELDS.every(({ key }) => !isSet(field(data, key)))) return result([]);
+  return result(problemsOf(data, true));
+}
+
+function result(problems: string[]): ValidationResult {
+  return { valid: problems.length === 0, problems };
+}
+
+function problemsOf(data: unknown, storing: boolean): string[] {
   const problems: string[] = [];
   const start = field(data, 'schoolYearStart');
   const end = field(data, 'schoolYearEnd');
@@ -146,6 +165,11 @@ export function validate(data: unknown): ValidationResult {
     const bs = field(data, startKey);
     const be = field(data, endKey);
     if (!isSet(bs) && !isSet(be)) continue;
+    // Stored, one date alone would be a break the status engine never applies.
+    if (storing && isSet(bs) !== isSet(be)) {
+      problems.push(`${name}: mindkét dátum kell, vagy egyik sem.`);
+      continue;
+    }
     if (!isDate(bs) || !isDate(be)) {
       problems.push(`${name}: hiányos vagy értelmezhetetlen dátum.`);
       continue;
@@ -156,8 +180,7 @@ export function validate(data: unknown): ValidationResult {
     if (length > MAX_BREAK_DAYS) problems.push(`${name}: valószerűtlenül hosszú (${length} nap).`);
     if (startOk && endOk && (bs < start || be > end)) problems.push(`${name}: a tanéven kívülre esik.`);
   }
-
-  return { valid: problems.length === 0, problems };
+  return problems;
 }
 
 /** True when both year dates are valid and the day lies between them, both included. */

@@ -130,7 +130,7 @@ describe('manual.html', () => {
           small: ring.querySelector('.small')?.textContent,
           size: [ring.offsetWidth, ring.offsetHeight],
           round: style.borderRadius,
-          colours: style.backgroundImage,
+          colors: style.backgroundImage,
           centre: getComputedStyle(ring, '::before').backgroundColor,
         };
       }),
@@ -146,9 +146,9 @@ describe('manual.html', () => {
       expect(ring.centre).toBe('rgb(20, 26, 38)');
     }
     // Each ring is coloured from the top up to its share: three quarters, a half, all of it.
-    expect(rings[0]?.colours).toMatch(/^conic-gradient\(rgb\(76, 175, 80\) 0deg, rgb\(76, 175, 80\) 75%, /);
-    expect(rings[1]?.colours).toMatch(/^conic-gradient\(rgb\(255, 152, 0\) 0deg, rgb\(255, 152, 0\) 50%, /);
-    expect(rings[2]?.colours).toBe('conic-gradient(rgb(33, 150, 243) 0deg, rgb(33, 150, 243) 100%)');
+    expect(rings[0]?.colors).toMatch(/^conic-gradient\(rgb\(76, 175, 80\) 0deg, rgb\(76, 175, 80\) 75%, /);
+    expect(rings[1]?.colors).toMatch(/^conic-gradient\(rgb\(255, 152, 0\) 0deg, rgb\(255, 152, 0\) 50%, /);
+    expect(rings[2]?.colors).toBe('conic-gradient(rgb(33, 150, 243) 0deg, rgb(33, 150, 243) 100%)');
   });
 
   it('lists the control buttons in their order and the tray menu entries', async () => {

@@ -9,3 +9,15 @@ export const SCHOOL_YEAR_2025_26 = Object.freeze({
   vacSpringStart: '2026-04-02',
   vacSpringEnd: '2026-04-07',
 });
+
+/** The next school year, 2026/2027, with its three breaks. */
+export const SCHOOL_YEAR_2026_27 = Object.freeze({
+  schoolYearStart: '2026-09-01',
+  schoolYearEnd: '2027-06-18',
+  vacFallStart: '2026-10-23',
+  vacFallEnd: '2026-11-01',
+  vacWinterStart: '2026-12-19',
+  vacWinterEnd: '2027-01-03',
+  vacSpringStart: '2027-03-25',
+  vacSpringEnd: '2027-03-29',
+});

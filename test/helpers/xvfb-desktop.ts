@@ -1,11 +1,11 @@
 // A desktop under Xvfb with the real host in the browser shell: its windows are real Chromium app
 // windows on a virtual screen, found with xwininfo and photographed with ImageMagick's import.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { launchBrowser, startStaticServer } from './browser.js';
 import { startXvfb, type XServer } from './xvfb.js';
 
 const run = promisify(execFile);
@@ -16,6 +16,45 @@ export const SCREEN = { width: 1920, height: 1080 };
 const LISTING_LIMIT_MS = 10_000;
 /** xwininfo's error for a window that went away between being listed and being asked about. */
 const VANISHED_WINDOW = /Bad ?(Drawable|Window)/i;
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Where parts of a built page sit at a window's size (the windows have no frame here, so page and
+ * window coordinates agree): measured in headless Chromium, without a host behind the page.
+ */
+export async function measureParts(
+  page: string,
+  size: { width: number; height: number },
+  selectors: Record<string, string>,
+): Promise<Record<string, Box>> {
+  const server = await startStaticServer({ '/': join(REPO, 'dist', 'app') });
+  const browser = await launchBrowser();
+  try {
+    const tab = await browser.newPage({ viewport: size });
+    await tab.goto(`${server.url}/${page}/index.html`);
+    const parts: Record<string, Box> = {};
+    for (const [name, selector] of Object.entries(selectors)) {
+      const box = await tab.locator(selector).boundingBox();
+      if (!box) throw new Error(`no ${selector} on ${page}`);
+      parts[name] = box;
+    }
+    return parts;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+/** The middle of a part. */
+export function middle(box: Box): { x: number; y: number } {
+  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+}
 
 export interface XWindow {
   id: string;
@@ -53,7 +92,6 @@ export class XvfbDesktop {
   private host: ChildProcess | null = null;
   private root = '';
   private hostOutput = '';
-  private dataDir = '';
 
   /** Starts the virtual screen on a display number the server picks itself. */
   async start(): Promise<void> {
@@ -63,7 +101,6 @@ export class XvfbDesktop {
 
   /** Runs the host from a copy of the build (a build started meanwhile cannot pull files away). */
   launchHost(dataDir: string): void {
-    this.dataDir = dataDir;
     this.root = mkdtempSync(join(tmpdir(), 'tolvarin-xvfb-'));
     cpSync(join(REPO, 'dist'), join(this.root, 'dist'), { recursive: true });
     cpSync(join(REPO, 'package.json'), join(this.root, 'package.json'));
@@ -142,12 +179,12 @@ export class XvfbDesktop {
   }
 
   /** A window's picture: the signature of its pixels and how many colours it holds. */
-  async photograph(win: XWindow, file: string): Promise<{ signature: string; colours: number }> {
+  async photograph(win: XWindow, file: string): Promise<{ signature: string; colors: number }> {
     const env = { ...process.env, DISPLAY: this.display };
     await run('import', ['-window', win.id, file], { env });
     const { stdout } = await run('identify', ['-format', '%# %k', file]);
-    const [signature = '', colours = '0'] = stdout.trim().split(' ');
-    return { signature, colours: Number(colours) };
+    const [signature = '', colors = '0'] = stdout.trim().split(' ');
+    return { signature, colors: Number(colors) };
   }
 
   /**
@@ -162,7 +199,7 @@ export class XvfbDesktop {
       if (!win) return null;
       const shot = await this.photograph(win, file).catch(() => null);
       if (!shot) return null;
-      const settled = shot.signature === last && !before.has(shot.signature) && shot.colours > 50;
+      const settled = shot.signature === last && !before.has(shot.signature) && shot.colors > 50;
       last = shot.signature;
       return settled ? shot.signature : null;
     });
@@ -180,61 +217,6 @@ export class XvfbDesktop {
       const all = await this.windows();
       return all.some((w) => w.className.includes(`_${page}_index.html`)) ? null : true;
     });
-  }
-
-  /**
-   * Makes a host request as one of the host's own desktop pages: with the window's secret and id,
-   * which the page got in the fragment of its address.
-   */
-  async requestAs(page: string, name: string, args: unknown[]): Promise<unknown> {
-    const address = new URL(this.pageAddress(page));
-    const fragment = new URLSearchParams(address.hash.slice(1));
-    const body = JSON.stringify({ name, args });
-    return new Promise((resolve, reject) => {
-      const req = httpRequest(
-        {
-          host: address.hostname,
-          port: Number(address.port),
-          path: '/__bridge/request',
-          method: 'POST',
-          headers: {
-            Host: address.host,
-            'Content-Type': 'application/json',
-            'Content-Length': Buffer.byteLength(body),
-            'x-tolvarin-secret': fragment.get('secret') ?? '',
-            'x-tolvarin-window': fragment.get('win') ?? '',
-          },
-        },
-        (res) => {
-          let text = '';
-          res.on('data', (chunk: Buffer) => {
-            text += chunk.toString('utf8');
-          });
-          res.on('end', () => {
-            if (res.statusCode !== 200) reject(new Error(`bridge answered ${res.statusCode}: ${text}`));
-            else resolve((JSON.parse(text) as { result: unknown }).result);
-          });
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
-  }
-
-  /** The address a page's browser was started with (the last argument of its command line). */
-  private pageAddress(page: string): string {
-    for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-      let args: string[];
-      try {
-        args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-      } catch {
-        continue;
-      }
-      const ours = args.some((a) => a.startsWith(`--user-data-dir=${this.dataDir}`));
-      const address = args.find((a) => a.startsWith('--app=') && a.includes(`/${page}/index.html`));
-      if (ours && address) return address.slice('--app='.length);
-    }
-    throw new Error(`no browser shows ${page}/index.html`);
   }
 
   async stop(): Promise<void> {

@@ -61,6 +61,7 @@ function deps(overrides: Partial<HostRequestDeps> = {}): HostRequestDeps {
       checkNow: () => ({ status: 'not-needed' }),
       apply: () => ({ success: true }),
       decline: () => ({ success: true }),
+      undoDecline: () => ({ success: true }),
       nationalHolidays: () => [],
       checkOwnSourceNow: () => ({ status: 'not-configured' }),
     },
@@ -408,6 +409,7 @@ describe('school-year requests', () => {
               checkNow: record('checkNow', { status: 'up-to-date' }),
               apply: record('apply', Promise.resolve({ success: true })),
               decline: record('decline', { success: true }),
+              undoDecline: record('undoDecline', { success: true }),
               nationalHolidays: record('nationalHolidays', [{ date: '2025-10-23', name: 'Nemzeti ünnep' }]),
               checkOwnSourceNow: record('checkOwnSourceNow', Promise.resolve({ status: 'applied' })),
             },
@@ -421,12 +423,14 @@ describe('school-year requests', () => {
       success: true,
     });
     expect(await settings.request('declineSchoolYearUpdate', { label: '2026/2027' })).toEqual({ success: true });
+    expect(await settings.request('undoDeclineSchoolYear', '2026/2027')).toEqual({ success: true });
     expect(await settings.request('getNationalHolidays')).toEqual([{ date: '2025-10-23', name: 'Nemzeti ünnep' }]);
     expect(await settings.request('checkOwnSourceNow')).toEqual({ status: 'applied' });
     expect(calls).toEqual([
       ['checkNow'],
       ['apply', { data: {}, label: '2026/2027' }],
       ['decline', { label: '2026/2027' }],
+      ['undoDecline', '2026/2027'],
       ['nationalHolidays'],
       ['checkOwnSourceNow'],
     ]);

@@ -27,7 +27,13 @@ beforeAll(async () => {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  run = await runFuzz({ port, token: TOKEN, seed: 17, count: 1500, initial: { events: initial.devEvents ?? [] } });
+  run = await runFuzz({
+    port,
+    token: TOKEN,
+    seed: 17,
+    count: 1500,
+    initial: { events: Array.isArray(initial.devEvents) ? initial.devEvents : [] },
+  });
 }, 180_000);
 
 afterAll(async () => {

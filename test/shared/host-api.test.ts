@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HOST_REQUEST_NAMES, type HostRequestName, parseRequestArgs } from '../../src/shared/host-api.js';
+import { HOST_REQUEST_NAMES, type HostRequestName, isAllowed, parseRequestArgs } from '../../src/shared/host-api.js';
 
 describe('request arguments', () => {
   it.each<[HostRequestName, unknown, unknown[]]>([
@@ -32,6 +32,8 @@ describe('request arguments', () => {
     ],
     ['applySchoolYearUpdate', [null], [{ data: undefined, label: undefined }]],
     ['declineSchoolYearUpdate', [{ label: 3 }], [{ label: 3 }]],
+    ['undoDeclineSchoolYear', ['2026/2027'], ['2026/2027']],
+    ['undoDeclineSchoolYear', [], ['']],
     ['getNetworkInfo', [], [{ includeToken: true }]],
     ['getNetworkInfo', [{ includeToken: false }], [{ includeToken: false }]],
     ['getNetworkInfo', [{ includeToken: 'no' }], [{ includeToken: true }]],
@@ -49,5 +51,13 @@ describe('request arguments', () => {
       for (const args of [undefined, null, 'x', { 0: 'a' }]) expect(() => parseRequestArgs(name, args)).not.toThrow();
     }
     expect(parseRequestArgs('showNotification', 'x')).toEqual(['', '']);
+  });
+});
+
+describe('window kinds', () => {
+  it("taking a decline back is the settings window's alone", () => {
+    expect(['main', 'settings', 'popup', 'sound'].filter((kind) => isAllowed(kind, 'undoDeclineSchoolYear'))).toEqual([
+      'settings',
+    ]);
   });
 });

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import vm from 'node:vm';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import type { PeriodRecord, TimetableEntry, Unchecked } from '../../src/shared/records.js';
 import {
   DAY_NAMES,
   DAY_ORDER,
@@ -14,7 +15,6 @@ import {
   getScheduleForDate,
   getStatus,
   getUpcomingEvent,
-  type PeriodRecord,
   replaceDaySchedule,
   resolveDayName,
   type ScheduleSettings,
@@ -36,7 +36,7 @@ function status(
   now: Date,
   settings: ScheduleSettings = {},
   schedule: readonly unknown[] = TWO_LESSONS,
-  periodEvents?: PeriodRecord[],
+  periodEvents?: Partial<PeriodRecord>[],
 ): StatusRecord {
   return getStatus({ schedule, settings, now, periodEvents });
 }
@@ -56,6 +56,7 @@ describe('formatTime', () => {
     [-5, '00:00'],
     [0, '00:00'],
     [59.9, '00:59'],
+    [61.9, '01:01'],
     [90, '01:30'],
     [3599, '59:59'],
     [3600, '01:00:00'],
@@ -508,7 +509,7 @@ describe('getPeriodStatus', () => {
 describe('getStatus in advanced school-year mode', () => {
   const advanced: ScheduleSettings = { schoolYearMode: 'advanced' };
   const monday = at(2026, 3, 16, 9);
-  const period = (p: Partial<PeriodRecord>): PeriodRecord => ({
+  const period = (p: Partial<PeriodRecord>): Partial<PeriodRecord> => ({
     startDate: '2026-03-10',
     endDate: '2026-03-20',
     name: 'Időszak',
@@ -516,7 +517,7 @@ describe('getStatus in advanced school-year mode', () => {
     ...p,
   });
 
-  it.each<[string, PeriodRecord[], Partial<StatusRecord>]>([
+  it.each<[string, Partial<PeriodRecord>[], Partial<StatusRecord>]>([
     [
       'the higher priority wins',
       [period({ type: 'BREAK', priority: 5 }), period({ type: 'SPECIAL', priority: 10 })],
@@ -612,7 +613,7 @@ describe('getUpcomingEvent', () => {
   });
 
   it('advanced mode: visible periods only, earliest first, ties in list order', () => {
-    const periods: PeriodRecord[] = [
+    const periods: Partial<PeriodRecord>[] = [
       { name: 'Rejtett', startDate: '2025-10-05', isVisible: false },
       { name: 'Nincs jelölve', startDate: '2025-10-05' },
       { name: 'Múlt', startDate: '2025-09-20', isVisible: true },
@@ -626,7 +627,7 @@ describe('getUpcomingEvent', () => {
   });
 
   it('shows in the summer countdown of advanced mode', () => {
-    const periods: PeriodRecord[] = [
+    const periods: Partial<PeriodRecord>[] = [
       { name: 'Nyár', type: 'BREAK', startDate: '2026-06-20', endDate: '2026-13-01', priority: 5 },
       { name: 'Tanévnyitó', type: 'SPECIAL', startDate: '2026-09-01', endDate: '2026-09-01', isVisible: true },
     ];
@@ -645,6 +646,9 @@ describe('replaceDaySchedule', () => {
     { id: 11, nap: 'Kedd', ora: 1, tolTime: '08:00', igTime: '08:45' },
     { id: 9, nap: 'Hétfő', ora: 1, tolTime: '08:00', igTime: '08:45' },
   ];
+  // The lists stored here hold records only, so every element of the result is one.
+  const replaced = (...args: Parameters<typeof replaceDaySchedule>) =>
+    replaceDaySchedule(...args) as Unchecked<TimetableEntry>[];
 
   it('numbers the new entries after the highest kept id and orders by day and lesson', () => {
     const input = structuredClone(otherDays);
@@ -652,7 +656,7 @@ describe('replaceDaySchedule', () => {
       { ora: 2, tolTime: '09:00', igTime: '09:45', id: 3, nap: 'Péntek', note: 'megmarad' },
       { ora: 1, tolTime: '08:00', igTime: '08:45' },
     ];
-    const result = replaceDaySchedule(input, 'Kedd', fresh);
+    const result = replaced(input, 'Kedd', fresh);
     expect(result.map((e) => [e.nap, e.ora, e.id])).toEqual([
       ['Hétfő', 1, 9],
       ['Hétfő', 2, 10],
@@ -674,8 +678,8 @@ describe('replaceDaySchedule', () => {
   });
 
   it('removes the day with an empty list and trims the day name', () => {
-    expect(replaceDaySchedule(otherDays, 'Kedd', []).some((e) => e.nap === 'Kedd')).toBe(false);
-    const trimmed = replaceDaySchedule(otherDays, '  Kedd ', [{ ora: 1, tolTime: '08:00', igTime: '08:45' }]);
+    expect(replaced(otherDays, 'Kedd', []).some((e) => e.nap === 'Kedd')).toBe(false);
+    const trimmed = replaced(otherDays, '  Kedd ', [{ ora: 1, tolTime: '08:00', igTime: '08:45' }]);
     expect(trimmed.filter((e) => e.nap === 'Kedd')).toEqual([
       { ora: 1, tolTime: '08:00', igTime: '08:45', id: 55, nap: 'Kedd' },
     ]);
@@ -687,7 +691,7 @@ describe('replaceDaySchedule', () => {
       { nap: 'Hetfo', ora: 3 },
       { id: null, nap: 'Kedd' },
     ];
-    const result = replaceDaySchedule(stored, 'Hétfő', [{ ora: 1 }, { ora: 0 }]);
+    const result = replaced(stored, 'Hétfő', [{ ora: 1 }, { ora: 0 }]);
     expect(result.map((e) => [e.nap, e.ora, e.id])).toEqual([
       ['Hetfo', 3, undefined],
       ['Hétfő', 0, 2],
@@ -781,7 +785,7 @@ describe('bad input', () => {
         const sched = schedule as unknown[];
         const set = s as ScheduleSettings;
         const at = now as Date;
-        const per = periods as PeriodRecord[];
+        const per = periods as Partial<PeriodRecord>[];
         toDateStr(at);
         toSeconds(junk);
         formatTime(junk as number);

@@ -167,6 +167,11 @@ describe('parseIcs', () => {
       ['2025-12-22'],
     ],
     [
+      'a quoted time zone never closed: the value starts after the first colon',
+      ics(...vevent('DTSTART;TZID="W. Europe Standard Time:20200609T090000', 'SUMMARY:x')),
+      ['2020-06-09'],
+    ],
+    [
       'UTC time before midnight stays on its day',
       ics(...vevent('DTSTART:20251023T213000Z', 'SUMMARY:x')),
       ['2025-10-23'],

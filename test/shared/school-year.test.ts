@@ -16,6 +16,7 @@ import {
   type SchoolYearRecord,
   sourcesFromEvents,
   validate,
+  validateStored,
 } from '../../src/shared/school-year.js';
 import { SCHOOL_YEAR_2025_26 } from '../helpers/school-year.js';
 
@@ -205,6 +206,54 @@ describe('validate', () => {
       },
     });
     expect(validate(hostile)).toEqual({ valid: true, problems: [] });
+  });
+});
+
+describe('validateStored', () => {
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['no date at all: no school year, every weekday teaches', { vacFallStart: '', schoolYearEnd: null }, []],
+    ['a whole year', FULL, []],
+    ['a break cleared to two empty texts', { ...FULL, vacSpringStart: '', vacSpringEnd: '' }, []],
+    [
+      'a break with one date cleared',
+      { ...FULL, vacSpringStart: '' },
+      ['Tavaszi szünet: mindkét dátum kell, vagy egyik sem.'],
+    ],
+    [
+      'a break with one date missing',
+      { ...YEAR, vacFallEnd: '2025-11-02' },
+      ['Őszi szünet: mindkét dátum kell, vagy egyik sem.'],
+    ],
+    [
+      'a break set but unreadable keeps its own text',
+      { ...FULL, vacWinterEnd: '2026-01-32' },
+      ['Téli szünet: hiányos vagy értelmezhetetlen dátum.'],
+    ],
+    [
+      'a reversed spring break',
+      { ...FULL, vacSpringStart: '2027-03-25', vacSpringEnd: '2027-03-20' },
+      ['Tavaszi szünet: a vége a kezdete előtt van.', 'Tavaszi szünet: a tanéven kívülre esik.'],
+    ],
+    ['breaks without a year', { vacFallStart: '2025-10-23', vacFallEnd: '2025-11-02' }, [T.startMissing, T.endMissing]],
+  ])('%s', (_, data, problems) => {
+    expect(validateStored(data)).toEqual({ valid: problems.length === 0, problems });
+  });
+
+  it('is validate wherever a break has both dates or none', () => {
+    fc.assert(
+      fc.property(
+        fc.record({
+          schoolYearStart: fc.constantFrom('2025-09-01', '2026-09-01', '', 'x'),
+          schoolYearEnd: fc.constantFrom('2026-06-19', '2025-06-19', ''),
+          vacFallStart: fc.constantFrom('2025-10-23', '2025-12-01', '2026-02-30'),
+          vacFallEnd: fc.constantFrom('2025-11-02', '2025-10-01'),
+        }),
+        (data) => {
+          if (data.schoolYearStart === '' && data.schoolYearEnd === '') return;
+          expect(validateStored(data)).toEqual(validate(data));
+        },
+      ),
+    );
   });
 });
 

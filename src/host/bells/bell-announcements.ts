@@ -1,6 +1,8 @@
 // What the bell engine says and rings when the status moves on, and when a bell may ring at all:
 // pure, from the status record and today's entries.
 import type { SoundEvent } from '../../shared/host-api.js';
+import { lessonNumber } from '../../shared/lesson-order.js';
+import type { TimetableEntry, Unchecked } from '../../shared/records.js';
 import { type StatusRecord, toSeconds } from '../../shared/schedule-core.js';
 
 export interface Announcement {
@@ -40,6 +42,7 @@ export const TEXTS = Object.freeze({
   beforeSchoolBody: (lesson: unknown, time: unknown) => `${lesson}. óra ${time}-kor kezdődik`,
   notStartedBody: 'Ma még nem kezdődött el a tanítás',
   noTeachingTitle: '📅 Nincs tanítás',
+  staleYearTitle: '⚠️ Lejárt a tanév',
 });
 
 /**
@@ -92,7 +95,7 @@ export function lastBoundaryAt(entries: readonly unknown[], now: Date): number |
   let latest: number | null = null;
   for (const entry of entries) {
     if (typeof entry !== 'object' || entry === null) continue;
-    const times = entry as { tolTime?: unknown; igTime?: unknown };
+    const times = entry as Unchecked<TimetableEntry>;
     for (const time of [toSeconds(times.tolTime), toSeconds(times.igTime)]) {
       if (time !== null && time <= moment && (latest === null || time > latest)) latest = time;
     }
@@ -107,7 +110,5 @@ export function inBoundaryMinute(boundary: number | null, now: Date): boolean {
 
 /** The number of the lesson a day starts with, as the status engine takes it (its first entry). */
 export function firstLessonNumber(entries: readonly unknown[]): number {
-  const first = entries[0];
-  const number = typeof first === 'object' && first !== null ? Number((first as { ora?: unknown }).ora) : Number.NaN;
-  return Number.isFinite(number) ? number : 0;
+  return lessonNumber(entries[0]) ?? 0;
 }

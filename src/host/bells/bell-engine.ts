@@ -8,39 +8,39 @@
 // 08:00.
 
 import type { SoundEvent } from '../../shared/host-api.js';
+import type { SettingsRecord, TimetableEntry, Unchecked } from '../../shared/records.js';
 import {
   getScheduleForDate,
   getStatus,
   resolveDayName,
-  type ScheduleSettings,
   type StatusRecord,
   toDateStr,
 } from '../../shared/schedule-core.js';
 import { FIELDS } from '../../shared/school-year.js';
+import { isSchoolYearStale, SCHOOL_YEAR_STALE_NOTICE } from '../../shared/school-year-stale.js';
+import type { ScheduleSnapshot } from '../storage/data-store.js';
 import { announcementFor, firstLessonNumber, inBoundaryMinute, lastBoundaryAt, TEXTS } from './bell-announcements.js';
 import { createMinuteTick } from './minute-tick.js';
 
-type Settings = Record<string, unknown>;
-type Entry = Record<string, unknown>;
 type Status = StatusRecord;
 
 export interface BellEngineDeps {
   /** The host's live settings record. */
-  getSettings: () => Settings;
+  getSettings: () => Unchecked<SettingsRecord>;
   /** The timetable data object as the data store reads it (only looked at, never changed). */
-  readScheduleData: () => { readonly schedule?: unknown; readonly periods?: unknown; readonly [key: string]: unknown };
+  readScheduleData: () => Pick<ScheduleSnapshot, 'schedule' | 'periods'>;
   /** Whether the timetable file is damaged (what the read gave is then its last good content). */
   isScheduleDamaged?: () => boolean;
   /** The host's desktop notification. */
   showNotification: (title: string, body: string) => void;
   /** Asks the sound player to play the event's sound with these settings. */
-  playSound: (event: SoundEvent, settings: Settings) => void;
+  playSound: (event: SoundEvent, settings: Unchecked<SettingsRecord>) => void;
   /** Where an error escaping a check goes; by default it is rethrown to the crash guard. */
   reportError?: (error: unknown) => void;
 }
 
 export interface BellEngineState {
-  todayEntries: Entry[];
+  todayEntries: Unchecked<TimetableEntry>[];
   periods: unknown[];
   loadedDay: string | null;
   /** Today's entries came from an empty or damaged timetable: every check reads it again. */
@@ -62,7 +62,7 @@ export interface BellEngineState {
  * The settings the engine decides from beyond the timetable: an apply that changes none of them (a
  * bookkeeping write such as the updater's last-check stamp) leaves the engine's memory alone.
  */
-export const DECISION_KEYS: readonly string[] = Object.freeze([
+export const DECISION_KEYS: readonly (keyof SettingsRecord)[] = Object.freeze([
   ...FIELDS.map((field) => field.key),
   'holidays',
   'nationalHolidaysEnabled',
@@ -71,11 +71,11 @@ export const DECISION_KEYS: readonly string[] = Object.freeze([
   'saturdayEnabled',
 ]);
 
-function decisionFingerprint(settings: Settings): string {
+function decisionFingerprint(settings: Unchecked<SettingsRecord>): string {
   return JSON.stringify(DECISION_KEYS.map((key) => settings[key] ?? null));
 }
 
-function sameEntries(a: readonly Entry[], b: readonly Entry[]): boolean {
+function sameEntries(a: readonly Unchecked<TimetableEntry>[], b: readonly Unchecked<TimetableEntry>[]): boolean {
   return a.length === b.length && JSON.stringify(a) === JSON.stringify(b);
 }
 
@@ -97,7 +97,7 @@ export interface BellEngine {
    * changed (against `previous`, the record before the apply; else against the settings of the last
    * load), today is loaded again and told as a first check at once, so the next boundary still rings.
    */
-  handleSettingsApplied(previous?: Settings): void;
+  handleSettingsApplied(previous?: Unchecked<SettingsRecord>): void;
   /** A read-only look at the engine's memory, for diagnostics and tests. */
   getState(): Readonly<BellEngineState>;
   /** Cancels the pending tick. */
@@ -131,9 +131,9 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     try {
       const data = deps.readScheduleData();
       const now = new Date();
-      const settings = deps.getSettings() as ScheduleSettings;
-      loadedFingerprint = decisionFingerprint(deps.getSettings());
-      const entries = getScheduleForDate(data.schedule as Entry[], now, settings) as Entry[];
+      const settings = deps.getSettings();
+      loadedFingerprint = decisionFingerprint(settings);
+      const entries = getScheduleForDate(data.schedule, now, settings);
       const changed = !quiet || !sameEntries(entries, state.todayEntries);
       state.todayEntries = entries;
       state.periods = Array.isArray(data.periods) ? data.periods : [];
@@ -157,7 +157,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
   function calculateMainProcessStatus(): Status {
     return getStatus({
       schedule: state.todayEntries,
-      settings: deps.getSettings() as ScheduleSettings,
+      settings: deps.getSettings(),
       now: new Date(),
       periodEvents: state.periods,
     });
@@ -218,7 +218,8 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     }
     // Whichever way the new day was loaded (a tick, a resume, a timetable write), its first check
     // starts from nothing.
-    if (state.notifiedDay !== today) {
+    const firstOfDay = state.notifiedDay !== today;
+    if (firstOfDay) {
       forgetNotified();
       state.preBellKey = null;
       state.rungBoundaries = [];
@@ -234,6 +235,9 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
       state.lastNotifiedLesson = lessonNumber;
       return;
     }
+    // A school year run out looks like any summer day: the day's first check says why no bell rings.
+    if (firstOfDay && isSchoolYearStale(deps.getSettings(), now))
+      notify(TEXTS.staleYearTitle, SCHOOL_YEAR_STALE_NOTICE);
     checkPreBellWarning(status);
 
     const changed =

@@ -6,8 +6,8 @@ import { existsSync, statSync } from 'node:fs';
 import { basename, isAbsolute, join } from 'node:path';
 import type { HostPushes, OperationAnswer, SoundEvent } from '../../shared/host-api.js';
 import { isRecord } from '../../shared/is-record.js';
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { DesktopShell, ShellWindow, WindowOptions } from '../shell/desktop-shell.js';
-import type { SettingsRecord } from '../storage/settings-store.js';
 
 /** Built-in sound names and their files in `SOUNDS_DIR`, in listing order. */
 export const BUILTIN: Readonly<Record<string, string>> = Object.freeze({
@@ -23,7 +23,7 @@ export const DEFAULT_FOR_EVENT: Readonly<Record<SoundEvent, string>> = Object.fr
 });
 
 /** The per-event switches; each is on unless exactly false. */
-const EVENT_SWITCH: Readonly<Record<SoundEvent, string>> = {
+const EVENT_SWITCH: Readonly<Record<SoundEvent, keyof SettingsRecord>> = {
   lessonStart: 'soundOnLessonStart',
   lessonEnd: 'soundOnLessonEnd',
   warning: 'soundOnWarning',
@@ -80,7 +80,7 @@ export interface SoundPlayer {
   /** Builds the hidden window at once, so the first bell does not wait for the page to load. */
   init(): void;
   /** Plays the sound of one sound event if the settings allow it. Never throws. */
-  play(event: string, settings: SettingsRecord): void;
+  play(event: string, settings: Unchecked<SettingsRecord>): void;
   /** Tells the sound page to stop the current sound. */
   stop(): void;
   /** Destroys the hidden window (at quit); a later `play` builds a new one. */
@@ -92,7 +92,7 @@ export interface SoundPlayer {
    * Plays a sound event ("lessonStart" when none is given) with every sound switch on, so the
    * settings window can test a bell while the bells are switched off. `settings` is left untouched.
    */
-  playTestSound(event: unknown, settings: SettingsRecord): OperationAnswer;
+  playTestSound(event: unknown, settings: Unchecked<SettingsRecord>): OperationAnswer;
   listBuiltinSounds(): OperationAnswer;
   pickSoundFile(): Promise<OperationAnswer>;
   /** The sound page's error report (a file that cannot be decoded or started). */
@@ -103,12 +103,12 @@ function isSoundEvent(value: unknown): value is SoundEvent {
   return typeof value === 'string' && Object.hasOwn(DEFAULT_FOR_EVENT, value);
 }
 
-function soundsRecord(settings: SettingsRecord): Record<string, unknown> {
+function soundsRecord(settings: Unchecked<SettingsRecord>): Record<string, unknown> {
   const sounds: unknown = settings.sounds;
   return isRecord(sounds) ? sounds : {};
 }
 
-function configuredSound(event: string, settings: SettingsRecord): unknown {
+function configuredSound(event: string, settings: Unchecked<SettingsRecord>): unknown {
   const sounds = soundsRecord(settings);
   const chosen = Object.hasOwn(sounds, event) ? sounds[event] : undefined;
   if (chosen !== undefined && chosen !== null && chosen !== '') return chosen;
@@ -116,7 +116,7 @@ function configuredSound(event: string, settings: SettingsRecord): unknown {
 }
 
 /** The custom files the settings name: the only files besides the built-ins the page may load. */
-function customSoundFiles(settings: SettingsRecord): string[] {
+function customSoundFiles(settings: Unchecked<SettingsRecord>): string[] {
   const sounds = soundsRecord(settings);
   const files: string[] = [];
   for (const event of SOUND_EVENTS) {
@@ -127,7 +127,7 @@ function customSoundFiles(settings: SettingsRecord): string[] {
   return files;
 }
 
-function volumeOf(settings: SettingsRecord): number {
+function volumeOf(settings: Unchecked<SettingsRecord>): number {
   const percent = settings.soundVolume;
   if (typeof percent !== 'number' || Number.isNaN(percent)) return DEFAULT_VOLUME;
   return Math.min(1, Math.max(0, percent / 100));
@@ -188,7 +188,7 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
     }
   }
 
-  function play(event: string, settings: SettingsRecord): void {
+  function play(event: string, settings: Unchecked<SettingsRecord>): void {
     try {
       if (settings.soundEnabled !== true) return;
       if (isSoundEvent(event) && settings[EVENT_SWITCH[event]] === false) return;
@@ -233,7 +233,7 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
     resolveSoundPath,
     listBuiltin,
     playTestSound(event, settings) {
-      const forced: SettingsRecord = {
+      const forced: Unchecked<SettingsRecord> = {
         ...settings,
         soundEnabled: true,
         soundOnWarning: true,

@@ -4,11 +4,11 @@
 
 import { errorMessage } from '../../shared/error-message.js';
 import { isRecord } from '../../shared/is-record.js';
+import type { SettingsRecord, Stored, Unchecked } from '../../shared/records.js';
 import { toDateStr } from '../../shared/schedule-core.js';
 import { type ChangeRecord, diff, extract, label as labelOf, validate } from '../../shared/school-year.js';
 import { createCheckTimers } from './check-timers.js';
-
-type Settings = Record<string, unknown>;
+import { checkSchoolYearWrite } from './school-year-guard.js';
 
 const LOG_PREFIX = '📅 [tanév]';
 export const FILE_USER_AGENT = 'Tolvarin/1.0';
@@ -54,14 +54,21 @@ export const TEXTS = Object.freeze({
 export interface OwnSourceDeps {
   /** Downloads the file and answers its raw text; a failure's message becomes the reason. */
   fetchJson: (url: string) => Promise<string>;
-  getSettings: () => Settings;
+  getSettings: () => Unchecked<SettingsRecord>;
   /**
    * Makes the record the host's whole settings and writes the file at once (the bell engine follows);
    * answers whether the file was written.
    */
-  applySettings: (next: Settings) => boolean;
+  applySettings: (next: Stored<SettingsRecord>) => boolean;
   /** The host's desktop notification; it does nothing where the platform has none. */
   showNotification?: (title: string, body: string) => void;
+}
+
+/** Nothing is written: the last validly applied school year stays. */
+function unbelievable(problems: readonly string[]): OwnSourceResult {
+  const reason = problems.join(' ');
+  warn(TEXTS.unbelievable(reason));
+  return { status: 'failed', reason };
 }
 
 function log(text: string): void {
@@ -148,11 +155,7 @@ export function createOwnSource(deps: OwnSourceDeps): OwnSource {
 
     const data = extract(payload);
     const verdict = validate(data);
-    if (!verdict.valid) {
-      const problems = verdict.problems.join(' ');
-      warn(TEXTS.unbelievable(problems));
-      return { status: 'failed', reason: problems };
-    }
+    if (!verdict.valid) return unbelievable(verdict.problems);
 
     const changes = diff(extract(d.getSettings()), data);
     if (changes.length === 0) {
@@ -161,9 +164,13 @@ export function createOwnSource(deps: OwnSourceDeps): OwnSource {
       return { status: 'up-to-date' };
     }
 
-    const next: Settings = { ...d.getSettings(), ...data, schoolYearLastUpdate: toDateStr(new Date()) };
+    const current = d.getSettings();
+    const next: Stored<SettingsRecord> = { ...current, ...data, schoolYearLastUpdate: toDateStr(new Date()) };
     if (hasMarker) next.schoolYearOwnSourceLastApplied = marker;
     else delete next.schoolYearOwnSourceLastApplied;
+    // The fields the file leaves out keep their stored values: the year they make together must hold.
+    const merged = checkSchoolYearWrite(current, next);
+    if (!merged.ok) return unbelievable(merged.problems);
     if (!d.applySettings(next)) {
       // Not saved means not applied: the next check tries again.
       warn(TEXTS.saveFailed);

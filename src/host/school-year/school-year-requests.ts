@@ -3,10 +3,9 @@
 
 import { errorMessage } from '../../shared/error-message.js';
 import type { HolidayRecord } from '../../shared/hungarian-holidays.js';
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { OwnSource } from './school-year-own-source.js';
 import { nationalHolidaysFor, type SchoolYearUpdater } from './school-year-updater.js';
-
-type Settings = Record<string, unknown>;
 
 export type SchoolYearRequestAnswer = { status: string; [field: string]: unknown };
 export type ApplyRequestAnswer = { success: boolean; problems?: string[] };
@@ -16,6 +15,7 @@ export interface SchoolYearRequests {
   checkNow: () => Promise<SchoolYearRequestAnswer>;
   apply: (update: unknown) => Promise<ApplyRequestAnswer>;
   decline: (update: unknown) => Promise<DeclineRequestAnswer>;
+  undoDecline: (label: unknown) => Promise<DeclineRequestAnswer>;
   nationalHolidays: () => HolidayRecord[];
   checkOwnSourceNow: () => Promise<SchoolYearRequestAnswer>;
 }
@@ -28,14 +28,15 @@ export const TEXTS = Object.freeze({
   checkFailed: 'Tanév-ellenőrzési hiba:',
   applyFailed: 'Tanév-frissítés alkalmazási hiba:',
   declineFailed: 'Tanév-elutasítási hiba:',
+  undoDeclineFailed: 'Tanév-elutasítás visszavonási hiba:',
   ownSourceFailed: 'Saját forrás ellenőrzési hiba:',
 });
 
 export interface SchoolYearRequestDeps {
-  updater: Pick<SchoolYearUpdater, 'checkNow' | 'applyUpdate' | 'declineUpdate'>;
+  updater: Pick<SchoolYearUpdater, 'checkNow' | 'applyUpdate' | 'declineUpdate' | 'undoDecline'>;
   ownSource: Pick<OwnSource, 'runOwnSourceCheck'>;
   /** The host's current settings record. */
-  getSettings: () => Settings;
+  getSettings: () => Unchecked<SettingsRecord>;
 }
 
 /** Runs one request; anything thrown is logged and answered with the request's own failure. */
@@ -73,6 +74,13 @@ export function createSchoolYearRequests({
       answering<DeclineRequestAnswer>(
         () => updater.declineUpdate(field(update, 'label')),
         TEXTS.declineFailed,
+        (reason) => ({ success: false, error: reason }),
+      ),
+
+    undoDecline: (label) =>
+      answering<DeclineRequestAnswer>(
+        () => updater.undoDecline(label),
+        TEXTS.undoDeclineFailed,
         (reason) => ({ success: false, error: reason }),
       ),
 

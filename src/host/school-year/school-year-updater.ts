@@ -4,6 +4,8 @@
 
 import { errorMessage } from '../../shared/error-message.js';
 import { forSchoolYear, type HolidayRecord } from '../../shared/hungarian-holidays.js';
+import { isRecord } from '../../shared/is-record.js';
+import type { SettingsRecord, Stored, Unchecked } from '../../shared/records.js';
 import { toDateStr } from '../../shared/schedule-core.js';
 import {
   type ChangeRecord,
@@ -17,9 +19,8 @@ import {
   validate,
 } from '../../shared/school-year.js';
 import { createCheckTimers } from './check-timers.js';
+import { checkSchoolYearWrite } from './school-year-guard.js';
 import { parseSchoolYearTextOffThread } from './school-year-parse.js';
-
-type Settings = Record<string, unknown>;
 
 export const LOG_PREFIX = '📅 [tanév]';
 export const CHECK_INTERVAL_MS = 21_600_000;
@@ -78,11 +79,13 @@ export interface SchoolYearUpdater {
   /**
    * Writes a reviewed record. The review's date fields are freely editable, so the record is validated
    * here again; only the eight school-year fields are taken from it, and a field it leaves out (or
-   * leaves empty) keeps its stored value.
+   * leaves empty) keeps its stored value, so the whole year it leaves is checked as well.
    */
   applyUpdate(data: unknown, label?: unknown): ApplyResult;
   /** Remembers a declined school year so that automatic checks do not offer it again. */
   declineUpdate(label: unknown): { success: true };
+  /** Takes a label off the declined list (kept a list), so automatic checks may offer it again. */
+  undoDecline(label: unknown): { success: true };
 }
 
 export type ApplyResult = { success: true } | { success: false; problems: string[] };
@@ -91,12 +94,12 @@ export interface UpdaterDeps {
   /** Downloads a page and answers its text; a failure's message becomes the reason. */
   fetchHtml: (url: string) => Promise<string>;
   /** The host's current settings record. */
-  getSettings: () => Settings;
+  getSettings: () => Unchecked<SettingsRecord>;
   /**
    * Makes the record the host's whole settings and writes the file at once (the bell engine follows);
    * answers whether the file was written.
    */
-  applySettings: (next: Settings) => boolean;
+  applySettings: (next: Stored<SettingsRecord>) => boolean;
   /** Opens the settings window on its school-year tab and hands the proposal over once the page can take it. */
   showWindow?: (pending: AvailableResult) => unknown;
 }
@@ -115,6 +118,7 @@ export const TEXTS = Object.freeze({
   updated: (label: string) => `Frissítve: ${label}`,
   missingLabel: 'Hiányzik az elutasított tanév megnevezése.',
   declined: (label: string) => `A felhasználó elutasította: ${label}`,
+  undeclined: (label: string) => `A felhasználó visszavonta az elutasítást: ${label}`,
   saveFailed: 'A beállítások mentése nem sikerült.',
 });
 
@@ -126,7 +130,7 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-function declinedLabels(settings: Settings): unknown[] {
+function declinedLabels(settings: Unchecked<SettingsRecord>): unknown[] {
   const list = settings.schoolYearDeclined;
   return Array.isArray(list) ? list : [];
 }
@@ -238,9 +242,13 @@ export function createSchoolYearUpdater(deps: UpdaterDeps): SchoolYearUpdater {
       const verdict = validate(data);
       if (!verdict.valid) return { success: false, problems: verdict.problems };
       const fields = extract(data);
+      const current = deps.getSettings();
+      const next = { ...current, ...fields, schoolYearLastUpdate: toDateStr(new Date()) };
+      // The stored fields the record leaves out stay: the year they leave must hold together too.
+      const merged = checkSchoolYearWrite(current, next);
+      if (!merged.ok) return { success: false, problems: merged.problems };
       // Not saved means not updated, whatever memory holds now: the request answers the failure.
-      if (!deps.applySettings({ ...deps.getSettings(), ...fields, schoolYearLastUpdate: toDateStr(new Date()) }))
-        throw new Error(TEXTS.saveFailed);
+      if (!deps.applySettings(next)) throw new Error(TEXTS.saveFailed);
       const written = text(label) || labelOf(fields) || '';
       log(TEXTS.updated(written));
       return { success: true };
@@ -257,12 +265,24 @@ export function createSchoolYearUpdater(deps: UpdaterDeps): SchoolYearUpdater {
       log(TEXTS.declined(name));
       return { success: true };
     },
+
+    undoDecline(label) {
+      const name = text(label);
+      if (!name) throw new Error(TEXTS.missingLabel);
+      const settings = deps.getSettings();
+      const declined = declinedLabels(settings);
+      const kept = declined.filter((entry) => entry !== name);
+      if (kept.length !== declined.length && !deps.applySettings({ ...settings, schoolYearDeclined: kept }))
+        throw new Error(TEXTS.saveFailed);
+      log(TEXTS.undeclined(name));
+      return { success: true };
+    },
   };
 }
 
 /** The national holidays inside the stored school year, both ends included. */
 export function nationalHolidaysFor(settings: unknown): HolidayRecord[] {
-  const record = settings !== null && typeof settings === 'object' ? (settings as Settings) : {};
+  const record: Unchecked<SettingsRecord> = isRecord(settings) ? settings : {};
   const start = record.schoolYearStart;
   const end = record.schoolYearEnd;
   if (typeof start !== 'string' || typeof end !== 'string' || !start || !end) return [];

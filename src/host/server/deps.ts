@@ -1,10 +1,9 @@
 // What the service needs of the rest of the host: the narrow parts of the data store and of the
 // settings store it calls, so any object with these methods will do (tests pass small fakes).
-import type { ScheduleData, ScheduleSnapshot } from '../storage/data-store.js';
+import type { ScheduleData, SettingsRecord, Unchecked } from '../../shared/records.js';
+import type { ScheduleSnapshot } from '../storage/data-store.js';
 import type { SettingsSaveResult } from '../storage/settings-store.js';
 import type { ServiceLimits } from './connection-limits.js';
-
-export type { ScheduleData, ScheduleSnapshot };
 
 export interface ServerDataStore {
   /**
@@ -17,17 +16,17 @@ export interface ServerDataStore {
   /** Writes the whole timetable file and raises the change notification; false on failure. */
   writeScheduleData(data: ScheduleData, reason: string): boolean;
   /** The settings record exactly as stored (no defaults); empty when there is none. */
-  readSettings(): Record<string, unknown>;
+  readSettings(): Unchecked<SettingsRecord>;
 }
 
 export interface ServerSettingsStore {
   /** The host's one settings record in memory, defaults included: changes show here before they are saved. */
-  getSettings(): Readonly<Record<string, unknown>>;
+  getSettings(): Readonly<Unchecked<SettingsRecord>>;
   /**
    * Lays a partial settings record over the host's settings and stores the result: true, false on
    * failure, or the refusal (a bound, a damaged file) with its text and status.
    */
-  applyExternalSettings(partial: Record<string, unknown>): SettingsSaveResult;
+  applyExternalSettings(partial: Unchecked<SettingsRecord>): SettingsSaveResult;
 }
 
 export interface ServerDeps {

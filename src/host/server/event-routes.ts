@@ -1,7 +1,8 @@
 // The school events beside the timetable: listed by date, created, changed and deleted.
 // Each write route reads, changes and writes the file without yielding, so writes never interleave.
 import type { FastifyPluginCallback } from 'fastify';
-import type { EventRecord } from '../storage/data-store.js';
+import { isRecord } from '../../shared/is-record.js';
+import type { EventRecord, Unchecked } from '../../shared/records.js';
 import { eventRefusal, newEventRefusal } from '../storage/timetable-bounds.js';
 import { readForWrite } from './read-for-write.js';
 import { eventIndex, newEvent, nextEventId, pathId, sortEvents } from './replies.js';
@@ -9,7 +10,7 @@ import { parseEventChanges, parseNewEvent } from './request-bodies.js';
 import { type DataRouteOptions, JSON_TYPE } from './route-options.js';
 import { CHANGE_REASONS, failure, MESSAGES } from './texts.js';
 
-function eventsOf<T>(data: { readonly devEvents?: readonly T[] }): readonly T[] {
+function eventsOf(data: { readonly devEvents?: unknown }): readonly unknown[] {
   return Array.isArray(data.devEvents) ? data.devEvents : [];
 }
 
@@ -18,7 +19,7 @@ function eventsOf<T>(data: { readonly devEvents?: readonly T[] }): readonly T[] 
  * whenever the file changed): every phone at a break asks for the same list, which a school that
  * records each test and deadline makes large.
  */
-function createEventListReplier(): (data: { readonly devEvents?: readonly unknown[] }) => string {
+function createEventListReplier(): (data: { readonly devEvents?: unknown }) => string {
   const kept = new WeakMap<object, string>();
   return (data) => {
     let text = kept.get(data);
@@ -45,7 +46,7 @@ export const eventRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { stor
     const refused = newEventRefusal(events.length) ?? eventRefusal({ ...fields }, { ...event });
     if (refused) return reply.code(refused.status).send(failure(refused.error));
     // Name and date are stored as sent, whatever they hold: the pages read them defensively.
-    data.devEvents = [...events, event as EventRecord];
+    data.devEvents = [...events, event];
     if (!store.writeScheduleData(data, CHANGE_REASONS.eventAdded)) {
       return reply.code(500).send(failure(MESSAGES.eventSaveFailed));
     }
@@ -62,10 +63,10 @@ export const eventRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { stor
     const id = pathId(request.params.id);
     const index = eventIndex(data.devEvents, id);
     const stored = data.devEvents[index];
-    if (stored === undefined) return reply.code(404).send(failure(MESSAGES.eventNotFound));
+    if (!isRecord(stored)) return reply.code(404).send(failure(MESSAGES.eventNotFound));
     // A token a hand edit left in the stored record goes too.
-    const { _token, ...event } = { ...stored, ...changes, id } as EventRecord & { _token?: unknown };
-    const refused = eventRefusal(changes, { ...event }, stored as unknown as Record<string, unknown>);
+    const { _token, ...event }: Unchecked<EventRecord> & { _token?: unknown } = { ...stored, ...changes, id };
+    const refused = eventRefusal(changes, event, stored);
     if (refused) return reply.code(refused.status).send(failure(refused.error));
     data.devEvents[index] = event;
     if (!store.writeScheduleData(data, CHANGE_REASONS.eventChanged)) {

@@ -1,7 +1,10 @@
 // A write route changes the timetable file's content. When there is nothing sound to build on — the
 // file could not be read at all (a virus scanner or a backup holding it, no permission), or it is
 // damaged with no good copy — the route answers why and the file is left as it was.
-import type { ScheduleData, ServerDataStore } from './deps.js';
+import type { ScheduleData } from '../../shared/records.js';
+import { DamagedFileError } from '../storage/guarded-file.js';
+import { FileReadError } from '../storage/json-file.js';
+import type { ServerDataStore } from './deps.js';
 
 /** What a write route builds on, or the reply it gives instead. */
 export type WriteBase = { ok: true; data: ScheduleData } | { ok: false; status: 409 | 500; error: string };
@@ -11,9 +14,9 @@ export function readForWrite(store: Pick<ServerDataStore, 'readScheduleForWrite'
   try {
     return { ok: true, data: store.readScheduleForWrite() };
   } catch (err) {
-    if (err instanceof Error && err.name === 'FileReadError') return { ok: false, status: 500, error: failText };
+    if (err instanceof FileReadError) return { ok: false, status: 500, error: failText };
     // A damaged file with no good copy: the user is told, the request was sound.
-    if (err instanceof Error && err.name === 'DamagedFileError') return { ok: false, status: 409, error: err.message };
+    if (err instanceof DamagedFileError) return { ok: false, status: 409, error: err.message };
     throw err;
   }
 }

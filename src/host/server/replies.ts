@@ -1,35 +1,15 @@
 // The pure part of the service's replies: statistics, event order, new event records.
 
 import { isRecord } from '../../shared/is-record.js';
+import { daySchedule } from '../../shared/lesson-order.js';
+import type { EventRecord, TimetableEntry, Unchecked } from '../../shared/records.js';
 import { toSeconds } from '../../shared/schedule-core.js';
 import type { NewEventFields } from './request-bodies.js';
 
 const WEEKDAYS = ['Hétfő', 'Kedd', 'Szerda', 'Csütörtök', 'Péntek'] as const;
 
-type Rec = Record<string, unknown>;
-
-/** A missing or non-numeric `ora` counts as 0, as everywhere in the timetable. */
-function oraOf(entry: unknown): number {
-  const ora = isRecord(entry) ? entry.ora : undefined;
-  if (typeof ora === 'number') return Number.isFinite(ora) ? ora : 0;
-  if (typeof ora === 'string' && ora.trim() !== '') {
-    const n = Number(ora);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
-function byOra(a: unknown, b: unknown): number {
-  return oraOf(a) - oraOf(b);
-}
-
-function entriesOf(schedule: readonly unknown[], day: string): Rec[] {
-  return schedule.filter((e): e is Rec => isRecord(e) && e.nap === day);
-}
-
-/** The entries of one day name (exact match), by lesson number. */
-export function daySchedule(schedule: readonly unknown[], day: string): Rec[] {
-  return entriesOf(schedule, day).sort(byOra);
+function entriesOf(schedule: readonly unknown[], day: string): Unchecked<TimetableEntry>[] {
+  return schedule.filter((e): e is Unchecked<TimetableEntry> => isRecord(e) && e.nap === day);
 }
 
 /**
@@ -115,16 +95,8 @@ function orDefault(value: unknown, fallback: string): unknown {
   return value === undefined || value === null || value === '' ? fallback : value;
 }
 
-/** A new event record, fields in stored order; `name` and `date` are kept as sent. */
-export interface NewEvent {
-  id: number;
-  name: unknown;
-  date: unknown;
-  time: unknown;
-  type: unknown;
-  description: unknown;
-  notifyDayBefore: boolean;
-}
+/** A new event record with every field, in stored order; `name` and `date` are kept as sent. */
+export type NewEvent = Required<Unchecked<EventRecord>> & Pick<EventRecord, 'id' | 'notifyDayBefore'>;
 
 export function newEvent(fields: NewEventFields, id: number): NewEvent {
   return {

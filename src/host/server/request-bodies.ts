@@ -1,11 +1,10 @@
 // The request bodies of the write routes, read into typed values. A body that is no record where
 // one is expected is `null` (the route answers 400); everything else is taken as sent.
 import { isRecord } from '../../shared/is-record.js';
-
-type Rec = Record<string, unknown>;
+import type { EventRecord, SettingsRecord, Unchecked } from '../../shared/records.js';
 
 /** A record with the write token taken out; an absent body is the empty record. */
-function changesOf(body: unknown): Rec | null {
+function changesOf(body: unknown): Record<string, unknown> | null {
   if (body === undefined) return {};
   if (!isRecord(body)) return null;
   const { _token, ...changes } = body;
@@ -13,14 +12,7 @@ function changesOf(body: unknown): Rec | null {
 }
 
 /** The named fields of a new event; none is checked (a name or date is stored as sent). */
-export interface NewEventFields {
-  name: unknown;
-  date: unknown;
-  time: unknown;
-  type: unknown;
-  description: unknown;
-  notifyDayBefore: unknown;
-}
+export type NewEventFields = Required<Unchecked<Omit<EventRecord, 'id'>>>;
 
 /** POST "/api/events": a record is needed, an absent body included. */
 export function parseNewEvent(body: unknown): NewEventFields | null {
@@ -30,12 +22,12 @@ export function parseNewEvent(body: unknown): NewEventFields | null {
 }
 
 /** PUT "/api/events/{id}": the fields laid over the stored record, never the token. */
-export function parseEventChanges(body: unknown): Rec | null {
+export function parseEventChanges(body: unknown): Unchecked<EventRecord> | null {
   return changesOf(body);
 }
 
 /** POST "/api/settings": the keys laid over the stored settings, never the token. */
-export function parseSettingsChanges(body: unknown): Rec | null {
+export function parseSettingsChanges(body: unknown): Unchecked<SettingsRecord> | null {
   return changesOf(body);
 }
 

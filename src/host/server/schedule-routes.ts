@@ -1,10 +1,11 @@
 // The timetable: read whole or by day, one day replaced, and the weekly statistics.
 import type { FastifyPluginCallback } from 'fastify';
 import { errorMessage } from '../../shared/error-message.js';
+import { daySchedule } from '../../shared/lesson-order.js';
 import { replaceDaySchedule } from '../../shared/schedule-core.js';
 import { timetableRefusal } from '../storage/timetable-bounds.js';
 import { readForWrite } from './read-for-write.js';
-import { daySchedule, statsOf } from './replies.js';
+import { statsOf } from './replies.js';
 import { parseDaySchedule } from './request-bodies.js';
 import type { DataRouteOptions } from './route-options.js';
 import { CHANGE_REASONS, failure, MESSAGES } from './texts.js';

@@ -1,5 +1,7 @@
-// The settings: the stored record as it is, and a partial record laid over it through the settings store.
+// The settings: the stored record as it is, and a partial record laid over it through the settings store
+// once the school year it would leave passes the school-year check.
 import type { FastifyPluginCallback } from 'fastify';
+import { refusedChanges } from '../school-year/school-year-guard.js';
 import type { ServerSettingsStore } from './deps.js';
 import { parseSettingsChanges } from './request-bodies.js';
 import type { DataRouteOptions } from './route-options.js';
@@ -15,6 +17,8 @@ export const settingsRoutes: FastifyPluginCallback<DataRouteOptions & { settings
   app.post('/api/settings', guarded, (request, reply) => {
     const changes = parseSettingsChanges(request.body);
     if (!changes) return reply.code(400).send(failure(MESSAGES.invalidRequest));
+    const refusal = refusedChanges(settingsStore.getSettings(), changes);
+    if (refusal) return reply.code(400).send(refusal);
     const result = settingsStore.applyExternalSettings(changes);
     if (result === true) return { success: true };
     if (result === false) return reply.code(500).send(failure(MESSAGES.settingsSaveFailed));

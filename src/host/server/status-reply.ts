@@ -2,21 +2,26 @@
 // to the whole second (the local date and time of day), so requests arriving within the same second
 // with the same timetable and settings share one computed answer; only the service's clock is
 // written afresh into each reply.
-import { getScheduleForDate, getStatus, type ScheduleSettings } from '../../shared/schedule-core.js';
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
+import { getScheduleForDate, getStatus } from '../../shared/schedule-core.js';
+import { isSchoolYearStale } from '../../shared/school-year-stale.js';
 
 export interface StatusData {
   readonly schedule: readonly unknown[];
   readonly periods?: unknown;
 }
 
-/** The live status reply: today's entries as the status engine chooses them, and its status for `moment`. */
-export function statusReply(data: StatusData, settings: Readonly<Record<string, unknown>>, moment: Date) {
+/**
+ * The live status reply: today's entries as the status engine chooses them, its status for `moment`,
+ * and whether the stored school year has run out (no bell rings until a new one is set).
+ */
+export function statusReply(data: StatusData, settings: Readonly<Unchecked<SettingsRecord>>, moment: Date) {
   // The engine reads each setting defensively: a hand-edited file cannot mislead it.
-  const engineSettings = settings as ScheduleSettings;
-  const schedule = getScheduleForDate(data.schedule, moment, engineSettings);
+  const schedule = getScheduleForDate(data.schedule, moment, settings);
   const periodEvents = Array.isArray(data.periods) ? data.periods : [];
-  const status = getStatus({ schedule, settings: engineSettings, now: moment, periodEvents });
-  return { success: true, serverTime: moment.toISOString(), status, schedule };
+  const status = getStatus({ schedule, settings, now: moment, periodEvents });
+  const schoolYearStale = isSchoolYearStale(settings, moment);
+  return { success: true, serverTime: moment.toISOString(), status, schedule, schoolYearStale };
 }
 
 interface Kept {
@@ -53,7 +58,7 @@ function sameSettings(kept: Kept, settings: Readonly<Record<string, unknown>>): 
  */
 export function createStatusReplier(): (
   data: StatusData,
-  settings: Readonly<Record<string, unknown>>,
+  settings: Readonly<Unchecked<SettingsRecord>>,
   moment: Date,
 ) => string {
   let kept: Kept | null = null;
@@ -61,14 +66,14 @@ export function createStatusReplier(): (
     const ms = moment.getTime();
     const second = Math.floor(ms / 1000);
     if (!kept || kept.data !== data || kept.second !== second || !sameSettings(kept, settings)) {
-      const { status, schedule } = statusReply(data, settings, moment);
+      const { status, schedule, schoolYearStale } = statusReply(data, settings, moment);
       const keys = Object.keys(settings);
       kept = {
         data,
         settingsKeys: keys,
-        settingsValues: keys.map((key) => settings[key]),
+        settingsValues: Object.values(settings),
         second,
-        tail: JSON.stringify({ status, schedule }).slice(1),
+        tail: JSON.stringify({ status, schedule, schoolYearStale }).slice(1),
         ms: Number.NaN,
         text: '',
       };

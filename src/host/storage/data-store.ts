@@ -4,7 +4,7 @@
 // `guarded-file`'s; this module knows what the two files hold and who may build on what.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { PeriodRecord, TimetableEntry } from '../../shared/schedule-core.js';
+import type { ScheduleData, SettingsRecord, Stored } from '../../shared/records.js';
 import { copyJson, createFileReadCache, deepFreeze, type FileReadCache, type Frozen } from './file-read-cache.js';
 import {
   createGuardedFile,
@@ -22,44 +22,8 @@ import {
   writeJsonAtomic,
 } from './json-file.js';
 
-export type { FileDamage, PeriodRecord, TimetableEntry };
+export type { FileDamage };
 export { DamagedFileError, FileReadError };
-
-/** The names celebrated on one calendar day; `nn_id` is the day's position in a leap year. */
-export interface NameDayRecord {
-  nn_id: number;
-  honap: number;
-  nap: number;
-  nevnap: string;
-  unnep: string | null;
-}
-
-export type EventType = 'exam' | 'assignment' | 'event' | 'other';
-
-/** A school event kept beside the timetable. */
-export interface EventRecord {
-  id: number;
-  name: string;
-  date: string;
-  time: string;
-  /** Displays treat an unknown value as "other". */
-  type: EventType | (string & {});
-  description: string;
-  notifyDayBefore: boolean;
-}
-
-/**
- * The content of "schedule-data.json". Only `schedule` is guaranteed to be a list after a read; the
- * other lists come from the file as they are, so check them with `Array.isArray` before use. Keys this
- * module does not know are kept and written back unchanged.
- */
-export interface ScheduleData {
-  schedule: TimetableEntry[];
-  namedays?: NameDayRecord[];
-  devEvents?: EventRecord[];
-  periods?: PeriodRecord[];
-  [key: string]: unknown;
-}
 
 /** The timetable as read, shared by every reader and frozen through and through. */
 export type ScheduleSnapshot = Frozen<ScheduleData>;
@@ -81,7 +45,7 @@ export type SettingsRead =
    * `unreadable`: read, but not a JSON object; `settings` is then its last good record (empty when
    * the file holds JSON null).
    */
-  | { ok: true; settings: Record<string, unknown>; unreadable: boolean }
+  | { ok: true; settings: Stored<SettingsRecord>; unreadable: boolean }
   /** Not read at all, or damaged with no good record to go on. */
   | { ok: false; error: FileReadError | DamagedFileError };
 
@@ -108,10 +72,10 @@ export interface DataStore {
   /** Whether the timetable file on disk is damaged (its content in use is then the last good one). */
   scheduleDamaged(): boolean;
   /** The settings file's record ({} when missing); the last good one when damaged or not read. */
-  readSettings(): Record<string, unknown>;
+  readSettings(): Stored<SettingsRecord>;
   /** The settings file read once, telling an I/O failure apart from an empty file. */
   readSettingsFile(): SettingsRead;
-  writeSettings(settings: Record<string, unknown>): boolean;
+  writeSettings(settings: Stored<SettingsRecord>): boolean;
   /** The data files found damaged in this run. */
   fileDamage(): FileDamage[];
   /** Clears what writes killed half-way left lying (at start-up, once this instance may run). */
@@ -297,14 +261,14 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     }
   }
 
-  function readSettings(): Record<string, unknown> {
+  function readSettings(): Stored<SettingsRecord> {
     const read = settingsFile.read();
     if (read.status === 'failed') return read.good ? copyJson(read.good.value) : {};
     const settings = settingsOf(read);
     return settings.ok ? settings.settings : {};
   }
 
-  function writeSettings(settings: Record<string, unknown>): boolean {
+  function writeSettings(settings: Stored<SettingsRecord>): boolean {
     const text = fileText(settingsPath, settings);
     if (text === null) return false;
     // A failed read does not stop the settings store's own record from being written: it is whole.

@@ -1,9 +1,10 @@
 // What a save may leave in the settings file: the known keys, at most a few unknown ones, and a
 // record of bounded size. A file that is already past a bound (a hand edit) can still be saved as
 // long as the save does not take it further past.
+import type { SettingsRecord, Stored } from '../../shared/records.js';
 import { isKnownSettingsKey } from './settings-keys.js';
 
-type Rec = Record<string, unknown>;
+type Rec = Stored<SettingsRecord>;
 
 export const MAX_UNKNOWN_SETTINGS_KEYS = 50;
 export const MAX_SETTINGS_BYTES = 256 * 1024;

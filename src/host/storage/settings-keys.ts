@@ -1,7 +1,10 @@
 // The one list of the settings keys the application knows: the settings record's table, group by
 // group. A feature that stores a new key adds it here; keys outside the list are still kept and
 // written back, but only a few of them are taken from a save (see `settings-bounds`).
+import type { SettingsRecord } from '../../shared/records.js';
 import { FIELDS } from '../../shared/school-year.js';
+
+type Key = keyof SettingsRecord;
 
 const GENERAL = [
   'debugMode',
@@ -17,7 +20,7 @@ const GENERAL = [
   'displayCount',
   'displayId',
   'disableAutoUpdate',
-] as const;
+] as const satisfies readonly Key[];
 
 const APPEARANCE = [
   'colorLesson',
@@ -35,7 +38,7 @@ const APPEARANCE = [
   'textDateColor',
   'textCountdownColor',
   'textStatusColor',
-] as const;
+] as const satisfies readonly Key[];
 
 const SOUNDS = [
   'soundEnabled',
@@ -44,7 +47,7 @@ const SOUNDS = [
   'soundOnLessonStart',
   'soundOnLessonEnd',
   'soundOnWarning',
-] as const;
+] as const satisfies readonly Key[];
 
 const SCHOOL_CALENDAR = [
   ...FIELDS.map((field) => field.key),
@@ -60,7 +63,13 @@ const SCHOOL_CALENDAR = [
   'schoolYearOwnSourceUrl',
   'schoolYearOwnSourceIntervalMinutes',
   'schoolYearOwnSourceLastApplied',
-];
+] as const satisfies readonly Key[];
+
+/** The settings record's keys missing from the lists above: none (the typecheck of the tests holds it). */
+export type UnlistedSettingsKey = Exclude<
+  Key,
+  (typeof GENERAL | typeof APPEARANCE | typeof SOUNDS | typeof SCHOOL_CALENDAR)[number]
+>;
 
 export const SETTINGS_KEYS: ReadonlySet<string> = new Set<string>([
   ...GENERAL,

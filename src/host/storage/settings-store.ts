@@ -9,55 +9,14 @@
 // Each save reads the file again first, and once it can, lays the changes made since launch over
 // what the file holds.
 import { isRecord } from '../../shared/is-record.js';
+import type { SettingsRecord, Stored, Unchecked } from '../../shared/records.js';
 import type { DesktopShell } from '../shell/desktop-shell.js';
 import type { DataStore, SettingsRead } from './data-store.js';
+import { DamagedFileError } from './guarded-file.js';
 import { settingsBoundRefusal } from './settings-bounds.js';
 import { changedKeys, isWritable, withoutUndefined } from './settings-values.js';
 
 export { isWritable, MAX_VALUE_DEPTH } from './settings-values.js';
-
-/**
- * The settings record as stored in "settings.json". Every key is optional (the file may hold any
- * subset, and keys the host does not know are kept and written back unchanged).
- */
-export interface SettingsRecord {
-  debugMode?: boolean;
-  saturdayEnabled?: boolean;
-  showNameday?: boolean;
-  notificationsEnabled?: boolean;
-  preBellWarning?: boolean;
-  autostart?: boolean;
-  alwaysOnTop?: boolean;
-  showOnTaskbar?: boolean;
-  windowX?: number;
-  windowY?: number;
-  displayCount?: number;
-  displayId?: number;
-  disableAutoUpdate?: boolean;
-  colorLesson?: string;
-  colorBreak?: string;
-  colorNoclass?: string;
-  bgColor?: string;
-  bgOpacity?: number;
-  outerShadow?: boolean;
-  outerShadowSize?: number;
-  outerShadowColor?: string;
-  innerShadow?: boolean;
-  innerShadowSize?: number;
-  innerShadowColor?: string;
-  textTimeColor?: string;
-  textDateColor?: string;
-  textCountdownColor?: string;
-  textStatusColor?: string;
-  soundEnabled?: boolean;
-  soundVolume?: number;
-  /** Each a built-in sound name or an absolute file path. */
-  sounds?: { lessonStart?: string; lessonEnd?: string; warning?: string };
-  soundOnLessonStart?: boolean;
-  soundOnLessonEnd?: boolean;
-  soundOnWarning?: boolean;
-  [key: string]: unknown;
-}
 
 /** The part of the desktop shell that registers the application as a login item. */
 export type LoginItemShell = Pick<
@@ -127,22 +86,22 @@ export interface SettingsStore {
    * The live in-memory record, one object for the whole run (changed in place, so a part that kept
    * it still sees the current values). Change it only through this store, so every change is written.
    */
-  getSettings(): SettingsRecord;
+  getSettings(): Unchecked<SettingsRecord>;
   /** Reads "settings.json" and makes the defaults merged with it the in-memory record. */
-  loadSettingsFromFile(): SettingsRecord;
+  loadSettingsFromFile(): Unchecked<SettingsRecord>;
   /** Debounced save: the newest record is written 1000 ms after the last call of a burst. */
-  saveSettingsToFile(record: SettingsRecord): void;
+  saveSettingsToFile(record: Stored<SettingsRecord>): void;
   /** Window moves and tray check boxes: the keys apply at once, the file follows debounced. */
   updateSettings(partial: SettingsRecord): void;
   /** Writes the record now; answers whether the file was written. */
-  saveSettingsToFileImmediate(record: SettingsRecord): boolean;
+  saveSettingsToFileImmediate(record: Stored<SettingsRecord>): boolean;
   /** Writes whatever a debounced save still holds (at quit, so no change is lost). */
   flushSettings(): boolean;
   /**
    * Replaces the whole record (school-year updater, own-source feed) and saves it at once; memory
    * takes it only once it is stored.
    */
-  replaceSettings(record: SettingsRecord): boolean;
+  replaceSettings(record: Stored<SettingsRecord>): boolean;
   /**
    * Host request "save settings": the partial's top-level keys replace the record's (nested records
    * whole), the record is saved at once and, when the partial carries `autostart`, the login item
@@ -164,19 +123,19 @@ export interface SettingsStore {
 }
 
 export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): SettingsStore {
-  const current: SettingsRecord = { ...defaultSettings };
+  const current: Stored<SettingsRecord> = { ...defaultSettings };
   let debounceTimer: ReturnType<typeof setTimeout> | null = null;
-  let pendingSettings: SettingsRecord | null = null;
+  let pendingSettings: Stored<SettingsRecord> | null = null;
   // Set while memory holds no record read from the file: the keys changed since, to lay over it.
-  let sinceFailedLoad: SettingsRecord | null = null;
+  let sinceFailedLoad: Stored<SettingsRecord> | null = null;
 
-  function setCurrent(record: SettingsRecord): void {
+  function setCurrent(record: Stored<SettingsRecord>): void {
     for (const key of Object.keys(current)) delete current[key];
     Object.assign(current, record);
   }
 
   /** Takes out of `record` every value that cannot be written, with a log line; answers those keys. */
-  function dropUnwritable(record: SettingsRecord): string[] {
+  function dropUnwritable(record: Stored<SettingsRecord>): string[] {
     const dropped: string[] = [];
     for (const [key, value] of Object.entries(record)) {
       if (isWritable(value)) continue;
@@ -188,20 +147,20 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
   }
 
   /** Remembers changed keys while the file's record is still unknown. */
-  function noteChanges(changes: SettingsRecord): void {
+  function noteChanges(changes: Unchecked<SettingsRecord>): void {
     if (sinceFailedLoad) Object.assign(sinceFailedLoad, changes);
   }
 
   /** A settings file that could not be read, as its caller is told. */
   function readRefusal(read: Extract<SettingsRead, { ok: false }>): SettingsSaveResult {
-    return read.error.name === 'DamagedFileError' ? { success: false, error: read.error.message, status: 409 } : false;
+    return read.error instanceof DamagedFileError ? { success: false, error: read.error.message, status: 409 } : false;
   }
 
   /**
    * The record a change builds on: memory, or, while memory holds no record read from the file, the
    * file's record (read now) with the changes since launch over it; a refusal when it cannot be read.
    */
-  function baseRecord(): { record: SettingsRecord } | { refusal: SettingsSaveResult } {
+  function baseRecord(): { record: Stored<SettingsRecord> } | { refusal: SettingsSaveResult } {
     if (!sinceFailedLoad) return { record: { ...current } };
     const read = dataStore.readSettingsFile();
     if (!read.ok) {
@@ -212,7 +171,7 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
   }
 
   /** Memory becomes `record`, now stored; a debounced save still waiting has nothing left to do. */
-  function stored(record: SettingsRecord): void {
+  function stored(record: Stored<SettingsRecord>): void {
     setCurrent(record);
     sinceFailedLoad = null;
     pendingSettings = null;
@@ -223,10 +182,10 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
    * from `before`: the refusal is the result then, and nothing is written.
    */
   function writeRecord(
-    before: SettingsRecord,
-    next: SettingsRecord,
+    before: Stored<SettingsRecord>,
+    next: Stored<SettingsRecord>,
     bounded: boolean,
-  ): { result: SettingsSaveResult; clean: SettingsRecord; dropped: string[] } {
+  ): { result: SettingsSaveResult; clean: Stored<SettingsRecord>; dropped: string[] } {
     const clean = { ...next };
     const dropped = dropUnwritable(clean);
     const refusal = bounded ? settingsBoundRefusal(before, clean) : null;
@@ -243,7 +202,10 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
    * A deliberate save: the record `build` makes from the base is checked against the bounds (when
    * `bounded`), stored, and only then made the in-memory record.
    */
-  function commit(build: (base: SettingsRecord) => SettingsRecord, bounded: boolean): SettingsSaveResult {
+  function commit(
+    build: (base: Stored<SettingsRecord>) => Stored<SettingsRecord>,
+    bounded: boolean,
+  ): SettingsSaveResult {
     const base = baseRecord();
     if ('refusal' in base) return base.refusal;
     const { result, clean, dropped } = writeRecord(base.record, build(base.record), bounded);
@@ -253,7 +215,7 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
   }
 
   /** The debounced save's write; also the public immediate save of a given record. */
-  function saveSettingsToFileImmediate(record: SettingsRecord): boolean {
+  function saveSettingsToFileImmediate(record: Stored<SettingsRecord>): boolean {
     let toWrite = record;
     if (sinceFailedLoad) {
       // The record given was built on the defaults: the file's record comes first.
@@ -271,7 +233,7 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
     return dropped.length === 0;
   }
 
-  function saveSettingsToFile(record: SettingsRecord): void {
+  function saveSettingsToFile(record: Stored<SettingsRecord>): void {
     pendingSettings = { ...record };
     if (debounceTimer) clearTimeout(debounceTimer);
     debounceTimer = setTimeout(() => {
@@ -294,7 +256,7 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
   }
 
   function applyExternalSettings(partial: unknown): SettingsSaveResult {
-    const body: SettingsRecord = isRecord(partial) ? { ...partial } : {};
+    const body: Stored<SettingsRecord> = isRecord(partial) ? { ...partial } : {};
     delete body._token;
     const read = dataStore.readSettingsFile();
     if (!read.ok) {
@@ -306,7 +268,7 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
     if (result !== true) return result;
     // The file was read just now: memory catches up with it while the body goes in.
     const base = sinceFailedLoad ? { ...defaultSettings, ...read.settings, ...sinceFailedLoad } : current;
-    const taken: SettingsRecord = {};
+    const taken: Stored<SettingsRecord> = {};
     for (const key of Object.keys(body)) if (Object.hasOwn(clean, key)) taken[key] = clean[key];
     const waiting = pendingSettings;
     setCurrent({ ...base, ...taken });
@@ -322,7 +284,7 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
     loadSettingsFromFile() {
       const path = dataStore.getSettingsPath();
       console.log(TEXTS.path, path);
-      const loaded: SettingsRecord = { ...defaultSettings };
+      const loaded: Stored<SettingsRecord> = { ...defaultSettings };
       const read = dataStore.readSettingsFile();
       sinceFailedLoad = read.ok ? null : {};
       if (!read.ok) console.error(TEXTS.loadFailed, read.error);

@@ -1,18 +1,18 @@
 // What a settings value must be to be stored, and how two settings records differ: pure.
-type SettingsRecord = Record<string, unknown>;
+import type { SettingsRecord, Stored } from '../../shared/records.js';
 
 /** Deeper values are not kept: the HTTP service refuses such bodies, and a file must stay readable. */
 export const MAX_VALUE_DEPTH = 32;
 
 /** The record without the keys whose value is undefined (a key the change removes). */
-export function withoutUndefined(record: SettingsRecord): SettingsRecord {
+export function withoutUndefined(record: Stored<SettingsRecord>): Stored<SettingsRecord> {
   for (const key of Object.keys(record)) if (record[key] === undefined) delete record[key];
   return record;
 }
 
 /** The keys of `next` whose values differ from `before` (compared as written), absent ones as undefined. */
-export function changedKeys(before: SettingsRecord, next: SettingsRecord): SettingsRecord {
-  const changes: SettingsRecord = {};
+export function changedKeys(before: Stored<SettingsRecord>, next: Stored<SettingsRecord>): Stored<SettingsRecord> {
+  const changes: Stored<SettingsRecord> = {};
   for (const key of new Set([...Object.keys(before), ...Object.keys(next)])) {
     if (!sameAsWritten(before[key], next[key])) changes[key] = next[key];
   }

@@ -3,8 +3,9 @@
 // every later read and write holds up the bells. Pure: each check answers why it refuses, or null.
 // A record already past a bound (a hand edit, an older file) still takes changes that do not take it
 // further past.
+import type { EventRecord, Unchecked } from '../../shared/records.js';
 
-type Rec = Record<string, unknown>;
+type EventFields = Unchecked<EventRecord>;
 
 export const MAX_EVENT_NAME_CHARS = 200;
 export const MAX_EVENT_DESCRIPTION_CHARS = 4000;
@@ -47,9 +48,10 @@ function jsonBytes(value: unknown): number {
  * An event change: `sent` holds the fields the request sets, `result` the record it would store and
  * `before` the stored record it changes (none for a new event).
  */
-export function eventRefusal(sent: Rec, result: Rec, before?: Rec): BoundRefusal | null {
+export function eventRefusal(sent: EventFields, result: EventFields, before?: EventFields): BoundRefusal | null {
   // A text sent back as it is stored (an editor sends the whole record) changes nothing.
-  const tooLong = (field: string, max: number) => longerThan(sent[field], max) && sent[field] !== before?.[field];
+  const tooLong = (field: 'name' | 'description', max: number) =>
+    longerThan(sent[field], max) && sent[field] !== before?.[field];
   if (tooLong('name', MAX_EVENT_NAME_CHARS)) return { status: 400, error: TEXTS.nameTooLong };
   if (tooLong('description', MAX_EVENT_DESCRIPTION_CHARS)) return { status: 400, error: TEXTS.descriptionTooLong };
   const size = jsonBytes(result);

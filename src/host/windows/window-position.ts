@@ -1,12 +1,9 @@
 // Where the main window opens: the saved point while it is still on a screen, otherwise a safe
 // place near the primary screen's lower right corner. Pure: displays and settings are passed in.
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { Display } from '../shell/desktop-shell.js';
 
-export interface WindowPositionSettings {
-  windowX?: unknown;
-  windowY?: unknown;
-  displayCount?: unknown;
-}
+export type WindowPositionSettings = Unchecked<Pick<SettingsRecord, 'windowX' | 'windowY' | 'displayCount'>>;
 
 export interface WindowPosition {
   x: number;

@@ -2,13 +2,11 @@
 // ordinary browser, from the data template): on the first start, when a store is empty, and on a
 // forced reload. It never throws: the caller learns the outcome and the page goes on.
 
-import { isRecord } from '../../shared/is-record.js';
+import type { NameDayRecord, ScheduleData, TimetableEntry, Unchecked } from '../../shared/records.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import type { DatabaseManager, StoreName } from './database-manager.js';
 import { hostBridge, scheduleCore } from './page-globals.js';
-import { normaliseEntries, spreadOneDayTemplate } from './timetable-import.js';
-
-type Rec = Record<string, unknown>;
+import { normalizeEntries, spreadOneDayTemplate } from './timetable-import.js';
 
 /** "skipped": the stores were already filled; "failed": nothing changed, the error is logged. */
 export type LoadOutcome = 'loaded' | 'skipped' | 'failed';
@@ -20,7 +18,7 @@ export interface DataLoaderOptions {
 }
 
 interface SourceData {
-  data: Rec;
+  data: Unchecked<ScheduleData>;
   /** The shipped template (not the user's file): its single day stands for the whole week. */
   fromTemplate: boolean;
 }
@@ -62,7 +60,7 @@ export class DataLoader {
       if (forceUpdate) {
         // The old copy goes only together with the arrival of the new one.
         if (!Array.isArray(namedays)) throw new Error('Hiányzó névnaplista');
-        await this.db.replaceTimetableAndNamedays(schedule, namedays as Rec[]);
+        await this.db.replaceTimetableAndNamedays(schedule, namedays as Unchecked<NameDayRecord>[]);
         console.log('🎉 Kezdeti adatok sikeresen betöltve!');
         return 'loaded';
       }
@@ -83,10 +81,11 @@ export class DataLoader {
 
   private importNamedays(namedays: unknown): Promise<void> {
     if (!Array.isArray(namedays)) return Promise.reject(new Error('Hiányzó névnaplista'));
-    return this.db.bulkImport('namedays', namedays as Rec[]);
+    return this.db.bulkImport('namedays', namedays as Unchecked<NameDayRecord>[]);
   }
 
   private async fetchData(): Promise<SourceData | null> {
+    const { isRecord } = scheduleCore();
     if (this.host) {
       const data = await this.host.request('getInitialData');
       return isRecord(data) ? { data, fromTemplate: false } : null;
@@ -97,11 +96,11 @@ export class DataLoader {
     return isRecord(data) ? { data, fromTemplate: true } : null;
   }
 
-  private prepareSchedule(source: SourceData): Rec[] {
+  private prepareSchedule(source: SourceData): Unchecked<TimetableEntry>[] {
     const list = source.data.schedule;
     if (!Array.isArray(list)) throw new Error('Hiányzó órarendlista');
     const { DAY_NAMES } = scheduleCore();
-    const entries = normaliseEntries(list, DAY_NAMES);
+    const entries = normalizeEntries(list, DAY_NAMES);
     // Only the shipped template is a one-day sample; the user's own file is taken as it is, so the
     // face shows the same lessons the bells ring.
     if (!source.fromTemplate) return entries;

@@ -2,12 +2,19 @@
 // periods, in the browser's indexed store. Both desktop windows share one origin, so they open the
 // same database. Every operation is its own transaction; store errors reach the caller unchanged.
 import { type IDBPDatabase, openDB } from 'idb';
+import type { NameDayRecord, PeriodRecord, TimetableEntry, Unchecked } from '../../shared/records.js';
 
 export const DB_NAME = 'Tolvarin';
 export const DB_VERSION = 2;
 
 export type StoreName = 'schedule' | 'namedays' | 'school_periods';
-type Rec = Record<string, unknown>;
+
+/** What each store holds: copies of the host's records, so each is read defensively. */
+interface StoreRecords {
+  schedule: Unchecked<TimetableEntry>;
+  namedays: Unchecked<NameDayRecord>;
+  school_periods: Unchecked<PeriodRecord>;
+}
 
 interface StoreLayout {
   keyPath: string;
@@ -58,37 +65,39 @@ export class DatabaseManager {
     return this.db;
   }
 
-  getScheduleForDay(dayName: string): Promise<Rec[]> {
+  getScheduleForDay(dayName: string): Promise<Unchecked<TimetableEntry>[]> {
     return this.open().getAllFromIndex('schedule', 'day', dayName);
   }
 
-  getAllSchedule(): Promise<Rec[]> {
+  getAllSchedule(): Promise<Unchecked<TimetableEntry>[]> {
     return this.open().getAll('schedule');
   }
 
-  addScheduleItem(entry: Rec): Promise<IDBValidKey> {
+  addScheduleItem(entry: Unchecked<TimetableEntry>): Promise<IDBValidKey> {
     return this.open().add('schedule', entry);
   }
 
   async getNameday(month: number, day: number): Promise<string> {
-    const record = (await this.open().getFromIndex('namedays', 'date', [month, day])) as Rec | undefined;
+    const record = (await this.open().getFromIndex('namedays', 'date', [month, day])) as
+      | Unchecked<NameDayRecord>
+      | undefined;
     return typeof record?.nevnap === 'string' ? record.nevnap : '';
   }
 
-  addNameday(record: Rec): Promise<IDBValidKey> {
+  addNameday(record: Unchecked<NameDayRecord>): Promise<IDBValidKey> {
     return this.open().add('namedays', record);
   }
 
-  async getAllPeriods(): Promise<Rec[]> {
+  async getAllPeriods(): Promise<Unchecked<PeriodRecord>[]> {
     const db = this.open();
     return db.objectStoreNames.contains('school_periods') ? db.getAll('school_periods') : [];
   }
 
-  addPeriod(period: Rec): Promise<IDBValidKey> {
+  addPeriod(period: Unchecked<PeriodRecord>): Promise<IDBValidKey> {
     return this.open().add('school_periods', period);
   }
 
-  updatePeriod(period: Rec): Promise<IDBValidKey> {
+  updatePeriod(period: Unchecked<PeriodRecord>): Promise<IDBValidKey> {
     return this.open().put('school_periods', period);
   }
 
@@ -101,7 +110,7 @@ export class DatabaseManager {
   }
 
   /** All records in one transaction: one failing add (a key that exists) leaves none of them. */
-  bulkImport(storeName: StoreName, records: readonly Rec[]): Promise<void> {
+  bulkImport<S extends StoreName>(storeName: S, records: readonly StoreRecords[S][]): Promise<void> {
     const tx = this.open().transaction(storeName, 'readwrite');
     return settle(tx, () => {
       for (const record of records) quiet(tx.store.add(record));
@@ -120,7 +129,10 @@ export class DatabaseManager {
    * Empties the timetable and name-day stores and fills them again in one transaction, so a list
    * that fails to import leaves what the stores held before.
    */
-  replaceTimetableAndNamedays(schedule: readonly Rec[], namedays: readonly Rec[]): Promise<void> {
+  replaceTimetableAndNamedays(
+    schedule: readonly Unchecked<TimetableEntry>[],
+    namedays: readonly Unchecked<NameDayRecord>[],
+  ): Promise<void> {
     const tx = this.open().transaction(['schedule', 'namedays'], 'readwrite');
     return settle(tx, () => {
       const scheduleStore = tx.objectStore('schedule');

@@ -3,12 +3,10 @@
 // again when an earlier write failed, never on a plain start: a start must not overwrite the
 // file's periods without anything having been changed.
 
-import { isRecord } from '../../shared/is-record.js';
+import type { PeriodRecord, Unchecked } from '../../shared/records.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import type { DatabaseManager } from './database-manager.js';
-import { hostBridge, schoolYearImport } from './page-globals.js';
-
-type Rec = Record<string, unknown>;
+import { hostBridge, scheduleCore, schoolYearImport } from './page-globals.js';
 
 /** Set while the host has not taken the last edited list; shared by both desktop windows. */
 export const SYNC_PENDING_KEY = 'periodsSyncPending';
@@ -28,7 +26,7 @@ function defaultStorage(): PeriodManagerOptions['storage'] {
 }
 
 export class PeriodManager {
-  events: Rec[] = [];
+  events: Unchecked<PeriodRecord>[] = [];
   private readonly host: HostBridge | null;
   private readonly storage: PeriodManagerOptions['storage'];
 
@@ -87,7 +85,7 @@ export class PeriodManager {
       return;
     }
     if (!Array.isArray(periods) || periods.length === 0) return;
-    const records = periods.filter(isRecord);
+    const records = periods.filter(scheduleCore().isRecord);
     await this.db.bulkImport('school_periods', records);
     this.events = await this.db.getAllPeriods();
     console.log(`📅 ${this.events.length} időszak átvéve az adatfájlból`);

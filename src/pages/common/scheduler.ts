@@ -1,15 +1,14 @@
 // Binds the shared status engine to the page-side timetable copy: picks today's lessons, reloads
 // them when the local date changes, and keeps the page's copy of the settings. All timing rules
 // are the engine's, so the face, the bells and the phones agree.
+import type { SettingsRecord, TimetableEntry, Unchecked } from '../../shared/records.js';
 import type { StatusRecord } from '../../shared/schedule-core.js';
 import type { DatabaseManager } from './database-manager.js';
 import { scheduleCore } from './page-globals.js';
 import { PeriodManager } from './period-manager.js';
 
-type Rec = Record<string, unknown>;
-
 /** The page's one settings copy. Until the host's record arrives the page runs in debug mode. */
-const GLOBAL_SETTINGS: Rec = { debugMode: true, saturdayEnabled: false };
+const GLOBAL_SETTINGS: Unchecked<SettingsRecord> = { debugMode: true, saturdayEnabled: false };
 
 export interface SchedulerOptions {
   periodManager?: PeriodManager;
@@ -17,12 +16,8 @@ export interface SchedulerOptions {
   beforeDayReload?: () => Promise<void>;
 }
 
-function byOra(a: Rec, b: Rec): number {
-  return (typeof a.ora === 'number' ? a.ora : 0) - (typeof b.ora === 'number' ? b.ora : 0);
-}
-
 export class Scheduler {
-  currentSchedule: Rec[] = [];
+  currentSchedule: Unchecked<TimetableEntry>[] = [];
   loadedDay: string | null = null;
   readonly periodManager: PeriodManager;
   private readonly beforeDayReload?: () => Promise<void>;
@@ -31,7 +26,7 @@ export class Scheduler {
     if (typeof settings === 'object' && settings !== null) Object.assign(GLOBAL_SETTINGS, settings);
   }
 
-  static getSettings(): Rec {
+  static getSettings(): Unchecked<SettingsRecord> {
     return GLOBAL_SETTINGS;
   }
 
@@ -44,7 +39,7 @@ export class Scheduler {
     this.periodManager.init().catch((error) => console.warn('Időszakok betöltése sikertelen:', error));
   }
 
-  async loadTodaySchedule(): Promise<Rec[]> {
+  async loadTodaySchedule(): Promise<Unchecked<TimetableEntry>[]> {
     const core = scheduleCore();
     const now = new Date();
     const resolved = core.resolveDayName(now, GLOBAL_SETTINGS);
@@ -55,7 +50,7 @@ export class Scheduler {
       return this.currentSchedule;
     }
     // A stable sort keeps entries of equal `ora` in their stored order.
-    const entries = [...(await this.db.getScheduleForDay(resolved.dayName))].sort(byOra);
+    const entries = [...(await this.db.getScheduleForDay(resolved.dayName))].sort(core.byLessonNumber);
     this.currentSchedule = entries;
     console.log(`${resolved.dayName}: ${entries.length} óra`);
     return entries;

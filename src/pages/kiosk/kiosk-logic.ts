@@ -1,7 +1,8 @@
 // What the kiosk decides, apart from the DOM: reading the service's answer, the clock offset, the
 // local countdown and the connection state. Every function takes the device clock as an argument.
-import { pad2 } from '../../shared/calendar-date.js';
-import { isRecord } from '../../shared/is-record.js';
+import type { Unchecked } from '../../shared/records.js';
+import type { StatusRecord } from '../../shared/schedule-core.js';
+import { scheduleCore } from '../common/page-globals.js';
 
 export const POLL_INTERVAL_MS = 5000;
 export const TICK_INTERVAL_MS = 250;
@@ -19,7 +20,6 @@ export const TEXTS = Object.freeze({
   offlineBanner: '⚠️ Nincs kapcsolat az alkalmazással – az adatok elavultak lehetnek',
   noCountdown: '--:--',
   pollWarning: 'Lekérési hiba:',
-  pollTimedOut: 'nem érkezett válasz időben',
 });
 
 /** The kiosk's own colours; the desktop's colour settings do not reach this page. */
@@ -46,6 +46,8 @@ export interface StatusReply {
   /** The service's clock in milliseconds, or null when the answer carried no readable time. */
   serverTimeMs: number | null;
   status: KioskStatus;
+  /** The host's stored school year has run out: no bell rings until a new one is set. */
+  schoolYearStale?: boolean;
 }
 
 export interface KioskState {
@@ -62,8 +64,6 @@ export type ScreenState = 'connecting' | 'noconnection' | 'live' | 'stale';
 
 export type BackgroundTint = 'lesson' | 'break' | 'none';
 
-type Rec = Record<string, unknown>;
-
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
@@ -78,7 +78,7 @@ export function initialState(): KioskState {
   return { lastStatus: null, lastSuccessAt: 0, offsetMs: 0, failedBeforeFirstSuccess: false };
 }
 
-export function readStatus(raw: Rec): KioskStatus {
+export function readStatus(raw: Unchecked<StatusRecord>): KioskStatus {
   return {
     type: text(raw.type),
     phase: text(raw.phase),
@@ -96,13 +96,18 @@ export function readStatus(raw: Rec): KioskStatus {
  * `success` not true, or no status record to show.
  */
 export function readStatusReply(body: unknown): StatusReply | string {
+  const { isRecord } = scheduleCore();
   if (!isRecord(body) || body.success !== true) {
     const error = isRecord(body) && typeof body.error === 'string' && body.error !== '' ? body.error : '';
     return error || 'a válasz nem sikeres';
   }
   if (!isRecord(body.status)) return 'a válaszban nincs állapot';
   const parsed = typeof body.serverTime === 'string' ? Date.parse(body.serverTime) : Number.NaN;
-  return { serverTimeMs: Number.isFinite(parsed) ? parsed : null, status: readStatus(body.status) };
+  return {
+    serverTimeMs: Number.isFinite(parsed) ? parsed : null,
+    status: readStatus(body.status),
+    schoolYearStale: body.schoolYearStale === true,
+  };
 }
 
 export function afterSuccess(state: KioskState, reply: StatusReply, deviceNow: number): KioskState {
@@ -135,15 +140,6 @@ export function serverNow(state: KioskState, deviceNow: number): Date {
   return new Date(deviceNow + state.offsetMs);
 }
 
-/** MM:SS, or HH:MM:SS from one hour on; negative counts as 0. */
-export function formatCountdown(seconds: number): string {
-  const total = Math.max(0, Math.floor(seconds));
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor((total % 3600) / 60);
-  const secs = total % 60;
-  return hours > 0 ? `${pad2(hours)}:${pad2(minutes)}:${pad2(secs)}` : `${pad2(minutes)}:${pad2(secs)}`;
-}
-
 /**
  * The countdown text now, stepped down locally from the last answer; null before the first answer
  * (the screen keeps what it shows).
@@ -153,7 +149,7 @@ export function countdownText(state: KioskState, deviceNow: number): string | nu
   if (status === null) return null;
   if (status.remainingSeconds !== null) {
     const elapsed = Math.floor((deviceNow - state.lastSuccessAt) / 1000);
-    return formatCountdown(status.remainingSeconds - elapsed);
+    return scheduleCore().formatTime(status.remainingSeconds - elapsed);
   }
   return status.countdown || TEXTS.noCountdown;
 }

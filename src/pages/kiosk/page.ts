@@ -1,7 +1,9 @@
 // The corridor display: polls the host's live status, moves the clock and the countdown locally between
 // answers, and says so on screen when its data has gone stale. Texts from the service are shown as plain text.
 
-import { errorMessage } from '../../shared/error-message.js';
+import { element } from '../common/element.js';
+import { scheduleCore } from '../common/page-globals.js';
+import { readJson } from '../common/timed-request.js';
 import {
   afterFailure,
   afterSuccess,
@@ -28,12 +30,7 @@ interface Elements {
   progress: HTMLElement;
   detail: HTMLElement;
   banner: HTMLElement;
-}
-
-function element(id: string): HTMLElement {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`kiosk: missing element #${id}`);
-  return found;
+  yearNotice: HTMLElement;
 }
 
 class Kiosk {
@@ -50,6 +47,7 @@ class Kiosk {
       progress: element('progress'),
       detail: element('detail'),
       banner: element('offline'),
+      yearNotice: element('year-notice'),
     };
   }
 
@@ -68,16 +66,11 @@ class Kiosk {
 
   private async poll(): Promise<void> {
     let outcome: ReturnType<typeof readStatusReply>;
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(new Error(TEXTS.pollTimedOut)), POLL_TIMEOUT_MS);
     try {
-      const response = await fetch('/api/status', { cache: 'no-store', signal: abort.signal });
       // The time-out covers the body too: a service may send the headers and then stall.
-      outcome = readStatusReply(await response.json());
+      outcome = readStatusReply(await readJson('/api/status', POLL_TIMEOUT_MS));
     } catch (err) {
-      outcome = errorMessage(abort.signal.aborted ? abort.signal.reason : err);
-    } finally {
-      clearTimeout(timer);
+      outcome = scheduleCore().errorMessage(err);
     }
     // Overlapping polls are applied as they arrive: the last answer to arrive wins.
     if (typeof outcome === 'string') {
@@ -87,6 +80,7 @@ class Kiosk {
     } else {
       this.state = afterSuccess(this.state, outcome, Date.now());
       this.applyStatus();
+      this.showYearNotice(outcome.schoolYearStale === true);
     }
     this.showConnection(Date.now());
   }
@@ -119,6 +113,13 @@ class Kiosk {
     if (document.body.dataset.state !== state) document.body.dataset.state = state;
     const offline = state === 'noconnection' || state === 'stale';
     if (this.el.banner.hidden === offline) this.el.banner.hidden = !offline;
+  }
+
+  /** The host's school year has run out: the corridor sees why no bell rings. */
+  private showYearNotice(stale: boolean): void {
+    if (this.el.yearNotice.hidden !== stale) return;
+    this.el.yearNotice.hidden = !stale;
+    this.el.yearNotice.textContent = stale ? scheduleCore().SCHOOL_YEAR_STALE_NOTICE : '';
   }
 
   /** Writes only on change, so the four ticks a second do not redo layout for nothing. */

@@ -2,14 +2,14 @@
 // warning and the event reminders. Decisions live in face-logic and event-reminders; this class
 // reads and writes the page, and writes an element only when its value changed.
 
-import { toDateStr } from '../../shared/calendar-date.js';
-import { errorMessage } from '../../shared/error-message.js';
-import { isRecord } from '../../shared/is-record.js';
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import { DataLoader } from '../common/data-loader.js';
 import { DatabaseManager } from '../common/database-manager.js';
-import { hostBridge } from '../common/page-globals.js';
+import { element } from '../common/element.js';
+import { hostBridge, scheduleCore } from '../common/page-globals.js';
 import { Scheduler } from '../common/scheduler.js';
+import { readJson } from '../common/timed-request.js';
 import { dueReminders, type Memory, memoryKey, parseMemory, previousDay } from './event-reminders.js';
 import {
   circumference,
@@ -32,16 +32,9 @@ import {
 import { TimeSyncChecker } from './time-sync-checker.js';
 
 export const EVENTS_URL = 'http://localhost:3030/api/events';
-const EVENTS_TIMEOUT_MS = 10000;
 const REMINDER_INTERVAL_MS = 60000;
 
 type TextField = 'time' | 'date' | 'status' | 'detail' | 'countdown' | 'nameday';
-
-function element<T extends Element = HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`Hiányzó elem: #${id}`);
-  return found as unknown as T;
-}
 
 function stackOf(error: unknown): string {
   return error instanceof Error && error.stack ? error.stack : String(error);
@@ -49,7 +42,11 @@ function stackOf(error: unknown): string {
 
 export class App {
   private readonly host: HostBridge | null = hostBridge();
-  private el!: Record<TextField, HTMLElement> & { progress: SVGCircleElement; face: HTMLElement };
+  private el!: Record<TextField, HTMLElement> & {
+    progress: SVGCircleElement;
+    face: HTMLElement;
+    yearNotice: HTMLElement;
+  };
   private length = 0;
   private drawnOffset: number | null = null;
   private ringMovedAt = 0;
@@ -83,6 +80,7 @@ export class App {
       detail: element('detail'),
       countdown: element('countdown'),
       nameday: element('nameday-text'),
+      yearNotice: element('year-notice'),
       progress: element<SVGCircleElement>('progress'),
     };
     this.length = circumference(this.el.progress.r.baseVal.value);
@@ -137,7 +135,7 @@ export class App {
         const settings = await this.host.request('getSettings');
         await this.debugLog('CHK 4: Settings Done');
         Scheduler.setSettings(settings);
-        this.applySettings(isRecord(settings) ? settings : {});
+        this.applySettings(scheduleCore().isRecord(settings) ? settings : {});
       }
 
       this.scheduler = new Scheduler(this.db, { beforeDayReload: () => this.rereadSettings() });
@@ -150,7 +148,7 @@ export class App {
       this.setupEventListeners();
       this.startReminders();
     } catch (error) {
-      await this.debugLog(`❌ CRITICAL ERROR: ${errorMessage(error)}`);
+      await this.debugLog(`❌ CRITICAL ERROR: ${scheduleCore().errorMessage(error)}`);
       await this.debugLog(`STACK: ${stackOf(error)}`);
       this.write(this.el.status, TEXTS.startupError);
       this.write(this.el.date, TEXTS.startupErrorDate);
@@ -170,7 +168,7 @@ export class App {
 
   async initDate(): Promise<void> {
     const now = new Date();
-    this.dateOfLastDateStep = toDateStr(now);
+    this.dateOfLastDateStep = scheduleCore().toDateStr(now);
     this.write(this.el.date, dateText(now));
     await this.updateNameday(now);
   }
@@ -215,7 +213,7 @@ export class App {
         void this.initDate();
       }
     } catch (error) {
-      const message = errorMessage(error);
+      const message = scheduleCore().errorMessage(error);
       if (!this.loggedErrors.has(message)) {
         this.loggedErrors.add(message);
         void this.debugLog(`❌ RUNTIME ERROR in tick(): ${message}`).then(() =>
@@ -235,12 +233,21 @@ export class App {
       return;
     }
     this.scheduler.reloadIfDayChanged();
-    if (toDateStr(now) !== this.dateOfLastDateStep) void this.initDate();
+    if (scheduleCore().toDateStr(now) !== this.dateOfLastDateStep) void this.initDate();
     this.show(statusView(this.scheduler.getCurrentStatus()));
+    this.showYearNotice(scheduleCore().isSchoolYearStale(Scheduler.getSettings(), now));
   }
 
   updatePrototypeStatus(now: Date): void {
     this.show(demoView(now));
+  }
+
+  /** The stored school year has run out: the dial says why no bell rings. */
+  private showYearNotice(stale: boolean): void {
+    const notice = this.el.yearNotice;
+    if (notice.hidden !== stale) return;
+    notice.hidden = !stale;
+    notice.textContent = stale ? scheduleCore().SCHOOL_YEAR_STALE_NOTICE : '';
   }
 
   private show(view: FaceView): void {
@@ -278,7 +285,7 @@ export class App {
     if (this.el.status.style.color !== color) this.el.status.style.color = color;
   }
 
-  applySettings(settings: Record<string, unknown>): void {
+  applySettings(settings: Unchecked<SettingsRecord>): void {
     const style = faceStyle(settings, this.colors);
     this.colors = style.colors;
     this.drawnColor = null;
@@ -335,7 +342,7 @@ export class App {
       const events = await this.fetchEvents();
       if (!events) return;
       const now = new Date();
-      const todayKey = memoryKey(toDateStr(now));
+      const todayKey = memoryKey(scheduleCore().toDateStr(now));
       const today: Memory = parseMemory(localStorage.getItem(todayKey));
       const yesterday = parseMemory(localStorage.getItem(memoryKey(previousDay(now))));
       for (const reminder of dueReminders(events, now, { today, yesterday })) {
@@ -367,15 +374,14 @@ export class App {
   /** The service's list; when it cannot be reached, the events of the host's own file. */
   private async fetchEvents(): Promise<unknown[] | null> {
     try {
-      const response = await fetch(EVENTS_URL, { cache: 'no-store', signal: AbortSignal.timeout(EVENTS_TIMEOUT_MS) });
-      const body: unknown = await response.json();
-      if (isRecord(body) && body.success === true && Array.isArray(body.events)) return body.events;
+      const body = await readJson(EVENTS_URL);
+      if (scheduleCore().isRecord(body) && body.success === true && Array.isArray(body.events)) return body.events;
       throw new Error('hibás válasz');
     } catch (error) {
       if (!this.host) throw error;
       console.warn('Dev események: a szolgáltatás nem érhető el, az adatfájl eseményei következnek:', error);
       const data = await this.host.request('getInitialData');
-      return isRecord(data) && Array.isArray(data.devEvents) ? data.devEvents : null;
+      return scheduleCore().isRecord(data) && Array.isArray(data.devEvents) ? data.devEvents : null;
     }
   }
 

@@ -2,8 +2,8 @@
 // Pure: the events, the moment and the memory come in, the reminders to raise and the new memory go
 // out. The minute distance is rounded up, so a reminder never comes earlier than its text says.
 
-import { addDays, daysBetween, toDateStr } from '../../shared/calendar-date.js';
-import { isRecord } from '../../shared/is-record.js';
+import type { EventRecord, Unchecked } from '../../shared/records.js';
+import { scheduleCore } from '../common/page-globals.js';
 
 export const MEMORY_PREFIX = 'devEvents_notified_';
 const NO_TIME = 'notime';
@@ -61,12 +61,13 @@ export function dueReminders(
   now: Date,
   seen: { today: Memory; yesterday: Memory },
 ): Reminder[] {
+  const { daysBetween, isRecord, toDateStr } = scheduleCore();
   const today = toDateStr(now);
   const hour = now.getHours();
   const due: Reminder[] = [];
   for (const item of events) {
     if (!isRecord(item)) continue;
-    const event = item;
+    const event: Unchecked<EventRecord> = item;
     const date = text(event.date);
     const time = text(event.time).trim();
     const hasTime = TIME.test(time);
@@ -124,7 +125,7 @@ export function parseMemory(stored: string | null): Memory {
   if (!stored) return {};
   try {
     const value: unknown = JSON.parse(stored);
-    return isRecord(value) ? (value as Memory) : {};
+    return scheduleCore().isRecord(value) ? (value as Memory) : {};
   } catch {
     return {};
   }
@@ -132,5 +133,6 @@ export function parseMemory(stored: string | null): Memory {
 
 /** The local date of the day before, as "YYYY-MM-DD", by calendar (safe across clock changes). */
 export function previousDay(now: Date): string {
+  const { addDays, toDateStr } = scheduleCore();
   return addDays(toDateStr(now), -1) ?? '';
 }

@@ -1,7 +1,8 @@
 // What the clock face decides, apart from the DOM: its texts, the demonstration status, the ring's
 // geometry and colours, and the look taken from the settings. Every function gets the moment or the
 // record it needs; nothing here reads a clock or the page.
-import { pad2 } from '../../shared/calendar-date.js';
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
+import { scheduleCore } from '../common/page-globals.js';
 
 export { dateText, timeText } from '../common/clock-text.js';
 
@@ -17,9 +18,6 @@ export const TEXTS = Object.freeze({
   noNameday: '---',
   demoNameday: 'Miklós (demo)',
 });
-
-/** The ring's drawing: 400 × 400 units around (200, 200). */
-export const RING = Object.freeze({ radius: 184, stroke: 32, shadowRadius: 168, shadowStroke: 20 });
 
 /**
  * The ring moves when its offset has changed by at least this many units (about a pixel and a half
@@ -98,25 +96,17 @@ export function statusView(status: StatusLike): FaceView {
   };
 }
 
+const DEMO = Object.freeze({
+  break: { status: 'Szünet (DEMO)', detail: '10 perces demo szünet' },
+  lesson: { status: 'Óra (DEMO)', detail: '45 perces demo óra' },
+});
+
 /** The half-minute demonstration that runs when there is no timetable to show. */
 export function demoView(now: Date): FaceView {
   const s = now.getSeconds();
-  if (s < 30) {
-    return {
-      status: 'Szünet (DEMO)',
-      detail: '10 perces demo szünet',
-      countdown: `00:${pad2(30 - s)}`,
-      ring: ((30 - s) / 30) * 100,
-      type: 'break',
-    };
-  }
-  return {
-    status: 'Óra (DEMO)',
-    detail: '45 perces demo óra',
-    countdown: `00:${pad2(60 - s)}`,
-    ring: ((60 - s) / 30) * 100,
-    type: 'lesson',
-  };
+  const type = s < 30 ? 'break' : 'lesson';
+  const left = (s < 30 ? 30 : 60) - s;
+  return { ...DEMO[type], countdown: scheduleCore().formatTime(left), ring: (left / 30) * 100, type };
 }
 
 export function namedayText(nevnap: string): string {
@@ -163,7 +153,7 @@ function optionalColor(value: unknown): string | undefined {
  * The face's look from the host's settings record. The two shadows read their switches differently:
  * the outer one is on unless switched off, the inner one off unless switched on.
  */
-export function faceStyle(settings: Record<string, unknown>, current: StatusColors = DEFAULT_COLORS): FaceStyle {
+export function faceStyle(settings: Unchecked<SettingsRecord>, current: StatusColors = DEFAULT_COLORS): FaceStyle {
   const opacity =
     typeof settings.bgOpacity === 'number' && Number.isFinite(settings.bgOpacity) ? settings.bgOpacity : 80;
   const background = rgba(colorOr(settings.bgColor, '#1e1e28'), Math.min(100, Math.max(0, opacity)) / 100);

@@ -1,6 +1,7 @@
 // Compares the computer's clock with public time services and reports whether it stays within a
 // tolerance. It only warns: it never sets the clock. Both services are read as instants (UTC), so a
 // wrong time zone on the machine or the repeated hour of the autumn change cannot skew the verdict.
+import { timedRequest } from '../common/timed-request.js';
 
 export interface TimeService {
   url: string;
@@ -42,6 +43,9 @@ export const TIME_SERVICES: readonly TimeService[] = Object.freeze([
 ]);
 
 export const REQUEST_TIMEOUT_MS = 5000;
+
+/** What a read of an error status gives: the next service is asked, without a warning. */
+const NOT_OK = Symbol('not ok');
 
 export interface TimeSyncOptions {
   maxDriftMs?: number;
@@ -118,13 +122,16 @@ export class TimeSyncChecker {
   }
 
   private async ask(service: TimeService): Promise<SyncResult | null> {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(new Error('időtúllépés')), REQUEST_TIMEOUT_MS);
     try {
       const before = Date.now();
-      const response = await fetch(service.url, { cache: 'no-store', signal: abort.signal });
-      if (!response.ok) return null;
-      const body: unknown = await response.json();
+      const body: unknown = await timedRequest(
+        (input, init) => fetch(input, init),
+        service.url,
+        { cache: 'no-store' },
+        REQUEST_TIMEOUT_MS,
+        (response) => (response.ok ? response.json() : Promise.resolve(NOT_OK)),
+      );
+      if (body === NOT_OK) return null;
       const after = Date.now();
       const serverTime = service.read(body);
       if (serverTime === null) throw new Error('olvashatatlan időpont');
@@ -133,8 +140,6 @@ export class TimeSyncChecker {
     } catch (error) {
       console.warn(`⏱️ Időszerver hiba (${service.url}):`, error);
       return null;
-    } finally {
-      clearTimeout(timer);
     }
   }
 }

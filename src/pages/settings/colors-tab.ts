@@ -1,8 +1,10 @@
 // The colours tab: theme list, colour fields, sliders and shadow switches.
-import { el, setToggle, setValue } from './dom.js';
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
+import { element } from '../common/element.js';
+import { setToggle, setValue } from './dom.js';
 import {
-  COLOUR_KEYS,
-  colourValue,
+  COLOR_KEYS,
+  colorValue,
   SLIDER_KEYS,
   type SliderKey,
   sliderLabel,
@@ -11,8 +13,6 @@ import {
   switchState,
 } from './general-settings.js';
 import { detectTheme, isThemeKey, THEME_DEFINING_FIELDS, THEME_OPTIONS, THEMES, type ThemeValues } from './themes.js';
-
-type Rec = Record<string, unknown>;
 
 const NAVIGATION_KEYS = new Set([
   'ArrowUp',
@@ -26,19 +26,19 @@ const NAVIGATION_KEYS = new Set([
 ]);
 
 function themeSelect(): HTMLSelectElement {
-  return el<HTMLSelectElement>('themeSelect');
+  return element<HTMLSelectElement>('themeSelect');
 }
 
 export function updateSliderLabel(key: SliderKey): void {
-  el(`${key}-value`).textContent = sliderLabel(key, sliderNumber(key, el<HTMLInputElement>(key).value));
+  element(`${key}-value`).textContent = sliderLabel(key, sliderNumber(key, element<HTMLInputElement>(key).value));
 }
 
-export function detectCurrentTheme(settings: Rec): void {
+export function detectCurrentTheme(settings: Unchecked<SettingsRecord>): void {
   themeSelect().value = detectTheme(settings);
 }
 
 export function applyThemeToUI(theme: ThemeValues): void {
-  for (const key of COLOUR_KEYS) setValue(key, theme[key]);
+  for (const key of COLOR_KEYS) setValue(key, theme[key]);
   for (const key of SLIDER_KEYS) {
     setValue(key, String(theme[key]));
     updateSliderLabel(key);
@@ -47,8 +47,8 @@ export function applyThemeToUI(theme: ThemeValues): void {
   setToggle('innerShadow', theme.innerShadow);
 }
 
-export function loadColourSettings(settings: Rec): void {
-  for (const key of COLOUR_KEYS) setValue(key, colourValue(key, settings[key]));
+export function loadColorSettings(settings: Unchecked<SettingsRecord>): void {
+  for (const key of COLOR_KEYS) setValue(key, colorValue(key, settings[key]));
   for (const key of SLIDER_KEYS) {
     setValue(key, String(sliderValue(key, settings[key])));
     updateSliderLabel(key);
@@ -61,7 +61,7 @@ export function loadColourSettings(settings: Rec): void {
  * Wires the tab. A theme counts as chosen on a pointer pick, on Enter, or when the list loses focus:
  * arrow keys on the closed list step through the entries and each step fires a change in Chromium.
  */
-export function setUpColoursTab(onThemeChosen: (theme: ThemeValues) => void): void {
+export function setUpColorsTab(onThemeChosen: (theme: ThemeValues) => void): void {
   const select = themeSelect();
   for (const [value, label] of THEME_OPTIONS) {
     const option = document.createElement('option');
@@ -96,9 +96,9 @@ export function setUpColoursTab(onThemeChosen: (theme: ThemeValues) => void): vo
   });
 
   for (const key of THEME_DEFINING_FIELDS) {
-    el(key).addEventListener('input', () => {
+    element(key).addEventListener('input', () => {
       select.value = 'custom';
     });
   }
-  for (const key of SLIDER_KEYS) el(key).addEventListener('input', () => updateSliderLabel(key));
+  for (const key of SLIDER_KEYS) element(key).addEventListener('input', () => updateSliderLabel(key));
 }

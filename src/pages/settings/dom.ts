@@ -1,10 +1,6 @@
 // Small helpers every tab of the settings window uses to reach its controls.
-
-export function el<T extends HTMLElement = HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`settings: missing element #${id}`);
-  return found as T;
-}
+import { element } from '../common/element.js';
+import { scheduleCore } from '../common/page-globals.js';
 
 /** A switch's state; false when there is no such control. */
 export function getToggleValue(id: string): boolean {
@@ -21,23 +17,17 @@ export function getInputValue(id: string, fallback = ''): string {
 }
 
 export function setToggle(id: string, on: boolean): void {
-  el<HTMLInputElement>(id).checked = on;
+  element<HTMLInputElement>(id).checked = on;
 }
 
 export function setValue(id: string, value: string): void {
-  el<HTMLInputElement>(id).value = value;
+  element<HTMLInputElement>(id).value = value;
 }
 
-export function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-/** That local calendar date at midnight; today's midnight for an empty text. */
+/** That local calendar date at midnight; today's midnight for an empty text or one that is no date. */
 export function getLocalDate(text: string): Date {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (m) return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const { localMidnight, toDateStr } = scheduleCore();
+  return localMidnight(text) ?? (localMidnight(toDateStr(new Date())) as Date);
 }
 
 export function messageBox(text: string): void {

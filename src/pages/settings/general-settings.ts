@@ -1,7 +1,6 @@
 // The plain settings of the general and colours tabs: what each control shows for a loaded record
 // and what it gives back when saved.
-
-type Rec = Record<string, unknown>;
+import type { SettingsRecord } from '../../shared/records.js';
 
 export type SwitchKey =
   | 'debugMode'
@@ -12,7 +11,7 @@ export type SwitchKey =
   | 'outerShadow'
   | 'innerShadow';
 
-export type ColourKey =
+export type ColorKey =
   | 'colorLesson'
   | 'colorBreak'
   | 'colorNoclass'
@@ -37,7 +36,7 @@ export const SWITCH_KEYS: readonly SwitchKey[] = [
 ];
 
 /** Colour keys with the colour a control takes when the record lacks the key (and saves when missing). */
-export const COLOUR_FALLBACKS: Readonly<Record<ColourKey, string>> = {
+export const COLOR_FALLBACKS: Readonly<Record<ColorKey, string>> = {
   colorLesson: '#4caf50',
   colorBreak: '#ff9800',
   colorNoclass: '#2196f3',
@@ -56,7 +55,7 @@ export const SLIDERS: Readonly<Record<SliderKey, { min: number; max: number; fal
   innerShadowSize: { min: 0, max: 30, fallback: 10, unit: 'px' },
 };
 
-export const COLOUR_KEYS = Object.keys(COLOUR_FALLBACKS) as ColourKey[];
+export const COLOR_KEYS = Object.keys(COLOR_FALLBACKS) as ColorKey[];
 export const SLIDER_KEYS = Object.keys(SLIDERS) as SliderKey[];
 
 /**
@@ -70,8 +69,8 @@ export function switchState(key: SwitchKey, value: unknown): boolean | undefined
 }
 
 /** An empty text loads like a missing colour. */
-export function colourValue(key: ColourKey, value: unknown): string {
-  return typeof value === 'string' && value !== '' ? value : COLOUR_FALLBACKS[key];
+export function colorValue(key: ColorKey, value: unknown): string {
+  return typeof value === 'string' && value !== '' ? value : COLOR_FALLBACKS[key];
 }
 
 /** 0 is a size like any other; anything that is not a number takes the fallback. */
@@ -95,10 +94,10 @@ export interface ControlReader {
   input(id: string, fallback: string): string;
 }
 
-export function collectGeneralSettings(read: ControlReader): Rec {
-  const out: Rec = {};
+export function collectGeneralSettings(read: ControlReader): SettingsRecord {
+  const out: SettingsRecord = {};
   for (const key of SWITCH_KEYS) out[key] = read.toggle(key);
-  for (const key of COLOUR_KEYS) out[key] = read.input(key, COLOUR_FALLBACKS[key]);
+  for (const key of COLOR_KEYS) out[key] = read.input(key, COLOR_FALLBACKS[key]);
   for (const key of SLIDER_KEYS) out[key] = sliderNumber(key, read.input(key, String(SLIDERS[key].fallback)));
   return out;
 }

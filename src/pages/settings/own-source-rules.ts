@@ -1,6 +1,6 @@
 // The own-source section: what it shows for a record, what it gives back, and its status texts.
-
-type Rec = Record<string, unknown>;
+import type { SchoolYearCheckAnswer } from '../../shared/host-api.js';
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 
 export const DEFAULT_INTERVAL = 15;
 
@@ -24,7 +24,7 @@ export interface OwnSourceFields {
   interval: string;
 }
 
-export function ownSourceFields(settings: Rec): OwnSourceFields {
+export function ownSourceFields(settings: Unchecked<SettingsRecord>): OwnSourceFields {
   const minutes = settings.schoolYearOwnSourceIntervalMinutes;
   const url = settings.schoolYearOwnSourceUrl;
   return {
@@ -34,7 +34,7 @@ export function ownSourceFields(settings: Rec): OwnSourceFields {
   };
 }
 
-export function ownSourceStatus(settings: Rec): string {
+export function ownSourceStatus(settings: Unchecked<SettingsRecord>): string {
   const parts: string[] = [];
   if (settings.schoolYearLastUpdate && settings.schoolYearOwnSourceLastApplied) {
     parts.push(`utoljára frissítve: ${String(settings.schoolYearLastUpdate)}`);
@@ -46,7 +46,7 @@ export function ownSourceStatus(settings: Rec): string {
 export const MIN_INTERVAL = 5;
 
 /** The interval is read as whole minutes; none or 0 is the default, and it never goes below 5. */
-export function collectOwnSource(fields: OwnSourceFields): Rec {
+export function collectOwnSource(fields: OwnSourceFields): SettingsRecord {
   const minutes = Number.parseInt(fields.interval, 10);
   const interval = Number.isNaN(minutes) || minutes === 0 ? DEFAULT_INTERVAL : Math.max(MIN_INTERVAL, minutes);
   return {
@@ -68,7 +68,7 @@ export function ownSourceUrlAllowed(url: string): boolean {
 }
 
 /** The status line for a check answer; null when the window should reload the school year instead. */
-export function checkResultText(answer: Rec): string | null {
+export function checkResultText(answer: Unchecked<SchoolYearCheckAnswer>): string | null {
   switch (answer.status) {
     case 'applied':
       return null;

@@ -1,10 +1,13 @@
 // The settings window: loads every control from the host's settings record once, and sends the
 // edited keys back with one Save. Each tab's controls live in a module of their own.
 import packageInfo from '../../../package.json' with { type: 'json' };
+import type { SettingsRecord } from '../../shared/records.js';
 import { getHost } from '../bridge/host-bridge.js';
 import { DatabaseManager } from '../common/database-manager.js';
-import { applyThemeToUI, detectCurrentTheme, loadColourSettings, setUpColoursTab } from './colors-tab.js';
-import { el, errorText, getInputValue, getLocalDate, getToggleValue, messageBox } from './dom.js';
+import { element } from '../common/element.js';
+import { scheduleCore } from '../common/page-globals.js';
+import { applyThemeToUI, detectCurrentTheme, loadColorSettings, setUpColorsTab } from './colors-tab.js';
+import { getInputValue, getLocalDate, getToggleValue, messageBox } from './dom.js';
 import { damageLines } from './file-damage-rules.js';
 import { collectGeneralSettings, switchState } from './general-settings.js';
 import { OwnSourceSection } from './own-source-section.js';
@@ -16,8 +19,11 @@ import {
   buildSaveRecord,
   isSaved,
   LOAD_FAILED_LOG,
+  rebased,
+  refusedProblems,
   SCHOOL_YEAR_DATE_KEYS,
   saveFailureText,
+  saveRefused,
   saveThrew,
   storedDate,
 } from './save-rules.js';
@@ -29,8 +35,6 @@ import { SharingSection } from './sharing-section.js';
 import { SoundSection } from './sound-section.js';
 import { setUpTabs, showPanel, showTabByName } from './tabs.js';
 
-type Rec = Record<string, unknown>;
-
 const GENERAL_SWITCHES = ['debugMode', 'saturdayEnabled', 'showNameday', 'notificationsEnabled', 'autostart'] as const;
 const SAVE_DELAY_MS = 100;
 
@@ -39,17 +43,19 @@ const now = () => new Date();
 
 const schedule = new ScheduleEditor(host, now);
 const sound = new SoundSection(host);
-const review = new ReviewDialog(host, refreshSchoolYear);
+const review = new ReviewDialog(host, refreshSchoolYear, refreshSchoolYear);
 const schoolYear = new SchoolYearPanel(host, now, (r) => review.openSchoolYearReview(r));
-const ownSource = new OwnSourceSection(host, refreshSchoolYear);
+const ownSource = new OwnSourceSection(host, refreshSchoolYear, (stored) => {
+  guardedAtLoad = rebased(guardedAtLoad, stored);
+});
 const mode = new SchoolYearMode();
 const sharing = new SharingSection(host, () => schoolYear.collectAllSettingsForDiff());
 
 let loaded = false;
 /** The date, own-source and mode fields as loaded: Save sends only those the user changed. */
-let guardedAtLoad: Rec | null = null;
+let guardedAtLoad: SettingsRecord | null = null;
 
-function guardedFields(): Rec {
+function guardedFields(): SettingsRecord {
   return {
     ...schoolYear.collectAllSettingsForDiff(),
     ...ownSource.collectOwnSourceSettings(),
@@ -63,16 +69,16 @@ function onPanelShown(tab: string): void {
 
 async function loadSettings(): Promise<void> {
   try {
-    const settings = (await host.request('getSettings')) as Rec;
+    const settings = await host.request('getSettings');
     if (!settings || typeof settings !== 'object') throw new Error('a gazdafolyamat nem adott beállításokat');
     for (const key of GENERAL_SWITCHES) {
       const state = switchState(key, settings[key]);
-      el<HTMLInputElement>(key).checked = state ?? (await host.request('getAutostartStatus')) === true;
+      element<HTMLInputElement>(key).checked = state ?? (await host.request('getAutostartStatus')) === true;
     }
     sound.loadSoundSettings(settings);
     schoolYear.loadSchoolYearUpdateSettings(settings);
     ownSource.loadOwnSourceSettings(settings);
-    loadColourSettings(settings);
+    loadColorSettings(settings);
     schoolYear.loadDates(settings);
     mode.set(settings.schoolYearMode === 'advanced' ? 'advanced' : 'simple');
     detectCurrentTheme(settings);
@@ -86,8 +92,8 @@ async function loadSettings(): Promise<void> {
   } catch (err) {
     document.body.dataset.settings = 'failed';
     console.error(LOAD_FAILED_LOG, err);
-    const box = el('loadError');
-    box.textContent = `A beállítások betöltése nem sikerült: ${errorText(err)}. A mentés ki van kapcsolva, hogy a tárolt beállítások ne íródjanak felül.`;
+    const box = element('loadError');
+    box.textContent = `A beállítások betöltése nem sikerült: ${scheduleCore().errorMessage(err)}. A mentés ki van kapcsolva, hogy a tárolt beállítások ne íródjanak felül.`;
     box.hidden = false;
   }
 }
@@ -101,7 +107,7 @@ async function showFileDamage(): Promise<void> {
     console.error(LOAD_FAILED_LOG, err);
     return;
   }
-  const box = el('fileDamage');
+  const box = element('fileDamage');
   box.replaceChildren(
     ...lines.map((line) => {
       const p = document.createElement('p');
@@ -114,7 +120,7 @@ async function showFileDamage(): Promise<void> {
 
 /** After an accepted review or an own-source update: only the school-year fields and status lines. */
 async function refreshSchoolYear(): Promise<void> {
-  const settings = (await host.request('getSettings')) as Rec;
+  const settings = await host.request('getSettings');
   if (!settings || typeof settings !== 'object') return;
   schoolYear.loadDates(settings);
   schoolYear.showStatusLine(settings);
@@ -139,6 +145,12 @@ async function saveSettings(): Promise<void> {
       guardedAtLoad,
     });
     const answer = await host.request('saveSettings', record);
+    const problems = refusedProblems(answer);
+    // Refused for the school year it would leave: nothing was stored, the window stays with the edits.
+    element('saveStatus').textContent = problems ? saveRefused(problems) : '';
+    if (problems) showTabByName('schoolyear', onPanelShown);
+    schoolYear.showProblems(problems ?? []);
+    if (problems) return;
     if (!isSaved(answer)) {
       messageBox(saveFailureText(answer));
       void showFileDamage();
@@ -149,7 +161,7 @@ async function saveSettings(): Promise<void> {
     schedule.dropUnsavedRows();
     window.close();
   } catch (err) {
-    messageBox(saveThrew(errorText(err)));
+    messageBox(saveThrew(scheduleCore().errorMessage(err)));
   }
 }
 
@@ -160,15 +172,15 @@ function closeWindow(): void {
 }
 
 setUpTabs(onPanelShown);
-setUpColoursTab(() => void saveSettings());
-el('saveSettings').addEventListener('click', () => void saveSettings());
-el('closeWindow').addEventListener('click', closeWindow);
-el('openLogFolder').addEventListener('click', () => void host.request('openLogFolder'));
-el('openManual').addEventListener('click', (event) => {
+setUpColorsTab(() => void saveSettings());
+element('saveSettings').addEventListener('click', () => void saveSettings());
+element('closeWindow').addEventListener('click', closeWindow);
+element('openLogFolder').addEventListener('click', () => void host.request('openLogFolder'));
+element('openManual').addEventListener('click', (event) => {
   event.preventDefault();
   void host.request('openManual');
 });
-el('versionLine').textContent = `Verzió: ${packageInfo.version}`;
+element('versionLine').textContent = `Verzió: ${packageInfo.version}`;
 
 host.on('switchTab', (tab) => showTabByName(tab, onPanelShown));
 host.on('schoolYearUpdateAvailable', (answer) => {
@@ -207,7 +219,7 @@ async function startPeriodEditor(): Promise<void> {
     await modal.ready;
   } catch (err) {
     console.error('Időszak-szerkesztő indítási hiba:', err);
-    messageBox(PERIOD_TEXTS.startupFailed(errorText(err)));
+    messageBox(PERIOD_TEXTS.startupFailed(scheduleCore().errorMessage(err)));
   }
 }
 

@@ -1,10 +1,8 @@
 // The advanced term periods: labels, order, the period dialog's check, copying the simple dates
 // and the ICS selection.
+import type { PeriodType, SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { ImportEvent } from '../../shared/school-year.js';
-
-type Rec = Record<string, unknown>;
-
-export type PeriodType = 'BREAK' | 'EXAM' | 'SPECIAL' | 'SCHOOL';
+import { scheduleCore } from '../common/page-globals.js';
 
 export interface PeriodDraft {
   name: string;
@@ -30,6 +28,7 @@ export const TEXTS = {
   badPriority: 'A prioritás 1 és 10 közötti egész szám legyen!',
   confirmCopy: 'Át szeretnéd emelni a beállított dátumokat a Haladó nézetbe?',
   copied: '✅ Adatok importálva!',
+  copyRefused: (problems: readonly string[]) => `Nem másoltam át semmit, mert a dátumok hibásak: ${problems.join(' ')}`,
   noIcsUrl: 'Kérlek adj meg egy ICS URL-t!',
   importFailed: (error: string) => `Hiba az importálás során: ${error}`,
   noEvents: 'Nem találtam eseményeket az ICS fájlban.',
@@ -82,18 +81,12 @@ export function periodFromForm(form: PeriodForm): { period: PeriodDraft } | { er
   };
 }
 
-function nextDay(date: string): string {
-  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-  const next = new Date(Date.UTC(y, m - 1, d + 1));
-  return next.toISOString().slice(0, 10);
-}
-
 /**
  * The simple-mode dates as periods. The summer break goes in too, from the day after the last
  * teaching day to 31 August, or advanced mode would ring through the summer.
  */
-export function periodsFromSimpleDates(dates: Rec): PeriodDraft[] {
-  const get = (key: string) => (typeof dates[key] === 'string' ? (dates[key] as string) : '');
+export function periodsFromSimpleDates(dates: Unchecked<SettingsRecord>): PeriodDraft[] {
+  const get = (key: keyof SettingsRecord) => (typeof dates[key] === 'string' ? (dates[key] as string) : '');
   const out: PeriodDraft[] = [];
   const breakPeriod = (name: string, startDate: string, endDate: string): PeriodDraft => ({
     name,
@@ -123,11 +116,9 @@ export function periodsFromSimpleDates(dates: Rec): PeriodDraft[] {
   const end = get('schoolYearEnd');
   if (start) out.push(day('Első tanítási nap', start));
   if (end) out.push(day('Utolsó tanítási nap', end));
-  if (/^\d{4}-\d{2}-\d{2}$/.test(end)) {
-    const summerEnd = `${end.slice(0, 4)}-08-31`;
-    const summerStart = nextDay(end);
-    if (summerStart <= summerEnd) out.push(breakPeriod('Nyári szünet', summerStart, summerEnd));
-  }
+  const summerStart = scheduleCore().addDays(end, 1);
+  const summerEnd = `${end.slice(0, 4)}-08-31`;
+  if (summerStart !== null && summerStart <= summerEnd) out.push(breakPeriod('Nyári szünet', summerStart, summerEnd));
   return out;
 }
 

@@ -1,10 +1,13 @@
 // `SettingsModal`: the advanced term periods of the school-year tab. The page's period store is the
 // master copy; after every change the period manager hands the whole list to the host.
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { ImportEvent } from '../../shared/school-year.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import type { DatabaseManager } from '../common/database-manager.js';
+import { element } from '../common/element.js';
+import { scheduleCore, schoolYear } from '../common/page-globals.js';
 import { PeriodManager } from '../common/period-manager.js';
-import { ask, button, cell, el, errorText, messageBox } from './dom.js';
+import { ask, button, cell, messageBox } from './dom.js';
 import {
   eventDays,
   PERIOD_TYPES,
@@ -17,39 +20,37 @@ import {
 } from './period-rules.js';
 import type { SchoolYearMode } from './school-year-mode.js';
 
-type Rec = Record<string, unknown>;
-
 export class SettingsModal {
   readonly periodManager: PeriodManager;
   private icsEvents: ImportEvent[] = [];
-  private readonly periodDialog = el<HTMLDialogElement>('periodModal');
-  private readonly icsDialog = el<HTMLDialogElement>('icsModal');
+  private readonly periodDialog = element<HTMLDialogElement>('periodModal');
+  private readonly icsDialog = element<HTMLDialogElement>('icsModal');
   readonly ready: Promise<void>;
 
   constructor(
     private readonly db: DatabaseManager,
     private readonly host: HostBridge,
-    private readonly simpleDates: () => Rec,
+    private readonly simpleDates: () => Unchecked<SettingsRecord>,
     private readonly mode: SchoolYearMode,
   ) {
     this.periodManager = new PeriodManager(db, { host });
-    const type = el<HTMLSelectElement>('periodType');
+    const type = element<HTMLSelectElement>('periodType');
     for (const t of PERIOD_TYPES) {
       const option = document.createElement('option');
       option.value = t.type;
       option.textContent = t.dialog;
       type.append(option);
     }
-    el('openPeriodModal').addEventListener('click', () => this.openPeriodModal());
-    el('closePeriodModal').addEventListener('click', () => this.closePeriodModal());
-    el('savePeriod').addEventListener('click', () => void this.savePeriod());
-    el('importSimpleSettings').addEventListener('click', () => void this.importSimpleSettings());
-    el('startIcsImport').addEventListener('click', () => void this.startIcsImport());
-    el('icsOnlyBreaks').addEventListener('click', () => this.filterIcsEvents('szünet'));
-    el('icsAll').addEventListener('click', () => this.selectAllIcs(true));
-    el('icsNone').addEventListener('click', () => this.selectAllIcs(false));
-    el('saveIcsSelection').addEventListener('click', () => void this.saveIcsSelection());
-    el('closeIcsModal').addEventListener('click', () => this.closeIcsModal());
+    element('openPeriodModal').addEventListener('click', () => this.openPeriodModal());
+    element('closePeriodModal').addEventListener('click', () => this.closePeriodModal());
+    element('savePeriod').addEventListener('click', () => void this.savePeriod());
+    element('importSimpleSettings').addEventListener('click', () => void this.importSimpleSettings());
+    element('startIcsImport').addEventListener('click', () => void this.startIcsImport());
+    element('icsOnlyBreaks').addEventListener('click', () => this.filterIcsEvents('szünet'));
+    element('icsAll').addEventListener('click', () => this.selectAllIcs(true));
+    element('icsNone').addEventListener('click', () => this.selectAllIcs(false));
+    element('saveIcsSelection').addEventListener('click', () => void this.saveIcsSelection());
+    element('closeIcsModal').addEventListener('click', () => this.closeIcsModal());
     this.icsDialog.addEventListener('close', () => {
       this.icsEvents = [];
     });
@@ -74,7 +75,7 @@ export class SettingsModal {
 
   async refreshPeriodsTable(): Promise<void> {
     const periods = await this.db.getAllPeriods();
-    const body = el('periodsBody');
+    const body = element('periodsBody');
     if (periods.length === 0) {
       const tr = document.createElement('tr');
       const td = cell(TEXTS.none, 'empty');
@@ -109,11 +110,11 @@ export class SettingsModal {
   }
 
   openPeriodModal(): void {
-    el<HTMLInputElement>('periodName').value = '';
-    el<HTMLInputElement>('periodStart').value = '';
-    el<HTMLInputElement>('periodEnd').value = '';
-    el<HTMLSelectElement>('periodType').value = 'BREAK';
-    el<HTMLInputElement>('periodPriority').value = '10';
+    element<HTMLInputElement>('periodName').value = '';
+    element<HTMLInputElement>('periodStart').value = '';
+    element<HTMLInputElement>('periodEnd').value = '';
+    element<HTMLSelectElement>('periodType').value = 'BREAK';
+    element<HTMLInputElement>('periodPriority').value = '10';
     if (!this.periodDialog.open) this.periodDialog.showModal();
   }
 
@@ -123,11 +124,11 @@ export class SettingsModal {
 
   async savePeriod(): Promise<void> {
     const result = periodFromForm({
-      name: el<HTMLInputElement>('periodName').value,
-      startDate: el<HTMLInputElement>('periodStart').value,
-      endDate: el<HTMLInputElement>('periodEnd').value,
-      type: el<HTMLSelectElement>('periodType').value,
-      priority: el<HTMLInputElement>('periodPriority').value,
+      name: element<HTMLInputElement>('periodName').value,
+      startDate: element<HTMLInputElement>('periodStart').value,
+      endDate: element<HTMLInputElement>('periodEnd').value,
+      type: element<HTMLSelectElement>('periodType').value,
+      priority: element<HTMLInputElement>('periodPriority').value,
     });
     if ('error' in result) {
       messageBox(result.error);
@@ -139,14 +140,22 @@ export class SettingsModal {
   }
 
   async importSimpleSettings(): Promise<void> {
+    const dates = this.simpleDates();
+    // The dates that could not be saved are not copied either: a reversed break would be a period
+    // that never applies, and its days would ring.
+    const { problems } = schoolYear().validateStored(dates);
+    if (problems.length > 0) {
+      messageBox(TEXTS.copyRefused(problems));
+      return;
+    }
     if (!ask(TEXTS.confirmCopy)) return;
-    for (const period of periodsFromSimpleDates(this.simpleDates())) await this.db.addPeriod({ ...period });
+    for (const period of periodsFromSimpleDates(dates)) await this.db.addPeriod({ ...period });
     await this.changed();
     messageBox(TEXTS.copied);
   }
 
   async startIcsImport(): Promise<void> {
-    const url = el<HTMLInputElement>('icsUrl').value.trim();
+    const url = element<HTMLInputElement>('icsUrl').value.trim();
     if (!url) {
       messageBox(TEXTS.noIcsUrl);
       return;
@@ -165,14 +174,14 @@ export class SettingsModal {
       this.icsEvents = events;
       this.showIcsSelectorModal();
     } catch (err) {
-      console.error('ICS import hiba:', errorText(err));
+      console.error('ICS import hiba:', scheduleCore().errorMessage(err));
       messageBox(TEXTS.unexpected);
     }
   }
 
   showIcsSelectorModal(): void {
-    el('icsCount').textContent = TEXTS.found(this.icsEvents.length);
-    el('icsList').replaceChildren(
+    element('icsCount').textContent = TEXTS.found(this.icsEvents.length);
+    element('icsList').replaceChildren(
       ...this.icsEvents.map((event, i) => {
         const label = document.createElement('label');
         label.className = 'ics-item';
@@ -225,7 +234,7 @@ export class SettingsModal {
   }
 
   private boxes(): HTMLInputElement[] {
-    return Array.from(el('icsList').querySelectorAll<HTMLInputElement>('input[type="checkbox"]'));
+    return Array.from(element('icsList').querySelectorAll<HTMLInputElement>('input[type="checkbox"]'));
   }
 
   /** Every edit ends here: the store is reloaded and the whole list goes to the host. */

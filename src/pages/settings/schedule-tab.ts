@@ -1,7 +1,9 @@
 // The timetable tab: one weekday's lessons with the breaks between them, read or edited on screen
 // and saved through the host as a whole day.
 import type { HostBridge } from '../bridge/host-bridge.js';
-import { ask, button, cell, el, errorText, messageBox } from './dom.js';
+import { element } from '../common/element.js';
+import { scheduleCore } from '../common/page-globals.js';
+import { ask, button, cell, messageBox } from './dom.js';
 import {
   addNewLesson,
   addZeroLesson,
@@ -12,7 +14,7 @@ import {
   entriesForSave,
   isShortBreak,
   type LessonRow,
-  normalizeTime,
+  paddedTime,
   rowsFromEntries,
   saveFailedText,
   TEXTS,
@@ -34,8 +36,8 @@ export class ScheduleEditor {
     event.preventDefault();
   };
   private shownDay = '';
-  private readonly body = el<HTMLTableSectionElement>('scheduleBody');
-  private readonly daySelect = el<HTMLSelectElement>('daySelect');
+  private readonly body = element<HTMLTableSectionElement>('scheduleBody');
+  private readonly daySelect = element<HTMLSelectElement>('daySelect');
 
   constructor(
     private readonly host: HostBridge,
@@ -48,14 +50,14 @@ export class ScheduleEditor {
       }
       void this.loadSchedule();
     });
-    el('editModeBtn').addEventListener('click', () => {
+    element('editModeBtn').addEventListener('click', () => {
       if (this.editMode && !this.confirmDrop()) return;
       void this.toggleEditMode();
     });
-    el('addZeroLesson').addEventListener('click', () => this.addZeroLesson());
-    el('addNewLesson').addEventListener('click', () => this.addNewLesson());
-    el('saveScheduleChanges').addEventListener('click', () => void this.saveScheduleChanges());
-    el('cancelEdit').addEventListener('click', () => void this.cancelEdit());
+    element('addZeroLesson').addEventListener('click', () => this.addZeroLesson());
+    element('addNewLesson').addEventListener('click', () => this.addNewLesson());
+    element('saveScheduleChanges').addEventListener('click', () => void this.saveScheduleChanges());
+    element('cancelEdit').addEventListener('click', () => void this.cancelEdit());
   }
 
   hasUnsavedRows(): boolean {
@@ -120,7 +122,7 @@ export class ScheduleEditor {
 
   async cancelEdit(): Promise<void> {
     this.setEditMode(false);
-    el('scheduleErrors').hidden = true;
+    element('scheduleErrors').hidden = true;
     await this.loadSchedule();
   }
 
@@ -151,7 +153,7 @@ export class ScheduleEditor {
   }
 
   async saveScheduleChanges(): Promise<void> {
-    const box = el('scheduleErrors');
+    const box = element('scheduleErrors');
     const errors = this.validateSchedule();
     if (errors.length > 0) {
       box.textContent = [TEXTS.errorsTitle, ...errors].join('\n');
@@ -170,19 +172,19 @@ export class ScheduleEditor {
       await this.cancelEdit();
       await this.host.request('reloadMainWindow');
     } catch (err) {
-      messageBox(saveFailedText(errorText(err)));
+      messageBox(saveFailedText(scheduleCore().errorMessage(err)));
     }
   }
 
   private setEditMode(on: boolean): void {
     this.editMode = on;
     this.guardUnload();
-    const toggle = el('editModeBtn');
+    const toggle = element('editModeBtn');
     toggle.textContent = on ? TEXTS.readOnlyButton : TEXTS.editButton;
     toggle.classList.toggle('editing', on);
     toggle.setAttribute('aria-pressed', String(on));
-    el('scheduleActions').hidden = !on;
-    el('actionHeader').hidden = !on;
+    element('scheduleActions').hidden = !on;
+    element('actionHeader').hidden = !on;
   }
 
   private change(rows: LessonRow[]): void {
@@ -233,7 +235,7 @@ export class ScheduleEditor {
       input.value = row[key];
       input.setAttribute('aria-label', `${row.ora}. óra ${key === 'tolTime' ? 'kezdete' : 'vége'}`);
       input.addEventListener('input', () => {
-        row[key] = normalizeTime(input.value);
+        row[key] = paddedTime(input.value);
         this.setDirty(true);
         this.edited = true;
         this.updateBreakRows();

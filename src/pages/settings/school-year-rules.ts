@@ -1,12 +1,11 @@
 // The school-year tab's rules: fallback dates, countdown badges, the status line, the holiday
 // list, reading pasted decree text and the record sent when a review is accepted.
 
+import type { OperationAnswer, SchoolYearApplyAnswer, SchoolYearCheckAnswer } from '../../shared/host-api.js';
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { ChangeRecord, SchoolYearRecord, SourceMap } from '../../shared/school-year.js';
-import * as SchoolYear from '../../shared/school-year.js';
-import { parseSchoolYearText } from '../../shared/school-year-import.js';
+import { scheduleCore, schoolYear, schoolYearImport } from '../common/page-globals.js';
 import { type DateKey, SCHOOL_YEAR_DATE_KEYS } from './save-rules.js';
-
-type Rec = Record<string, unknown>;
 
 /** Shown as placeholders only: a year long past must never be stored by accident. */
 export const FALLBACK_DATES: Readonly<Record<DateKey, string>> = {
@@ -42,21 +41,13 @@ export const TEXTS = {
   saveFailed: (details: string) => `Nem sikerült elmenteni: ${details}`,
   requestError: (message: string) => `Hiba: ${message}`,
   declineLog: 'Elutasítási hiba:',
+  kept: 'megtartva',
+  undoDecline: 'Visszavonás',
+  undoDeclineLabel: (label: string) => `A(z) ${label} tanév elutasításának visszavonása`,
+  undoFailed: (details: string) => `Nem sikerült visszavonni: ${details}`,
 };
 
-// ---- days ---------------------------------------------------------------------------------
-
-/** Whole calendar days since 1970-01-01 for a "YYYY-MM-DD" text, NaN otherwise; no clock change moves it. */
-export function dayNumber(date: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  if (!m) return Number.NaN;
-  return Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) / 86_400_000;
-}
-
-export function localDateText(now: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
-}
+// ---- countdown badges: calendar days, which no clock change moves ------------------------------
 
 export interface Badge {
   text: string;
@@ -64,12 +55,13 @@ export interface Badge {
 }
 
 export function yearBadge(end: string, today: string): Badge | null {
-  const days = dayNumber(end) - dayNumber(today);
+  const days = scheduleCore().daysBetween(today, end);
   if (Number.isNaN(days)) return null;
   return { text: days > 0 ? `${days} nap` : 'Vége!', state: 'plain' };
 }
 
 export function breakBadge(start: string, end: string, today: string): Badge | null {
+  const { dayNumber } = scheduleCore();
   const t = dayNumber(today);
   const s = dayNumber(start);
   const e = dayNumber(end);
@@ -81,7 +73,8 @@ export function breakBadge(start: string, end: string, today: string): Badge | n
 
 // ---- status line and holidays ------------------------------------------------------------------
 
-export function updateStatusLine(settings: Rec): string {
+export function updateStatusLine(settings: Unchecked<SettingsRecord>): string {
+  const SchoolYear = schoolYear();
   const parts: string[] = [];
   const label = SchoolYear.label(SchoolYear.extract(settings));
   if (label) parts.push(`Beállított tanév: ${label}`);
@@ -103,6 +96,27 @@ export function holidayListMessage(holidays: ReadonlyArray<{ date: string; name:
   return `Munkaszüneti napok a tanévben\n(kiszámítva, nem letöltve)\n\n${entries.join('\n')}`;
 }
 
+// ---- problems of a refused save ----------------------------------------------------------------
+
+/** The parts of the simple-mode dates a problem text can belong to. */
+export type DateSection = 'year' | 'fall' | 'winter' | 'spring';
+
+const SECTION_OF_BREAK: ReadonlyArray<readonly [prefix: string, section: DateSection]> = [
+  ['Őszi szünet:', 'fall'],
+  ['Téli szünet:', 'winter'],
+  ['Tavaszi szünet:', 'spring'],
+];
+
+/** The problem texts grouped by the dates they are about: a break's texts begin with its name. */
+export function problemsBySection(problems: readonly string[]): Record<DateSection, string[]> {
+  const out: Record<DateSection, string[]> = { year: [], fall: [], winter: [], spring: [] };
+  for (const problem of problems) {
+    const found = SECTION_OF_BREAK.find(([prefix]) => problem.startsWith(prefix));
+    out[found ? found[1] : 'year'].push(problem);
+  }
+  return out;
+}
+
 // ---- review ------------------------------------------------------------------------------------
 
 export interface ReviewRequest {
@@ -114,8 +128,9 @@ export interface ReviewRequest {
 }
 
 /** A review request from a check answer ("available"); null for any other answer. */
-export function reviewFromCheck(answer: Rec, sourceName: string): ReviewRequest | null {
+export function reviewFromCheck(answer: Unchecked<SchoolYearCheckAnswer>, sourceName: string): ReviewRequest | null {
   if (answer.status !== 'available') return null;
+  const SchoolYear = schoolYear();
   return {
     label: typeof answer.label === 'string' ? answer.label : undefined,
     changes: Array.isArray(answer.changes) ? (answer.changes as ChangeRecord[]) : [],
@@ -126,10 +141,14 @@ export function reviewFromCheck(answer: Rec, sourceName: string): ReviewRequest 
 }
 
 /** The pasted decree text as a review, or the error line's text. */
-export function reviewFromDecree(text: string, formDates: Rec): { review: ReviewRequest } | { error: string } {
+export function reviewFromDecree(
+  text: string,
+  formDates: Unchecked<SettingsRecord>,
+): { review: ReviewRequest } | { error: string } {
   const trimmed = text.trim();
   if (!trimmed) return { error: TEXTS.noText };
-  const { events } = parseSchoolYearText(trimmed);
+  const { events } = schoolYearImport().parseSchoolYearText(trimmed);
+  const SchoolYear = schoolYear();
   if (events.length === 0) return { error: TEXTS.noDates };
   const data = SchoolYear.fromEvents(events);
   const check = SchoolYear.validate(data);
@@ -147,12 +166,38 @@ export function reviewFromDecree(text: string, formDates: Rec): { review: Review
   };
 }
 
+export interface KeptField {
+  key: DateKey;
+  label: string;
+  /** The stored value, which accepting the proposal leaves as it is. */
+  value: string;
+}
+
+/** The stored fields the proposal leaves out, in the order of the fields: accepting keeps them. */
+export function keptFields(data: SchoolYearRecord, stored: Unchecked<SettingsRecord>): KeptField[] {
+  const SchoolYear = schoolYear();
+  const proposed = SchoolYear.extract(data);
+  const current = SchoolYear.extract(stored);
+  const kept: KeptField[] = [];
+  for (const { key, label } of SchoolYear.FIELDS) {
+    const value = current[key];
+    if (proposed[key] === undefined && typeof value === 'string') kept.push({ key, label, value });
+  }
+  return kept;
+}
+
+/** The labels the user declined (the settings' list), in their order; anything else in it is skipped. */
+export function declinedLabels(settings: Unchecked<SettingsRecord>): string[] {
+  const list = settings.schoolYearDeclined;
+  return Array.isArray(list) ? list.filter((l): l is string => typeof l === 'string' && l !== '') : [];
+}
+
 /**
  * The whole proposed year with the reviewed values over it: the table shows only the changed
  * fields, and the host validates a whole year.
  */
 export function acceptedRecord(data: SchoolYearRecord, reviewed: Partial<Record<DateKey, string>>): SchoolYearRecord {
-  const out: SchoolYearRecord = { ...SchoolYear.extract(data) };
+  const out: SchoolYearRecord = { ...schoolYear().extract(data) };
   for (const key of SCHOOL_YEAR_DATE_KEYS) {
     const value = reviewed[key];
     if (value) out[key] = value;
@@ -161,7 +206,7 @@ export function acceptedRecord(data: SchoolYearRecord, reviewed: Partial<Record<
 }
 
 export function applyFailureDetails(answer: unknown): string {
-  const a = answer && typeof answer === 'object' ? (answer as Rec) : {};
+  const a = (answer && typeof answer === 'object' ? answer : {}) as Unchecked<SchoolYearApplyAnswer & OperationAnswer>;
   if (Array.isArray(a.problems) && a.problems.length > 0) return a.problems.map(String).join(' ');
   if (typeof a.error === 'string' && a.error) return a.error;
   return 'ismeretlen hiba';

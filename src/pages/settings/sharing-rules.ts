@@ -1,7 +1,6 @@
 // The texts of the sharing sections: the kiosk address list and the phone app's sync record.
 import type { NetworkInfoAnswer } from '../../shared/host-api.js';
-
-type Rec = Record<string, unknown>;
+import type { TimetableEntry, Unchecked } from '../../shared/records.js';
 
 export const TEXTS = {
   generating: 'Generálás...',
@@ -36,7 +35,7 @@ export interface SyncDates {
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** Monday's lessons and the on-screen dates; never a token or an address. */
-export function mobileSyncText(monday: readonly Rec[], dates: SyncDates): string {
+export function mobileSyncText(monday: readonly Unchecked<TimetableEntry>[], dates: SyncDates): string {
   const record = {
     s: monday.map((e) => ({ o: e.ora, t: text(e.tolTime), i: text(e.igTime) })),
     y: {

@@ -1,19 +1,21 @@
 // Web mode, kiosk addresses and the phone app's QR code.
 import type { HostBridge } from '../bridge/host-bridge.js';
-import { el, errorText, messageBox } from './dom.js';
+import { element } from '../common/element.js';
+import { scheduleCore } from '../common/page-globals.js';
+import { messageBox } from './dom.js';
 import { kioskLinksMessage, mobileSyncText, type SyncDates, TEXTS } from './sharing-rules.js';
 
 export class SharingSection {
-  private readonly dialog = el<HTMLDialogElement>('qrModal');
+  private readonly dialog = element<HTMLDialogElement>('qrModal');
 
   constructor(
     private readonly host: HostBridge,
     private readonly dates: () => SyncDates,
   ) {
-    el('openWebInterface').addEventListener('click', () => void this.openWebInterface());
-    el('showKioskLinks').addEventListener('click', () => void this.showKioskLinks());
-    el('showMobileQR').addEventListener('click', () => void this.showMobileQR());
-    el('closeQRModal').addEventListener('click', () => this.closeQRModal());
+    element('openWebInterface').addEventListener('click', () => void this.openWebInterface());
+    element('showKioskLinks').addEventListener('click', () => void this.showKioskLinks());
+    element('showMobileQR').addEventListener('click', () => void this.showMobileQR());
+    element('closeQRModal').addEventListener('click', () => this.closeQRModal());
   }
 
   /** The host adds the write token and ignores a repeat within two seconds. */
@@ -21,7 +23,7 @@ export class SharingSection {
     try {
       await this.host.request('openWebMode');
     } catch (err) {
-      messageBox(TEXTS.failed(errorText(err)));
+      messageBox(TEXTS.failed(scheduleCore().errorMessage(err)));
     }
   }
 
@@ -32,13 +34,13 @@ export class SharingSection {
         kioskLinksMessage({ port: info.port, kioskUrls: Array.isArray(info.kioskUrls) ? info.kioskUrls : [] }),
       );
     } catch (err) {
-      messageBox(TEXTS.failed(errorText(err)));
+      messageBox(TEXTS.failed(scheduleCore().errorMessage(err)));
     }
   }
 
   async showMobileQR(): Promise<void> {
-    const image = el<HTMLImageElement>('qrImage');
-    const loading = el('qrLoading');
+    const image = element<HTMLImageElement>('qrImage');
+    const loading = element('qrLoading');
     image.hidden = true;
     image.removeAttribute('src');
     loading.hidden = false;
@@ -62,7 +64,7 @@ export class SharingSection {
       loading.hidden = true;
     } catch (err) {
       this.closeQRModal();
-      messageBox(TEXTS.failed(errorText(err)));
+      messageBox(TEXTS.failed(scheduleCore().errorMessage(err)));
     }
   }
 

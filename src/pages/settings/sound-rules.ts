@@ -1,8 +1,7 @@
 // The sound section's state: the switch, the volume, which sound each bell plays, and the paths of
 // own files the user picked in this window.
 import type { SoundEvent } from '../../shared/host-api.js';
-
-type Rec = Record<string, unknown>;
+import type { SettingsRecord, SoundFiles, Unchecked } from '../../shared/records.js';
 
 export const CUSTOM_SOUND = 'custom';
 
@@ -35,8 +34,10 @@ function isBuiltin(name: string): boolean {
   return BUILTIN_SOUNDS.some(([value]) => value === name);
 }
 
-export function loadSoundState(settings: Rec): SoundState {
-  const sounds = settings.sounds && typeof settings.sounds === 'object' ? (settings.sounds as Rec) : {};
+export function loadSoundState(settings: Unchecked<SettingsRecord>): SoundState {
+  const sounds = (
+    settings.sounds && typeof settings.sounds === 'object' ? settings.sounds : {}
+  ) as Unchecked<SoundFiles>;
   const choice = {} as Record<SoundEvent, string>;
   const files = new Map<SoundEvent, string>();
   for (const row of SOUND_ROWS) {
@@ -76,9 +77,9 @@ export function applyPickedFile(state: SoundState, path: string): void {
   for (const row of SOUND_ROWS) if (state.choice[row.event] === CUSTOM_SOUND) state.files.set(row.event, path);
 }
 
-export function collectSoundSettings(state: SoundState, volumeText: string | null): Rec {
+export function collectSoundSettings(state: SoundState, volumeText: string | null): SettingsRecord {
   const volume = Number.parseInt(volumeText ?? '', 10);
-  const sounds: Rec = {};
+  const sounds: SoundFiles = {};
   for (const row of SOUND_ROWS) {
     const value = state.choice[row.event];
     sounds[row.event] = value === CUSTOM_SOUND ? (state.files.get(row.event) ?? null) : value;

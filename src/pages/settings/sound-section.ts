@@ -1,8 +1,11 @@
 // The "🔔 Csengőhang" section: switch, volume, a list and a test button per bell, own-file row.
 
 import type { SoundEvent } from '../../shared/host-api.js';
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
-import { el, errorText, messageBox } from './dom.js';
+import { element } from '../common/element.js';
+import { scheduleCore } from '../common/page-globals.js';
+import { messageBox } from './dom.js';
 import { isSaved } from './save-rules.js';
 import {
   applyPickedFile,
@@ -17,15 +20,13 @@ import {
   type SoundState,
 } from './sound-rules.js';
 
-type Rec = Record<string, unknown>;
-
 const TEST_SAVE_FAILED = 'A hangbeállítások mentése nem sikerült, ezért a próbahang nem szólal meg.';
 
 export class SoundSection {
   private state: SoundState = loadSoundState({});
 
   constructor(private readonly host: HostBridge) {
-    const rows = el('soundRows');
+    const rows = element('soundRows');
     for (const row of SOUND_ROWS) {
       const wrap = document.createElement('div');
       wrap.className = 'row sound-row';
@@ -67,29 +68,29 @@ export class SoundSection {
       wrap.append(text, controls);
       rows.append(wrap);
     }
-    el('soundEnabled').addEventListener('change', () => {
-      this.state.enabled = el<HTMLInputElement>('soundEnabled').checked;
+    element('soundEnabled').addEventListener('change', () => {
+      this.state.enabled = element<HTMLInputElement>('soundEnabled').checked;
     });
-    el('soundVolume').addEventListener('input', () => this.showVolume());
-    el('pickCustomSound').addEventListener('click', () => void this.pickCustomSound());
+    element('soundVolume').addEventListener('input', () => this.showVolume());
+    element('pickCustomSound').addEventListener('click', () => void this.pickCustomSound());
   }
 
-  loadSoundSettings(settings: Rec): void {
+  loadSoundSettings(settings: Unchecked<SettingsRecord>): void {
     this.state = loadSoundState(settings);
-    el<HTMLInputElement>('soundEnabled').checked = this.state.enabled;
-    el<HTMLInputElement>('soundVolume').value = String(this.state.volume);
+    element<HTMLInputElement>('soundEnabled').checked = this.state.enabled;
+    element<HTMLInputElement>('soundVolume').value = String(this.state.volume);
     this.showVolume();
-    for (const row of SOUND_ROWS) el<HTMLSelectElement>(`sound-${row.event}`).value = this.state.choice[row.event];
+    for (const row of SOUND_ROWS) element<HTMLSelectElement>(`sound-${row.event}`).value = this.state.choice[row.event];
     this.updateCustomSoundRow();
   }
 
-  collectSoundSettings(): Rec {
-    return collectFrom(this.state, el<HTMLInputElement>('soundVolume').value);
+  collectSoundSettings(): SettingsRecord {
+    return collectFrom(this.state, element<HTMLInputElement>('soundVolume').value);
   }
 
   updateCustomSoundRow(): void {
-    el('customSoundRow').hidden = !customRowVisible(this.state);
-    el('customSoundPath').textContent = customRowPath(this.state);
+    element('customSoundRow').hidden = !customRowVisible(this.state);
+    element('customSoundPath').textContent = customRowPath(this.state);
   }
 
   async pickCustomSound(): Promise<void> {
@@ -108,11 +109,11 @@ export class SoundSection {
       }
       await this.host.request('playTestSound', event);
     } catch (err) {
-      messageBox(`Hiba: ${errorText(err)}`);
+      messageBox(`Hiba: ${scheduleCore().errorMessage(err)}`);
     }
   }
 
   private showVolume(): void {
-    el('soundVolume-value').textContent = `${el<HTMLInputElement>('soundVolume').value}%`;
+    element('soundVolume-value').textContent = `${element<HTMLInputElement>('soundVolume').value}%`;
   }
 }

@@ -1,4 +1,5 @@
 // The ready-made colour themes of the clock face and the rule that recognises one in a record.
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 
 export type ThemeKey = 'ocean' | 'sunshine' | 'glass' | 'rosegarden' | 'lavender' | 'neon';
 
@@ -130,7 +131,7 @@ export const THEME_OPTIONS: ReadonlyArray<readonly [ThemeKey | 'custom', string]
  * The first theme whose background and both shadow colours equal the record's, text for text, or
  * "custom". Ring and text colours, sizes and switches take no part.
  */
-export function detectTheme(record: Record<string, unknown>): ThemeKey | 'custom' {
+export function detectTheme(record: Unchecked<SettingsRecord>): ThemeKey | 'custom' {
   for (const key of THEME_KEYS) {
     const t = THEMES[key];
     if (

@@ -1,5 +1,7 @@
 // The timetable editor's working copy of one day: times, breaks, numbering and the checks a day
 // must pass before it is saved. Plain data in, plain data out.
+import type { TimetableEntry, Unchecked } from '../../shared/records.js';
+import { scheduleCore } from '../common/page-globals.js';
 
 export interface LessonRow {
   ora: number;
@@ -31,25 +33,26 @@ export const TEXTS = {
 export const saveFailedText = (detail: string): string => `❌ Hiba: ${detail}`;
 
 /** "8:05" or "08:05" as "08:05"; empty for anything that is no time of day. */
-export function normalizeTime(value: unknown): string {
+export function paddedTime(value: unknown): string {
   if (typeof value !== 'string') return '';
   const m = /^\s*(\d{1,2}):(\d{2})\s*$/.exec(value);
   if (!m) return '';
   const h = Number(m[1]);
   const min = Number(m[2]);
   if (h > 23 || min > 59) return '';
-  return `${String(h).padStart(2, '0')}:${m[2]}`;
+  return `${scheduleCore().pad2(h)}:${m[2]}`;
 }
 
 /** Minutes of the day, NaN for no time. */
 export function timeToMins(time: string): number {
-  const t = normalizeTime(time);
+  const t = paddedTime(time);
   if (!t) return Number.NaN;
   return Number(t.slice(0, 2)) * 60 + Number(t.slice(3));
 }
 
 export function minsToTime(mins: number): string {
-  return `${String(Math.floor(mins / 60)).padStart(2, '0')}:${String(mins % 60).padStart(2, '0')}`;
+  const { pad2 } = scheduleCore();
+  return `${pad2(Math.floor(mins / 60))}:${pad2(mins % 60)}`;
 }
 
 /** The break from one lesson's end to the next one's start; zero or negative when they touch or overlap. */
@@ -57,11 +60,11 @@ export function calcBreakMins(end: string, start: string): number {
   return timeToMins(start) - timeToMins(end);
 }
 
-export function rowsFromEntries(entries: readonly Record<string, unknown>[]): LessonRow[] {
+export function rowsFromEntries(entries: readonly Unchecked<TimetableEntry>[]): LessonRow[] {
   return entries.map((e) => ({
-    ora: typeof e.ora === 'number' && Number.isFinite(e.ora) ? e.ora : 0,
-    tolTime: normalizeTime(e.tolTime),
-    igTime: normalizeTime(e.igTime),
+    ora: scheduleCore().lessonNumber(e) ?? 0,
+    tolTime: paddedTime(e.tolTime),
+    igTime: paddedTime(e.igTime),
     zeroMark: false,
   }));
 }
@@ -153,7 +156,7 @@ export function deleteLesson(rows: readonly LessonRow[], n: number): LessonRow[]
   return kept.length === rows.length ? [...rows] : updateIndexes(kept);
 }
 
-export function entriesForSave(rows: readonly LessonRow[], day: string): Record<string, unknown>[] {
+export function entriesForSave(rows: readonly LessonRow[], day: string): Omit<TimetableEntry, 'id'>[] {
   return rows.map((row) => ({ nap: day, ora: row.ora, tolTime: row.tolTime, igTime: row.igTime }));
 }
 

@@ -1,8 +1,8 @@
 // The hidden sound page: plays what the host sends, one sound at a time, and reports what fails.
 
-import { errorMessage } from '../../shared/error-message.js';
 import type { HostPushes } from '../../shared/host-api.js';
 import { getHost, type HostBridge } from '../bridge/host-bridge.js';
+import { scheduleCore } from '../common/page-globals.js';
 
 function clampVolume(volume: unknown): number {
   // A value that is no number at all stays NaN, and the audio element refuses it with its own message.
@@ -46,11 +46,11 @@ class SoundPlayer {
         () => {
           started = true;
         },
-        (err: unknown) => this.fail(audio, errorMessage(err) || 'play failed'),
+        (err: unknown) => this.fail(audio, scheduleCore().errorMessage(err) || 'play failed'),
       );
     } catch (err) {
       this.current = null;
-      this.report(errorMessage(err) || 'unknown');
+      this.report(scheduleCore().errorMessage(err) || 'unknown');
     }
   }
 

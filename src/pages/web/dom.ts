@@ -1,10 +1,4 @@
-// The few DOM helpers the web mode's page modules share: find, make, and write only what changed.
-
-export function element<T extends HTMLElement = HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`web: missing element #${id}`);
-  return found as T;
-}
+// The few DOM helpers the web mode's page modules share: make, and write only what changed.
 
 export function make<K extends keyof HTMLElementTagNameMap>(
   tag: K,

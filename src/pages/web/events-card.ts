@@ -1,6 +1,9 @@
 // The events card and its window on the page: draws the list, fills and reads the form, and sends a
 // save or a delete through the write-token fetch. Every decision and text comes from `events-logic`.
-import { element, make, setText } from './dom.js';
+import type { EventRecord, Unchecked } from '../../shared/records.js';
+import { element } from '../common/element.js';
+import { readJson, requestJson } from '../common/timed-request.js';
+import { make, setText } from './dom.js';
 import {
   deleteOutcome,
   type EventForm,
@@ -13,15 +16,13 @@ import {
   newEventForm,
   saveOutcome,
 } from './events-logic.js';
-import { readJson, requestJson } from './timed-request.js';
 import { TEXTS } from './web-texts.js';
 import { NoWriteTokenError } from './write-token.js';
 
-type Rec = Record<string, unknown>;
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
 export class EventsCard {
-  private events: Rec[] = [];
+  private events: Unchecked<EventRecord>[] = [];
 
   /** `apiFetch` adds the write token, or refuses a write before sending when there is none. */
   constructor(private readonly apiFetch: Fetch) {}
@@ -57,7 +58,7 @@ export class EventsCard {
     list.replaceChildren(...this.events.map((record) => this.row(record, now)));
   }
 
-  private row(record: Rec, now: Date): HTMLElement {
+  private row(record: Unchecked<EventRecord>, now: Date): HTMLElement {
     const view = eventRow(record, now);
     const row = make('div', 'event-row');
     row.style.borderLeftColor = view.color;
@@ -79,7 +80,7 @@ export class EventsCard {
     return row;
   }
 
-  private openModal(record: Rec | null): void {
+  private openModal(record: Unchecked<EventRecord> | null): void {
     const form: EventForm = record ? eventFormOf(record) : newEventForm();
     setText(element('event-title'), record ? TEXTS.editEventTitle : TEXTS.newEventTitle);
     element<HTMLInputElement>('event-id').value = record ? String(record.id ?? '') : '';

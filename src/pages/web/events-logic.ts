@@ -1,18 +1,17 @@
 // The events card and its editing window, apart from the DOM: list rows, the form's contents and what
 // a save or a delete sends, and the messages of their outcomes.
-import { dayCount, localDate, realDate } from './web-dates.js';
+import type { EventRecord, EventType, Unchecked } from '../../shared/records.js';
+import { scheduleCore } from '../common/page-globals.js';
 import { dayCountText, deleteErrorText, saveErrorText, TEXTS } from './web-texts.js';
 
 type Rec = Record<string, unknown>;
 
-export const EVENT_TYPES = Object.freeze({
+export const EVENT_TYPES: Readonly<Record<EventType, { icon: string; name: string }>> = Object.freeze({
   exam: { icon: '📝', name: 'Dolgozat' },
   assignment: { icon: '📋', name: 'Beadandó' },
   event: { icon: '📅', name: 'Esemény' },
   other: { icon: '⭐', name: 'Egyéb' },
 });
-
-export type EventType = keyof typeof EVENT_TYPES;
 
 export const NEW_EVENT_TIME = '08:00';
 
@@ -40,7 +39,7 @@ export interface EventRow {
 }
 
 function countLabel(today: string, date: string): { label: string; color: string } {
-  const n = realDate(date) ? dayCount(today, date) : Number.NaN;
+  const n = scheduleCore().daysBetween(today, date);
   if (Number.isNaN(n)) return { label: '', color: EVENT_COLORS.unknown };
   if (n < 0) return { label: TEXTS.expired, color: EVENT_COLORS.expired };
   if (n === 0) return { label: TEXTS.today, color: EVENT_COLORS.today };
@@ -48,10 +47,10 @@ function countLabel(today: string, date: string): { label: string; color: string
   return { label: dayCountText(n), color: EVENT_COLORS.later };
 }
 
-export function eventRow(event: Rec, now: Date): EventRow {
+export function eventRow(event: Unchecked<EventRecord>, now: Date): EventRow {
   const date = text(event.date);
   const time = text(event.time);
-  const { label, color } = countLabel(localDate(now), date);
+  const { label, color } = countLabel(scheduleCore().toDateStr(now), date);
   const when = time ? `${date} ${time}` : date;
   return {
     id: event.id,
@@ -63,11 +62,13 @@ export function eventRow(event: Rec, now: Date): EventRow {
 }
 
 /** The event records of an "/api/events" answer; null when the answer changes nothing. */
-export function eventsFromReply(body: unknown): Rec[] | null {
+export function eventsFromReply(body: unknown): Unchecked<EventRecord>[] | null {
   if (typeof body !== 'object' || body === null) return null;
   const reply = body as Rec;
   if (reply.success !== true || !Array.isArray(reply.events)) return null;
-  return reply.events.filter((e): e is Rec => typeof e === 'object' && e !== null && !Array.isArray(e));
+  return reply.events.filter(
+    (e): e is Unchecked<EventRecord> => typeof e === 'object' && e !== null && !Array.isArray(e),
+  );
 }
 
 export interface EventForm {
@@ -83,7 +84,7 @@ export function newEventForm(): EventForm {
 }
 
 /** An all-day record (no time) stays all-day: its form's time is left empty. */
-export function eventFormOf(record: Rec): EventForm {
+export function eventFormOf(record: Unchecked<EventRecord>): EventForm {
   return {
     name: text(record.name),
     date: text(record.date),

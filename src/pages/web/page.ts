@@ -1,9 +1,13 @@
 // The web mode page: reads the service's data once per load, computes the live state in the browser
 // every second, and lets a tab that holds the write token change the events. Only DOM work lives here;
 // every decision and text comes from the logic modules.
-import { isRecord } from '../../shared/is-record.js';
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
+import { dateText } from '../common/clock-text.js';
+import { element } from '../common/element.js';
+import { scheduleCore } from '../common/page-globals.js';
 import { Scheduler } from '../common/scheduler.js';
-import { element, make, setStyle, setText } from './dom.js';
+import { readJson } from '../common/timed-request.js';
+import { make, setStyle, setText } from './dom.js';
 import { EventsCard } from './events-card.js';
 import { RING_CIRCUMFERENCE, RING_INTERVAL_MS, ringOffset, ringView } from './progress-ring.js';
 import {
@@ -14,18 +18,15 @@ import {
   statusColorsFrom,
 } from './school-calendar.js';
 import { schoolYearCardView } from './school-year-card.js';
-import { type BreakLine, schoolYearDetailsView } from './school-year-details.js';
+import { type BreakLine, type SchoolYearDetailsView, schoolYearDetailsView } from './school-year-details.js';
 import { statsView } from './stats-card.js';
 import { statusCardView } from './status-card.js';
-import { readJson } from './timed-request.js';
 import { readLesson, todaysEntries } from './todays-lessons.js';
-import { clockHHMM, clockHHMMSS, longDateOfMoment } from './web-dates.js';
+import { clockHHMM, clockHHMMSS } from './web-dates.js';
 import { TEXTS } from './web-texts.js';
 import { msToNextSecond, SCHOOL_YEAR_REFRESH_MS, SECOND_LOOK_MS, TICK_MS } from './web-timers.js';
 import { LESSON_NUMBER_TIP, type WeekTableView, weekTableView } from './week-table.js';
 import { createApiFetch, settleWriteToken } from './write-token.js';
-
-type Rec = Record<string, unknown>;
 
 function tabStorage(): Storage | null {
   try {
@@ -43,6 +44,8 @@ class WebPage {
   private timetable: unknown[] = [];
   private timetableFailed = false;
   private calendar = builtInCalendar();
+  /** The stored settings of the last load; empty until one succeeds. */
+  private settings: Unchecked<SettingsRecord> = {};
   private colors = { ...DEFAULT_STATUS_COLORS };
   /** Made at the first load; without a database its period list stays empty. */
   private scheduler: Scheduler | null = null;
@@ -84,7 +87,7 @@ class WebPage {
       this.scheduler = new Scheduler(null);
       Scheduler.setSettings(INITIAL_ENGINE_SETTINGS);
     }
-    setText(element('date-line'), longDateOfMoment(new Date()));
+    setText(element('date-line'), dateText(new Date()));
     await this.loadSettings();
     await Promise.all([this.loadTimetable(), this.loadStats(), this.events.load()]);
     this.startAlignedTick();
@@ -98,8 +101,10 @@ class WebPage {
   private async loadSettings(): Promise<void> {
     try {
       const body = await readJson('/api/settings');
+      const { isRecord } = scheduleCore();
       if (!isRecord(body) || body.success !== true || !isRecord(body.settings)) return;
       const settings = body.settings;
+      this.settings = settings;
       this.calendar = calendarFromSettings(this.calendar, settings);
       this.showDetails(settings);
       Scheduler.setSettings(settings);
@@ -112,7 +117,7 @@ class WebPage {
   private async loadTimetable(): Promise<void> {
     try {
       const body = await readJson('/api/schedule');
-      if (!isRecord(body) || body.success !== true) return;
+      if (!scheduleCore().isRecord(body) || body.success !== true) return;
       this.timetable = Array.isArray(body.schedule) ? body.schedule : [];
       this.timetableFailed = false;
     } catch (err) {
@@ -153,7 +158,7 @@ class WebPage {
     if (!scheduler) return;
     // No database: today's lessons are set here, by today's own weekday name, on every tick.
     scheduler.currentSchedule = todaysEntries(this.timetable, now);
-    const view = statusCardView(scheduler.getCurrentStatus() as unknown as Rec, this.colors);
+    const view = statusCardView(scheduler.getCurrentStatus(), this.colors);
     const text = element('status-text');
     setText(text, view.text);
     setStyle(text, 'color', view.color);
@@ -241,9 +246,14 @@ class WebPage {
     setText(element('sy-break-name'), view.breakName);
     setText(element('sy-break-days'), view.breakDays);
     element('school-year-card').classList.toggle('in-break', view.inBreak);
+    const { isSchoolYearStale, SCHOOL_YEAR_STALE_NOTICE } = scheduleCore();
+    const stale = isSchoolYearStale(this.settings, new Date());
+    const notice = element('year-notice');
+    setText(notice, stale ? SCHOOL_YEAR_STALE_NOTICE : '');
+    notice.hidden = !stale;
   }
 
-  private showDetails(settings: Rec): void {
+  private showDetails(settings: Unchecked<SettingsRecord>): void {
     const view = schoolYearDetailsView(settings);
     setText(element('info-first-day'), view.firstDay);
     setText(element('info-last-day'), view.lastDay);
@@ -257,6 +267,28 @@ class WebPage {
     line('winter', view.winter);
     line('spring', view.spring);
     if (view.summer !== null) setText(element('info-summer'), view.summer);
+    this.showYearHeadings(view);
+  }
+
+  /** The stored year's label in the headings and its long weekends; none of them without a year. */
+  private showYearHeadings(view: SchoolYearDetailsView): void {
+    const headings: ReadonlyArray<readonly [string, string | null]> = [
+      ['info-heading', view.heading],
+      ['info-lw-heading', view.longWeekendsHeading],
+    ];
+    for (const [id, text] of headings) {
+      if (text !== null) setText(element(id), text);
+      element(id).hidden = text === null;
+    }
+    const cards = element('info-long-weekends');
+    cards.replaceChildren(
+      ...view.longWeekends.map((card) => {
+        const box = make('div', 'lw');
+        box.append(make('div', 'lw-date', card.dateLine), make('div', 'lw-label', card.label));
+        return box;
+      }),
+    );
+    cards.hidden = view.longWeekends.length === 0;
   }
 }
 

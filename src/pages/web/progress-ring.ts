@@ -1,12 +1,11 @@
 // The round progress ring: its own decision table from the breaks, the weekday and today's lessons.
 // It does not ask the status engine, so holidays and settings do not move it; its colours are fixed.
+import { scheduleCore } from '../common/page-globals.js';
 import { type Vacation, vacationOn } from './school-calendar.js';
 import type { Lesson } from './todays-lessons.js';
-import { localDate } from './web-dates.js';
 import { TEXTS } from './web-texts.js';
 
 export const RING_RADIUS = 85;
-export const RING_STROKE = 12;
 export const RING_CIRCUMFERENCE = 2 * Math.PI * RING_RADIUS;
 export const RING_INTERVAL_MS = 1000;
 
@@ -25,12 +24,11 @@ export interface RingView {
   label: string;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** MM:SS with as many minute digits as needed (125:30); there is no hours field. */
 export function ringCountdown(seconds: number): string {
+  const { pad2 } = scheduleCore();
   const total = Math.max(0, Math.round(seconds));
-  return `${two(Math.floor(total / 60))}:${two(total % 60)}`;
+  return `${pad2(Math.floor(total / 60))}:${pad2(total % 60)}`;
 }
 
 /** The dash offset that shows `fill` percent of the ring: C is empty, 0 is full. */
@@ -56,7 +54,7 @@ function isTimed(lesson: Lesson): lesson is TimedLesson {
 
 /** `lessons`: today's lessons sorted by lesson number. */
 export function ringView(now: Date, lessons: readonly Lesson[], vacations: readonly Vacation[]): RingView {
-  const vacation = vacationOn(localDate(now), vacations);
+  const vacation = vacationOn(scheduleCore().toDateStr(now), vacations);
   if (vacation) return full(RING_COLORS.vacation, vacation.icon || '☕', vacation.name || 'Szünet');
   const weekday = now.getDay();
   if (weekday === 0) return full(RING_COLORS.idle, TEXTS.noCountdown, 'Vasárnap');

@@ -1,8 +1,8 @@
 // The school year as the web mode knows it: the span of teaching days, the four breaks, the status
 // colours and the engine settings, built in and then taken from the stored settings record.
-import { addDays, isWithin, realDate } from './web-dates.js';
-
-type Rec = Record<string, unknown>;
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
+import { scheduleCore } from '../common/page-globals.js';
+import { isWithin, realDate } from './web-dates.js';
 
 export interface Vacation {
   name: string;
@@ -49,7 +49,8 @@ export function summerEnd(schoolYearEnd: string): string {
 }
 
 function summer(span: SchoolYearSpan): Vacation {
-  return { name: 'Nyári szünet', icon: '☀️', start: addDays(span.end, 1), end: summerEnd(span.end) };
+  const start = scheduleCore().addDays(span.end, 1) ?? span.end;
+  return { name: 'Nyári szünet', icon: '☀️', start, end: summerEnd(span.end) };
 }
 
 export function builtInCalendar(): SchoolCalendar {
@@ -69,7 +70,7 @@ export function builtInCalendar(): SchoolCalendar {
  * Lays the stored settings over the calendar. A date that is absent, empty or not a real date counts as
  * not set and leaves the value there was.
  */
-export function calendarFromSettings(previous: SchoolCalendar, settings: Rec): SchoolCalendar {
+export function calendarFromSettings(previous: SchoolCalendar, settings: Unchecked<SettingsRecord>): SchoolCalendar {
   const span = {
     start: realDate(settings.schoolYearStart) ?? previous.span.start,
     end: realDate(settings.schoolYearEnd) ?? previous.span.end,
@@ -97,7 +98,7 @@ function colorOr(value: unknown, fallback: string): string {
 }
 
 /** The status colours; a stored value that is not a colour leaves the one there was. */
-export function statusColorsFrom(previous: StatusColors, settings: Rec): StatusColors {
+export function statusColorsFrom(previous: StatusColors, settings: Unchecked<SettingsRecord>): StatusColors {
   return {
     lesson: colorOr(settings.colorLesson, previous.lesson),
     break: colorOr(settings.colorBreak, previous.break),

@@ -1,4 +1,6 @@
 // The live status card: the engine's status record turned into two lines and a colour.
+import type { Unchecked } from '../../shared/records.js';
+import type { StatusRecord } from '../../shared/schedule-core.js';
 import type { StatusColors } from './school-calendar.js';
 import { TEXTS } from './web-texts.js';
 
@@ -9,11 +11,9 @@ export interface StatusCardView {
   detail: string;
 }
 
-type Rec = Record<string, unknown>;
-
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
-export function statusCardView(status: Rec, colors: StatusColors): StatusCardView {
+export function statusCardView(status: Unchecked<StatusRecord>, colors: StatusColors): StatusCardView {
   const message = textOf(status.message);
   const detail = `${TEXTS.timeLeft}${textOf(status.countdown)}`;
   if (status.type === 'lesson') return { text: `${TEXTS.lessonPrefix}${message}`, color: colors.lesson, detail };

@@ -1,10 +1,11 @@
-// Calendar dates of the web mode: local "YYYY-MM-DD" texts, whole-day arithmetic that a daylight-saving
-// change cannot shift, and the Hungarian date forms the page shows.
-import { daysBetween, readDate, addDays as shiftedDate, toDateStr } from '../../shared/calendar-date.js';
+// Calendar dates of the web mode: real "YYYY-MM-DD" texts and the Hungarian date forms the page
+// shows. Day arithmetic is the shared calendar's (ScheduleCore: toDateStr, addDays, daysBetween).
+import { dateText } from '../common/clock-text.js';
+import { scheduleCore } from '../common/page-globals.js';
 
 /** The text itself when it is a real calendar date "YYYY-MM-DD", else null (empty, 30 February, junk). */
 export function realDate(value: unknown): string | null {
-  return typeof value === 'string' && readDate(value) !== null ? value : null;
+  return typeof value === 'string' && scheduleCore().readDate(value) !== null ? value : null;
 }
 
 /** Local noon of a date: formatting it can never fall into the neighbouring day. */
@@ -15,37 +16,17 @@ function noonOf(date: string): Date {
   return moment;
 }
 
-/** `date` must be a real date (see `realDate`). */
-export function addDays(date: string, days: number): string {
-  return shiftedDate(date, days) ?? date;
-}
-
-/** The device's local calendar date. */
-export function localDate(now: Date): string {
-  return toDateStr(now);
-}
-
-/** Whole calendar days from `from` to `to`; NaN when either is not a real date. */
-export function dayCount(from: string, to: string): number {
-  return daysBetween(from, to);
-}
-
 /** `from` ≤ `date` ≤ `to`; dates compare as text. */
 export function isWithin(date: string, from: string, to: string): boolean {
   return from <= date && date <= to;
 }
 
-const LONG = new Intl.DateTimeFormat('hu-HU', { year: 'numeric', month: 'long', day: 'numeric', weekday: 'long' });
 const SHORT = new Intl.DateTimeFormat('hu-HU', { month: 'short', day: 'numeric' });
 const NUMERIC = new Intl.DateTimeFormat('hu-HU');
 
 /** "2025. március 10., hétfő" */
-export function longDateOfMoment(now: Date): string {
-  return LONG.format(now);
-}
-
 export function longDate(date: string): string {
-  return LONG.format(noonOf(date));
+  return dateText(noonOf(date));
 }
 
 /** "okt. 23." */
@@ -58,12 +39,11 @@ export function numericDate(date: string): string {
   return NUMERIC.format(noonOf(date));
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 export function clockHHMM(now: Date): string {
-  return `${two(now.getHours())}:${two(now.getMinutes())}`;
+  const { pad2 } = scheduleCore();
+  return `${pad2(now.getHours())}:${pad2(now.getMinutes())}`;
 }
 
 export function clockHHMMSS(now: Date): string {
-  return `${clockHHMM(now)}:${two(now.getSeconds())}`;
+  return `${clockHHMM(now)}:${scheduleCore().pad2(now.getSeconds())}`;
 }

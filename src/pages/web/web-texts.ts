@@ -34,4 +34,3 @@ export const TEXTS = Object.freeze({
 export const saveErrorText = (error: string) => `Hiba: ${error}`;
 export const deleteErrorText = (error: string) => `Törlési hiba: ${error}`;
 export const dayCountText = (n: number) => `${n} nap`;
-export const minutesText = (n: number | string) => `${n}${TEXTS.perMinute}`;

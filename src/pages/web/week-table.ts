@@ -1,15 +1,15 @@
 // The week table: Monday to Friday side by side, one row per lesson number and a break row between
 // neighbouring lessons, with the running lesson or break of today's column marked.
+import type { TimetableEntry, Unchecked } from '../../shared/records.js';
+import { scheduleCore } from '../common/page-globals.js';
 import { type Vacation, vacationOn } from './school-calendar.js';
-import { lessonNumber, minuteOfDay, weekdayName } from './todays-lessons.js';
-import { localDate, numericDate } from './web-dates.js';
+import { minuteOfDay, weekdayName } from './todays-lessons.js';
+import { numericDate } from './web-dates.js';
 import { TEXTS } from './web-texts.js';
 
 export const DAYS = Object.freeze(['Hétfő', 'Kedd', 'Szerda', 'Csütörtök', 'Péntek']);
 
 export const LESSON_NUMBER_TIP = 'Az iskolai óra sorszáma.';
-
-type Rec = Record<string, unknown>;
 
 export interface Cell {
   text: string;
@@ -32,19 +32,22 @@ export type WeekTableView =
 const NONE: Cell = Object.freeze({ text: TEXTS.noValue, empty: true, current: false });
 
 /** The first entry of each lesson number, in timetable order. */
-function byNumber(timetable: readonly unknown[], day: string): Map<number, Rec> {
-  const lessons = new Map<number, Rec>();
-  for (const entry of timetable) {
-    if (typeof entry !== 'object' || entry === null || (entry as Rec).nap !== day) continue;
-    const k = lessonNumber(entry as Rec);
-    if (k !== null && !lessons.has(k)) lessons.set(k, entry as Rec);
+function byNumber(timetable: readonly unknown[], day: string): Map<number, Unchecked<TimetableEntry>> {
+  const { lessonNumber } = scheduleCore();
+  const lessons = new Map<number, Unchecked<TimetableEntry>>();
+  for (const item of timetable) {
+    if (typeof item !== 'object' || item === null) continue;
+    const entry = item as Unchecked<TimetableEntry>;
+    if (entry.nap !== day) continue;
+    const k = lessonNumber(entry);
+    if (k !== null && !lessons.has(k)) lessons.set(k, entry);
   }
   return lessons;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-function lessonCell(entry: Rec | undefined, minute: number | null): Cell {
+function lessonCell(entry: Unchecked<TimetableEntry> | undefined, minute: number | null): Cell {
   if (!entry) return NONE;
   const start = minuteOfDay(entry.tolTime);
   const end = minuteOfDay(entry.igTime);
@@ -52,7 +55,11 @@ function lessonCell(entry: Rec | undefined, minute: number | null): Cell {
   return { text: `${text(entry.tolTime)} - ${text(entry.igTime)}`, empty: false, current };
 }
 
-function breakCell(before: Rec | undefined, after: Rec | undefined, minute: number | null): Cell {
+function breakCell(
+  before: Unchecked<TimetableEntry> | undefined,
+  after: Unchecked<TimetableEntry> | undefined,
+  minute: number | null,
+): Cell {
   const end = before ? minuteOfDay(before.igTime) : null;
   const start = after ? minuteOfDay(after.tolTime) : null;
   if (end === null || start === null) return NONE;
@@ -65,7 +72,7 @@ function breakCell(before: Rec | undefined, after: Rec | undefined, minute: numb
  * highest, so no lesson is hidden by a gap in the numbering. A break sits only between lessons k and k + 1.
  */
 export function weekTableView(timetable: readonly unknown[], now: Date, vacations: readonly Vacation[]): WeekTableView {
-  const vacation = vacationOn(localDate(now), vacations);
+  const vacation = vacationOn(scheduleCore().toDateStr(now), vacations);
   if (vacation) {
     const range = `${numericDate(vacation.start)} - ${numericDate(vacation.end)}`;
     return { kind: 'vacation', icon: vacation.icon, name: vacation.name, range };

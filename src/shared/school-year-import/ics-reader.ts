@@ -149,10 +149,14 @@ function unfoldLines(text: string): string[] {
   return lines;
 }
 
-/** Property name (upper case) and value of a content line; the value starts after the first colon outside quotes. */
+/**
+ * Property name (upper case) and value of a content line; the value starts after the first colon
+ * outside quotes, or after the first colon at all when none stands outside them (a quote left open).
+ */
 function splitProperty(line: string): { name: string; value: string } | null {
-  let colon = line.indexOf(':');
-  if (colon < 0) return null;
+  const first = line.indexOf(':');
+  if (first < 0) return null;
+  let colon = first;
   const quote = line.indexOf('"');
   if (quote >= 0 && quote < colon) {
     // A quoted parameter value (ALTREP="cid:…") may hold colons of its own.
@@ -166,7 +170,8 @@ function splitProperty(line: string): { name: string; value: string } | null {
         break;
       }
     }
-    if (colon < 0) return null;
+    // Some calendar servers never close the quote (TZID="W. Europe Standard Time:20200609T090000).
+    if (colon < 0) colon = first;
   }
   const head = line.slice(0, colon);
   const semicolon = head.indexOf(';');

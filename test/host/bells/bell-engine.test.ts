@@ -525,6 +525,45 @@ describe('other ways into the engine', () => {
   });
 });
 
+describe('a school year run out', () => {
+  const YEAR_2026_27 = { schoolYearStart: '2026-09-01', schoolYearEnd: '2027-06-18' };
+
+  it("from the Monday after 1 September: no bell, and the day's first check says why, once a day", () => {
+    settings = { ...settings, ...YEAR_2026_27 };
+    vi.setSystemTime(at('08:05:00', '2027-09-06'));
+    engine.startNotificationTimer();
+    expect(engine.calculateMainProcessStatus().message).toBe('Nyári szünet');
+    runUntil('16:30:00', '2027-09-06');
+    const notice = '⚠️ Lejárt a tanév | ⚠️ Lejárt a tanév – a csengő nem szól. Állítsa be az új tanév dátumait!';
+    expect(log).toEqual([
+      { at: '08:05:00.000', kind: 'notify', what: notice },
+      { at: '08:05:00.000', kind: 'notify', what: '📅 Nincs tanítás | Nyári szünet' },
+    ]);
+    // The next weekday says it again; the weekend does not.
+    runUntil('08:00:00', '2027-09-07');
+    expect(log.slice(2).map((h) => [h.at, h.what])).toEqual([
+      ['00:00:00.000', notice],
+      ['00:00:00.000', '📅 Nincs tanítás | Nyári szünet'],
+    ]);
+    log = [];
+    runUntil('12:00:00', '2027-09-12');
+    expect(log.filter((h) => h.what === notice).map((h) => h.at)).toEqual([
+      '00:00:00.000',
+      '00:00:00.000',
+      '00:00:00.000',
+    ]);
+  });
+
+  it('a newer year stored, or before 1 September: nothing said', () => {
+    settings = { ...settings, ...YEAR_2026_27 };
+    vi.setSystemTime(at('08:05:00', '2027-08-31'));
+    engine.startNotificationTimer();
+    settings = { ...settings, schoolYearStart: '2027-09-01', schoolYearEnd: '2028-06-16' };
+    runUntil('09:00:00', '2027-09-06');
+    expect(log.filter((h) => h.what.includes('Lejárt'))).toEqual([]);
+  });
+});
+
 describe('timetable changes through the data store', () => {
   let dir: string;
   let store: DataStore;

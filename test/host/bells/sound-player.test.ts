@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSoundPlayer, type SoundPlayer } from '../../../src/host/bells/sound-player.js';
 import { TestShell, type TestWindow } from '../../../src/host/shell/test/test-shell.js';
-import type { SettingsRecord } from '../../../src/host/storage/settings-store.js';
+import type { SettingsRecord, Unchecked } from '../../../src/shared/records.js';
 
 let root: string;
 let appDir: string;
@@ -19,7 +19,7 @@ let error: ReturnType<typeof vi.spyOn>;
 const ON = { soundEnabled: true };
 
 /** A settings file may hold any JSON values, not only the ones the host writes. */
-const stored = (record: Record<string, unknown>): SettingsRecord => record;
+const stored = (record: Record<string, unknown>): Unchecked<SettingsRecord> => record;
 
 function setUp(autoLoadPages = true): void {
   shell = new TestShell({ userDataDir: join(root, 'user'), appDir, autoLoadPages });

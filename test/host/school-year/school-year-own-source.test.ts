@@ -17,7 +17,7 @@ import { createSchoolYearRequests } from '../../../src/host/school-year/school-y
 import { TestShell } from '../../../src/host/shell/test/test-shell.js';
 import { createDataStore } from '../../../src/host/storage/data-store.js';
 import { createSettingsStore } from '../../../src/host/storage/settings-store.js';
-import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
+import { SCHOOL_YEAR_2025_26, SCHOOL_YEAR_2026_27 } from '../../helpers/school-year.js';
 
 type Settings = Record<string, unknown>;
 
@@ -25,6 +25,7 @@ const PREFIX = '📅 [tanév]';
 const URL_ = 'https://iskola.example/tanev.json';
 const STORED: Settings = { ...SCHOOL_YEAR_2025_26 };
 const ENABLED: Settings = { ...STORED, schoolYearOwnSourceEnabled: true, schoolYearOwnSourceUrl: URL_ };
+const NEXT_YEAR = SCHOOL_YEAR_2026_27;
 
 let settings: Settings;
 let writes: Settings[];
@@ -73,6 +74,7 @@ function requestsOn(getSettings: () => Settings) {
       checkNow: async () => ({ status: 'disabled' }),
       applyUpdate: () => ({ success: true }),
       declineUpdate: () => ({ success: true }),
+      undoDecline: () => ({ success: true }),
     },
     ownSource: current(),
     getSettings,
@@ -287,15 +289,7 @@ describe('one check', () => {
       schoolYearOwnSourceLastApplied: 1,
       bgOpacity: 75,
     });
-    body = file({
-      version: 2,
-      schoolYearStart: '2026-09-01',
-      schoolYearEnd: '2027-06-18',
-      vacFallStart: '2026-10-23',
-      vacFallEnd: '2026-11-01',
-      vacWinterStart: '',
-      kapcsolat: 'titkarsag@iskola.example',
-    });
+    body = file({ version: 2, ...NEXT_YEAR, kapcsolat: 'titkarsag@iskola.example' });
     expect(await current().runOwnSourceCheck()).toEqual({
       status: 'applied',
       label: '2026/2027',
@@ -304,6 +298,10 @@ describe('one check', () => {
         { key: 'schoolYearEnd', label: 'Tanév vége', from: '2026-06-19', to: '2027-06-18' },
         { key: 'vacFallStart', label: 'Őszi szünet kezdete', from: '2025-10-23', to: '2026-10-23' },
         { key: 'vacFallEnd', label: 'Őszi szünet vége', from: '2025-11-02', to: '2026-11-01' },
+        { key: 'vacWinterStart', label: 'Téli szünet kezdete', from: '2025-12-22', to: '2026-12-19' },
+        { key: 'vacWinterEnd', label: 'Téli szünet vége', from: '2026-01-02', to: '2027-01-03' },
+        { key: 'vacSpringStart', label: 'Tavaszi szünet kezdete', from: '2026-04-02', to: '2027-03-25' },
+        { key: 'vacSpringEnd', label: 'Tavaszi szünet vége', from: '2026-04-07', to: '2027-03-29' },
       ],
     });
     expect(settings).toEqual({
@@ -311,15 +309,31 @@ describe('one check', () => {
       autoUpdateSchoolYear: false,
       schoolYearDeclined: ['2026/2027'],
       bgOpacity: 75,
-      schoolYearStart: '2026-09-01',
-      schoolYearEnd: '2027-06-18',
-      vacFallStart: '2026-10-23',
-      vacFallEnd: '2026-11-01',
+      ...NEXT_YEAR,
       schoolYearOwnSourceLastApplied: 2,
       schoolYearLastUpdate: '2026-06-24',
     });
     expect(notifications).toEqual([['📅 Tanév frissítve', '2026/2027 - saját tárhelyről szinkronizálva.']]);
     expect(consoleLines).toContain(`${PREFIX} Saját forrásból frissítve: 2026/2027`);
+  });
+
+  it('a file that leaves out breaks keeps the stored ones only where the year they make holds together', async () => {
+    startWith(ENABLED);
+    // Last year's winter and spring breaks beside the new year: refused, nothing written.
+    const { vacSpringStart: _start, vacSpringEnd: _end, ...withoutSpring } = NEXT_YEAR;
+    body = file({ version: 3, ...withoutSpring, vacWinterStart: '', vacWinterEnd: '' });
+    expect(await current().runOwnSourceCheck()).toEqual({
+      status: 'failed',
+      reason: 'Téli szünet: a tanéven kívülre esik. Tavaszi szünet: a tanéven kívülre esik.',
+    });
+    expect(writes).toEqual([]);
+    expect(notifications).toEqual([]);
+    // The same year corrected by a file that carries only the corrected break: the stored rest stays.
+    startWith({ ...ENABLED, ...NEXT_YEAR });
+    const corrected = { schoolYearStart: '2026-09-01', schoolYearEnd: '2027-06-18', vacFallStart: '2026-10-22' };
+    body = file({ version: 4, ...corrected, vacFallEnd: '2026-11-01' });
+    expect(await current().runOwnSourceCheck()).toMatchObject({ status: 'applied', label: '2026/2027' });
+    expect(settings).toMatchObject({ ...NEXT_YEAR, vacFallStart: '2026-10-22' });
   });
 
   it.each([

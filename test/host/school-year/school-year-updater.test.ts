@@ -22,7 +22,7 @@ import { TestShell } from '../../../src/host/shell/test/test-shell.js';
 import { createDataStore } from '../../../src/host/storage/data-store.js';
 import { createSettingsStore } from '../../../src/host/storage/settings-store.js';
 import { validate } from '../../../src/shared/school-year.js';
-import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
+import { SCHOOL_YEAR_2025_26, SCHOOL_YEAR_2026_27 } from '../../helpers/school-year.js';
 
 type Settings = Record<string, unknown>;
 
@@ -32,16 +32,7 @@ const DECREE = readFileSync(join(FIXTURES, 'tanev-rendje-2026-2027.txt'), 'utf8'
 const SOURCE_NAME = SOURCES[0]?.name ?? '';
 
 const STORED: Settings = { ...SCHOOL_YEAR_2025_26 };
-const NEXT_YEAR = {
-  schoolYearStart: '2026-09-01',
-  schoolYearEnd: '2027-06-18',
-  vacFallStart: '2026-10-23',
-  vacFallEnd: '2026-11-01',
-  vacWinterStart: '2026-12-19',
-  vacWinterEnd: '2027-01-03',
-  vacSpringStart: '2027-03-25',
-  vacSpringEnd: '2027-03-29',
-};
+const NEXT_YEAR = SCHOOL_YEAR_2026_27;
 const CHANGES_FROM_STORED = [
   { key: 'schoolYearStart', label: 'Tanév kezdete', from: '2025-09-01', to: '2026-09-01' },
   { key: 'schoolYearEnd', label: 'Tanév vége', from: '2026-06-19', to: '2027-06-18' },
@@ -270,6 +261,22 @@ describe('automatic check, stored year 2025-09-01…2026-06-19', () => {
     expect(await current().checkNow()).toMatchObject({ status: 'available', label: '2026/2027' });
   });
 
+  it('a decline taken back: the list loses only that label, stays a list, and the year is offered again', async () => {
+    startWith({ ...STORED, schoolYearDeclined: ['2026/2027'] });
+    expect(await current().runCheck()).toMatchObject({ status: 'declined-earlier' });
+    // The next check of the day would not download; the day marker is not what this is about.
+    settings = { ...settings, schoolYearLastCheck: undefined };
+    expect(current().undoDecline('2026/2027')).toEqual({ success: true });
+    expect(settings.schoolYearDeclined).toEqual([]);
+    expect(consoleLines).toContain(`${LOG_PREFIX} A felhasználó visszavonta az elutasítást: 2026/2027`);
+    expect(await current().runCheck()).toMatchObject({ status: 'available', label: '2026/2027' });
+    // A label that is not in the list writes nothing; no label is refused.
+    const before = writes.length;
+    expect(current().undoDecline('2030/2031')).toEqual({ success: true });
+    expect(writes).toHaveLength(before);
+    expect(() => current().undoDecline('  ')).toThrow('Hiányzik az elutasított tanév megnevezése.');
+  });
+
   it('a found record equal to the stored fields is "up-to-date" even while a refresh is needed', async () => {
     // The stored 2026/2027 year has ended, but the source still lists it.
     setToday('2027-08-02');
@@ -361,8 +368,9 @@ describe('accepting and declining', () => {
   it.each([
     ['left out', {}],
     ['left empty', { vacSpringStart: '', vacSpringEnd: '' }],
-  ])('a record with the spring break %s keeps the stored spring dates', (_, spring) => {
-    startWith({ ...STORED, bgOpacity: 80, schoolYearDeclined: ['2024/2025'] });
+  ])('a record with the spring break %s keeps the stored spring dates of the same year', (_, spring) => {
+    const storedSpring = { vacSpringStart: '2027-03-24', vacSpringEnd: '2027-03-30' };
+    startWith({ ...NEXT_YEAR, ...storedSpring, vacFallEnd: '2026-10-30', bgOpacity: 80, schoolYearDeclined: ['x'] });
     const { vacSpringStart: _s, vacSpringEnd: _e, ...withoutSpring } = NEXT_YEAR;
     // Only the eight school-year fields may come from the review.
     expect(current().applyUpdate({ ...withoutSpring, ...spring, autoUpdateSchoolYear: false }, '2026/2027')).toEqual({
@@ -371,13 +379,23 @@ describe('accepting and declining', () => {
     expect(writes).toHaveLength(1);
     expect(settings).toEqual({
       ...withoutSpring,
-      vacSpringStart: '2026-04-02',
-      vacSpringEnd: '2026-04-07',
+      ...storedSpring,
       bgOpacity: 80,
-      schoolYearDeclined: ['2024/2025'],
+      schoolYearDeclined: ['x'],
       schoolYearLastUpdate: '2026-08-01',
     });
     expect(consoleLines).toContain(`${LOG_PREFIX} Frissítve: 2026/2027`);
+  });
+
+  it("a new year without its spring break would keep last year's: refused, nothing written", () => {
+    startWith(STORED);
+    const { vacSpringStart: _s, vacSpringEnd: _e, ...withoutSpring } = NEXT_YEAR;
+    expect(current().applyUpdate(withoutSpring, '2026/2027')).toEqual({
+      success: false,
+      problems: ['Tavaszi szünet: a tanéven kívülre esik.'],
+    });
+    expect(writes).toEqual([]);
+    expect(settings).toEqual(STORED);
   });
 
   it("logs the record's own label when none is given", () => {

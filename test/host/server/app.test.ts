@@ -576,6 +576,35 @@ describe('live status', () => {
     });
   });
 
+  it.each<[string, Rec, Date, boolean]>([
+    [
+      'a year run out, Monday after 1 September',
+      { schoolYearStart: '2026-09-01', schoolYearEnd: '2027-06-18' },
+      new Date(2027, 8, 6, 8, 5),
+      true,
+    ],
+    [
+      'the same year on the Saturday',
+      { schoolYearStart: '2026-09-01', schoolYearEnd: '2027-06-18' },
+      new Date(2027, 8, 4, 10, 0),
+      false,
+    ],
+    [
+      'the same year in August',
+      { schoolYearStart: '2026-09-01', schoolYearEnd: '2027-06-18' },
+      new Date(2027, 7, 31, 10, 0),
+      false,
+    ],
+    ['no year stored', {}, new Date(2027, 8, 6, 8, 5), false],
+  ])('"schoolYearStale" beside the status: %s → %s', async (_label, settings, now, stale) => {
+    world.hostSettings = settings;
+    world.clock.now = now;
+    const res = await get('/api/status');
+    expect(Object.keys(res.body)).toEqual(['success', 'serverTime', 'status', 'schedule', 'schoolYearStale']);
+    expect(res.body.schoolYearStale).toBe(stale);
+    if (stale) expect(res.body.status).toMatchObject({ phase: 'vacation', message: 'Nyári szünet' });
+  });
+
   it("takes the host's settings record and the file's periods", async () => {
     world.hostSettings = { schoolYearMode: 'advanced' };
     writeData({

@@ -13,7 +13,7 @@ import type { ServerDataStore } from '../../../src/host/server/deps.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../../../src/host/server/json-depth.js';
 import { type RunningServer, startServer } from '../../../src/host/server/listen.js';
 import { MESSAGES } from '../../../src/host/server/texts.js';
-import type { ScheduleData } from '../../../src/host/storage/data-store.js';
+import type { ScheduleData } from '../../../src/shared/records.js';
 
 const TOKEN = 'c'.repeat(32);
 

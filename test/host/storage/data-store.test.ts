@@ -23,9 +23,9 @@ import {
   DamagedFileError,
   type DataStore,
   FileReadError,
-  type ScheduleData,
 } from '../../../src/host/storage/data-store.js';
 import { readJsonFile, writeJsonAtomic } from '../../../src/host/storage/json-file.js';
+import type { ScheduleData } from '../../../src/shared/records.js';
 
 // Renames and reads go through spies so that a busy Windows target, or a file a virus scanner holds,
 // can be played (the tests run as root, for whom file modes fail nothing); by default they are real.
@@ -43,7 +43,7 @@ const realFs = await vi.importActual<typeof import('node:fs')>('node:fs');
 const realRenameSync = realFs.renameSync;
 const realReadFileSync = realFs.readFileSync;
 
-const TEMPLATE: ScheduleData = {
+const TEMPLATE = {
   schedule: [
     { nap: 'Hétfő', ora: 1, tolTime: '08:00', igTime: '08:45', id: 1 },
     { nap: 'Kedd', ora: 1, tolTime: '08:00', igTime: '08:45', id: 2 },
@@ -63,7 +63,7 @@ const TEMPLATE: ScheduleData = {
       notifyDayBefore: true,
     },
   ],
-};
+} satisfies ScheduleData;
 // Compact with a final newline: a copy that was parsed and re-written would not match byte for byte.
 const TEMPLATE_TEXT = `${JSON.stringify(TEMPLATE)}\n`;
 const EMPTY_RECORD = { schedule: [], namedays: [], devEvents: [] };
@@ -298,10 +298,11 @@ describe('read failures (a file held open, no permission)', () => {
       }
       failing = random() < 0.5;
       const name = `esemény ${i}`;
-      data.devEvents = [...(data.devEvents ?? []), { ...TEMPLATE.devEvents?.[0], id: 100 + i, name } as never];
+      const events = Array.isArray(data.devEvents) ? data.devEvents : [];
+      data.devEvents = [...events, { ...TEMPLATE.devEvents[0], id: 100 + i, name }];
       if (store.writeScheduleData(data, 'esemény hozzáadva')) acknowledged.push(name);
     }
-    const final = JSON.parse(realReadFileSync(schedulePath, 'utf8')) as ScheduleData;
+    const final = JSON.parse(realReadFileSync(schedulePath, 'utf8')) as typeof TEMPLATE;
     expect(final.schedule).toEqual(TEMPLATE.schedule);
     expect(final.namedays).toEqual(TEMPLATE.namedays);
     expect(final.devEvents?.map((e) => e.name)).toEqual(['Témazáró', ...acknowledged]);
@@ -380,7 +381,7 @@ describe('as an unprivileged user, through the web service', () => {
     expect(names(replies[1])).toEqual(['Témazáró']);
     expect(replies[2]).toEqual({ status: 500, body: { success: false, error: 'Az esemény mentése nem sikerült.' } });
     expect(replies[3]).toMatchObject({ status: 200, body: { success: true } });
-    const final = JSON.parse(readFileSync(schedulePath, 'utf8')) as ScheduleData;
+    const final = JSON.parse(readFileSync(schedulePath, 'utf8')) as typeof TEMPLATE;
     expect(final.schedule).toEqual(TEMPLATE.schedule);
     expect(final.namedays).toEqual(TEMPLATE.namedays);
     expect(final.devEvents?.map((e) => e.name)).toEqual(['Témazáró', 'Témazáró 2']);
@@ -522,7 +523,7 @@ describe('a damaged timetable file', () => {
     expect(logError).toHaveBeenCalledWith(
       `⚠️ Sérült órarendfájl: ${schedulePath} – a legutóbb épen olvasott tartalom marad érvényben; a következő mentés erre épül, a sérült fájlt félreteszi.`,
     );
-    data.devEvents = [...(data.devEvents ?? []), newEvent];
+    data.devEvents = [...(Array.isArray(data.devEvents) ? data.devEvents : []), newEvent];
     expect(store.writeScheduleData(data, 'esemény hozzáadva')).toBe(true);
 
     const aside = asideFiles();

@@ -15,8 +15,9 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDataStore, type DataStore, type ScheduleData } from '../../../src/host/storage/data-store.js';
+import { createDataStore, type DataStore } from '../../../src/host/storage/data-store.js';
 import { copyJson, createFileReadCache, deepFreeze } from '../../../src/host/storage/file-read-cache.js';
+import type { ScheduleData } from '../../../src/shared/records.js';
 
 const lesson = (id: number, nap = 'Hétfő') => ({ nap, ora: id, tolTime: '08:00', igTime: '08:45', id });
 const TEMPLATE: ScheduleData = { schedule: [lesson(1), lesson(2, 'Kedd')], namedays: [], devEvents: [] };

@@ -1,10 +1,10 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, type MockInstance, vi } from 'vitest';
 import { TestShell } from '../../../src/host/shell/test/test-shell.js';
 import { createDataStore, type DataStore } from '../../../src/host/storage/data-store.js';
-import { SETTINGS_KEYS } from '../../../src/host/storage/settings-keys.js';
+import { SETTINGS_KEYS, type UnlistedSettingsKey } from '../../../src/host/storage/settings-keys.js';
 import { createSettingsStore, defaultSettings, type SettingsStore } from '../../../src/host/storage/settings-store.js';
 
 // Reads go through a spy so that a file held open elsewhere can be played (root ignores file modes).
@@ -408,6 +408,8 @@ describe('bounds on what a save may store', () => {
     expect(settings.saveSettings({ ...full, ...unknownKeys(50) })).toBe(true);
     for (const key of ['soundOnWarning', 'schoolYearOwnSourceLastApplied', 'vacSpringEnd', 'displayId', 'holidays'])
       expect(SETTINGS_KEYS.has(key)).toBe(true);
+    // A key the settings record gains is known at once: one left out of the list fails the typecheck.
+    expectTypeOf<UnlistedSettingsKey>().toEqualTypeOf<never>();
   });
 });
 

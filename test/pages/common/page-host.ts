@@ -1,7 +1,9 @@
 // A page's view of the host for Node tests of the page classes: answers by request name and
 // records every request, as the host bridge would carry them.
 import type { HostBridge } from '../../../src/pages/bridge/host-bridge.js';
+import * as HungarianHolidays from '../../../src/shared/hungarian-holidays.js';
 import * as ScheduleCore from '../../../src/shared/schedule-core.js';
+import * as SchoolYear from '../../../src/shared/school-year.js';
 import * as SchoolYearImport from '../../../src/shared/school-year-import.js';
 
 export interface RecordedHost extends HostBridge {
@@ -26,5 +28,5 @@ export function recordedHost(answers: Record<string, (...args: unknown[]) => unk
 
 /** The shared modules as the page scripts put them on the page's global object. */
 export function installPageGlobals(): void {
-  Object.assign(globalThis, { ScheduleCore, SchoolYearImport });
+  Object.assign(globalThis, { ScheduleCore, HungarianHolidays, SchoolYear, SchoolYearImport });
 }

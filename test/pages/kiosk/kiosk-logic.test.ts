@@ -1,11 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   afterFailure,
   afterSuccess,
   clockText,
   countdownText,
   dateText,
-  formatCountdown,
   initialState,
   type KioskState,
   type KioskStatus,
@@ -16,6 +15,9 @@ import {
   serverNow,
   statusView,
 } from '../../../src/pages/kiosk/kiosk-logic.js';
+import { installPageGlobals } from '../common/page-host.js';
+
+beforeAll(installPageGlobals);
 
 const T0 = new Date(2025, 2, 10, 9, 10, 0).getTime();
 
@@ -36,21 +38,6 @@ function status(fields: Record<string, unknown> = {}): KioskStatus {
 function live(fields: Record<string, unknown> = {}, at = T0): KioskState {
   return afterSuccess(initialState(), { serverTimeMs: at, status: status(fields) }, at);
 }
-
-describe('formatCountdown', () => {
-  it.each([
-    [0, '00:00'],
-    [59, '00:59'],
-    [90, '01:30'],
-    [3599, '59:59'],
-    [3600, '01:00:00'],
-    [3725, '01:02:05'],
-    [-5, '00:00'],
-    [61.9, '01:01'],
-  ])('%s s → %s', (seconds, expected) => {
-    expect(formatCountdown(seconds)).toBe(expected);
-  });
-});
 
 describe('countdownText', () => {
   it('keeps the screen text before the first answer', () => {
@@ -114,6 +101,17 @@ describe('readStatusReply', () => {
         remainingSeconds: null,
         countdown: '',
       },
+      schoolYearStale: false,
+    });
+  });
+
+  it.each([
+    [true, true],
+    ['true', false],
+    [undefined, false],
+  ])('"schoolYearStale" %j reads as %s', (value, stale) => {
+    expect(readStatusReply({ success: true, status: {}, schoolYearStale: value })).toMatchObject({
+      schoolYearStale: stale,
     });
   });
 

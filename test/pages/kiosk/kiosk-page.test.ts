@@ -505,4 +505,32 @@ describe('kiosk page against the real service', () => {
     expect(await style('#status', 'color')).toBe('rgb(0, 230, 118)');
     expect(consoleErrors).toEqual([]);
   });
+
+  it('a school year run out on the host: the corridor reads why no bell rings, until a new year is set', async () => {
+    const monday = new Date('2027-09-06T08:05:00+02:00').getTime();
+    let settings: Record<string, unknown> = { schoolYearStart: '2026-09-01', schoolYearEnd: '2027-06-18' };
+    const dataStore = createDataStore({ userDataDir: dataDir, assetsDir: join(dataDir, 'no-assets') });
+    const host = buildServer({
+      appDir: APP_DIR,
+      dataStore,
+      settingsStore: { applyExternalSettings: () => true, getSettings: () => settings },
+      now: () => new Date(monday),
+    });
+    await host.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const { port } = host.server.address() as AddressInfo;
+      await openKiosk({ baseUrl: `http://127.0.0.1:${port}`, deviceTime: monday });
+      await untilState('live');
+      expect(await screen()).toMatchObject({ status: 'Nyári szünet' });
+      expect(await page.isVisible('#year-notice')).toBe(true);
+      expect(await page.textContent('#year-notice')).toBe(
+        '⚠️ Lejárt a tanév – a csengő nem szól. Állítsa be az új tanév dátumait!',
+      );
+      settings = { schoolYearStart: '2027-09-01', schoolYearEnd: '2028-06-16' };
+      await advance(5000);
+      await expect.poll(() => page.isVisible('#year-notice')).toBe(false);
+    } finally {
+      await host.close();
+    }
+  });
 });

@@ -93,6 +93,31 @@ describe('clock face', () => {
     });
   });
 
+  it('a school year run out: "Nyári szünet" on a Monday in September, and the dial says no bell rings, until the date is a Saturday', async () => {
+    const settings = { schoolYearStart: '2026-09-01', schoolYearEnd: '2027-06-18' };
+    await face({ at: '2027-09-06T08:05:00', settings }, async (f) => {
+      await started(f);
+      expect(await faceState(f.page)).toMatchObject({ status: 'Nyári szünet' });
+      const notice = () =>
+        f.page.evaluate(() => {
+          const el = document.getElementById('year-notice') as HTMLElement;
+          const box = el.getBoundingClientRect();
+          const face = (document.getElementById('face') as HTMLElement).getBoundingClientRect();
+          return { hidden: el.hidden, text: el.textContent, inside: box.left >= face.left && box.right <= face.right };
+        });
+      expect(await notice()).toEqual({
+        hidden: false,
+        text: '⚠️ Lejárt a tanév – a csengő nem szól. Állítsa be az új tanév dátumait!',
+        inside: true,
+      });
+      await shot(f, 'school-year-run-out');
+    });
+    await face({ at: '2027-09-04T08:05:00', settings }, async (f) => {
+      await started(f);
+      expect(await f.page.isHidden('#year-notice')).toBe(true);
+    });
+  });
+
   it.each([
     [
       'both keys missing: outer shadow on (20 px), inner shadow hidden',

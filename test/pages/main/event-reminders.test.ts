@@ -1,6 +1,6 @@
 // Event reminders passed minute by minute over a fixed clock, the memory carried between passes
 // the way the page keeps it per day.
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   dueReminders,
   type Memory,
@@ -10,6 +10,9 @@ import {
   typeLabel,
 } from '../../../src/pages/main/event-reminders.js';
 import { toDateStr } from '../../../src/shared/calendar-date.js';
+import { installPageGlobals } from '../common/page-host.js';
+
+beforeAll(installPageGlobals);
 
 type Event = Record<string, unknown>;
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   circumference,
   dateText,
@@ -11,6 +11,9 @@ import {
   statusView,
   timeText,
 } from '../../../src/pages/main/face-logic.js';
+import { installPageGlobals } from '../common/page-host.js';
+
+beforeAll(installPageGlobals);
 
 const C = circumference(184);
 

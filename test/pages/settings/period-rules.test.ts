@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   eventDays,
   periodFromForm,
@@ -9,6 +9,9 @@ import {
 } from '../../../src/pages/settings/period-rules.js';
 import type { ImportEvent } from '../../../src/shared/school-year.js';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
+import { installPageGlobals } from '../common/page-host.js';
+
+beforeAll(installPageGlobals);
 
 const form = (priority: string, name = 'Projektnap') => ({
   name,
@@ -74,6 +77,14 @@ describe('copying the simple dates', () => {
       ['Utolsó tanítási nap', '2026-06-19', '2026-06-19', 'SPECIAL', 5, undefined, 'SIMPLE_IMPORT'],
       ['Nyári szünet', '2026-06-20', '2026-08-31', 'BREAK', 5, true, 'SIMPLE_IMPORT'],
     ]);
+  });
+
+  it.each([
+    ['the last teaching day is not a real date', '2026-02-30'],
+    ['the school year ends after August', '2026-09-10'],
+  ])('no summer break when %s', (_case, schoolYearEnd) => {
+    const names = periodsFromSimpleDates({ ...SCHOOL_YEAR_2025_26, schoolYearEnd }).map((p) => p.name);
+    expect(names).not.toContain('Nyári szünet');
   });
 
   it('with the spring end cleared the spring break stays out', () => {

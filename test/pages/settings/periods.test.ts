@@ -100,8 +100,8 @@ describe('period table and dialog', () => {
     await expect.poll(() => storedPeriods().map((p) => p.name)).toEqual(['Vizsgaidőszak', 'Sportnap']);
   });
 
-  it('copying the simple dates with the spring end cleared; copying again duplicates', async () => {
-    const page = await openAdvanced({ ...SCHOOL_YEAR_2025_26, vacSpringEnd: '' });
+  it('copying the simple dates with the spring break cleared; copying again duplicates', async () => {
+    const page = await openAdvanced({ ...SCHOOL_YEAR_2025_26, vacSpringStart: '', vacSpringEnd: '' });
     await page.click('#importSimpleSettings');
     await expect
       .poll(() => h.dialogs)
@@ -116,6 +116,23 @@ describe('period table and dialog', () => {
     await page.click('#importSimpleSettings');
     await expect.poll(() => storedPeriods().length).toBe(10);
     await expect.poll(() => h.dialogs.filter((d) => d === '✅ Adatok importálva!').length).toBe(2);
+  });
+
+  it('dates that could not be saved are not copied: a reversed spring break, a break with one date', async () => {
+    const page = await openAdvanced({ ...SCHOOL_YEAR_2025_26 });
+    await page.$eval('#vacSpringEnd', (i) => {
+      (i as HTMLInputElement).value = '2026-03-30';
+    });
+    await page.$eval('#vacFallEnd', (i) => {
+      (i as HTMLInputElement).value = '';
+    });
+    await page.click('#importSimpleSettings');
+    await expect
+      .poll(() => h.dialogs)
+      .toEqual([
+        'Nem másoltam át semmit, mert a dátumok hibásak: Őszi szünet: mindkét dátum kell, vagy egyik sem. Tavaszi szünet: a vége a kezdete előtt van.',
+      ]);
+    expect(storedPeriods()).toEqual([]);
   });
 
   it('a page database that cannot open is reported once; the rest of the window keeps working', async () => {

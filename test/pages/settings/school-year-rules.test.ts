@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   checkResultText,
   collectOwnSource,
@@ -15,6 +15,9 @@ import {
   yearBadge,
 } from '../../../src/pages/settings/school-year-rules.js';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
+import { installPageGlobals } from '../common/page-host.js';
+
+beforeAll(installPageGlobals);
 
 const decree = readFileSync(join(import.meta.dirname, '..', '..', 'fixtures', 'tanev-rendje-rendelet.txt'), 'utf8');
 /** The year the decree fixture sets. */

@@ -143,7 +143,7 @@ describe('pasted decree text and the review', () => {
     expect(await page.inputValue('#colorLesson')).toBe('#123456');
   });
 
-  it('a background finding shows its source sentences as plain text; Mégse declines and closes', async () => {
+  it('a background finding shows its source sentences as plain text; "Elutasítás" declines and closes', async () => {
     await h.startHost({ settings: SCHOOL_YEAR_2025_26 });
     const page = await h.openPage(browser, { tab: 'schoolyear' });
     const sentence = '<img src=x onerror="window.__hit=1">Az őszi szünet <b>2026. október 23.</b>';

@@ -1,7 +1,7 @@
 // The settings window on a desktop: the real host in the browser shell under Xvfb, the window opened
-// by the main window's settings request (the physical click on the face's button is the desktop
-// run's, test/desktop), and each tab brought up by the host's tab push, as the main window's help
-// button does. One picture per tab is kept under test-artifacts/.
+// with the pointer from the clock face's settings button, each tab brought up by a click on it, and
+// the help tab by the host's tab push from the face's help button. One picture per tab is kept under
+// test-artifacts/.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,9 +10,12 @@ import { takeFixedPortTurn } from '../../helpers/fixed-port.js';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
 import { ARTIFACTS } from '../../helpers/settings-window.js';
 import { lessons, TEMPLATE_TIMES } from '../../helpers/timetable.js';
-import { missingDesktopTools, XvfbDesktop } from '../../helpers/xvfb-desktop.js';
+import { type Box, measureParts, middle, missingDesktopTools, XvfbDesktop } from '../../helpers/xvfb-desktop.js';
 
 const TABS = ['general', 'colors', 'schedule', 'schoolyear', 'help'] as const;
+const SETTINGS_SIZE = { width: 900, height: 700 };
+/** Where the settings window is put: clear of the clock face, which opens at the bottom right. */
+const SETTINGS_AT = { x: 20, y: 20 };
 
 let giveBackPort: () => Promise<void> = async () => {};
 const desktop = new XvfbDesktop();
@@ -48,27 +51,37 @@ afterAll(async () => {
 
 describe('settings window on an Xvfb desktop, browser shell', () => {
   it('opens from the main window at 900 × 700 and draws each tab, kept as a picture', async () => {
-    await desktop.waitForWindow('main');
+    const face = await desktop.waitForWindow('main');
+    expect(face.x >= SETTINGS_AT.x + SETTINGS_SIZE.width || face.y >= SETTINGS_AT.y + SETTINGS_SIZE.height).toBe(true);
+    const faceParts = await measureParts('main', face, { settings: '#btn-settings', help: '#btn-help' });
+    const tabParts: Record<string, Box> = await measureParts(
+      'settings',
+      SETTINGS_SIZE,
+      Object.fromEntries(TABS.map((tab) => [tab, `#tab-${tab}`])),
+    );
+    const clickFace = (part: Box) => desktop.click(face, middle(part).x, middle(part).y);
+    // The face's buttons answer once its page has started: clicked until the window is there.
     await expect
       .poll(
-        () =>
-          desktop.requestAs('main', 'openSettings', []).then(
-            () => true,
-            () => false,
-          ),
-        {
-          timeout: 60_000,
+        async () => {
+          await clickFace(faceParts.settings as Box);
+          return (await desktop.windows()).some((w) => w.className.includes('_settings_index.html'));
         },
+        { timeout: 60_000, interval: 1000 },
       )
       .toBe(true);
-    const opened = await desktop.waitForWindow('settings', { width: 900, height: 700 });
-    // Wherever the shell placed it, a fixed place keeps the pictures and the click independent of it.
-    await desktop.moveWindow(opened, 20, 20);
+    const opened = await desktop.waitForWindow('settings', SETTINGS_SIZE);
+    // Wherever the shell placed it, a fixed place keeps the pictures and the clicks independent of it.
+    const settings = await desktop.moveWindow(opened, SETTINGS_AT.x, SETTINGS_AT.y);
 
     mkdirSync(ARTIFACTS, { recursive: true });
     const seen = new Set<string>();
     for (const tab of TABS) {
-      if (tab !== 'general') await desktop.requestAs('main', 'openSettings', [tab]);
+      if (tab === 'help') await clickFace(faceParts.help as Box);
+      else if (tab !== 'general') {
+        const at = middle(tabParts[tab] as Box);
+        await desktop.click(settings, at.x, at.y);
+      }
       const file = join(ARTIFACTS, `settings-desktop-${tab}.png`);
       seen.add(await desktop.settledPhoto('settings', file, seen));
     }

@@ -198,16 +198,26 @@ describe('saving', () => {
     });
     const page = await h.openPage(browser, { tab: 'schoolyear' });
     expect(await page.isChecked('input[name="schoolYearMode"][value="advanced"]')).toBe(true);
-    // The simple dates are hidden in advanced mode; the field still holds a value of its own.
+    // The simple dates are hidden in advanced mode; the fields still hold values of their own.
     await page.$eval('#vacFallStart', (i) => {
       (i as HTMLInputElement).value = '2025-10-23';
+      i.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await page.$eval('#vacFallEnd', (i) => {
+      (i as HTMLInputElement).value = '2025-11-02';
       i.dispatchEvent(new Event('input', { bubbles: true }));
     });
     await page.click('#saveSettings');
     await expect.poll(() => h.closed()).toBe(true);
     const sent = h.requests.find((r) => r.name === 'saveSettings')?.args[0] as Record<string, unknown>;
-    expect(sent.vacFallStart).toBe('2025-10-23');
-    for (const key of ['schoolYearStart', 'schoolYearEnd', 'schoolYearMode', 'schoolYearOwnSourceUrl', 'vacFallEnd']) {
+    expect([sent.vacFallStart, sent.vacFallEnd]).toEqual(['2025-10-23', '2025-11-02']);
+    for (const key of [
+      'schoolYearStart',
+      'schoolYearEnd',
+      'schoolYearMode',
+      'schoolYearOwnSourceUrl',
+      'vacWinterStart',
+    ]) {
       expect(sent).not.toHaveProperty(key);
     }
     expect(h.storedSettings()).toMatchObject({ schoolYearMode: 'advanced', schoolYearStart: '2025-09-01' });

@@ -1,14 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   addNewLesson,
   addZeroLesson,
   breaksAfter,
   deleteLesson,
   type LessonRow,
-  normalizeTime,
+  paddedTime,
   rowsFromEntries,
   validateSchedule,
 } from '../../../src/pages/settings/timetable-rules.js';
+import { installPageGlobals } from '../common/page-host.js';
+
+beforeAll(installPageGlobals);
 
 const row = (ora: number, tolTime: string, igTime: string): LessonRow => ({ ora, tolTime, igTime, zeroMark: false });
 
@@ -124,10 +127,18 @@ describe('stored times', () => {
     ['', ''],
     [undefined, ''],
   ])('%s is shown as "%s"', (stored, shown) => {
-    expect(normalizeTime(stored)).toBe(shown);
+    expect(paddedTime(stored)).toBe(shown);
   });
 
   it('an entry without ora counts as 0', () => {
     expect(rowsFromEntries([{ tolTime: '8:05', igTime: '8:50' }])).toEqual([row(0, '08:05', '08:50')]);
+  });
+
+  it('reads the lesson number as the bells do: a hand-edited "2" is lesson 2, a switch is none', () => {
+    const rows = rowsFromEntries([
+      { ora: '2', tolTime: '8:55', igTime: '9:40' },
+      { ora: true, tolTime: '9:50', igTime: '10:35' },
+    ]);
+    expect(rows.map((r) => r.ora)).toEqual([2, 0]);
   });
 });

@@ -2,7 +2,7 @@
 // send with, without and with a wrong write token, and what the list shows.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { REQUEST_LIMIT_MS } from '../../../src/pages/web/timed-request.js';
+import { REQUEST_LIMIT_MS } from '../../../src/pages/common/timed-request.js';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
 import { openWeb, WEEK, WRITE_TOKEN, webSuite } from './web-host.js';
 

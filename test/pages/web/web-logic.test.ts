@@ -13,6 +13,10 @@ import { type WeekTableView, weekTableView } from '../../../src/pages/web/week-t
 import { createApiFetch, NoWriteTokenError, settleWriteToken } from '../../../src/pages/web/write-token.js';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
 import { lessons, TEMPLATE_TIMES } from '../../helpers/timetable.js';
+import { installPageGlobals } from '../common/page-host.js';
+
+// Before the fixtures below, as the page's HTML loads the shared scripts before the page.
+installPageGlobals();
 
 const at = (local: string) => new Date(local);
 const calendar = calendarFromSettings(builtInCalendar(), SCHOOL_YEAR_2025_26);
@@ -247,13 +251,70 @@ describe('school-year details', () => {
       winter: { range: 'dec. 22. - jan. 2.', lastTeachingDay: 'dec. 21.', firstTeachingDay: 'jan. 3.' },
       spring: { range: 'ápr. 2. - ápr. 7.', lastTeachingDay: 'ápr. 1.', firstTeachingDay: 'ápr. 8.' },
       summer: 'jún. 20.-től',
+      heading: '📅 A Tanév Rendje (2025/2026)',
+      longWeekendsHeading: '🎉 Hosszú Hétvégék & Ünnepek (2025/2026)',
+      longWeekends: [
+        { dateLine: '2025. Október 23. - November 2. (11 nap)', label: 'Nemzeti ünnep, Mindenszentek (Őszi szünet)' },
+        {
+          dateLine: '2025. December 20. - 2026. Január 4. (16 nap)',
+          label: 'Karácsony, Karácsony másnapja, Újév (Téli szünet)',
+        },
+        { dateLine: '2026. Április 2-7. (6 nap)', label: 'Nagypéntek, Húsvéthétfő (Tavaszi szünet)' },
+        { dateLine: '2026. Május 1-3. (3 nap)', label: 'A munka ünnepe' },
+        { dateLine: '2026. Május 23-25. (3 nap)', label: 'Pünkösdhétfő' },
+      ],
     });
   });
 
-  it('an absent, empty or unreal date shows "???" or keeps the fixed line', () => {
+  it('an absent, empty or unreal date shows "???" or keeps the fixed line; no year, no headings or long weekends', () => {
     expect(
       schoolYearDetailsView({ schoolYearStart: '', schoolYearEnd: '2026-13-01', vacFallStart: '2025-10-23' }),
-    ).toEqual({ firstDay: '???', lastDay: '???', fall: null, winter: null, spring: null, summer: null });
+    ).toEqual({
+      firstDay: '???',
+      lastDay: '???',
+      fall: null,
+      winter: null,
+      spring: null,
+      summer: null,
+      heading: null,
+      longWeekendsHeading: null,
+      longWeekends: [],
+    });
+  });
+
+  it.each<[string, Record<string, string>, Array<[string, string]>]>([
+    [
+      'the next year, without breaks: weekends and holidays alone',
+      { schoolYearStart: '2026-09-01', schoolYearEnd: '2027-06-18' },
+      [
+        // 23 October 2026 is a Friday, 1 November a Sunday (two days only), Christmas a Friday.
+        ['2026. Október 23-25. (3 nap)', 'Nemzeti ünnep'],
+        ['2026. December 25-27. (3 nap)', 'Karácsony, Karácsony másnapja'],
+        ['2027. Január 1-3. (3 nap)', 'Újév'],
+        ['2027. Március 13-15. (3 nap)', 'Nemzeti ünnep'],
+        ['2027. Március 26-29. (4 nap)', 'Nagypéntek, Húsvéthétfő'],
+        ['2027. Május 15-17. (3 nap)', 'Pünkösdhétfő'],
+      ],
+    ],
+    [
+      'a break reaching a weekend: the run takes both, and names the break',
+      {
+        schoolYearStart: '2026-09-01',
+        schoolYearEnd: '2027-06-18',
+        vacSpringStart: '2027-03-30',
+        vacSpringEnd: '2027-04-02',
+      },
+      [
+        ['2026. Október 23-25. (3 nap)', 'Nemzeti ünnep'],
+        ['2026. December 25-27. (3 nap)', 'Karácsony, Karácsony másnapja'],
+        ['2027. Január 1-3. (3 nap)', 'Újév'],
+        ['2027. Március 13-15. (3 nap)', 'Nemzeti ünnep'],
+        ['2027. Március 26. - Április 4. (10 nap)', 'Nagypéntek, Húsvéthétfő (Tavaszi szünet)'],
+        ['2027. Május 15-17. (3 nap)', 'Pünkösdhétfő'],
+      ],
+    ],
+  ])('long weekends: %s', (_, settings, cards) => {
+    expect(schoolYearDetailsView(settings).longWeekends.map((c) => [c.dateLine, c.label])).toEqual(cards);
   });
 });
 

@@ -2,7 +2,7 @@
 // the ring, the week table and the school-year card, moved by the page's fixed clock.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { REQUEST_LIMIT_MS } from '../../../src/pages/web/timed-request.js';
+import { REQUEST_LIMIT_MS } from '../../../src/pages/common/timed-request.js';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
 import { lessons, TEMPLATE_TIMES } from '../../helpers/timetable.js';
 import { type OpenedPage, openWeb, untilLoaded, WEEK, WRITE_TOKEN, watch, webSuite } from './web-host.js';
@@ -215,6 +215,45 @@ describe('week table and school-year card', () => {
     expect(await text(page, 'info-first-day')).toBe('???');
     expect(await text(page, 'info-winter-range')).toBe('2025. dec. 20. - 2026. jan. 4.');
     expect(await text(page, 'sy-percent')).toBe('66% kész');
+  });
+
+  it('the details name the stored year and show its long weekends; another year, another label; none without a year', async () => {
+    const cards = (page: Page) =>
+      page.$$eval('#info-long-weekends .lw', (boxes) =>
+        boxes.map((b) => [b.children[0]?.textContent, b.children[1]?.textContent]),
+      );
+    let page = await open('2026-03-09T10:00:00');
+    expect(await text(page, 'info-heading')).toBe('📅 A Tanév Rendje (2025/2026)');
+    expect(await cards(page)).toContainEqual(['2026. Május 1-3. (3 nap)', 'A munka ünnepe']);
+
+    suite.host.writeSettings({ schoolYearStart: '2026-09-01', schoolYearEnd: '2027-06-18' });
+    await suite.opened?.context.close();
+    page = await open('2026-09-07T10:00:00');
+    expect(await text(page, 'info-heading')).toBe('📅 A Tanév Rendje (2026/2027)');
+    expect(await text(page, 'info-lw-heading')).toBe('🎉 Hosszú Hétvégék & Ünnepek (2026/2027)');
+    expect((await cards(page))[0]).toEqual(['2026. Október 23-25. (3 nap)', 'Nemzeti ünnep']);
+    expect(await page.evaluate(() => document.body.textContent)).not.toContain('2025/2026');
+
+    suite.host.writeSettings({});
+    await suite.opened?.context.close();
+    page = await open('2026-09-07T10:00:00');
+    for (const id of ['#info-heading', '#info-lw-heading', '#info-long-weekends'])
+      expect(await page.isHidden(id)).toBe(true);
+  });
+
+  it.each([
+    ['Monday 6 September after the stored year', '2027-09-06T08:05:00', true],
+    ['the Sunday before', '2027-09-05T08:05:00', false],
+  ])('a school year run out, on %s: the notice is shown → %s', async (_, time, shown) => {
+    suite.host.writeSettings({ schoolYearStart: '2026-09-01', schoolYearEnd: '2027-06-18' });
+    const page = await open(time);
+    expect(await page.isVisible('#year-notice')).toBe(shown);
+    if (shown) {
+      expect(await text(page, 'year-notice')).toBe(
+        '⚠️ Lejárt a tanév – a csengő nem szól. Állítsa be az új tanév dátumait!',
+      );
+      expect(await card(page)).toMatchObject({ text: 'Nyári szünet' });
+    }
   });
 
   it('shows the statistics of the service', async () => {

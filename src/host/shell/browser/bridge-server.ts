@@ -1,8 +1,9 @@
 // The browser shell's loopback bridge: serves the desktop pages (with the bridge client first in
 // each page's head) and the allowed sound files, and carries each page's host requests, push
 // stream, load event and confirmations. Only loopback callers naming our own host and origin get
-// an answer; the bridge routes also want a window's own secret.
-import { timingSafeEqual } from 'node:crypto';
+// an answer; the bridge routes also want a window's own secret, and every route but the push stream
+// the session of the window's connected push stream. A desktop page's file is held back while a
+// browser opens that page and the page's credentials are not yet in place (page-identity).
 import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,13 +16,16 @@ import {
   MEDIA_PREFIX,
   type RequestAnswer,
   SECRET_HEADER,
+  SESSION_HEADER,
   WINDOW_HEADER,
 } from '../../../shared/bridge-protocol.js';
 import { isInside } from '../../path-containment.js';
 import { contentTypeOf, HTML_TYPE, JSON_TYPE, TEXT_TYPE } from '../mime-types.js';
-import type { ChromiumWindow } from './chromium-window.js';
+import { type ChromiumWindow, sameText } from './chromium-window.js';
 
 const BODY_LIMIT = 1024 * 1024;
+/** How long a page's file waits for the page's credentials before it is refused (a busy machine is slow). */
+export const IDENTITY_WAIT_MS = 60_000;
 
 const BRIDGE_TAG = `<script src="${BRIDGE_ROUTES.client.path}"></script>`;
 
@@ -43,16 +47,12 @@ export interface BridgeHost {
   canAnswer(): boolean;
   /** The file behind a media id, when it is allowed now. */
   mediaFile(id: string): string | null;
+  /** Settles once no window showing this page file waits for its page's credentials. */
+  pageReady(file: string): Promise<void>;
 }
 
 function isLoopback(address: string | undefined): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
-}
-
-function sameSecret(given: string, secret: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(secret);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function headerValue(req: IncomingMessage, name: string): string {
@@ -204,7 +204,7 @@ export class BridgeServer {
     if (!/^\d{1,9}$/.test(id)) return null;
     const win = this.host.window(Number(id));
     if (!win || win.isDestroyed()) return null;
-    return sameSecret(headerValue(req, SECRET_HEADER), win.secret) ? win : null;
+    return sameText(headerValue(req, SECRET_HEADER), win.secret) ? win : null;
   }
 
   /** The request checks every answer depends on; a reason when the request is refused. */
@@ -254,18 +254,38 @@ export class BridgeServer {
       sendText(res, 404, 'Not Found');
       return;
     }
-    if (extname(file) === '.html') {
-      const body = Buffer.from(injectBridge(readFileSync(file, 'utf8')));
-      res.writeHead(200, {
-        'Content-Type': HTML_TYPE,
-        'Content-Length': body.length,
-        'Content-Security-Policy': "frame-ancestors 'none'",
-        'X-Frame-Options': 'DENY',
-      });
-      res.end(method === 'HEAD' ? undefined : body);
+    if (extname(file) === '.html') void this.servePage(res, file, method);
+    else serveFile(res, file, method);
+  }
+
+  /** A desktop page, with the bridge script first, once its window's credentials are in place. */
+  private async servePage(res: ServerResponse, file: string, method: string): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const ready = await Promise.race([
+      this.host.pageReady(file).then(() => true),
+      new Promise<false>((done) => {
+        timer = setTimeout(() => done(false), IDENTITY_WAIT_MS);
+      }),
+    ]);
+    clearTimeout(timer);
+    if (!ready) {
+      sendText(res, 503, 'Service Unavailable');
       return;
     }
-    serveFile(res, file, method);
+    let body: Buffer;
+    try {
+      body = Buffer.from(injectBridge(readFileSync(file, 'utf8')));
+    } catch {
+      sendText(res, 404, 'Not Found');
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': HTML_TYPE,
+      'Content-Length': body.length,
+      'Content-Security-Policy': "frame-ancestors 'none'",
+      'X-Frame-Options': 'DENY',
+    });
+    res.end(method === 'HEAD' ? undefined : body);
   }
 
   private handleBridge(req: IncomingMessage, res: ServerResponse, path: string, method: string): void {
@@ -289,9 +309,18 @@ export class BridgeServer {
       return;
     }
     if (route === 'events') {
+      // One page holds the window: a second stream waits until the first has gone (a reload).
+      if (!win.canAttach()) {
+        sendText(res, 409, 'Conflict');
+        return;
+      }
       res.writeHead(200, { 'Content-Type': 'application/x-ndjson; charset=utf-8' });
       res.flushHeaders();
       win.attachStream(res);
+      return;
+    }
+    if (!win.holdsSession(headerValue(req, SESSION_HEADER))) {
+      sendText(res, 403, 'Forbidden');
       return;
     }
     if (route === 'loaded') {

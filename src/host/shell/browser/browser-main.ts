@@ -25,5 +25,6 @@ const started = await host.started;
 // once the service listens: otherwise the link would lead to whatever else holds the port.
 const listening = started ? await host.webService()?.listening : false;
 if (listening && !shell.displayAvailable && process.stdout.isTTY) {
-  process.stdout.write(`✏️ Szerkesztés: ${serviceUrls(PORT, getWriteToken()).webWithToken}\n`);
+  // Through the console, whose output never waits for the terminal.
+  console.log(`✏️ Szerkesztés: ${serviceUrls(PORT, getWriteToken()).webWithToken}`);
 }

@@ -136,6 +136,7 @@ export class BrowserShell implements DesktopShell {
       env: this.env,
       bridgeStarted: () => this.bridge.start(),
       quitting: () => this.quitting !== null,
+      windowAt: (address) => [...this.windows.values()].find((w) => w.address() === address) ?? null,
     });
     this.lock = new InstanceLock(this.userDataDir, this.platform, () => this.appEvents.emit('second-instance'));
     this.bridge = new BridgeServer(
@@ -149,6 +150,7 @@ export class BrowserShell implements DesktopShell {
           return answerPageRequest(handler, win, name, args);
         },
         mediaFile: (id) => this.allowedMedia.get(id) ?? null,
+        pageReady: (file) => this.pageReady(file),
       },
       options.bridgePort ?? BRIDGE_PORT,
     );
@@ -177,6 +179,12 @@ export class BrowserShell implements DesktopShell {
       for (const resolveReady of this.readyResolvers.splice(0)) resolveReady();
     })();
     return this.prepared;
+  }
+
+  /** Settles once no window showing this page file waits for its page's credentials. */
+  private async pageReady(file: string): Promise<void> {
+    const opening = [...this.windows.values()].filter((w) => resolve(this.appDir, w.options.page) === file);
+    await Promise.all(opening.map((w) => w.identityReady()));
   }
 
   /** The desktop pages' origin. */

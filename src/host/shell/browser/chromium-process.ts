@@ -32,6 +32,7 @@ export interface ChromiumLaunch {
   headless: boolean;
   /** false keeps the page's timers at full rate while in the background. */
   backgroundThrottling: boolean;
+  /** The page's address. Every local account can read a command line: it never carries a secret. */
   url: string;
 }
 

@@ -1,11 +1,20 @@
 // One host window of the browser shell. Its page runs nowhere (service mode, or no browser), or in
 // a Chromium process (an app window, or headless while hidden); everything the host sends it goes
-// down the page's push stream of the bridge. Each window has its own secret: a page proves with it
-// which window it is, so a page can never speak for a window of another kind.
+// down the page's push stream of the bridge. Each window has its own secret, handed to its page
+// over the browser's debugging pipe (page-identity): a page proves with it which window it is, so a
+// page can never speak for a window of another kind. One page at a time holds the window: its push
+// stream is the only one accepted while it lives, and the session that stream hands out goes with
+// every other call.
 import type { ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { type PushLine, RELOAD_CHANNEL, STORAGE_CHANNEL } from '../../../shared/bridge-protocol.js';
+import {
+  ADDRESS_WINDOW,
+  type PushLine,
+  RELOAD_CHANNEL,
+  SESSION_CHANNEL,
+  STORAGE_CHANNEL,
+} from '../../../shared/bridge-protocol.js';
 import { type HostPushName, PUSH_WINDOWS } from '../../../shared/host-api.js';
 import type { PushArgs, ShellWindow, WindowEvents, WindowKind, WindowOptions } from '../desktop-shell.js';
 import { closeAllowed, ShellEmitter } from '../shell-emitter.js';
@@ -37,9 +46,21 @@ interface WaitingAck {
   reject: (err: Error) => void;
 }
 
+interface IdentityWait {
+  done: Promise<boolean>;
+  settle: (installed: boolean) => void;
+}
+
+/** Equal texts, compared in constant time. */
+export function sameText(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
 export class ChromiumWindow extends WindowState implements ShellWindow {
   readonly kind: WindowKind;
-  /** New for every window; the page gets it in its address and sends it with every call. */
+  /** New for every window; the page gets it over the debugging pipe and sends it with every call. */
   readonly secret = randomBytes(32).toString('base64url');
   surface: Surface = { type: 'none' };
   private shownOnce = false;
@@ -48,6 +69,9 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
     console.error(`❌ Ablakesemény hiba (${String(event)}):`, err),
   );
   private stream: ServerResponse | null = null;
+  /** Handed out with the push stream now connected; null while none is. */
+  private session: string | null = null;
+  private identityWait: IdentityWait | null = null;
   private queue: string[] = [];
   private readonly acks = new Map<number, WaitingAck>();
   private nextAck = 1;
@@ -62,12 +86,41 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
     this.position = [options.x ?? 0, options.y ?? 0];
   }
 
-  /** The page's address: bridge origin, page, query and the window's credentials in the fragment. */
-  url(): string {
+  /**
+   * The page's address: bridge origin, page, query and the window's id in the fragment (so every
+   * window has an address of its own). Never the secret: the address goes on a command line.
+   */
+  address(): string {
     const query = new URLSearchParams(this.options.query ?? {}).toString();
     const page = this.options.page.split('/').map(encodeURIComponent).join('/');
-    const fragment = new URLSearchParams({ secret: this.secret, win: String(this.id) }).toString();
+    const fragment = new URLSearchParams({ [ADDRESS_WINDOW]: String(this.id) }).toString();
     return `${this.host.origin()}/${page}${query ? `?${query}` : ''}#${fragment}`;
+  }
+
+  /** A browser is about to open the page: its file waits until the page has its credentials. */
+  awaitIdentity(): void {
+    if (this.destroyed || this.identityWait) return;
+    let settle: (installed: boolean) => void = () => {};
+    const done = new Promise<boolean>((resolve) => {
+      settle = resolve;
+    });
+    this.identityWait = { done, settle };
+  }
+
+  /** The page's browser holds the credentials for it now. */
+  identityInstalled(): void {
+    this.settleIdentity(true);
+  }
+
+  /** Settles once the page being opened has its credentials (true), or the window is gone (false). */
+  identityReady(): Promise<boolean> {
+    return this.identityWait?.done ?? Promise.resolve(!this.destroyed);
+  }
+
+  private settleIdentity(installed: boolean): void {
+    const wait = this.identityWait;
+    this.identityWait = null;
+    wait?.settle(installed);
   }
 
   /** The page reported its load event. */
@@ -87,16 +140,35 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
     this.loading = loading;
   }
 
-  /** The page's push stream connected; what was kept for it goes first. */
+  /** Whether a push stream may connect: not while another one of this window is connected. */
+  canAttach(): boolean {
+    return !this.destroyed && this.stream === null;
+  }
+
+  /**
+   * The page's push stream connected: its first line is the session the page's calls carry from now
+   * on, then what was kept for it. A reload of the page ends this stream and connects a new one.
+   */
   attachStream(res: ServerResponse): void {
-    if (this.stream && this.stream !== res) this.stream.end();
+    if (!this.canAttach()) throw new Error('push stream already connected');
+    const session = randomBytes(24).toString('base64url');
     this.stream = res;
+    this.session = session;
+    const hello: PushLine = { channel: SESSION_CHANNEL, payload: session };
+    res.write(`${JSON.stringify(hello)}\n`);
     const queued = this.queue;
     this.queue = [];
     for (const line of queued) res.write(line);
     res.on('close', () => {
-      if (this.stream === res) this.stream = null;
+      if (this.stream !== res) return;
+      this.stream = null;
+      this.session = null;
     });
+  }
+
+  /** Whether a call carries the session of the push stream connected now. */
+  holdsSession(given: string): boolean {
+    return this.session !== null && sameText(given, this.session);
   }
 
   /** Sends one line down the push stream, or keeps it until the page connects. */
@@ -183,6 +255,8 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
     this.visible = false;
     this.stream?.end();
     this.stream = null;
+    this.session = null;
+    this.settleIdentity(false);
     this.queue = [];
     for (const waiting of this.acks.values()) waiting.reject(new Error('window closed'));
     this.acks.clear();

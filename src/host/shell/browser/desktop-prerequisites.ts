@@ -29,7 +29,7 @@ export interface MachineFacts {
   localesDir: string | null;
   exists(path: string): boolean;
   /** Whether a colour emoji font is installed; null where it cannot be told (no fontconfig). */
-  hasColourEmoji: boolean | null;
+  hasColorEmoji: boolean | null;
 }
 
 /** The lines to print, in order; empty when nothing is missing or nothing can be told. */
@@ -43,7 +43,7 @@ export function missingPrerequisites(facts: MachineFacts): string[] {
   if (facts.localesDir && !facts.exists(join(facts.localesDir, 'hu.pak'))) {
     lines.push(TEXTS.noHungarian(fix('chromium-l10n', TEXTS.installLanguage)));
   }
-  if (facts.hasColourEmoji === false) lines.push(TEXTS.noEmojiFont(fix('fonts-noto-color-emoji', TEXTS.installEmoji)));
+  if (facts.hasColorEmoji === false) lines.push(TEXTS.noEmojiFont(fix('fonts-noto-color-emoji', TEXTS.installEmoji)));
   return lines;
 }
 
@@ -63,7 +63,7 @@ export function localesDirOf(browserPath: string, exists: (path: string) => bool
   return candidates.find((dir) => exists(dir)) ?? null;
 }
 
-function hasColourEmojiFont(): boolean | null {
+function hasColorEmojiFont(): boolean | null {
   const fonts = spawnSync('fc-list', [':', 'family'], { encoding: 'utf8', timeout: 5000 });
   if (fonts.error || fonts.status !== 0) return null;
   return /color emoji/i.test(fonts.stdout);
@@ -88,6 +88,6 @@ export function machineFacts(
     hasApt: linux && hasApt(env),
     localesDir: browserPath && linux ? localesDirOf(browserPath) : null,
     exists: existsSync,
-    hasColourEmoji: linux && displayAvailable ? hasColourEmojiFont() : null,
+    hasColorEmoji: linux && displayAvailable ? hasColorEmojiFont() : null,
   };
 }

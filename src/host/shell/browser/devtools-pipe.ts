@@ -1,5 +1,7 @@
 // The DevTools protocol over the debugging pipe every browser of ours is started with: messages
-// are JSON texts ended by a NUL character, written to descriptor 3 and read from descriptor 4.
+// are JSON texts ended by a NUL character, written to descriptor 3 and read from descriptor 4. A
+// call or an event may belong to one page's session (flat sessions: the session id rides along in
+// the message) instead of the browser itself.
 import type { ChildProcess } from 'node:child_process';
 import { isRecord } from '../../../shared/is-record.js';
 
@@ -18,7 +20,7 @@ export class DevToolsPipe {
   private nextId = 1;
   private closed = false;
   private readonly calls = new Map<number, Call>();
-  private readonly listeners = new Map<string, Array<(params: Params) => void>>();
+  private readonly listeners = new Map<string, Array<(params: Params, sessionId: string | null) => void>>();
   private readonly closeListeners: Array<() => void> = [];
   private readonly input: NodeJS.WritableStream | null;
 
@@ -36,17 +38,22 @@ export class DevToolsPipe {
     child.once('exit', () => this.close());
   }
 
-  /** Calls a method; the answer's result, or a rejection when the browser refuses or goes away. */
-  send(method: string, params: Params = {}): Promise<Params> {
+  /**
+   * Calls a method of the browser, or of one page's session; the answer's result, or a rejection
+   * when the browser refuses or goes away.
+   */
+  send(method: string, params: Params = {}, sessionId?: string): Promise<Params> {
     if (this.closed || !this.input) return Promise.reject(new Error('DevTools pipe closed'));
     const id = this.nextId++;
+    const message = sessionId === undefined ? { id, method, params } : { id, method, params, sessionId };
     return new Promise<Params>((resolve, reject) => {
       this.calls.set(id, { resolve, reject });
-      this.input?.write(`${JSON.stringify({ id, method, params })}\0`);
+      this.input?.write(`${JSON.stringify(message)}\0`);
     });
   }
 
-  on(method: string, listener: (params: Params) => void): void {
+  /** Listens to an event; `sessionId` tells which page's session sent it (null: the browser). */
+  on(method: string, listener: (params: Params, sessionId: string | null) => void): void {
     const list = this.listeners.get(method) ?? [];
     list.push(listener);
     this.listeners.set(method, list);
@@ -88,7 +95,8 @@ export class DevToolsPipe {
     }
     if (typeof message.method !== 'string') return;
     const params = isRecord(message.params) ? message.params : {};
-    for (const listener of [...(this.listeners.get(message.method) ?? [])]) listener(params);
+    const sessionId = typeof message.sessionId === 'string' ? message.sessionId : null;
+    for (const listener of [...(this.listeners.get(message.method) ?? [])]) listener(params, sessionId);
   }
 
   private close(): void {

@@ -2,7 +2,8 @@
 // face's and the settings window's page-side database) run in one shared browser, hence one
 // profile: the clock face's, so what it stored before is kept. Every other window has a browser of
 // its own on a profile of its kind; a hidden page runs headless. Every browser started is followed
-// until it exits, so a quit can wait for all of them.
+// until it exits, so a quit can wait for all of them, and each hands its pages their credentials
+// over its debugging pipe (page-identity); its command line carries only the page's address.
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,7 +11,9 @@ import { errorMessage } from '../../../shared/error-message.js';
 import type { WindowKind } from '../desktop-shell.js';
 import { chromiumArgs, endChromium, exited, startChromium } from './chromium-process.js';
 import type { ChromiumWindow } from './chromium-window.js';
-import { SharedBrowser } from './shared-browser.js';
+import { DevToolsPipe } from './devtools-pipe.js';
+import { handOverIdentities } from './page-identity.js';
+import { type LaunchedBrowser, SharedBrowser } from './shared-browser.js';
 
 const SHARED_PROFILE_KINDS: ReadonlySet<WindowKind> = new Set<WindowKind>(['main', 'settings']);
 const SHARED_PROFILE = 'main';
@@ -26,6 +29,8 @@ export interface PageBrowsersOptions {
   bridgeStarted: () => Promise<void>;
   /** True once the shell quits: no browser starts any more. */
   quitting: () => boolean;
+  /** The live window whose page has this address, or null. */
+  windowAt: (address: string) => ChromiumWindow | null;
 }
 
 export class PageBrowsers {
@@ -45,10 +50,13 @@ export class PageBrowsers {
     void this.options.bridgeStarted().then(() => {
       if (win.isDestroyed() || surface.process || this.options.quitting()) return;
       if (shared) {
+        if (this.shared.isOpen(win)) return;
+        win.awaitIdentity();
         this.shared.open(win);
         return;
       }
-      const child = this.start(win, win.kind, surface.headless);
+      win.awaitIdentity();
+      const { child } = this.start(win, win.kind, surface.headless);
       surface.process = child;
       child.on('exit', () => {
         if (surface.process !== child) return;
@@ -78,17 +86,19 @@ export class PageBrowsers {
   }
 
   /** Starts one browser on a profile of the data folder with the window's page. */
-  private start(win: ChromiumWindow, profileName: string, headless: boolean): ChildProcess {
+  private start(win: ChromiumWindow, profileName: string, headless: boolean): LaunchedBrowser {
     const profile = join(this.options.userDataDir, 'browser-profiles', profileName);
     mkdirSync(profile, { recursive: true });
     const { width, height, x, y, backgroundThrottling } = win.options;
-    const args = chromiumArgs({ profile, width, height, x, y, headless, backgroundThrottling, url: win.url() });
+    const args = chromiumArgs({ profile, width, height, x, y, headless, backgroundThrottling, url: win.address() });
     const child = startChromium(this.options.browserPath ?? '', args, this.options.env);
+    const pipe = new DevToolsPipe(child);
+    handOverIdentities(pipe, this.options.windowAt);
     this.running.add(child);
     const forget = () => this.running.delete(child);
     child.once('exit', forget);
     child.once('error', forget);
     child.on('error', (err) => console.error(`❌ A böngésző nem indult el (${win.kind}): ${errorMessage(err)}`));
-    return child;
+    return { child, pipe };
   }
 }

@@ -2,12 +2,14 @@
 // settings window open the same page-side database (the master copy of the term periods) and the
 // same local storage, so they run in one browser profile, hence in one browser process (Chromium
 // lets only one process use a profile). The first window starts the browser; a later one is
-// started the same way and Chromium hands it to the running browser as a new app window. Each
+// started the same way and Chromium hands it to the running browser as a new app window (the
+// address on that command line carries no secret: the page gets its credentials over the running
+// browser's debugging pipe, page-identity). Each
 // window is followed as a DevTools target over the debugging pipes: closing a window closes its
 // target, and a target that goes away by itself (the user closed the window) loses the window.
 import type { ChildProcess } from 'node:child_process';
 import { endChromium, exited } from './chromium-process.js';
-import { DevToolsPipe } from './devtools-pipe.js';
+import type { DevToolsPipe } from './devtools-pipe.js';
 
 /** How long a launched window may take to show up in a browser (a busy machine is slow) before it counts as lost. */
 const ARRIVAL_LIMIT_MS = 60_000;
@@ -15,11 +17,17 @@ const ARRIVAL_LIMIT_MS = 60_000;
 /** What the shared browser needs of a window. */
 export interface SharedWindow {
   readonly id: number;
-  /** The page's address; unique per window (it carries the window's id and secret). */
-  url(): string;
+  /** The page's address; unique per window (it carries the window's id). */
+  address(): string;
   readonly options: { width: number; height: number; x?: number | undefined; y?: number | undefined };
   /** The window's page went away by itself. */
   lost(): void;
+}
+
+/** A browser process started for a window, with its debugging pipe. */
+export interface LaunchedBrowser {
+  child: ChildProcess;
+  pipe: DevToolsPipe;
 }
 
 interface Entry {
@@ -38,13 +46,18 @@ export class SharedBrowser {
   private readonly ending = new Set<ChildProcess>();
   /** Windows closed before their target showed up: closed when it does. */
   private readonly unwanted = new Set<string>();
+  /**
+   * Targets told to close: while they go they still report changes under their window's address,
+   * which must not be taken for that window opened again.
+   */
+  private readonly closing = new Map<string, DevToolsPipe>();
 
   /** `launch`: starts a browser on the shared profile with this window's page. */
-  constructor(private readonly launch: (win: SharedWindow) => ChildProcess) {}
+  constructor(private readonly launch: (win: SharedWindow) => LaunchedBrowser) {}
 
   /** Opens the window's page, unless it is open. */
   open(win: SharedWindow): void {
-    const url = win.url();
+    const url = win.address();
     if (this.isOpen(win)) return;
     this.unwanted.delete(url);
     const arrival = setTimeout(() => this.arrivalMissed(url), ARRIVAL_LIMIT_MS);
@@ -60,8 +73,7 @@ export class SharedBrowser {
   }
 
   private start(win: SharedWindow): void {
-    const child = this.launch(win);
-    const pipe = new DevToolsPipe(child);
+    const { child, pipe } = this.launch(win);
     this.processes.set(child, pipe);
     pipe.on('Target.targetCreated', (params) => this.targetSeen(pipe, params.targetInfo));
     pipe.on('Target.targetInfoChanged', (params) => this.targetSeen(pipe, params.targetInfo));
@@ -73,12 +85,12 @@ export class SharedBrowser {
 
   /** Closes the window's page (hide or destroy); the browser ends with its last window. */
   close(win: SharedWindow): void {
-    const url = win.url();
+    const url = win.address();
     const entry = this.entries.get(url);
     if (!entry || entry.win !== win) return;
     this.forget(url, entry);
     if (entry.pipe && entry.targetId) {
-      entry.pipe.send('Target.closeTarget', { targetId: entry.targetId }).catch(() => {});
+      this.closeTarget(entry.pipe, entry.targetId);
     } else {
       this.unwanted.add(url);
     }
@@ -87,7 +99,7 @@ export class SharedBrowser {
 
   /** Whether a window's page is open here. */
   isOpen(win: SharedWindow): boolean {
-    return this.entries.get(win.url())?.win === win;
+    return this.entries.get(win.address())?.win === win;
   }
 
   private forget(url: string, entry: Entry): void {
@@ -100,15 +112,16 @@ export class SharedBrowser {
     if (typeof info !== 'object' || info === null) return;
     const { targetId, type, url } = info as Record<string, unknown>;
     if (type !== 'page' || typeof targetId !== 'string' || typeof url !== 'string') return;
+    if (this.closing.has(targetId)) return;
     if (this.unwanted.delete(url)) {
-      pipe.send('Target.closeTarget', { targetId }).catch(() => {});
+      this.closeTarget(pipe, targetId);
       return;
     }
     const entry = this.entries.get(url);
     if (!entry || entry.targetId === targetId) return;
     if (entry.targetId) {
       // The same window twice (a show right after a hide): the later one goes.
-      pipe.send('Target.closeTarget', { targetId }).catch(() => {});
+      this.closeTarget(pipe, targetId);
       return;
     }
     entry.pipe = pipe;
@@ -131,7 +144,13 @@ export class SharedBrowser {
     }
   }
 
+  private closeTarget(pipe: DevToolsPipe, targetId: string): void {
+    this.closing.set(targetId, pipe);
+    pipe.send('Target.closeTarget', { targetId }).catch(() => {});
+  }
+
   private targetGone(targetId: string): void {
+    this.closing.delete(targetId);
     for (const [url, entry] of this.entries) {
       if (entry.targetId !== targetId) continue;
       this.forget(url, entry);
@@ -144,6 +163,7 @@ export class SharedBrowser {
   private processEnded(child: ChildProcess, pipe: DevToolsPipe): void {
     this.processes.delete(child);
     this.ending.delete(child);
+    for (const [targetId, of] of this.closing) if (of === pipe) this.closing.delete(targetId);
     for (const [url, entry] of [...this.entries]) {
       if (entry.pipe !== pipe) continue;
       this.forget(url, entry);

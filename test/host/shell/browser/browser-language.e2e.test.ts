@@ -2,18 +2,18 @@
 // fields in Hungarian formats, kept as a picture), and a quit closes a settings window whose page
 // holds its unload (unsaved timetable rows) without waiting on Chromium's leave-page question.
 import { ChildProcess, execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BrowserShell } from '../../../../src/host/shell/browser/browser-shell.js';
+import type { BrowserShell } from '../../../../src/host/shell/browser/browser-shell.js';
 import { chromiumArgs } from '../../../../src/host/shell/browser/chromium-process.js';
 import { findChromium } from '../../../helpers/browser.js';
+import { startDesktopShell } from '../../../helpers/desktop-browser-shell.js';
 import { windowOptions } from '../../../helpers/windows.js';
 import { startXvfb, type XServer } from '../../../helpers/xvfb.js';
 
 const REPO = join(import.meta.dirname, '..', '..', '..', '..');
-const DIST_APP = join(REPO, 'dist', 'app');
 const SCREENSHOT = join(REPO, 'test-artifacts', 'browser-shell-hungarian-fields.png');
 
 /** Reports its language and its user activation; holds its unload as the settings page does with unsaved rows. */
@@ -64,22 +64,8 @@ describe('the browser shell’s Chromium', () => {
     if (!existsSync('/usr/lib/chromium/locales/hu.pak') && browserPath.startsWith('/usr/bin/chromium')) {
       throw new Error('Chromium has no Hungarian texts: `apt-get install -y chromium-l10n`.');
     }
-    const appDir = join(root, 'app');
-    cpSync(DIST_APP, appDir, { recursive: true });
-    mkdirSync(join(appDir, 'guard'), { recursive: true });
-    writeFileSync(join(appDir, 'guard', 'index.html'), GUARD_PAGE);
     const env = { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: '' };
-    shell = new BrowserShell({
-      userDataDir: join(root, 'data'),
-      appDir,
-      bridgePort: 0,
-      browserPath,
-      display: true,
-      env,
-      exitOnQuit: false,
-      handleSignals: false,
-    });
-    await shell.prepare();
+    shell = await startDesktopShell({ root, display, pages: { 'guard/index.html': GUARD_PAGE } });
     const reports: unknown[] = [];
     shell.setRequestHandler(async (_sender, _name, args) => {
       reports.push(args[0]);

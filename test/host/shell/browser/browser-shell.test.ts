@@ -114,6 +114,46 @@ function credentials(win: ShellWindow): Record<string, string> {
   return { 'X-Tolvarin-Secret': secretOf(win), 'X-Tolvarin-Window': String(win.id) };
 }
 
+interface PushStream {
+  /** The session the stream's first line handed out. */
+  session: string;
+  close(): void;
+}
+
+/** Connects a window's push stream as its page does; resolves with the session it hands out. */
+function openStream(shell: BrowserShell, headers: Record<string, string>): Promise<PushStream> {
+  return new Promise((done, fail) => {
+    const port = shell.bridgePort();
+    const req = httpRequest(
+      { host: '127.0.0.1', port, path: '/__bridge/events', headers: { Host: `127.0.0.1:${port}`, ...headers } },
+      (res) => {
+        if (res.statusCode !== 200) {
+          res.resume();
+          fail(new Error(`push stream refused: ${res.statusCode}`));
+          return;
+        }
+        let buffered = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          buffered += chunk;
+          const end = buffered.indexOf('\n');
+          if (end < 0) return;
+          const { payload } = JSON.parse(buffered.slice(0, end)) as { payload: unknown };
+          done({ session: String(payload), close: () => req.destroy() });
+        });
+      },
+    );
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+/** The headers of the window's own page: its credentials and the session of its push stream. */
+async function asPage(shell: BrowserShell, win: ShellWindow): Promise<Record<string, string>> {
+  const stream = await openStream(shell, credentials(win));
+  return { ...credentials(win), 'X-Tolvarin-Session': stream.session };
+}
+
 function bridgeRequest(shell: BrowserShell, headers: Record<string, string>, name: string, args: unknown[] = []) {
   return call(shell.bridgePort(), {
     method: 'POST',
@@ -133,7 +173,7 @@ describe('bridge requests', () => {
       return { success: true, echoed: args[0] };
     });
     const origin = `http://127.0.0.1:${shell.bridgePort()}`;
-    const reply = await bridgeRequest(shell, { ...credentials(settings), Origin: origin }, 'fetchIcs', [
+    const reply = await bridgeRequest(shell, { ...(await asPage(shell, settings)), Origin: origin }, 'fetchIcs', [
       'https://x.hu/a.ics',
     ]);
     expect(reply.status).toBe(200);
@@ -151,23 +191,29 @@ describe('bridge requests', () => {
     return () => handled;
   }
 
-  type Case = [string, (shell: BrowserShell, win: ShellWindow) => Record<string, string>];
+  /** Each case spoils one part of the page's own headers (`own`: credentials and session). */
+  type Case = [string, (shell: BrowserShell, win: ShellWindow, own: Record<string, string>) => Record<string, string>];
   const notOurs: Case[] = [
-    ['no secret', (_s, win) => ({ 'X-Tolvarin-Window': String(win.id) })],
-    ['a wrong secret', (_s, win) => ({ ...credentials(win), 'X-Tolvarin-Secret': `${secretOf(win).slice(0, -1)}x` })],
-    ['a secret of another length', (_s, win) => ({ ...credentials(win), 'X-Tolvarin-Secret': 'short' })],
-    ['no window id', (_s, win) => ({ 'X-Tolvarin-Secret': secretOf(win) })],
-    ['an unknown window id', (_s, win) => ({ 'X-Tolvarin-Secret': secretOf(win), 'X-Tolvarin-Window': '999' })],
     [
-      'a foreign Host header (DNS rebinding)',
-      (s, win) => ({ ...credentials(win), Host: `evil.example:${s.bridgePort()}` }),
+      'no secret',
+      (_s, win, own) => ({
+        'X-Tolvarin-Window': String(win.id),
+        'X-Tolvarin-Session': own['X-Tolvarin-Session'] ?? '',
+      }),
     ],
-    ['the right host on another port', (s, win) => ({ ...credentials(win), Host: `127.0.0.1:${s.bridgePort() + 1}` })],
-    ['a foreign Origin', (_s, win) => ({ ...credentials(win), Origin: 'http://evil.example' })],
-    ['the opaque Origin "null"', (_s, win) => ({ ...credentials(win), Origin: 'null' })],
+    ['a wrong secret', (_s, win, own) => ({ ...own, 'X-Tolvarin-Secret': `${secretOf(win).slice(0, -1)}x` })],
+    ['a secret of another length', (_s, _w, own) => ({ ...own, 'X-Tolvarin-Secret': 'short' })],
+    ['no window id', (_s, _w, own) => ({ ...own, 'X-Tolvarin-Window': '' })],
+    ['an unknown window id', (_s, _w, own) => ({ ...own, 'X-Tolvarin-Window': '999' })],
+    ['no session (the secret alone)', (_s, win) => credentials(win)],
+    ['a wrong session', (_s, _w, own) => ({ ...own, 'X-Tolvarin-Session': 'x'.repeat(32) })],
+    ['a foreign Host header (DNS rebinding)', (s, _w, own) => ({ ...own, Host: `evil.example:${s.bridgePort()}` })],
+    ['the right host on another port', (s, _w, own) => ({ ...own, Host: `127.0.0.1:${s.bridgePort() + 1}` })],
+    ['a foreign Origin', (_s, _w, own) => ({ ...own, Origin: 'http://evil.example' })],
+    ['the opaque Origin "null"', (_s, _w, own) => ({ ...own, Origin: 'null' })],
     [
       'the Origin of the other loopback name',
-      (s, win) => ({ ...credentials(win), Origin: `http://localhost:${s.bridgePort()}` }),
+      (s, _w, own) => ({ ...own, Origin: `http://localhost:${s.bridgePort()}` }),
     ],
   ];
 
@@ -175,9 +221,37 @@ describe('bridge requests', () => {
     const shell = await startShell();
     const sound = shell.createWindow(windowOptions('sound'));
     const handled = countRequests(shell);
-    const reply = await bridgeRequest(shell, headersFor(shell, sound), 'soundError', ['x']);
+    const own = await asPage(shell, sound);
+    expect((await bridgeRequest(shell, own, 'soundError', ['x'])).status).toBe(200);
+    const reply = await bridgeRequest(shell, headersFor(shell, sound, own), 'soundError', ['x']);
     expect(reply.status).toBe(403);
+    expect(handled()).toBe(1);
+  });
+
+  it('lets one page at a time hold a window: a second push stream is refused while the first lives', async () => {
+    const shell = await startShell();
+    const sound = shell.createWindow(windowOptions('sound'));
+    const handled = countRequests(shell);
+    const first = await openStream(shell, credentials(sound));
+    // Someone else with the stolen secret gets no stream, so neither the bells nor a session.
+    await expect(openStream(shell, credentials(sound))).rejects.toThrow(/refused: 409/);
+    // The page goes (a reload): the next stream is the window's, with a new session; the old one is void.
+    first.close();
+    let next: PushStream | null = null;
+    await expect
+      .poll(async () => {
+        next = await openStream(shell, credentials(sound)).catch(() => null);
+        return next !== null;
+      })
+      .toBe(true);
+    const session = (next as PushStream | null)?.session ?? '';
+    expect(session).not.toBe(first.session);
+    const old = { ...credentials(sound), 'X-Tolvarin-Session': first.session };
+    expect((await bridgeRequest(shell, old, 'soundError', ['x'])).status).toBe(403);
     expect(handled()).toBe(0);
+    const current = { ...credentials(sound), 'X-Tolvarin-Session': session };
+    expect((await bridgeRequest(shell, current, 'soundError', ['x'])).status).toBe(200);
+    expect(handled()).toBe(1);
   });
 
   it.each([
@@ -192,7 +266,7 @@ describe('bridge requests', () => {
     const reply = await call(shell.bridgePort(), {
       method: 'POST',
       path: '/__bridge/request',
-      headers: { 'Content-Type': 'application/json', ...credentials(sound) },
+      headers: { 'Content-Type': 'application/json', ...(await asPage(shell, sound)) },
       body: JSON.stringify({ name, args }),
     });
     expect(reply.status).toBe(200);
@@ -210,12 +284,22 @@ describe('bridge requests', () => {
     const popup = shell.createWindow(windowOptions('popup'));
     const settings = shell.createWindow(windowOptions('settings'));
     expect(secretOf(popup)).not.toBe(secretOf(settings));
-    const borrowed = { 'X-Tolvarin-Secret': secretOf(popup), 'X-Tolvarin-Window': String(settings.id) };
+    const popupPage = await asPage(shell, popup);
+    const settingsPage = await asPage(shell, settings);
+    const borrowed = { ...popupPage, 'X-Tolvarin-Window': String(settings.id) };
     const reply = await bridgeRequest(shell, borrowed, 'getNetworkInfo', [{ includeToken: true }]);
     expect(reply.status).toBe(403);
     expect(reply.body).not.toContain('titok');
     expect(calls).toEqual([]);
-    expect((await bridgeRequest(shell, credentials(settings), 'getNetworkInfo', [])).status).toBe(200);
+    // Nor with the settings window's session: the secret is the popup's.
+    const mixed = {
+      ...popupPage,
+      'X-Tolvarin-Window': String(settings.id),
+      'X-Tolvarin-Session': settingsPage['X-Tolvarin-Session'] ?? '',
+    };
+    expect((await bridgeRequest(shell, mixed, 'getNetworkInfo', [])).status).toBe(403);
+    expect(calls).toEqual([]);
+    expect((await bridgeRequest(shell, settingsPage, 'getNetworkInfo', [])).status).toBe(200);
     expect(calls).toEqual(['settings:getNetworkInfo']);
   });
 
@@ -224,12 +308,13 @@ describe('bridge requests', () => {
     shell.setRequestHandler(async () => ({ success: true }));
     const popup = shell.createWindow(windowOptions('popup'));
     const main = shell.createWindow(windowOptions('main'));
-    const refused = await bridgeRequest(shell, credentials(popup), 'showNotification', ['a', 'b']);
+    const refused = await bridgeRequest(shell, await asPage(shell, popup), 'showNotification', ['a', 'b']);
     expect(JSON.parse(refused.body)).toEqual({ result: { success: false, error: REFUSED_REQUEST } });
-    const allowed = await bridgeRequest(shell, credentials(main), 'showNotification', ['a', 'b']);
+    const mainPage = await asPage(shell, main);
+    const allowed = await bridgeRequest(shell, mainPage, 'showNotification', ['a', 'b']);
     expect(JSON.parse(allowed.body)).toEqual({ result: { success: true } });
     main.destroy();
-    expect((await bridgeRequest(shell, credentials(main), 'showNotification', ['a', 'b'])).status).toBe(403);
+    expect((await bridgeRequest(shell, mainPage, 'showNotification', ['a', 'b'])).status).toBe(403);
   });
 
   it('accepts the localhost name as Host (with its own origin) and refuses malformed bodies', async () => {
@@ -237,13 +322,13 @@ describe('bridge requests', () => {
     shell.setRequestHandler(async () => true);
     const main = shell.createWindow(windowOptions('main'));
     const port = shell.bridgePort();
-    const local = { ...credentials(main), Host: `localhost:${port}`, Origin: `http://localhost:${port}` };
+    const mainPage = await asPage(shell, main);
+    const local = { ...mainPage, Host: `localhost:${port}`, Origin: `http://localhost:${port}` };
     expect((await bridgeRequest(shell, local, 'getSettings')).status).toBe(200);
-    const post = (body: string) =>
-      call(port, { method: 'POST', path: '/__bridge/request', headers: credentials(main), body });
+    const post = (body: string) => call(port, { method: 'POST', path: '/__bridge/request', headers: mainPage, body });
     expect((await post('{not json')).status).toBe(400);
     expect((await post(JSON.stringify({ name: 'getSettings', args: ['x'.repeat(1024 * 1024)] }))).status).toBe(413);
-    expect((await call(port, { path: '/__bridge/request', headers: credentials(main) })).status).toBe(405);
+    expect((await call(port, { path: '/__bridge/request', headers: mainPage })).status).toBe(405);
   });
 });
 

@@ -16,7 +16,7 @@ const debian: MachineFacts = {
   hasApt: true,
   localesDir: '/usr/lib/chromium/locales',
   exists: () => true,
-  hasColourEmoji: true,
+  hasColorEmoji: true,
 };
 
 describe('what the browser shell says is missing', () => {
@@ -26,26 +26,26 @@ describe('what the browser shell says is missing', () => {
     ['no browser on Windows', { platform: 'win32', browserPath: null }, [TEXTS.noBrowser(TEXTS.installBrowser)]],
     [
       'Chromium without its Hungarian texts, no emoji font',
-      { exists: (path) => !path.endsWith('hu.pak'), hasColourEmoji: false },
+      { exists: (path) => !path.endsWith('hu.pak'), hasColorEmoji: false },
       [TEXTS.noHungarian(TEXTS.install('chromium-l10n')), TEXTS.noEmojiFont(TEXTS.install('fonts-noto-color-emoji'))],
     ],
     [
       'the same without apt-get',
-      { hasApt: false, exists: (path) => !path.endsWith('hu.pak'), hasColourEmoji: false },
+      { hasApt: false, exists: (path) => !path.endsWith('hu.pak'), hasColorEmoji: false },
       [TEXTS.noHungarian(TEXTS.installLanguage), TEXTS.noEmojiFont(TEXTS.installEmoji)],
     ],
     [
       'service mode: no window, so neither texts nor fonts matter',
-      { displayAvailable: false, exists: () => false, hasColourEmoji: false },
+      { displayAvailable: false, exists: () => false, hasColorEmoji: false },
       [],
     ],
-    ['locale folder or font list unknown: nothing guessed', { localesDir: null, hasColourEmoji: null }, []],
+    ['locale folder or font list unknown: nothing guessed', { localesDir: null, hasColorEmoji: null }, []],
   ])('%s', (_label, facts, lines) => {
     expect(missingPrerequisites({ ...debian, ...facts })).toEqual(lines);
   });
 
   it('every line is one line with its fix', () => {
-    const lines = missingPrerequisites({ ...debian, exists: () => false, hasColourEmoji: false });
+    const lines = missingPrerequisites({ ...debian, exists: () => false, hasColorEmoji: false });
     for (const line of lines) expect(line).toMatch(/^⚠️ [^\n]+Telepítse: sudo apt-get install [a-z0-9 -]+$/);
   });
 });

@@ -2,18 +2,17 @@
 // and the settings window share one browser profile and origin, so the settings window opens the
 // very page-side database and local storage the clock face wrote; each window still closes alone.
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BrowserShell } from '../../../../src/host/shell/browser/browser-shell.js';
+import type { BrowserShell } from '../../../../src/host/shell/browser/browser-shell.js';
 import type { ShellWindow, WindowKind } from '../../../../src/host/shell/desktop-shell.js';
-import { findChromium } from '../../../helpers/browser.js';
+import { startDesktopShell } from '../../../helpers/desktop-browser-shell.js';
 import { windowOptions } from '../../../helpers/windows.js';
 import { startXvfb, type XServer } from '../../../helpers/xvfb.js';
 
 const REPO = join(import.meta.dirname, '..', '..', '..', '..');
-const DIST_APP = join(REPO, 'dist', 'app');
 const SCREENSHOT = join(REPO, 'test-artifacts', 'browser-shell-desktop-windows.png');
 
 /** Writes (role=write) or reads back (role=read) one record of the pages' database and one storage entry. */
@@ -74,23 +73,7 @@ afterAll(async () => {
 
 describe('the clock face and the settings window in one browser profile', () => {
   it('share the page-side database and local storage, and close one at a time', async () => {
-    const browserPath = findChromium();
-    if (!browserPath) throw new Error('No Chromium on PATH: install one, e.g. `apt-get install -y chromium`.');
-    const appDir = join(root, 'app');
-    cpSync(DIST_APP, appDir, { recursive: true });
-    mkdirSync(join(appDir, 'store'), { recursive: true });
-    writeFileSync(join(appDir, 'store', 'index.html'), STORE_PAGE);
-    shell = new BrowserShell({
-      userDataDir: join(root, 'data'),
-      appDir,
-      bridgePort: 0,
-      browserPath,
-      display: true,
-      env: { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: '' },
-      exitOnQuit: false,
-      handleSignals: false,
-    });
-    await shell.prepare();
+    shell = await startDesktopShell({ root, display, pages: { 'store/index.html': STORE_PAGE } });
     const reports: Array<[WindowKind, unknown]> = [];
     shell.setRequestHandler(async (sender, _name, args) => {
       reports.push([sender.kind, args[0]]);
