@@ -38,6 +38,7 @@ export const TEST_PACKAGES = [
   { name: 'fonts-noto-color-emoji', present: hasColorEmojiFont, use: "the face's symbols" },
   { name: 'fontconfig', present: () => onPath('fc-list'), use: 'finding the fonts' },
   { name: 'iproute2', present: () => onPath('ip'), use: 'a private network per test file (ip link)' },
+  { name: 'openssl', present: () => onPath('openssl'), use: 'a self-signed certificate for a download test' },
 ];
 
 export function missingPackages() {

@@ -8,6 +8,7 @@
 import { errorMessage } from '../shared/error-message.js';
 import type { OperationAnswer } from '../shared/host-api.js';
 import type { SettingsRecord, Unchecked } from '../shared/records.js';
+import { networkErrorText } from './network-errors.js';
 import type { MessageBoxOptions, ShellWindow } from './shell/desktop-shell.js';
 
 export const AUTO_CHECK_DELAY_MS = 5000;
@@ -87,22 +88,17 @@ export const TEXTS = {
   unavailable: 'Az alkalmazás frissítése ebben a változatban nem érhető el.',
   noRelease:
     'A frissítési kiszolgálón még nincs közzétett verzió. Ez akkor normális, ha a mostani változatot Ön építette, vagy még nem jelent meg újabb kiadás.',
-  unreachable:
-    'Nem sikerült elérni a frissítési kiszolgálót. Ellenőrizze az internetkapcsolatot, és próbálja meg később.',
 } as const;
 
-const NETWORK_CODES = ['ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'ECONNREFUSED', 'ECONNRESET'];
-/** Chromium's network errors, as Electron's `net` reports them (offline is net::ERR_INTERNET_DISCONNECTED). */
-const WEB_ENGINE_NETWORK_ERROR = /net::ERR_|ERR_INTERNET_DISCONNECTED/;
-
-/** A friendly text for the everyday update failures, or null when the details should be shown. */
+/**
+ * A friendly text for the everyday update failures, or null when the details should be shown: no
+ * release published yet, or a network failure in the words every download uses.
+ */
 export function describeUpdateError(err: unknown): string | null {
   const message = errorMessage(err);
   if (message.includes('Cannot find channel') || message.includes('404')) return TEXTS.noRelease;
-  if (NETWORK_CODES.some((code) => message.includes(code)) || WEB_ENGINE_NETWORK_ERROR.test(message)) {
-    return TEXTS.unreachable;
-  }
-  return null;
+  const text = networkErrorText(err);
+  return text === message ? null : text;
 }
 
 /** The update service's configuration file is missing, or some file was not found. */

@@ -11,6 +11,7 @@ import { createSchoolYearRequests } from './school-year/school-year-requests.js'
 import type { SchoolYearUpdater } from './school-year/school-year-updater.js';
 import { getWriteToken } from './server/write-token.js';
 import type { DesktopShell } from './shell/desktop-shell.js';
+import type { SpecialDayService } from './special-days/special-day-service.js';
 import type { DataStore } from './storage/data-store.js';
 import type { SettingsSaveResult, SettingsStore } from './storage/settings-store.js';
 import type { MainWindow } from './windows/main-window.js';
@@ -32,6 +33,7 @@ export interface HostRequestServices {
   appUpdates: AppUpdates;
   schoolYearUpdater: SchoolYearUpdater;
   ownSource: OwnSource;
+  specialDays: SpecialDayService;
   fetchText: (url: string, headers?: Record<string, string>) => Promise<string>;
   showNotification: (title: string, body: string) => void;
 }
@@ -61,12 +63,14 @@ export function wireHostRequests(services: HostRequestServices): void {
           get: getSettings,
           save: services.saveSettings,
           autostartStatus: () => settingsStore.getAutostartStatus(),
+          autostartAvailable: () => settingsStore.autostartAvailable(),
           setAutostart: (enabled) => settingsStore.setAutostart(enabled),
         },
         sound: {
           playTest: (event) => soundPlayer.playTestSound(event, getSettings()),
           listBuiltin: () => soundPlayer.listBuiltinSounds(),
           pickFile: () => soundPlayer.pickSoundFile(),
+          importFile: (file) => soundPlayer.importSoundFile(file),
           reportError: (message) => soundPlayer.reportSoundError(message),
         },
         fetchText: services.fetchText,
@@ -77,6 +81,7 @@ export function wireHostRequests(services: HostRequestServices): void {
           getSettings,
         }),
         checkForAppUpdates: () => services.appUpdates.checkForUpdatesManually(),
+        specialDays: services.specialDays,
       }),
     ),
   );

@@ -18,12 +18,15 @@ import { daySchedule } from '../shared/lesson-order.js';
 import type { SettingsRecord, Unchecked } from '../shared/records.js';
 import { replaceDaySchedule } from '../shared/schedule-core.js';
 import { oneLogLine } from './debug-log-line.js';
+import { networkErrorText } from './network-errors.js';
 import { refusedChanges } from './school-year/school-year-guard.js';
 import { type ServiceUrls, serviceUrls } from './server/service-urls.js';
 import type { RequestHandler, ShellWindow } from './shell/desktop-shell.js';
+import type { SpecialDayAnswer, SpecialDayService } from './special-days/special-day-service.js';
 import type { DataStore } from './storage/data-store.js';
 import type { SettingsSaveResult } from './storage/settings-store.js';
 import { timetableRefusal } from './storage/timetable-bounds.js';
+import { openInBrowser } from './windows/external-opener.js';
 
 export const TEXTS = Object.freeze({
   initialDataFailed: 'Hiba a kezdeti adatok betöltésekor:',
@@ -42,6 +45,7 @@ export const TEXTS = Object.freeze({
   qrFailed: 'QR Generation error:',
   periodsReason: 'tanév időszakok',
   periodsSaveFailed: 'Az időszakok mentése nem sikerült.',
+  timetableUnreadable: 'Az órarendfájl nem olvasható.',
   requestFailed: (request: string) => `❌ Kérés hiba (${request}):`,
 });
 
@@ -58,7 +62,13 @@ export interface HostRequestDeps {
   port: number;
   dataStore: Pick<
     DataStore,
-    'readScheduleData' | 'readScheduleForWrite' | 'writeScheduleData' | 'getSchedulePath' | 'getLogPath' | 'fileDamage'
+    | 'readScheduleData'
+    | 'readScheduleForWrite'
+    | 'writeScheduleData'
+    | 'getSchedulePath'
+    | 'getLogPath'
+    | 'readOrigin'
+    | 'fileDamage'
   >;
   getWriteToken: () => string;
   getMainWindow: () => ShellWindow | null;
@@ -74,12 +84,14 @@ export interface HostRequestDeps {
     get: () => Unchecked<SettingsRecord>;
     save: (partial: Unchecked<SettingsRecord> | null) => SettingsSaveResult;
     autostartStatus: () => boolean;
+    autostartAvailable: () => boolean;
     setAutostart: (enabled: boolean) => boolean;
   };
   sound: {
     playTest: (event: string) => OperationAnswer;
     listBuiltin: () => OperationAnswer;
     pickFile: () => Promise<OperationAnswer>;
+    importFile: (file: { name: string; data: string }) => OperationAnswer;
     reportError: (message: string) => void;
   };
   fetchText: (url: string, headers?: Record<string, string>) => Promise<string>;
@@ -94,6 +106,7 @@ export interface HostRequestDeps {
     checkOwnSourceNow: () => Answerable<SchoolYearCheckAnswer>;
   };
   checkForAppUpdates: () => Promise<OperationAnswer>;
+  specialDays: SpecialDayService;
   /** The machine's network interfaces (injectable for tests). */
   interfaces?: () => ReturnType<typeof networkInterfaces>;
   now?: () => number;
@@ -101,6 +114,12 @@ export interface HostRequestDeps {
 
 /** One handler per request, receiving the arguments as the request's parser read them. */
 export type Handlers = { [K in HostRequestName]: (...args: HostRequestArgs[K]) => unknown };
+
+/** A special-day answer as a page gets it: success, or the reason. */
+function pageAnswer(answer: SpecialDayAnswer): OperationAnswer {
+  if (answer.success) return answer;
+  return { success: false, error: answer.error };
+}
 
 /** Addresses of the web mode and kiosk on every outward IPv4 interface. */
 export function buildNetworkInfo(
@@ -206,28 +225,28 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
       }
     },
 
-    openWebMode: () => {
+    openWebMode: async () => {
       const url = localUrls().webWithToken;
       if (now() - lastWebModeOpen < WEB_MODE_GUARD_MS) {
         console.log(TEXTS.webModeGuard);
         return { success: true, url, alreadyOpen: true };
       }
       lastWebModeOpen = now();
-      deps.openExternal(url).catch(() => {});
-      return { success: true, url };
+      const answer = await openInBrowser(deps.openExternal, url);
+      // A failed open is no open: the next click tries again.
+      if (!answer.success) lastWebModeOpen = Number.NEGATIVE_INFINITY;
+      return answer;
     },
 
     setAutostart: (enabled) => deps.settings.setAutostart(enabled),
 
     getAutostartStatus: () => deps.settings.autostartStatus(),
 
-    openManual: () => {
-      deps.openExternal(localUrls().manual).catch(() => {});
-    },
+    getAutostartAvailable: () => deps.settings.autostartAvailable(),
 
-    openGazetteSearch: () => {
-      deps.openExternal(GAZETTE_SEARCH_URL).catch(() => {});
-    },
+    openManual: () => openInBrowser(deps.openExternal, localUrls().manual),
+
+    openGazetteSearch: () => openInBrowser(deps.openExternal, GAZETTE_SEARCH_URL),
 
     fetchIcs: async (url) => {
       console.log(TEXTS.fetchingIcs, url);
@@ -235,7 +254,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
         return { success: true, data: await deps.fetchText(url) };
       } catch (error) {
         console.error(TEXTS.icsFailed, errorMessage(error));
-        return { success: false, error: errorMessage(error) };
+        return { success: false, error: networkErrorText(error) };
       }
     },
 
@@ -247,7 +266,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
         return { success: true, data };
       } catch (error) {
         console.error(TEXTS.htmlFailed, errorMessage(error));
-        return { success: false, error: errorMessage(error) };
+        return { success: false, error: networkErrorText(error) };
       }
     },
 
@@ -269,6 +288,15 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
       return Array.isArray(periods) ? periods : [];
     },
 
+    getFilePeriods: () => {
+      const data = readScheduleData();
+      // A damaged file reads as its last good content, which is what rings; a damaged file with none
+      // says nothing about periods: the pages' copy must not be sent over it, nor emptied after it.
+      if (deps.dataStore.readOrigin(data) === 'unreadable') return { success: false, error: TEXTS.timetableUnreadable };
+      if (!Object.hasOwn(data, 'periods')) return { success: true, periods: null };
+      return { success: true, periods: Array.isArray(data.periods) ? data.periods : [] };
+    },
+
     savePeriods: (periods) => {
       try {
         const data = readScheduleForWrite();
@@ -282,6 +310,16 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
         return { success: false, error: errorMessage(error) };
       }
     },
+
+    getSpecialDays: () => deps.specialDays.list({ allTimetables: true }),
+
+    saveDayTimetable: (timetable) => pageAnswer(deps.specialDays.saveTimetable(timetable)),
+
+    deleteDayTimetable: (id) => pageAnswer(deps.specialDays.deleteTimetable(id)),
+
+    saveSpecialDay: (day) => pageAnswer(deps.specialDays.assign(day)),
+
+    deleteSpecialDay: (date) => pageAnswer(deps.specialDays.remove(date)),
 
     // The school-year handlers answer their own failures with the texts of those requests.
     checkSchoolYearNow: () => deps.schoolYear.checkNow(),
@@ -313,6 +351,8 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
     listBuiltinSounds: () => deps.sound.listBuiltin(),
 
     pickSoundFile: () => deps.sound.pickFile(),
+
+    importSoundFile: (file) => deps.sound.importFile(file),
 
     checkForAppUpdates: () => deps.checkForAppUpdates(),
 

@@ -9,8 +9,14 @@ import { diff as schoolYearChanges } from '../shared/school-year.js';
 import { type AppUpdates, createAppUpdates, type UpdateService } from './app-updates.js';
 import { type BellEngine, createBellEngine } from './bells/bell-engine.js';
 import { createSoundPlayer, type SoundPlayer } from './bells/sound-player.js';
-import { type CrashGuard, type CrashGuardOptions, installCrashGuard as realCrashGuard } from './crash-guard.js';
+import {
+  appendDebugLog,
+  type CrashGuard,
+  type CrashGuardOptions,
+  installCrashGuard as realCrashGuard,
+} from './crash-guard.js';
 import { wireHostRequests } from './host-request-wiring.js';
+import { explainFailures } from './network-errors.js';
 import { safeFetchText } from './safe-fetch.js';
 import { createFetchJson, createOwnSource, type OwnSource } from './school-year/school-year-own-source.js';
 import {
@@ -25,8 +31,14 @@ import { serviceUrls } from './server/service-urls.js';
 import { getWriteToken } from './server/write-token.js';
 import type { DesktopShell } from './shell/desktop-shell.js';
 import { mayStartUp } from './shell/instance-hand-over.js';
+import {
+  createSpecialDayService,
+  TEXTS as SPECIAL_DAY_TEXTS,
+  type SpecialDayService,
+} from './special-days/special-day-service.js';
 import { createStopOrder } from './stop-order.js';
 import { createDataStore, type DataStore } from './storage/data-store.js';
+import { watchFileChanges } from './storage/file-watch.js';
 import { createSettingsStore, type SettingsStore } from './storage/settings-store.js';
 import { otherInstanceIsAlive, PROBE_TIMEOUT_MS } from './windows/instance-probe.js';
 import { createMainWindow, type MainWindow, reloadMainWindow } from './windows/main-window.js';
@@ -81,6 +93,7 @@ export interface HostServices {
   ownSource: OwnSource;
   mainWindow: MainWindow;
   settingsWindow: SettingsWindow;
+  specialDays: SpecialDayService;
 }
 
 export interface Host {
@@ -107,11 +120,11 @@ export interface Host {
  */
 export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
   const port = options.port ?? PORT;
-  const fetchText = options.fetchText ?? ((url, headers) => safeFetchText(url, headers));
   const appIcon = join(shell.appDir, 'assets', 'icon.png');
   const trayIcon = join(shell.appDir, 'assets', 'tray-icon.png');
   let quitting = false;
   let webService: RunningServer | null = null;
+  let trayShown = false;
   // Every service that holds timers, windows or handles registers its stop here as it is built.
   const stopOrder = createStopOrder();
   let decision: Promise<boolean> | null = null;
@@ -129,6 +142,14 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
   // The data folder and its files.
   mkdirSync(shell.userDataDir, { recursive: true });
   const dataStore = createDataStore({ userDataDir: shell.userDataDir, assetsDir: join(shell.appDir, 'assets') });
+  // Every download's failure reaches the user as its Hungarian sentence, its technical text the debug log.
+  const fetchText = explainFailures(
+    options.fetchText ?? ((url: string, headers?: Record<string, string>) => safeFetchText(url, headers)),
+    (line) => {
+      console.warn(line);
+      appendDebugLog(line, dataStore.getLogPath());
+    },
+  );
 
   // The crash guard, before any log line, so that even the first one can end up in the debug log.
   const crashGuard = (options.installCrashGuard ?? realCrashGuard)({
@@ -151,6 +172,8 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     settingsStore.stop();
   });
   const { getSettings } = settingsStore;
+  // The special days in the timetable file, written by the settings window and the HTTP service.
+  const specialDays = createSpecialDayService({ dataStore, getSettings });
 
   // The windows and the services that talk to the desktop.
   const mainWindow = createMainWindow({
@@ -159,6 +182,7 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     icon: appIcon,
     showNotification,
     isQuitting: () => quitting,
+    hasTray: () => trayShown,
   });
   const settingsWindow = createSettingsWindow({ shell, icon: appIcon, getMainWindow: mainWindow.get });
   const soundPlayer = createSoundPlayer({ shell });
@@ -182,13 +206,18 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     playSound: (event, settings) => soundPlayer.play(event, settings),
   });
   stopOrder.add('bell', () => bellEngine.stop());
+  /** After a settings write: a new school year drops the special days before it; the bell follows. */
+  const afterSettingsWrite = (previous: Stored<SettingsRecord>, written: boolean): void => {
+    if (written) specialDays.followSchoolYear(previous.schoolYearStart, getSettings().schoolYearStart);
+    bellEngine.handleSettingsApplied(previous);
+  };
   /** A settings change the bell decides from reaches it at once, whoever made it. */
   const followedByBell =
     <A extends unknown[], R>(change: (...args: A) => R) =>
     (...args: A): R => {
       const previous = { ...getSettings() };
       const result = change(...args);
-      bellEngine.handleSettingsApplied(previous);
+      afterSettingsWrite(previous, result === true);
       return result;
     };
   const applySettings = (record: Stored<SettingsRecord>): boolean => {
@@ -196,7 +225,7 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     // The clock face reads the school year at its start: a new one must reach a face left open.
     const newSchoolYear = schoolYearChanges(previous, record).length > 0;
     const written = settingsStore.replaceSettings(record);
-    bellEngine.handleSettingsApplied(previous);
+    afterSettingsWrite(previous, written);
     // Not stored means not applied: the face has nothing new to read.
     if (written && newSchoolYear) reloadMainWindow(mainWindow.get());
     return written;
@@ -229,6 +258,7 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     ownSource,
     mainWindow,
     settingsWindow,
+    specialDays,
   };
 
   // The pages' requests, each window kind reaching only its own.
@@ -292,6 +322,7 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
           applyExternalSettings: followedByBell((partial) => settingsStore.applyExternalSettings(partial)),
         },
         token: getWriteToken(),
+        specialDays,
       }),
       port,
     );
@@ -313,11 +344,28 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
       showNotification,
       quit,
     });
-    stopOrder.add('tray', () => tray?.destroy());
+    trayShown = tray !== null;
+    stopOrder.add('tray', () => {
+      trayShown = false;
+      tray?.destroy();
+    });
     soundPlayer.init();
     // The bell, following timetable writes, sleep and the lock screen.
     bellEngine.startNotificationTimer();
     dataStore.onScheduleChanged(bellEngine.handleScheduleChanged);
+    // What rings is what the face shows: every change of the file reaches the face at once.
+    dataStore.onScheduleChanged((reason) => mainWindow.get()?.send('scheduleChanged', { reason }));
+    // A hand edit of the file (or another program's write) counts as a change too.
+    dataStore.noticeOutsideChange();
+    const fileWatch = watchFileChanges({
+      file: dataStore.getSchedulePath(),
+      onChange: () => dataStore.noticeOutsideChange(),
+    });
+    stopOrder.add('timetable watch', () => fileWatch.stop());
+    // The clock face reads its day's special day at its start: a change must reach a face left open.
+    dataStore.onScheduleChanged((reason) => {
+      if (reason === SPECIAL_DAY_TEXTS.changeReason) reloadMainWindow(mainWindow.get());
+    });
     shell.onPower('resume', bellEngine.handleResume);
     shell.onPower('unlock-screen', bellEngine.handleUnlock);
     // The school-year sources.

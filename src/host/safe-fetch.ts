@@ -96,6 +96,8 @@ export function isRefusedAddress(address: string): boolean {
 /**
  * Downloads an http or https address as UTF-8 text. Refusals and failures reject with their Hungarian
  * texts; the HTTP client's own errors (connection refused, name not found) pass through as they come.
+ * A time-out carries the code "ETIMEDOUT" and a refused status its `status`, so `network-errors` can
+ * tell them.
  */
 export async function safeFetchText(
   url: string,
@@ -106,7 +108,7 @@ export async function safeFetchText(
   const lookup = guardedLookup(testOptions.resolve ?? systemResolve, testOptions.isRefusedAddress ?? isRefusedAddress);
   const controller = new AbortController();
   const timer = setTimeout(
-    () => controller.abort(new Error(FETCH_ERRORS.timeout)),
+    () => controller.abort(Object.assign(new Error(FETCH_ERRORS.timeout), { code: 'ETIMEDOUT' })),
     testOptions.timeoutMs ?? FETCH_TIMEOUT_MS,
   );
   try {
@@ -122,7 +124,7 @@ export async function safeFetchText(
       }
       if (status < 200 || status > 299) {
         res.destroy();
-        throw new Error(FETCH_ERRORS.httpStatus(status));
+        throw Object.assign(new Error(FETCH_ERRORS.httpStatus(status)), { status });
       }
       return await readText(res, controller.signal);
     }

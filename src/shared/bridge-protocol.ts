@@ -2,6 +2,14 @@
 // client in each desktop page. Both sides read the names from here, so neither can drift from the
 // other; it uses no Node and no DOM so it builds for either side.
 
+import { base64Length, OWN_SOUND_MAX_BYTES } from './own-sound.js';
+
+/**
+ * The largest request body the bridge reads: an own sound the settings page sends in base64, with
+ * room for the rest of the request.
+ */
+export const BRIDGE_BODY_LIMIT = base64Length(OWN_SOUND_MAX_BYTES) + 1024 * 1024;
+
 /** Headers every bridge call carries: the window's secret and the window's id. */
 export const SECRET_HEADER = 'x-tolvarin-secret';
 export const WINDOW_HEADER = 'x-tolvarin-window';

@@ -80,6 +80,13 @@ export function dayNumber(date: unknown): number {
   return Math.round(at.getTime() / DAY_MS);
 }
 
+/** The weekday of a "YYYY-MM-DD" text, 0 for Sunday to 6 for Saturday; null when it is not a real date. */
+export function weekdayOf(date: unknown): number | null {
+  const n = dayNumber(date);
+  // 1970-01-01 was a Thursday.
+  return Number.isNaN(n) ? null : (((n + 4) % 7) + 7) % 7;
+}
+
 /** Whole days from `from` to `to` (negative when `to` is earlier); NaN when either is not a real date. */
 export function daysBetween(from: string, to: string): number {
   return dayNumber(to) - dayNumber(from);

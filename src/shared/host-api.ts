@@ -62,6 +62,15 @@ export interface FileDamageAnswer {
   foundAt: string;
 }
 
+/** The special days of the timetable file, for the clock face and the settings window. */
+export interface SpecialDaysAnswer {
+  specialDays: unknown[];
+  /** Every day timetable, used or not. */
+  dayTimetables: unknown[];
+  /** Date → why that assignment is not in force now. */
+  inactive: Record<string, string>;
+}
+
 export type SoundEvent = 'lessonStart' | 'lessonEnd' | 'warning';
 export type SettingsTab = 'general' | 'colors' | 'schedule' | 'schoolyear' | 'help';
 
@@ -86,9 +95,12 @@ export interface HostRequests {
   openWebMode(): OperationAnswer;
   setAutostart(enabled: boolean): boolean;
   getAutostartStatus(): boolean;
-  openManual(): void;
+  /** Whether this build can set a login item here; where not, the switch cannot be set. */
+  getAutostartAvailable(): boolean;
+  /** Answers the address with the failure when the default browser could not be opened. */
+  openManual(): OperationAnswer;
   /** Opens the official gazette's search for the school-year decree in the default browser. */
-  openGazetteSearch(): void;
+  openGazetteSearch(): OperationAnswer;
   fetchIcs(url: string): OperationAnswer;
   fetchHtml(url: string): OperationAnswer;
   saveDebugLog(text: string): OperationAnswer;
@@ -96,6 +108,18 @@ export interface HostRequests {
   generateQrCode(text: string): OperationAnswer;
   /** The data file's `periods` as it holds them. */
   getPeriods(): unknown[];
+  /**
+   * The data file's periods as the bells use them: `periods` null when the file has no such key
+   * (the pages' copy then stands); refused while the file cannot be read as JSON.
+   */
+  getFilePeriods(): OperationAnswer & { periods?: unknown[] | null };
+  getSpecialDays(): SpecialDaysAnswer;
+  /** A new day timetable (no known `id`) or a changed one; checked by the weekday rules. */
+  saveDayTimetable(timetable: { id?: number; name: string; silent: boolean; entries: unknown[] }): OperationAnswer;
+  deleteDayTimetable(id: number): OperationAnswer;
+  /** Assigns the date a day timetable, replacing that date's assignment. */
+  saveSpecialDay(day: { date: string; timetableId: number; note: string }): OperationAnswer;
+  deleteSpecialDay(date: string): OperationAnswer;
   savePeriods(periods: readonly Unchecked<PeriodRecord>[]): OperationAnswer;
   checkSchoolYearNow(): SchoolYearCheckAnswer;
   applySchoolYearUpdate(update: { data: SchoolYearRecord; label: string }): SchoolYearApplyAnswer;
@@ -111,6 +135,8 @@ export interface HostRequests {
   playTestSound(event?: SoundEvent): OperationAnswer;
   listBuiltinSounds(): OperationAnswer;
   pickSoundFile(): OperationAnswer;
+  /** An own sound the page read itself (`data` base64), kept in the data folder; answers its `path`. */
+  importSoundFile(file: { name: string; data: string }): OperationAnswer;
   /** Answered by the host, offered to no page. */
   checkForAppUpdates(): OperationAnswer;
   /** The sound page's error report. */
@@ -141,6 +167,7 @@ export interface HostRequestArgs extends Record<HostRequestName, unknown[]> {
   openWebMode: [];
   setAutostart: [enabled: boolean];
   getAutostartStatus: [];
+  getAutostartAvailable: [];
   openManual: [];
   openGazetteSearch: [];
   fetchIcs: [url: string];
@@ -149,8 +176,15 @@ export interface HostRequestArgs extends Record<HostRequestName, unknown[]> {
   appendDebugLog: [line: string];
   generateQrCode: [text: string];
   getPeriods: [];
+  getFilePeriods: [];
   /** Period records are stored as sent. */
   savePeriods: [periods: readonly unknown[]];
+  getSpecialDays: [];
+  /** Checked by the host; anything that is not a record is refused there. */
+  saveDayTimetable: [timetable: unknown];
+  deleteDayTimetable: [id: unknown];
+  saveSpecialDay: [day: unknown];
+  deleteSpecialDay: [date: string];
   checkSchoolYearNow: [];
   /** The school-year record and its label, checked by the updater. */
   applySchoolYearUpdate: [update: { data: unknown; label: unknown }];
@@ -164,6 +198,7 @@ export interface HostRequestArgs extends Record<HostRequestName, unknown[]> {
   playTestSound: [event: string];
   listBuiltinSounds: [];
   pickSoundFile: [];
+  importSoundFile: [file: { name: string; data: string }];
   checkForAppUpdates: [];
   soundError: [message: string];
 }
@@ -214,6 +249,7 @@ export const HOST_REQUEST_TABLE: { readonly [K in HostRequestName]: RequestEntry
   openWebMode: { windows: ['main', 'settings'], parse: none },
   setAutostart: { windows: ['settings'], parse: ([enabled]) => [enabled === true] },
   getAutostartStatus: { windows: ['settings'], parse: none },
+  getAutostartAvailable: { windows: ['settings'], parse: none },
   openManual: { windows: ['settings'], parse: none },
   openGazetteSearch: { windows: ['settings'], parse: none },
   fetchIcs: { windows: ['settings'], parse: ([url]) => [String(url)] },
@@ -222,7 +258,13 @@ export const HOST_REQUEST_TABLE: { readonly [K in HostRequestName]: RequestEntry
   appendDebugLog: { windows: ['main', 'settings'], parse: ([line]) => [text(line)] },
   generateQrCode: { windows: ['settings'], parse: ([value]) => [text(value)] },
   getPeriods: { windows: ['main', 'settings'], parse: none },
+  getFilePeriods: { windows: ['main', 'settings'], parse: none },
   savePeriods: { windows: ['main', 'settings'], parse: ([periods]) => [list(periods)] },
+  getSpecialDays: { windows: ['main', 'settings'], parse: none },
+  saveDayTimetable: { windows: ['settings'], parse: ([timetable]) => [timetable] },
+  deleteDayTimetable: { windows: ['settings'], parse: ([id]) => [id] },
+  saveSpecialDay: { windows: ['settings'], parse: ([day]) => [day] },
+  deleteSpecialDay: { windows: ['settings'], parse: ([date]) => [text(date)] },
   checkSchoolYearNow: { windows: ['settings'], parse: none },
   applySchoolYearUpdate: {
     windows: ['settings'],
@@ -244,6 +286,14 @@ export const HOST_REQUEST_TABLE: { readonly [K in HostRequestName]: RequestEntry
   },
   listBuiltinSounds: { windows: ['settings'], parse: none },
   pickSoundFile: { windows: ['settings'], parse: none },
+  importSoundFile: {
+    windows: ['settings'],
+    parse: ([file]) => {
+      const name = field(file, 'name');
+      const data = field(file, 'data');
+      return [{ name: typeof name === 'string' ? name : '', data: typeof data === 'string' ? data : '' }];
+    },
+  },
   checkForAppUpdates: { windows: [], parse: none },
   soundError: { windows: ['sound'], parse: ([message]) => [text(message)] },
 };
@@ -259,6 +309,8 @@ export const HOST_REQUEST_NAMES = Object.keys(HOST_REQUEST_TABLE) as HostRequest
 /** Pushes from the host to a page, with their payloads. */
 export interface HostPushes {
   switchTab: string;
+  /** The timetable data file changed (any writer, or a hand edit): the face takes it over. */
+  scheduleChanged: { reason: string };
   schoolYearUpdateAvailable: SchoolYearCheckAnswer;
   downloadProgress: { bytesPerSecond: number; percent: number; transferred: number; total: number };
   soundPlay: { src: string; volume: number };
@@ -269,6 +321,7 @@ export type HostPushName = keyof HostPushes;
 
 export const PUSH_WINDOWS: { readonly [K in HostPushName]: readonly WindowKind[] } = {
   switchTab: ['settings'],
+  scheduleChanged: ['main'],
   schoolYearUpdateAvailable: ['settings'],
   downloadProgress: ['main'],
   soundPlay: ['sound'],

@@ -52,7 +52,7 @@ export type EventType = 'exam' | 'assignment' | 'event' | 'other';
  * as `Unchecked<EventRecord>`.
  */
 export interface EventRecord {
-  /** The highest stored id plus one when created. */
+  /** One more than the highest id ever given (`lastEventId`) when created; never given twice. */
   id: number;
   name: string;
   /** "YYYY-MM-DD". */
@@ -63,6 +63,8 @@ export interface EventRecord {
   description: string;
   /** A reminder the day before, unless exactly false. */
   notifyDayBefore: boolean;
+  /** 1 at creation, one more at each change, counted by the host alone; absent in older files (revision 0). */
+  rev?: number;
 }
 
 /** SCHOOL and SPECIAL ring the timetable; BREAK and EXAM ring nothing and show the period's name. */
@@ -73,7 +75,7 @@ export type PeriodSource = 'MANUAL' | 'SIMPLE_IMPORT' | 'GOOGLE_ICS';
 
 /**
  * A term period of the advanced school-year mode, an element of the data file's `periods` (the
- * mirror of the pages' period store, which gives the `id`). Both dates are included.
+ * master copy, which the pages' period store follows; the store gives the `id`). Both dates are included.
  */
 export interface PeriodRecord {
   id: number;
@@ -88,10 +90,45 @@ export interface PeriodRecord {
   source: PeriodSource;
 }
 
+/** One lesson of a named day timetable: a weekday entry's lesson number and times, without day or id. */
+export interface DayTimetableEntry {
+  ora: number;
+  tolTime: string;
+  igTime: string;
+}
+
+/**
+ * A named day timetable ("Rövidített órák", "Érettségi"), an element of the data file's
+ * `dayTimetables`: the bell times of the dates assigned to it. `silent`: "csengő nélkül", the day runs
+ * as usual but no bell or warning sounds.
+ */
+export interface DayTimetable {
+  /** Unique in the file: the highest stored id plus one when created. */
+  id: number;
+  name: string;
+  silent: boolean;
+  /** By lesson number, checked by the same rules as a weekday's lessons. */
+  entries: DayTimetableEntry[];
+}
+
+/**
+ * A date taught on a day timetable, an element of the data file's `specialDays`: one per date, never
+ * a Sunday, a national holiday or a break day, always inside the stored school year. A Saturday
+ * assigned this way is a teaching day whatever `saturdayEnabled` says.
+ */
+export interface SpecialDay {
+  /** "YYYY-MM-DD". */
+  date: string;
+  timetableId: number;
+  /** The user's own words ("Őszi szünet előtti nap"); may be empty. */
+  note: string;
+}
+
 /**
  * "schedule-data.json", the timetable data file. A read makes `schedule` a list; every other key is
- * as the file holds it (a missing `namedays`, `devEvents` or `periods`, or one that is no list, counts
- * as an empty list), and so is every element of every list. Keys not named here are kept by every write.
+ * as the file holds it (a missing `namedays`, `devEvents`, `periods`, `dayTimetables` or
+ * `specialDays`, or one that is no list, counts as an empty list), and so is every element of every
+ * list. Keys not named here are kept by every write.
  */
 export interface ScheduleData {
   /** `TimetableEntry` elements. */
@@ -102,6 +139,12 @@ export interface ScheduleData {
   devEvents?: unknown;
   /** `PeriodRecord` elements; absent until the periods are first saved. */
   periods?: unknown;
+  /** The highest event id ever given, so none is given twice; absent in older files. */
+  lastEventId?: unknown;
+  /** `DayTimetable` elements; absent (no special days) in files written before they existed. */
+  dayTimetables?: unknown;
+  /** `SpecialDay` elements; absent in older files, which read as "no special days". */
+  specialDays?: unknown;
   [key: string]: unknown;
 }
 

@@ -1,21 +1,37 @@
 // The bell logic shared by the host and every page: from today's entries, the settings and a moment
 // it tells what is going on now. Pure: no clock except the moment passed in (or, for getStatus
 // without one, the current time), and nothing here throws on bad data.
-import { daysBetween, pad2, toDateStr } from './calendar-date.js';
+import { daysBetween, pad2, toDateStr, weekdayOf } from './calendar-date.js';
 import { lookup } from './hungarian-holidays.js';
 import { isRecord } from './is-record.js';
 import { byLessonNumber, daySchedule, lessonNumber, storedNumber } from './lesson-order.js';
 import type { PeriodRecord, SettingsRecord, TimetableEntry, Unchecked } from './records.js';
 import type { SchoolYearField } from './school-year.js';
 import { isAdvancedMode } from './school-year-mode.js';
+import {
+  type ActiveSpecialDay,
+  activeSpecialDay,
+  assignmentOn,
+  SPECIAL_DAY_TEXTS,
+  type SpecialDaysData,
+  timetableById,
+  timetableEntries,
+} from './special-days.js';
 
 // Pages load this module's bundle under the name `ScheduleCore` and take from it, besides the status
-// engine, the shared helpers it stands on, so that no page's own bundle carries a copy of shared code.
+// engine, the shared helpers it stands on (and the settings window its share of the host's own-sound
+// rules and tray labels), so that no page's own bundle carries a copy of shared code.
 export * from './calendar-date.js';
 export { errorMessage } from './error-message.js';
+export * from './event-revision.js';
+export * from './hungarian-suffix.js';
 export { isRecord } from './is-record.js';
 export * from './lesson-order.js';
+export { OWN_SOUND_MAX_BYTES, OWN_SOUND_TEXTS } from './own-sound.js';
 export { isSchoolYearStale, SCHOOL_YEAR_STALE_NOTICE } from './school-year-stale.js';
+export * from './special-days.js';
+export * from './timetable-checks.js';
+export { trayMenuHelpText } from './tray-menu-labels.js';
 
 /**
  * The keys of the settings record that the status engine reads. Each may hold anything (a hand
@@ -69,6 +85,24 @@ export interface StatusInput {
   settings?: ScheduleSettings | null;
   now?: Date | null;
   periodEvents?: readonly unknown[] | null;
+  /**
+   * The day's special day (`resolveDayPlan`), when `schedule` is its timetable: a Saturday is then a
+   * teaching day whatever `saturdayEnabled` says.
+   */
+  specialDay?: ActiveSpecialDay | null;
+}
+
+/** What a day is resolved from: the weekday timetable, the special days and the term periods. */
+export interface DayPlanData extends SpecialDaysData {
+  readonly schedule?: unknown;
+  readonly periods?: unknown;
+}
+
+/** The lessons a day is taught on, and the special day that gave them (null on an ordinary day). */
+export interface DayPlan {
+  /** Sorted by `ora`; a special day's lessons carry neither `nap` nor `id`. */
+  entries: Unchecked<TimetableEntry>[];
+  specialDay: ActiveSpecialDay | null;
 }
 
 export const DAY_NAMES: readonly string[] = Object.freeze([
@@ -185,6 +219,56 @@ export function getScheduleForDate(
 ): Unchecked<TimetableEntry>[] {
   const resolved = resolveDayName(moment, settings);
   return resolved ? daySchedule(listOf(schedule), resolved.dayName) : [];
+}
+
+/**
+ * Why the calendar keeps `date` from being a special day, as a Hungarian sentence; null when it may
+ * be one. Not a real date, a Sunday, outside the stored school year (or none stored), a national
+ * holiday, a break day (a break, a day of `holidays`, a non-teaching term period): a day without
+ * teaching stays one. The same answer refuses an assignment and makes a stored one inactive.
+ */
+export function specialDayBlock(
+  date: string,
+  settings?: ScheduleSettings | null,
+  periods?: readonly unknown[] | null,
+): string | null {
+  const s = settingsOf(settings);
+  const weekday = weekdayOf(date);
+  if (weekday === null) return SPECIAL_DAY_TEXTS.invalidDate(textOf(date));
+  if (weekday === 0) return SPECIAL_DAY_TEXTS.sunday(date);
+  const start = dateSetting(s.schoolYearStart);
+  const end = dateSetting(s.schoolYearEnd);
+  if (!start || !end) return SPECIAL_DAY_TEXTS.noSchoolYear;
+  if (date < start || date > end) return SPECIAL_DAY_TEXTS.outsideSchoolYear(date, start, end);
+  const period = periodOn(date, s, listOf(periods));
+  if (period.type === 'SCHOOL' || period.type === 'SPECIAL') return null;
+  const holiday =
+    period.type === 'BREAK' && !isAdvanced(s) && s.nationalHolidaysEnabled !== false ? holidayName(date) : null;
+  if (holiday !== null && holiday === period.name) return SPECIAL_DAY_TEXTS.nationalHoliday(date, holiday);
+  return SPECIAL_DAY_TEXTS.breakDay(date, period.name || 'Szünet');
+}
+
+/**
+ * The lessons of the moment's day, in this order: debug mode as always (Monday's); a day without
+ * teaching stays one (its assignment, if any, is inactive); the date's special day, when its day
+ * timetable exists; otherwise the weekday rule (`getScheduleForDate`).
+ */
+export function resolveDayPlan(
+  data: DayPlanData | null | undefined,
+  moment: Date,
+  settings?: ScheduleSettings | null,
+): DayPlan {
+  const d: DayPlanData = isRecord(data) ? data : {};
+  const s = settingsOf(settings);
+  const weekdayRule = (): DayPlan => ({ entries: getScheduleForDate(listOf(d.schedule), moment, s), specialDay: null });
+  if (s.debugMode === true) return weekdayRule();
+  const date = toDateStr(moment);
+  const assignment = date ? assignmentOn(d.specialDays, date) : null;
+  const timetable = assignment ? timetableById(d.dayTimetables, assignment.timetableId) : null;
+  if (!assignment || !timetable || specialDayBlock(date, s, listOf(d.periods)) !== null) return weekdayRule();
+  // By lesson number as a weekday's entries come (a day timetable is stored so, a hand edit may not be).
+  const entries: Unchecked<TimetableEntry>[] = timetableEntries(timetable).sort(byLessonNumber);
+  return { entries, specialDay: activeSpecialDay(assignment, timetable) };
 }
 
 // The calendar is optional (in a page it may not be loaded at all): any failure means "no holiday".
@@ -373,7 +457,10 @@ export function getStatus(input?: StatusInput | null): StatusRecord {
   if (!debug) {
     const day = now.getDay();
     if (day === 0) return noClass('weekend', 'Vasárnap');
-    if (day === 6 && settings.saturdayEnabled !== true) return noClass('weekend', 'Hétvége');
+    // A Saturday assigned a special day is taught on it (a working Saturday).
+    if (day === 6 && settings.saturdayEnabled !== true && !isRecord(args.specialDay)) {
+      return noClass('weekend', 'Hétvége');
+    }
   }
   if (schedule.length === 0) return noClass('noclass', 'Nincs tanítás');
 

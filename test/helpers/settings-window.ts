@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { type Host, runHost } from '../../src/host/main.js';
-import { TestShell, type TestWindow } from '../../src/host/shell/test/test-shell.js';
+import { TestShell, type TestShellOptions, type TestWindow } from '../../src/host/shell/test/test-shell.js';
 import { launchBrowser, type StaticServer, startStaticServer } from './browser.js';
 import { freePort } from './free-port.js';
 
@@ -48,6 +48,8 @@ export const ARTIFACTS = resolve('test-artifacts');
 export const WINDOW_SIZE = { width: 900, height: 700 };
 
 export interface HostSetup {
+  /** The in-memory shell's options beyond its folders. */
+  shell?: Partial<TestShellOptions>;
   settings?: Record<string, unknown>;
   timetable?: unknown;
   /** Files of the data folder written as given (damaged ones, previous copies). */
@@ -60,6 +62,10 @@ export class SettingsHarness {
   host: Host | null = null;
   dir = '';
   page!: Page;
+  /** The clock face, once `openFace` opened it. */
+  face: Page | null = null;
+  /** The host's HTTP service port. */
+  port = 0;
   /** The settings window's side of the shell. */
   win!: TestWindow;
   readonly requests: Array<{ name: string; args: unknown[] }> = [];
@@ -77,9 +83,10 @@ export class SettingsHarness {
     for (const [name, text] of Object.entries(setup.files ?? {})) writeFileSync(join(this.dir, name), text);
     for (const method of ['log', 'warn', 'error', 'info'] as const)
       vi.spyOn(console, method).mockImplementation(() => {});
-    this.shell = new TestShell({ userDataDir: this.dir, appDir: APP_DIR });
+    this.shell = new TestShell({ userDataDir: this.dir, appDir: APP_DIR, ...setup.shell });
+    this.port = await freePort();
     this.host = runHost(this.shell, {
-      port: await freePort(),
+      port: this.port,
       fetchText:
         setup.fetchText ??
         (async () => {
@@ -118,7 +125,32 @@ export class SettingsHarness {
     const win = this.shell.windowsOfKind('settings')[0];
     if (!win) throw new Error('no settings window');
     this.win = win;
-    // Pushes the host sends from now on go to the page.
+    await this.connect(page, win);
+    if (options.initScript) await page.addInitScript(options.initScript);
+    await page.goto(`${this.server.url}/settings/index.html`);
+    await page.waitForSelector('body[data-settings]', { state: 'attached' });
+    // A request naming a tab while the window is open: the host pushes it at once.
+    if (options.tab) await this.mainWindow().request('openSettings', options.tab);
+    return page;
+  }
+
+  /**
+   * Opens the clock face in the settings page's browser context (one origin, so one page-side
+   * database, as in the shells), wired to the host's main window; resolves once it has started.
+   */
+  async openFace(): Promise<Page> {
+    if (!this.server) throw new Error('open the settings page first');
+    const face = await this.page.context().newPage();
+    this.face = face;
+    face.on('pageerror', (error) => this.dialogs.push(`pageerror: ${error.message}`));
+    await this.connect(face, this.mainWindow());
+    await face.goto(`${this.server.url}/main/index.html`);
+    await face.waitForFunction(() => document.getElementById('date')?.textContent !== 'Betöltés...');
+    return face;
+  }
+
+  /** The page's `tolvarinHost` answered by the window's side of the shell; the window's pushes reach the page. */
+  private async connect(page: Page, win: TestWindow): Promise<void> {
     const send = win.send.bind(win) as (channel: string, ...payload: unknown[]) => void;
     win.send = ((channel: string, ...rest: unknown[]) => {
       send(channel, ...rest);
@@ -152,12 +184,6 @@ export class SettingsHarness {
       // Only script-opened windows may close themselves in a plain browser; the shells allow it.
       window.close = () => document.body.setAttribute('data-closed', 'yes');
     });
-    if (options.initScript) await page.addInitScript(options.initScript);
-    await page.goto(`${this.server.url}/settings/index.html`);
-    await page.waitForSelector('body[data-settings]', { state: 'attached' });
-    // A request naming a tab while the window is open: the host pushes it at once.
-    if (options.tab) await this.mainWindow().request('openSettings', options.tab);
-    return page;
   }
 
   requestNames(): string[] {

@@ -7,6 +7,7 @@ import {
   describeUpdateError,
   TEXTS,
 } from '../../src/host/app-updates.js';
+import { NETWORK_TEXTS } from '../../src/host/network-errors.js';
 import { TestShell, type TestWindow } from '../../src/host/shell/test/test-shell.js';
 import { windowOptions } from '../helpers/windows.js';
 
@@ -201,7 +202,7 @@ describe('errors', () => {
     [
       'no network',
       new Error('getaddrinfo ENOTFOUND updates.example'),
-      { type: 'info', title: 'Frissítés', message: TEXTS.unreachable, buttons: ['OK'] },
+      { type: 'info', title: 'Frissítés', message: NETWORK_TEXTS.notFound, buttons: ['OK'] },
     ],
     [
       'anything else',
@@ -241,7 +242,7 @@ describe('errors', () => {
   });
 
   it.each([
-    ['friendly', new Error('net::ERR_INTERNET_DISCONNECTED'), TEXTS.unreachable],
+    ['friendly', new Error('net::ERR_INTERNET_DISCONNECTED'), NETWORK_TEXTS.notFound],
     ['unknown', new Error('unexpected token in latest.yml'), 'unexpected token in latest.yml'],
   ])('an error outside a manual check is only logged (%s)', async (_case, err, text) => {
     updater.emit('error', err);
@@ -268,13 +269,15 @@ describe('describeUpdateError', () => {
     ['HttpError: 404 \n"method: GET url: https://x/latest.yml"', TEXTS.noRelease],
     ['Cannot find channel, then ENOTFOUND', TEXTS.noRelease],
     ['HttpError: 404 after ECONNRESET', TEXTS.noRelease],
-    ['getaddrinfo ENOTFOUND updates.example', TEXTS.unreachable],
-    ['getaddrinfo EAI_AGAIN updates.example', TEXTS.unreachable],
-    ['connect ETIMEDOUT 10.0.0.1:443', TEXTS.unreachable],
-    ['connect ECONNREFUSED 127.0.0.1:443', TEXTS.unreachable],
-    ['read ECONNRESET', TEXTS.unreachable],
-    ['net::ERR_INTERNET_DISCONNECTED', TEXTS.unreachable],
-    ['net::ERR_NAME_NOT_RESOLVED', TEXTS.unreachable],
+    ['getaddrinfo ENOTFOUND updates.example', NETWORK_TEXTS.notFound],
+    ['getaddrinfo EAI_AGAIN updates.example', NETWORK_TEXTS.notFound],
+    ['connect ETIMEDOUT 10.0.0.1:443', NETWORK_TEXTS.timeout],
+    ['connect ECONNREFUSED 127.0.0.1:443', NETWORK_TEXTS.refused],
+    ['read ECONNRESET', NETWORK_TEXTS.connection],
+    ['net::ERR_INTERNET_DISCONNECTED', NETWORK_TEXTS.notFound],
+    ['net::ERR_NAME_NOT_RESOLVED', NETWORK_TEXTS.notFound],
+    ['net::ERR_CERT_DATE_INVALID', NETWORK_TEXTS.certificate],
+    ['HttpError: 503 Service Unavailable', NETWORK_TEXTS.httpStatus(503)],
     ['sha512 checksum mismatch', null],
     ['', null],
   ])('%j', (message, text) => {
@@ -283,7 +286,7 @@ describe('describeUpdateError', () => {
 
   it.each([
     ['a plain text', 'HttpError: 404', TEXTS.noRelease],
-    ['a record with a message', { message: 'read ECONNRESET' }, TEXTS.unreachable],
+    ['a record with a message', { message: 'read ECONNRESET' }, NETWORK_TEXTS.connection],
     ['nothing', undefined, null],
     ['null', null, null],
   ])('reads %s', (_case, err, text) => {
@@ -303,7 +306,7 @@ describe('automatic check', () => {
     expect(logged(log)).toEqual([
       '🔄 Automatikus frissítés ellenőrzése...',
       '🔍 Frissítés keresése...',
-      `ℹ️ Frissítés ellenőrzés sikertelen (csendes): ${TEXTS.unreachable}`,
+      `ℹ️ Frissítés ellenőrzés sikertelen (csendes): ${NETWORK_TEXTS.notFound}`,
       'Frissítés ellenőrzés sikertelen (normális dev módban): getaddrinfo ENOTFOUND updates.example',
     ]);
     expect(shell.messageBoxes).toEqual([]);

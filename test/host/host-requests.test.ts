@@ -11,6 +11,7 @@ import {
 } from '../../src/host/host-requests.js';
 import { REFUSED_REQUEST } from '../../src/host/shell/request-gate.js';
 import { TestShell, type TestWindow } from '../../src/host/shell/test/test-shell.js';
+import { createSpecialDayService } from '../../src/host/special-days/special-day-service.js';
 import { createDataStore, type DataStore } from '../../src/host/storage/data-store.js';
 import { TEXTS as SETTINGS_BOUNDS } from '../../src/host/storage/settings-bounds.js';
 import { createSettingsStore } from '../../src/host/storage/settings-store.js';
@@ -43,12 +44,14 @@ function deps(overrides: Partial<HostRequestDeps> = {}): HostRequestDeps {
       get: () => ({ bgOpacity: 90 }),
       save: () => true,
       autostartStatus: () => false,
+      autostartAvailable: () => false,
       setAutostart: () => false,
     },
     sound: {
       playTest: () => ({ success: true }),
       listBuiltin: () => ({ success: true, sounds: [] }),
       pickFile: async () => ({ success: false, canceled: true }),
+      importFile: () => ({ success: false, error: 'A fájl nem WAV, MP3 vagy OGG hangfájl.' }),
       reportError: () => {},
     },
     fetchText: async (url, headers) => {
@@ -66,6 +69,7 @@ function deps(overrides: Partial<HostRequestDeps> = {}): HostRequestDeps {
       checkOwnSourceNow: () => ({ status: 'not-configured' }),
     },
     checkForAppUpdates: async () => ({ success: true }),
+    specialDays: createSpecialDayService({ dataStore: store, getSettings: () => ({}) }),
     interfaces: () => ({
       lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true, netmask: '', mac: '', cidr: null }],
       eth0: [
@@ -137,6 +141,7 @@ describe('who may ask what', () => {
               },
               save: () => true,
               autostartStatus: () => false,
+              autostartAvailable: () => false,
               setAutostart: () => false,
             },
           }),
@@ -250,6 +255,18 @@ describe('timetable requests', () => {
       },
     ]);
     expect(readFileSync(store.getSchedulePath(), 'utf8')).toBe(broken);
+  });
+
+  it("a damaged file gives the pages its last good content's periods; with none, no list to take", async () => {
+    const main = windowOf('main');
+    writeTimetable({ schedule: entries, periods: [{ id: 7 }] });
+    expect(await main.request('getFilePeriods')).toEqual({ success: true, periods: [{ id: 7 }] });
+    writeFileSync(join(dir, 'schedule-data.json'), '{"periods": [');
+    expect(await main.request('getFilePeriods')).toEqual({ success: true, periods: [{ id: 7 }] });
+    // A new run with neither this run's read nor a previous copy to go on.
+    const fresh = createDataStore({ userDataDir: dir, assetsDir: join(dir, 'no-assets') });
+    shell.setRequestHandler(createRequestDispatcher(createHostRequests(deps({ dataStore: fresh }))));
+    expect(await main.request('getFilePeriods')).toEqual({ success: false, error: 'Az órarendfájl nem olvasható.' });
   });
 
   it('answers null for the initial data when the store cannot be read', async () => {

@@ -458,6 +458,20 @@ describe('main window', () => {
     });
   });
 
+  it('without a tray icon the hide notice says where the window went', async () => {
+    const { shell } = await launch({ trayAvailable: false });
+    const win = mainWindow(shell);
+    await settleMicrotasks();
+    win.close();
+    expect(win.isVisible()).toBe(false);
+    expect(shell.notifications).toContainEqual({
+      title: WINDOW_TEXTS.hiddenTitleNoTray,
+      body: 'Tolvarin a háttérben fut. A tálcán találja, vagy indítsa el újra.',
+      icon: join(APP_DIR, 'assets', 'icon.png'),
+    });
+    expect(shell.notifications.some((n) => n.body === WINDOW_TEXTS.hiddenBody)).toBe(false);
+  });
+
   it('closes for real once quitting, and F12 toggles the inspector', async () => {
     const { shell } = await launch();
     const win = mainWindow(shell);

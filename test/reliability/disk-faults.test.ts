@@ -131,9 +131,9 @@ async function processInOwnMountNamespace(dir: string): Promise<number> {
 }
 
 /**
- * Fills the disk until no block is left, and keeps it so for a moment: the host's pages start
- * Chromium with its profile on this disk, and what Chromium writes and removes meanwhile would
- * otherwise leave room behind the filler.
+ * Fills the disk until no block is left, and keeps it so for a moment: what the host writes and
+ * removes meanwhile (its logs, a leftover temporary file) would otherwise leave room behind the
+ * filler.
  */
 function fillToTheLastBlock(mountedDir: string, filler: string): void {
   const fd = openSync(filler, 'a');
@@ -162,6 +162,8 @@ describe('saving when the disk refuses', () => {
     const dir = folder();
     const running = await host(dir, {
       // A small disk of its own, mounted over the data folder in a mount namespace of the host's own.
+      // The pages' browser profiles get a disk of their own beside it: Chromium writes and removes
+      // files there all the time, which would free blocks behind the filler.
       wrap: [
         'unshare',
         '-m',
@@ -169,7 +171,8 @@ describe('saving when the disk refuses', () => {
         'private',
         'sh',
         '-c',
-        'mount -t tmpfs -o size=8m full "$0" && exec "$@"',
+        'mount -t tmpfs -o size=8m full "$0" && mkdir "$0/browser-profiles" && ' +
+          'mount -t tmpfs profiles "$0/browser-profiles" && exec "$@"',
         dir,
       ],
     });

@@ -41,6 +41,13 @@ describe('request arguments', () => {
     ['playTestSound', [''], ['lessonStart']],
     ['playTestSound', [3], ['lessonStart']],
     ['soundError', ['nem játszható'], ['nem játszható']],
+    [
+      'importSoundFile',
+      [{ name: 'csengő.wav', data: 'UklGRg==', extra: 1 }],
+      [{ name: 'csengő.wav', data: 'UklGRg==' }],
+    ],
+    ['importSoundFile', [{ name: 5, data: null }], [{ name: '', data: '' }]],
+    ['importSoundFile', ['x'], [{ name: '', data: '' }]],
     ['closeMainWindow', ['ignored'], []],
   ])('%s %j reads as %j', (request, args, expected) => {
     expect(parseRequestArgs(request, args)).toEqual(expected);

@@ -17,8 +17,10 @@ import {
   getUpcomingEvent,
   replaceDaySchedule,
   resolveDayName,
+  resolveDayPlan,
   type ScheduleSettings,
   type StatusRecord,
+  specialDayBlock,
   toDateStr,
   toSeconds,
 } from '../../src/shared/schedule-core.js';
@@ -798,6 +800,15 @@ describe('bad input', () => {
         expect(typeof result.message).toBe('string');
         getStatus({ schedule: sched, settings: set, now: at, periodEvents: per });
         getStatus(junk as never);
+        // Special days from a hand edit: any list, any record, any id.
+        const plan = resolveDayPlan(
+          { schedule: sched, specialDays: junk, dayTimetables: [junk, { id: junk, entries: sched }], periods: per },
+          at,
+          set,
+        );
+        getStatus({ schedule: plan.entries, settings: set, now: at, specialDay: plan.specialDay });
+        resolveDayPlan(junk as never, at, set);
+        specialDayBlock(junk as string, set, per);
       }),
     );
   });

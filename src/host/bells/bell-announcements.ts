@@ -3,7 +3,7 @@
 import type { SoundEvent } from '../../shared/host-api.js';
 import { lessonNumber } from '../../shared/lesson-order.js';
 import type { TimetableEntry, Unchecked } from '../../shared/records.js';
-import { type StatusRecord, toSeconds } from '../../shared/schedule-core.js';
+import { type ActiveSpecialDay, SPECIAL_DAY_TEXTS, type StatusRecord, toSeconds } from '../../shared/schedule-core.js';
 
 export interface Announcement {
   title: string;
@@ -42,6 +42,7 @@ export const TEXTS = Object.freeze({
   beforeSchoolBody: (lesson: unknown, time: unknown) => `${lesson}. óra ${time}-kor kezdődik`,
   notStartedBody: 'Ma még nem kezdődött el a tanítás',
   noTeachingTitle: '📅 Nincs tanítás',
+  silentSkipped: (event: string) => `🔕 Csengő nélküli nap: a(z) ${event} hang nem szól`,
   staleYearTitle: '⚠️ Lejárt a tanév',
 });
 
@@ -84,6 +85,22 @@ export function announcementFor(status: StatusRecord, first: boolean, firstLesso
     default:
       return first ? { title: TEXTS.noTeachingTitle, body: status.message, sound: null } : null;
   }
+}
+
+/**
+ * The first check's notice on a day without bells: it says so in the title, and tells where the day
+ * stands in the body. Any other day's notice is left as it is.
+ */
+export function onSilentDay(
+  announcement: Announcement | null,
+  specialDay: ActiveSpecialDay | null,
+): Announcement | null {
+  if (!announcement || !specialDay?.silent) return announcement;
+  return {
+    title: SPECIAL_DAY_TEXTS.silentDayNotice(specialDay.name),
+    body: `${announcement.title} – ${announcement.body}`,
+    sound: announcement.sound,
+  };
 }
 
 /**

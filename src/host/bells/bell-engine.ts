@@ -10,16 +10,24 @@
 import type { SoundEvent } from '../../shared/host-api.js';
 import type { SettingsRecord, TimetableEntry, Unchecked } from '../../shared/records.js';
 import {
-  getScheduleForDate,
+  type ActiveSpecialDay,
   getStatus,
   resolveDayName,
+  resolveDayPlan,
   type StatusRecord,
   toDateStr,
 } from '../../shared/schedule-core.js';
 import { FIELDS } from '../../shared/school-year.js';
 import { isSchoolYearStale, SCHOOL_YEAR_STALE_NOTICE } from '../../shared/school-year-stale.js';
 import type { ScheduleSnapshot } from '../storage/data-store.js';
-import { announcementFor, firstLessonNumber, inBoundaryMinute, lastBoundaryAt, TEXTS } from './bell-announcements.js';
+import {
+  announcementFor,
+  firstLessonNumber,
+  inBoundaryMinute,
+  lastBoundaryAt,
+  onSilentDay,
+  TEXTS,
+} from './bell-announcements.js';
 import { createMinuteTick } from './minute-tick.js';
 
 type Status = StatusRecord;
@@ -28,7 +36,7 @@ export interface BellEngineDeps {
   /** The host's live settings record. */
   getSettings: () => Unchecked<SettingsRecord>;
   /** The timetable data object as the data store reads it (only looked at, never changed). */
-  readScheduleData: () => Pick<ScheduleSnapshot, 'schedule' | 'periods'>;
+  readScheduleData: () => Pick<ScheduleSnapshot, 'schedule' | 'periods' | 'dayTimetables' | 'specialDays'>;
   /** Whether the timetable file is damaged (what the read gave is then its last good content). */
   isScheduleDamaged?: () => boolean;
   /** The host's desktop notification. */
@@ -41,6 +49,8 @@ export interface BellEngineDeps {
 
 export interface BellEngineState {
   todayEntries: Unchecked<TimetableEntry>[];
+  /** Today's special day when one is in force; on a silent one no bell or warning sounds. */
+  specialDay: ActiveSpecialDay | null;
   periods: unknown[];
   loadedDay: string | null;
   /** Today's entries came from an empty or damaged timetable: every check reads it again. */
@@ -107,6 +117,7 @@ export interface BellEngine {
 export function createBellEngine(deps: BellEngineDeps): BellEngine {
   const state: BellEngineState = {
     todayEntries: [],
+    specialDay: null,
     periods: [],
     loadedDay: null,
     reloadPending: false,
@@ -133,19 +144,22 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
       const now = new Date();
       const settings = deps.getSettings();
       loadedFingerprint = decisionFingerprint(settings);
-      const entries = getScheduleForDate(data.schedule, now, settings);
-      const changed = !quiet || !sameEntries(entries, state.todayEntries);
-      state.todayEntries = entries;
+      const plan = resolveDayPlan(data, now, settings);
+      const changed =
+        !quiet || !sameEntries(plan.entries, state.todayEntries) || plan.specialDay?.name !== state.specialDay?.name;
+      state.todayEntries = plan.entries;
+      state.specialDay = plan.specialDay;
       state.periods = Array.isArray(data.periods) ? data.periods : [];
       state.loadedDay = toDateStr(now);
       const pending = !settledPlan(data.schedule);
       if (pending && !state.reloadPending) console.log(TEXTS.reloadPending);
       state.reloadPending = pending;
-      const dayName = resolveDayName(now, settings)?.dayName ?? TEXTS.noTeachingDay;
+      const dayName = plan.specialDay?.name ?? resolveDayName(now, settings)?.dayName ?? TEXTS.noTeachingDay;
       if (changed) console.log(TEXTS.loaded(dayName, state.todayEntries.length));
     } catch (error) {
       console.error(TEXTS.loadFailed, error);
       state.todayEntries = [];
+      state.specialDay = null;
       state.loadedDay = null;
     }
   }
@@ -160,10 +174,16 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
       settings: deps.getSettings(),
       now: new Date(),
       periodEvents: state.periods,
+      specialDay: state.specialDay,
     });
   }
 
   function playBellSound(event: SoundEvent): void {
+    // A day without bells (an exam in the hall): everything runs as usual, only nothing sounds.
+    if (state.specialDay?.silent) {
+      console.log(TEXTS.silentSkipped(event));
+      return;
+    }
     try {
       deps.playSound(event, deps.getSettings());
     } catch (error) {
@@ -260,7 +280,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     const asFirst = () => announcementFor(status, true, firstLessonNumber(state.todayEntries));
     // A change whose bell may not ring now is told as a first check tells it: where the day stands.
     const later = first ? null : announcementFor(status, false);
-    const announcement = first ? asFirst() : mayRing ? later : later && asFirst();
+    const announcement = first ? onSilentDay(asFirst(), state.specialDay) : mayRing ? later : later && asFirst();
     if (announcement) {
       if (announcement.sound) {
         playBellSound(announcement.sound);

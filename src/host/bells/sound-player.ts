@@ -6,8 +6,10 @@ import { existsSync, statSync } from 'node:fs';
 import { basename, isAbsolute, join } from 'node:path';
 import type { HostPushes, OperationAnswer, SoundEvent } from '../../shared/host-api.js';
 import { isRecord } from '../../shared/is-record.js';
+import { OWN_SOUND_TEXTS } from '../../shared/own-sound.js';
 import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { DesktopShell, ShellWindow, WindowOptions } from '../shell/desktop-shell.js';
+import { importSoundFile, ownSoundProblem, USER_SOUNDS_FOLDER } from './sound-import.js';
 
 /** Built-in sound names and their files in `SOUNDS_DIR`, in listing order. */
 export const BUILTIN: Readonly<Record<string, string>> = Object.freeze({
@@ -94,7 +96,13 @@ export interface SoundPlayer {
    */
   playTestSound(event: unknown, settings: Unchecked<SettingsRecord>): OperationAnswer;
   listBuiltinSounds(): OperationAnswer;
+  /**
+   * The shell's open dialog for an own sound, checked before it is answered; where the shell has no
+   * dialog the answer says `chooser: 'page'` (the page offers the browser's own file chooser).
+   */
   pickSoundFile(): Promise<OperationAnswer>;
+  /** A sound the page read itself, kept in the data folder's "sounds"; answers its path. */
+  importSoundFile(file: { name: string; data: string }): OperationAnswer;
   /** The sound page's error report (a file that cannot be decoded or started). */
   reportSoundError(message: unknown): void;
 }
@@ -233,6 +241,12 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
     resolveSoundPath,
     listBuiltin,
     playTestSound(event, settings) {
+      const name = typeof event === 'string' && event !== '' ? event : 'lessonStart';
+      // An own file that is gone is told to the one who pressed ▶, not only to the log.
+      const configured = configuredSound(name, settings);
+      if (typeof configured === 'string' && isAbsolute(configured) && !resolveSoundPath(configured)) {
+        return { success: false, error: OWN_SOUND_TEXTS.notFound(basename(configured)) };
+      }
       const forced: Unchecked<SettingsRecord> = {
         ...settings,
         soundEnabled: true,
@@ -240,20 +254,23 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
         soundOnLessonStart: true,
         soundOnLessonEnd: true,
       };
-      play(typeof event === 'string' && event !== '' ? event : 'lessonStart', forced);
+      play(name, forced);
       return { success: true };
     },
     listBuiltinSounds: () => ({ success: true, sounds: listBuiltin() }),
     async pickSoundFile() {
+      if (!shell.openDialogAvailable()) return { success: false, chooser: 'page' };
       const result = await shell.showOpenDialog({
         title: TEXTS.pickTitle,
         properties: ['openFile'],
-        filters: [{ name: TEXTS.pickFilter, extensions: ['wav', 'mp3', 'ogg', 'm4a', 'flac'] }],
+        filters: [{ name: TEXTS.pickFilter, extensions: ['wav', 'mp3', 'ogg'] }],
       });
       const chosen = result.filePaths[0];
       if (result.canceled || !chosen) return { success: false, canceled: true };
-      return { success: true, path: chosen };
+      const problem = ownSoundProblem(chosen);
+      return problem ? { success: false, error: problem } : { success: true, path: chosen };
     },
+    importSoundFile: (file) => importSoundFile(join(shell.userDataDir, USER_SOUNDS_FOLDER), file),
     reportSoundError(message) {
       console.error(TEXTS.error, message);
     },

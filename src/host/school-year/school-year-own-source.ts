@@ -7,6 +7,7 @@ import { isRecord } from '../../shared/is-record.js';
 import type { SettingsRecord, Stored, Unchecked } from '../../shared/records.js';
 import { toDateStr } from '../../shared/schedule-core.js';
 import { type ChangeRecord, diff, extract, label as labelOf, validate } from '../../shared/school-year.js';
+import { networkErrorText } from '../network-errors.js';
 import { createCheckTimers } from './check-timers.js';
 import { checkSchoolYearWrite } from './school-year-guard.js';
 
@@ -133,7 +134,7 @@ export function createOwnSource(deps: OwnSourceDeps): OwnSource {
       body = await d.fetchJson(cacheBrokenUrl(url));
     } catch (error) {
       warn(TEXTS.downloadFailed(errorMessage(error)));
-      return { status: 'failed', reason: errorMessage(error) };
+      return { status: 'failed', reason: networkErrorText(error) };
     }
 
     let payload: unknown;

@@ -18,6 +18,7 @@ import {
   type SchoolYearRecord,
   validate,
 } from '../../shared/school-year.js';
+import { networkErrorText } from '../network-errors.js';
 import { createCheckTimers } from './check-timers.js';
 import { checkSchoolYearWrite } from './school-year-guard.js';
 import { parseSchoolYearTextOffThread } from './school-year-parse.js';
@@ -199,7 +200,7 @@ export function createSchoolYearUpdater(deps: UpdaterDeps): SchoolYearUpdater {
     try {
       page = await deps.fetchHtml(url);
     } catch (error) {
-      return { ok: false, reason: TEXTS.downloadFailed(errorMessage(error)) };
+      return { ok: false, reason: TEXTS.downloadFailed(networkErrorText(error)) };
     }
 
     let events: ImportEvent[];

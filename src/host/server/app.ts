@@ -2,6 +2,7 @@
 // Reading is open to the school network; every write needs the write token.
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createSpecialDayService } from '../special-days/special-day-service.js';
 import { createLimitedServer, LIMITS } from './connection-limits.js';
 import type { ServerDeps } from './deps.js';
 import { clientErrorReply, frameworkErrors, installErrorReplies } from './error-replies.js';
@@ -10,6 +11,7 @@ import { MAX_JSON_DEPTH, nestsDeeperThan } from './json-depth.js';
 import { pageRoutes } from './pages.js';
 import { scheduleRoutes } from './schedule-routes.js';
 import { settingsRoutes } from './settings-routes.js';
+import { specialDayRoutes } from './special-day-routes.js';
 import { createStatusReplier } from './status-reply.js';
 import { statusRoutes } from './status-routes.js';
 import { tokenGuardRoutes } from './token-guard.js';
@@ -57,5 +59,8 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   app.register(settingsRoutes, { store, guarded, settingsStore: deps.settingsStore });
   app.register(statusRoutes, { answer: answerStatus });
   app.register(eventRoutes, { store, guarded });
+  const specialDays =
+    deps.specialDays ?? createSpecialDayService({ dataStore: store, getSettings: deps.settingsStore.getSettings });
+  app.register(specialDayRoutes, { guarded, specialDays });
   return app;
 }

@@ -1,6 +1,7 @@
 // What the service needs of the rest of the host: the narrow parts of the data store and of the
 // settings store it calls, so any object with these methods will do (tests pass small fakes).
 import type { ScheduleData, SettingsRecord, Unchecked } from '../../shared/records.js';
+import type { SpecialDayService } from '../special-days/special-day-service.js';
 import type { ScheduleSnapshot } from '../storage/data-store.js';
 import type { SettingsSaveResult } from '../storage/settings-store.js';
 import type { ServiceLimits } from './connection-limits.js';
@@ -34,6 +35,8 @@ export interface ServerDeps {
   appDir: string;
   dataStore: ServerDataStore;
   settingsStore: ServerSettingsStore;
+  /** The host's special days; one over `dataStore` and the settings store's record when absent. */
+  specialDays?: SpecialDayService;
   /** The write token; this process's own when absent. */
   token?: string;
   /** The service's clock; the real one when absent. */

@@ -1,11 +1,14 @@
 // The school events beside the timetable: listed by date, created, changed and deleted.
 // Each write route reads, changes and writes the file without yielding, so writes never interleave.
-import type { FastifyPluginCallback } from 'fastify';
+// Ids are never given twice (the file keeps the highest given), and a change or delete that names the
+// revision its page saw ("If-Match") is refused when the event has moved on since.
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
+import { eventRevision, readIfMatch, revisionMatches } from '../../shared/event-revision.js';
 import { isRecord } from '../../shared/is-record.js';
 import type { EventRecord, Unchecked } from '../../shared/records.js';
 import { eventRefusal, newEventRefusal } from '../storage/timetable-bounds.js';
 import { readForWrite } from './read-for-write.js';
-import { eventIndex, newEvent, nextEventId, pathId, sortEvents } from './replies.js';
+import { eventIndex, highestEventId, newEvent, nextEventId, pathId, sortEvents } from './replies.js';
 import { parseEventChanges, parseNewEvent } from './request-bodies.js';
 import { type DataRouteOptions, JSON_TYPE } from './route-options.js';
 import { CHANGE_REASONS, failure, MESSAGES } from './texts.js';
@@ -31,6 +34,16 @@ function createEventListReplier(): (data: { readonly devEvents?: unknown }) => s
   };
 }
 
+/**
+ * The revisions the request's "If-Match" accepts, or null after answering 400 for a header that
+ * cannot be read; `undefined` (no header) leaves the write unconditional, as for older pages.
+ */
+function wantedRevision(request: FastifyRequest, reply: FastifyReply): 'any' | number[] | undefined | null {
+  const wanted = readIfMatch(request.headers['if-match']);
+  if (wanted === null) reply.code(400).send(failure(MESSAGES.invalidRequest));
+  return wanted;
+}
+
 export const eventRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { store, guarded }, done) => {
   const listText = createEventListReplier();
   app.get('/api/events', (_request, reply) => reply.type(JSON_TYPE).send(listText(store.readScheduleSnapshot())));
@@ -42,11 +55,14 @@ export const eventRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { stor
     if (!base.ok) return reply.code(base.status).send(failure(base.error));
     const data = base.data;
     const events = eventsOf(data);
-    const event = newEvent(fields, nextEventId(events));
+    const id = nextEventId(data);
+    if (id === null) return reply.code(500).send(failure(MESSAGES.eventSaveFailed));
+    const event = newEvent(fields, id);
     const refused = newEventRefusal(events.length) ?? eventRefusal({ ...fields }, { ...event });
     if (refused) return reply.code(refused.status).send(failure(refused.error));
     // Name and date are stored as sent, whatever they hold: the pages read them defensively.
     data.devEvents = [...events, event];
+    data.lastEventId = id;
     if (!store.writeScheduleData(data, CHANGE_REASONS.eventAdded)) {
       return reply.code(500).send(failure(MESSAGES.eventSaveFailed));
     }
@@ -56,6 +72,8 @@ export const eventRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { stor
   app.put<{ Params: { id: string } }>('/api/events/:id', guarded, (request, reply) => {
     const changes = parseEventChanges(request.body);
     if (!changes) return reply.code(400).send(failure(MESSAGES.invalidRequest));
+    const wanted = wantedRevision(request, reply);
+    if (wanted === null) return reply;
     const base = readForWrite(store, MESSAGES.eventSaveFailed);
     if (!base.ok) return reply.code(base.status).send(failure(base.error));
     const data = base.data;
@@ -64,9 +82,18 @@ export const eventRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { stor
     const index = eventIndex(data.devEvents, id);
     const stored = data.devEvents[index];
     if (!isRecord(stored)) return reply.code(404).send(failure(MESSAGES.eventNotFound));
+    const rev = eventRevision(stored);
+    if (!revisionMatches(wanted, rev)) return reply.code(409).send(failure(MESSAGES.eventChangedMeanwhile));
     // A token a hand edit left in the stored record goes too.
-    const { _token, ...event }: Unchecked<EventRecord> & { _token?: unknown } = { ...stored, ...changes, id };
-    const refused = eventRefusal(changes, event, stored);
+    const { _token, ...event }: Unchecked<EventRecord> & { _token?: unknown } = {
+      ...stored,
+      ...changes,
+      id,
+      rev: rev + 1,
+    };
+    // The revision's own step is no growth: a record a hand edit took past a bound still takes a
+    // change that adds nothing.
+    const refused = eventRefusal(changes, event, { ...stored, rev: rev + 1 });
     if (refused) return reply.code(refused.status).send(failure(refused.error));
     data.devEvents[index] = event;
     if (!store.writeScheduleData(data, CHANGE_REASONS.eventChanged)) {
@@ -76,12 +103,19 @@ export const eventRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { stor
   });
 
   app.delete<{ Params: { id: string } }>('/api/events/:id', guarded, (request, reply) => {
+    const wanted = wantedRevision(request, reply);
+    if (wanted === null) return reply;
     const base = readForWrite(store, MESSAGES.deleteSaveFailed);
     if (!base.ok) return reply.code(base.status).send(failure(base.error));
     const data = base.data;
     if (!Array.isArray(data.devEvents)) return reply.code(404).send(failure(MESSAGES.noEventList));
     const index = eventIndex(data.devEvents, pathId(request.params.id));
     if (index < 0) return reply.code(404).send(failure(MESSAGES.eventNotFound));
+    if (!revisionMatches(wanted, eventRevision(data.devEvents[index]))) {
+      return reply.code(409).send(failure(MESSAGES.eventChangedMeanwhile));
+    }
+    // An older file knows no highest id: the largest present is kept before it may go.
+    data.lastEventId = highestEventId(data);
     data.devEvents.splice(index, 1);
     if (!store.writeScheduleData(data, CHANGE_REASONS.eventDeleted)) {
       return reply.code(500).send(failure(MESSAGES.deleteSaveFailed));

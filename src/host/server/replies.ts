@@ -2,7 +2,7 @@
 
 import { isRecord } from '../../shared/is-record.js';
 import { daySchedule } from '../../shared/lesson-order.js';
-import type { EventRecord, TimetableEntry, Unchecked } from '../../shared/records.js';
+import type { EventRecord, ScheduleData, TimetableEntry, Unchecked } from '../../shared/records.js';
 import { toSeconds } from '../../shared/schedule-core.js';
 import type { NewEventFields } from './request-bodies.js';
 
@@ -74,16 +74,34 @@ export function sortEvents<T>(events: readonly T[]): T[] {
     .map((x) => x.event);
 }
 
-function numericId(record: unknown): number {
-  const id = isRecord(record) ? Number(record.id) : Number.NaN;
-  return Number.isFinite(id) ? id : 0;
+/** An id as a number; one that is no number, or too large to count on from, counts as 0. */
+function numericId(value: unknown): number {
+  const id = Number(value);
+  return Number.isFinite(id) && id <= Number.MAX_SAFE_INTEGER ? id : 0;
 }
 
-/** 1 + the largest stored id; a record without a readable id counts as 0. */
-export function nextEventId(events: readonly unknown[]): number {
-  let highest = 0;
-  for (const event of events) highest = Math.max(highest, numericId(event));
-  return highest + 1;
+/** What the id rules read of the timetable file. */
+export type EventIdSource = Readonly<Pick<ScheduleData, 'devEvents' | 'lastEventId'>>;
+
+/**
+ * The highest id ever given: the file's `lastEventId` (absent in older files) or the largest stored
+ * id, whichever is larger; a record without a readable id counts as 0.
+ */
+export function highestEventId(data: EventIdSource): number {
+  let highest = Math.max(0, numericId(data.lastEventId));
+  for (const event of Array.isArray(data.devEvents) ? data.devEvents : []) {
+    highest = Math.max(highest, numericId(isRecord(event) ? event.id : undefined));
+  }
+  return Math.floor(highest);
+}
+
+/**
+ * The id of a new event: one more than the highest ever given, so a deleted event's id never comes
+ * back to address another. Null when the next whole number cannot be counted exactly.
+ */
+export function nextEventId(data: EventIdSource): number | null {
+  const next = highestEventId(data) + 1;
+  return Number.isSafeInteger(next) ? next : null;
 }
 
 /** The index of the record whose id equals `id` numerically; -1 when there is none. */
@@ -95,8 +113,11 @@ function orDefault(value: unknown, fallback: string): unknown {
   return value === undefined || value === null || value === '' ? fallback : value;
 }
 
-/** A new event record with every field, in stored order; `name` and `date` are kept as sent. */
-export type NewEvent = Required<Unchecked<EventRecord>> & Pick<EventRecord, 'id' | 'notifyDayBefore'>;
+/**
+ * A new event record with every field, in stored order; `name` and `date` are kept as sent, `rev` is
+ * 1 at creation and one more at each change, so a write may ask for the revision it saw.
+ */
+export type NewEvent = Required<Unchecked<EventRecord>> & Required<Pick<EventRecord, 'id' | 'notifyDayBefore' | 'rev'>>;
 
 export function newEvent(fields: NewEventFields, id: number): NewEvent {
   return {
@@ -107,6 +128,7 @@ export function newEvent(fields: NewEventFields, id: number): NewEvent {
     type: orDefault(fields.type, 'other'),
     description: orDefault(fields.description, ''),
     notifyDayBefore: fields.notifyDayBefore !== false,
+    rev: 1,
   };
 }
 

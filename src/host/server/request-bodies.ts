@@ -11,8 +11,8 @@ function changesOf(body: unknown): Record<string, unknown> | null {
   return changes;
 }
 
-/** The named fields of a new event; none is checked (a name or date is stored as sent). */
-export type NewEventFields = Required<Unchecked<Omit<EventRecord, 'id'>>>;
+/** The named fields of a new event; none is checked (a name or date is stored as sent), none is the host's. */
+export type NewEventFields = Required<Unchecked<Omit<EventRecord, 'id' | 'rev'>>>;
 
 /** POST "/api/events": a record is needed, an absent body included. */
 export function parseNewEvent(body: unknown): NewEventFields | null {
@@ -21,9 +21,13 @@ export function parseNewEvent(body: unknown): NewEventFields | null {
   return { name, date, time, type, description, notifyDayBefore };
 }
 
-/** PUT "/api/events/{id}": the fields laid over the stored record, never the token. */
+/** PUT "/api/events/{id}": the fields laid over the stored record, never the token nor a revision. */
 export function parseEventChanges(body: unknown): Unchecked<EventRecord> | null {
-  return changesOf(body);
+  const changes = changesOf(body);
+  if (!changes) return null;
+  // The host alone counts revisions.
+  const { rev, ...rest } = changes;
+  return rest;
 }
 
 /** POST "/api/settings": the keys laid over the stored settings, never the token. */

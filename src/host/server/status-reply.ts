@@ -3,25 +3,48 @@
 // with the same timetable and settings share one computed answer; only the service's clock is
 // written afresh into each reply.
 import type { SettingsRecord, Unchecked } from '../../shared/records.js';
-import { getScheduleForDate, getStatus } from '../../shared/schedule-core.js';
+import { getStatus, resolveDayPlan } from '../../shared/schedule-core.js';
 import { isSchoolYearStale } from '../../shared/school-year-stale.js';
 
 export interface StatusData {
   readonly schedule: readonly unknown[];
   readonly periods?: unknown;
+  readonly dayTimetables?: unknown;
+  readonly specialDays?: unknown;
 }
 
 /**
- * The live status reply: today's entries as the status engine chooses them, its status for `moment`,
- * and whether the stored school year has run out (no bell rings until a new one is set).
+ * The live status reply: today's entries as the status engine chooses them (a special day's own on
+ * one), its status for `moment`, whether the stored school year has run out (no bell rings until a
+ * new one is set) and the special day in force (null on an ordinary day).
  */
 export function statusReply(data: StatusData, settings: Readonly<Unchecked<SettingsRecord>>, moment: Date) {
   // The engine reads each setting defensively: a hand-edited file cannot mislead it.
-  const schedule = getScheduleForDate(data.schedule, moment, settings);
+  const plan = resolveDayPlan(data, moment, settings);
+  const schedule = plan.entries;
   const periodEvents = Array.isArray(data.periods) ? data.periods : [];
-  const status = getStatus({ schedule, settings, now: moment, periodEvents });
+  const status = getStatus({ schedule, settings, now: moment, periodEvents, specialDay: plan.specialDay });
   const schoolYearStale = isSchoolYearStale(settings, moment);
-  return { success: true, serverTime: moment.toISOString(), status, schedule, schoolYearStale };
+  const specialDay = plan.specialDay ? { name: plan.specialDay.name, silent: plan.specialDay.silent } : null;
+  return {
+    success: true,
+    serverTime: moment.toISOString(),
+    status,
+    schedule,
+    schoolYearStale,
+    utcOffsetMinutes: utcOffsetMinutes(moment),
+    specialDay,
+  };
+}
+
+/**
+ * The host's local offset from UTC at `moment`, in minutes east (60 in a Budapest winter, 120 in
+ * summer): a screen set to another zone still shows the school's clock. It changes only on a whole
+ * second, so it belongs to the answer kept per second.
+ */
+export function utcOffsetMinutes(moment: Date): number {
+  // `|| 0` turns the -0 of UTC into 0.
+  return -moment.getTimezoneOffset() || 0;
 }
 
 interface Kept {
@@ -66,14 +89,20 @@ export function createStatusReplier(): (
     const ms = moment.getTime();
     const second = Math.floor(ms / 1000);
     if (!kept || kept.data !== data || kept.second !== second || !sameSettings(kept, settings)) {
-      const { status, schedule, schoolYearStale } = statusReply(data, settings, moment);
+      const reply = statusReply(data, settings, moment);
       const keys = Object.keys(settings);
       kept = {
         data,
         settingsKeys: keys,
         settingsValues: Object.values(settings),
         second,
-        tail: JSON.stringify({ status, schedule, schoolYearStale }).slice(1),
+        tail: JSON.stringify({
+          status: reply.status,
+          schedule: reply.schedule,
+          schoolYearStale: reply.schoolYearStale,
+          utcOffsetMinutes: reply.utcOffsetMinutes,
+          specialDay: reply.specialDay,
+        }).slice(1),
         ms: Number.NaN,
         text: '',
       };

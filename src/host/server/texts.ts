@@ -9,6 +9,7 @@ export const MESSAGES = Object.freeze({
   deleteSaveFailed: 'A törlés mentése nem sikerült.',
   noEventList: 'Nincs esemény',
   eventNotFound: 'Az esemény nem található',
+  eventChangedMeanwhile: 'Az eseményt közben valaki módosította – a lista frissült.',
   invalidRequest: 'Érvénytelen kérés',
   requestTooLarge: 'A kérés túl nagy',
   notFound: 'A kért cím nem található',

@@ -200,13 +200,21 @@ export interface DesktopShell {
   showNotification(options: NotificationOptions): void;
   showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
   showOpenDialog(options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
+  /** Whether `showOpenDialog` can ask the user; where not, it answers cancelled and pages choose files themselves. */
+  openDialogAvailable(): boolean;
 
   openExternal(url: string): Promise<void>;
   showItemInFolder(path: string): void;
   /** Opens a folder or file with the system's handler; resolves to an error text, empty on success. */
   openPath(path: string): Promise<string>;
 
+  /**
+   * Whether this shell can register a login item here at all; where not, the host leaves the login
+   * item alone and the settings window says the switch cannot be set.
+   */
+  loginItemAvailable(): boolean;
   getLoginItemSettings(): { openAtLogin: boolean };
+  /** Registers or removes the login item; `path` is the program to start. Throws when the platform refuses. */
   setLoginItemSettings(settings: { openAtLogin: boolean; path: string }): void;
 
   getAllDisplays(): Display[];

@@ -5,7 +5,16 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { ScheduleData, SettingsRecord, Stored } from '../../shared/records.js';
-import { copyJson, createFileReadCache, deepFreeze, type FileReadCache, type Frozen } from './file-read-cache.js';
+import {
+  copyJson,
+  createFileReadCache,
+  deepFreeze,
+  type FileIdentity,
+  type FileReadCache,
+  type Frozen,
+  identityOf,
+  sameIdentity,
+} from './file-read-cache.js';
 import {
   createGuardedFile,
   DamagedFileError,
@@ -29,6 +38,14 @@ export { DamagedFileError, FileReadError };
 export type ScheduleSnapshot = Frozen<ScheduleData>;
 
 export type ScheduleChangeListener = (reason: string) => void;
+
+/**
+ * How a timetable record handed out by a read came about: read from the file (a missing or empty
+ * file included, and a damaged file's last good content), the empty record of a damaged file with no
+ * good content to go on, or the last good copy after a read that failed for an I/O reason. A write
+ * built on it follows from it.
+ */
+export type ReadOrigin = 'read' | 'unreadable' | 'failed';
 
 export interface DataStoreConfig {
   /** The per-user data folder given by the desktop shell. */
@@ -82,7 +99,18 @@ export interface DataStore {
   removeLeftoverTemps(): void;
   /** Registers a listener of the timetable change notification; the answer removes it. */
   onScheduleChanged(listener: ScheduleChangeListener): () => void;
+  /** How a record that `readScheduleData` handed out came about; null for one it did not hand out. */
+  readOrigin(data: object): ReadOrigin | null;
+  /**
+   * Looks whether the timetable file changed since this store last wrote it or looked (a hand edit,
+   * another program); if so, the change notification goes out with `OUTSIDE_CHANGE_REASON`. The first
+   * look only takes note. Answers whether it notified.
+   */
+  noticeOutsideChange(): boolean;
 }
+
+/** The change notification's reason for a change this store did not write. */
+export const OUTSIDE_CHANGE_REASON = 'fájl módosítva';
 
 export const TEXTS = Object.freeze({
   templateCopied: (target: string) => `✅ Kezdeti adatok átmásolva ide: ${target}`,
@@ -106,12 +134,8 @@ function emptyScheduleData(): ScheduleData {
 
 const EMPTY_SNAPSHOT: ScheduleSnapshot = deepFreeze(emptyScheduleData());
 
-/**
- * How a timetable record handed out by a read came about; a write built on it follows from it:
- * `failed` (a copy from before a failed read) and `nothing` (the empty record of a damaged file with
- * no good copy) are never written.
- */
-type Origin = 'read' | 'failed' | 'nothing';
+/** `failed` and `unreadable` records are never written. */
+type Origin = ReadOrigin;
 
 function ensureScheduleList(value: Record<string, unknown>): void {
   if (!Array.isArray(value.schedule)) value.schedule = [];
@@ -139,6 +163,9 @@ export function createDataStore(config: DataStoreConfig): DataStore {
   const listeners: ScheduleChangeListener[] = [];
   const readCache = config.readCache ?? createFileReadCache();
   const origins = new WeakMap<object, Origin>();
+  // The timetable file as this store last wrote or looked at it: `undefined` before the first look,
+  // null while there is no file.
+  let knownIdentity: FileIdentity | null | undefined;
 
   const settingsPath = join(userDataDir, SETTINGS_FILE);
   const schedulePath = join(userDataDir, SCHEDULE_FILE);
@@ -175,6 +202,14 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     return data;
   }
 
+  /** The timetable file through its guard; every read compares the file's identity with the one known. */
+  function readScheduleFile(): GuardedRead {
+    const read = scheduleFile.read();
+    // A file missing before the read was made by it from the template: that file is what it read.
+    noticeIdentity(readCache.identitySeen(schedulePath) ?? identityOf(schedulePath));
+    return read;
+  }
+
   function markedEmpty(origin: Origin): ScheduleData {
     const data = emptyScheduleData();
     origins.set(data, origin);
@@ -189,7 +224,7 @@ export function createDataStore(config: DataStoreConfig): DataStore {
       case 'empty':
         return markedEmpty('read');
       case 'damaged':
-        return read.good ? handedOut(read.good.value, 'read') : markedEmpty('nothing');
+        return read.good ? handedOut(read.good.value, 'read') : markedEmpty('unreadable');
       case 'failed':
         if (!read.good) throw read.error;
         return handedOut(read.good.value, 'failed');
@@ -197,7 +232,7 @@ export function createDataStore(config: DataStoreConfig): DataStore {
   }
 
   function readScheduleSnapshot(): ScheduleSnapshot {
-    const read = scheduleFile.read();
+    const read = readScheduleFile();
     switch (read.status) {
       case 'ok':
         return read.value as ScheduleSnapshot;
@@ -213,7 +248,7 @@ export function createDataStore(config: DataStoreConfig): DataStore {
   }
 
   function readScheduleForWrite(): ScheduleData {
-    const read = scheduleFile.read();
+    const read = readScheduleFile();
     if (read.status === 'failed') throw read.error;
     if (read.status === 'damaged' && !read.good) throw new DamagedFileError('schedule', schedulePath);
     return scheduleOf(read);
@@ -227,7 +262,7 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     // damaged file: it would wipe the timetable.
     const refusal = (current: GuardedRead): string | null => {
       if (origin === 'failed' || (origin === undefined && current.status === 'failed')) return TEXTS.writeRefused;
-      if (origin === 'nothing' || (origin === undefined && !mayReplace(current))) return TEXTS.damagedWriteRefused;
+      if (origin === 'unreadable' || (origin === undefined && !mayReplace(current))) return TEXTS.damagedWriteRefused;
       return null;
     };
     const text = fileText(target, data);
@@ -239,8 +274,28 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     });
     if (!outcome.written) return false;
     origins.set(data, 'read');
+    // Our own write is no outside change.
+    if (knownIdentity !== undefined) knownIdentity = identityOf(target);
     notifyScheduleChanged(reason);
     return true;
+  }
+
+  /**
+   * Every read and every look compares the file with the one last known: a change that this store did
+   * not write is told to the listeners before the reader goes on, so what the bells use never lags
+   * behind what a reader answers.
+   */
+  function noticeIdentity(now: FileIdentity | null): boolean {
+    const before = knownIdentity;
+    knownIdentity = now;
+    if (before === undefined) return false;
+    if (before === null ? now === null : now !== null && sameIdentity(before, now)) return false;
+    notifyScheduleChanged(OUTSIDE_CHANGE_REASON);
+    return true;
+  }
+
+  function noticeOutsideChange(): boolean {
+    return noticeIdentity(identityOf(schedulePath));
   }
 
   function settingsOf(read: GuardedRead): SettingsRead {
@@ -294,7 +349,7 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     getSchedulePath,
     getSettingsPath: () => settingsPath,
     getLogPath: () => join(userDataDir, LOG_FILE),
-    readScheduleData: () => scheduleOf(scheduleFile.read()),
+    readScheduleData: () => scheduleOf(readScheduleFile()),
     readScheduleForWrite,
     readScheduleSnapshot,
     writeScheduleData,
@@ -309,6 +364,8 @@ export function createDataStore(config: DataStoreConfig): DataStore {
         removeLeftoverTemp(file.previousPath);
       }
     },
+    readOrigin: (data) => origins.get(data) ?? null,
+    noticeOutsideChange,
     onScheduleChanged(listener) {
       listeners.push(listener);
       return () => {

@@ -6,7 +6,7 @@
 // only after the file's text is read again and found the same (reading is cheap, parsing is not).
 import { type BigIntStats, readFileSync, statSync } from 'node:fs';
 
-interface FileIdentity {
+export interface FileIdentity {
   dev: bigint;
   ino: bigint;
   size: bigint;
@@ -47,6 +47,8 @@ export interface FileReadCache {
    * is frozen through and through and kept; a failed read is handed on as it is and never kept.
    */
   read<R extends FileRead>(path: string, read: (path: string) => R): R;
+  /** The file's identity as the last read of it found it before reading (null: no plain file); undefined before any read. */
+  identitySeen(path: string): FileIdentity | null | undefined;
 }
 
 const DEFAULT_RACY_WINDOW_NS = 3_000_000_000n;
@@ -57,7 +59,8 @@ function wallClockNs(): bigint {
   return BigInt(Date.now()) * 1_000_000n;
 }
 
-function identityOf(path: string): FileIdentity | null {
+/** The file's identity and state now; null when it is missing or no plain file. */
+export function identityOf(path: string): FileIdentity | null {
   let stats: BigIntStats;
   try {
     stats = statSync(path, { bigint: true });
@@ -82,7 +85,7 @@ function sameText(path: string, answer: FileRead): boolean {
   return now === answer.text || (now.startsWith(BYTE_ORDER_MARK) && now.slice(1) === answer.text);
 }
 
-function sameIdentity(a: FileIdentity, b: FileIdentity): boolean {
+export function sameIdentity(a: FileIdentity, b: FileIdentity): boolean {
   return a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeNs === b.mtimeNs && a.ctimeNs === b.ctimeNs;
 }
 
@@ -145,6 +148,7 @@ export function createFileReadCache(options: FileReadCacheOptions = {}): FileRea
   const racyWindowNs = options.racyWindowNs ?? DEFAULT_RACY_WINDOW_NS;
   const nowNs = options.nowNs ?? wallClockNs;
   const entries = new Map<string, Entry>();
+  const seen = new Map<string, FileIdentity | null>();
   /** Whether the file's last change (or setting of its times) lies a whole window before the read began. */
   const settled = (identity: FileIdentity, startedNs: bigint) => {
     // Both times must be old enough (bigints: no Math.max).
@@ -155,6 +159,7 @@ export function createFileReadCache(options: FileReadCacheOptions = {}): FileRea
       // Taken before the read: should the file change in between, the next read sees a new identity.
       const startedNs = nowNs();
       const identity = identityOf(path);
+      seen.set(path, identity);
       const kept = entries.get(path);
       if (identity && kept && sameIdentity(kept.identity, identity)) {
         if (kept.settled) return kept.answer as R;
@@ -170,5 +175,6 @@ export function createFileReadCache(options: FileReadCacheOptions = {}): FileRea
       if (identity) entries.set(path, { identity, answer, settled: settled(identity, startedNs) });
       return answer;
     },
+    identitySeen: (path) => seen.get(path),
   };
 }

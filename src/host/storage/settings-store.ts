@@ -8,6 +8,7 @@
 // good copy), the defaults in memory are not what the user has: no save writes them over the file.
 // Each save reads the file again first, and once it can, lays the changes made since launch over
 // what the file holds.
+import { errorMessage } from '../../shared/error-message.js';
 import { isRecord } from '../../shared/is-record.js';
 import type { SettingsRecord, Stored, Unchecked } from '../../shared/records.js';
 import type { DesktopShell } from '../shell/desktop-shell.js';
@@ -21,7 +22,7 @@ export { isWritable, MAX_VALUE_DEPTH } from './settings-values.js';
 /** The part of the desktop shell that registers the application as a login item. */
 export type LoginItemShell = Pick<
   DesktopShell,
-  'isPackaged' | 'executablePath' | 'getLoginItemSettings' | 'setLoginItemSettings'
+  'executablePath' | 'loginItemAvailable' | 'getLoginItemSettings' | 'setLoginItemSettings'
 >;
 
 export const defaultSettings: Readonly<SettingsRecord> = Object.freeze({
@@ -104,12 +105,15 @@ export interface SettingsStore {
   replaceSettings(record: Stored<SettingsRecord>): boolean;
   /**
    * Host request "save settings": the partial's top-level keys replace the record's (nested records
-   * whole), the record is saved at once and, when the partial carries `autostart`, the login item
-   * follows it. The values apply only once stored: a refused or failed save changes nothing.
+   * whole), the record is saved at once and, when the partial carries `autostart` and the shell can
+   * set a login item, the login item follows it. The values apply only once stored: a refused or
+   * failed save changes nothing.
    */
   saveSettings(partial: unknown): SettingsSaveResult;
-  /** Host request "autostart status": false in a build that is not installed. */
+  /** Host request "autostart status": false where no login item can be set (a build not installed). */
   getAutostartStatus(): boolean;
+  /** Whether the shell can set a login item here at all. */
+  autostartAvailable(): boolean;
   /** Host request "switch autostart": answers the login item's state read back afterwards. */
   setAutostart(enabled: unknown): boolean;
   /**
@@ -246,12 +250,13 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
     try {
       shell.setLoginItemSettings({ openAtLogin, path: shell.executablePath });
     } catch (err) {
-      console.error(TEXTS.autostartFailed, err);
+      // One line: what went wrong, not where in the code.
+      console.error(TEXTS.autostartFailed, errorMessage(err));
     }
   }
 
   function getAutostartStatus(): boolean {
-    if (!shell.isPackaged) return false;
+    if (!shell.loginItemAvailable()) return false;
     return shell.getLoginItemSettings().openAtLogin === true;
   }
 
@@ -325,15 +330,20 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
         return false;
       }
       const result = commit((base) => ({ ...base, ...partial }), true);
-      // The login item follows a stored choice only.
-      if (result === true && typeof partial.autostart === 'boolean') setLoginItem(partial.autostart);
+      // The login item follows a stored choice only; where none can be set, the key is stored and
+      // nothing is tried.
+      if (result === true && typeof partial.autostart === 'boolean' && shell.loginItemAvailable()) {
+        setLoginItem(partial.autostart);
+      }
       return result;
     },
 
     getAutostartStatus,
 
+    autostartAvailable: () => shell.loginItemAvailable(),
+
     setAutostart(enabled) {
-      if (!shell.isPackaged) {
+      if (!shell.loginItemAvailable()) {
         console.log(TEXTS.autostartInstalledOnly);
         return false;
       }

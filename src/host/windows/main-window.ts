@@ -14,6 +14,9 @@ export const TEXTS = Object.freeze({
     `🖥️ Kijelző ${id}: ${width}×${height} (${x}, ${y})`,
   hiddenTitle: '🔒 Tolvarin a háttérben fut',
   hiddenBody: 'Dupla kattintás a tálca ikonra a megnyitáshoz.',
+  /** Where there is no tray icon (the browser shell) the notice says where the window went. */
+  hiddenTitleNoTray: '🔒 Tolvarin',
+  hiddenBodyNoTray: 'Tolvarin a háttérben fut. A tálcán találja, vagy indítsa el újra.',
 });
 
 export interface MainWindowDeps {
@@ -23,6 +26,8 @@ export interface MainWindowDeps {
   showNotification: (title: string, body: string) => void;
   /** True once the application quits: a close request then really closes. */
   isQuitting: () => boolean;
+  /** Whether a tray icon stands (the hide notice points to it); asked at each hide. */
+  hasTray: () => boolean;
 }
 
 export interface MainWindow {
@@ -55,6 +60,7 @@ export function createMainWindow({
   icon,
   showNotification,
   isQuitting,
+  hasTray,
 }: MainWindowDeps): MainWindow {
   let current: ShellWindow | null = null;
 
@@ -122,7 +128,8 @@ export function createMainWindow({
       if (isQuitting()) return;
       event.preventDefault();
       win.hide();
-      showNotification(TEXTS.hiddenTitle, TEXTS.hiddenBody);
+      if (hasTray()) showNotification(TEXTS.hiddenTitle, TEXTS.hiddenBody);
+      else showNotification(TEXTS.hiddenTitleNoTray, TEXTS.hiddenBodyNoTray);
     });
     win.on('closed', () => {
       if (current === win) current = null;

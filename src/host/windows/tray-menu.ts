@@ -1,18 +1,13 @@
 // The tray icon and its menu. A platform without a tray (or a missing icon) is no failure: the
 // application runs on without one.
 
+import { TRAY_LABELS } from '../../shared/tray-menu-labels.js';
 import type { DesktopShell, MenuItem, ShellTray } from '../shell/desktop-shell.js';
 import type { SettingsStore } from '../storage/settings-store.js';
+import { openInBrowser } from './external-opener.js';
 import { alive, type MainWindow } from './main-window.js';
 
-export const TRAY_LABELS = Object.freeze({
-  toggle: 'Megjelenítés / Elrejtés',
-  manual: 'Használati útmutató',
-  alwaysOnTop: 'Mindig legfelül',
-  showOnTaskbar: 'Tálcán mutatás',
-  test: 'Értesítés teszt',
-  quit: 'Kilépés',
-});
+export { TRAY_LABELS };
 
 export const TEXTS = Object.freeze({
   tooltip: 'Tolvarin',
@@ -42,7 +37,13 @@ export function createTrayMenu(deps: TrayMenuDeps): ShellTray | null {
       type: 'normal',
       label: TRAY_LABELS.manual,
       click: () => {
-        shell.openExternal(deps.manualUrl).catch(() => {});
+        void openInBrowser((url) => shell.openExternal(url), deps.manualUrl).then((answer) => {
+          // No page asked: the box is the shell's own (in it the address can be copied).
+          if (answer.success) return;
+          shell
+            .showMessageBox({ type: 'error', title: TEXTS.tooltip, message: String(answer.error), buttons: ['OK'] })
+            .catch(() => {});
+        });
       },
     },
     { type: 'separator' },

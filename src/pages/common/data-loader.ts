@@ -1,14 +1,16 @@
 // Fills the page-side timetable and name-day stores from the host's timetable data file (or, in an
-// ordinary browser, from the data template): on the first start, when a store is empty, and on a
-// forced reload. It never throws: the caller learns the outcome and the page goes on.
+// ordinary browser, from the data template) and keeps the timetable the file's: at each start, when
+// the host says the file changed, and on a forced reload. It never throws: the caller learns the
+// outcome and the page goes on.
 
 import type { NameDayRecord, ScheduleData, TimetableEntry, Unchecked } from '../../shared/records.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
 import type { DatabaseManager, StoreName } from './database-manager.js';
+import { sameRecords, storableRecords } from './host-copy.js';
 import { hostBridge, scheduleCore } from './page-globals.js';
 import { normalizeEntries, spreadOneDayTemplate } from './timetable-import.js';
 
-/** "skipped": the stores were already filled; "failed": nothing changed, the error is logged. */
+/** "skipped": the stores already held the source's timetable; "failed": nothing changed, the error is logged. */
 export type LoadOutcome = 'loaded' | 'skipped' | 'failed';
 
 export interface DataLoaderOptions {
@@ -39,12 +41,17 @@ export class DataLoader {
     return this.db.count(storeName);
   }
 
+  /**
+   * Fills the stores. In the desktop the host's file is the master copy: at every start (and whenever
+   * the host says the file changed) a timetable that differs from the file's is replaced by it. In an
+   * ordinary browser the template only fills empty stores.
+   */
   async loadInitialData(forceUpdate = false): Promise<LoadOutcome> {
     try {
       const scheduleCount = await this.countRecords('schedule');
       const namedayCount = await this.countRecords('namedays');
       console.log(`Jelenlegi állapot: ${scheduleCount} órarend, ${namedayCount} névnap`);
-      if (!forceUpdate && scheduleCount > 0 && namedayCount > 0) {
+      if (!forceUpdate && !this.host && scheduleCount > 0 && namedayCount > 0) {
         console.log('Adatbázis már fel van töltve');
         return 'skipped';
       }
@@ -54,7 +61,7 @@ export class DataLoader {
         console.error('❌ Nincs adat!');
         return 'failed';
       }
-      const schedule = this.prepareSchedule(source);
+      const schedule = storableRecords(this.prepareSchedule(source));
       const namedays = source.data.namedays;
 
       if (forceUpdate) {
@@ -64,13 +71,17 @@ export class DataLoader {
         console.log('🎉 Kezdeti adatok sikeresen betöltve!');
         return 'loaded';
       }
-      // Each empty store on its own: a timetable that fails to import does not hold back the name days.
+      // Each store on its own: a timetable that fails to import does not hold back the name days.
       const results = await Promise.allSettled([
-        scheduleCount === 0 ? this.db.bulkImport('schedule', schedule) : null,
-        namedayCount === 0 ? this.importNamedays(namedays) : null,
+        this.takeTimetable(schedule, scheduleCount),
+        namedayCount === 0 ? this.importNamedays(namedays) : false,
       ]);
       const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
       if (failure) throw failure.reason;
+      if (!results.some((r) => r.status === 'fulfilled' && r.value === true)) {
+        console.log('Adatbázis már fel van töltve');
+        return 'skipped';
+      }
       console.log('🎉 Kezdeti adatok sikeresen betöltve!');
       return 'loaded';
     } catch (error) {
@@ -79,9 +90,23 @@ export class DataLoader {
     }
   }
 
-  private importNamedays(namedays: unknown): Promise<void> {
-    if (!Array.isArray(namedays)) return Promise.reject(new Error('Hiányzó névnaplista'));
-    return this.db.bulkImport('namedays', namedays as Unchecked<NameDayRecord>[]);
+  /** The source's timetable into the store when it is empty or differs; true when it wrote. */
+  private async takeTimetable(schedule: Unchecked<TimetableEntry>[], storedCount: number): Promise<boolean> {
+    if (storedCount === 0) {
+      await this.db.bulkImport('schedule', schedule);
+      return true;
+    }
+    // The template stands for nobody's timetable: only the host's file is worth following.
+    if (!this.host || sameRecords(await this.db.getAllSchedule(), schedule)) return false;
+    await this.db.replaceAll('schedule', schedule);
+    console.log(`🔄 Órarend átvéve az adatfájlból (${schedule.length} óra)`);
+    return true;
+  }
+
+  private async importNamedays(namedays: unknown): Promise<boolean> {
+    if (!Array.isArray(namedays)) throw new Error('Hiányzó névnaplista');
+    await this.db.bulkImport('namedays', namedays as Unchecked<NameDayRecord>[]);
+    return true;
   }
 
   private async fetchData(): Promise<SourceData | null> {

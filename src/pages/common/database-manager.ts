@@ -1,6 +1,7 @@
-// The page-side copy of the timetable and name days, and the master copy of the advanced-mode term
-// periods, in the browser's indexed store. Both desktop windows share one origin, so they open the
-// same database. Every operation is its own transaction; store errors reach the caller unchanged.
+// The page-side copy of the timetable, the name days and the advanced-mode term periods, in the
+// browser's indexed store (the host's data file is the master copy; see host-copy). Both desktop
+// windows share one origin, so they open the same database. Every operation is its own
+// transaction; store errors reach the caller unchanged.
 import { type IDBPDatabase, openDB } from 'idb';
 import type { NameDayRecord, PeriodRecord, TimetableEntry, Unchecked } from '../../shared/records.js';
 
@@ -115,6 +116,29 @@ export class DatabaseManager {
     return settle(tx, () => {
       for (const record of records) quiet(tx.store.add(record));
     });
+  }
+
+  /**
+   * Empties one store and fills it with the records in one transaction, so a list that fails to
+   * import leaves what the store held. `unless`, asked inside the transaction before anything is
+   * changed, can call the replacement off; the answer says whether it took place.
+   */
+  async replaceAll<S extends StoreName>(
+    storeName: S,
+    records: readonly StoreRecords[S][],
+    unless?: () => boolean,
+  ): Promise<boolean> {
+    const tx = this.open().transaction(storeName, 'readwrite');
+    let calledOff = false;
+    await settle(tx, () => {
+      if (unless?.()) {
+        calledOff = true;
+        return;
+      }
+      quiet(tx.store.clear());
+      for (const record of records) quiet(tx.store.add(record));
+    });
+    return !calledOff;
   }
 
   clearAllData(): Promise<void> {

@@ -26,7 +26,8 @@ function globals(): PageGlobals {
 
 /**
  * The status engine with the shared helpers under it (calendar dates, lesson order, `isRecord`,
- * `errorMessage`); a page without it is built wrong, so this throws instead of guessing.
+ * `errorMessage`, an event's revision, the suffixes after a number, the special days' lookups and
+ * texts, a day's lesson rules); a page without it is built wrong, so this throws instead of guessing.
  */
 export function scheduleCore(): ScheduleCoreApi {
   const core = globals().ScheduleCore;

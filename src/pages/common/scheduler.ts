@@ -2,7 +2,8 @@
 // them when the local date changes, and keeps the page's copy of the settings. All timing rules
 // are the engine's, so the face, the bells and the phones agree.
 import type { SettingsRecord, TimetableEntry, Unchecked } from '../../shared/records.js';
-import type { StatusRecord } from '../../shared/schedule-core.js';
+import type { ActiveSpecialDay, StatusRecord } from '../../shared/schedule-core.js';
+import type { SpecialDaysData } from '../../shared/special-days.js';
 import type { DatabaseManager } from './database-manager.js';
 import { scheduleCore } from './page-globals.js';
 import { PeriodManager } from './period-manager.js';
@@ -14,13 +15,18 @@ export interface SchedulerOptions {
   periodManager?: PeriodManager;
   /** Runs at each change of the local date before the new day's timetable is read. */
   beforeDayReload?: () => Promise<void>;
+  /** The host's special days, read at each day's load; none when absent or when the read fails. */
+  specialDays?: () => Promise<SpecialDaysData | null>;
 }
 
 export class Scheduler {
   currentSchedule: Unchecked<TimetableEntry>[] = [];
+  /** The special day the current timetable is, or null on an ordinary day. */
+  specialDay: ActiveSpecialDay | null = null;
   loadedDay: string | null = null;
   readonly periodManager: PeriodManager;
   private readonly beforeDayReload?: () => Promise<void>;
+  private readonly specialDays?: () => Promise<SpecialDaysData | null>;
 
   static setSettings(settings: unknown): void {
     if (typeof settings === 'object' && settings !== null) Object.assign(GLOBAL_SETTINGS, settings);
@@ -36,6 +42,7 @@ export class Scheduler {
   ) {
     this.periodManager = options.periodManager ?? new PeriodManager(db);
     this.beforeDayReload = options.beforeDayReload;
+    this.specialDays = options.specialDays;
     this.periodManager.init().catch((error) => console.warn('Időszakok betöltése sikertelen:', error));
   }
 
@@ -44,16 +51,30 @@ export class Scheduler {
     const now = new Date();
     const resolved = core.resolveDayName(now, GLOBAL_SETTINGS);
     this.loadedDay = core.toDateStr(now);
-    if (!resolved || !this.db) {
-      this.currentSchedule = [];
-      if (!resolved) console.log('Nincs tanítási nap');
-      return this.currentSchedule;
+    const special = await this.readSpecialDays();
+    // The engine puts the day's lessons in lesson order (equal `ora` keep their stored order).
+    const weekday = resolved && this.db ? await this.db.getScheduleForDay(resolved.dayName) : [];
+    const plan = core.resolveDayPlan(
+      { ...special, schedule: weekday, periods: this.periodManager.events },
+      now,
+      GLOBAL_SETTINGS,
+    );
+    this.currentSchedule = plan.entries;
+    this.specialDay = plan.specialDay;
+    if (plan.specialDay) console.log(`${plan.specialDay.name}: ${plan.entries.length} óra (különleges nap)`);
+    else if (!resolved) console.log('Nincs tanítási nap');
+    else if (this.db) console.log(`${resolved.dayName}: ${plan.entries.length} óra`);
+    return this.currentSchedule;
+  }
+
+  private async readSpecialDays(): Promise<SpecialDaysData | null> {
+    try {
+      return (await this.specialDays?.()) ?? null;
+    } catch (error) {
+      // The weekday timetable still shows; the next day's load asks again.
+      console.warn('A különleges napok betöltése sikertelen:', error);
+      return null;
     }
-    // A stable sort keeps entries of equal `ora` in their stored order.
-    const entries = [...(await this.db.getScheduleForDay(resolved.dayName))].sort(core.byLessonNumber);
-    this.currentSchedule = entries;
-    console.log(`${resolved.dayName}: ${entries.length} óra`);
-    return entries;
   }
 
   /** True when the local date moved on; the new day's read then runs in the background. */
@@ -73,6 +94,7 @@ export class Scheduler {
       settings: GLOBAL_SETTINGS,
       now: new Date(),
       periodEvents: this.periodManager.events,
+      specialDay: this.specialDay,
     });
   }
 

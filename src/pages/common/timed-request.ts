@@ -35,6 +35,25 @@ export async function timedRequest<T>(
   }
 }
 
+/** An answer's status code and its JSON body. */
+export interface JsonReply {
+  status: number;
+  body: unknown;
+}
+
+/** Sends through `send` and reads the status and the JSON answer, body included, within `limitMs`. */
+export function requestReply(
+  send: Fetch,
+  input: string,
+  init: RequestInit = {},
+  limitMs = REQUEST_LIMIT_MS,
+): Promise<JsonReply> {
+  return timedRequest(send, input, init, limitMs, async (response) => ({
+    status: response.status,
+    body: await response.json(),
+  }));
+}
+
 /** Sends through `send` and reads the JSON answer, body included, within `limitMs`. */
 export function requestJson(
   send: Fetch,

@@ -2,6 +2,7 @@
 // local countdown and the connection state. Every function takes the device clock as an argument.
 import type { Unchecked } from '../../shared/records.js';
 import type { StatusRecord } from '../../shared/schedule-core.js';
+import { dateText, timeText } from '../common/clock-text.js';
 import { scheduleCore } from '../common/page-globals.js';
 
 export const POLL_INTERVAL_MS = 5000;
@@ -42,20 +43,33 @@ export interface KioskStatus {
   countdown: string;
 }
 
+/** The special day the service says is in force today. */
+export interface KioskSpecialDay {
+  name: string;
+  silent: boolean;
+}
+
 export interface StatusReply {
   /** The service's clock in milliseconds, or null when the answer carried no readable time. */
   serverTimeMs: number | null;
+  /** The host's offset from UTC in minutes east, or null when the answer carried none (an older host). */
+  utcOffsetMinutes: number | null;
   status: KioskStatus;
   /** The host's stored school year has run out: no bell rings until a new one is set. */
   schoolYearStale?: boolean;
+  /** Null (or absent) on an ordinary day, and from a service that does not know special days. */
+  specialDay?: KioskSpecialDay | null;
 }
 
 export interface KioskState {
   lastStatus: KioskStatus | null;
+  specialDay: KioskSpecialDay | null;
   /** Device clock (ms) when the last good answer arrived; 0 means never. */
   lastSuccessAt: number;
   /** Add to the device clock to get the service's clock. */
   offsetMs: number;
+  /** The host's zone as its last answer gave it; null: the device's own zone. */
+  utcOffsetMinutes: number | null;
   failedBeforeFirstSuccess: boolean;
 }
 
@@ -75,7 +89,14 @@ function finiteOrNull(value: unknown): number | null {
 }
 
 export function initialState(): KioskState {
-  return { lastStatus: null, lastSuccessAt: 0, offsetMs: 0, failedBeforeFirstSuccess: false };
+  return {
+    lastStatus: null,
+    specialDay: null,
+    lastSuccessAt: 0,
+    offsetMs: 0,
+    utcOffsetMinutes: null,
+    failedBeforeFirstSuccess: false,
+  };
 }
 
 export function readStatus(raw: Unchecked<StatusRecord>): KioskStatus {
@@ -105,17 +126,34 @@ export function readStatusReply(body: unknown): StatusReply | string {
   const parsed = typeof body.serverTime === 'string' ? Date.parse(body.serverTime) : Number.NaN;
   return {
     serverTimeMs: Number.isFinite(parsed) ? parsed : null,
+    utcOffsetMinutes: zoneOffset(body.utcOffsetMinutes),
     status: readStatus(body.status),
     schoolYearStale: body.schoolYearStale === true,
+    specialDay: readSpecialDay(body.specialDay),
   };
+}
+
+function readSpecialDay(raw: unknown): KioskSpecialDay | null {
+  if (!scheduleCore().isRecord(raw)) return null;
+  return { name: text(raw.name), silent: raw.silent === true };
+}
+
+/** Real zones lie between UTC−12 and UTC+14; anything else is no offset at all. */
+const MAX_ZONE_OFFSET_MINUTES = 14 * 60;
+
+function zoneOffset(value: unknown): number | null {
+  const offset = finiteOrNull(value);
+  return offset !== null && Math.abs(offset) <= MAX_ZONE_OFFSET_MINUTES ? offset : null;
 }
 
 export function afterSuccess(state: KioskState, reply: StatusReply, deviceNow: number): KioskState {
   return {
     lastStatus: reply.status,
+    specialDay: reply.specialDay ?? null,
     lastSuccessAt: deviceNow,
     // An unreadable server time keeps the offset we had rather than turning the clock into nonsense.
     offsetMs: reply.serverTimeMs === null ? state.offsetMs : reply.serverTimeMs - deviceNow,
+    utcOffsetMinutes: reply.utcOffsetMinutes ?? state.utcOffsetMinutes,
     failedBeforeFirstSuccess: false,
   };
 }
@@ -182,9 +220,11 @@ export interface StatusView {
   message: string;
   detail: string;
   progress: number;
+  /** The line under the detail on a day without bells; empty otherwise. */
+  special: string;
 }
 
-export function statusView(status: KioskStatus): StatusView {
+export function statusView(status: KioskStatus, specialDay: KioskSpecialDay | null = null): StatusView {
   const phase = pagePhase(status);
   return {
     accent: accentColor(status.type),
@@ -193,8 +233,16 @@ export function statusView(status: KioskStatus): StatusView {
     message: status.message,
     detail: detailText(status),
     progress: progressPercent(status.progress),
+    special: scheduleCore().silentDayText(specialDay) ?? '',
   };
 }
 
-// The face's own formats: the corridor screen and the desktop clock read alike.
-export { dateText, timeText as clockText } from '../common/clock-text.js';
+/**
+ * The clock and the date line for the service's moment, in the host's zone once an answer gave it:
+ * a TV stick set to UTC still shows the school's time. The face's own formats, so the corridor
+ * screen and the desktop clock read alike.
+ */
+export function clockAndDate(state: KioskState, deviceNow: number): { clock: string; date: string } {
+  const now = serverNow(state, deviceNow);
+  return { clock: timeText(now, state.utcOffsetMinutes), date: dateText(now, state.utcOffsetMinutes) };
+}

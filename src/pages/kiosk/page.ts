@@ -7,16 +7,14 @@ import { readJson } from '../common/timed-request.js';
 import {
   afterFailure,
   afterSuccess,
-  clockText,
+  clockAndDate,
   countdownText,
-  dateText,
   initialState,
   type KioskState,
   POLL_INTERVAL_MS,
   POLL_TIMEOUT_MS,
   readStatusReply,
   screenState,
-  serverNow,
   statusView,
   TEXTS,
   TICK_INTERVAL_MS,
@@ -29,6 +27,7 @@ interface Elements {
   countdown: HTMLElement;
   progress: HTMLElement;
   detail: HTMLElement;
+  special: HTMLElement;
   banner: HTMLElement;
   yearNotice: HTMLElement;
 }
@@ -46,6 +45,7 @@ class Kiosk {
       countdown: element('countdown'),
       progress: element('progress'),
       detail: element('detail'),
+      special: element('special-day'),
       banner: element('offline'),
       yearNotice: element('year-notice'),
     };
@@ -88,21 +88,23 @@ class Kiosk {
   private applyStatus(): void {
     const status = this.state.lastStatus;
     if (!status) return;
-    const view = statusView(status);
+    const view = statusView(status, this.state.specialDay);
     const root = document.documentElement;
     root.style.setProperty('--accent', view.accent);
     document.body.dataset.phase = view.phase;
     document.body.dataset.tint = view.tint;
     this.el.status.textContent = view.message;
     this.el.detail.textContent = view.detail;
+    this.el.special.textContent = view.special;
+    this.el.special.hidden = view.special === '';
     this.el.progress.style.width = `${view.progress}%`;
   }
 
   private tick(): void {
     const deviceNow = Date.now();
-    const now = serverNow(this.state, deviceNow);
-    this.setText(this.el.clock, clockText(now));
-    this.setText(this.el.date, dateText(now));
+    const { clock, date } = clockAndDate(this.state, deviceNow);
+    this.setText(this.el.clock, clock);
+    this.setText(this.el.date, date);
     const countdown = countdownText(this.state, deviceNow);
     if (countdown !== null) this.setText(this.el.countdown, countdown);
     this.showConnection(deviceNow);

@@ -4,6 +4,7 @@
 
 import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
+import { ChangeFollower } from '../common/change-follower.js';
 import { DataLoader } from '../common/data-loader.js';
 import { DatabaseManager } from '../common/database-manager.js';
 import { element } from '../common/element.js';
@@ -34,7 +35,7 @@ import { TimeSyncChecker } from './time-sync-checker.js';
 export const EVENTS_URL = 'http://localhost:3030/api/events';
 const REMINDER_INTERVAL_MS = 60000;
 
-type TextField = 'time' | 'date' | 'status' | 'detail' | 'countdown' | 'nameday';
+type TextField = 'time' | 'date' | 'status' | 'detail' | 'countdown' | 'nameday' | 'special';
 
 function stackOf(error: unknown): string {
   return error instanceof Error && error.stack ? error.stack : String(error);
@@ -63,6 +64,8 @@ export class App {
   private readonly loggedErrors = new Set<string>();
   private remindersRunning = false;
   private started = false;
+  /** Follows each change of the host's data file. */
+  private readonly fileFollower = new ChangeFollower(() => this.followFile());
   timeSync: TimeSyncChecker | null = null;
 
   constructor() {
@@ -80,6 +83,7 @@ export class App {
       detail: element('detail'),
       countdown: element('countdown'),
       nameday: element('nameday-text'),
+      special: element('special-day'),
       yearNotice: element('year-notice'),
       progress: element<SVGCircleElement>('progress'),
     };
@@ -118,6 +122,8 @@ export class App {
   }
 
   async initDatabase(): Promise<void> {
+    // Heard from the start: a change during the start-up is followed once it has ended.
+    this.host?.on('scheduleChanged', () => this.fileFollower.changed());
     try {
       await this.debugLog('=== APP START ===');
       this.db = new DatabaseManager();
@@ -138,7 +144,12 @@ export class App {
         this.applySettings(scheduleCore().isRecord(settings) ? settings : {});
       }
 
-      this.scheduler = new Scheduler(this.db, { beforeDayReload: () => this.rereadSettings() });
+      const host = this.host;
+      this.scheduler = new Scheduler(this.db, {
+        beforeDayReload: () => this.rereadSettings(),
+        specialDays: host ? () => host.request('getSpecialDays') : undefined,
+      });
+      this.scheduler.periodManager.onOthersConfirmed(() => this.fileFollower.changed());
       await this.debugLog('CHK 5: Scheduler Created');
       await this.scheduler.loadTodaySchedule();
       await this.debugLog('CHK 6: Schedule Loaded - STARTING CLOCK');
@@ -147,6 +158,7 @@ export class App {
       this.startClock();
       this.setupEventListeners();
       this.startReminders();
+      this.fileFollower.start();
     } catch (error) {
       await this.debugLog(`❌ CRITICAL ERROR: ${scheduleCore().errorMessage(error)}`);
       await this.debugLog(`STACK: ${stackOf(error)}`);
@@ -158,6 +170,18 @@ export class App {
       this.startClock();
       this.setupEventListeners();
     }
+  }
+
+  /**
+   * What rings is what the face shows: the timetable and the periods are taken from the host's file
+   * again, and today's lessons read anew.
+   */
+  private async followFile(): Promise<void> {
+    if (!this.scheduler) return;
+    await this.loader?.loadInitialData();
+    await this.scheduler.periodManager.followHost();
+    await this.scheduler.loadTodaySchedule();
+    this.refresh();
   }
 
   /** The school year may have changed since the last day: take the host's settings again. */
@@ -234,7 +258,7 @@ export class App {
     }
     this.scheduler.reloadIfDayChanged();
     if (scheduleCore().toDateStr(now) !== this.dateOfLastDateStep) void this.initDate();
-    this.show(statusView(this.scheduler.getCurrentStatus()));
+    this.show(statusView(this.scheduler.getCurrentStatus(), this.scheduler.specialDay));
     this.showYearNotice(scheduleCore().isSchoolYearStale(Scheduler.getSettings(), now));
   }
 
@@ -254,6 +278,8 @@ export class App {
     this.showStatusText(this.driftWarning ?? view.status);
     this.write(this.el.detail, view.detail);
     this.write(this.el.countdown, view.countdown);
+    this.write(this.el.special, view.special);
+    if (this.el.special.hidden !== (view.special === '')) this.el.special.hidden = view.special === '';
     this.setProgress(view.ring);
     this.setStatusColor(view.type);
   }

@@ -75,24 +75,30 @@ export interface FaceView {
   /** Ring share in percent. */
   ring: number;
   type: 'lesson' | 'break' | 'noclass';
+  /** The line under the countdown on a day without bells; empty otherwise. */
+  special: string;
 }
 
 export interface StatusLike {
   type: string;
+  phase?: string;
   message: string;
   detail?: string | null;
   countdown: string;
   progress: number;
 }
 
-export function statusView(status: StatusLike): FaceView {
+/** `specialDay`: the day's special day (the scheduler's); a break or weekend shows no bell line. */
+export function statusView(status: StatusLike, specialDay: unknown = null): FaceView {
   const type = status.type === 'lesson' || status.type === 'break' ? status.type : 'noclass';
+  const dayOff = status.phase === 'vacation' || status.phase === 'weekend';
   return {
     status: status.message,
     detail: status.detail || '',
     countdown: status.countdown,
     ring: type === 'noclass' ? 100 : status.progress,
     type,
+    special: dayOff ? '' : (scheduleCore().silentDayText(specialDay) ?? ''),
   };
 }
 
@@ -106,7 +112,7 @@ export function demoView(now: Date): FaceView {
   const s = now.getSeconds();
   const type = s < 30 ? 'break' : 'lesson';
   const left = (s < 30 ? 30 : 60) - s;
-  return { ...DEMO[type], countdown: scheduleCore().formatTime(left), ring: (left / 30) * 100, type };
+  return { ...DEMO[type], countdown: scheduleCore().formatTime(left), ring: (left / 30) * 100, type, special: '' };
 }
 
 export function namedayText(nevnap: string): string {

@@ -1,4 +1,5 @@
 // The clock face page: one App, and the buttons that work from the moment the page is shown.
+import { showOpenFailure } from '../common/address-dialog.js';
 import { hostBridge } from '../common/page-globals.js';
 import { App } from './app.js';
 
@@ -8,7 +9,7 @@ function on(id: string, action: () => void): void {
 
 function openWebMode(): void {
   const host = hostBridge();
-  if (host) void host.request('openWebMode');
+  if (host) void host.request('openWebMode').then(showOpenFailure);
   else window.open('../web', '_blank', 'noopener');
 }
 

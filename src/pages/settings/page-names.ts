@@ -8,6 +8,7 @@ import type { ScheduleEditor } from './schedule-tab.js';
 import type { SchoolYearPanel } from './school-year-tab.js';
 import type { SharingSection } from './sharing-section.js';
 import type { SoundSection } from './sound-section.js';
+import type { SpecialDaysSection } from './special-days-section.js';
 import { calcBreakMins, timeToMins } from './timetable-rules.js';
 
 type Fn = (...args: never[]) => unknown;
@@ -23,6 +24,7 @@ function bindAll<T extends object>(owner: T, names: ReadonlyArray<keyof T & stri
 
 export interface PageParts {
   schedule: ScheduleEditor;
+  specialDays: SpecialDaysSection;
   sound: SoundSection;
   sharing: SharingSection;
   schoolYear: SchoolYearPanel;
@@ -73,6 +75,7 @@ export function exposePageFunctions(parts: PageParts): void {
       'closeSchoolYearReview',
     ]),
     ...bindAll(parts.ownSource, ['loadOwnSourceSettings', 'collectOwnSourceSettings', 'checkOwnSchoolYearSourceNow']),
+    ...bindAll(parts.specialDays, ['addSpecialDay', 'deleteSpecialDay']),
   });
 }
 

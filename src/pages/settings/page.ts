@@ -3,10 +3,12 @@
 import packageInfo from '../../../package.json' with { type: 'json' };
 import type { SettingsRecord } from '../../shared/records.js';
 import { getHost } from '../bridge/host-bridge.js';
+import { showOpenFailure } from '../common/address-dialog.js';
 import { DatabaseManager } from '../common/database-manager.js';
 import { element } from '../common/element.js';
 import { scheduleCore } from '../common/page-globals.js';
 import { applyThemeToUI, detectCurrentTheme, loadColorSettings, setUpColorsTab } from './colors-tab.js';
+import { DayTimetableSection } from './day-timetable-section.js';
 import { getInputValue, getLocalDate, getToggleValue, messageBox } from './dom.js';
 import { damageLines } from './file-damage-rules.js';
 import { collectGeneralSettings, switchState } from './general-settings.js';
@@ -33,6 +35,8 @@ import { reviewFromCheck, TEXTS as SCHOOL_YEAR_TEXTS } from './school-year-rules
 import { SchoolYearPanel } from './school-year-tab.js';
 import { SharingSection } from './sharing-section.js';
 import { SoundSection } from './sound-section.js';
+import { SpecialDaysModel } from './special-days-model.js';
+import { SpecialDaysSection } from './special-days-section.js';
 import { setUpTabs, showPanel, showTabByName } from './tabs.js';
 
 const GENERAL_SWITCHES = ['debugMode', 'saturdayEnabled', 'showNameday', 'notificationsEnabled', 'autostart'] as const;
@@ -41,7 +45,11 @@ const SAVE_DELAY_MS = 100;
 const host = getHost();
 const now = () => new Date();
 
-const schedule = new ScheduleEditor(host, now);
+const specialDaysModel = new SpecialDaysModel(host);
+const dayTimetables = new DayTimetableSection(host, specialDaysModel);
+const schedule = new ScheduleEditor(host, now, dayTimetables);
+dayTimetables.attach(schedule);
+const specialDays = new SpecialDaysSection(host, specialDaysModel);
 const sound = new SoundSection(host);
 const review = new ReviewDialog(host, refreshSchoolYear, refreshSchoolYear);
 const schoolYear = new SchoolYearPanel(host, now, (r) => review.openSchoolYearReview(r));
@@ -75,6 +83,7 @@ async function loadSettings(): Promise<void> {
       const state = switchState(key, settings[key]);
       element<HTMLInputElement>(key).checked = state ?? (await host.request('getAutostartStatus')) === true;
     }
+    await showAutostartAvailability();
     sound.loadSoundSettings(settings);
     schoolYear.loadSchoolYearUpdateSettings(settings);
     ownSource.loadOwnSourceSettings(settings);
@@ -116,6 +125,16 @@ async function showFileDamage(): Promise<void> {
     }),
   );
   box.hidden = lines.length === 0;
+}
+
+/**
+ * Where this build can set no login item the switch is shown as it is stored, but cannot be changed;
+ * a save carries its value all the same.
+ */
+async function showAutostartAvailability(): Promise<void> {
+  const available = (await host.request('getAutostartAvailable')) === true;
+  element<HTMLInputElement>('autostart').disabled = !available;
+  element('autostartNote').hidden = available;
 }
 
 /** After an accepted review or an own-source update: only the school-year fields and status lines. */
@@ -178,9 +197,10 @@ element('closeWindow').addEventListener('click', closeWindow);
 element('openLogFolder').addEventListener('click', () => void host.request('openLogFolder'));
 element('openManual').addEventListener('click', (event) => {
   event.preventDefault();
-  void host.request('openManual');
+  void host.request('openManual').then(showOpenFailure);
 });
 element('versionLine').textContent = `Verzió: ${packageInfo.version}`;
+element('trayMenuHelp').textContent = scheduleCore().trayMenuHelpText();
 
 host.on('switchTab', (tab) => showTabByName(tab, onPanelShown));
 host.on('schoolYearUpdateAvailable', (answer) => {
@@ -191,6 +211,7 @@ host.on('schoolYearUpdateAvailable', (answer) => {
 
 exposePageFunctions({
   schedule,
+  specialDays,
   sound,
   sharing,
   schoolYear,
@@ -225,4 +246,5 @@ async function startPeriodEditor(): Promise<void> {
 
 void loadSettings();
 void showFileDamage();
+void specialDaysModel.load();
 void startPeriodEditor();

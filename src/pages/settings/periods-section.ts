@@ -1,5 +1,6 @@
-// `SettingsModal`: the advanced term periods of the school-year tab. The page's period store is the
-// master copy; after every change the period manager hands the whole list to the host.
+// `SettingsModal`: the advanced term periods of the school-year tab. The page's period store follows
+// the host's data file; every edit goes through the period manager, which hands the whole list to the
+// host.
 import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { ImportEvent } from '../../shared/school-year.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
@@ -105,8 +106,7 @@ export class SettingsModal {
 
   async deletePeriod(id: IDBValidKey): Promise<void> {
     if (!ask(TEXTS.confirmDelete)) return;
-    await this.db.deletePeriod(id);
-    await this.changed();
+    await this.changed(() => this.db.deletePeriod(id));
   }
 
   openPeriodModal(): void {
@@ -134,8 +134,7 @@ export class SettingsModal {
       messageBox(result.error);
       return;
     }
-    await this.db.addPeriod({ ...result.period });
-    await this.changed();
+    await this.changed(() => this.db.addPeriod({ ...result.period }));
     this.closePeriodModal();
   }
 
@@ -149,8 +148,9 @@ export class SettingsModal {
       return;
     }
     if (!ask(TEXTS.confirmCopy)) return;
-    for (const period of periodsFromSimpleDates(dates)) await this.db.addPeriod({ ...period });
-    await this.changed();
+    await this.changed(async () => {
+      for (const period of periodsFromSimpleDates(dates)) await this.db.addPeriod({ ...period });
+    });
     messageBox(TEXTS.copied);
   }
 
@@ -222,8 +222,9 @@ export class SettingsModal {
       messageBox(TEXTS.nothingTicked);
       return;
     }
-    for (const event of chosen) await this.db.addPeriod({ ...event });
-    await this.changed();
+    await this.changed(async () => {
+      for (const event of chosen) await this.db.addPeriod({ ...event });
+    });
     this.closeIcsModal();
     messageBox(TEXTS.imported(chosen.length));
   }
@@ -237,9 +238,12 @@ export class SettingsModal {
     return Array.from(element('icsList').querySelectorAll<HTMLInputElement>('input[type="checkbox"]'));
   }
 
-  /** Every edit ends here: the store is reloaded and the whole list goes to the host. */
-  private async changed(): Promise<void> {
-    await this.periodManager.saveChanges();
-    await this.refreshPeriodsTable();
+  /** Every edit goes through here: the store changes, and the whole list goes to the host. */
+  private async changed(change: () => Promise<unknown>): Promise<void> {
+    try {
+      await this.periodManager.edit(change);
+    } finally {
+      await this.refreshPeriodsTable();
+    }
   }
 }

@@ -3,6 +3,7 @@
 import type { HostBridge } from '../bridge/host-bridge.js';
 import { element } from '../common/element.js';
 import { scheduleCore } from '../common/page-globals.js';
+import type { DayEditor, DaySource } from './day-timetable-section.js';
 import { ask, button, cell, messageBox } from './dom.js';
 import {
   addNewLesson,
@@ -22,7 +23,8 @@ import {
   validateSchedule,
 } from './timetable-rules.js';
 
-export class ScheduleEditor {
+/** One day list entry's lessons on screen: a weekday's, or a named day timetable's (through `source`). */
+export class ScheduleEditor implements DayEditor {
   editMode = false;
   private rows: LessonRow[] = [];
   /** Rows on screen differ from the host's. */
@@ -42,6 +44,7 @@ export class ScheduleEditor {
   constructor(
     private readonly host: HostBridge,
     private readonly today: () => Date,
+    private readonly source: DaySource | null = null,
   ) {
     this.daySelect.addEventListener('change', () => {
       if (!this.confirmDrop()) {
@@ -58,6 +61,17 @@ export class ScheduleEditor {
     element('addNewLesson').addEventListener('click', () => this.addNewLesson());
     element('saveScheduleChanges').addEventListener('click', () => void this.saveScheduleChanges());
     element('cancelEdit').addEventListener('click', () => void this.cancelEdit());
+  }
+
+  async openDay(value: string, edit: boolean): Promise<void> {
+    if (!this.confirmDrop()) return;
+    this.daySelect.value = value;
+    this.setEditMode(edit);
+    await this.loadSchedule();
+  }
+
+  markEdited(): void {
+    if (this.editMode) this.setDirty(true);
   }
 
   hasUnsavedRows(): boolean {
@@ -102,11 +116,14 @@ export class ScheduleEditor {
     this.shownDay = day;
     this.message(TEXTS.loading);
     try {
-      const entries = await this.host.request('getDaySchedule', day);
+      const entries = this.source?.owns(day)
+        ? this.source.entries(day)
+        : await this.host.request('getDaySchedule', day);
       if (load !== this.loads) return;
       this.rows = rowsFromEntries(Array.isArray(entries) ? entries : []);
       this.setDirty(false);
       this.edited = false;
+      this.source?.shown(day, this.editMode);
       this.render();
     } catch {
       if (load !== this.loads) return;
@@ -154,23 +171,27 @@ export class ScheduleEditor {
 
   async saveScheduleChanges(): Promise<void> {
     const box = element('scheduleErrors');
-    const errors = this.validateSchedule();
+    const day = this.daySelect.value;
+    const named = this.source?.owns(day) ? this.source : null;
+    const errors = [...(named?.fieldErrors() ?? []), ...this.validateSchedule()];
     if (errors.length > 0) {
       box.textContent = [TEXTS.errorsTitle, ...errors].join('\n');
       box.hidden = false;
       return;
     }
     box.hidden = true;
-    const day = this.daySelect.value;
     try {
-      const answer = await this.host.request('saveDaySchedule', entriesForSave(this.rows, day), day);
+      const answer = named
+        ? await named.save(day, this.rows)
+        : await this.host.request('saveDaySchedule', entriesForSave(this.rows, day), day);
       if (answer?.success !== true) {
         messageBox(saveFailedText(String(answer?.error ?? 'ismeretlen hiba')));
         return;
       }
       messageBox(TEXTS.saved);
       await this.cancelEdit();
-      await this.host.request('reloadMainWindow');
+      // A day timetable's write reloads the clock face from the host's side.
+      if (!named) await this.host.request('reloadMainWindow');
     } catch (err) {
       messageBox(saveFailedText(scheduleCore().errorMessage(err)));
     }
@@ -185,6 +206,7 @@ export class ScheduleEditor {
     toggle.setAttribute('aria-pressed', String(on));
     element('scheduleActions').hidden = !on;
     element('actionHeader').hidden = !on;
+    this.source?.shown(this.daySelect.value, on);
   }
 
   private change(rows: LessonRow[]): void {

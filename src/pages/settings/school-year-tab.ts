@@ -2,6 +2,7 @@
 // and the pasted decree text.
 import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { HostBridge } from '../bridge/host-bridge.js';
+import { showOpenFailure } from '../common/address-dialog.js';
 import { element } from '../common/element.js';
 import { scheduleCore } from '../common/page-globals.js';
 import { button, messageBox } from './dom.js';
@@ -63,7 +64,10 @@ export class SchoolYearPanel {
     element('checkSchoolYearNow').addEventListener('click', () => void this.checkSchoolYearNow());
     element('showNationalHolidays').addEventListener('click', () => void this.showNationalHolidays());
     element('processDecree').addEventListener('click', () => this.processSchoolYearDecreeText());
-    element('openGazette').addEventListener('click', () => void this.host.request('openGazetteSearch'));
+    element('openGazette').addEventListener(
+      'click',
+      () => void this.host.request('openGazetteSearch').then(showOpenFailure),
+    );
   }
 
   /** Missing dates stay empty: a fallback year written back would end the school year at once. */

@@ -1,5 +1,6 @@
 // Web mode, kiosk addresses and the phone app's QR code.
 import type { HostBridge } from '../bridge/host-bridge.js';
+import { showOpenFailure } from '../common/address-dialog.js';
 import { element } from '../common/element.js';
 import { scheduleCore } from '../common/page-globals.js';
 import { messageBox } from './dom.js';
@@ -21,7 +22,7 @@ export class SharingSection {
   /** The host adds the write token and ignores a repeat within two seconds. */
   async openWebInterface(): Promise<void> {
     try {
-      await this.host.request('openWebMode');
+      showOpenFailure(await this.host.request('openWebMode'));
     } catch (err) {
       messageBox(TEXTS.failed(scheduleCore().errorMessage(err)));
     }

@@ -90,3 +90,13 @@ export function collectSoundSettings(state: SoundState, volumeText: string | nul
     sounds,
   };
 }
+
+/** The file's bytes as base64 text, built in slices so a file of megabytes needs no huge argument list. */
+export function base64Of(bytes: Uint8Array): string {
+  const SLICE = 0x8000;
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += SLICE) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + SLICE));
+  }
+  return btoa(binary);
+}

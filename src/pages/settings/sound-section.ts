@@ -10,6 +10,7 @@ import { isSaved } from './save-rules.js';
 import {
   applyPickedFile,
   BUILTIN_SOUNDS,
+  base64Of,
   CUSTOM_LABEL,
   CUSTOM_SOUND,
   collectSoundSettings as collectFrom,
@@ -24,6 +25,8 @@ const TEST_SAVE_FAILED = 'A hangbeállítások mentése nem sikerült, ezért a 
 
 export class SoundSection {
   private state: SoundState = loadSoundState({});
+  /** Learnt from the host: the shell has no open dialog, the browser's file chooser stands in. */
+  private pageChooser = false;
 
   constructor(private readonly host: HostBridge) {
     const rows = element('soundRows');
@@ -73,6 +76,7 @@ export class SoundSection {
     });
     element('soundVolume').addEventListener('input', () => this.showVolume());
     element('pickCustomSound').addEventListener('click', () => void this.pickCustomSound());
+    element('customSoundFile').addEventListener('change', () => void this.importChosenFile());
   }
 
   loadSoundSettings(settings: Unchecked<SettingsRecord>): void {
@@ -94,9 +98,49 @@ export class SoundSection {
   }
 
   async pickCustomSound(): Promise<void> {
+    if (this.pageChooser) {
+      element('customSoundFile').click();
+      return;
+    }
     const answer = await this.host.request('pickSoundFile');
+    if (answer?.chooser === 'page') {
+      // Still within the click's user activation: the chooser may open.
+      this.pageChooser = true;
+      element('customSoundFile').click();
+      return;
+    }
+    if (typeof answer?.error === 'string') messageBox(answer.error);
     if (!answer?.success || typeof answer.path !== 'string' || !answer.path) return;
-    applyPickedFile(this.state, answer.path);
+    this.useOwnFile(answer.path);
+  }
+
+  /** The file chosen in the browser's chooser goes to the host, which keeps it in the data folder. */
+  private async importChosenFile(): Promise<void> {
+    const input = element<HTMLInputElement>('customSoundFile');
+    const file = input.files?.[0];
+    // The same file chosen again must fire a change again.
+    input.value = '';
+    if (!file) return;
+    const { OWN_SOUND_MAX_BYTES, OWN_SOUND_TEXTS, errorMessage } = scheduleCore();
+    if (file.size > OWN_SOUND_MAX_BYTES) {
+      messageBox(OWN_SOUND_TEXTS.tooLarge);
+      return;
+    }
+    try {
+      const data = base64Of(new Uint8Array(await file.arrayBuffer()));
+      const answer = await this.host.request('importSoundFile', { name: file.name, data });
+      if (answer?.success !== true || typeof answer.path !== 'string') {
+        messageBox(typeof answer?.error === 'string' ? answer.error : OWN_SOUND_TEXTS.saveFailed);
+        return;
+      }
+      this.useOwnFile(answer.path);
+    } catch (err) {
+      messageBox(`Hiba: ${errorMessage(err)}`);
+    }
+  }
+
+  private useOwnFile(path: string): void {
+    applyPickedFile(this.state, path);
     this.updateCustomSoundRow();
   }
 
@@ -107,7 +151,9 @@ export class SoundSection {
         messageBox(TEST_SAVE_FAILED);
         return;
       }
-      await this.host.request('playTestSound', event);
+      const answer = await this.host.request('playTestSound', event);
+      // An own file that is gone says so.
+      if (answer?.success === false && typeof answer.error === 'string') messageBox(answer.error);
     } catch (err) {
       messageBox(`Hiba: ${scheduleCore().errorMessage(err)}`);
     }

@@ -1,5 +1,5 @@
 // The timetable editor's working copy of one day: times, breaks, numbering and the checks a day
-// must pass before it is saved. Plain data in, plain data out.
+// must pass before it is saved (those shared with the host). Plain data in, plain data out.
 import type { TimetableEntry, Unchecked } from '../../shared/records.js';
 import { scheduleCore } from '../common/page-globals.js';
 
@@ -11,7 +11,6 @@ export interface LessonRow {
   zeroMark: boolean;
 }
 
-export const MIN_BREAK_MINS = 5;
 const LESSON_MINS = 45;
 const BREAK_MINS = 10;
 const DEFAULT_REFERENCE = '08:00';
@@ -32,33 +31,22 @@ export const TEXTS = {
 
 export const saveFailedText = (detail: string): string => `❌ Hiba: ${detail}`;
 
+// The time rules and the day's checks are the host's own (shared/timetable-checks), one set of rules
+// and messages for both sides.
+
 /** "8:05" or "08:05" as "08:05"; empty for anything that is no time of day. */
-export function paddedTime(value: unknown): string {
-  if (typeof value !== 'string') return '';
-  const m = /^\s*(\d{1,2}):(\d{2})\s*$/.exec(value);
-  if (!m) return '';
-  const h = Number(m[1]);
-  const min = Number(m[2]);
-  if (h > 23 || min > 59) return '';
-  return `${scheduleCore().pad2(h)}:${m[2]}`;
-}
+export const paddedTime = (value: unknown): string => scheduleCore().paddedTime(value);
 
 /** Minutes of the day, NaN for no time. */
-export function timeToMins(time: string): number {
-  const t = paddedTime(time);
-  if (!t) return Number.NaN;
-  return Number(t.slice(0, 2)) * 60 + Number(t.slice(3));
-}
+export const timeToMins = (time: string): number => scheduleCore().timeToMins(time);
 
-export function minsToTime(mins: number): string {
-  const { pad2 } = scheduleCore();
-  return `${pad2(Math.floor(mins / 60))}:${pad2(mins % 60)}`;
-}
+export const minsToTime = (mins: number): string => scheduleCore().minsToTime(mins);
 
 /** The break from one lesson's end to the next one's start; zero or negative when they touch or overlap. */
-export function calcBreakMins(end: string, start: string): number {
-  return timeToMins(start) - timeToMins(end);
-}
+export const calcBreakMins = (end: string, start: string): number => scheduleCore().calcBreakMins(end, start);
+
+/** The errors of a day's lessons in their order (the end check before the break check); empty when valid. */
+export const validateSchedule = (rows: readonly LessonRow[]): string[] => scheduleCore().validateSchedule(rows);
 
 export function rowsFromEntries(entries: readonly Unchecked<TimetableEntry>[]): LessonRow[] {
   return entries.map((e) => ({
@@ -84,34 +72,11 @@ export function breaksAfter(rows: readonly LessonRow[], afterEdit: boolean): Arr
 }
 
 export function isShortBreak(mins: number): boolean {
-  return mins < MIN_BREAK_MINS;
+  return mins < scheduleCore().MIN_BREAK_MINS;
 }
 
 export function breakText(mins: number): string {
   return `${mins} perc`;
-}
-
-export function validateSchedule(rows: readonly LessonRow[]): string[] {
-  const errors: string[] = [];
-  rows.forEach((row, i) => {
-    const n = row.ora;
-    const start = timeToMins(row.tolTime);
-    const end = timeToMins(row.igTime);
-    if (Number.isNaN(start) || Number.isNaN(end)) {
-      errors.push(`${n}. óra: Hiányzó vagy érvénytelen időpont!`);
-      return;
-    }
-    if (end <= start) {
-      errors.push(`${n}. óra: A vége (${row.igTime}) nem lehet korábban mint a kezdete (${row.tolTime})!`);
-    }
-    const next = rows[i + 1];
-    if (!next) return;
-    const gap = calcBreakMins(row.igTime, next.tolTime);
-    if (!Number.isNaN(gap) && gap < MIN_BREAK_MINS) {
-      errors.push(`${n}. és ${n + 1}. óra között minimum 5 perc szünet kell! (jelenleg: ${gap} perc)`);
-    }
-  });
-  return errors;
 }
 
 function referenceMins(time: string | undefined): number {

@@ -2,6 +2,7 @@
 // a save or a delete sends, and the messages of their outcomes.
 import type { EventRecord, EventType, Unchecked } from '../../shared/records.js';
 import { scheduleCore } from '../common/page-globals.js';
+import type { JsonReply } from '../common/timed-request.js';
 import { dayCountText, deleteErrorText, saveErrorText, TEXTS } from './web-texts.js';
 
 type Rec = Record<string, unknown>;
@@ -15,8 +16,9 @@ export const EVENT_TYPES: Readonly<Record<EventType, { icon: string; name: strin
 
 export const NEW_EVENT_TIME = '08:00';
 
+/** Label colours, also the labels' text: each reaches 4.5:1 on the row's background. */
 export const EVENT_COLORS = Object.freeze({
-  expired: '#f44',
+  expired: '#ff6868',
   today: '#ff9800',
   tomorrow: '#ffeb3b',
   later: '#4caf50',
@@ -106,18 +108,38 @@ export function eventAddress(id: unknown): string {
   return `/api/events/${encodeURIComponent(String(id))}`;
 }
 
-/** The message after a save answer; null when it succeeded. */
-export function saveOutcome(body: unknown): string | null {
-  return outcome(body, saveErrorText);
+/** "If-Match" for a change or delete of `record`: refused by the service if it changed since it was listed. */
+export function revisionHeaders(record: Unchecked<EventRecord>): Record<string, string> {
+  const { eventRevision, revisionTag } = scheduleCore();
+  return { 'If-Match': revisionTag(eventRevision(record)) };
 }
 
-export function deleteOutcome(body: unknown): string | null {
-  return outcome(body, deleteErrorText);
+/** What a write's answer means for the card. */
+export type WriteOutcome =
+  | { kind: 'done' }
+  | {
+      kind: 'failed';
+      message: string;
+      /** The list no longer shows the file (changed or deleted elsewhere): load it again. */
+      listStale: boolean;
+      /** The service refused the token: editing is no longer offered. */
+      tokenRefused: boolean;
+    };
+
+/** The outcome of a save answer. */
+export function saveOutcome(reply: JsonReply): WriteOutcome {
+  return outcome(reply, saveErrorText);
 }
 
-function outcome(body: unknown, message: (error: string) => string): string | null {
+export function deleteOutcome(reply: JsonReply): WriteOutcome {
+  return outcome(reply, deleteErrorText);
+}
+
+function outcome({ status, body }: JsonReply, message: (error: string) => string): WriteOutcome {
   const reply = typeof body === 'object' && body !== null ? (body as Rec) : {};
-  if (reply.success === true) return null;
+  if (reply.success === true) return { kind: 'done' };
   const error = typeof reply.error === 'string' && reply.error !== '' ? reply.error : TEXTS.unknownError;
-  return message(error);
+  // A write against a revision the event has left: the service's text says it all.
+  const text = status === 409 ? error : message(error);
+  return { kind: 'failed', message: text, listStale: status === 409 || status === 404, tokenRefused: status === 403 };
 }

@@ -2,6 +2,8 @@
 // every second, and lets a tab that holds the write token change the events. Only DOM work lives here;
 // every decision and text comes from the logic modules.
 import type { SettingsRecord, Unchecked } from '../../shared/records.js';
+import type { DayPlan } from '../../shared/schedule-core.js';
+import type { SpecialDaysData } from '../../shared/special-days.js';
 import { dateText } from '../common/clock-text.js';
 import { element } from '../common/element.js';
 import { scheduleCore } from '../common/page-globals.js';
@@ -9,7 +11,8 @@ import { Scheduler } from '../common/scheduler.js';
 import { readJson } from '../common/timed-request.js';
 import { make, setStyle, setText } from './dom.js';
 import { EventsCard } from './events-card.js';
-import { RING_CIRCUMFERENCE, RING_INTERVAL_MS, ringOffset, ringView } from './progress-ring.js';
+import { ModalWindow } from './modal-window.js';
+import { easesMove, RING_CIRCUMFERENCE, RING_INTERVAL_MS, ringOffset, ringView } from './progress-ring.js';
 import {
   builtInCalendar,
   calendarFromSettings,
@@ -19,6 +22,7 @@ import {
 } from './school-calendar.js';
 import { schoolYearCardView } from './school-year-card.js';
 import { type BreakLine, type SchoolYearDetailsView, schoolYearDetailsView } from './school-year-details.js';
+import { readSpecialDaysReply, specialColumns } from './special-days.js';
 import { statsView } from './stats-card.js';
 import { statusCardView } from './status-card.js';
 import { readLesson, todaysEntries } from './todays-lessons.js';
@@ -26,7 +30,7 @@ import { clockHHMM, clockHHMMSS } from './web-dates.js';
 import { TEXTS } from './web-texts.js';
 import { msToNextSecond, SCHOOL_YEAR_REFRESH_MS, SECOND_LOOK_MS, TICK_MS } from './web-timers.js';
 import { LESSON_NUMBER_TIP, type WeekTableView, weekTableView } from './week-table.js';
-import { createApiFetch, settleWriteToken } from './write-token.js';
+import { askWriteAccess, createApiFetch, settleWriteToken } from './write-token.js';
 
 function tabStorage(): Storage | null {
   try {
@@ -38,44 +42,54 @@ function tabStorage(): Storage | null {
 
 // Settled before anything else, so a reload of this tab keeps write access.
 const writeToken = settleWriteToken(window.location.search, tabStorage());
-const apiFetch = createApiFetch((input, init) => fetch(input, init), writeToken);
+const plainFetch = (input: string, init?: RequestInit) => fetch(input, init);
+const apiFetch = createApiFetch(plainFetch, writeToken);
 
 class WebPage {
   private timetable: unknown[] = [];
   private timetableFailed = false;
+  /** The special days and the day timetables they use; none until loaded (or when the load fails). */
+  private specialDays: SpecialDaysData = {};
   private calendar = builtInCalendar();
   /** The stored settings of the last load; empty until one succeeds. */
   private settings: Unchecked<SettingsRecord> = {};
   private colors = { ...DEFAULT_STATUS_COLORS };
   /** Made at the first load; without a database its period list stays empty. */
   private scheduler: Scheduler | null = null;
-  private readonly events = new EventsCard(apiFetch);
+  private readonly events = new EventsCard(apiFetch, () => askWriteAccess(plainFetch, writeToken), writeToken !== '');
   private firstLoadDone = false;
   private alignTimer: ReturnType<typeof setTimeout> | undefined;
   private tickTimer: ReturnType<typeof setInterval> | undefined;
+  private ringTimer: ReturnType<typeof setInterval> | undefined;
   private weekTableKey = '';
+  /** The minute the week table and the school-year card were last drawn for. */
+  private drawnMinute = Number.NaN;
   private readonly ring = element('ring-progress') as unknown as SVGCircleElement;
+  private ringFill = 0;
 
   start(): void {
     this.ring.style.strokeDasharray = String(RING_CIRCUMFERENCE);
     this.setProgress(0, '#4caf50');
-    setInterval(() => this.updateRing(), RING_INTERVAL_MS);
+    // Until the first load starts the aligned tick, which then moves the ring in the same frame as the
+    // status card (one redraw a second instead of two).
+    this.ringTimer = setInterval(() => this.updateRing(), RING_INTERVAL_MS);
     setInterval(() => this.updateSchoolYearCard(), SCHOOL_YEAR_REFRESH_MS);
     this.bindControls();
+    // A phone that wakes, or a tab brought back, catches up at once instead of at the next tick.
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible' && this.firstLoadDone) this.startAlignedTick();
+    });
     void this.loadAllData();
   }
 
   private bindControls(): void {
     element('refresh').addEventListener('click', () => void this.loadAllData());
     const help = element('help-modal');
-    element('help-open').addEventListener('click', () => {
-      help.hidden = false;
-    });
-    element('help-close').addEventListener('click', () => {
-      help.hidden = true;
-    });
+    const helpWindow = new ModalWindow(help, element('page'), () => helpWindow.close());
+    element('help-open').addEventListener('click', () => helpWindow.open(element('help-close')));
+    element('help-close').addEventListener('click', () => helpWindow.close());
     help.addEventListener('click', (event) => {
-      if (event.target === help) help.hidden = true;
+      if (event.target === help) helpWindow.close();
     });
     this.events.bindControls();
   }
@@ -88,14 +102,11 @@ class WebPage {
       Scheduler.setSettings(INITIAL_ENGINE_SETTINGS);
     }
     setText(element('date-line'), dateText(new Date()));
-    await this.loadSettings();
+    await Promise.all([this.loadSettings(), this.loadSpecialDays()]);
     await Promise.all([this.loadTimetable(), this.loadStats(), this.events.load()]);
     this.startAlignedTick();
     this.updateSchoolYearCard();
-    if (first) {
-      this.updateRing();
-      setTimeout(() => this.updateSchoolYearCard(), SECOND_LOOK_MS);
-    }
+    if (first) setTimeout(() => this.updateSchoolYearCard(), SECOND_LOOK_MS);
   }
 
   private async loadSettings(): Promise<void> {
@@ -127,6 +138,30 @@ class WebPage {
     this.renderWeekTable();
   }
 
+  private async loadSpecialDays(): Promise<void> {
+    try {
+      const read = readSpecialDaysReply(await readJson('/api/special-days'));
+      if (read) this.specialDays = read;
+    } catch (err) {
+      console.error('Különleges napok betöltése sikertelen:', err);
+    }
+  }
+
+  /** The day of the moment as the status engine resolves it from the page's data (no term periods here). */
+  private dayPlan(moment: Date): DayPlan {
+    return scheduleCore().resolveDayPlan(
+      { ...this.specialDays, schedule: this.timetable },
+      moment,
+      Scheduler.getSettings(),
+    );
+  }
+
+  /** Today's special day, when one is in force: its lessons replace the weekday's. */
+  private specialToday(now: Date): DayPlan | null {
+    const plan = this.dayPlan(now);
+    return plan.specialDay ? plan : null;
+  }
+
   private async loadStats(): Promise<void> {
     try {
       const view = statsView(await readJson('/api/stats'));
@@ -141,6 +176,7 @@ class WebPage {
   // --- live state -------------------------------------------------------------------------------
 
   private startAlignedTick(): void {
+    clearInterval(this.ringTimer);
     this.tick();
     clearTimeout(this.alignTimer);
     this.alignTimer = setTimeout(() => {
@@ -153,33 +189,45 @@ class WebPage {
   private tick(): void {
     const now = new Date();
     setText(element('status-time'), clockHHMM(now));
-    setText(element('ring-time'), clockHHMMSS(now));
+    this.updateRing(now);
     const scheduler = this.scheduler;
     if (!scheduler) return;
-    // No database: today's lessons are set here, by today's own weekday name, on every tick.
-    scheduler.currentSchedule = todaysEntries(this.timetable, now);
-    const view = statusCardView(scheduler.getCurrentStatus(), this.colors);
+    // No database: today's lessons are set here, by today's own weekday name (or today's special
+    // day), on every tick.
+    const special = this.specialToday(now);
+    scheduler.currentSchedule = special ? special.entries : todaysEntries(this.timetable, now);
+    scheduler.specialDay = special?.specialDay ?? null;
+    const view = statusCardView(scheduler.getCurrentStatus(), this.colors, scheduler.specialDay);
     const text = element('status-text');
     setText(text, view.text);
     setStyle(text, 'color', view.color);
     setText(element('status-detail'), view.detail);
-    if (now.getSeconds() === 0) {
+    const line = element('status-special');
+    setText(line, view.special);
+    if (line.hidden !== (view.special === '')) line.hidden = view.special === '';
+    // At every change of minute, also when the tick of second 0 never ran (a sleeping phone, a
+    // throttled background tab).
+    const minute = Math.floor(now.getTime() / 60_000);
+    if (minute !== this.drawnMinute) {
+      this.drawnMinute = minute;
       this.renderWeekTable();
       this.updateSchoolYearCard();
     }
   }
 
-  private updateRing(): void {
-    const now = new Date();
+  private updateRing(now = new Date()): void {
     setText(element('ring-time'), clockHHMMSS(now));
-    const lessons = todaysEntries(this.timetable, now).map(readLesson);
-    const view = ringView(now, lessons, this.calendar.vacations);
+    const special = this.specialToday(now);
+    const lessons = (special ? special.entries : todaysEntries(this.timetable, now)).map(readLesson);
+    const view = ringView(now, lessons, this.calendar.vacations, special !== null);
     setText(element('ring-countdown'), view.countdown);
     setText(element('ring-label'), view.label);
     this.setProgress(view.fill, view.color);
   }
 
   private setProgress(fill: number, color: string): void {
+    this.ring.classList.toggle('ring-step', !easesMove(this.ringFill, fill));
+    this.ringFill = fill;
     setStyle(this.ring, 'stroke-dashoffset', String(ringOffset(fill)));
     setStyle(this.ring, 'stroke', color);
   }
@@ -187,13 +235,16 @@ class WebPage {
   // --- week table and school year ---------------------------------------------------------------
 
   private renderWeekTable(): void {
-    const view: WeekTableView | 'failed' = this.timetableFailed
-      ? 'failed'
-      : weekTableView(this.timetable, new Date(), this.calendar.vacations);
+    const view: WeekTableView | 'failed' = this.timetableFailed ? 'failed' : this.weekTable(new Date());
     const key = JSON.stringify(view);
     if (key === this.weekTableKey) return;
     this.weekTableKey = key;
     element('week-table').replaceChildren(this.weekTableContent(view));
+  }
+
+  private weekTable(now: Date): WeekTableView {
+    const special = specialColumns(now, (moment) => this.dayPlan(moment));
+    return weekTableView(this.timetable, now, this.calendar.vacations, special);
   }
 
   private weekTableContent(view: WeekTableView | 'failed'): HTMLElement {
@@ -216,7 +267,11 @@ class WebPage {
     tip.title = LESSON_NUMBER_TIP;
     numberHead.append(tip);
     head.append(numberHead);
-    for (const day of view.days) head.append(make('th', day.today ? 'today' : '', day.name));
+    for (const day of view.days) {
+      const th = make('th', day.today ? 'today' : '', day.name);
+      if (day.special) th.append(make('span', 'special-name', day.special));
+      head.append(th);
+    }
     table.append(make('thead'), make('tbody'));
     table.tHead?.append(head);
     for (const row of view.rows) {

@@ -36,6 +36,17 @@ export function ringOffset(fill: number): number {
   return RING_CIRCUMFERENCE - (fill / 100) * RING_CIRCUMFERENCE;
 }
 
+/**
+ * Moves of the ring smaller than this many percent are drawn at once. The ring steps every second by
+ * well under a pixel; easing such a step would cost the page a frame after frame with nothing to
+ * see, while a jump (a new lesson, the first draw) still moves smoothly.
+ */
+export const EASED_MOVE_PERCENT = 1;
+
+export function easesMove(fromFill: number, toFill: number): boolean {
+  return Math.abs(toFill - fromFill) >= EASED_MOVE_PERCENT;
+}
+
 const full = (color: string, countdown: string, label: string): RingView => ({ fill: 100, color, countdown, label });
 
 function running(length: number, elapsed: number, color: string, label: string): RingView {
@@ -52,13 +63,21 @@ function isTimed(lesson: Lesson): lesson is TimedLesson {
   return lesson.ora !== null && lesson.start !== null && lesson.end !== null;
 }
 
-/** `lessons`: today's lessons sorted by lesson number. */
-export function ringView(now: Date, lessons: readonly Lesson[], vacations: readonly Vacation[]): RingView {
+/**
+ * `lessons`: today's lessons sorted by lesson number. `specialDay`: today is taught on a day timetable
+ * (`lessons` are its own), so a working Saturday counts down like any school day.
+ */
+export function ringView(
+  now: Date,
+  lessons: readonly Lesson[],
+  vacations: readonly Vacation[],
+  specialDay = false,
+): RingView {
   const vacation = vacationOn(scheduleCore().toDateStr(now), vacations);
   if (vacation) return full(RING_COLORS.vacation, vacation.icon || '☕', vacation.name || 'Szünet');
   const weekday = now.getDay();
   if (weekday === 0) return full(RING_COLORS.idle, TEXTS.noCountdown, 'Vasárnap');
-  if (weekday === 6) return full(RING_COLORS.idle, TEXTS.noCountdown, 'Hétvége');
+  if (weekday === 6 && !specialDay) return full(RING_COLORS.idle, TEXTS.noCountdown, 'Hétvége');
   if (lessons.length === 0) return full(RING_COLORS.idle, '📅', 'Nincs tanítás');
 
   const minute = now.getHours() * 60 + now.getMinutes();

@@ -48,13 +48,15 @@ export function schoolYearDetailsView(settings: Unchecked<SettingsRecord>): Scho
   const first = realDate(settings.schoolYearStart);
   const last = realDate(settings.schoolYearEnd);
   const stored = schoolYear().label(settings);
+  const { addDays, sinceDayText } = scheduleCore();
+  const summerStart = last ? (addDays(last, 1) ?? last) : null;
   return {
     firstDay: first ? longDate(first) : TEXTS.unknownDate,
     lastDay: last ? longDate(last) : TEXTS.unknownDate,
     fall: breakLine(settings, 'vacFallStart', 'vacFallEnd'),
     winter: breakLine(settings, 'vacWinterStart', 'vacWinterEnd'),
     spring: breakLine(settings, 'vacSpringStart', 'vacSpringEnd'),
-    summer: last ? `${shortDate(scheduleCore().addDays(last, 1) ?? last)}-től` : null,
+    summer: summerStart ? sinceDayText(shortDate(summerStart), Number(summerStart.slice(8))) : null,
     heading: stored === null ? null : `📅 A Tanév Rendje (${stored})`,
     longWeekendsHeading: stored === null ? null : `🎉 Hosszú Hétvégék & Ünnepek (${stored})`,
     longWeekends: stored === null ? [] : longWeekends(settings),

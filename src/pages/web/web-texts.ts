@@ -6,6 +6,7 @@ export const TEXTS = Object.freeze({
   loadError: 'Hiba a betöltéskor',
   noTimetable: 'Nincs órarend',
   noTokenForWrite: 'Ehhez a művelethez az asztali alkalmazásból kapott link kell (a QR-kód vagy a Webes felület gomb).',
+  readOnlyNotice: 'Szerkesztéshez nyissa meg a szerkesztési linket (Beállítások → Megosztás).',
   perMinute: ' perc',
   noValue: '-',
   lessonPrefix: '🎓 ',

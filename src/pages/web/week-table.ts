@@ -3,6 +3,7 @@
 import type { TimetableEntry, Unchecked } from '../../shared/records.js';
 import { scheduleCore } from '../common/page-globals.js';
 import { type Vacation, vacationOn } from './school-calendar.js';
+import type { SpecialColumn } from './special-days.js';
 import { minuteOfDay, weekdayName } from './todays-lessons.js';
 import { numericDate } from './web-dates.js';
 import { TEXTS } from './web-texts.js';
@@ -27,7 +28,7 @@ export interface Row {
 export type WeekTableView =
   | { kind: 'vacation'; icon: string; name: string; range: string }
   | { kind: 'empty' }
-  | { kind: 'table'; days: { name: string; today: boolean }[]; rows: Row[] };
+  | { kind: 'table'; days: { name: string; today: boolean; special?: string }[]; rows: Row[] };
 
 const NONE: Cell = Object.freeze({ text: TEXTS.noValue, empty: true, current: false });
 
@@ -70,14 +71,30 @@ function breakCell(
 /**
  * Every lesson number present on the five days gets a row, from the lowest (lesson 0 too) to the
  * highest, so no lesson is hidden by a gap in the numbering. A break sits only between lessons k and k + 1.
+ * A day of the current week taught on a day timetable (`special`) shows that timetable, its name
+ * under the day's name.
  */
-export function weekTableView(timetable: readonly unknown[], now: Date, vacations: readonly Vacation[]): WeekTableView {
+export function weekTableView(
+  timetable: readonly unknown[],
+  now: Date,
+  vacations: readonly Vacation[],
+  special: ReadonlyMap<string, SpecialColumn> = new Map(),
+): WeekTableView {
   const vacation = vacationOn(scheduleCore().toDateStr(now), vacations);
   if (vacation) {
     const range = `${numericDate(vacation.start)} - ${numericDate(vacation.end)}`;
     return { kind: 'vacation', icon: vacation.icon, name: vacation.name, range };
   }
-  const days = DAYS.map((name) => ({ name, lessons: byNumber(timetable, name) }));
+  const days = DAYS.map((name) => {
+    const column = special.get(name);
+    const lessons = column
+      ? byNumber(
+          column.entries.map((e) => ({ ...e, nap: name })),
+          name,
+        )
+      : byNumber(timetable, name);
+    return { name, lessons, special: column?.name };
+  });
   const numbers = [...new Set(days.flatMap((d) => [...d.lessons.keys()]))].sort((a, b) => a - b);
   if (numbers.length === 0) return { kind: 'empty' };
 
@@ -99,5 +116,10 @@ export function weekTableView(timetable: readonly unknown[], now: Date, vacation
       cells: days.map((d) => (next ? breakCell(d.lessons.get(k), d.lessons.get(k + 1), minuteFor(d.name)) : NONE)),
     });
   });
-  return { kind: 'table', days: days.map((d) => ({ name: d.name, today: d.name === today })), rows };
+  const heads = days.map((d) => ({
+    name: d.name,
+    today: d.name === today,
+    ...(d.special ? { special: d.special } : {}),
+  }));
+  return { kind: 'table', days: heads, rows };
 }

@@ -1,5 +1,8 @@
 // The write token of this tab: taken from the address, kept in the tab's own storage so that a reload
 // keeps write access, and added to every write. Without one, a write is refused before anything is sent.
+// Whether the service takes it is asked at each load, so a page without write access offers no editing.
+import { scheduleCore } from '../common/page-globals.js';
+import { requestJson } from '../common/timed-request.js';
 import { TEXTS } from './web-texts.js';
 
 export const TOKEN_STORAGE_KEY = 'tvl_write_token';
@@ -47,4 +50,30 @@ export function createApiFetch(fetchFn: Fetch, token: string): Fetch {
     headers.set('X-Write-Token', token);
     return fetchFn(input, { ...init, headers });
   };
+}
+
+/**
+ * What this tab may do with the events: `write` once the service took the token, `read` without a
+ * token or with one it refused, `checking` while it has not answered yet.
+ */
+export type WriteAccess = 'checking' | 'write' | 'read';
+
+/**
+ * Asks "/api/auth/check" about `token`. An answer that says nothing (no connection, a failed reply)
+ * leaves the token trusted: the write itself is then refused if it has to be.
+ */
+export async function askWriteAccess(fetchFn: Fetch, token: string): Promise<WriteAccess> {
+  if (token === '') return 'read';
+  try {
+    const body = await requestJson(fetchFn, '/api/auth/check', {
+      cache: 'no-store',
+      headers: { 'X-Write-Token': token },
+    });
+    if (scheduleCore().isRecord(body) && body.success === true && typeof body.canWrite === 'boolean') {
+      return body.canWrite ? 'write' : 'read';
+    }
+  } catch {
+    // Told by the write, if it comes to one.
+  }
+  return 'write';
 }

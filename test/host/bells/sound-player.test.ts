@@ -1,10 +1,21 @@
-import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  truncateSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSoundPlayer, type SoundPlayer } from '../../../src/host/bells/sound-player.js';
 import { TestShell, type TestWindow } from '../../../src/host/shell/test/test-shell.js';
+import { OWN_SOUND_MAX_BYTES } from '../../../src/shared/own-sound.js';
 import type { SettingsRecord, Unchecked } from '../../../src/shared/records.js';
 
 let root: string;
@@ -229,11 +240,20 @@ describe('host requests', () => {
     expect(saved).toEqual({ soundEnabled: false, soundOnWarning: false, soundVolume: 40 });
   });
 
-  it('answers success for a test sound that stays silent for want of a file', async () => {
+  it('a test of an own file that is gone stays silent and says which file is missing', async () => {
     const win = await started();
-    expect(player.playTestSound('lessonEnd', { sounds: { lessonEnd: '/nincs/ilyen.wav' } })).toEqual({ success: true });
+    expect(player.playTestSound('lessonEnd', { sounds: { lessonEnd: '/nincs/ilyen.wav' } })).toEqual({
+      success: false,
+      error: 'A hangfájl nem található: ilyen.wav',
+    });
     expect(win.sent).toEqual([]);
-    expect(warn).toHaveBeenCalledWith('🔇 Nincs hangfájl ehhez: lessonEnd (/nincs/ilyen.wav)');
+  });
+
+  it('a test of a sound name nobody knows stays silent, as the bells do', async () => {
+    const win = await started();
+    expect(player.playTestSound('lessonEnd', { sounds: { lessonEnd: 'harang' } })).toEqual({ success: true });
+    expect(win.sent).toEqual([]);
+    expect(warn).toHaveBeenCalledWith('🔇 Nincs hangfájl ehhez: lessonEnd (harang)');
   });
 
   it('lists the built-in sounds in order, telling which file is missing', () => {
@@ -246,24 +266,109 @@ describe('host requests', () => {
     expect(player.listBuiltinSounds()).toEqual({ success: true, sounds: player.listBuiltin() });
   });
 
-  it.each([
-    ['cancelled', { canceled: true, filePaths: [] }, { success: false, canceled: true }],
-    ['closed without a file', { canceled: false, filePaths: [] }, { success: false, canceled: true }],
-    [
-      'a chosen file',
-      { canceled: false, filePaths: ['/home/tanar/csengo.mp3'] },
-      { success: true, path: '/home/tanar/csengo.mp3' },
-    ],
-  ])('answers the sound file dialog: %s', async (_, result, answer) => {
-    shell.openDialogResult = result;
-    expect(await player.pickSoundFile()).toEqual(answer);
-    expect(shell.openDialogs).toEqual([
-      {
-        title: 'Csengőhang kiválasztása',
-        properties: ['openFile'],
-        filters: [{ name: 'Hangfájlok', extensions: ['wav', 'mp3', 'ogg', 'm4a', 'flac'] }],
-      },
-    ]);
+  describe('the sound file dialog', () => {
+    const own = (name: string, content: Buffer | string) => {
+      const path = join(root, name);
+      writeFileSync(path, content);
+      return path;
+    };
+
+    it.each([
+      ['cancelled', () => ({ canceled: true, filePaths: [] }), { success: false, canceled: true }],
+      ['closed without a file', () => ({ canceled: false, filePaths: [] }), { success: false, canceled: true }],
+      [
+        'an MP3',
+        () => ({ canceled: false, filePaths: [own('csengo.mp3', Buffer.from([0xff, 0xfb, 0x90, 0x64, 0, 0]))] }),
+        { success: true, path: expect.stringMatching(/\/csengo\.mp3$/) },
+      ],
+      [
+        'a picture under a sound name',
+        () => ({ canceled: false, filePaths: [own('kep.mp3', '\x89PNG\r\n')] }),
+        { success: false, error: 'A fájl nem WAV, MP3 vagy OGG hangfájl.' },
+      ],
+      [
+        'a file over 5 MB',
+        () => {
+          const path = own('hosszu.wav', 'RIFF\0\0\0\0WAVE');
+          truncateSync(path, OWN_SOUND_MAX_BYTES + 1);
+          return { canceled: false, filePaths: [path] };
+        },
+        { success: false, error: 'A hangfájl túl nagy: legfeljebb 5 MB lehet.' },
+      ],
+    ])('%s', async (_, result, answer) => {
+      shell.openDialogResult = result();
+      expect(await player.pickSoundFile()).toEqual(answer);
+      expect(shell.openDialogs).toEqual([
+        {
+          title: 'Csengőhang kiválasztása',
+          properties: ['openFile'],
+          filters: [{ name: 'Hangfájlok', extensions: ['wav', 'mp3', 'ogg'] }],
+        },
+      ]);
+    });
+
+    it('where the shell has none, the page is told to offer its own chooser', async () => {
+      shell.canShowOpenDialog = false;
+      expect(await player.pickSoundFile()).toEqual({ success: false, chooser: 'page' });
+      expect(shell.openDialogs).toEqual([]);
+    });
+  });
+
+  describe('a sound the page sends', () => {
+    const WAV = Buffer.concat([Buffer.from('RIFF\0\0\0\0WAVEfmt '), Buffer.alloc(64)]);
+    const userSounds = () => join(root, 'user', 'sounds');
+    const send = (name: string, data: Buffer | string) =>
+      player.importSoundFile({ name, data: typeof data === 'string' ? data : data.toString('base64') });
+
+    it('is kept in the data folder under its plain name, and the same file again is the same file', () => {
+      const answer = send('Becsengetés.wav', WAV);
+      expect(answer).toEqual({ success: true, path: join(userSounds(), 'Becsengetés.wav'), name: 'Becsengetés.wav' });
+      expect(readFileSync(join(userSounds(), 'Becsengetés.wav')).equals(WAV)).toBe(true);
+      expect(send('Becsengetés.wav', WAV)).toEqual(answer);
+      expect(readdirSync(userSounds())).toEqual(['Becsengetés.wav']);
+    });
+
+    it('a name with folders stays in the folder, and another file of the same name gets a number', () => {
+      expect(send('../../autostart/Becsengetés.wav', WAV).path).toBe(join(userSounds(), 'Becsengetés.wav'));
+      const other = Buffer.concat([WAV, Buffer.from([1])]);
+      expect(send('C:\\Zene\\Becsengetés.wav', other).path).toBe(join(userSounds(), 'Becsengetés (2).wav'));
+      expect(readFileSync(join(userSounds(), 'Becsengetés.wav')).equals(WAV)).toBe(true);
+    });
+
+    it('takes the extension of what it really is', () => {
+      expect(send('hang.txt', Buffer.from('OggS\0\x02rest')).path).toBe(join(userSounds(), 'hang.ogg'));
+    });
+
+    it.each([
+      [
+        'over 5 MB',
+        Buffer.concat([WAV, Buffer.alloc(OWN_SOUND_MAX_BYTES)]),
+        'A hangfájl túl nagy: legfeljebb 5 MB lehet.',
+      ],
+      [
+        'text far too long to be within the cap',
+        'A'.repeat(OWN_SOUND_MAX_BYTES * 2),
+        'A hangfájl túl nagy: legfeljebb 5 MB lehet.',
+      ],
+      ['not base64', 'ez nem base64!', 'A hangfájl nem olvasható.'],
+      ['empty', '', 'A hangfájl üres.'],
+      ['a picture', Buffer.from('\x89PNG\r\n\x1a\n....'), 'A fájl nem WAV, MP3 vagy OGG hangfájl.'],
+    ])('refuses a file %s and keeps nothing', (_case, data, error) => {
+      expect(send('csengo.wav', data)).toEqual({ success: false, error });
+      expect(existsSync(join(userSounds(), 'csengo.wav'))).toBe(false);
+    });
+
+    it('refuses a name nothing is left of', () => {
+      expect(send('CON.wav', WAV)).toEqual({ success: false, error: 'A hangfájl neve nem használható.' });
+    });
+
+    it('a kept sound plays through the shell like any own file', async () => {
+      const win = await started();
+      const path = String(send('saját.wav', WAV).path);
+      player.play('lessonStart', { soundEnabled: true, sounds: { lessonStart: path } });
+      expect(shell.allowedMedia).toEqual([path]);
+      expect(win.sent).toEqual([{ channel: 'soundPlay', payload: { src: shell.mediaUrl(path), volume: 0.8 } }]);
+    });
   });
 
   it("logs the sound page's error report", () => {

@@ -337,7 +337,11 @@ describe('one check', () => {
   });
 
   it.each([
-    ['a failed download', () => Promise.reject(new Error('HTTP error! status: 503')), 'HTTP error! status: 503'],
+    [
+      'a failed download',
+      () => Promise.reject(new Error('HTTP error! status: 503')),
+      'A kiszolgáló hibával válaszolt (HTTP 503).',
+    ],
     ['text that is not JSON', async () => '<html>Nem található</html>', 'Érvénytelen JSON a saját forrásból'],
     ['JSON null', async () => 'null', 'A saját forrás adata nem JSON objektum'],
     ['a JSON list', async () => '[{"schoolYearStart":"2026-09-01"}]', 'A saját forrás adata nem JSON objektum'],

@@ -212,7 +212,7 @@ describe('automatic check, stored year 2025-09-01…2026-06-19', () => {
 
   it('a failed download still leaves the day marker; the next attempt is the next day', async () => {
     startWith(STORED, failingFetch('getaddrinfo ENOTFOUND www.iskolaiszunetek.hu'));
-    const reason = `${SOURCE_NAME}: Letöltés sikertelen: getaddrinfo ENOTFOUND www.iskolaiszunetek.hu`;
+    const reason = `${SOURCE_NAME}: Letöltés sikertelen: A kiszolgáló nem található (nincs internetkapcsolat, vagy hibás a cím).`;
     expect(await current().runCheck()).toEqual({ status: 'failed', reason });
     expect(settings.schoolYearLastCheck).toBe('2026-08-01');
     expect(consoleLines).toContain(`${LOG_PREFIX} Sikertelen: ${reason}`);
@@ -299,7 +299,7 @@ describe('automatic check, stored year 2025-09-01…2026-06-19', () => {
     startWith({ ...STORED, schoolYearSourceUrl: override }, failingFetch('HTTP error! status: 404'));
     expect(await current().runCheck()).toEqual({
       status: 'failed',
-      reason: 'Letöltés sikertelen: HTTP error! status: 404',
+      reason: 'Letöltés sikertelen: A kiszolgáló hibával válaszolt (HTTP 404).',
     });
     expect(fetches.map((f) => f.url)).toEqual([override]);
   });
@@ -639,7 +639,7 @@ describe('end to end through the real readers', () => {
     startServed({ ...STORED, schoolYearSourceUrl: `${base}/nincs-ilyen` });
     expect(await current().checkNow()).toEqual({
       status: 'failed',
-      reason: 'Letöltés sikertelen: HTTP error! status: 404',
+      reason: 'Letöltés sikertelen: A kiszolgáló hibával válaszolt (HTTP 404).',
     });
   });
 });

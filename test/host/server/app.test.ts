@@ -600,7 +600,15 @@ describe('live status', () => {
     world.hostSettings = settings;
     world.clock.now = now;
     const res = await get('/api/status');
-    expect(Object.keys(res.body)).toEqual(['success', 'serverTime', 'status', 'schedule', 'schoolYearStale']);
+    expect(Object.keys(res.body)).toEqual([
+      'success',
+      'serverTime',
+      'status',
+      'schedule',
+      'schoolYearStale',
+      'utcOffsetMinutes',
+      'specialDay',
+    ]);
     expect(res.body.schoolYearStale).toBe(stale);
     if (stale) expect(res.body.status).toMatchObject({ phase: 'vacation', message: 'Nyári szünet' });
   });
@@ -742,17 +750,42 @@ describe('events', () => {
       ['type', 'other'],
       ['description', ''],
       ['notifyDayBefore', true],
+      ['rev', 1],
     ]);
     expect(readData().devEvents).toEqual([res.body.event]);
   });
 
-  it('with stored ids 3 and 5, deleting 5 makes the next one 4', async () => {
+  it('never gives an id twice: in an older file with ids 3 and 5, deleting 5 makes the next one 6', async () => {
     writeData({ schedule: [], devEvents: [ev(3), ev(5)] });
     expect(await api('DELETE', '/api/events/5')).toEqual({ status: 200, body: { success: true } });
+    expect(readData().lastEventId).toBe(5);
     const res = await api('POST', '/api/events', { name: 'új', date: '2025-03-03' });
-    expect(res.body.event).toMatchObject({ id: 4 });
-    expect((readData().devEvents as Rec[]).map((e) => e.id)).toEqual([3, 4]);
+    expect(res.body.event).toMatchObject({ id: 6 });
+    expect(readData()).toMatchObject({ devEvents: [ev(3), res.body.event], lastEventId: 6 });
+    // A page that still lists the deleted event reaches nothing with its id.
+    const stale = await api('PUT', '/api/events/5', { name: 'régi' });
+    expect(stale).toEqual({ status: 404, body: { success: false, error: 'Az esemény nem található' } });
     expect(world.reasons).toEqual(['esemény törölve', 'esemény hozzáadva']);
+  });
+
+  it.each([
+    ['above every stored id', { lastEventId: 10, devEvents: [ev(3)] }, 11],
+    ['below a stored id (a hand edit)', { lastEventId: 2, devEvents: [ev(5)] }, 6],
+    ['not a number', { lastEventId: 'sok', devEvents: [ev(4)] }, 5],
+    ['with an empty list', { lastEventId: 8, devEvents: [] }, 9],
+  ])('a stored lastEventId %s: the next id follows the larger of the two', async (_label, data, next) => {
+    writeData({ schedule: [], ...data });
+    const res = await api('POST', '/api/events', { name: 'új', date: '2025-03-03' });
+    expect(res.body.event).toMatchObject({ id: next });
+    expect(readData().lastEventId).toBe(next);
+  });
+
+  it('refuses a new event when no whole id is left after the highest, and writes nothing', async () => {
+    writeData({ schedule: [], devEvents: [ev(Number.MAX_SAFE_INTEGER)] });
+    const before = fileBytes();
+    const res = await api('POST', '/api/events', { name: 'új', date: '2025-03-03' });
+    expect(res).toEqual({ status: 500, body: { success: false, error: MESSAGES.eventSaveFailed } });
+    expect(fileBytes()).toBe(before);
   });
 
   it('records without an id count as 0', async () => {
@@ -798,10 +831,12 @@ describe('events', () => {
     expect(await get('/api/events')).toEqual({ status: 200, body: { success: true, events: [] } });
   });
 
-  it('PUT overlays the body, keeps the path id and the list position, drops _token', async () => {
+  it('PUT overlays the body, keeps the path id and the list position, drops _token and a sent rev', async () => {
     writeData({ schedule: [], devEvents: [ev(3), ev(7, { notifyDayBefore: false, keep: 'me' }), ev(9)] });
-    const res = await api('PUT', '/api/events/7abc', { id: 42, name: 'Átnevezve', _token: TOKEN, uj: 1 }, {});
-    const changed = { ...ev(7, { notifyDayBefore: false, keep: 'me' }), name: 'Átnevezve', uj: 1 };
+    const body = { id: 42, name: 'Átnevezve', _token: TOKEN, uj: 1, rev: 99 };
+    const res = await api('PUT', '/api/events/7abc', body, {});
+    // A record of an older file has no revision: its first change makes it 1.
+    const changed = { ...ev(7, { notifyDayBefore: false, keep: 'me' }), name: 'Átnevezve', uj: 1, rev: 1 };
     expect(res).toEqual({ status: 200, body: { success: true, event: changed } });
     expect(readData().devEvents).toEqual([ev(3), changed, ev(9)]);
     expect(world.reasons).toEqual(['esemény módosítva']);
@@ -810,14 +845,14 @@ describe('events', () => {
   it.each([
     ['no body', undefined],
     ['a JSON content type and an empty body', ''],
-  ])('PUT with %s writes the record back unchanged and succeeds', async (_label, body) => {
+  ])('PUT with %s writes the record back with only its revision counted and succeeds', async (_label, body) => {
     writeData({ schedule: [], devEvents: [ev(7)] });
     const headers: Record<string, string> = { 'X-Write-Token': TOKEN };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     const res = await raw('PUT', '/api/events/7', { headers, body });
     expect(res.status).toBe(200);
-    expect(res.json()).toEqual({ success: true, event: ev(7) });
-    expect(readData().devEvents).toEqual([ev(7)]);
+    expect(res.json()).toEqual({ success: true, event: { ...ev(7), rev: 1 } });
+    expect(readData().devEvents).toEqual([{ ...ev(7), rev: 1 }]);
     expect(world.reasons).toEqual(['esemény módosítva']);
   });
 
@@ -859,6 +894,69 @@ describe('events', () => {
     );
     expect(new Set(stored.map((e) => e.name)).size).toBe(200);
   });
+});
+
+describe('events changed against the revision seen', () => {
+  const CHANGED_MEANWHILE = 'Az eseményt közben valaki módosította – a lista frissült.';
+  const stored = { id: 4, name: 'Kémia témazáró', date: '2025-03-03', time: '08:00', type: 'exam', rev: 1 };
+  const asked = (ifMatch: string) => ({ 'X-Write-Token': TOKEN, 'If-Match': ifMatch });
+
+  it('two pages with the same list: the first change wins, the stale change and delete write nothing', async () => {
+    writeData({ schedule: [], devEvents: [stored] });
+    const listed = ((await get('/api/events')).body.events as Rec[])[0];
+    expect(listed?.rev).toBe(1);
+
+    const first = await api('PUT', '/api/events/4', { description: 'első' }, asked('"1"'));
+    expect(first).toEqual({ status: 200, body: { success: true, event: { ...stored, description: 'első', rev: 2 } } });
+    const afterFirst = fileBytes();
+    const reasons = [...world.reasons];
+
+    const refused = { status: 409, body: { success: false, error: CHANGED_MEANWHILE } };
+    expect(await api('PUT', '/api/events/4', { description: 'második' }, asked('"1"'))).toEqual(refused);
+    expect(await api('DELETE', '/api/events/4', undefined, asked('"1"'))).toEqual(refused);
+    expect(fileBytes()).toBe(afterFirst);
+    expect(world.reasons).toEqual(reasons);
+
+    // Against the revision the list now answers, the delete goes through.
+    expect(((await get('/api/events')).body.events as Rec[])[0]?.rev).toBe(2);
+    expect(await api('DELETE', '/api/events/4', undefined, asked('"2"'))).toEqual({
+      status: 200,
+      body: { success: true },
+    });
+    expect(readData().devEvents).toEqual([]);
+  });
+
+  it.each([
+    ['absent (older pages, the API as it was)', undefined, 200],
+    ['empty', '', 200],
+    ['"*"', '*', 200],
+    ['a list naming the revision', '"7", "3"', 200],
+    ['a bare number', '3', 200],
+    ['another revision', '"2"', 409],
+    ['a weak tag of the revision', 'W/"3"', 409],
+    ['a tag that is no revision', '"abc"', 409],
+    ['no tag at all', 'három', 400],
+  ])('If-Match %s answers %i', async (_label, ifMatch, status) => {
+    writeData({ schedule: [], devEvents: [{ ...stored, rev: 3 }] });
+    const before = fileBytes();
+    const headers: Record<string, string> = { 'X-Write-Token': TOKEN };
+    if (ifMatch !== undefined) headers['If-Match'] = ifMatch;
+    const res = await api('PUT', '/api/events/4', { name: 'új név' }, headers);
+    expect(res.status).toBe(status);
+    if (status === 200) expect(res.body.event).toMatchObject({ name: 'új név', rev: 4 });
+    else expect(fileBytes()).toBe(before);
+  });
+
+  it('a record without a revision (an older file, a hand edit) is at revision 0', async () => {
+    writeData({ schedule: [], devEvents: [ev4NoRev(), { ...ev4NoRev(), id: 5, rev: 'x' }] });
+    expect((await api('PUT', '/api/events/4', { name: 'a' }, asked('"0"'))).body.event).toMatchObject({ rev: 1 });
+    expect((await api('DELETE', '/api/events/5', undefined, asked('"0"'))).status).toBe(200);
+  });
+
+  function ev4NoRev(): Rec {
+    const { rev: _rev, ...rest } = stored;
+    return rest;
+  }
 });
 
 describe('failed writes', () => {

@@ -25,8 +25,9 @@ describe('new event bodies', () => {
       type: 'other',
       description: '',
       notifyDayBefore: true,
+      rev: 1,
     });
-    expect(Object.keys(event)).toEqual(['id', 'name', 'date', 'time', 'type', 'description', 'notifyDayBefore']);
+    expect(Object.keys(event)).toEqual(['id', 'name', 'date', 'time', 'type', 'description', 'notifyDayBefore', 'rev']);
   });
 
   it.each([[undefined], [null], [[{ name: 'x' }]], ['x'], [5]])('refuses %j: a record is needed', (body) => {
@@ -37,7 +38,9 @@ describe('new event bodies', () => {
 describe('change bodies', () => {
   it.each([
     [parseEventChanges, { name: 'Új', _token: 't' }, { name: 'Új' }],
+    [parseEventChanges, { name: 'Új', rev: 9 }, { name: 'Új' }],
     [parseSettingsChanges, { bgOpacity: 10, _token: 't' }, { bgOpacity: 10 }],
+    [parseSettingsChanges, { rev: 2 }, { rev: 2 }],
     [parseEventChanges, undefined, {}],
     [parseSettingsChanges, undefined, {}],
     [parseEventChanges, [1], null],

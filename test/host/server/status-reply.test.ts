@@ -74,3 +74,31 @@ describe('status reply shared within a second', () => {
     expect(() => fresh(data, {}, new Date(Number.NaN))).toThrow(RangeError);
   });
 });
+
+describe("the host's offset from UTC", () => {
+  it.each([
+    ['in winter', '2025-01-13T08:00:00Z', 60],
+    ['in summer', '2025-06-16T08:00:00Z', 120],
+    ['the last second before the clocks go forward', '2025-03-30T00:59:59Z', 60],
+    ['the first second after', '2025-03-30T01:00:00Z', 120],
+    ['the last second of the repeated hour', '2025-10-26T00:59:59Z', 120],
+    ['the first second after the clocks go back', '2025-10-26T01:00:00Z', 60],
+  ])('%s it is %i minutes, and the shared reply of that second says so', (_label, iso, offset) => {
+    const moment = new Date(iso);
+    const data = timetable();
+    const text = createStatusReplier();
+    // The second before shares nothing with this one: the offset is written afresh.
+    text(data, {}, new Date(moment.getTime() - 1000));
+    const reply = JSON.parse(text(data, {}, moment));
+    expect(reply.utcOffsetMinutes).toBe(offset);
+    expect(Object.keys(reply)).toEqual([
+      'success',
+      'serverTime',
+      'status',
+      'schedule',
+      'schoolYearStale',
+      'utcOffsetMinutes',
+      'specialDay',
+    ]);
+  });
+});

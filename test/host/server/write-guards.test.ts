@@ -247,6 +247,19 @@ describe('bounds on what the token allows', () => {
     });
   });
 
+  it("an event stored past 32 KB with no revision yet takes a change that adds nothing: the revision's step is no growth", async () => {
+    const { rev: _rev, ...older } = {
+      ...TIMETABLE.devEvents[0],
+      rev: 0,
+      notifyDayBefore: false,
+      notes: 'x'.repeat(40_000),
+    };
+    writeFileSync(schedulePath, JSON.stringify({ ...TIMETABLE, devEvents: [older] }));
+    start();
+    expect((await ask('PUT', '/api/events/1', { notifyDayBefore: true })).status).toBe(200);
+    expect(JSON.parse(fileText()).devEvents[0]).toMatchObject({ notifyDayBefore: true, rev: 1 });
+  });
+
   it('the 10 001st event is refused; changing and deleting the stored ones still work', async () => {
     writeFileSync(schedulePath, JSON.stringify({ ...TIMETABLE, devEvents: manyEvents }));
     start();

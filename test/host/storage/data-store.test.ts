@@ -501,6 +501,73 @@ describe('writing', () => {
   });
 });
 
+describe('changes this store did not write', () => {
+  const entry = { nap: 'Hétfő', ora: 1, tolTime: '08:00', igTime: '08:45', id: 1 };
+
+  it('a hand edit is told before the next reader goes on, with the listeners reading the new file; own writes are not', () => {
+    putSchedule(JSON.stringify({ schedule: [] }));
+    const seen: string[] = [];
+    store.onScheduleChanged((reason) => seen.push(`${reason}:${store.readScheduleData().schedule.length}`));
+    // The first read only takes note of the file.
+    expect(store.readScheduleSnapshot().schedule).toHaveLength(0);
+    expect(store.writeScheduleData({ schedule: [entry] }, 'webes felület')).toBe(true);
+    expect(store.noticeOutsideChange()).toBe(false);
+    expect(store.readScheduleSnapshot().schedule).toHaveLength(1);
+
+    putSchedule(JSON.stringify({ schedule: [entry, entry] }));
+    expect(store.readScheduleSnapshot().schedule).toHaveLength(2);
+    expect(seen).toEqual(['webes felület:1', 'fájl módosítva:2']);
+    // Told once: neither the watch's look nor the next read tells it again.
+    expect(store.noticeOutsideChange()).toBe(false);
+    store.readScheduleData();
+    expect(seen).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'replaced by another program (a new file renamed into place)',
+      () => {
+        writeFileSync(`${schedulePath}.other`, JSON.stringify({ schedule: [entry] }));
+        renameSync(`${schedulePath}.other`, schedulePath);
+      },
+    ],
+    ['removed: the template comes back', () => unlinkSync(schedulePath)],
+    ['edited in place to text that is no JSON', () => putSchedule('{ "schedule": [')],
+  ])("the watch's look tells a file %s", (_case, change) => {
+    putTemplate();
+    putSchedule(JSON.stringify({ schedule: [] }));
+    const calls = recordCalls();
+    expect(store.noticeOutsideChange()).toBe(false);
+    change();
+    expect(store.noticeOutsideChange()).toBe(true);
+    expect(calls[0]).toBe('fájl módosítva');
+  });
+
+  it('a damaged file that changes again is told; the write that keeps it aside is no outside change', () => {
+    putSchedule(JSON.stringify({ schedule: [entry] }));
+    expect(store.readScheduleSnapshot().schedule).toHaveLength(1);
+    const calls = recordCalls();
+    putSchedule('{ "schedule": [');
+    expect(store.readScheduleSnapshot().schedule).toHaveLength(1);
+    putSchedule('{ "schedule": [ {');
+    expect(store.noticeOutsideChange()).toBe(true);
+    expect(store.writeScheduleData(store.readScheduleForWrite(), 'webes felület')).toBe(true);
+    expect(asideFiles()).toHaveLength(1);
+    expect(store.noticeOutsideChange()).toBe(false);
+    expect(store.readScheduleSnapshot().schedule).toHaveLength(1);
+    expect(calls).toEqual(['fájl módosítva', 'fájl módosítva', 'webes felület']);
+  });
+
+  it('a file made from the template by the first read is no change', () => {
+    putTemplate();
+    const calls = recordCalls();
+    expect(store.readScheduleData().schedule).toHaveLength(2);
+    expect(store.noticeOutsideChange()).toBe(false);
+    expect(store.readScheduleData().schedule).toHaveLength(2);
+    expect(calls).toEqual([]);
+  });
+});
+
 describe('a damaged timetable file', () => {
   const previousPath = () => join(userDir, 'schedule-data.previous.json');
   const newEvent = { ...TEMPLATE.devEvents?.[0], id: 2, name: 'Felmérő' } as never;

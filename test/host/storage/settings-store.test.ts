@@ -61,8 +61,8 @@ function deepList(depth: number): unknown {
   for (let i = 0; i < depth; i++) value = [value];
   return value;
 }
-function shell(isPackaged = false): TestShell {
-  return new TestShell({ userDataDir: dir, appDir: join(dir, 'app'), isPackaged });
+function shell(isPackaged = false, loginItemAvailable = isPackaged): TestShell {
+  return new TestShell({ userDataDir: dir, appDir: join(dir, 'app'), isPackaged, loginItemAvailable });
 }
 function storeFor(desktop: TestShell): SettingsStore {
   return createSettingsStore({ dataStore, shell: desktop });
@@ -236,11 +236,23 @@ describe('save settings request', () => {
     expect(existsSync(dataStore.getSettingsPath())).toBe(false);
   });
 
-  it.each([true, false])('autostart %s registers the login item with the executable, even when not installed', (on) => {
-    const s = shell(false);
-    s.loginItem = { openAtLogin: !on, path: '' };
-    expect(storeFor(s).saveSettings({ autostart: on })).toBe(true);
-    expect(s.loginItem).toEqual({ openAtLogin: on, path: s.executablePath });
+  it.each([true, false])(
+    'autostart %s registers the login item with the executable wherever the shell can, installed or not',
+    (on) => {
+      const s = shell(false, true);
+      s.loginItem = { openAtLogin: !on, path: '' };
+      expect(storeFor(s).saveSettings({ autostart: on })).toBe(true);
+      expect(s.loginItem).toEqual({ openAtLogin: on, path: s.executablePath });
+    },
+  );
+
+  it('where no login item can be set, the key is stored and nothing is tried or logged', () => {
+    const s = shell(false, false);
+    s.failLoginItem = true;
+    expect(storeFor(s).saveSettings({ autostart: true })).toBe(true);
+    expect(stored().autostart).toBe(true);
+    expect(s.loginItem).toEqual({ openAtLogin: false, path: '' });
+    expect(error).not.toHaveBeenCalled();
   });
 
   it('leaves the login item alone when the request has no autostart key', () => {
@@ -253,7 +265,8 @@ describe('save settings request', () => {
     const s = shell(true);
     s.failLoginItem = true;
     expect(storeFor(s).saveSettings({ autostart: true })).toBe(true);
-    expect(error).toHaveBeenCalledWith('Auto-start beállítási hiba:', expect.any(Error));
+    // The one line, with the reason and without a stack trace.
+    expect(error.mock.calls).toEqual([['Auto-start beállítási hiba:', 'login item refused']]);
     expect(stored().autostart).toBe(true);
   });
 });
@@ -281,7 +294,7 @@ describe('autostart requests', () => {
     const s = shell(true);
     s.failLoginItem = true;
     expect(storeFor(s).setAutostart(true)).toBe(false);
-    expect(error).toHaveBeenCalledWith('Auto-start beállítási hiba:', expect.any(Error));
+    expect(error).toHaveBeenCalledWith('Auto-start beállítási hiba:', 'login item refused');
   });
 });
 

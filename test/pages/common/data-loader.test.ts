@@ -93,15 +93,40 @@ describe('DatabaseManager', () => {
 });
 
 describe('DataLoader.loadInitialData', () => {
-  it('imports into a fresh database from the host, then skips the next start', async () => {
+  it('imports into a fresh database from the host, then writes nothing at a start that finds the same file', async () => {
     const db = await openManager();
     const host = hostWith({ schedule: lessons('Hétfő', SEVEN), namedays: NAMEDAYS, devEvents: [] });
     expect(await new DataLoader(db, { host }).loadInitialData()).toBe('loaded');
     expect(await db.count('schedule')).toBe(7);
     expect(await db.count('namedays')).toBe(3);
+    const keys = (await db.getAllSchedule()).map((e) => e.id);
 
     expect(await new DataLoader(db, { host }).loadInitialData()).toBe('skipped');
-    expect(host.callsOf('getInitialData')).toHaveLength(1);
+    expect(host.callsOf('getInitialData')).toHaveLength(2);
+    expect((await db.getAllSchedule()).map((e) => e.id)).toEqual(keys);
+  });
+
+  it("a start takes the host file's changed timetable over the page's copy, name days left as they are", async () => {
+    const db = await openManager();
+    await new DataLoader(db, {
+      host: hostWith({ schedule: lessons('Hétfő', SEVEN), namedays: NAMEDAYS }),
+    }).loadInitialData();
+    const edited = { schedule: lessons('Kedd', SEVEN.slice(0, 2)), namedays: [] };
+    expect(await new DataLoader(db, { host: hostWith(edited) }).loadInitialData()).toBe('loaded');
+    expect((await db.getAllSchedule()).map((e) => [e.nap, e.ora])).toEqual([
+      ['Kedd', 1],
+      ['Kedd', 2],
+    ]);
+    expect(await db.count('namedays')).toBe(3);
+  });
+
+  it('outside the desktop a filled store is not compared with the template', async () => {
+    const db = await openManager();
+    await db.bulkImport('schedule', lessons('Hétfő', SEVEN.slice(0, 1)));
+    await db.bulkImport('namedays', NAMEDAYS);
+    const templateUrl = template('other.json', { schedule: lessons('Kedd', SEVEN), namedays: NAMEDAYS });
+    expect(await new DataLoader(db, { host: null, templateUrl }).loadInitialData()).toBe('skipped');
+    expect(await db.count('schedule')).toBe(1);
   });
 
   it('names numeric days and cuts "YYYY-MM-DD HH:MM:SS" times to HH:MM', async () => {
@@ -143,14 +168,22 @@ describe('DataLoader.loadInitialData', () => {
     expect(await db.getScheduleForDay('Hétfő')).toEqual([]);
   });
 
-  it('fails the timetable import as a whole on duplicate ids, and fills the empty name-day store', async () => {
+  it('takes a hand-edited timetable with doubled ids whole: the face shows every lesson the bells ring', async () => {
     const db = await openManager();
     const schedule = [...lessons('Hétfő', SEVEN), { id: 3, nap: 'Kedd', ora: 1, tolTime: '08:00', igTime: '08:45' }];
     expect(await new DataLoader(db, { host: hostWith({ schedule, namedays: NAMEDAYS }) }).loadInitialData()).toBe(
-      'failed',
+      'loaded',
     );
-    expect(await db.count('schedule')).toBe(0);
-    expect(await db.count('namedays')).toBe(3);
+    expect(await db.count('schedule')).toBe(8);
+    expect(await db.getScheduleForDay('Kedd')).toHaveLength(1);
+  });
+
+  it('fails the name-day import as a whole on a doubled day, and fills the empty timetable store', async () => {
+    const db = await openManager();
+    const data = { schedule: lessons('Hétfő', SEVEN), namedays: [NAMEDAYS[0], NAMEDAYS[0]] };
+    expect(await new DataLoader(db, { host: hostWith(data) }).loadInitialData()).toBe('failed');
+    expect(await db.count('namedays')).toBe(0);
+    expect(await db.count('schedule')).toBe(7);
     expect(console.error).toHaveBeenCalledWith('❌ Hiba az adatok betöltése közben:', expect.anything());
   });
 
@@ -173,7 +206,7 @@ describe('DataLoader.loadInitialData', () => {
   it.each([
     ['the host has no data', null],
     ['the file has no name-day list', { schedule: lessons('Kedd', SEVEN) }],
-    ['the new timetable has duplicate ids', { schedule: [...lessons('Kedd', SEVEN), { id: 1 }], namedays: NAMEDAYS }],
+    ['the new name days double a day', { schedule: lessons('Kedd', SEVEN), namedays: [NAMEDAYS[1], NAMEDAYS[1]] }],
   ])('a forced reload that fails (%s) keeps what the stores held', async (_case, data) => {
     const db = await openManager();
     await new DataLoader(db, {

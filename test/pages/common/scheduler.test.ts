@@ -33,9 +33,21 @@ async function openManager(): Promise<DatabaseManager> {
   return db;
 }
 
-function periodHost(filePeriods: unknown[] = [], save: () => unknown = () => ({ success: true })): RecordedHost {
-  return recordedHost({ getPeriods: () => filePeriods, savePeriods: save });
+/** A host whose file holds `filePeriods` (null: no `periods` key; 'unreadable': no JSON object). */
+function periodHost(
+  filePeriods: unknown[] | null | 'unreadable' = [],
+  save: () => unknown = () => ({ success: true }),
+): RecordedHost {
+  return recordedHost({
+    getFilePeriods: () =>
+      filePeriods === 'unreadable'
+        ? { success: false, error: 'Az órarendfájl nem olvasható.' }
+        : { success: true, periods: filePeriods },
+    savePeriods: save,
+  });
 }
+
+const TYPO = { id: 9, name: 'kézzel elgépelt', startDate: '2026-01-05', endDate: '2026-01-05', type: 'BREAK' };
 
 beforeAll(installPageGlobals);
 beforeEach(() => {
@@ -56,31 +68,57 @@ describe('PeriodManager', () => {
     expect(host.calls).toEqual([]);
   });
 
-  it('a plain start reads the store and leaves the host file alone', async () => {
+  it.each([
+    ['differs: the file wins, nothing is sent', PERIODS, [TYPO], [TYPO], []],
+    ['is empty: the file fills it', [], PERIODS, PERIODS, []],
+    ['is the file, ids apart: nothing changes', PERIODS, PERIODS.map((p) => ({ ...p, id: p.id + 10 })), PERIODS, []],
+    ['holds periods the file has emptied: the store empties', PERIODS, [], [], []],
+    ['holds periods, the file has no periods key: the store stays and is sent', PERIODS, null, PERIODS, [[PERIODS]]],
+    ['is empty, the file has no periods key: nothing happens', [], null, [], []],
+    ['holds periods, the file holds no JSON object: nothing happens', PERIODS, 'unreadable', PERIODS, []],
+  ] as const)('a start whose store %s', async (_case, stored, file, expected, sent) => {
     const db = await openManager();
-    await db.bulkImport('school_periods', PERIODS);
-    const host = periodHost([{ id: 9, name: 'kézzel elgépelt' }]);
+    await db.bulkImport('school_periods', stored);
+    const host = periodHost(file as unknown[] | null | 'unreadable');
     const manager = new PeriodManager(db, { host, storage: memoryStorage() });
     await manager.init();
-    expect(manager.events).toEqual(PERIODS);
-    expect(host.calls).toEqual([]);
+    expect(manager.events.map(({ id: _id, ...rest }) => rest)).toEqual(expected.map(({ id: _id, ...rest }) => rest));
+    expect((await db.getAllPeriods()).length).toBe(expected.length);
+    expect(host.callsOf('savePeriods')).toEqual(sent);
   });
 
-  it("an empty store takes the host file's periods and sends nothing back", async () => {
+  it('takes a hand-edited file whose ids are doubled or missing whole', async () => {
     const db = await openManager();
-    const host = periodHost(PERIODS);
-    const manager = new PeriodManager(db, { host, storage: memoryStorage() });
+    const file = [PERIODS[0], { ...PERIODS[1], id: PERIODS[0]?.id }, { ...PERIODS[2], id: undefined }];
+    const manager = new PeriodManager(db, { host: periodHost(file), storage: memoryStorage() });
     await manager.init();
-    expect(manager.events).toEqual(PERIODS);
-    expect(await db.getAllPeriods()).toEqual(PERIODS);
-    expect(host.callsOf('savePeriods')).toEqual([]);
+    expect(manager.events.map((p) => p.name)).toEqual(['Vizsgaidőszak', 'Projektnap', 'Téli szünet']);
+    expect(new Set(manager.events.map((p) => p.id)).size).toBe(3);
+  });
+
+  it('an edit is marked before the store changes: a window following the file meanwhile leaves it alone', async () => {
+    const db = await openManager();
+    const storage = memoryStorage();
+    await db.bulkImport('school_periods', PERIODS);
+    const host = periodHost(PERIODS);
+    const editor = new PeriodManager(db, { host, storage });
+    const face = new PeriodManager(db, { host, storage });
+    await editor.edit(async () => {
+      await db.deletePeriod(2);
+      // The other window hears of a file change while the edit is on its way.
+      await face.followHost();
+    });
+    expect(await db.getAllPeriods()).toEqual([PERIODS[0], PERIODS[2]]);
+    expect(host.callsOf('getFilePeriods')).toEqual([]);
+    expect(host.callsOf('savePeriods')).toEqual([[[PERIODS[0], PERIODS[2]]]]);
+    expect(storage.getItem(SYNC_PENDING_KEY)).toBeNull();
   });
 
   it('an edit sends the whole list; a failed send is retried at the next start', async () => {
     const db = await openManager();
     const storage = memoryStorage();
     await db.bulkImport('school_periods', PERIODS);
-    const failing = periodHost([], () => ({ success: false, error: 'Az időszakok mentése nem sikerült.' }));
+    const failing = periodHost(PERIODS, () => ({ success: false, error: 'Az időszakok mentése nem sikerült.' }));
     const editor = new PeriodManager(db, { host: failing, storage });
     await editor.init();
     await db.deletePeriod(2);
@@ -94,9 +132,9 @@ describe('PeriodManager', () => {
     expect(host.callsOf('savePeriods')).toEqual([[[PERIODS[0], PERIODS[2]]]]);
     expect(storage.getItem(SYNC_PENDING_KEY)).toBeNull();
 
-    const later = periodHost();
+    const later = periodHost([PERIODS[0], PERIODS[2]]);
     await new PeriodManager(db, { host: later, storage }).init();
-    expect(later.calls).toEqual([]);
+    expect(later.callsOf('savePeriods')).toEqual([]);
   });
 
   it('an emptied store whose send is pending sends the empty list instead of taking the old file back', async () => {
@@ -105,7 +143,7 @@ describe('PeriodManager', () => {
     storage.setItem(SYNC_PENDING_KEY, 'true');
     const host = periodHost(PERIODS);
     await new PeriodManager(db, { host, storage }).init();
-    expect(host.callsOf('getPeriods')).toEqual([]);
+    expect(host.callsOf('getFilePeriods')).toEqual([]);
     expect(host.callsOf('savePeriods')).toEqual([[[]]]);
   });
 });
@@ -168,6 +206,59 @@ describe('Scheduler', () => {
     await vi.waitFor(() => expect(scheduler.currentSchedule[0]?.nap).toBe('Hétfő'));
     expect(settingsReads).toBe(1);
     expect(scheduler.loadedDay).toBe('2026-03-14');
+  });
+
+  describe("with the host's special days", () => {
+    const special = {
+      dayTimetables: [
+        { id: 1, name: 'Rövidített órák', silent: false, entries: [{ ora: 1, tolTime: '08:00', igTime: '08:30' }] },
+        { id: 2, name: 'Érettségi', silent: true, entries: [{ ora: 1, tolTime: '09:00', igTime: '12:00' }] },
+      ],
+      specialDays: [
+        { date: '2026-03-13', timetableId: 1, note: '' },
+        { date: '2026-03-14', timetableId: 1, note: '' },
+        { date: '2026-03-11', timetableId: 2, note: '' },
+      ],
+    };
+    const year = { schoolYearStart: '2025-09-01', schoolYearEnd: '2026-06-19' };
+
+    async function withSpecialDays(moment: string, source: () => Promise<unknown>) {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(moment));
+      const db = await openManager();
+      await db.bulkImport('schedule', WEEK);
+      Scheduler.setSettings({ debugMode: false, saturdayEnabled: false, ...year });
+      const scheduler = new Scheduler(db, {
+        periodManager: new PeriodManager(null),
+        specialDays: source as () => Promise<null>,
+      });
+      await scheduler.loadTodaySchedule();
+      return scheduler;
+    }
+
+    it.each([
+      ['a working Saturday', '2026-03-14T08:10:00', 'Rövidített órák', '1. óra van', '30 perces 08:00 - 08:30-ig'],
+      ['a shortened Friday', '2026-03-13T08:35:00', 'Rövidített órák', 'Ma már vége a tanításnak', ''],
+      ['a silent Wednesday', '2026-03-11T08:30:00', 'Érettségi', 'Még nincs tanítás', ''],
+    ])('%s runs on its day timetable', async (_label, moment, name, message, detail) => {
+      const scheduler = await withSpecialDays(moment, async () => special);
+      expect(scheduler.specialDay?.name).toBe(name);
+      expect(scheduler.getCurrentStatus()).toMatchObject({ message, detail });
+    });
+
+    it('a failed read leaves the weekday timetable; the next day asks again', async () => {
+      let reads = 0;
+      const scheduler = await withSpecialDays('2026-03-13T23:59:59', async () => {
+        reads += 1;
+        if (reads === 1) throw new Error('a híd nem válaszol');
+        return special;
+      });
+      expect([scheduler.specialDay, scheduler.currentSchedule[0]?.nap]).toEqual([null, 'Péntek']);
+      vi.setSystemTime(new Date('2026-03-14T00:00:01'));
+      expect(scheduler.reloadIfDayChanged()).toBe(true);
+      await vi.waitFor(() => expect(scheduler.specialDay?.name).toBe('Rövidített órák'));
+      expect(reads).toBe(2);
+    });
   });
 
   it('hands the period list to the engine on every status', async () => {

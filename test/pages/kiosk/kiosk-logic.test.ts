@@ -2,9 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   afterFailure,
   afterSuccess,
-  clockText,
+  clockAndDate,
   countdownText,
-  dateText,
   initialState,
   type KioskState,
   type KioskStatus,
@@ -36,7 +35,7 @@ function status(fields: Record<string, unknown> = {}): KioskStatus {
 }
 
 function live(fields: Record<string, unknown> = {}, at = T0): KioskState {
-  return afterSuccess(initialState(), { serverTimeMs: at, status: status(fields) }, at);
+  return afterSuccess(initialState(), { serverTimeMs: at, utcOffsetMinutes: null, status: status(fields) }, at);
 }
 
 describe('countdownText', () => {
@@ -91,6 +90,7 @@ describe('readStatusReply', () => {
     });
     expect(reply).toEqual({
       serverTimeMs: Date.parse('2025-03-10T08:13:00.000Z'),
+      utcOffsetMinutes: null,
       status: {
         type: '7',
         phase: '',
@@ -102,6 +102,7 @@ describe('readStatusReply', () => {
         countdown: '',
       },
       schoolYearStale: false,
+      specialDay: null,
     });
   });
 
@@ -118,18 +119,41 @@ describe('readStatusReply', () => {
   it.each([undefined, 'tegnap', 12])('gives no server time for %s', (serverTime) => {
     expect(readStatusReply({ success: true, serverTime, status: {} })).toMatchObject({ serverTimeMs: null });
   });
+
+  it.each([
+    [60, 60],
+    [-570, -570],
+    [345, 345],
+    [0, 0],
+    [undefined, null],
+    ['60', null],
+    [15 * 60, null],
+    [Number.POSITIVE_INFINITY, null],
+  ])("reads the host's offset from UTC %j as %j", (utcOffsetMinutes, expected) => {
+    expect(readStatusReply({ success: true, utcOffsetMinutes, status: {} })).toMatchObject({
+      utcOffsetMinutes: expected,
+    });
+  });
 });
 
 describe('state after polls', () => {
   it('takes the service clock as an offset from the device clock', () => {
-    const state = afterSuccess(initialState(), { serverTimeMs: T0 + 180_000, status: status() }, T0);
+    const state = afterSuccess(
+      initialState(),
+      { serverTimeMs: T0 + 180_000, utcOffsetMinutes: null, status: status() },
+      T0,
+    );
     expect(state.offsetMs).toBe(180_000);
     expect(serverNow(state, T0 + 5000).getTime()).toBe(T0 + 185_000);
   });
 
   it('keeps the previous offset when an answer carries no readable server time', () => {
-    const first = afterSuccess(initialState(), { serverTimeMs: T0 + 180_000, status: status() }, T0);
-    const second = afterSuccess(first, { serverTimeMs: null, status: status() }, T0 + 5000);
+    const first = afterSuccess(
+      initialState(),
+      { serverTimeMs: T0 + 180_000, utcOffsetMinutes: null, status: status() },
+      T0,
+    );
+    const second = afterSuccess(first, { serverTimeMs: null, utcOffsetMinutes: null, status: status() }, T0 + 5000);
     expect(second.offsetMs).toBe(180_000);
     expect(second.lastSuccessAt).toBe(T0 + 5000);
   });
@@ -138,7 +162,9 @@ describe('state after polls', () => {
     expect(afterFailure(initialState()).failedBeforeFirstSuccess).toBe(true);
     const state = live();
     expect(afterFailure(state)).toBe(state);
-    expect(afterSuccess(afterFailure(initialState()), { serverTimeMs: T0, status: status() }, T0)).toMatchObject({
+    expect(
+      afterSuccess(afterFailure(initialState()), { serverTimeMs: T0, utcOffsetMinutes: null, status: status() }, T0),
+    ).toMatchObject({
       failedBeforeFirstSuccess: false,
     });
   });
@@ -188,10 +214,66 @@ describe('statusView', () => {
 
 describe('Hungarian clock and date', () => {
   it.each([
-    [new Date(2025, 2, 10, 9, 5, 3), '9:05:03', '2025. március 10., hétfő'],
-    [new Date(2025, 9, 26, 0, 0, 0), '0:00:00', '2025. október 26., vasárnap'],
-  ])('%s', (moment, clock, date) => {
-    expect(clockText(moment)).toBe(clock);
-    expect(dateText(moment)).toBe(date);
+    // The device's own zone (the tests run in Budapest) while no answer gave the host's.
+    ['the device zone', new Date(2025, 2, 10, 9, 5, 3), null, '9:05:03', '2025. március 10., hétfő'],
+    ['the device zone at midnight', new Date(2025, 9, 26, 0, 0, 0), null, '0:00:00', '2025. október 26., vasárnap'],
+    ['a winter host', new Date('2025-03-10T08:12:05Z'), 60, '9:12:05', '2025. március 10., hétfő'],
+    ['a summer host', new Date('2025-06-16T08:12:05Z'), 120, '10:12:05', '2025. június 16., hétfő'],
+    ['a UTC host', new Date('2025-03-09T23:30:00Z'), 0, '23:30:00', '2025. március 9., vasárnap'],
+    ['a host past midnight', new Date('2025-03-09T23:30:00Z'), 60, '0:30:00', '2025. március 10., hétfő'],
+    ['a host west of UTC', new Date('2025-03-10T02:00:00Z'), -300, '21:00:00', '2025. március 9., vasárnap'],
+  ])('in %s', (_label, moment, utcOffsetMinutes, clock, date) => {
+    const state = afterSuccess(
+      initialState(),
+      { serverTimeMs: moment.getTime(), utcOffsetMinutes, status: status() },
+      T0,
+    );
+    expect(clockAndDate(state, T0)).toEqual({ clock, date });
+  });
+
+  it("keeps the host's zone when a later answer carries none", () => {
+    const moment = new Date('2025-06-16T08:12:05Z').getTime();
+    const first = afterSuccess(initialState(), { serverTimeMs: moment, utcOffsetMinutes: 120, status: status() }, T0);
+    const second = afterSuccess(first, { serverTimeMs: moment, utcOffsetMinutes: null, status: status() }, T0);
+    expect(second.utcOffsetMinutes).toBe(120);
+  });
+});
+
+describe('the special day', () => {
+  it.each([
+    [
+      { name: 'Írásbeli érettségi', silent: true },
+      { name: 'Írásbeli érettségi', silent: true },
+      '🔕 Csengő nélküli nap – Írásbeli érettségi',
+    ],
+    [{ name: 'Rövidített órák', silent: false }, { name: 'Rövidített órák', silent: false }, ''],
+    [null, null, ''],
+    // An older service sends none; a broken one anything.
+    [undefined, null, ''],
+    ['csendes', null, ''],
+    [{ name: 5, silent: 'true' }, { name: '5', silent: false }, ''],
+  ])('%j reads as %j and shows %j', (raw, read, line) => {
+    const reply = readStatusReply({
+      success: true,
+      serverTime: new Date(T0).toISOString(),
+      status: {},
+      specialDay: raw,
+    });
+    if (typeof reply === 'string') throw new Error(reply);
+    expect(reply.specialDay).toEqual(read);
+    const state = afterSuccess(initialState(), reply, T0);
+    expect(statusView(status(), state.specialDay).special).toBe(line);
+  });
+
+  it('the next answer replaces it', () => {
+    const silent = afterSuccess(
+      initialState(),
+      { serverTimeMs: T0, utcOffsetMinutes: null, status: status(), specialDay: { name: 'Vizsga', silent: true } },
+      T0,
+    );
+    expect(
+      afterSuccess(silent, { serverTimeMs: T0, utcOffsetMinutes: null, status: status(), specialDay: null }, T0 + 5000)
+        .specialDay,
+    ).toBeNull();
   });
 });

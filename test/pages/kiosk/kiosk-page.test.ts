@@ -161,11 +161,18 @@ interface OpenOptions {
   baseUrl?: string;
   deviceTime?: number;
   reducedMotion?: 'reduce' | 'no-preference';
+  /** The TV's own time zone. */
+  timezoneId?: string;
 }
 
 /** Opens the kiosk with the device clock fixed at `deviceTime`; time moves only through `advance`. */
-async function openKiosk({ baseUrl = service.url, deviceTime = T0, reducedMotion }: OpenOptions = {}): Promise<void> {
-  context = await browser.newContext({ timezoneId: 'Europe/Budapest', locale: 'hu-HU', reducedMotion });
+async function openKiosk({
+  baseUrl = service.url,
+  deviceTime = T0,
+  reducedMotion,
+  timezoneId = 'Europe/Budapest',
+}: OpenOptions = {}): Promise<void> {
+  context = await browser.newContext({ timezoneId, locale: 'hu-HU', reducedMotion });
   page = await context.newPage();
   pageErrors = [];
   warnings = [];
@@ -460,6 +467,7 @@ describe('kiosk page', () => {
 describe('kiosk page against the real service', () => {
   let dataDir: string;
   let app: ReturnType<typeof buildServer>;
+  let serviceNow = T0;
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tolvarin-kiosk-'));
@@ -476,7 +484,7 @@ describe('kiosk page against the real service', () => {
       appDir: APP_DIR,
       dataStore,
       settingsStore: { applyExternalSettings: () => true, getSettings: () => ({ nationalHolidaysEnabled: true }) },
-      now: () => new Date(T0),
+      now: () => new Date(serviceNow),
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
   });
@@ -484,6 +492,10 @@ describe('kiosk page against the real service', () => {
   afterAll(async () => {
     await app?.close();
     rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  afterEach(() => {
+    serviceNow = T0;
   });
 
   it('shows the status the desktop engine computes for the service clock', async () => {
@@ -504,6 +516,21 @@ describe('kiosk page against the real service', () => {
     expect(await style('body', 'background-color')).toBe('rgb(10, 22, 40)');
     expect(await style('#status', 'color')).toBe('rgb(0, 230, 118)');
     expect(consoleErrors).toEqual([]);
+  });
+
+  it("on a TV set to UTC shows the host's clock and date, in summer time", async () => {
+    // Monday 16 June 2025, 10:12:05 in Budapest (UTC+2): lesson 3.
+    serviceNow = new Date('2025-06-16T10:12:05+02:00').getTime();
+    const { port } = app.server.address() as AddressInfo;
+    await openKiosk({ baseUrl: `http://127.0.0.1:${port}`, deviceTime: serviceNow, timezoneId: 'UTC' });
+    await untilState('live');
+    expect(await page.evaluate(() => new Date().getHours())).toBe(8);
+    await advance(1000);
+    expect(await screen()).toMatchObject({
+      date: '2025. június 16., hétfő',
+      clock: '10:12:06',
+      status: '3. óra van',
+    });
   });
 
   it('a school year run out on the host: the corridor reads why no bell rings, until a new year is set', async () => {

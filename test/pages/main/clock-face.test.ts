@@ -243,7 +243,7 @@ describe('clock face', () => {
     });
   });
 
-  it('a forced reload after a settings save replaces timetable and name days but keeps periods', async () => {
+  it("a forced reload after a settings save replaces timetable and name days; the periods stay the file's", async () => {
     const period = { id: 1, name: 'Projekthét', startDate: '2026-03-09', endDate: '2026-03-13', type: 'SPECIAL' };
     await face({ at: '2026-03-09T08:10:00', data: { ...structuredClone(TEMPLATE), periods: [period] } }, async (f) => {
       await started(f);
@@ -256,7 +256,7 @@ describe('clock face', () => {
         })),
         namedays: [{ nn_id: 68, honap: 3, nap: 9, nevnap: 'Új névnap', unnep: null }],
         devEvents: [],
-        periods: [],
+        periods: [period],
       };
       await f.page.evaluate(() => localStorage.setItem('forceDataReload', 'true'));
       await f.page.reload();
@@ -280,6 +280,30 @@ describe('clock face', () => {
       );
       expect(periods).toEqual([period]);
       expect(f.host.requestsOf('savePeriods')).toEqual([]);
+    });
+  });
+
+  it('🌐 with a browser that will not open shows the address on the face, selected for copying', async () => {
+    await face({ at: '2026-03-09T10:00:00' }, async (f) => {
+      await started(f);
+      const url = 'http://localhost:3030/web?token=abc';
+      f.host.webModeAnswer = { success: false, error: `Nem sikerült megnyitni a böngészőt. A cím: ${url}`, url };
+      await f.page.click('#btn-web');
+      await f.page.waitForSelector('dialog.address-dialog[open]');
+      const shown = await f.page.evaluate(() => {
+        const address = document.querySelector('dialog.address-dialog .address') as HTMLElement;
+        return {
+          text: document.querySelector('dialog.address-dialog p')?.textContent,
+          selected: window.getSelection()?.toString(),
+          selectable: getComputedStyle(address).userSelect,
+        };
+      });
+      expect(shown).toEqual({
+        text: `Nem sikerült megnyitni a böngészőt. A cím: ${url}`,
+        selected: url,
+        selectable: 'all',
+      });
+      await shot(f, 'browser-would-not-open');
     });
   });
 

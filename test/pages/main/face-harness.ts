@@ -23,6 +23,8 @@ export interface FaceHost {
   dialogs: Array<{ type: string; message: string }>;
   /** Answer to confirm(): accept or dismiss. */
   confirmAnswer: boolean;
+  /** The host's answer to "open the web mode". */
+  webModeAnswer: unknown;
   requestsOf(name: string): unknown[][];
 }
 
@@ -80,6 +82,7 @@ export async function openFace(browser: Browser, options: FaceOptions): Promise<
     requests: [],
     dialogs: [],
     confirmAnswer: false,
+    webModeAnswer: { success: true, url: 'http://localhost:3030/web?token=x' },
     requestsOf: (name) => host.requests.filter((r) => r.name === name).map((r) => r.args),
   };
 
@@ -154,13 +157,16 @@ function answer(host: FaceHost, name: string, args: unknown[]): unknown {
       return structuredClone(host.settings);
     case 'getPeriods':
       return Array.isArray(host.data?.periods) ? host.data.periods : [];
+    case 'getFilePeriods':
+      if (!host.data) return { success: false, error: 'Az órarendfájl nem olvasható.' };
+      return { success: true, periods: 'periods' in host.data ? host.data.periods : null };
     case 'savePeriods':
       if (host.data) host.data.periods = args[0];
       return { success: true, count: Array.isArray(args[0]) ? args[0].length : 0 };
     case 'appendDebugLog':
       return { success: true, path: 'debug_log.txt' };
     case 'openWebMode':
-      return { success: true, url: 'http://localhost:3030/web?token=x' };
+      return host.webModeAnswer;
     case 'showPopupAlert':
       return true;
     default:

@@ -46,7 +46,29 @@ describe('face logic', () => {
     ['10:15:30', 'Óra (DEMO)', '45 perces demo óra', '00:30', 100, 'lesson'],
     ['10:15:59', 'Óra (DEMO)', '45 perces demo óra', '00:01', (1 / 30) * 100, 'lesson'],
   ])('demonstration at %s', (time, status, detail, countdown, ring, type) => {
-    expect(demoView(new Date(`2026-03-09T${time}`))).toEqual({ status, detail, countdown, ring, type });
+    expect(demoView(new Date(`2026-03-09T${time}`))).toEqual({ status, detail, countdown, ring, type, special: '' });
+  });
+
+  it.each([
+    [
+      'a lesson of a silent day',
+      'lesson',
+      { name: 'Írásbeli érettségi', silent: true },
+      '🔕 Csengő nélküli nap – Írásbeli érettségi',
+    ],
+    [
+      'before school on a silent day',
+      'beforeschool',
+      { name: 'Vizsga', silent: true },
+      '🔕 Csengő nélküli nap – Vizsga',
+    ],
+    ['a shortened day', 'lesson', { name: 'Rövidített órák', silent: false }, ''],
+    ['an ordinary day', 'lesson', null, ''],
+    // The face's term periods may arrive after the day's load: a break shows no bell line.
+    ['a vacation over a silent day', 'vacation', { name: 'Vizsga', silent: true }, ''],
+  ])('the line under the countdown on %s', (_label, phase, specialDay, special) => {
+    const base = { type: 'lesson', phase, message: 'x', detail: '', countdown: '10:00', progress: 10 };
+    expect(statusView(base, specialDay).special).toBe(special);
   });
 
   it('a no-teaching status fills the ring; lesson and break show their progress', () => {

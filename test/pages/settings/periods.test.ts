@@ -1,5 +1,7 @@
 // The advanced term periods in Chromium: the page's real IndexedDB as the master copy, mirrored to
 // the real host's data file, and the ICS import through the host's guarded download.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { safeFetchText } from '../../../src/host/safe-fetch.js';
@@ -221,14 +223,23 @@ describe('ICS import', () => {
       'a private network address',
       'http://192.168.1.10/naptar.ics',
       'Hiba az importálás során: Belső hálózati cím nem tölthető le',
+      null,
     ],
-    ['an empty field', '', 'Kérlek adj meg egy ICS URL-t!'],
-  ])('%s is reported and nothing is stored', async (_name, url, message) => {
+    [
+      'a name that resolves nowhere (no network here)',
+      'https://naptar.example.hu/naptar.ics',
+      'Hiba az importálás során: A kiszolgáló nem található (nincs internetkapcsolat, vagy hibás a cím).',
+      // The technical text is for the debug log only.
+      /🌐 Letöltési hiba: getaddrinfo \w+ naptar\.example\.hu/,
+    ],
+    ['an empty field', '', 'Kérlek adj meg egy ICS URL-t!', null],
+  ])('%s is reported and nothing is stored', async (_name, url, message, logged) => {
     const page = await openAdvanced();
     await page.fill('#icsUrl', url);
     await page.click('#startIcsImport');
     await expect.poll(() => h.dialogs.at(-1)).toBe(message);
     expect(await page.isVisible('#icsModal')).toBe(false);
+    if (logged) expect(readFileSync(join(h.dir, 'debug_log.txt'), 'utf8')).toMatch(logged);
     expect(storedPeriods()).toEqual([]);
   });
 });

@@ -224,6 +224,28 @@ describe('saving', () => {
   });
 });
 
+describe('autostart switch', () => {
+  it.each([
+    ['can set a login item: the switch works', true],
+    ['cannot: the switch says so and cannot be changed', false],
+  ])('a build that %s; the save carries the key either way', async (_case, available) => {
+    await h.startHost({ shell: { loginItemAvailable: available }, settings: { autostart: true } });
+    const page = await h.openPage(browser);
+    expect(await page.isChecked('#autostart')).toBe(true);
+    expect(await page.isDisabled('#autostart')).toBe(!available);
+    expect(await page.isVisible('#autostartNote')).toBe(!available);
+    expect(await page.textContent('#autostartNote')).toBe('Ebben a változatban nem állítható.');
+    if (available) await page.uncheck('#autostart');
+    await page.click('#saveSettings');
+    await expect.poll(() => h.requests.some((r) => r.name === 'saveSettings')).toBe(true);
+    const sent = h.requests.find((r) => r.name === 'saveSettings')?.args[0] as Record<string, unknown>;
+    expect(sent.autostart).toBe(!available);
+    expect(h.shell.loginItem).toEqual(
+      available ? { openAtLogin: false, path: h.shell.executablePath } : { openAtLogin: false, path: '' },
+    );
+  });
+});
+
 describe('tabs', () => {
   it('the host names a tab while the window is open and it is shown; an unknown name is ignored', async () => {
     await h.startHost();
@@ -235,6 +257,12 @@ describe('tabs', () => {
     await page.waitForTimeout(50);
     expect(await page.isVisible('#panel-help')).toBe(true);
     expect(await page.getAttribute('#tab-help', 'aria-selected')).toBe('true');
+    // The help lists the tray menu the host built, item by item in its order.
+    const items = (h.shell.trays[0]?.menu ?? []).filter((m) => m.type !== 'separator').map((m) => m.label);
+    expect(items).toHaveLength(6);
+    expect(await page.textContent('#trayMenuHelp')).toBe(
+      `Jobb kattintás a tálca ikonján: a menü (${items.join(', ')}).`,
+    );
   });
 
   it('every page function is reachable under its page-wide name', async () => {

@@ -180,6 +180,28 @@ describe('sharing', () => {
     expect(h.shell.openedUrls[0]).toMatch(/^http:\/\/localhost:\d+\/web\?token=./);
   });
 
+  it.each([
+    ['"🌐 Megnyitás"', '#openWebInterface', 'general', /^http:\/\/localhost:\d+\/web\?token=.+$/],
+    ['the manual link', '#openManual', 'help', /^http:\/\/localhost:\d+\/assets\/manual\.html$/],
+    ['the gazette', '#openGazette', 'schoolyear', /^https:\/\/magyarkozlony\.hu\/kereses\?q=/],
+  ])('a browser that will not open: %s shows the address, selected for copying', async (_case, button, tab, url) => {
+    await h.startHost();
+    h.shell.failOpenExternal = true;
+    const page = await h.openPage(browser, { tab });
+    await page.click(button);
+    await page.waitForSelector('dialog.address-dialog[open]');
+    const shown = await page.evaluate(() => ({
+      text: document.querySelector('dialog.address-dialog p')?.textContent ?? '',
+      address: document.querySelector('dialog.address-dialog .address')?.textContent ?? '',
+      selected: window.getSelection()?.toString() ?? '',
+    }));
+    expect(shown.address).toMatch(url);
+    expect(shown.text).toBe(`Nem sikerült megnyitni a böngészőt. A cím: ${shown.address}`);
+    expect(shown.selected).toBe(shown.address);
+    await page.click('dialog.address-dialog button');
+    await page.waitForSelector('dialog.address-dialog', { state: 'detached' });
+  });
+
   it('two network adapters give two kiosk lines', async () => {
     await h.startHost();
     const page = await h.openPage(browser);

@@ -1,14 +1,16 @@
 // The events card and its window in real Chromium against the real service: what a save and a delete
-// send with, without and with a wrong write token, and what the list shows.
-import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
+// send with, without and with a wrong write token, what the list shows, and two tabs working on the
+// same list.
+import type { Page, Route } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { REQUEST_LIMIT_MS } from '../../../src/pages/common/timed-request.js';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
-import { openWeb, WEEK, WRITE_TOKEN, webSuite } from './web-host.js';
+import { type OpenedPage, openWeb, WEEK, WRITE_TOKEN, webSuite } from './web-host.js';
 
-const NO_TOKEN = 'Ehhez a művelethez az asztali alkalmazásból kapott link kell (a QR-kód vagy a Webes felület gomb).';
 const REFUSED =
   'Íráshoz hozzáférési kulcs kell. Nyissa meg a webes felületet a beállításokban lévő QR-kóddal vagy linkkel.';
+const READ_ONLY = 'Szerkesztéshez nyissa meg a szerkesztési linket (Beállítások → Megosztás).';
+const CHANGED_MEANWHILE = 'Az eseményt közben valaki módosította – a lista frissült.';
 
 const EVENTS = [
   { id: 3, name: 'Kirándulás', date: '2025-11-03', type: 'event', description: 'egész nap', notifyDayBefore: false },
@@ -17,10 +19,20 @@ const EVENTS = [
 
 const suite = webSuite();
 let writes: string[];
+/** Second tabs of a test, closed after it; each must end without a page error. */
+const tabs: OpenedPage[] = [];
+
+afterEach(async () => {
+  for (const tab of tabs.splice(0)) {
+    await tab.context.close();
+    expect(tab.errors).toEqual([]);
+  }
+});
 
 beforeEach(() => {
   suite.host.writeSettings(SCHOOL_YEAR_2025_26);
-  suite.host.writeData({ schedule: WEEK, devEvents: EVENTS });
+  // An older file: no highest id recorded yet.
+  suite.host.writeData({ schedule: WEEK, devEvents: EVENTS, lastEventId: undefined });
 });
 
 /** Monday 20 October 2025, before the autumn clock change. */
@@ -57,6 +69,46 @@ async function nextDialog(page: Page, action: () => Promise<void>): Promise<stri
 }
 
 const modalOpen = (page: Page) => page.$eval('#event-modal', (el) => !(el as HTMLElement).hidden);
+
+/** Another tab (a second teacher's phone) on the same service, holding the token. */
+async function otherTab(): Promise<OpenedPage> {
+  const tab = await openWeb(suite.browser, suite.host, {
+    time: new Date('2025-10-20T10:00:00'),
+    query: `?token=${WRITE_TOKEN}`,
+  });
+  tabs.push(tab);
+  return tab;
+}
+
+/** The card's editing controls as they stand once the token check has answered. */
+async function editing(page: Page) {
+  await page.waitForFunction(() => {
+    const notice = document.getElementById('event-readonly') as HTMLElement;
+    return !notice.hidden || !(document.getElementById('event-new') as HTMLElement).hidden;
+  });
+  return page.evaluate(() => ({
+    newButton: !(document.getElementById('event-new') as HTMLElement).hidden,
+    rowButtons: document.querySelectorAll('.event-row button').length,
+    notice: (document.getElementById('event-readonly') as HTMLElement).hidden
+      ? ''
+      : document.getElementById('event-readonly')?.textContent,
+  }));
+}
+
+/** Holds the writes (a slow school Wi-Fi) until `release` is called; they then go on to the service. */
+async function holdWrites(page: Page) {
+  const held: Route[] = [];
+  await page.route(/\/api\/events/, (route) => {
+    if (route.request().method() === 'GET') void route.continue();
+    else held.push(route);
+  });
+  return {
+    count: () => held.length,
+    release: async () => {
+      for (const route of held.splice(0)) await route.continue();
+    },
+  };
+}
 
 describe('events list', () => {
   it('shows the day counts, the past first, across the autumn clock change', async () => {
@@ -110,6 +162,7 @@ describe('event window', () => {
       type: 'assignment',
       description: '',
       notifyDayBefore: true,
+      rev: 1,
     });
     expect((await rows(page))[1]).toEqual({ name: 'Témazáró', when: 'Holnap • 2025-10-21 08:00' });
   });
@@ -124,7 +177,7 @@ describe('event window', () => {
     await page.click('#event-save');
     await expect.poll(() => modalOpen(page)).toBe(false);
     expect(writes).toEqual(['PUT /api/events/3']);
-    expect(suite.host.events()[0]).toEqual({ ...EVENTS[0], name: 'Őszi kirándulás', time: '' });
+    expect(suite.host.events()[0]).toEqual({ ...EVENTS[0], name: 'Őszi kirándulás', time: '', rev: 1 });
     expect((await rows(page))[1]).toEqual({ name: 'Őszi kirándulás', when: '14 nap • 2025-11-03' });
   });
 
@@ -138,34 +191,49 @@ describe('event window', () => {
     expect(suite.host.events().map((e) => e.id)).toEqual([3]);
   });
 
-  it('without the token: the link message on save and on delete, nothing sent, the form as it was', async () => {
+  it('without the token: no editing offered, the link notice instead, nothing sent', async () => {
     const page = await open('');
-    await page.click('#event-new');
-    await fill(page, { name: 'Felmérő', date: '2025-10-30' });
-    expect(await nextDialog(page, () => page.click('#event-save'))).toBe(NO_TOKEN);
-    expect(await modalOpen(page)).toBe(true);
-    expect(await page.inputValue('#event-name')).toBe('Felmérő');
-    await page.click('#event-cancel');
-    await nextDialog(page, () => page.click('.event-row:nth-child(1) button[aria-label="Törlés"]'));
-    await expect
-      .poll(() => suite.opened?.dialogs)
-      .toEqual([NO_TOKEN, 'Biztosan törölni szeretnéd ezt az eseményt?', NO_TOKEN]);
+    expect(await editing(page)).toEqual({ newButton: false, rowButtons: 0, notice: READ_ONLY });
+    expect(await rows(page)).toHaveLength(2);
     expect(writes).toEqual([]);
-    expect(suite.host.events()).toEqual(EVENTS);
   });
 
-  it("with a wrong token: the service's refusal in the save and delete messages, the list unchanged", async () => {
-    const page = await open('?token=elavult');
+  it('with a token the service refuses: asked at load, read-only at once', async () => {
+    let asked = '';
+    suite.opened = await openWeb(suite.browser, suite.host, {
+      time: new Date('2025-10-20T10:00:00'),
+      query: '?token=elavult',
+      setup: async (page) => {
+        page.on('request', (request) => {
+          if (request.url().endsWith('/api/auth/check')) asked = request.headers()['x-write-token'] ?? '';
+        });
+      },
+    });
+    const { page } = suite.opened;
+    expect(await editing(page)).toEqual({ newButton: false, rowButtons: 0, notice: READ_ONLY });
+    expect(asked).toBe('elavult');
+  });
+
+  it("a token refused only at the save (the host restarted meanwhile): the service's refusal, then read-only", async () => {
+    suite.opened = await openWeb(suite.browser, suite.host, {
+      time: new Date('2025-10-20T10:00:00'),
+      query: '?token=elavult',
+      // The check still answered yes when the page loaded.
+      setup: async (page) => {
+        await page.route(/\/api\/auth\/check$/, (route) => route.fulfill({ json: { success: true, canWrite: true } }));
+      },
+    });
+    const { page } = suite.opened;
+    writes = [];
+    expect(await editing(page)).toMatchObject({ newButton: true, rowButtons: 4 });
     await page.click('#event-new');
     await fill(page, { name: 'Felmérő', date: '2025-10-30' });
     expect(await nextDialog(page, () => page.click('#event-save'))).toBe(`Hiba: ${REFUSED}`);
-    expect(await modalOpen(page)).toBe(true);
-    await page.click('#event-cancel');
-    await nextDialog(page, () => page.click('.event-row:nth-child(1) button[aria-label="Törlés"]'));
-    await expect.poll(() => suite.opened?.dialogs.at(-1)).toBe(`Törlési hiba: ${REFUSED}`);
+    expect(await editing(page)).toEqual({ newButton: false, rowButtons: 0, notice: READ_ONLY });
+    expect(await modalOpen(page)).toBe(false);
     expect(suite.host.events()).toEqual(EVENTS);
-    expect(await rows(page)).toHaveLength(2);
   });
+
   it('a save or a delete the service never answers gives up at its limit with the failure message', async () => {
     suite.host.hold.set('POST /api/events', 'silent');
     suite.host.hold.set('DELETE /api/events/5', 'stall');
@@ -188,3 +256,93 @@ describe('event window', () => {
     expect(await rows(page)).toHaveLength(2);
   });
 });
+
+describe('two tabs on one list', () => {
+  it('a stale list never reaches a new event: a deleted id is not given again', async () => {
+    const page = await open();
+    const other = await otherTab();
+    // This tab deletes "Dolgozat" (id 5) and adds "Szülői értekezlet".
+    await nextDialog(page, () => page.click('.event-row:nth-child(1) button[aria-label="Törlés"]'));
+    await expect.poll(() => rows(page)).toHaveLength(1);
+    await page.click('#event-new');
+    await fill(page, { name: 'Szülői értekezlet', date: '2025-10-22' });
+    await page.click('#event-save');
+    await expect.poll(() => rows(page)).toHaveLength(2);
+    const added = suite.host.events().find((e) => e.name === 'Szülői értekezlet');
+    expect(added?.id).toBe(6);
+
+    // The other tab still lists "Dolgozat" and edits it.
+    await other.page.click('.event-row:nth-child(1) button[aria-label="Szerkesztés"]');
+    await other.page.fill('#event-name', 'Dolgozat – javított');
+    await other.page.click('#event-save');
+    await expect.poll(() => other.dialogs).toEqual(['Hiba: Az esemény nem található']);
+    expect(suite.host.events().map((e) => e.name)).toEqual(['Kirándulás', 'Szülői értekezlet']);
+    // Its list is the file's again.
+    await expect
+      .poll(() => rows(other.page))
+      .toEqual([
+        { name: 'Szülői értekezlet', when: '2 nap • 2025-10-22 08:00' },
+        { name: 'Kirándulás', when: '14 nap • 2025-11-03' },
+      ]);
+  });
+
+  it("two tabs edit one event: the second save is refused with the message and keeps the first's change", async () => {
+    const page = await open();
+    const other = await otherTab();
+    for (const tab of [page, other.page]) await tab.click('.event-row:nth-child(2) button[aria-label="Szerkesztés"]');
+    await page.fill('#event-description', 'busz 7:30-kor');
+    await page.click('#event-save');
+    await expect.poll(() => modalOpen(page)).toBe(false);
+
+    await other.page.fill('#event-description', 'gyalog');
+    await other.page.click('#event-save');
+    await expect.poll(() => other.dialogs).toEqual([CHANGED_MEANWHILE]);
+    expect(suite.host.events()[0]).toMatchObject({ id: 3, description: 'busz 7:30-kor', rev: 1 });
+    expect(await modalOpen(other.page)).toBe(false);
+
+    // A delete from the list that still showed the old revision is refused too; after the reload the
+    // tab works on the event as it now is.
+    await other.page.reload();
+    await page.click('.event-row:nth-child(2) button[aria-label="Szerkesztés"]');
+    await page.fill('#event-name', 'Kirándulás a Bükkbe');
+    await page.click('#event-save');
+    await expect.poll(() => suite.host.events()[0]?.rev).toBe(2);
+    await nextDialogOf(other, () => other.page.click('.event-row:nth-child(2) button[aria-label="Törlés"]'));
+    await expect.poll(() => other.dialogs.at(-1)).toBe(CHANGED_MEANWHILE);
+    expect(suite.host.events().map((e) => e.name)).toEqual(['Kirándulás a Bükkbe', 'Dolgozat']);
+    await expect.poll(async () => (await rows(other.page))[1]?.name).toBe('Kirándulás a Bükkbe');
+  });
+
+  it('a double tap on "Mentés" or on 🗑️ while the request runs sends it once', async () => {
+    const page = await open();
+    const posts = await holdWrites(page);
+    await page.click('#event-new');
+    await fill(page, { name: 'Felmérő', date: '2025-10-30' });
+    await page.dblclick('#event-save');
+    await expect.poll(() => posts.count()).toBe(1);
+    expect(await page.$eval('#event-save', (b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    await page.focus('#event-name');
+    await page.keyboard.press('Enter');
+    expect(posts.count()).toBe(1);
+    await posts.release();
+    await expect.poll(() => modalOpen(page)).toBe(false);
+    expect(await page.$eval('#event-save', (b) => (b as HTMLButtonElement).disabled)).toBe(false);
+    expect(suite.host.events().filter((e) => e.name === 'Felmérő')).toHaveLength(1);
+
+    const remove = page.locator('.event-row:nth-child(1) button[aria-label="Törlés"]');
+    await nextDialog(page, () => remove.click());
+    await expect.poll(() => posts.count()).toBe(1);
+    expect(await remove.isDisabled()).toBe(true);
+    await remove.click({ force: true });
+    expect(suite.opened?.dialogs).toHaveLength(1);
+    await posts.release();
+    await expect.poll(() => rows(page)).toHaveLength(2);
+    expect(writes).toEqual(['POST /api/events', 'DELETE /api/events/5']);
+  });
+});
+
+async function nextDialogOf(tab: OpenedPage, action: () => Promise<void>): Promise<void> {
+  const before = tab.dialogs.length;
+  await action();
+  await expect.poll(() => tab.dialogs.length).toBeGreaterThan(before);
+}

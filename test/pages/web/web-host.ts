@@ -25,8 +25,8 @@ export const WEEK = [
 
 export interface WebHost {
   url: string;
-  /** Replaces the timetable file's contents (events kept unless given). */
-  writeData(data: { schedule?: unknown[]; devEvents?: unknown[] }): void;
+  /** Replaces the timetable file's contents (events kept unless given; a key given as undefined goes). */
+  writeData(data: { schedule?: unknown[]; devEvents?: unknown[]; [key: string]: unknown }): void;
   writeSettings(settings: Rec): void;
   events(): Rec[];
   /**
@@ -93,6 +93,7 @@ export interface OpenOptions {
   time: Date;
   query?: string;
   viewport?: { width: number; height: number };
+  reducedMotion?: 'reduce' | 'no-preference';
   /** Answer of the confirmation box; message boxes are always closed with OK. */
   confirm?: boolean;
   /** Runs before the page is opened (request routes, init scripts). */
@@ -107,6 +108,7 @@ export async function openWeb(browser: Browser, host: WebHost, options: OpenOpti
     timezoneId: 'Europe/Budapest',
     locale: 'hu-HU',
     viewport: options.viewport ?? { width: 1280, height: 800 },
+    reducedMotion: options.reducedMotion,
   });
   const page = await context.newPage();
   const opened: OpenedPage = { context, page, errors: [], dialogs: [] };

@@ -1,7 +1,15 @@
 // The web mode's decisions without a browser: ring, week table, school-year card and details, events,
 // write token. Moments are Budapest local times (the suite runs with TZ=Europe/Budapest).
 import { describe, expect, it, vi } from 'vitest';
-import { eventBody, eventFormOf, eventRow, newEventForm, saveOutcome } from '../../../src/pages/web/events-logic.js';
+import {
+  deleteOutcome,
+  eventBody,
+  eventFormOf,
+  eventRow,
+  newEventForm,
+  revisionHeaders,
+  saveOutcome,
+} from '../../../src/pages/web/events-logic.js';
 import { RING_CIRCUMFERENCE, ringOffset, ringView } from '../../../src/pages/web/progress-ring.js';
 import { builtInCalendar, calendarFromSettings, statusColorsFrom } from '../../../src/pages/web/school-calendar.js';
 import { schoolYearCardView } from '../../../src/pages/web/school-year-card.js';
@@ -10,7 +18,12 @@ import { statusCardView } from '../../../src/pages/web/status-card.js';
 import { readLesson, todaysEntries } from '../../../src/pages/web/todays-lessons.js';
 import { msToNextSecond } from '../../../src/pages/web/web-timers.js';
 import { type WeekTableView, weekTableView } from '../../../src/pages/web/week-table.js';
-import { createApiFetch, NoWriteTokenError, settleWriteToken } from '../../../src/pages/web/write-token.js';
+import {
+  askWriteAccess,
+  createApiFetch,
+  NoWriteTokenError,
+  settleWriteToken,
+} from '../../../src/pages/web/write-token.js';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
 import { lessons, TEMPLATE_TIMES } from '../../helpers/timetable.js';
 import { installPageGlobals } from '../common/page-host.js';
@@ -250,7 +263,7 @@ describe('school-year details', () => {
       fall: { range: 'okt. 23. - nov. 2.', lastTeachingDay: 'okt. 22.', firstTeachingDay: 'nov. 3.' },
       winter: { range: 'dec. 22. - jan. 2.', lastTeachingDay: 'dec. 21.', firstTeachingDay: 'jan. 3.' },
       spring: { range: 'ápr. 2. - ápr. 7.', lastTeachingDay: 'ápr. 1.', firstTeachingDay: 'ápr. 8.' },
-      summer: 'jún. 20.-től',
+      summer: 'jún. 20-tól',
       heading: '📅 A Tanév Rendje (2025/2026)',
       longWeekendsHeading: '🎉 Hosszú Hétvégék & Ünnepek (2025/2026)',
       longWeekends: [
@@ -264,6 +277,15 @@ describe('school-year details', () => {
         { dateLine: '2026. Május 23-25. (3 nap)', label: 'Pünkösdhétfő' },
       ],
     });
+  });
+
+  it.each([
+    ['2026-06-18', 'jún. 19-től'],
+    ['2026-06-19', 'jún. 20-tól'],
+    ['2026-06-22', 'jún. 23-tól'],
+    ['2026-06-30', 'júl. 1-től'],
+  ])('a last teaching day of %s starts the summer break "%s"', (schoolYearEnd, summer) => {
+    expect(schoolYearDetailsView({ schoolYearEnd }).summer).toBe(summer);
   });
 
   it('an absent, empty or unreal date shows "???" or keeps the fixed line; no year, no headings or long weekends', () => {
@@ -325,14 +347,22 @@ describe('status card', () => {
     [{ type: 'break', message: 'Szünet', countdown: '05:00' }, '☕ Szünet', '#ffab40', 'Hátra van: 05:00'],
     [{ type: 'noclass', message: 'Hétvége', countdown: '--:--' }, 'Hétvége', '#40c4ff', ''],
   ])('%j', (status, text, color, detail) => {
-    expect(statusCardView(status, colors)).toEqual({ text, color, detail });
+    expect(statusCardView(status, colors)).toEqual({ text, color, detail, special: '' });
+  });
+
+  it('adds the line of a day without bells, and only of such a day', () => {
+    const lesson = { type: 'lesson', message: '1. óra van', countdown: '29:30' };
+    expect(statusCardView(lesson, colors, { name: 'Írásbeli érettségi', silent: true }).special).toBe(
+      '🔕 Csengő nélküli nap – Írásbeli érettségi',
+    );
+    expect(statusCardView(lesson, colors, { name: 'Rövidített órák', silent: false }).special).toBe('');
   });
 });
 
 describe('events', () => {
   const now = at('2026-10-20T10:00:00');
   it.each([
-    ['2026-10-19', '08:00', 'Lejárt • 2026-10-19 08:00', '#f44'],
+    ['2026-10-19', '08:00', 'Lejárt • 2026-10-19 08:00', '#ff6868'],
     ['2026-10-20', '14:00', 'Ma! • 2026-10-20 14:00', '#ff9800'],
     ['2026-10-21', '', 'Holnap • 2026-10-21', '#ffeb3b'],
     ['2026-10-30', '08:00', '10 nap • 2026-10-30 08:00', '#4caf50'],
@@ -380,12 +410,41 @@ describe('events', () => {
     expect(eventBody({ ...newEventForm(), ...fields })).toEqual(expected);
   });
 
+  const CHANGED = 'Az eseményt közben valaki módosította – a lista frissült.';
+  const failed = (message: string, more: { listStale?: boolean; tokenRefused?: boolean } = {}) => ({
+    kind: 'failed',
+    message,
+    listStale: more.listStale ?? false,
+    tokenRefused: more.tokenRefused ?? false,
+  });
   it.each([
-    [{ success: true }, null],
-    [{ success: false, error: 'Az esemény nem található' }, 'Hiba: Az esemény nem található'],
-    [{ success: false }, 'Hiba: Ismeretlen hiba'],
-  ])('save answer %j: %s', (body, message) => {
-    expect(saveOutcome(body)).toBe(message);
+    [200, { success: true }, { kind: 'done' }],
+    [409, { success: false, error: CHANGED }, failed(CHANGED, { listStale: true })],
+    [
+      404,
+      { success: false, error: 'Az esemény nem található' },
+      failed('Hiba: Az esemény nem található', { listStale: true }),
+    ],
+    [403, { success: false, error: 'kulcs kell' }, failed('Hiba: kulcs kell', { tokenRefused: true })],
+    [500, { success: false }, failed('Hiba: Ismeretlen hiba')],
+  ])('save answer %i %j', (status, body, outcome) => {
+    expect(saveOutcome({ status, body })).toEqual(outcome);
+  });
+
+  it('a delete answer uses its own prefix, but the 409 text as it came', () => {
+    expect(deleteOutcome({ status: 500, body: { success: false, error: 'x' } })).toMatchObject({
+      message: 'Törlési hiba: x',
+    });
+    expect(deleteOutcome({ status: 409, body: { success: false, error: CHANGED } })).toMatchObject({
+      message: CHANGED,
+    });
+  });
+
+  it.each([
+    [{ id: 1, rev: 4 }, '"4"'],
+    [{ id: 1 }, '"0"'],
+  ])('a write about %j names revision %s', (record, tag) => {
+    expect(revisionHeaders(record)).toEqual({ 'If-Match': tag });
   });
 });
 
@@ -437,6 +496,25 @@ describe('write token and writes', () => {
     expect(new NoWriteTokenError().message).toBe(
       'Ehhez a művelethez az asztali alkalmazásból kapott link kell (a QR-kód vagy a Webes felület gomb).',
     );
+  });
+
+  it.each([
+    ['no token', '', undefined, 'read'],
+    ['a token the service takes', 'tok', { success: true, canWrite: true }, 'write'],
+    ['a token the service refuses', 'tok', { success: true, canWrite: false }, 'read'],
+    ['an answer that says nothing', 'tok', { success: false }, 'write'],
+    ['no answer at all', 'tok', 'offline', 'write'],
+  ])('write access with %s: %s', async (_label, token, answer, access) => {
+    const fetchFn = vi.fn(async (_input: string, _init?: RequestInit) =>
+      answer === 'offline' ? Promise.reject(new TypeError('Failed to fetch')) : new Response(JSON.stringify(answer)),
+    );
+    expect(await askWriteAccess(fetchFn, token)).toBe(access);
+    if (token === '') expect(fetchFn).not.toHaveBeenCalled();
+    else {
+      const [input, init] = fetchFn.mock.calls[0] ?? [];
+      expect(input).toBe('/api/auth/check');
+      expect(new Headers(init?.headers).get('X-Write-Token')).toBe(token);
+    }
   });
 
   it.each([

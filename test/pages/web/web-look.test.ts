@@ -67,7 +67,7 @@ describe.each([
   });
 
   it.each([
-    ['event window', '.event-row:nth-child(2) button[aria-label="Szerkesztés"]', '#event-form'],
+    ['event window', '.event-row:nth-child(2) button[aria-label="Szerkesztés"]', '.event-box'],
     ['help window', '#help-open', '.help-box'],
   ])('shows the %s inside the screen, kept as a screenshot', async (what, opener, box) => {
     suite.opened = await openWeb(suite.browser, suite.host, {

@@ -99,16 +99,17 @@ describe('live status card and ring', () => {
     expect(view.offset).toBeCloseTo(C, 2);
   });
 
-  it('the ring and the card move on with the clock, aligned to whole seconds', async () => {
+  it('the ring and the card move on with the clock together, aligned to whole seconds', async () => {
     suite.opened = await openWeb(suite.browser, suite.host, { time: new Date('2026-03-09T08:15:30.400') });
     const { page } = suite.opened;
     await page.clock.runFor(600);
     expect((await card(page)).detail).toBe('Hátra van: 29:29');
+    expect((await ring(page)).countdown).toBe('29:29');
     await page.clock.runFor(3000);
+    // One redraw a second: the ring moves in the same tick as the card.
     expect((await card(page)).detail).toBe('Hátra van: 29:26');
-    // The ring keeps its own second, counted from the script's start.
-    expect((await ring(page)).countdown).toBe('29:27');
-    await page.clock.runFor(400);
+    expect(await ring(page)).toMatchObject({ time: '08:15:34', countdown: '29:26' });
+    await page.clock.runFor(999);
     expect((await ring(page)).countdown).toBe('29:26');
   });
 
@@ -175,8 +176,54 @@ describe('week table and school-year card', () => {
     expect(rows[10]).toEqual(['6.', '12:40 - 13:25', '12:40 - 13:25', '12:40 - 13:25', '12:40 - 13:25', '-']);
     expect(rows[11]).toEqual(['☕', "25'", '-', '-', '-', '-']);
     expect(rows[12]).toEqual(['7.', '13:50 - 14:30', '-', '-', '-', '-']);
-    expect(await page.$eval('.current-break', (td) => getComputedStyle(td).color)).toBe('rgb(255, 152, 0)');
+    // The break orange, lightened to read on its tint.
+    expect(await page.$eval('.current-break', (td) => getComputedStyle(td).color)).toBe('rgb(255, 202, 124)');
     expect(await page.$eval('#week-table thead', (head) => head.textContent)).toBe('#?HétfőKeddSzerdaCsütörtökPéntek');
+  });
+
+  it('the highlight follows the minute at once on wake, and at whichever second a new minute is first seen', async () => {
+    const page = await open('2026-03-09T08:44:30');
+    const marked = () =>
+      page.$$eval('#week-table td[class^="current"]', (tds) => tds.map((td) => `${td.className} ${td.textContent}`));
+    expect(await marked()).toEqual(['current-lesson 08:00 - 08:45']);
+    // The phone slept: its clock moved on while no timer ran, and it wakes at 08:46:20.
+    await page.clock.setSystemTime(new Date('2026-03-09T08:46:20'));
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    expect(await marked()).toEqual(["current-break 10'"]);
+    // The tick of second 0 never ran for 08:55; the first one after it moves the highlight.
+    await page.clock.setSystemTime(new Date('2026-03-09T08:55:20.500'));
+    await page.clock.runFor(1000);
+    expect(await marked()).toEqual(['current-lesson 08:55 - 09:40']);
+  });
+
+  it.each([
+    ['the lesson glow', '2026-03-09T08:15:00'],
+    ['the break glow', '2026-03-09T08:50:00'],
+    ["the in-break card's pulse", '2025-12-29T10:00:00'],
+  ])('%s animates only opacity, and stands still under reduced motion', async (_what, time) => {
+    const animations = (page: Page) =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((a) => a instanceof CSSAnimation && a.playState === 'running')
+          .map((a) =>
+            (a.effect as KeyframeEffect)
+              .getKeyframes()
+              .flatMap((frame) =>
+                Object.keys(frame).filter((k) => !['offset', 'easing', 'composite', 'computedOffset'].includes(k)),
+              ),
+          ),
+      );
+    const moving = await openWeb(suite.browser, suite.host, { time: new Date(time) });
+    suite.opened = moving;
+    const running = await animations(moving.page);
+    expect(running.length).toBeGreaterThan(0);
+    expect(new Set(running.flat())).toEqual(new Set(['opacity']));
+    await moving.context.close();
+    expect(moving.errors).toEqual([]);
+
+    suite.opened = await openWeb(suite.browser, suite.host, { time: new Date(time), reducedMotion: 'reduce' });
+    expect(await animations(suite.opened.page)).toEqual([]);
   });
 
   it('inside the winter break shows the break panel and counts down to its last day', async () => {
@@ -274,7 +321,7 @@ describe('failures and windows', () => {
     const { page } = suite.opened;
     expect(await text(page, 'week-table')).toBe('Hiba a betöltéskor');
     expect(await text(page, 'event-list')).toBe('Hiba a betöltéskor');
-    expect(await page.$eval('#week-table .error', (el) => getComputedStyle(el).color)).toBe('rgb(255, 68, 68)');
+    expect(await page.$eval('#week-table .error', (el) => getComputedStyle(el).color)).toBe('rgb(255, 104, 104)');
     expect(await ring(page)).toMatchObject({ countdown: '📅', label: 'Nincs tanítás' });
     expect(await text(page, 'stat-total')).toBe('30');
     await page.clock.runFor(30_000);
@@ -326,8 +373,8 @@ describe('failures and windows', () => {
     expect((await ring(page)).color).toBe('rgb(76, 175, 80)');
   });
 
-  it('the help window closes with "×" and with a click beside it; the event window only with "Mégse"', async () => {
-    const page = await open('2026-03-09T10:00:00');
+  it('the help window closes with "×" and with a click beside it; the event window not with a click beside it', async () => {
+    const page = await open('2026-03-09T10:00:00', { query: `?token=${WRITE_TOKEN}` });
     const hidden = (id: string) => page.$eval(id, (el) => (el as HTMLElement).hidden);
     await page.click('#help-open');
     expect(await hidden('#help-modal')).toBe(false);
@@ -348,4 +395,34 @@ describe('failures and windows', () => {
     await page.click('#event-cancel');
     expect(await hidden('#event-modal')).toBe(true);
   });
+
+  it.each([
+    ['help window', '#help-open', '#help-modal', '#help-close'],
+    ['event window', '#event-new', '#event-modal', '#event-name'],
+  ])(
+    'the %s is modal for the keyboard: focus in, kept in, Escape closes, focus back',
+    async (_what, opener, id, first) => {
+      const page = await open('2026-03-09T10:00:00', { query: `?token=${WRITE_TOKEN}` });
+      const focused = () => page.evaluate(() => document.activeElement?.id || document.activeElement?.className || '');
+      const inside = () => page.evaluate((sel) => document.querySelector(sel)?.contains(document.activeElement), id);
+      await page.focus(opener);
+      await page.keyboard.press('Enter');
+      expect(await focused()).toBe(first.slice(1));
+      // Around the window and back, forwards and backwards: focus never leaves it.
+      for (let i = 0; i < 12; i++) {
+        await page.keyboard.press('Tab');
+        expect(await inside()).toBe(true);
+      }
+      for (let i = 0; i < 12; i++) {
+        await page.keyboard.press('Shift+Tab');
+        expect(await inside()).toBe(true);
+      }
+      // The page behind is out of reach for screen readers and the keyboard meanwhile.
+      expect(await page.$eval('#page', (el) => (el as HTMLElement).inert)).toBe(true);
+      await page.keyboard.press('Escape');
+      expect(await page.$eval(id, (el) => (el as HTMLElement).hidden)).toBe(true);
+      expect(await page.$eval('#page', (el) => (el as HTMLElement).inert)).toBe(false);
+      expect(await focused()).toBe(opener.slice(1));
+    },
+  );
 });

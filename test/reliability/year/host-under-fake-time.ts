@@ -9,7 +9,7 @@ import { vi } from 'vitest';
 import { type Host, runHost } from '../../../src/host/main.js';
 import type { NotificationOptions } from '../../../src/host/shell/desktop-shell.js';
 import { TestShell, type TestWindow } from '../../../src/host/shell/test/test-shell.js';
-import type { SchoolYearDates, Times } from './school-calendar.js';
+import type { SchoolYearDates, SpecialDayPlan, Times } from './school-calendar.js';
 
 const APP_DIR = resolve('dist/app');
 export const OWN_SOURCE_URL = 'https://iskola.example/tanev.json';
@@ -50,6 +50,8 @@ export interface HostUnderTime {
   stepClock(ms: number): void;
   saveSettings(partial: Record<string, unknown>): Promise<unknown>;
   saveDay(day: string, times: Times): Promise<unknown>;
+  /** Gives a date its day timetable in the settings window (the timetable made once per name). */
+  assignSpecialDay(day: SpecialDayPlan): Promise<unknown>;
   /** Accepts a school year in the review dialog. */
   applySchoolYear(dates: SchoolYearDates): Promise<unknown>;
   /** What the school's own file holds from now on (its marker changes at every download anyway). */
@@ -107,6 +109,7 @@ export async function startHostUnderTime(
   const schedulePath = host.services.dataStore.getSchedulePath();
   let beforeCorruption = '';
   let settingsWindow: TestWindow | null = null;
+  const timetableIds = new Map<string, number>();
   const request = async (name: string, ...args: unknown[]): Promise<unknown> => {
     if (!settingsWindow || settingsWindow.isDestroyed()) {
       settingsWindow = host.services.settingsWindow.open('general') as TestWindow;
@@ -148,6 +151,17 @@ export async function startHostUnderTime(
         times.map(([tolTime, igTime], i) => ({ nap: day, ora: i + 1, tolTime, igTime })),
         day,
       ),
+    async assignSpecialDay({ date, name, silent, times }) {
+      let id = timetableIds.get(name);
+      if (id === undefined) {
+        const entries = times.map(([tolTime, igTime], i) => ({ ora: i + 1, tolTime, igTime }));
+        const made = (await request('saveDayTimetable', { name, silent, entries })) as { timetable?: { id?: number } };
+        id = made?.timetable?.id;
+        if (typeof id !== 'number') throw new Error(`day timetable refused: ${JSON.stringify(made)}`);
+        timetableIds.set(name, id);
+      }
+      return request('saveSpecialDay', { date, timetableId: id, note: '' });
+    },
     applySchoolYear: (next) => request('applySchoolYearUpdate', { data: { ...next }, label: '2025/2026' }),
     publishOwnSource(next) {
       published = next;

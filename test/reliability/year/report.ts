@@ -1,6 +1,6 @@
 // The printout of a simulated stretch: the counts the school's promises are held to, with verdicts.
 import type { SimulationResult } from './simulate.js';
-import type { BellCounts } from './tally.js';
+import type { BellCounts, DayKindCounts, SpecialDayCounts } from './tally.js';
 
 const verdict = (ok: boolean) => (ok ? '✔' : '✘ FAULT');
 
@@ -13,10 +13,25 @@ function bellLine(c: BellCounts): string {
   );
 }
 
+const kindLine = (c: DayKindCounts) =>
+  `${c.days} days, bells due ${c.due}, rung at their second ${c.rung}, missed ${c.missed} ${verdict(c.missed === 0)}`;
+
+function specialDayLines(s: SpecialDayCounts): string[] {
+  return [
+    `special days: shortened ${kindLine(s.shortened)}`,
+    `  working Saturdays ${kindLine(s.saturday)}`,
+    `  without bells ${s.silent.days} days, rung ${s.silent.rings} ${verdict(s.silent.rings === 0)}, ` +
+      `"🔕 Ma csengő nélküli nap van" notices ${s.silent.notices}`,
+    `  the day after each ${kindLine(s.after)}`,
+    `  covered by a break added later (not taught) ${s.inactive}`,
+  ];
+}
+
 /** Whether the stretch kept every promise: no bell missed, doubled, early, late or stray; notices as due. */
 export function keptPromises(r: SimulationResult): boolean {
   const b = r.bells;
   return (
+    r.specialDays.silent.rings === 0 &&
     b.missed === 0 &&
     b.doubled === 0 &&
     b.early === 0 &&
@@ -45,6 +60,8 @@ export function formatResult(r: SimulationResult): string {
           .join(', ') || 'nothing'
       }; unexplained ${n.unexplained} ${verdict(n.unexplained === 0)}`,
   ];
+  const s = r.specialDays;
+  if (s.shortened.days + s.saturday.days + s.silent.days + s.inactive > 0) lines.push(...specialDayLines(s));
   if (r.corruptDay) {
     lines.push(
       `day of the broken timetable file (${r.corruptDay.date}, counted apart): ${bellLine(r.corruptDay.bells)}; first-check notices ${r.corruptDay.notices}`,

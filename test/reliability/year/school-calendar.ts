@@ -19,6 +19,15 @@ export interface Bell {
   time: string;
 }
 
+/** A date the school teaches on a day timetable of its own: shortened lessons, a working Saturday, an exam without bells. */
+export interface SpecialDayPlan {
+  date: string;
+  name: string;
+  /** No bell or warning sounds that day; everything else runs as usual. */
+  silent: boolean;
+  times: Times;
+}
+
 /** The calendar and timetable in force at one moment of the simulation. */
 export interface SchoolState {
   dates: SchoolYearDates;
@@ -27,6 +36,8 @@ export interface SchoolState {
   /** Day name → the day's lessons, in order. */
   timetable: Map<string, Times>;
   notificationsOn: boolean;
+  /** Date → its special day. */
+  specialDays: Map<string, SpecialDayPlan>;
 }
 
 export function templateTimetable(): Map<string, Times> {
@@ -37,7 +48,11 @@ function within(date: string, from: string, to: string): boolean {
   return from <= date && date <= to;
 }
 
-/** The timetable the day is taught on, or null when there is no teaching that day. */
+/**
+ * The timetable the day is taught on, or null when there is no teaching that day. A break or a
+ * holiday stays free whatever was planned for it; a special day's own timetable comes before the
+ * weekday's, a Saturday's included.
+ */
 export function taughtTimetable(date: string, state: SchoolState): Times | null {
   const d = state.dates;
   if (!within(date, d.schoolYearStart, d.schoolYearEnd)) return null;
@@ -47,8 +62,35 @@ export function taughtTimetable(date: string, state: SchoolState): Times | null 
   if (WEEKDAY_HOLIDAYS_OUTSIDE_BREAKS.includes(date)) return null;
   const weekday = new Date(`${date}T12:00:00`).getDay();
   if (weekday === 0) return null;
+  const special = state.specialDays.get(date);
+  if (special) return special.times;
   if (weekday === 6) return state.saturdayTeaching ? (state.timetable.get('Hétfő') ?? null) : null;
   return state.timetable.get(DAY_NAME_BY_WEEKDAY[weekday] ?? '') ?? null;
+}
+
+/** The special day in force on a taught day, or null (an ordinary day, or one a break now covers). */
+export function specialDayOn(date: string, state: SchoolState): SpecialDayPlan | null {
+  return taughtTimetable(date, state) ? (state.specialDays.get(date) ?? null) : null;
+}
+
+/** The bells a taught day rings: none on a day without bells. */
+export function ringingBells(date: string, state: SchoolState): Bell[] {
+  const times = taughtTimetable(date, state);
+  if (!times || specialDayOn(date, state)?.silent) return [];
+  return bellsOf(times);
+}
+
+/** A school's shortened day: from the first start, every lesson `minutes` long, every break as it was. */
+export function shortenedTimes(times: Times, minutes: number): Times {
+  const out: Array<readonly [string, string]> = [];
+  let start = times[0] ? seconds(times[0][0]) : 0;
+  times.forEach(([, to], i) => {
+    const next = times[i + 1];
+    const end = start + minutes * 60;
+    out.push([clockText(start).slice(0, 5), clockText(end).slice(0, 5)]);
+    start = end + (next ? seconds(next[0]) - seconds(to) : 0);
+  });
+  return out;
 }
 
 function seconds(time: string): number {

@@ -3,7 +3,13 @@
 // file at random (seeded) moments. What the host rang is then held against what was due.
 import { seededRandom } from '../../../scripts/reliability/seeded-random.mjs';
 import { startHostUnderTime } from './host-under-fake-time.js';
-import { type SchoolState, type SchoolYearDates, type Times, templateTimetable } from './school-calendar.js';
+import {
+  type SchoolState,
+  type SchoolYearDates,
+  type SpecialDayPlan,
+  type Times,
+  templateTimetable,
+} from './school-calendar.js';
 import { type Explainer, type Segment, type Tally, tally } from './tally.js';
 
 const MINUTE = 60_000;
@@ -17,6 +23,8 @@ export interface OneShots {
   schoolYearUpdate?: { at: string; dates: SchoolYearDates };
   /** The timetable file broken by a hand edit, and put back the same day. */
   corruptFile?: { at: string; restoredAt: string };
+  /** Special days given in the settings window before the simulation starts. */
+  specialDays?: SpecialDayPlan[];
 }
 
 export interface ForcedAction {
@@ -153,8 +161,13 @@ export async function simulate(options: SimulationOptions): Promise<SimulationRe
     saturdayTeaching: false,
     timetable: templateTimetable(),
     notificationsOn: true,
+    specialDays: new Map((options.oneShots?.specialDays ?? []).map((day) => [day.date, day])),
   };
   const host = await startHostUnderTime(new Date(options.from), options.dates, seededRandom(options.seed + 1));
+  for (const day of state.specialDays.values()) {
+    const answer = (await host.assignSpecialDay(day)) as { success?: boolean };
+    if (answer?.success !== true) throw new Error(`special day refused: ${JSON.stringify(answer)}`);
+  }
   const segments: Segment[] = [];
   const happenings: Record<string, number> = {};
   const explainers: Explainer[] = [];
@@ -169,7 +182,12 @@ export async function simulate(options: SimulationOptions): Promise<SimulationRe
       segments.push({
         start: segmentStart,
         end: now,
-        state: { ...state, dates: { ...state.dates }, timetable: new Map(state.timetable) },
+        state: {
+          ...state,
+          dates: { ...state.dates },
+          timetable: new Map(state.timetable),
+          specialDays: new Map(state.specialDays),
+        },
         corruptDay,
       });
     }

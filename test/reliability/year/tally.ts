@@ -2,7 +2,7 @@
 // clock passed through while the machine was awake with notifications on, on a taught day; it is
 // due once per boundary of the day, however often a clock set back passes it.
 import type { Notice, Ring } from './host-under-fake-time.js';
-import { type BellKind, bellsOf, type SchoolState, taughtTimetable } from './school-calendar.js';
+import { type BellKind, ringingBells, type SchoolState, specialDayOn, taughtTimetable } from './school-calendar.js';
 
 /** A stretch of wall-clock time the machine lived awake and continuously, with what was in force. */
 export interface Segment {
@@ -49,8 +49,30 @@ export interface NoticeCounts {
   unexplained: number;
 }
 
+/** The bells of one kind of day: due while awake with notifications on, and rung at their second. */
+export interface DayKindCounts {
+  days: number;
+  due: number;
+  rung: number;
+  missed: number;
+}
+
+export interface SpecialDayCounts {
+  /** Weekdays taught on a day timetable of their own (shortened lessons). */
+  shortened: DayKindCounts;
+  /** Saturdays taught on a day timetable, whatever the Saturday setting. */
+  saturday: DayKindCounts;
+  /** The next taught day after each special day: the weekday timetable again. */
+  after: DayKindCounts;
+  /** Days without bells: what rang on them (nothing may), and their first notice. */
+  silent: { days: number; rings: number; notices: number };
+  /** Special days a break or holiday later covered: taught not at all. */
+  inactive: number;
+}
+
 export interface Tally {
   bells: BellCounts;
+  specialDays: SpecialDayCounts;
   corruptDay: { date: string; bells: BellCounts; notices: number } | null;
   notices: NoticeCounts;
   /** The first three faults of each kind, for the printout. */
@@ -96,7 +118,62 @@ function datesOf(segment: Segment): string[] {
   return dates;
 }
 
-const FIRST_CHECK_TITLES = [/^📚 \d+\. óra$/, /^☕ Szünet$/, /^🌅 Tanítás előtt$/, /^📅 Nincs tanítás$/];
+const SILENT_DAY_NOTICE = /^🔕 Ma csengő nélküli nap van: /;
+const FIRST_CHECK_TITLES = [
+  /^📚 \d+\. óra$/,
+  /^☕ Szünet$/,
+  /^🌅 Tanítás előtt$/,
+  /^📅 Nincs tanítás$/,
+  SILENT_DAY_NOTICE,
+];
+
+type DayKind = 'shortened' | 'saturday' | 'silent' | 'after';
+
+const emptyKind = (): DayKindCounts => ({ days: 0, due: 0, rung: 0, missed: 0 });
+
+const weekdayOf = (date: string) => new Date(`${date}T12:00:00`).getDay();
+
+/** The figures of the special days and of the day after each, from the bells due and rung. */
+function specialDayCounts(input: {
+  kinds: Map<string, DayKind>;
+  planned: Set<string>;
+  taughtDays: Set<string>;
+  due: Map<string, number>;
+  rung: Set<string>;
+  rings: Ring[];
+  notices: Notice[];
+}): SpecialDayCounts {
+  const kinds = new Map(input.kinds);
+  const taught = [...input.taughtDays].sort();
+  for (const date of input.kinds.keys()) {
+    const next = taught.find((d) => d > date && !input.kinds.has(d));
+    if (next && !kinds.has(next)) kinds.set(next, 'after');
+  }
+  const out: SpecialDayCounts = {
+    shortened: emptyKind(),
+    saturday: emptyKind(),
+    after: emptyKind(),
+    silent: { days: 0, rings: 0, notices: 0 },
+    inactive: [...input.planned].filter((d) => !input.kinds.has(d)).length,
+  };
+  for (const [date, kind] of kinds) {
+    if (!input.taughtDays.has(date)) continue;
+    if (kind === 'silent') out.silent.days += 1;
+    else out[kind].days += 1;
+  }
+  for (const key of input.due.keys()) {
+    const kind = kinds.get(key.split(' ')[0] ?? '');
+    if (!kind || kind === 'silent') continue;
+    out[kind].due += 1;
+    if (input.rung.has(key)) out[kind].rung += 1;
+    else out[kind].missed += 1;
+  }
+  out.silent.rings = input.rings.filter((r) => kinds.get(dateOf(r.wall)) === 'silent').length;
+  out.silent.notices = input.notices.filter(
+    (n) => SILENT_DAY_NOTICE.test(n.title) && kinds.get(dateOf(n.wall)) === 'silent',
+  ).length;
+  return out;
+}
 
 export function tally(input: {
   segments: Segment[];
@@ -119,16 +196,24 @@ export function tally(input: {
   const taughtDays = new Set<string>();
   // Every bell of a taught day, due or not.
   const scheduled = new Set<string>();
+  // Which special day each date was, as the school last knew it; and those a break came to cover.
+  const kinds = new Map<string, DayKind>();
+  const planned = new Set<string>();
   let corruptDate: string | null = null;
   for (const segment of input.segments) {
     for (const date of datesOf(segment)) {
       const times = taughtTimetable(date, segment.state);
-      for (const bell of times ? bellsOf(times) : []) scheduled.add(`${date} ${bell.time} ${bell.kind}`);
+      const special = specialDayOn(date, segment.state);
+      if (segment.state.specialDays.has(date)) planned.add(date);
+      if (special) kinds.set(date, special.silent ? 'silent' : weekdayOf(date) === 6 ? 'saturday' : 'shortened');
+      else if (times) kinds.delete(date);
+      const bells = ringingBells(date, segment.state);
+      for (const bell of bells) scheduled.add(`${date} ${bell.time} ${bell.kind}`);
       if (!times || !segment.state.notificationsOn) continue;
       taughtDays.add(date);
       const target = segment.corruptDay === date ? corruptDue : due;
       if (segment.corruptDay === date) corruptDate = date;
-      for (const bell of bellsOf(times)) {
+      for (const bell of bells) {
         const at = new Date(`${date}T${bell.time}`).getTime();
         if (at > segment.start && at < segment.end) target.set(`${date} ${bell.time} ${bell.kind}`, at);
       }
@@ -202,7 +287,8 @@ export function tally(input: {
   const firstChecks = input.notices.filter(
     (n) =>
       FIRST_CHECK_TITLES.some((pattern) => pattern.test(n.title)) ||
-      (n.title === '🏠 Viszlát!' && !lessonEndRings.has(n.mono)),
+      // A day without bells says goodbye without its bell; its first check carries its own title.
+      (n.title === '🏠 Viszlát!' && !lessonEndRings.has(n.mono) && kinds.get(dateOf(n.wall)) !== 'silent'),
   );
   const byDay = new Map<string, Notice[]>();
   for (const notice of firstChecks) {
@@ -238,6 +324,15 @@ export function tally(input: {
 
   return {
     bells: counts,
+    specialDays: specialDayCounts({
+      kinds,
+      planned,
+      taughtDays,
+      due,
+      rung,
+      rings: input.rings,
+      notices: input.notices,
+    }),
     corruptDay: corruptDate ? { date: corruptDate, bells: corruptCounts, notices: corruptNotices } : null,
     notices,
     examples,

@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import {
   type AckBody,
+  BRIDGE_BODY_LIMIT,
   BRIDGE_PREFIX,
   BRIDGE_ROUTES,
   type BridgeRouteName,
@@ -23,7 +24,7 @@ import { isInside } from '../../path-containment.js';
 import { contentTypeOf, HTML_TYPE, JSON_TYPE, TEXT_TYPE } from '../mime-types.js';
 import { type ChromiumWindow, sameText } from './chromium-window.js';
 
-const BODY_LIMIT = 1024 * 1024;
+const BODY_LIMIT = BRIDGE_BODY_LIMIT;
 /** How long a page's file waits for the page's credentials before it is refused (a busy machine is slow). */
 export const IDENTITY_WAIT_MS = 60_000;
 

@@ -11,7 +11,7 @@
 // the host's memory).
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { dirname, extname, relative, resolve, sep } from 'node:path';
+import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MEDIA_PREFIX } from '../../../shared/bridge-protocol.js';
 import { isInside } from '../../path-containment.js';
@@ -39,6 +39,7 @@ import { DisplayProbe } from './display-probe.js';
 import { InstanceLock } from './instance-lock.js';
 import { PageBrowsers } from './page-browsers.js';
 import { SystemDesktop } from './system-desktop.js';
+import { createXdgAutostart, type XdgAutostart } from './xdg-autostart.js';
 
 /** The bridge's fixed port: the desktop pages' origin is http://127.0.0.1:3031. */
 export const BRIDGE_PORT = 3031;
@@ -50,6 +51,12 @@ const QUIT_LIMIT_MS = 10_000;
 function defaultAppDir(): string {
   // dist/host/shell/browser/browser-shell.js → dist/app
   return fileURLToPath(new URL('../../../app/', import.meta.url));
+}
+
+/** How this process was started: Node with its own switches, the entry script, the arguments. */
+function ownStartCommand(argv: readonly string[]): string[] {
+  const script = process.argv[1];
+  return [process.execPath, ...process.execArgv, ...(script ? [resolve(script)] : []), ...argv];
 }
 
 function mediaId(file: string): string {
@@ -73,6 +80,8 @@ export interface BrowserShellOptions {
   exitOnQuit?: boolean;
   /** Quit on SIGINT and SIGTERM (default true). */
   handleSignals?: boolean;
+  /** The command a login item runs; by default the one this process was started with. */
+  startCommand?: readonly string[];
 }
 
 type AppEvents = { [E in AppEvent]: () => void };
@@ -112,6 +121,7 @@ export class BrowserShell implements DesktopShell {
   // and must not cut the clean-up short.
   private readonly signalListener = () => this.quit();
   private readonly system: SystemDesktop;
+  private readonly autostart: XdgAutostart | null;
 
   constructor(options: BrowserShellOptions = {}) {
     this.env = options.env ?? process.env;
@@ -130,6 +140,15 @@ export class BrowserShell implements DesktopShell {
       enabled: this.displayAvailable && this.platform !== 'win32' && this.platform !== 'darwin',
     });
     this.system = new SystemDesktop(this.platform, this.env, this.displayAvailable, this.browserPath);
+    // Linux desktops start what the autostart folder names; elsewhere this shell has no login item.
+    this.autostart =
+      this.platform === 'linux'
+        ? createXdgAutostart({
+            env: this.env,
+            command: options.startCommand ?? ownStartCommand(options.argv ?? process.argv.slice(2)),
+            icon: join(this.appDir, 'assets', 'icon.png'),
+          })
+        : null;
     this.browsers = new PageBrowsers({
       browserPath: this.browserPath,
       userDataDir: this.userDataDir,
@@ -313,9 +332,13 @@ export class BrowserShell implements DesktopShell {
   async showOpenDialog(_options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }> {
     return { canceled: true, filePaths: [] };
   }
+  /** No dialog of its own: the pages offer the browser's file chooser. */
+  openDialogAvailable(): boolean {
+    return false;
+  }
 
-  async openExternal(url: string): Promise<void> {
-    this.system.openExternal(url);
+  openExternal(url: string): Promise<void> {
+    return this.system.openExternal(url);
   }
   showItemInFolder(path: string): void {
     void this.system.openPath(dirname(path));
@@ -325,11 +348,16 @@ export class BrowserShell implements DesktopShell {
   }
 
   // ---- login item ----
-  getLoginItemSettings(): { openAtLogin: boolean } {
-    return { openAtLogin: false };
+  loginItemAvailable(): boolean {
+    return this.autostart !== null;
   }
-  setLoginItemSettings(_settings: { openAtLogin: boolean; path: string }): void {
-    throw new Error('Az automatikus indítás csak a telepített alkalmazásban érhető el.');
+  getLoginItemSettings(): { openAtLogin: boolean } {
+    return { openAtLogin: this.autostart?.isEnabled() ?? false };
+  }
+  /** The entry runs this shell's own start command; `path` (the Node binary alone) is not enough. */
+  setLoginItemSettings(settings: { openAtLogin: boolean; path: string }): void {
+    if (!this.autostart) throw new Error('Az automatikus indítás ebben a változatban nem állítható.');
+    this.autostart.set(settings.openAtLogin);
   }
 
   // ---- displays ----

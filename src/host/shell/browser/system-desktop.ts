@@ -6,6 +6,9 @@ import { errorMessage } from '../../../shared/error-message.js';
 import type { NotificationOptions } from '../desktop-shell.js';
 import { findOnPath } from './chromium-locator.js';
 
+/** xdg-open gives up within a second when nothing can open the address. */
+export const OPENER_GRACE_MS = 3000;
+
 export class SystemDesktop {
   constructor(
     private readonly platform: NodeJS.Platform,
@@ -14,6 +17,8 @@ export class SystemDesktop {
     private readonly displayAvailable: boolean,
     /** Opens addresses where the system has no opener. */
     private readonly browserPath: string | null,
+    /** How long an opener that still runs is waited for before it counts as having worked. */
+    private readonly openerGraceMs = OPENER_GRACE_MS,
   ) {}
 
   showNotification(options: NotificationOptions): void {
@@ -39,8 +44,11 @@ export class SystemDesktop {
     this.run(notifier, [...args, '--', options.title, options.body]);
   }
 
-  /** Opens a web or mail address; any other scheme is refused. */
-  openExternal(url: string): void {
+  /**
+   * Opens a web or mail address; any other scheme is refused. Rejects when no program could open it:
+   * none found, one that would not start, or one that gave up at once (xdg-open without a browser).
+   */
+  async openExternal(url: string): Promise<void> {
     const parsed = new URL(url);
     if (!['http:', 'https:', 'mailto:'].includes(parsed.protocol)) {
       throw new Error(`refused address: ${parsed.protocol}`);
@@ -50,8 +58,9 @@ export class SystemDesktop {
       return;
     }
     const opener = this.systemOpener();
-    if (opener) this.run(opener.command, [...opener.args, parsed.href]);
-    else if (this.browserPath) this.run(this.browserPath, [parsed.href]);
+    if (opener) await this.start(opener.command, [...opener.args, parsed.href]);
+    else if (this.browserPath) await this.start(this.browserPath, [parsed.href]);
+    else throw new Error('no program to open web addresses (xdg-open, a browser)');
   }
 
   /** Opens a folder or file; resolves to an error text, empty on success. */
@@ -74,6 +83,31 @@ export class SystemDesktop {
     if (this.platform === 'darwin') return { command: 'open', args: [] };
     const xdg = findOnPath(['xdg-open'], this.env, this.platform);
     return xdg ? { command: xdg, args: [] } : null;
+  }
+
+  /**
+   * Starts a helper left to run on its own: resolves once it ended well or still runs after a moment
+   * (a browser it started may keep it waiting); rejects when it could not start or failed before.
+   */
+  private start(command: string, args: string[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(command, args, { stdio: 'ignore', detached: true });
+      const settle = (failure: Error | null) => {
+        clearTimeout(timer);
+        child.removeAllListeners();
+        child.on('error', () => {});
+        child.unref();
+        if (failure) reject(failure);
+        else resolve();
+      };
+      const timer = setTimeout(() => settle(null), this.openerGraceMs);
+      child.once('error', (err) => settle(err));
+      child.once('exit', (code, signal) =>
+        settle(
+          code === 0 ? null : new Error(`${command}: ${code === null ? `signal ${signal}` : `exit code ${code}`}`),
+        ),
+      );
+    });
   }
 
   private run(command: string, args: string[]): void {

@@ -334,8 +334,16 @@ export class ElectronShell implements DesktopShell {
   openPath(path: string): Promise<string> {
     return shell.openPath(path);
   }
+  openDialogAvailable(): boolean {
+    return true;
+  }
 
   // ---- login item ----
+  loginItemAvailable(): boolean {
+    // Electron keeps login items on Windows and macOS only; an uninstalled build would register the
+    // development binary.
+    return this.isPackaged && (this.platform === 'win32' || this.platform === 'darwin');
+  }
   getLoginItemSettings(): { openAtLogin: boolean } {
     return { openAtLogin: app.getLoginItemSettings().openAtLogin === true };
   }

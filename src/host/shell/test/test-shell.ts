@@ -37,6 +37,10 @@ export interface TestShellOptions {
   notificationsSupported?: boolean;
   /** Pages finish loading on their own a microtask after creation (default true). */
   autoLoadPages?: boolean;
+  /** Whether a login item can be registered (default: in an installed build). */
+  loginItemAvailable?: boolean;
+  /** Whether the open-file dialog can ask (default true). */
+  openDialogAvailable?: boolean;
 }
 
 const DEFAULT_DISPLAY: Display = {
@@ -58,6 +62,8 @@ export class TestShell implements DesktopShell {
   lockAvailable: boolean;
   trayAvailable: boolean;
   notificationsAvailable: boolean;
+  canSetLoginItem: boolean;
+  canShowOpenDialog: boolean;
 
   ready = false;
   quitCalls = 0;
@@ -78,6 +84,8 @@ export class TestShell implements DesktopShell {
   readonly openedPaths: string[] = [];
   loginItem = { openAtLogin: false, path: '' };
   failLoginItem = false;
+  /** The system's opener fails (no default browser). */
+  failOpenExternal = false;
   allowedMedia: string[] = [];
   /** The clean-up of the last quit, once it ran. */
   quitCleanupRun: Promise<void> | null = null;
@@ -96,6 +104,8 @@ export class TestShell implements DesktopShell {
     this.displays = options.displays ?? [DEFAULT_DISPLAY];
     this.lockAvailable = options.lockAvailable ?? true;
     this.trayAvailable = options.trayAvailable ?? true;
+    this.canSetLoginItem = options.loginItemAvailable ?? this.isPackaged;
+    this.canShowOpenDialog = options.openDialogAvailable ?? true;
     this.notificationsAvailable = options.notificationsSupported ?? true;
     this.autoLoadPages = options.autoLoadPages ?? true;
   }
@@ -204,7 +214,11 @@ export class TestShell implements DesktopShell {
     this.openDialogs.push(options);
     return this.openDialogResult;
   }
+  openDialogAvailable(): boolean {
+    return this.canShowOpenDialog;
+  }
   async openExternal(url: string): Promise<void> {
+    if (this.failOpenExternal) throw new Error('xdg-open: no method available for opening it');
     this.openedUrls.push(url);
   }
   showItemInFolder(path: string): void {
@@ -216,6 +230,9 @@ export class TestShell implements DesktopShell {
   }
 
   // ---- login item ----
+  loginItemAvailable(): boolean {
+    return this.canSetLoginItem;
+  }
   getLoginItemSettings(): { openAtLogin: boolean } {
     return { openAtLogin: this.loginItem.openAtLogin };
   }

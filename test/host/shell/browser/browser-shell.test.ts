@@ -11,6 +11,8 @@ import { lockAddress } from '../../../../src/host/shell/browser/instance-lock.js
 import type { ShellWindow, WindowKind, WindowOptions } from '../../../../src/host/shell/desktop-shell.js';
 import { REFUSED_REQUEST } from '../../../../src/host/shell/request-gate.js';
 import { defaultUserDataDir, parseUserDataDir } from '../../../../src/host/shell/user-data-dir.js';
+import { BRIDGE_BODY_LIMIT } from '../../../../src/shared/bridge-protocol.js';
+import { base64Length, OWN_SOUND_MAX_BYTES } from '../../../../src/shared/own-sound.js';
 import { findChromium } from '../../../helpers/browser.js';
 
 const DIST_APP = join(import.meta.dirname, '..', '..', '..', '..', 'dist', 'app');
@@ -327,7 +329,12 @@ describe('bridge requests', () => {
     expect((await bridgeRequest(shell, local, 'getSettings')).status).toBe(200);
     const post = (body: string) => call(port, { method: 'POST', path: '/__bridge/request', headers: mainPage, body });
     expect((await post('{not json')).status).toBe(400);
-    expect((await post(JSON.stringify({ name: 'getSettings', args: ['x'.repeat(1024 * 1024)] }))).status).toBe(413);
+    // An own sound at the size cap, in base64, goes through; a body past the bridge's limit does not.
+    const sound = { name: 'csengo.wav', data: 'A'.repeat(base64Length(OWN_SOUND_MAX_BYTES)) };
+    expect((await post(JSON.stringify({ name: 'importSoundFile', args: [sound] }))).status).toBe(200);
+    expect((await post(JSON.stringify({ name: 'getSettings', args: ['x'.repeat(BRIDGE_BODY_LIMIT)] }))).status).toBe(
+      413,
+    );
     expect((await call(port, { path: '/__bridge/request', headers: mainPage })).status).toBe(405);
   });
 });

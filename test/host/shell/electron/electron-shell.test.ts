@@ -348,6 +348,9 @@ describe('dialogs and notifications', () => {
   });
 
   it('passes the login item and the app user model id through', () => {
+    // A build not installed (and Linux, where Electron keeps none) offers no login item to the host.
+    expect(shell.loginItemAvailable()).toBe(false);
+    expect(shell.openDialogAvailable()).toBe(true);
     shell.setLoginItemSettings({ openAtLogin: true, path: '/opt/Tolvarin/tolvarin' });
     expect(shell.getLoginItemSettings()).toEqual({ openAtLogin: true });
     shell.setAppUserModelId('hu.tolvarin.app');
