@@ -13,7 +13,7 @@ import { getWriteToken } from './server/write-token.js';
 import type { DesktopShell } from './shell/desktop-shell.js';
 import type { SpecialDayService } from './special-days/special-day-service.js';
 import type { DataStore } from './storage/data-store.js';
-import type { SettingsStore } from './storage/settings-store.js';
+import type { SettingsSaveResult, SettingsStore } from './storage/settings-store.js';
 import type { MainWindow } from './windows/main-window.js';
 import type { PopupAlert } from './windows/popup-alert.js';
 import type { SettingsWindow } from './windows/settings-window.js';
@@ -25,7 +25,7 @@ export interface HostRequestServices {
   dataStore: DataStore;
   settingsStore: SettingsStore;
   /** A page's settings save; the composition root makes the bell follow it. */
-  saveSettings: (partial: Unchecked<SettingsRecord> | null) => boolean;
+  saveSettings: (partial: Unchecked<SettingsRecord> | null) => SettingsSaveResult;
   mainWindow: MainWindow;
   settingsWindow: SettingsWindow;
   soundPlayer: SoundPlayer;

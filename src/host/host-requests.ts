@@ -24,6 +24,8 @@ import { type ServiceUrls, serviceUrls } from './server/service-urls.js';
 import type { RequestHandler, ShellWindow } from './shell/desktop-shell.js';
 import type { SpecialDayAnswer, SpecialDayService } from './special-days/special-day-service.js';
 import type { DataStore } from './storage/data-store.js';
+import type { SettingsSaveResult } from './storage/settings-store.js';
+import { timetableRefusal } from './storage/timetable-bounds.js';
 import { openInBrowser } from './windows/external-opener.js';
 
 export const TEXTS = Object.freeze({
@@ -60,7 +62,13 @@ export interface HostRequestDeps {
   port: number;
   dataStore: Pick<
     DataStore,
-    'readScheduleData' | 'writeScheduleData' | 'getSchedulePath' | 'getLogPath' | 'readOrigin'
+    | 'readScheduleData'
+    | 'readScheduleForWrite'
+    | 'writeScheduleData'
+    | 'getSchedulePath'
+    | 'getLogPath'
+    | 'readOrigin'
+    | 'fileDamage'
   >;
   getWriteToken: () => string;
   getMainWindow: () => ShellWindow | null;
@@ -74,7 +82,7 @@ export interface HostRequestDeps {
   openPath: (path: string) => Promise<string>;
   settings: {
     get: () => Unchecked<SettingsRecord>;
-    save: (partial: Unchecked<SettingsRecord> | null) => boolean;
+    save: (partial: Unchecked<SettingsRecord> | null) => SettingsSaveResult;
     autostartStatus: () => boolean;
     autostartAvailable: () => boolean;
     setAutostart: (enabled: boolean) => boolean;
@@ -140,7 +148,7 @@ export function buildNetworkInfo(
 
 export function createHostRequests(deps: HostRequestDeps): Handlers {
   const now = deps.now ?? Date.now;
-  const { readScheduleData, writeScheduleData, getSchedulePath, getLogPath } = deps.dataStore;
+  const { readScheduleData, readScheduleForWrite, writeScheduleData, getSchedulePath, getLogPath } = deps.dataStore;
   let lastWebModeOpen = Number.NEGATIVE_INFINITY;
   const localUrls = () => serviceUrls(deps.port, deps.getWriteToken());
 
@@ -188,15 +196,25 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
 
     showPopupAlert: (title, body) => deps.showPopupAlert(title, body),
 
-    saveSettings: (partial) => (partial && refusedChanges(deps.settings.get(), partial)) || deps.settings.save(partial),
+    saveSettings: (partial) => {
+      // The school year it would leave is checked first: a refused year is never written.
+      const refusal = partial && refusedChanges(deps.settings.get(), partial);
+      if (refusal) return refusal;
+      const saved = deps.settings.save(partial);
+      // A refusal tells the page why; the plain answers stay true and false.
+      return typeof saved === 'boolean' ? saved : { success: false, error: saved.error };
+    },
 
     getSettings: () => deps.settings.get(),
 
     saveDaySchedule: (entries, day) => {
       console.log(TEXTS.savingDay(day));
       try {
-        const data = readScheduleData();
-        data.schedule = replaceDaySchedule(data.schedule, day, entries);
+        const data = readScheduleForWrite();
+        const schedule = replaceDaySchedule(data.schedule, day, entries);
+        const refused = timetableRefusal(data.schedule, schedule);
+        if (refused) return { success: false, error: refused.error };
+        data.schedule = schedule;
         if (!writeScheduleData(data, TEXTS.dayReason)) {
           return { success: false, error: TEXTS.daySaveFailed };
         }
@@ -272,8 +290,8 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
 
     getFilePeriods: () => {
       const data = readScheduleData();
-      // A file that holds no JSON object says nothing about periods: the pages' copy must not be
-      // sent over it, nor emptied after it.
+      // A damaged file reads as its last good content, which is what rings; a damaged file with none
+      // says nothing about periods: the pages' copy must not be sent over it, nor emptied after it.
       if (deps.dataStore.readOrigin(data) === 'unreadable') return { success: false, error: TEXTS.timetableUnreadable };
       if (!Object.hasOwn(data, 'periods')) return { success: true, periods: null };
       return { success: true, periods: Array.isArray(data.periods) ? data.periods : [] };
@@ -281,7 +299,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
 
     savePeriods: (periods) => {
       try {
-        const data = readScheduleData();
+        const data = readScheduleForWrite();
         // Stored as the page sent them: the page-side period rules read them back.
         data.periods = [...periods];
         if (!writeScheduleData(data, TEXTS.periodsReason)) {
@@ -315,6 +333,8 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
     getNationalHolidays: () => deps.schoolYear.nationalHolidays(),
 
     checkOwnSourceNow: () => deps.schoolYear.checkOwnSourceNow(),
+
+    getFileDamage: () => deps.dataStore.fileDamage(),
 
     getNetworkInfo: ({ includeToken }) =>
       buildNetworkInfo(deps.port, deps.getWriteToken(), (deps.interfaces ?? networkInterfaces)(), includeToken),

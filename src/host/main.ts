@@ -105,7 +105,10 @@ export interface Host {
   shouldStartUp(): Promise<boolean>;
   /** The web service once the start-up sequence started it; it tells when it listens. */
   webService(): RunningServer | null;
-  /** The quit clean-up; runs once, the answer resolves when the port is free. */
+  /**
+   * The quit clean-up; runs once, the answer resolves when every stop has had its turn: the port is
+   * free then, unless the web service's stop ran out of its time limit (logged).
+   */
   cleanUp(): Promise<void>;
   /** Quits (when not yet quitting), waits for the clean-up, then removes the crash guard. */
   stop(): Promise<void>;
@@ -197,7 +200,8 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
   // The bell, and the school-year sources whose new settings reset its memory.
   const bellEngine = createBellEngine({
     getSettings,
-    readScheduleData: dataStore.readScheduleData,
+    readScheduleData: dataStore.readScheduleSnapshot,
+    isScheduleDamaged: dataStore.scheduleDamaged,
     showNotification,
     playSound: (event, settings) => soundPlayer.play(event, settings),
   });
@@ -209,11 +213,11 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
   };
   /** A settings change the bell decides from reaches it at once, whoever made it. */
   const followedByBell =
-    <A extends unknown[]>(change: (...args: A) => boolean) =>
-    (...args: A): boolean => {
+    <A extends unknown[], R>(change: (...args: A) => R) =>
+    (...args: A): R => {
       const previous = { ...getSettings() };
       const result = change(...args);
-      afterSettingsWrite(previous, result);
+      afterSettingsWrite(previous, result === true);
       return result;
     };
   const applySettings = (record: Stored<SettingsRecord>): boolean => {
@@ -222,7 +226,8 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     const newSchoolYear = schoolYearChanges(previous, record).length > 0;
     const written = settingsStore.replaceSettings(record);
     afterSettingsWrite(previous, written);
-    if (newSchoolYear) reloadMainWindow(mainWindow.get());
+    // Not stored means not applied: the face has nothing new to read.
+    if (written && newSchoolYear) reloadMainWindow(mainWindow.get());
     return written;
   };
   const schoolYearUpdater = createSchoolYearUpdater({
@@ -373,7 +378,7 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     return true;
   }
 
-  // The quit clean-up: every service stopped, the last built first; resolves when the port is free.
+  // The quit clean-up: every service stopped, the last built first, each within its time limit.
   function cleanUp(): Promise<void> {
     quitting = true;
     cleanUpDone ??= stopOrder.stopAll();

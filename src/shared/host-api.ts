@@ -49,6 +49,19 @@ export interface NetworkInfoAnswer {
   urls: Array<{ interfaceName: string; url: string }>;
 }
 
+/** A data file found damaged in this run (the host's record of it; the settings window tells it). */
+export interface FileDamageAnswer {
+  file: 'schedule' | 'settings';
+  path: string;
+  /** Whether the file on disk is still the damaged one. */
+  current: boolean;
+  /** Where the content in use comes from: this run's last good read, the previous copy, or nothing. */
+  basis: 'memory' | 'previous' | 'none';
+  /** Where the damaged file was kept aside, once a write replaced it. */
+  keptAside: string | null;
+  foundAt: string;
+}
+
 /** The special days of the timetable file, for the clock face and the settings window. */
 export interface SpecialDaysAnswer {
   specialDays: unknown[];
@@ -70,8 +83,11 @@ export interface HostRequests {
   reloadMainWindow(): void;
   showNotification(title: string, body: string): void;
   showPopupAlert(title: string, body: string): boolean;
-  /** True once stored; false when the store failed; the refusal when the school year it leaves is invalid. */
-  saveSettings(partial: SettingsRecord): boolean | SchoolYearRefusal;
+  /**
+   * True once stored; false when the store failed; the refusal when the school year it leaves is
+   * invalid; another refusal (a bound, a damaged file) says why in `error`.
+   */
+  saveSettings(partial: SettingsRecord): boolean | SchoolYearRefusal | OperationAnswer;
   /** The host's settings record: the file's, over the defaults. */
   getSettings(): Unchecked<SettingsRecord>;
   /** Each entry's `nap` and `id` are the host's to set. */
@@ -112,6 +128,8 @@ export interface HostRequests {
   undoDeclineSchoolYear(label: string): OperationAnswer;
   getNationalHolidays(): Array<{ date: string; name: string }>;
   checkOwnSourceNow(): SchoolYearCheckAnswer;
+  /** The data files found damaged in this run. */
+  getFileDamage(): FileDamageAnswer[];
   getNetworkInfo(options?: { includeToken?: boolean }): NetworkInfoAnswer;
   openLogFolder(): OperationAnswer;
   playTestSound(event?: SoundEvent): OperationAnswer;
@@ -174,6 +192,7 @@ export interface HostRequestArgs extends Record<HostRequestName, unknown[]> {
   undoDeclineSchoolYear: [label: string];
   getNationalHolidays: [];
   checkOwnSourceNow: [];
+  getFileDamage: [];
   getNetworkInfo: [options: { includeToken: boolean }];
   /** The event name; the sound player plays the lesson-start sound for a name it does not know. */
   playTestSound: [event: string];
@@ -255,6 +274,7 @@ export const HOST_REQUEST_TABLE: { readonly [K in HostRequestName]: RequestEntry
   undoDeclineSchoolYear: { windows: ['settings'], parse: ([label]) => [text(label)] },
   getNationalHolidays: { windows: ['settings'], parse: none },
   checkOwnSourceNow: { windows: ['settings'], parse: none },
+  getFileDamage: { windows: ['settings'], parse: none },
   getNetworkInfo: {
     windows: ['settings'],
     parse: ([options]) => [{ includeToken: field(options, 'includeToken') !== false }],

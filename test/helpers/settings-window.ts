@@ -52,6 +52,8 @@ export interface HostSetup {
   shell?: Partial<TestShellOptions>;
   settings?: Record<string, unknown>;
   timetable?: unknown;
+  /** Files of the data folder written as given (damaged ones, previous copies). */
+  files?: Record<string, string>;
   fetchText?: (url: string, headers?: Record<string, string>) => Promise<string>;
 }
 
@@ -78,6 +80,7 @@ export class SettingsHarness {
     this.dir = mkdtempSync(join(tmpdir(), 'tolvarin-settings-'));
     if (setup.settings) writeFileSync(join(this.dir, 'settings.json'), JSON.stringify(setup.settings));
     if (setup.timetable) writeFileSync(join(this.dir, 'schedule-data.json'), JSON.stringify(setup.timetable));
+    for (const [name, text] of Object.entries(setup.files ?? {})) writeFileSync(join(this.dir, name), text);
     for (const method of ['log', 'warn', 'error', 'info'] as const)
       vi.spyOn(console, method).mockImplementation(() => {});
     this.shell = new TestShell({ userDataDir: this.dir, appDir: APP_DIR, ...setup.shell });

@@ -13,6 +13,9 @@ import { REFUSED_REQUEST } from '../../src/host/shell/request-gate.js';
 import { TestShell, type TestWindow } from '../../src/host/shell/test/test-shell.js';
 import { createSpecialDayService } from '../../src/host/special-days/special-day-service.js';
 import { createDataStore, type DataStore } from '../../src/host/storage/data-store.js';
+import { TEXTS as SETTINGS_BOUNDS } from '../../src/host/storage/settings-bounds.js';
+import { createSettingsStore } from '../../src/host/storage/settings-store.js';
+import { TEXTS as BOUNDS } from '../../src/host/storage/timetable-bounds.js';
 import type { WindowKind } from '../../src/shared/host-api.js';
 import { windowOptions } from '../helpers/windows.js';
 
@@ -203,6 +206,67 @@ describe('timetable requests', () => {
     expect(await windowOf('settings').request('getPeriods')).toEqual([{ id: 1 }, { id: 2 }]);
     expect(await main.request('savePeriods', 'nem lista')).toEqual({ success: true, count: 0 });
     expect(await windowOf('settings').request('getPeriods')).toEqual([]);
+  });
+
+  it('the bounds of the web service hold for the settings window too: nothing is stored past them', async () => {
+    writeTimetable({ schedule: entries });
+    const settingsStore = createSettingsStore({ dataStore: store, shell });
+    settingsStore.loadSettingsFromFile();
+    shell.setRequestHandler(
+      createRequestDispatcher(
+        createHostRequests(deps({ settings: { ...deps().settings, save: (p) => settingsStore.saveSettings(p) } })),
+      ),
+    );
+    const settings = windowOf('settings');
+    const before = readFileSync(store.getSchedulePath(), 'utf8');
+    const tooMany = Array.from({ length: 1001 }, (_, i) => ({ ora: i, tolTime: '08:00', igTime: '08:45' }));
+    expect(await settings.request('saveDaySchedule', tooMany, 'Kedd')).toEqual({
+      success: false,
+      error: BOUNDS.tooManyEntries,
+    });
+    const unknown = Object.fromEntries(Array.from({ length: 51 }, (_, i) => [`k${i}`, i]));
+    expect(await settings.request('saveSettings', { ...unknown, debugMode: true })).toEqual({
+      success: false,
+      error: SETTINGS_BOUNDS.tooManyUnknownKeys,
+    });
+    expect(settingsStore.getSettings().debugMode).toBe(false);
+    expect(readFileSync(store.getSchedulePath(), 'utf8')).toBe(before);
+    expect(existsSync(store.getSettingsPath())).toBe(false);
+    expect(await settings.request('saveSettings', { debugMode: true })).toBe(true);
+    settingsStore.stop();
+  });
+
+  it('a damaged timetable file with no good copy: a day save answers why, and the file stays', async () => {
+    const broken = '{"schedule": [{"nap": "Hét';
+    writeFileSync(join(dir, 'schedule-data.json'), broken);
+    const answer = (await windowOf('settings').request('saveDaySchedule', [], 'Kedd')) as { error: string };
+    expect(answer).toEqual({
+      success: false,
+      error: expect.stringMatching(/^Az órarendfájl sérült, és nincs ép másolata/),
+    });
+    expect(await windowOf('settings').request('getFileDamage')).toEqual([
+      {
+        file: 'schedule',
+        path: store.getSchedulePath(),
+        current: true,
+        basis: 'none',
+        keptAside: null,
+        foundAt: expect.any(String),
+      },
+    ]);
+    expect(readFileSync(store.getSchedulePath(), 'utf8')).toBe(broken);
+  });
+
+  it("a damaged file gives the pages its last good content's periods; with none, no list to take", async () => {
+    const main = windowOf('main');
+    writeTimetable({ schedule: entries, periods: [{ id: 7 }] });
+    expect(await main.request('getFilePeriods')).toEqual({ success: true, periods: [{ id: 7 }] });
+    writeFileSync(join(dir, 'schedule-data.json'), '{"periods": [');
+    expect(await main.request('getFilePeriods')).toEqual({ success: true, periods: [{ id: 7 }] });
+    // A new run with neither this run's read nor a previous copy to go on.
+    const fresh = createDataStore({ userDataDir: dir, assetsDir: join(dir, 'no-assets') });
+    shell.setRequestHandler(createRequestDispatcher(createHostRequests(deps({ dataStore: fresh }))));
+    expect(await main.request('getFilePeriods')).toEqual({ success: false, error: 'Az órarendfájl nem olvasható.' });
   });
 
   it('answers null for the initial data when the store cannot be read', async () => {

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -285,6 +285,36 @@ describe('bell engine wiring', () => {
   });
 });
 
+describe('a settings save that is not stored', () => {
+  it('changes neither the record the pages and the service read nor the bell; stored, it does', async () => {
+    // Every day a school day, so that the debug mode's Monday shows whatever the date.
+    writeFileSync(settingsFile(), JSON.stringify({ nationalHolidaysEnabled: false }));
+    const { shell } = await launch();
+    await mainWindow(shell).request('openSettings');
+    const win = shell.windowsOfKind('settings')[0] as TestWindow;
+    const bell = currentHost().services.bellEngine;
+    const before = { record: await mainWindow(shell).request('getSettings'), bell: bell.getState() };
+    // The file's temporary copy cannot be made: the write fails, whoever runs the test.
+    mkdirSync(`${settingsFile()}.tmp`);
+    expect(await win.request('saveSettings', { debugMode: true, notificationsEnabled: false })).toBe(false);
+    expect(await mainWindow(shell).request('getSettings')).toEqual(before.record);
+    expect(currentHost().services.settingsStore.getSettings()).toMatchObject({
+      debugMode: false,
+      notificationsEnabled: true,
+    });
+    expect(bell.getState()).toEqual(before.bell);
+
+    rmSync(`${settingsFile()}.tmp`, { recursive: true });
+    expect(await win.request('saveSettings', { debugMode: true })).toBe(true);
+    expect(await mainWindow(shell).request('getSettings')).toMatchObject({
+      debugMode: true,
+      notificationsEnabled: true,
+    });
+    // The bell follows the stored change at once: the debug Monday told as a first check.
+    expect(logs).toContain('📢 Értesítés küldve: 📚 3. óra - 25 perc van hátra (10:40-ig)');
+  });
+});
+
 describe('getValidWindowPosition', () => {
   const area = (x: number, y: number, width: number, height: number) => ({ x, y, width, height });
   const display = (id: number, x: number, y: number, width: number, height: number, taskbar = 40): Display => ({
@@ -565,6 +595,8 @@ describe('tray', () => {
     mainWindow(shell).moveTo(2000, 300);
     expect(existsSync(settingsFile())).toBe(false);
     shell.trays[0]?.click(TRAY_LABELS.quit);
+    // The stops run one after another; the settings, built first, stop last.
+    await currentHost().cleanUp();
     expect(storedSettings()).toMatchObject({ windowX: 2000, windowY: 300, displayCount: 1, displayId: 1 });
   });
 

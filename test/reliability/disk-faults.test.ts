@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readJsonFile, schedulePath, settingsPath, tmpFilesIn } from '../../scripts/reliability/data-files.mjs';
 import { api, HOST_MAIN, type HostProcess, sleep } from '../../scripts/reliability/host-process.mjs';
-import { folder, host, useFaultHarness } from './host-fault-harness.js';
+import { folder, host, until, useFaultHarness } from './host-fault-harness.js';
 
 useFaultHarness();
 
@@ -57,7 +57,9 @@ async function expectRefusedThenRecovered(
   expect((await api('POST', '/api/events', { token, body: { name: 'mentés előtt', date: '2026-03-01' } })).status).toBe(
     200,
   );
-  expect((await api('POST', '/api/settings', { token, body: { reliabilityLabel: 'mentés előtt' } })).status).toBe(200);
+  // Every day a school day, so that the debug mode's Monday shows in the status whatever the date.
+  const settingsBefore = { reliabilityLabel: 'mentés előtt', nationalHolidaysEnabled: false };
+  expect((await api('POST', '/api/settings', { token, body: settingsBefore })).status).toBe(200);
   const before = contents(dir);
 
   breakSaving();
@@ -71,9 +73,14 @@ async function expectRefusedThenRecovered(
     settings: [500, SAVE_FAILED.settings],
     deleted: [500, SAVE_FAILED.delete],
   });
+  // A save answered as failed takes no effect: neither the status nor the bell follow it.
+  const unsaved = await api('POST', '/api/settings', { token, body: { debugMode: true, notificationsEnabled: false } });
+  expect([unsaved.status, unsaved.json?.error]).toEqual([500, SAVE_FAILED.settings]);
   expect(contents(dir)).toEqual(before);
   expect(tmpFilesIn(dir)).toEqual([]);
-  expect((await api('GET', '/api/status')).status).toBe(200);
+  const status = await api('GET', '/api/status');
+  expect(status.status).toBe(200);
+  expect(isDebugMonday(status.json?.status)).toBe(false);
 
   restoreSaving();
   const recovered = await writeEverything(token, 'újra menthető');
@@ -81,7 +88,23 @@ async function expectRefusedThenRecovered(
   const events = readJsonFile(schedulePath(dir)).value?.devEvents as { name: string }[];
   expect(events.map((e) => e.name)).toEqual(['mentés előtt', 'újra menthető']);
   expect(readJsonFile(settingsPath(dir)).value?.reliabilityLabel).toBe('újra menthető');
+
+  // Stored now, the debug mode shows at once, and the bell tells its Monday 10:15 with notifications
+  // still on: the failed save had switched neither.
+  expect((await api('POST', '/api/settings', { token, body: { debugMode: true } })).status).toBe(200);
+  expect(isDebugMonday((await api('GET', '/api/status')).json?.status)).toBe(true);
+  await until(() => running.output.includes(DEBUG_TOLD), 'the bell telling the debug Monday');
+  expect(running.output.split(DEBUG_TOLD)).toHaveLength(2);
   expect(running.alive).toBe(true);
+}
+
+/** The bell's first-check notice in the debug mode's Monday 10:15, on the template timetable. */
+const DEBUG_TOLD = '📢 Értesítés küldve: 📚 3. óra - 25 perc van hátra (10:40-ig)';
+
+/** Whether a status is the debug mode's: Monday 10:15:00 in the third lesson, to the second. */
+function isDebugMonday(status: unknown): boolean {
+  const s = status as { message?: unknown; remainingSeconds?: unknown } | undefined;
+  return s?.message === '3. óra van' && s.remainingSeconds === 25 * 60;
 }
 
 /**

@@ -15,6 +15,8 @@ export const TEXTS = Object.freeze({
   loaded: (dayName: string, count: number) => `📅 Main process órarend betöltve: ${dayName}, ${count} óra`,
   noTeachingDay: 'nincs tanítási nap',
   loadFailed: 'Órarend betöltési hiba (main process):',
+  reloadPending:
+    '⚠️ Az órarend üres vagy sérült fájlból való: minden ellenőrzés újra beolvassa, amíg ép órarendet nem talál.',
   soundFailed: '🔇 playBellSound hiba:',
   sent: (title: string, body: string) => `📢 Értesítés küldve: ${title} - ${body}`,
   lessonEndingTitle: '🔔 Hamarosan vége az órának!',

@@ -3,9 +3,12 @@
 // timetable file itself so edits from any window or the HTTP API reach it at once. A bell rings only
 // in its boundary minute and once per boundary of the day: a bell heard mid-lesson (after a sleep, a
 // clock step, notifications switched back on) would tell a class that the lesson starts now.
+// An empty timetable, or one taken from a damaged file's last good content, is never the day's plan
+// for good: every check reads it again until the file reads whole, so a file mended at 07:59 rings at
+// 08:00.
 
 import type { SoundEvent } from '../../shared/host-api.js';
-import type { ScheduleData, SettingsRecord, TimetableEntry, Unchecked } from '../../shared/records.js';
+import type { SettingsRecord, TimetableEntry, Unchecked } from '../../shared/records.js';
 import {
   type ActiveSpecialDay,
   getStatus,
@@ -16,6 +19,7 @@ import {
 } from '../../shared/schedule-core.js';
 import { FIELDS } from '../../shared/school-year.js';
 import { isSchoolYearStale, SCHOOL_YEAR_STALE_NOTICE } from '../../shared/school-year-stale.js';
+import type { ScheduleSnapshot } from '../storage/data-store.js';
 import {
   announcementFor,
   firstLessonNumber,
@@ -31,8 +35,10 @@ type Status = StatusRecord;
 export interface BellEngineDeps {
   /** The host's live settings record. */
   getSettings: () => Unchecked<SettingsRecord>;
-  /** The timetable data object as the data store reads it. */
-  readScheduleData: () => Pick<ScheduleData, 'schedule' | 'periods' | 'dayTimetables' | 'specialDays'>;
+  /** The timetable data object as the data store reads it (only looked at, never changed). */
+  readScheduleData: () => Pick<ScheduleSnapshot, 'schedule' | 'periods' | 'dayTimetables' | 'specialDays'>;
+  /** Whether the timetable file is damaged (what the read gave is then its last good content). */
+  isScheduleDamaged?: () => boolean;
   /** The host's desktop notification. */
   showNotification: (title: string, body: string) => void;
   /** Asks the sound player to play the event's sound with these settings. */
@@ -47,6 +53,8 @@ export interface BellEngineState {
   specialDay: ActiveSpecialDay | null;
   periods: unknown[];
   loadedDay: string | null;
+  /** Today's entries came from an empty or damaged timetable: every check reads it again. */
+  reloadPending: boolean;
   /** The day the notified state below belongs to. */
   notifiedDay: string | null;
   lastNotifiedPhase: string | null;
@@ -75,6 +83,10 @@ export const DECISION_KEYS: readonly (keyof SettingsRecord)[] = Object.freeze([
 
 function decisionFingerprint(settings: Unchecked<SettingsRecord>): string {
   return JSON.stringify(DECISION_KEYS.map((key) => settings[key] ?? null));
+}
+
+function sameEntries(a: readonly Unchecked<TimetableEntry>[], b: readonly Unchecked<TimetableEntry>[]): boolean {
+  return a.length === b.length && JSON.stringify(a) === JSON.stringify(b);
 }
 
 export interface BellEngine {
@@ -108,6 +120,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     specialDay: null,
     periods: [],
     loadedDay: null,
+    reloadPending: false,
     notifiedDay: null,
     lastNotifiedPhase: null,
     lastNotifiedLesson: null,
@@ -119,25 +132,40 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
   const tick = createMinuteTick(onTick);
   let loadedFingerprint: string | null = null;
 
-  function loadMainProcessSchedule(): void {
+  /** Whether what was read can stand as the day's plan: a timetable with entries, from a whole file. */
+  function settledPlan(schedule: unknown): boolean {
+    return Array.isArray(schedule) && schedule.length > 0 && deps.isScheduleDamaged?.() !== true;
+  }
+
+  /** Loads today's entries; `quiet` (the re-read of a pending plan) logs only what changed. */
+  function load(quiet: boolean): void {
     try {
       const data = deps.readScheduleData();
       const now = new Date();
       const settings = deps.getSettings();
       loadedFingerprint = decisionFingerprint(settings);
       const plan = resolveDayPlan(data, now, settings);
+      const changed =
+        !quiet || !sameEntries(plan.entries, state.todayEntries) || plan.specialDay?.name !== state.specialDay?.name;
       state.todayEntries = plan.entries;
       state.specialDay = plan.specialDay;
       state.periods = Array.isArray(data.periods) ? data.periods : [];
       state.loadedDay = toDateStr(now);
+      const pending = !settledPlan(data.schedule);
+      if (pending && !state.reloadPending) console.log(TEXTS.reloadPending);
+      state.reloadPending = pending;
       const dayName = plan.specialDay?.name ?? resolveDayName(now, settings)?.dayName ?? TEXTS.noTeachingDay;
-      console.log(TEXTS.loaded(dayName, state.todayEntries.length));
+      if (changed) console.log(TEXTS.loaded(dayName, state.todayEntries.length));
     } catch (error) {
       console.error(TEXTS.loadFailed, error);
       state.todayEntries = [];
       state.specialDay = null;
       state.loadedDay = null;
     }
+  }
+
+  function loadMainProcessSchedule(): void {
+    load(false);
   }
 
   function calculateMainProcessStatus(): Status {
@@ -205,6 +233,8 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     if (state.loadedDay !== today) {
       console.log(TEXTS.dayChange(state.loadedDay, today));
       loadMainProcessSchedule();
+    } else if (state.reloadPending) {
+      load(true);
     }
     // Whichever way the new day was loaded (a tick, a resume, a timetable write), its first check
     // starts from nothing.

@@ -3,12 +3,16 @@
 import type { ScheduleData, SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { SpecialDayService } from '../special-days/special-day-service.js';
 import type { ScheduleSnapshot } from '../storage/data-store.js';
+import type { SettingsSaveResult } from '../storage/settings-store.js';
 import type { BodyLimits } from './body-admission.js';
 import type { ServiceLimits } from './connection-limits.js';
 
 export interface ServerDataStore {
-  /** The timetable file's content as a fresh record of the caller's own, to change and write back. */
-  readScheduleData(): ScheduleData;
+  /**
+   * The timetable file's content as a fresh record of the caller's own, to change and write back;
+   * throws what no write may build on (a file not read, a damaged file with no good copy).
+   */
+  readScheduleForWrite(): ScheduleData;
   /** The same content, shared and frozen: for the routes that only look (no copy made per request). */
   readScheduleSnapshot(): ScheduleSnapshot;
   /** Writes the whole timetable file and raises the change notification; false on failure. */
@@ -20,8 +24,11 @@ export interface ServerDataStore {
 export interface ServerSettingsStore {
   /** The host's one settings record in memory, defaults included: changes show here before they are saved. */
   getSettings(): Readonly<Unchecked<SettingsRecord>>;
-  /** Lays a partial settings record over the host's settings and stores the result; false on failure. */
-  applyExternalSettings(partial: Unchecked<SettingsRecord>): boolean;
+  /**
+   * Lays a partial settings record over the host's settings and stores the result: true, false on
+   * failure, or the refusal (a bound, a damaged file) with its text and status.
+   */
+  applyExternalSettings(partial: Unchecked<SettingsRecord>): SettingsSaveResult;
 }
 
 export interface ServerDeps {

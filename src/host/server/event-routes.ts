@@ -6,6 +6,7 @@ import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastif
 import { eventRevision, readIfMatch, revisionMatches } from '../../shared/event-revision.js';
 import { isRecord } from '../../shared/is-record.js';
 import type { EventRecord, Unchecked } from '../../shared/records.js';
+import { eventRefusal, newEventRefusal } from '../storage/timetable-bounds.js';
 import { readForWrite } from './read-for-write.js';
 import { eventIndex, highestEventId, newEvent, nextEventId, pathId, sortEvents } from './replies.js';
 import { parseEventChanges, parseNewEvent } from './request-bodies.js';
@@ -50,13 +51,17 @@ export const eventRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { stor
   app.post('/api/events', guarded, (request, reply) => {
     const fields = parseNewEvent(request.body);
     if (!fields) return reply.code(400).send(failure(MESSAGES.invalidRequest));
-    const data = readForWrite(store);
-    if (!data) return reply.code(500).send(failure(MESSAGES.eventSaveFailed));
+    const base = readForWrite(store, MESSAGES.eventSaveFailed);
+    if (!base.ok) return reply.code(base.status).send(failure(base.error));
+    const data = base.data;
+    const events = eventsOf(data);
     const id = nextEventId(data);
     if (id === null) return reply.code(500).send(failure(MESSAGES.eventSaveFailed));
     const event = newEvent(fields, id);
+    const refused = newEventRefusal(events.length) ?? eventRefusal({ ...fields }, { ...event });
+    if (refused) return reply.code(refused.status).send(failure(refused.error));
     // Name and date are stored as sent, whatever they hold: the pages read them defensively.
-    data.devEvents = [...eventsOf(data), event];
+    data.devEvents = [...events, event];
     data.lastEventId = id;
     if (!store.writeScheduleData(data, CHANGE_REASONS.eventAdded)) {
       return reply.code(500).send(failure(MESSAGES.eventSaveFailed));
@@ -69,8 +74,9 @@ export const eventRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { stor
     if (!changes) return reply.code(400).send(failure(MESSAGES.invalidRequest));
     const wanted = wantedRevision(request, reply);
     if (wanted === null) return reply;
-    const data = readForWrite(store);
-    if (!data) return reply.code(500).send(failure(MESSAGES.eventSaveFailed));
+    const base = readForWrite(store, MESSAGES.eventSaveFailed);
+    if (!base.ok) return reply.code(base.status).send(failure(base.error));
+    const data = base.data;
     if (!Array.isArray(data.devEvents)) return reply.code(404).send(failure(MESSAGES.noEventList));
     const id = pathId(request.params.id);
     const index = eventIndex(data.devEvents, id);
@@ -85,6 +91,10 @@ export const eventRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { stor
       id,
       rev: rev + 1,
     };
+    // The revision's own step is no growth: a record a hand edit took past a bound still takes a
+    // change that adds nothing.
+    const refused = eventRefusal(changes, event, { ...stored, rev: rev + 1 });
+    if (refused) return reply.code(refused.status).send(failure(refused.error));
     data.devEvents[index] = event;
     if (!store.writeScheduleData(data, CHANGE_REASONS.eventChanged)) {
       return reply.code(500).send(failure(MESSAGES.eventSaveFailed));
@@ -95,8 +105,9 @@ export const eventRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { stor
   app.delete<{ Params: { id: string } }>('/api/events/:id', guarded, (request, reply) => {
     const wanted = wantedRevision(request, reply);
     if (wanted === null) return reply;
-    const data = readForWrite(store);
-    if (!data) return reply.code(500).send(failure(MESSAGES.deleteSaveFailed));
+    const base = readForWrite(store, MESSAGES.deleteSaveFailed);
+    if (!base.ok) return reply.code(base.status).send(failure(base.error));
+    const data = base.data;
     if (!Array.isArray(data.devEvents)) return reply.code(404).send(failure(MESSAGES.noEventList));
     const index = eventIndex(data.devEvents, pathId(request.params.id));
     if (index < 0) return reply.code(404).send(failure(MESSAGES.eventNotFound));

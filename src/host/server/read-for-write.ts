@@ -1,16 +1,22 @@
-// A write route changes the timetable file's content. When the file could not be read at all (a
-// virus scanner or a backup holding it, no permission) and nothing was read before, there is nothing
-// to build on: the route answers its own save failure and the file is left as it was.
+// A write route changes the timetable file's content. When there is nothing sound to build on — the
+// file could not be read at all (a virus scanner or a backup holding it, no permission), or it is
+// damaged with no good copy — the route answers why and the file is left as it was.
 import type { ScheduleData } from '../../shared/records.js';
+import { DamagedFileError } from '../storage/guarded-file.js';
 import { FileReadError } from '../storage/json-file.js';
 import type { ServerDataStore } from './deps.js';
 
-/** The content to build a write on, or null when the file could not be read (already logged by the store). */
-export function readForWrite(store: Pick<ServerDataStore, 'readScheduleData'>): ScheduleData | null {
+/** What a write route builds on, or the reply it gives instead. */
+export type WriteBase = { ok: true; data: ScheduleData } | { ok: false; status: 409 | 500; error: string };
+
+/** The content to build a write on; `failText` is the route's own text for a file not read (logged by the store). */
+export function readForWrite(store: Pick<ServerDataStore, 'readScheduleForWrite'>, failText: string): WriteBase {
   try {
-    return store.readScheduleData();
+    return { ok: true, data: store.readScheduleForWrite() };
   } catch (err) {
-    if (err instanceof FileReadError) return null;
+    if (err instanceof FileReadError) return { ok: false, status: 500, error: failText };
+    // A damaged file with no good copy: the user is told, the request was sound.
+    if (err instanceof DamagedFileError) return { ok: false, status: 409, error: err.message };
     throw err;
   }
 }

@@ -3,6 +3,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import { errorMessage } from '../../shared/error-message.js';
 import { daySchedule } from '../../shared/lesson-order.js';
 import { replaceDaySchedule } from '../../shared/schedule-core.js';
+import { timetableRefusal } from '../storage/timetable-bounds.js';
 import { readForWrite } from './read-for-write.js';
 import { statsOf } from './replies.js';
 import { parseDaySchedule } from './request-bodies.js';
@@ -20,10 +21,14 @@ export const scheduleRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { s
   app.post('/api/schedule', guarded, (request, reply) => {
     const body = parseDaySchedule(request.body);
     if (!body) return reply.code(400).send(failure(MESSAGES.invalidRequest));
-    const data = readForWrite(store);
-    if (!data) return reply.code(500).send(failure(MESSAGES.scheduleSaveFailed));
+    const base = readForWrite(store, MESSAGES.scheduleSaveFailed);
+    if (!base.ok) return reply.code(base.status).send(failure(base.error));
+    const data = base.data;
     try {
-      data.schedule = replaceDaySchedule(data.schedule, body.day, body.schedule);
+      const schedule = replaceDaySchedule(data.schedule, body.day, body.schedule);
+      const refused = timetableRefusal(data.schedule, schedule);
+      if (refused) return reply.code(refused.status).send(failure(refused.error));
+      data.schedule = schedule;
     } catch (err) {
       return reply.code(400).send(failure(errorMessage(err)));
     }

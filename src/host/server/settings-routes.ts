@@ -19,10 +19,10 @@ export const settingsRoutes: FastifyPluginCallback<DataRouteOptions & { settings
     if (!changes) return reply.code(400).send(failure(MESSAGES.invalidRequest));
     const refusal = refusedChanges(settingsStore.getSettings(), changes);
     if (refusal) return reply.code(400).send(refusal);
-    if (!settingsStore.applyExternalSettings(changes)) {
-      return reply.code(500).send(failure(MESSAGES.settingsSaveFailed));
-    }
-    return { success: true };
+    const result = settingsStore.applyExternalSettings(changes);
+    if (result === true) return { success: true };
+    if (result === false) return reply.code(500).send(failure(MESSAGES.settingsSaveFailed));
+    return reply.code(result.status).send(failure(result.error));
   });
   done();
 };

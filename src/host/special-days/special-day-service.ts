@@ -7,6 +7,7 @@ import { isRecord } from '../../shared/is-record.js';
 import type { ScheduleData, SettingsRecord, Unchecked } from '../../shared/records.js';
 import { specialDayBlock } from '../../shared/schedule-core.js';
 import { idOf, timetableById } from '../../shared/special-days.js';
+import { DamagedFileError } from '../storage/guarded-file.js';
 import { FileReadError } from '../storage/json-file.js';
 import {
   checkAssignment,
@@ -28,7 +29,8 @@ export const TEXTS = Object.freeze({
 });
 
 export interface SpecialDayStore {
-  readScheduleData(): ScheduleData;
+  /** What a write may build on; throws where there is nothing sound to build on. */
+  readScheduleForWrite(): ScheduleData;
   readScheduleSnapshot(): {
     readonly specialDays?: unknown;
     readonly dayTimetables?: unknown;
@@ -86,9 +88,11 @@ export function createSpecialDayService({ dataStore, getSettings }: SpecialDaySe
   function write(change: (data: ScheduleData) => SpecialDayAnswer): SpecialDayAnswer {
     let data: ScheduleData;
     try {
-      data = dataStore.readScheduleData();
+      data = dataStore.readScheduleForWrite();
     } catch (error) {
       if (error instanceof FileReadError) return failed();
+      // A damaged file with no good copy: its own reason tells how to get out.
+      if (error instanceof DamagedFileError) return { success: false, error: error.message, kind: 'failed' };
       throw error;
     }
     const answer = change(data);
@@ -170,7 +174,7 @@ export function createSpecialDayService({ dataStore, getSettings }: SpecialDaySe
       if (start === previousStart || readDate(start) === null) return;
       const first = start as string;
       try {
-        const data = dataStore.readScheduleData();
+        const data = dataStore.readScheduleForWrite();
         const list = listOf(data.specialDays);
         const kept = keptFrom(list, first);
         if (kept.length === list.length) return;

@@ -1,5 +1,7 @@
 // The one reader and writer of the host's data files. Everything is synchronous on purpose: the host
 // runs on one event thread, so a read-change-write of a file can never interleave with another.
+// What keeps each file's content safe (last good content, previous copy, damaged file kept aside) is
+// `guarded-file`'s; this module knows what the two files hold and who may build on what.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { ScheduleData, SettingsRecord, Stored } from '../../shared/records.js';
@@ -14,17 +16,23 @@ import {
   sameIdentity,
 } from './file-read-cache.js';
 import {
+  createGuardedFile,
+  DamagedFileError,
+  type FileDamage,
+  type GuardedFile,
+  type GuardedRead,
+} from './guarded-file.js';
+import {
   copyFileAtomic,
   TEXTS as FILE_TEXTS,
   FileReadError,
-  type JsonFileRead,
-  readJsonFile,
+  jsonText,
   removeLeftoverTemp,
-  replaceKeepingAside,
   writeJsonAtomic,
 } from './json-file.js';
 
-export { FileReadError };
+export type { FileDamage };
+export { DamagedFileError, FileReadError };
 
 /** The timetable as read, shared by every reader and frozen through and through. */
 export type ScheduleSnapshot = Frozen<ScheduleData>;
@@ -33,8 +41,9 @@ export type ScheduleChangeListener = (reason: string) => void;
 
 /**
  * How a timetable record handed out by a read came about: read from the file (a missing or empty
- * file included), the empty record for a file that holds no JSON object, or the last good copy after
- * a read that failed for an I/O reason. A write built on it follows from it.
+ * file included, and a damaged file's last good content), the empty record of a damaged file with no
+ * good content to go on, or the last good copy after a read that failed for an I/O reason. A write
+ * built on it follows from it.
  */
 export type ReadOrigin = 'read' | 'unreadable' | 'failed';
 
@@ -49,27 +58,43 @@ export interface DataStoreConfig {
 
 /** The settings file as read: its record, or why there is none. */
 export type SettingsRead =
-  /** `unreadable`: read, but not a JSON object (`settings` is then empty). */
-  { ok: true; settings: Stored<SettingsRecord>; unreadable: boolean } | { ok: false; error: FileReadError };
+  /**
+   * `unreadable`: read, but not a JSON object; `settings` is then its last good record (empty when
+   * the file holds JSON null).
+   */
+  | { ok: true; settings: Stored<SettingsRecord>; unreadable: boolean }
+  /** Not read at all, or damaged with no good record to go on. */
+  | { ok: false; error: FileReadError | DamagedFileError };
 
 export interface DataStore {
   getSchedulePath(): string;
   getSettingsPath(): string;
   getLogPath(): string;
   /**
-   * The timetable file's content. When the file cannot be read for an I/O reason, the content last
-   * read successfully (a write built on it is refused); with none, a `FileReadError` is thrown.
+   * The timetable file's content. A damaged file reads as its last good content (the empty record
+   * when there is none). When the file cannot be read for an I/O reason, the content last read
+   * successfully; with none, a `FileReadError` is thrown.
    */
   readScheduleData(): ScheduleData;
+  /**
+   * The content to change and write back: as `readScheduleData`, but what no write may build on
+   * throws instead (`FileReadError` when the file could not be read, `DamagedFileError` when it is
+   * damaged with no good copy).
+   */
+  readScheduleForWrite(): ScheduleData;
   /** The same content as `readScheduleData`, shared and frozen: for readers that only look. */
   readScheduleSnapshot(): ScheduleSnapshot;
   /** Writes the whole timetable file; on success tells every listener, in order, why it changed. */
   writeScheduleData(data: ScheduleData, reason?: string): boolean;
-  /** The settings file's record ({} when missing or unreadable); the last good one on an I/O failure. */
+  /** Whether the timetable file on disk is damaged (its content in use is then the last good one). */
+  scheduleDamaged(): boolean;
+  /** The settings file's record ({} when missing); the last good one when damaged or not read. */
   readSettings(): Stored<SettingsRecord>;
   /** The settings file read once, telling an I/O failure apart from an empty file. */
   readSettingsFile(): SettingsRead;
   writeSettings(settings: Stored<SettingsRecord>): boolean;
+  /** The data files found damaged in this run. */
+  fileDamage(): FileDamage[];
   /** Clears what writes killed half-way left lying (at start-up, once this instance may run). */
   removeLeftoverTemps(): void;
   /** Registers a listener of the timetable change notification; the answer removes it. */
@@ -91,9 +116,9 @@ export const TEXTS = Object.freeze({
   templateCopied: (target: string) => `✅ Kezdeti adatok átmásolva ide: ${target}`,
   templateCopyFailed: '❌ Hiba az initial-data másolásakor:',
   emptyCreated: '⚠️ Nincs initial-data.json sablon, üres adat létrehozva',
-  keptAside: (path: string) => `⚠️ Olvashatatlan órarendfájl félretéve: ${path}`,
-  settingsKeptAside: (path: string) => `⚠️ Olvashatatlan beállításfájl félretéve: ${path}`,
   writeRefused: '❌ Az órarendfájl olvasása nem sikerült, az erre épülő írás elmaradt:',
+  damagedWriteRefused: '❌ Az órarendfájl sérült, és nincs ép másolata: az írás elmaradt:',
+  settingsWriteRefused: '❌ A beállításfájl sérült, és nincs ép másolata: az írás elmaradt:',
   listenerFailed: '❌ Hiba az órarend-változás kezelésekor:',
 });
 
@@ -107,7 +132,30 @@ function emptyScheduleData(): ScheduleData {
   return { schedule: [], namedays: [], devEvents: [] };
 }
 
+const EMPTY_SNAPSHOT: ScheduleSnapshot = deepFreeze(emptyScheduleData());
+
+/** `failed` and `unreadable` records are never written. */
 type Origin = ReadOrigin;
+
+function ensureScheduleList(value: Record<string, unknown>): void {
+  if (!Array.isArray(value.schedule)) value.schedule = [];
+}
+
+/** The record as the file is to hold it; null (logged) for what JSON cannot hold. */
+function fileText(path: string, data: unknown): string | null {
+  try {
+    return jsonText(data);
+  } catch (err) {
+    console.error(FILE_TEXTS.writeError, path, err);
+    return null;
+  }
+}
+
+/** Whether a write may replace the file as it is now with a record whose origin is unknown. */
+function mayReplace(current: GuardedRead): boolean {
+  if (current.status === 'failed') return false;
+  return current.status !== 'damaged' || current.good !== null;
+}
 
 export function createDataStore(config: DataStoreConfig): DataStore {
   const userDataDir = resolve(config.userDataDir);
@@ -115,20 +163,24 @@ export function createDataStore(config: DataStoreConfig): DataStore {
   const listeners: ScheduleChangeListener[] = [];
   const readCache = config.readCache ?? createFileReadCache();
   const origins = new WeakMap<object, Origin>();
-  let lastGoodSchedule: string | null = null;
-  let lastGoodSettings: Stored<SettingsRecord> | null = null;
-  // Set by a settings read that found something other than a JSON object: the first replacing write
-  // keeps that file aside.
-  let settingsKeepAside = false;
   // The timetable file as this store last wrote or looked at it: `undefined` before the first look,
   // null while there is no file.
   let knownIdentity: FileIdentity | null | undefined;
 
   const settingsPath = join(userDataDir, SETTINGS_FILE);
   const schedulePath = join(userDataDir, SCHEDULE_FILE);
+  const scheduleFile: GuardedFile = createGuardedFile({
+    kind: 'schedule',
+    path: schedulePath,
+    readCache,
+    // A kept copy of a file still in place is answered without looking for the template.
+    beforeRead: () => getSchedulePath(),
+    normalize: ensureScheduleList,
+  });
+  const settingsFile: GuardedFile = createGuardedFile({ kind: 'settings', path: settingsPath, readCache });
 
   function getSchedulePath(): string {
-    const target = join(userDataDir, SCHEDULE_FILE);
+    const target = schedulePath;
     if (existsSync(target)) return target;
     const template = join(assetsDir, TEMPLATE_FILE);
     if (existsSync(template)) {
@@ -144,29 +196,18 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     return target;
   }
 
-  function withOrigin(data: ScheduleData, origin: Origin): ScheduleData {
-    if (!Array.isArray(data.schedule)) data.schedule = [];
+  function handedOut(value: Frozen<Record<string, unknown>>, origin: Origin): ScheduleData {
+    const data = copyJson(value) as ScheduleData;
     origins.set(data, origin);
     return data;
   }
 
-  function scheduleFromText(text: string, origin: Origin): ScheduleData {
-    return withOrigin(JSON.parse(text) as ScheduleData, origin);
-  }
-
-  /**
-   * The timetable file read through the cache, its schedule made a list before it is kept. A kept
-   * copy of a file still in place is answered without looking for the template.
-   */
-  function readScheduleFile(): JsonFileRead {
-    const answer = readCache.read(schedulePath, () => {
-      const read = readJsonFile(getSchedulePath());
-      if (read.status === 'ok' && !Array.isArray(read.value.schedule)) read.value.schedule = [];
-      return read;
-    });
+  /** The timetable file through its guard; every read compares the file's identity with the one known. */
+  function readScheduleFile(): GuardedRead {
+    const read = scheduleFile.read();
     // A file missing before the read was made by it from the template: that file is what it read.
     noticeIdentity(readCache.identitySeen(schedulePath) ?? identityOf(schedulePath));
-    return answer;
+    return read;
   }
 
   function markedEmpty(origin: Origin): ScheduleData {
@@ -175,57 +216,64 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     return data;
   }
 
-  function scheduleOf(read: JsonFileRead, target: string): ScheduleData {
+  function scheduleOf(read: GuardedRead): ScheduleData {
     switch (read.status) {
       case 'ok':
-        lastGoodSchedule = read.text;
-        return withOrigin(copyJson(read.value) as ScheduleData, 'read');
+        return handedOut(read.value, 'read');
       case 'missing':
       case 'empty':
         return markedEmpty('read');
-      case 'unreadable':
-        console.error(FILE_TEXTS.readError, target, read.error);
-        return markedEmpty('unreadable');
+      case 'damaged':
+        return read.good ? handedOut(read.good.value, 'read') : markedEmpty('unreadable');
       case 'failed':
-        console.error(FILE_TEXTS.readError, target, read.error);
-        if (lastGoodSchedule === null) throw read.error;
-        return scheduleFromText(lastGoodSchedule, 'failed');
+        if (!read.good) throw read.error;
+        return handedOut(read.good.value, 'failed');
     }
-  }
-
-  function readScheduleData(): ScheduleData {
-    return scheduleOf(readScheduleFile(), getSchedulePath());
   }
 
   function readScheduleSnapshot(): ScheduleSnapshot {
     const read = readScheduleFile();
-    if (read.status !== 'ok') return deepFreeze(scheduleOf(read, getSchedulePath()));
-    lastGoodSchedule = read.text;
-    return read.value as ScheduleSnapshot;
+    switch (read.status) {
+      case 'ok':
+        return read.value as ScheduleSnapshot;
+      case 'missing':
+      case 'empty':
+        return EMPTY_SNAPSHOT;
+      case 'damaged':
+        return (read.good?.value as ScheduleSnapshot | undefined) ?? EMPTY_SNAPSHOT;
+      case 'failed':
+        if (!read.good) throw read.error;
+        return read.good.value as ScheduleSnapshot;
+    }
   }
 
-  /** For a record that came from no read: what the file holds now decides; a file not read is not replaced. */
-  function originOfFile(target: string): Origin {
-    const read = readJsonFile(target);
-    if (read.status === 'failed') console.error(FILE_TEXTS.readError, target, read.error);
-    return read.status === 'unreadable' || read.status === 'failed' ? read.status : 'read';
+  function readScheduleForWrite(): ScheduleData {
+    const read = readScheduleFile();
+    if (read.status === 'failed') throw read.error;
+    if (read.status === 'damaged' && !read.good) throw new DamagedFileError('schedule', schedulePath);
+    return scheduleOf(read);
   }
 
   function writeScheduleData(data: ScheduleData, reason: string = DEFAULT_REASON): boolean {
-    const target = getSchedulePath();
-    const origin = origins.get(data) ?? originOfFile(target);
-    if (origin === 'failed') {
-      // Built on a read that failed (a copy from before it, or nothing at all): writing it could undo
-      // changes made since, or replace a timetable nobody has seen.
-      console.error(TEXTS.writeRefused, target);
-      return false;
-    }
-    // What the user had must survive: an unreadable file is moved aside instead of being replaced.
-    const moved = replaceKeepingAside(target, data, origin === 'unreadable');
-    if (moved === false) return false;
-    if (moved) console.log(TEXTS.keptAside(moved));
+    const target = schedulePath;
+    const origin = origins.get(data);
+    // Built on a read that failed (a copy from before it, or nothing at all): writing it could undo
+    // changes made since, or replace a timetable nobody has seen. Built on the empty record of a
+    // damaged file: it would wipe the timetable.
+    const refusal = (current: GuardedRead): string | null => {
+      if (origin === 'failed' || (origin === undefined && current.status === 'failed')) return TEXTS.writeRefused;
+      if (origin === 'unreadable' || (origin === undefined && !mayReplace(current))) return TEXTS.damagedWriteRefused;
+      return null;
+    };
+    const text = fileText(target, data);
+    if (text === null) return false;
+    const outcome = scheduleFile.replace(text, (current) => {
+      const refused = refusal(current);
+      if (refused) console.error(refused, target);
+      return refused === null;
+    });
+    if (!outcome.written) return false;
     origins.set(data, 'read');
-    lastGoodSchedule = JSON.stringify(data);
     // Our own write is no outside change.
     if (knownIdentity !== undefined) knownIdentity = identityOf(target);
     notifyScheduleChanged(reason);
@@ -250,44 +298,40 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     return noticeIdentity(identityOf(schedulePath));
   }
 
-  function readSettingsFile(): SettingsRead {
-    const read: JsonFileRead = readCache.read(settingsPath, readJsonFile);
-    // What the file holds decides whether the next write keeps it aside; a read that failed says nothing.
+  function settingsOf(read: GuardedRead): SettingsRead {
     switch (read.status) {
       case 'ok':
         // The kept copy is frozen: every caller gets a record of its own.
-        lastGoodSettings = read.value;
-        settingsKeepAside = false;
         return { ok: true, settings: copyJson(read.value), unreadable: false };
       case 'missing':
-        settingsKeepAside = false;
         return { ok: true, settings: {}, unreadable: false };
       case 'empty':
         // JSON null is no settings record, but holds nothing worth keeping aside either.
-        settingsKeepAside = false;
         return { ok: true, settings: {}, unreadable: true };
-      case 'unreadable':
-        console.error(FILE_TEXTS.readError, settingsPath, read.error);
-        settingsKeepAside = true;
-        return { ok: true, settings: {}, unreadable: true };
+      case 'damaged':
+        if (!read.good) return { ok: false, error: new DamagedFileError('settings', settingsPath) };
+        return { ok: true, settings: copyJson(read.good.value), unreadable: true };
       case 'failed':
-        console.error(FILE_TEXTS.readError, settingsPath, read.error);
-        return { ok: false, error: read.error as FileReadError };
+        return { ok: false, error: read.error };
     }
   }
 
   function readSettings(): Stored<SettingsRecord> {
-    const read = readSettingsFile();
-    if (read.ok) return read.settings;
-    return lastGoodSettings ? copyJson(lastGoodSettings) : {};
+    const read = settingsFile.read();
+    if (read.status === 'failed') return read.good ? copyJson(read.good.value) : {};
+    const settings = settingsOf(read);
+    return settings.ok ? settings.settings : {};
   }
 
   function writeSettings(settings: Stored<SettingsRecord>): boolean {
-    const moved = replaceKeepingAside(settingsPath, settings, settingsKeepAside);
-    if (moved === false) return false;
-    if (moved) console.log(TEXTS.settingsKeptAside(moved));
-    settingsKeepAside = false;
-    return true;
+    const text = fileText(settingsPath, settings);
+    if (text === null) return false;
+    // A failed read does not stop the settings store's own record from being written: it is whole.
+    return settingsFile.replace(text, (current) => {
+      if (current.status !== 'damaged' || current.good) return true;
+      console.error(TEXTS.settingsWriteRefused, settingsPath);
+      return false;
+    }).written;
   }
 
   function notifyScheduleChanged(reason: string): void {
@@ -305,15 +349,20 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     getSchedulePath,
     getSettingsPath: () => settingsPath,
     getLogPath: () => join(userDataDir, LOG_FILE),
-    readScheduleData,
+    readScheduleData: () => scheduleOf(readScheduleFile()),
+    readScheduleForWrite,
     readScheduleSnapshot,
     writeScheduleData,
+    scheduleDamaged: () => scheduleFile.damage()?.current === true,
     readSettings,
-    readSettingsFile,
+    readSettingsFile: () => settingsOf(settingsFile.read()),
     writeSettings,
+    fileDamage: () => [scheduleFile.damage(), settingsFile.damage()].filter((d): d is FileDamage => d !== null),
     removeLeftoverTemps() {
-      removeLeftoverTemp(join(userDataDir, SCHEDULE_FILE));
-      removeLeftoverTemp(settingsPath);
+      for (const file of [scheduleFile, settingsFile]) {
+        removeLeftoverTemp(file.path);
+        removeLeftoverTemp(file.previousPath);
+      }
     },
     readOrigin: (data) => origins.get(data) ?? null,
     noticeOutsideChange,

@@ -43,8 +43,8 @@ export interface FileReadCacheOptions {
 export interface FileReadCache {
   /**
    * The file's content as it is now: the kept answer when the file is unchanged since it was kept,
-   * otherwise `read(path)`. An answer that read fine is frozen through and through and kept; a failed
-   * read is handed on as it is and never kept.
+   * otherwise `read(path)`. An answer that the file's text decides (read fine, or read but not JSON)
+   * is frozen through and through and kept; a failed read is handed on as it is and never kept.
    */
   read<R extends FileRead>(path: string, read: (path: string) => R): R;
   /** The file's identity as the last read of it found it before reading (null: no plain file); undefined before any read. */
@@ -52,6 +52,8 @@ export interface FileReadCache {
 }
 
 const DEFAULT_RACY_WINDOW_NS = 3_000_000_000n;
+/** The answers the file's text alone decides: the same text gives the same answer. */
+const KEPT_STATUSES = new Set(['ok', 'unreadable']);
 
 function wallClockNs(): bigint {
   return BigInt(Date.now()) * 1_000_000n;
@@ -168,7 +170,7 @@ export function createFileReadCache(options: FileReadCacheOptions = {}): FileRea
       }
       entries.delete(path);
       const answer = read(path);
-      if (answer.status !== 'ok') return answer;
+      if (!KEPT_STATUSES.has(answer.status)) return answer;
       deepFreeze(answer);
       if (identity) entries.set(path, { identity, answer, settled: settled(identity, startedNs) });
       return answer;

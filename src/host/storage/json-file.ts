@@ -12,6 +12,7 @@ import {
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { dirname } from 'node:path';
 import { isRecord } from '../../shared/is-record.js';
 
 export type JsonFileRead =
@@ -19,8 +20,8 @@ export type JsonFileRead =
   | { status: 'missing' }
   /** JSON null: read fine, holding nothing. */
   | { status: 'empty' }
-  /** Read, but not a JSON object (or JSON null, which counts as an empty file). */
-  | { status: 'unreadable'; error: Error }
+  /** Read, but not a JSON object; `text` is what the file held. */
+  | { status: 'unreadable'; error: Error; text: string }
   /** Not read at all: nothing is known about what the file holds. */
   | { status: 'failed'; error: Error };
 
@@ -41,12 +42,15 @@ export const TEXTS = Object.freeze({
   notAnObject: 'A fájl nem JSON objektumot tartalmaz',
   notJson: 'Az érték nem írható JSON-ként',
   notRead: (path: string, why: string) => `A fájl nem olvasható: ${path} (${why})`,
+  folderSyncFailed: '⚠️ A mappa lemezre írása nem sikerült (a fájl a helyén van):',
 });
 
 // Windows answers these while another process (virus scanner, indexer, backup) holds the target open.
 const BUSY_CODES = new Set(['EPERM', 'EBUSY', 'EACCES']);
+// Bounded to 100 ms of waiting in all: the retry is synchronous (a read-change-write must not yield),
+// so every moment of it is a moment the bells wait.
 const RENAME_RETRIES = 10;
-const RENAME_RETRY_DELAY_MS = 100;
+const RENAME_RETRY_DELAY_MS = 10;
 // Notepad and PowerShell 5 start UTF-8 files with one.
 const BYTE_ORDER_MARK = '\uFEFF';
 
@@ -64,10 +68,10 @@ export function readJsonFile(filePath: string): JsonFileRead {
   try {
     value = JSON.parse(text);
   } catch (err) {
-    return { status: 'unreadable', error: err instanceof Error ? err : new Error(String(err)) };
+    return { status: 'unreadable', error: err instanceof Error ? err : new Error(String(err)), text };
   }
   if (value === null) return { status: 'empty' };
-  if (!isRecord(value)) return { status: 'unreadable', error: new Error(TEXTS.notAnObject) };
+  if (!isRecord(value)) return { status: 'unreadable', error: new Error(TEXTS.notAnObject), text };
   return { status: 'ok', value, text };
 }
 
@@ -78,15 +82,34 @@ export interface ReplaceHooks {
   onFailure(): void;
 }
 
+/** `data` as the files hold it: pretty-printed JSON; throws for what JSON cannot hold. */
+export function jsonText(data: unknown): string {
+  const text = JSON.stringify(data, null, 2);
+  if (typeof text !== 'string') throw new TypeError(TEXTS.notJson);
+  return text;
+}
+
 /**
- * Replaces `filePath` with `data` as pretty-printed JSON: temporary file, fsync, rename. At every moment
- * either the old or the new complete file is in place; on failure the old one is left untouched.
+ * Replaces `filePath` with `data` as pretty-printed JSON: temporary file, fsync, rename, fsync of the
+ * folder. At every moment either the old or the new complete file is in place; on failure the old one
+ * is left untouched.
  */
 export function writeJsonAtomic(filePath: string, data: unknown, hooks?: ReplaceHooks): boolean {
+  let text: string;
+  try {
+    text = jsonText(data);
+  } catch (err) {
+    console.error(TEXTS.writeError, filePath, err);
+    hooks?.onFailure();
+    return false;
+  }
+  return writeTextAtomic(filePath, text, hooks);
+}
+
+/** The same atomic replace for a text already made. */
+export function writeTextAtomic(filePath: string, text: string, hooks?: ReplaceHooks): boolean {
   const tmp = `${filePath}.tmp`;
   try {
-    const text = JSON.stringify(data, null, 2);
-    if (typeof text !== 'string') throw new TypeError(TEXTS.notJson);
     const fd = openSync(tmp, 'w');
     try {
       writeFileSync(fd, text, 'utf8');
@@ -96,13 +119,14 @@ export function writeJsonAtomic(filePath: string, data: unknown, hooks?: Replace
     }
     hooks?.beforeReplace();
     renameWithRetry(tmp, filePath);
-    return true;
   } catch (err) {
     console.error(TEXTS.writeError, filePath, err);
     hooks?.onFailure();
     removeQuietly(tmp);
     return false;
   }
+  syncFolderOf(filePath);
+  return true;
 }
 
 /**
@@ -124,6 +148,7 @@ export function copyFileAtomic(from: string, to: string): void {
     removeQuietly(tmp);
     throw err;
   }
+  syncFolderOf(to);
 }
 
 /** Renames the file to "<name>.corrupt-<stamp>" (never over an earlier copy); answers the new path. */
@@ -145,21 +170,6 @@ export function putBack(asidePath: string, filePath: string): void {
   }
 }
 
-/** Writes `data`, first moving the present file aside when `keepAside` says so; undone on failure. */
-export function replaceKeepingAside(filePath: string, data: unknown, keepAside: boolean): string | false {
-  const moved: { path?: string } = {};
-  const written = writeJsonAtomic(filePath, data, {
-    beforeReplace: () => {
-      if (keepAside && existsSync(filePath)) moved.path = moveAside(filePath);
-    },
-    onFailure: () => {
-      if (moved.path) putBack(moved.path, filePath);
-    },
-  });
-  if (!written) return false;
-  return moved.path ?? '';
-}
-
 function renameWithRetry(from: string, to: string): void {
   for (let attempt = 0; ; attempt++) {
     try {
@@ -171,6 +181,26 @@ function renameWithRetry(from: string, to: string): void {
     }
   }
 }
+
+/**
+ * Makes the rename itself durable: until the folder's entry is on disk, a power cut can bring back
+ * the old file. Windows has no folder handle to sync, and NTFS journals the rename itself.
+ */
+function syncFolderOf(filePath: string): void {
+  if (process.platform === 'win32') return;
+  let fd: number | null = null;
+  try {
+    fd = openSync(dirname(filePath), 'r');
+    fsyncSync(fd);
+  } catch (err) {
+    // Some file systems (network shares) cannot sync a folder; the file is in place all the same.
+    if (!FOLDER_SYNC_UNSUPPORTED.has(errorCode(err))) console.error(TEXTS.folderSyncFailed, filePath, err);
+  } finally {
+    if (fd !== null) closeSync(fd);
+  }
+}
+
+const FOLDER_SYNC_UNSUPPORTED = new Set(['EINVAL', 'ENOTSUP', 'EOPNOTSUPP', 'EISDIR', 'EBADF']);
 
 function syncFile(filePath: string): void {
   const fd = openSync(filePath, 'r+');

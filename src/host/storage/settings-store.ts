@@ -1,15 +1,23 @@
 // The host's one settings record. It is loaded once at launch, every host part reads it at the
 // moment it needs a value, and every change is written back through the data store: at once for
 // deliberate saves, debounced for bursts (window moves, tray check boxes).
+// A deliberate save, whose caller is answered, takes effect only once it is stored: refused or failed,
+// it leaves memory as it was. Window moves and tray check boxes apply at once; the file follows.
 // A value that cannot be written as JSON never stays in memory: it would make every later save fail.
-// When the file could not be read at launch (held open by a virus scanner, say), the defaults in
-// memory are not what the user has: no save writes them over the file. Each save reads the file again
-// first, and once it can, lays the changes made since launch over what the file holds.
+// When the file could not be read at launch (held open by a virus scanner, say, or damaged with no
+// good copy), the defaults in memory are not what the user has: no save writes them over the file.
+// Each save reads the file again first, and once it can, lays the changes made since launch over
+// what the file holds.
 import { errorMessage } from '../../shared/error-message.js';
 import { isRecord } from '../../shared/is-record.js';
 import type { SettingsRecord, Stored, Unchecked } from '../../shared/records.js';
 import type { DesktopShell } from '../shell/desktop-shell.js';
-import type { DataStore } from './data-store.js';
+import type { DataStore, SettingsRead } from './data-store.js';
+import { DamagedFileError } from './guarded-file.js';
+import { settingsBoundRefusal } from './settings-bounds.js';
+import { changedKeys, isWritable, withoutUndefined } from './settings-values.js';
+
+export { isWritable, MAX_VALUE_DEPTH } from './settings-values.js';
 
 /** The part of the desktop shell that registers the application as a login item. */
 export type LoginItemShell = Pick<
@@ -41,8 +49,6 @@ export const defaultSettings: Readonly<SettingsRecord> = Object.freeze({
 });
 
 const DEBOUNCE_MS = 1000;
-/** Deeper values are not kept: the HTTP service refuses such bodies, and a file must stay readable. */
-export const MAX_VALUE_DEPTH = 32;
 
 export const TEXTS = Object.freeze({
   path: 'Settings path:',
@@ -56,7 +62,19 @@ export const TEXTS = Object.freeze({
   dropped: (key: string) => `❌ A(z) „${key}” beállítás értéke nem menthető, elvetve.`,
   externalReadFailed: '❌ A beállításfájl nem olvasható, a webes mentés elmaradt:',
   saveRefused: '❌ A beállításfájl nem olvasható, a mentés elmaradt:',
+  boundRefused: '❌ A beállítások mentése elutasítva:',
 });
+
+/** A save refused for a reason its caller is told: a bound, or a damaged file with no good copy. */
+export interface SettingsRefusal {
+  success: false;
+  error: string;
+  /** The HTTP status that fits: 400 (a bound), 413 (too large), 409 (the file's state). */
+  status: 400 | 409 | 413;
+}
+
+/** true: stored; false: the file could not be read or written; a refusal: refused, and why. */
+export type SettingsSaveResult = boolean | SettingsRefusal;
 
 export interface SettingsStoreDeps {
   dataStore: Pick<DataStore, 'getSettingsPath' | 'readSettingsFile' | 'writeSettings'>;
@@ -80,15 +98,18 @@ export interface SettingsStore {
   saveSettingsToFileImmediate(record: Stored<SettingsRecord>): boolean;
   /** Writes whatever a debounced save still holds (at quit, so no change is lost). */
   flushSettings(): boolean;
-  /** Replaces the whole record (school-year updater, own-source feed) and saves it at once. */
+  /**
+   * Replaces the whole record (school-year updater, own-source feed) and saves it at once; memory
+   * takes it only once it is stored.
+   */
   replaceSettings(record: Stored<SettingsRecord>): boolean;
   /**
    * Host request "save settings": the partial's top-level keys replace the record's (nested records
    * whole), the record is saved at once and, when the partial carries `autostart` and the shell can
-   * set a login item, the login item follows it. Answers whether the file was written; the in-memory
-   * values apply either way.
+   * set a login item, the login item follows it. The values apply only once stored: a refused or
+   * failed save changes nothing.
    */
-  saveSettings(partial: unknown): boolean;
+  saveSettings(partial: unknown): SettingsSaveResult;
   /** Host request "autostart status": false where no login item can be set (a build not installed). */
   getAutostartStatus(): boolean;
   /** Whether the shell can set a login item here at all. */
@@ -96,11 +117,11 @@ export interface SettingsStore {
   /** Host request "switch autostart": answers the login item's state read back afterwards. */
   setAutostart(enabled: unknown): boolean;
   /**
-   * The HTTP service's settings write. The body (without `_token`) is laid over the in-memory record
-   * and over any save still waiting, so no later save drops it; the file gets what it stored with the
-   * body laid over it (no defaults added). Answers whether the write succeeded.
+   * The HTTP service's settings write. The file gets what it stored with the body (without `_token`)
+   * laid over it (no defaults added); once that is stored, the body is laid over the in-memory record
+   * and over any save still waiting, so no later save drops it.
    */
-  applyExternalSettings(partial: unknown): boolean;
+  applyExternalSettings(partial: unknown): SettingsSaveResult;
   /** Cancels a waiting debounced save (flush first to keep it). */
   stop(): void;
 }
@@ -117,16 +138,14 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
     Object.assign(current, record);
   }
 
-  /** Drops from `record` (and from memory) every value that cannot be written; answers whether any was. */
-  function dropUnwritable(record: Stored<SettingsRecord>): boolean {
-    let dropped = false;
+  /** Takes out of `record` every value that cannot be written, with a log line; answers those keys. */
+  function dropUnwritable(record: Stored<SettingsRecord>): string[] {
+    const dropped: string[] = [];
     for (const [key, value] of Object.entries(record)) {
       if (isWritable(value)) continue;
       console.error(TEXTS.dropped(key));
       delete record[key];
-      delete current[key];
-      if (pendingSettings) delete pendingSettings[key];
-      dropped = true;
+      dropped.push(key);
     }
     return dropped;
   }
@@ -136,36 +155,86 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
     if (sinceFailedLoad) Object.assign(sinceFailedLoad, changes);
   }
 
-  /** Once the file can be read: its record, the changes since launch laid over it, becomes memory. */
-  function catchUpWithFile(): boolean {
-    if (!sinceFailedLoad) return true;
+  /** A settings file that could not be read, as its caller is told. */
+  function readRefusal(read: Extract<SettingsRead, { ok: false }>): SettingsSaveResult {
+    return read.error instanceof DamagedFileError ? { success: false, error: read.error.message, status: 409 } : false;
+  }
+
+  /**
+   * The record a change builds on: memory, or, while memory holds no record read from the file, the
+   * file's record (read now) with the changes since launch over it; a refusal when it cannot be read.
+   */
+  function baseRecord(): { record: Stored<SettingsRecord> } | { refusal: SettingsSaveResult } {
+    if (!sinceFailedLoad) return { record: { ...current } };
     const read = dataStore.readSettingsFile();
     if (!read.ok) {
       console.error(TEXTS.saveRefused, read.error);
-      return false;
+      return { refusal: readRefusal(read) };
     }
-    setCurrent({ ...defaultSettings, ...read.settings, ...sinceFailedLoad });
-    sinceFailedLoad = null;
-    return true;
+    return { record: { ...defaultSettings, ...read.settings, ...sinceFailedLoad } };
   }
 
-  function writeFile(record: Stored<SettingsRecord>): boolean {
-    if (sinceFailedLoad) {
-      if (!catchUpWithFile()) return false;
-      // The record given was built on the defaults: what memory now holds is the one to write.
-      record = current;
-    }
-    const clean = { ...record };
+  /** Memory becomes `record`, now stored; a debounced save still waiting has nothing left to do. */
+  function stored(record: Stored<SettingsRecord>): void {
+    setCurrent(record);
+    sinceFailedLoad = null;
+    pendingSettings = null;
+  }
+
+  /**
+   * Writes `next` (what cannot be written dropped) unless, when `bounded`, a bound refuses the change
+   * from `before`: the refusal is the result then, and nothing is written.
+   */
+  function writeRecord(
+    before: Stored<SettingsRecord>,
+    next: Stored<SettingsRecord>,
+    bounded: boolean,
+  ): { result: SettingsSaveResult; clean: Stored<SettingsRecord>; dropped: string[] } {
+    const clean = { ...next };
     const dropped = dropUnwritable(clean);
+    const refusal = bounded ? settingsBoundRefusal(before, clean) : null;
+    if (refusal) {
+      console.error(TEXTS.boundRefused, refusal.error);
+      return { result: { success: false, error: refusal.error, status: refusal.tooLarge ? 413 : 400 }, clean, dropped };
+    }
     const written = dataStore.writeSettings(clean);
     if (written) console.log(TEXTS.saved);
-    return written && !dropped;
+    return { result: written, clean, dropped };
   }
 
+  /**
+   * A deliberate save: the record `build` makes from the base is checked against the bounds (when
+   * `bounded`), stored, and only then made the in-memory record.
+   */
+  function commit(
+    build: (base: Stored<SettingsRecord>) => Stored<SettingsRecord>,
+    bounded: boolean,
+  ): SettingsSaveResult {
+    const base = baseRecord();
+    if ('refusal' in base) return base.refusal;
+    const { result, clean, dropped } = writeRecord(base.record, build(base.record), bounded);
+    if (result !== true) return result;
+    stored(clean);
+    return dropped.length === 0;
+  }
+
+  /** The debounced save's write; also the public immediate save of a given record. */
   function saveSettingsToFileImmediate(record: Stored<SettingsRecord>): boolean {
-    // The record being written is the newest: a debounced save still waiting has nothing left to do.
+    let toWrite = record;
+    if (sinceFailedLoad) {
+      // The record given was built on the defaults: the file's record comes first.
+      const base = baseRecord();
+      if ('refusal' in base) return false;
+      setCurrent(base.record);
+      sinceFailedLoad = null;
+      toWrite = current;
+    }
+    const { result, dropped } = writeRecord(current, toWrite, false);
+    if (result !== true) return false;
     pendingSettings = null;
-    return writeFile(record);
+    // A value that cannot be written does not stay in memory either.
+    for (const key of dropped) delete current[key];
+    return dropped.length === 0;
   }
 
   function saveSettingsToFile(record: Stored<SettingsRecord>): void {
@@ -191,6 +260,29 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
     return shell.getLoginItemSettings().openAtLogin === true;
   }
 
+  function applyExternalSettings(partial: unknown): SettingsSaveResult {
+    const body: Stored<SettingsRecord> = isRecord(partial) ? { ...partial } : {};
+    delete body._token;
+    const read = dataStore.readSettingsFile();
+    if (!read.ok) {
+      // Writing the body over an unknown file would drop whatever the file holds.
+      console.error(TEXTS.externalReadFailed, read.error);
+      return readRefusal(read);
+    }
+    const { result, clean } = writeRecord(read.settings, { ...read.settings, ...body }, true);
+    if (result !== true) return result;
+    // The file was read just now: memory catches up with it while the body goes in.
+    const base = sinceFailedLoad ? { ...defaultSettings, ...read.settings, ...sinceFailedLoad } : current;
+    const taken: Stored<SettingsRecord> = {};
+    for (const key of Object.keys(body)) if (Object.hasOwn(clean, key)) taken[key] = clean[key];
+    const waiting = pendingSettings;
+    setCurrent({ ...base, ...taken });
+    sinceFailedLoad = null;
+    // A debounced save still waiting writes memory as it now is, the body included.
+    if (waiting) pendingSettings = { ...current };
+    return Object.keys(taken).length === Object.keys(body).length;
+  }
+
   return {
     getSettings: () => current,
 
@@ -201,8 +293,11 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
       const read = dataStore.readSettingsFile();
       sinceFailedLoad = read.ok ? null : {};
       if (!read.ok) console.error(TEXTS.loadFailed, read.error);
-      else if (read.unreadable) console.error(TEXTS.loadFailed, new Error(TEXTS.unreadableFile(path)));
-      else Object.assign(loaded, read.settings);
+      else {
+        if (read.unreadable) console.error(TEXTS.loadFailed, new Error(TEXTS.unreadableFile(path)));
+        // A damaged file reads as its last good record.
+        Object.assign(loaded, read.settings);
+      }
       setCurrent(loaded);
       console.log(TEXTS.loaded, current);
       return current;
@@ -224,9 +319,9 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
     },
 
     replaceSettings(record) {
-      noteChanges(changedKeys(current, record));
-      setCurrent({ ...record });
-      return saveSettingsToFileImmediate(current);
+      const changes = changedKeys(current, record);
+      const result = commit((base) => withoutUndefined({ ...base, ...changes }), false);
+      return result === true;
     },
 
     saveSettings(partial) {
@@ -234,12 +329,13 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
         console.error(TEXTS.invalidSave, partial);
         return false;
       }
-      noteChanges(partial);
-      Object.assign(current, partial);
-      const saved = saveSettingsToFileImmediate(current);
-      // Where no login item can be set, the key is stored and nothing is tried.
-      if (typeof partial.autostart === 'boolean' && shell.loginItemAvailable()) setLoginItem(partial.autostart);
-      return saved;
+      const result = commit((base) => ({ ...base, ...partial }), true);
+      // The login item follows a stored choice only; where none can be set, the key is stored and
+      // nothing is tried.
+      if (result === true && typeof partial.autostart === 'boolean' && shell.loginItemAvailable()) {
+        setLoginItem(partial.autostart);
+      }
+      return result;
     },
 
     getAutostartStatus,
@@ -255,54 +351,11 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
       return getAutostartStatus();
     },
 
-    applyExternalSettings(partial) {
-      const body: Stored<SettingsRecord> = isRecord(partial) ? { ...partial } : {};
-      delete body._token;
-      noteChanges(body);
-      Object.assign(current, body);
-      if (pendingSettings) Object.assign(pendingSettings, body);
-      const stored = dataStore.readSettingsFile();
-      if (!stored.ok) {
-        // Writing the body over an unknown file would drop whatever the file holds.
-        console.error(TEXTS.externalReadFailed, stored.error);
-        dropUnwritable({ ...body });
-        return false;
-      }
-      // The file was read just now: memory can catch up with it before the write.
-      catchUpWithFile();
-      return writeFile({ ...stored.settings, ...body });
-    },
+    applyExternalSettings,
 
     stop() {
       if (debounceTimer) clearTimeout(debounceTimer);
       debounceTimer = null;
     },
   };
-}
-
-/** The keys of `next` whose values differ from `before` (compared as written), absent ones as undefined. */
-function changedKeys(before: Stored<SettingsRecord>, next: Stored<SettingsRecord>): Stored<SettingsRecord> {
-  const changes: Stored<SettingsRecord> = {};
-  for (const key of new Set([...Object.keys(before), ...Object.keys(next)])) {
-    if (!sameAsWritten(before[key], next[key])) changes[key] = next[key];
-  }
-  return changes;
-}
-
-function sameAsWritten(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  try {
-    return JSON.stringify(a) === JSON.stringify(b);
-  } catch {
-    return false;
-  }
-}
-
-/** Whether the value survives a JSON write and read: plain JSON data, at most `MAX_VALUE_DEPTH` deep. */
-export function isWritable(value: unknown, depth = 0): boolean {
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
-  if (typeof value === 'number') return true;
-  if (typeof value !== 'object' || depth >= MAX_VALUE_DEPTH) return false;
-  const children = Array.isArray(value) ? value : Object.values(value);
-  return children.every((child) => isWritable(child, depth + 1));
 }

@@ -10,6 +10,7 @@ import { scheduleCore } from '../common/page-globals.js';
 import { applyThemeToUI, detectCurrentTheme, loadColorSettings, setUpColorsTab } from './colors-tab.js';
 import { DayTimetableSection } from './day-timetable-section.js';
 import { getInputValue, getLocalDate, getToggleValue, messageBox } from './dom.js';
+import { damageLines } from './file-damage-rules.js';
 import { collectGeneralSettings, switchState } from './general-settings.js';
 import { OwnSourceSection } from './own-source-section.js';
 import { exposePageFunctions, exposePeriodFunctions } from './page-names.js';
@@ -22,8 +23,8 @@ import {
   LOAD_FAILED_LOG,
   rebased,
   refusedProblems,
-  SAVE_FAILED,
   SCHOOL_YEAR_DATE_KEYS,
+  saveFailureText,
   saveRefused,
   saveThrew,
   storedDate,
@@ -106,6 +107,26 @@ async function loadSettings(): Promise<void> {
   }
 }
 
+/** A data file the host found damaged: said at the top, above every tab. */
+async function showFileDamage(): Promise<void> {
+  let lines: string[];
+  try {
+    lines = damageLines(await host.request('getFileDamage'));
+  } catch (err) {
+    console.error(LOAD_FAILED_LOG, err);
+    return;
+  }
+  const box = element('fileDamage');
+  box.replaceChildren(
+    ...lines.map((line) => {
+      const p = document.createElement('p');
+      p.textContent = line;
+      return p;
+    }),
+  );
+  box.hidden = lines.length === 0;
+}
+
 /**
  * Where this build can set no login item the switch is shown as it is stored, but cannot be changed;
  * a save carries its value all the same.
@@ -150,7 +171,8 @@ async function saveSettings(): Promise<void> {
     schoolYear.showProblems(problems ?? []);
     if (problems) return;
     if (!isSaved(answer)) {
-      messageBox(SAVE_FAILED);
+      messageBox(saveFailureText(answer));
+      void showFileDamage();
       return;
     }
     await new Promise((resolve) => setTimeout(resolve, SAVE_DELAY_MS));
@@ -223,5 +245,6 @@ async function startPeriodEditor(): Promise<void> {
 }
 
 void loadSettings();
+void showFileDamage();
 void specialDaysModel.load();
 void startPeriodEditor();

@@ -37,6 +37,12 @@ export function isSaved(answer: unknown): boolean {
   return answer === true;
 }
 
+/** What the window says when a save was not stored: the host's reason when it gave one. */
+export function saveFailureText(answer: unknown): string {
+  const error = typeof answer === 'object' && answer !== null ? (answer as { error?: unknown }).error : undefined;
+  return typeof error === 'string' && error !== '' ? saveThrew(error) : SAVE_FAILED;
+}
+
 /** The keys of `current` whose value differs from the one the window loaded. */
 export function changedOnly<T extends object>(current: T, loaded: Partial<T>): Partial<T> {
   const out: Partial<T> = {};

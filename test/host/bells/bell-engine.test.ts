@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -601,6 +601,73 @@ describe('timetable changes through the data store', () => {
     expect(log.map((h) => `${h.at} ${h.what}`)).toEqual([
       '07:30:00.000 lessonStart',
       '07:30:00.000 🔔 Csengetés! | 1. óra elkezdődött.',
+    ]);
+  });
+});
+
+describe('a timetable file damaged at the day change', () => {
+  let dir: string;
+  const file = () => join(dir, 'schedule-data.json');
+  const whole = (times = TEMPLATE) =>
+    JSON.stringify({ schedule: weekdays(times), namedays: [], devEvents: [] }, null, 2);
+  const half = () => whole().slice(0, 700);
+  const EARLY: ReadonlyArray<readonly [string, string]> = [['07:30', '08:15'], ...TEMPLATE.slice(1)];
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tolvarin-bell-damaged-'));
+  });
+  afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** The engine on a real data store, wired as the host wires it. */
+  function engineOnFiles(): void {
+    const store = createDataStore({ userDataDir: dir, assetsDir: join(dir, 'no-assets') });
+    useEngine({
+      getSettings: () => settings,
+      readScheduleData: store.readScheduleSnapshot,
+      isScheduleDamaged: store.scheduleDamaged,
+      showNotification: (title, body) => log.push({ at: clock(), kind: 'notify', what: `${title} | ${body}` }),
+      playSound: (event) => log.push({ at: clock(), kind: 'sound', what: event }),
+    });
+  }
+
+  const rungOnTuesday = () =>
+    log.filter((h) => h.kind === 'sound' && h.what === 'lessonStart').map((h) => h.at.slice(0, 5));
+
+  it.each([
+    ['the host read it whole the day before', true, whole(), '08:00'],
+    ['the host started on the damaged file, with no copy', false, whole(), '08:00'],
+    ['the host read it whole before, and it is mended with new times', true, whole(EARLY), '07:30'],
+  ])('half-written at midnight and mended a minute later (%s): the day rings', (_label, readBefore, mended, first) => {
+    vi.setSystemTime(at('23:58:00'));
+    writeFileSync(file(), readBefore ? whole() : half());
+    engineOnFiles();
+    engine.startNotificationTimer();
+    writeFileSync(file(), half());
+    runUntil('00:00:30', '2026-01-13');
+    expect(engine.getState()).toMatchObject({ loadedDay: '2026-01-13', reloadPending: true });
+    runUntil('00:01:10', '2026-01-13');
+    writeFileSync(file(), mended);
+    runUntil('12:00:00', '2026-01-13');
+    expect(engine.getState().reloadPending).toBe(false);
+    expect(rungOnTuesday()[0]).toBe(first);
+    expect(rungOnTuesday()).toHaveLength(5);
+  });
+
+  it('an empty timetable is read again at every check, and quietly', () => {
+    vi.setSystemTime(at('07:50:00'));
+    writeFileSync(file(), JSON.stringify({ schedule: [] }));
+    engineOnFiles();
+    engine.startNotificationTimer();
+    runUntil('07:55:00');
+    writeFileSync(file(), whole());
+    runUntil('08:00:30');
+    expect(log.map((h) => `${h.at} ${h.what}`)).toContain('08:00:00.000 lessonStart');
+    const loaded = vi.mocked(console.log).mock.calls.filter((c) => String(c[0]).startsWith('📅 Main process'));
+    expect(loaded.map((c) => c[0])).toEqual([
+      '📅 Main process órarend betöltve: Hétfő, 0 óra',
+      '📅 Main process órarend betöltve: Hétfő, 9 óra',
     ]);
   });
 });

@@ -8,6 +8,7 @@ import { type Host, runHost } from '../../../src/host/main.js';
 import { changesSchoolYear, checkSchoolYearWrite } from '../../../src/host/school-year/school-year-guard.js';
 import { getWriteToken } from '../../../src/host/server/write-token.js';
 import { TestShell, type TestWindow } from '../../../src/host/shell/test/test-shell.js';
+import { TEXTS as BOUND_TEXTS } from '../../../src/host/storage/settings-bounds.js';
 import type { SettingsRecord, Stored, Unchecked } from '../../../src/shared/records.js';
 import { freePort } from '../../helpers/free-port.js';
 import { SCHOOL_YEAR_2025_26, SCHOOL_YEAR_2026_27 } from '../../helpers/school-year.js';
@@ -188,6 +189,29 @@ describe('writes through the host', () => {
     expect(await win?.request('saveSettings', { bgOpacity: 40, vacSpringEnd: '2027-03-31' })).toBe(true);
     expect(stored()).toMatchObject({ bgOpacity: 40, vacSpringEnd: '2027-03-31' });
   });
+
+  // The school year is asked first, the settings store's bounds next; neither refusal writes or keeps anything.
+  it.each(['"/api/settings"', "the settings window's save"])(
+    '%s: a write failing both is told its year; one failing the bounds only, the bound',
+    async (entrance) => {
+      const win = host?.services.settingsWindow.open() as TestWindow | undefined;
+      const send = async (body: Unchecked<SettingsRecord>) =>
+        entrance === '"/api/settings"' ? (await post(body)).body : await win?.request('saveSettings', body);
+      const unknown = Object.fromEntries(Array.from({ length: 51 }, (_, i) => [`ismeretlen${i}`, i]));
+      const before = stored();
+      const reversed = 'Tavaszi szünet: a vége a kezdete előtt van.';
+      expect(
+        await send({ ...unknown, bgOpacity: 40, vacSpringStart: '2027-04-02', vacSpringEnd: '2027-03-25' }),
+      ).toEqual({ success: false, error: reversed, problems: [reversed] });
+      expect(await send({ ...unknown, bgOpacity: 40 })).toEqual({
+        success: false,
+        error: BOUND_TEXTS.tooManyUnknownKeys,
+      });
+      expect(stored()).toEqual(before);
+      expect(host?.services.settingsStore.getSettings()).toMatchObject({ ...YEAR_2026_27, bgOpacity: 80 });
+      expect(host?.services.settingsStore.getSettings()).not.toHaveProperty('ismeretlen0');
+    },
+  );
 
   it('an old stored year does not block a write that leaves it as it is', async () => {
     host?.services.settingsStore.replaceSettings({ ...SCHOOL_YEAR_2025_26, vacFallEnd: '' });

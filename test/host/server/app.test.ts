@@ -75,7 +75,7 @@ function storeView(): ServerDeps['dataStore'] {
     return world.store;
   };
   return {
-    readScheduleData: () => store().readScheduleData(),
+    readScheduleForWrite: () => store().readScheduleForWrite(),
     readScheduleSnapshot: () => store().readScheduleSnapshot(),
     writeScheduleData: (data, reason) => store().writeScheduleData(data, reason),
     readSettings: () => store().readSettings(),
@@ -1079,8 +1079,9 @@ describe('request bodies', () => {
   });
 
   it('a body just under 1 MiB is accepted', async () => {
-    const name = 'x'.repeat(1024 * 1024 - 100);
-    const res = await api('POST', '/api/events', { name });
+    // The event's own fields keep to their bounds; a field the route does not take fills the body.
+    const padding = 'x'.repeat(1024 * 1024 - 100);
+    const res = await api('POST', '/api/events', { name: 'Nagy kérés', padding });
     expect(res.status).toBe(200);
   });
 });

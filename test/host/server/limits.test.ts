@@ -41,7 +41,7 @@ async function serve(
   const writes: unknown[] = [];
   const data: ScheduleData = { schedule: [], devEvents: [] };
   const store: ServerDataStore = {
-    readScheduleData: () => structuredClone(data),
+    readScheduleForWrite: () => structuredClone(data),
     readScheduleSnapshot: () => data,
     writeScheduleData: (next) => {
       writes.push(next);
@@ -489,7 +489,7 @@ describe('listening', () => {
     const app = buildServer({
       appDir: '/nonexistent-app-folder',
       dataStore: {
-        readScheduleData: () => ({ schedule: [] }),
+        readScheduleForWrite: () => ({ schedule: [] }),
         readScheduleSnapshot: () => ({ schedule: [] }),
         writeScheduleData: () => true,
         readSettings: () => ({}),

@@ -61,7 +61,7 @@ beforeEach(async () => {
   app = buildServer({
     appDir: join(dir, 'app'),
     dataStore: {
-      readScheduleData: () => store.readScheduleData(),
+      readScheduleForWrite: () => store.readScheduleForWrite(),
       readScheduleSnapshot: () => store.readScheduleSnapshot(),
       writeScheduleData: (data, reason) => writeWorks && store.writeScheduleData(data, reason),
       readSettings: () => store.readSettings(),

@@ -36,7 +36,7 @@ function service(): ServerDeps {
   return {
     appDir,
     dataStore: {
-      readScheduleData: () => ({ schedule: [] }),
+      readScheduleForWrite: () => ({ schedule: [] }),
       readScheduleSnapshot: () => ({ schedule: [] }),
       writeScheduleData: () => true,
       readSettings: () => ({}),

@@ -1,6 +1,6 @@
 // The host's special days over a real data store in a temporary folder: what a day timetable and an
 // assignment must be to be stored, what a failed or refused write leaves, and a new school year.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -230,12 +230,27 @@ describe('assignments', () => {
     expect(readFileSync(file(), 'utf8')).toBe(before);
   });
 
-  it('a timetable file broken by hand is kept aside, never built on for nothing', () => {
+  it('a timetable file broken by hand reads as its last good content: a write builds on it and keeps the file aside', () => {
     writeFileSync(file(), '{"schedule": [');
-    expect(service.list()).toEqual({ specialDays: [], dayTimetables: [], inactive: {} });
-    // The broken file reads as empty: there is no timetable to assign.
-    expect(service.assign({ date: '2025-11-07', timetableId: 1 })).toMatchObject({
-      error: 'Nincs ilyen napi órarend.',
+    expect(service.list({ allTimetables: true }).dayTimetables).toHaveLength(2);
+    expect(service.assign({ date: '2025-11-07', timetableId: 1 })).toMatchObject({ success: true });
+    expect(stored()).toMatchObject({ other: 'kept', specialDays: [{ date: '2025-11-07', timetableId: 1 }] });
+    const aside = readdirSync(dir).filter((name) => name.startsWith('schedule-data.json.corrupt-'));
+    expect(aside.map((name) => readFileSync(join(dir, name), 'utf8'))).toEqual(['{"schedule": [']);
+  });
+
+  it('a broken file with no good copy anywhere is never built on for nothing', () => {
+    writeFileSync(file(), '{"schedule": [');
+    rmSync(join(dir, 'schedule-data.previous.json'));
+    const fresh = createSpecialDayService({
+      dataStore: createDataStore({ userDataDir: dir, assetsDir: join(dir, 'no-assets') }),
+      getSettings: () => settings,
+    });
+    expect(fresh.list()).toEqual({ specialDays: [], dayTimetables: [], inactive: {} });
+    expect(fresh.assign({ date: '2025-11-07', timetableId: 1 })).toMatchObject({
+      success: false,
+      kind: 'failed',
+      error: expect.stringContaining('sérült, és nincs ép másolata'),
     });
     expect(readFileSync(file(), 'utf8')).toBe('{"schedule": [');
   });

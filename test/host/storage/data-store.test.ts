@@ -2,8 +2,10 @@ import { execFileSync, spawn } from 'node:child_process';
 import {
   chmodSync,
   chownSync,
+  fsyncSync,
   mkdirSync,
   mkdtempSync,
+  openSync,
   readdirSync,
   readFileSync,
   renameSync,
@@ -16,7 +18,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDataStore, type DataStore, FileReadError } from '../../../src/host/storage/data-store.js';
+import {
+  createDataStore,
+  DamagedFileError,
+  type DataStore,
+  FileReadError,
+} from '../../../src/host/storage/data-store.js';
 import { readJsonFile, writeJsonAtomic } from '../../../src/host/storage/json-file.js';
 import type { ScheduleData } from '../../../src/shared/records.js';
 
@@ -24,7 +31,13 @@ import type { ScheduleData } from '../../../src/shared/records.js';
 // can be played (the tests run as root, for whom file modes fail nothing); by default they are real.
 vi.mock('node:fs', async (importOriginal) => {
   const actual = await importOriginal<typeof import('node:fs')>();
-  return { ...actual, renameSync: vi.fn(actual.renameSync), readFileSync: vi.fn(actual.readFileSync) };
+  return {
+    ...actual,
+    renameSync: vi.fn(actual.renameSync),
+    readFileSync: vi.fn(actual.readFileSync),
+    openSync: vi.fn(actual.openSync),
+    fsyncSync: vi.fn(actual.fsyncSync),
+  };
 });
 const realFs = await vi.importActual<typeof import('node:fs')>('node:fs');
 const realRenameSync = realFs.renameSync;
@@ -81,6 +94,8 @@ afterEach(() => {
   while (cleanups.length > 0) cleanups.pop()?.();
   vi.mocked(renameSync).mockImplementation(realRenameSync);
   vi.mocked(readFileSync).mockImplementation(realReadFileSync as typeof readFileSync);
+  vi.mocked(openSync).mockImplementation(realFs.openSync);
+  vi.mocked(fsyncSync).mockImplementation(realFs.fsyncSync);
   vi.restoreAllMocks();
   vi.useRealTimers();
   rmSync(root, { recursive: true, force: true });
@@ -116,11 +131,14 @@ function recordCalls(): string[] {
   return calls;
 }
 
-/** Makes `from.tmp → target` renames fail with `code`, `times` times (all of them by default). */
-function failTempRenames(code: string, times = Number.POSITIVE_INFINITY): void {
+/**
+ * Makes `from.tmp → target` renames fail with `code`, `times` times (all of them by default); only
+ * those onto `onto` when given.
+ */
+function failTempRenames(code: string, times = Number.POSITIVE_INFINITY, onto?: string): void {
   let left = times;
   vi.mocked(renameSync).mockImplementation((from, to) => {
-    if (String(from).endsWith('.tmp') && left > 0) {
+    if (String(from).endsWith('.tmp') && (onto === undefined || String(to) === onto) && left > 0) {
       left--;
       throw Object.assign(new Error(`${code}: resource busy or locked`), { code });
     }
@@ -371,23 +389,43 @@ describe('as an unprivileged user, through the web service', () => {
   });
 });
 
-describe('unreadable settings file kept aside', () => {
+describe('a damaged settings file', () => {
   it.each([
     ['invalid JSON', '{"theme": "da'],
     ['a JSON list', '["dark"]'],
-  ])('a file holding %s is renamed aside before the first write replaces it', (_label, text) => {
+  ])(
+    'holding %s reads as the last good record and is renamed aside before the first write replaces it',
+    (_label, text) => {
+      const settingsPath = store.getSettingsPath();
+      writeFileSync(settingsPath, '{"theme":"dark","volume":3}');
+      expect(store.readSettings()).toEqual({ theme: 'dark', volume: 3 });
+      writeFileSync(settingsPath, text);
+      expect(store.readSettings()).toEqual({ theme: 'dark', volume: 3 });
+      expect(store.readSettingsFile()).toEqual({ ok: true, settings: { theme: 'dark', volume: 3 }, unreadable: true });
+      expect(store.writeSettings({ theme: 'light', volume: 3 })).toBe(true);
+      const aside = userFiles().filter((name) => name.startsWith('settings.json.corrupt-'));
+      expect(aside).toHaveLength(1);
+      const asidePath = join(userDir, aside[0] as string);
+      expect(readFileSync(asidePath, 'utf8')).toBe(text);
+      expect(log).toHaveBeenCalledWith(`⚠️ Olvashatatlan beállításfájl félretéve: ${asidePath}`);
+      expect(JSON.parse(readFileSync(settingsPath, 'utf8'))).toEqual({ theme: 'light', volume: 3 });
+      expect(JSON.parse(readFileSync(join(userDir, 'settings.previous.json'), 'utf8'))).toEqual({
+        theme: 'dark',
+        volume: 3,
+      });
+      expect(store.writeSettings({ theme: 'dark' })).toBe(true);
+      expect(userFiles().filter((name) => name.startsWith('settings.json.corrupt-'))).toEqual(aside);
+    },
+  );
+
+  it('found at a start without a good copy: not read, and never written over', () => {
     const settingsPath = store.getSettingsPath();
-    writeFileSync(settingsPath, text);
+    writeFileSync(settingsPath, '{"theme": "da');
     expect(store.readSettings()).toEqual({});
-    expect(store.writeSettings({ theme: 'light' })).toBe(true);
-    const aside = userFiles().filter((name) => name.startsWith('settings.json.corrupt-'));
-    expect(aside).toHaveLength(1);
-    const asidePath = join(userDir, aside[0] as string);
-    expect(readFileSync(asidePath, 'utf8')).toBe(text);
-    expect(log).toHaveBeenCalledWith(`⚠️ Olvashatatlan beállításfájl félretéve: ${asidePath}`);
-    expect(JSON.parse(readFileSync(settingsPath, 'utf8'))).toEqual({ theme: 'light' });
-    expect(store.writeSettings({ theme: 'dark' })).toBe(true);
-    expect(userFiles().filter((name) => name.startsWith('settings.json.corrupt-'))).toEqual(aside);
+    expect(store.readSettingsFile()).toMatchObject({ ok: false, error: expect.any(DamagedFileError) });
+    expect(store.writeSettings({ theme: 'light' })).toBe(false);
+    expect(readFileSync(settingsPath, 'utf8')).toBe('{"theme": "da');
+    expect(store.fileDamage()).toMatchObject([{ file: 'settings', current: true, basis: 'none' }]);
   });
 });
 
@@ -414,7 +452,23 @@ describe('writing', () => {
       periods: [{ id: 3, name: 'Őszi szünet' }],
       future: { x: 1 },
     });
-    expect(userFiles()).toEqual(['schedule-data.json']);
+    expect(userFiles()).toEqual(['schedule-data.json', 'schedule-data.previous.json']);
+  });
+
+  it('keeps the file as it was before each replace beside it as "<name>.previous.json"', () => {
+    putSchedule(TEMPLATE_TEXT);
+    const first = store.readScheduleData();
+    first.devEvents = [];
+    expect(store.writeScheduleData(first)).toBe(true);
+    expect(readFileSync(join(userDir, 'schedule-data.previous.json'), 'utf8')).toBe(TEMPLATE_TEXT);
+    const afterFirst = readFileSync(schedulePath, 'utf8');
+    expect(store.writeScheduleData({ ...store.readScheduleData(), round: 2 })).toBe(true);
+    expect(readFileSync(join(userDir, 'schedule-data.previous.json'), 'utf8')).toBe(afterFirst);
+
+    writeFileSync(store.getSettingsPath(), '{"theme":"dark"}');
+    expect(store.writeSettings({ theme: 'light' })).toBe(true);
+    expect(store.writeSettings({ theme: 'blue' })).toBe(true);
+    expect(JSON.parse(readFileSync(join(userDir, 'settings.previous.json'), 'utf8'))).toEqual({ theme: 'light' });
   });
 
   it('writes the settings file atomically and raises no timetable notification', () => {
@@ -489,6 +543,21 @@ describe('changes this store did not write', () => {
     expect(calls[0]).toBe('fájl módosítva');
   });
 
+  it('a damaged file that changes again is told; the write that keeps it aside is no outside change', () => {
+    putSchedule(JSON.stringify({ schedule: [entry] }));
+    expect(store.readScheduleSnapshot().schedule).toHaveLength(1);
+    const calls = recordCalls();
+    putSchedule('{ "schedule": [');
+    expect(store.readScheduleSnapshot().schedule).toHaveLength(1);
+    putSchedule('{ "schedule": [ {');
+    expect(store.noticeOutsideChange()).toBe(true);
+    expect(store.writeScheduleData(store.readScheduleForWrite(), 'webes felület')).toBe(true);
+    expect(asideFiles()).toHaveLength(1);
+    expect(store.noticeOutsideChange()).toBe(false);
+    expect(store.readScheduleSnapshot().schedule).toHaveLength(1);
+    expect(calls).toEqual(['fájl módosítva', 'fájl módosítva', 'webes felület']);
+  });
+
   it('a file made from the template by the first read is no change', () => {
     putTemplate();
     const calls = recordCalls();
@@ -499,16 +568,29 @@ describe('changes this store did not write', () => {
   });
 });
 
-describe('unreadable timetable file kept aside', () => {
+describe('a damaged timetable file', () => {
+  const previousPath = () => join(userDir, 'schedule-data.previous.json');
+  const newEvent = { ...TEMPLATE.devEvents?.[0], id: 2, name: 'Felmérő' } as never;
+
   it.each([
     ['invalid JSON', '{"schedule": [ {"nap": "Hét'],
     ['a JSON list', '[{"nap":"Hétfő"}]'],
     ['a JSON number', '7'],
     ['a JSON text', '"órarend"'],
-  ])('a file holding %s is renamed aside before the first write replaces it', (_label, text) => {
+  ])('holding %s reads as the last good content; a write builds on it and keeps the file aside', (_label, text) => {
+    putSchedule(TEMPLATE_TEXT);
+    expect(store.readScheduleData()).toEqual(TEMPLATE);
     putSchedule(text);
-    const data = store.readScheduleData();
-    data.devEvents = [];
+
+    expect(store.readScheduleSnapshot()).toEqual(TEMPLATE);
+    const data = store.readScheduleForWrite();
+    expect(data).toEqual(TEMPLATE);
+    expect(store.scheduleDamaged()).toBe(true);
+    expect(logError).toHaveBeenCalledWith('❌ Fájlolvasási hiba:', schedulePath, expect.any(Error));
+    expect(logError).toHaveBeenCalledWith(
+      `⚠️ Sérült órarendfájl: ${schedulePath} – a legutóbb épen olvasott tartalom marad érvényben; a következő mentés erre épül, a sérült fájlt félreteszi.`,
+    );
+    data.devEvents = [...(Array.isArray(data.devEvents) ? data.devEvents : []), newEvent];
     expect(store.writeScheduleData(data, 'esemény hozzáadva')).toBe(true);
 
     const aside = asideFiles();
@@ -517,11 +599,95 @@ describe('unreadable timetable file kept aside', () => {
     const asidePath = join(userDir, aside[0] as string);
     expect(readFileSync(asidePath, 'utf8')).toBe(text);
     expect(log).toHaveBeenCalledWith(`⚠️ Olvashatatlan órarendfájl félretéve: ${asidePath}`);
-    expect(JSON.parse(readFileSync(schedulePath, 'utf8'))).toEqual(EMPTY_RECORD);
+    // The timetable, the name days and the earlier event are all still there.
+    expect(JSON.parse(readFileSync(schedulePath, 'utf8'))).toEqual({
+      ...TEMPLATE,
+      devEvents: [...(TEMPLATE.devEvents ?? []), newEvent],
+    });
+    expect(readFileSync(previousPath(), 'utf8')).toBe(TEMPLATE_TEXT);
+    expect(store.scheduleDamaged()).toBe(false);
+    expect(store.fileDamage()).toEqual([
+      {
+        file: 'schedule',
+        path: schedulePath,
+        current: false,
+        basis: 'memory',
+        keptAside: asidePath,
+        foundAt: expect.any(String),
+      },
+    ]);
 
-    // The new file is readable, so the next write sets nothing aside.
-    expect(store.writeScheduleData(data)).toBe(true);
+    // The new file is whole, so the next write sets nothing aside.
+    expect(store.writeScheduleData(store.readScheduleData())).toBe(true);
     expect(asideFiles()).toEqual(aside);
+  });
+
+  it('found at a start, reads as the previous copy when that one is whole, and writes build on it', () => {
+    const previous = { ...TEMPLATE, devEvents: [] };
+    writeFileSync(previousPath(), JSON.stringify(previous));
+    putSchedule(TEMPLATE_TEXT.slice(0, 200));
+
+    expect(store.readScheduleData()).toEqual(previous);
+    expect(logError).toHaveBeenCalledWith(
+      `⚠️ Sérült órarendfájl: ${schedulePath} – a(z) schedule-data.previous.json másolat tartalma lép érvénybe; a következő mentés erre épül, a sérült fájlt félreteszi.`,
+    );
+    expect(store.fileDamage()).toMatchObject([{ file: 'schedule', current: true, basis: 'previous' }]);
+    const data = store.readScheduleForWrite();
+    data.devEvents = [newEvent];
+    expect(store.writeScheduleData(data)).toBe(true);
+    expect(JSON.parse(readFileSync(schedulePath, 'utf8'))).toEqual({ ...previous, devEvents: [newEvent] });
+    expect(asideFiles().map((name) => readFileSync(join(userDir, name), 'utf8'))).toEqual([
+      TEMPLATE_TEXT.slice(0, 200),
+    ]);
+  });
+
+  it.each([
+    ['no previous copy', null],
+    ['a previous copy that is damaged too', '{"schedule": ['],
+  ])('found at a start with %s: readers get the empty record and no write replaces the file', (_label, previous) => {
+    if (previous !== null) writeFileSync(previousPath(), previous);
+    const broken = TEMPLATE_TEXT.slice(0, 200);
+    putSchedule(broken);
+    const calls = recordCalls();
+
+    const data = store.readScheduleData();
+    expect(data).toEqual(EMPTY_RECORD);
+    expect(store.readScheduleSnapshot()).toEqual(EMPTY_RECORD);
+    expect(() => store.readScheduleForWrite()).toThrow(DamagedFileError);
+    expect(store.fileDamage()).toMatchObject([{ file: 'schedule', current: true, basis: 'none', keptAside: null }]);
+    data.devEvents = [newEvent];
+    expect(store.writeScheduleData(data, 'esemény hozzáadva')).toBe(false);
+    // Nor is a record built on no read at all written over it.
+    expect(store.writeScheduleData({ schedule: [] })).toBe(false);
+    expect(logError).toHaveBeenCalledWith(
+      '❌ Az órarendfájl sérült, és nincs ép másolata: az írás elmaradt:',
+      schedulePath,
+    );
+    expect(readFileSync(schedulePath, 'utf8')).toBe(broken);
+    expect(asideFiles()).toEqual([]);
+    expect(calls).toEqual([]);
+    // Nor does the empty record handed out before become writable once the file is mended.
+    putSchedule(TEMPLATE_TEXT);
+    expect(store.writeScheduleData(data)).toBe(false);
+    expect(readFileSync(schedulePath, 'utf8')).toBe(TEMPLATE_TEXT);
+    // A read of the mended file is written as usual.
+    expect(store.writeScheduleData({ ...store.readScheduleForWrite(), round: 2 })).toBe(true);
+    expect(store.fileDamage()).toMatchObject([{ current: false, keptAside: null }]);
+  });
+
+  it('tells each damaged version of the file once, however often it is read', () => {
+    putSchedule(TEMPLATE_TEXT);
+    store.readScheduleData();
+    putSchedule('{"schedule":');
+    for (let i = 0; i < 5; i++) store.readScheduleSnapshot();
+    const told = () => logError.mock.calls.filter((call: unknown[]) => String(call[0]).startsWith('⚠️ Sérült')).length;
+    expect(told()).toBe(1);
+    putSchedule('{"schedule": [');
+    store.readScheduleSnapshot();
+    expect(told()).toBe(2);
+    putSchedule(TEMPLATE_TEXT);
+    store.readScheduleSnapshot();
+    expect(log).toHaveBeenCalledWith(`✅ Az órarendfájl már nem sérült: ${schedulePath}`);
   });
 
   it.each([
@@ -536,6 +702,8 @@ describe('unreadable timetable file kept aside', () => {
   it('never overwrites an earlier aside copy made in the same millisecond', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-12-22T10:15:30.123Z'));
+    putSchedule(TEMPLATE_TEXT);
+    store.readScheduleData();
     putSchedule('first broken');
     expect(store.writeScheduleData({ schedule: [] })).toBe(true);
     putSchedule('second broken');
@@ -549,13 +717,16 @@ describe('unreadable timetable file kept aside', () => {
     expect(aside.map((name) => readFileSync(join(userDir, name), 'utf8'))).toEqual(['first broken', 'second broken']);
   });
 
-  it('puts the unreadable file back when the write fails after moving it', () => {
+  it('puts the damaged file back when the write fails after moving it', () => {
+    putSchedule(TEMPLATE_TEXT);
+    store.readScheduleData();
     putSchedule('broken');
     const calls = recordCalls();
-    failTempRenames('EXDEV');
+    failTempRenames('EXDEV', Number.POSITIVE_INFINITY, schedulePath);
     expect(store.writeScheduleData({ schedule: [] })).toBe(false);
-    expect(userFiles()).toEqual(['schedule-data.json']);
+    expect(userFiles()).toEqual(['schedule-data.json', 'schedule-data.previous.json']);
     expect(readFileSync(schedulePath, 'utf8')).toBe('broken');
+    expect(store.fileDamage()).toMatchObject([{ current: true }]);
     expect(calls).toEqual([]);
   });
 });
@@ -600,7 +771,17 @@ describe('failed writes', () => {
 
     expect(store.writeScheduleData({ schedule: [] }, 'webes felület')).toBe(false);
     expect(store.writeSettings({ theme: 'dark' })).toBe(false);
-    expect(logError).toHaveBeenCalledWith('❌ Fájlírási hiba:', schedulePath, expect.any(Error));
+    // The copy of the file as it was comes first: the write stops there.
+    expect(logError).toHaveBeenCalledWith(
+      '❌ Fájlírási hiba:',
+      `${userDir}/schedule-data.previous.json`,
+      expect.any(Error),
+    );
+    expect(logError).toHaveBeenCalledWith(
+      '❌ Az órarendfájl előző változatának mentése nem sikerült, az írás elmaradt:',
+      schedulePath,
+    );
+    expect(logError).toHaveBeenCalledWith('❌ Fájlírási hiba:', store.getSettingsPath(), expect.any(Error));
     expect(userFiles()).toEqual(['schedule-data.json']);
     expect(readFileSync(schedulePath, 'utf8')).toBe(TEMPLATE_TEXT);
     expect(calls).toEqual([]);
@@ -655,29 +836,67 @@ describe('busy target on rename', () => {
   it.each(['EPERM', 'EBUSY', 'EACCES'])('retries the rename after %s and then succeeds', (code) => {
     putSchedule(TEMPLATE_TEXT);
     const calls = recordCalls();
-    failTempRenames(code, 2);
+    failTempRenames(code, 2, schedulePath);
 
     expect(store.writeScheduleData({ schedule: [], round: 2 })).toBe(true);
     expect(JSON.parse(readFileSync(schedulePath, 'utf8'))).toEqual({ schedule: [], round: 2 });
-    expect(userFiles()).toEqual(['schedule-data.json']);
+    expect(userFiles()).toEqual(['schedule-data.json', 'schedule-data.previous.json']);
     expect(logError).not.toHaveBeenCalled();
     expect(calls).toEqual(['ismeretlen']);
   });
 
-  it('gives up after about a second, never having removed the target', () => {
+  it('gives up after waiting 100 ms in all, without yielding, never having removed the target', () => {
     putSchedule(TEMPLATE_TEXT);
     const calls = recordCalls();
-    failTempRenames('EPERM');
+    failTempRenames('EPERM', Number.POSITIVE_INFINITY, schedulePath);
+    const waits = vi.spyOn(Atomics, 'wait');
 
     expect(store.writeScheduleData({ schedule: [] })).toBe(false);
+    const waited = waits.mock.calls.reduce((sum, call) => sum + Number(call[3] ?? 0), 0);
+    expect(waited).toBeGreaterThan(0);
+    expect(waited).toBeLessThanOrEqual(100);
+    expect(vi.mocked(renameSync).mock.calls.filter((call) => String(call[1]) === schedulePath)).toHaveLength(11);
     expect(readFileSync(schedulePath, 'utf8')).toBe(TEMPLATE_TEXT);
-    expect(userFiles()).toEqual(['schedule-data.json']);
+    expect(userFiles()).toEqual(['schedule-data.json', 'schedule-data.previous.json']);
     expect(logError).toHaveBeenCalledWith(
       '❌ Fájlírási hiba:',
       schedulePath,
       expect.objectContaining({ code: 'EPERM' }),
     );
     expect(calls).toEqual([]);
+  });
+});
+
+describe('durability of a replace', () => {
+  it('syncs the file before its rename and the folder after it, for the previous copy and the file alike', () => {
+    putSchedule(TEMPLATE_TEXT);
+    store.readScheduleData();
+    const opened = new Map<number, string>();
+    const steps: string[] = [];
+    vi.mocked(openSync).mockImplementation(((path: Parameters<typeof openSync>[0], ...rest: unknown[]) => {
+      const fd = (realFs.openSync as (...args: unknown[]) => number)(path, ...rest);
+      opened.set(fd, String(path));
+      return fd;
+    }) as typeof openSync);
+    vi.mocked(fsyncSync).mockImplementation((fd) => {
+      steps.push(`sync ${opened.get(Number(fd))}`);
+      realFs.fsyncSync(fd);
+    });
+    vi.mocked(renameSync).mockImplementation((from, to) => {
+      steps.push(`rename ${String(from)} → ${String(to)}`);
+      realRenameSync(from, to);
+    });
+
+    expect(store.writeScheduleData({ ...store.readScheduleData(), round: 2 })).toBe(true);
+    const previous = join(userDir, 'schedule-data.previous.json');
+    expect(steps).toEqual([
+      `sync ${previous}.tmp`,
+      `rename ${previous}.tmp → ${previous}`,
+      `sync ${userDir}`,
+      `sync ${schedulePath}.tmp`,
+      `rename ${schedulePath}.tmp → ${schedulePath}`,
+      `sync ${userDir}`,
+    ]);
   });
 });
 

@@ -21,7 +21,6 @@ import type { ScheduleData } from '../../../src/shared/records.js';
 
 const lesson = (id: number, nap = 'Hétfő') => ({ nap, ora: id, tolTime: '08:00', igTime: '08:45', id });
 const TEMPLATE: ScheduleData = { schedule: [lesson(1), lesson(2, 'Kedd')], namedays: [], devEvents: [] };
-const EMPTY_RECORD = { schedule: [], namedays: [], devEvents: [] };
 // Files written a moment ago count as settled for this clock, so the cache keeps them at once.
 const AHEAD_NS = 3_600_000_000_000n;
 const aheadClock = () => BigInt(Date.now()) * 1_000_000n + AHEAD_NS;
@@ -95,13 +94,15 @@ describe('a kept copy is handed out only while the file is unchanged', () => {
     expect(store.readScheduleData().schedule).toEqual([lesson(2)]);
   });
 
-  it('a hand-written truncated or garbage file takes the unreadable path: empty record, logged, kept aside', () => {
+  it('a hand-written truncated or garbage file takes the damaged path: last good content, logged, kept aside', () => {
     primed(withLesson(1));
     writeFileSync(schedulePath, withLesson(3).slice(0, 20));
-    expect(store.readScheduleSnapshot()).toEqual(EMPTY_RECORD);
+    expect(store.readScheduleSnapshot().schedule).toEqual([lesson(1)]);
     const data = store.readScheduleData();
-    expect(data).toEqual(EMPTY_RECORD);
+    expect(data.schedule).toEqual([lesson(1)]);
     expect(logError).toHaveBeenCalledWith('❌ Fájlolvasási hiba:', schedulePath, expect.any(Error));
+    // The damaged answer is kept like a good one: told once, not parsed again at each read.
+    expect(logError.mock.calls.filter((call: unknown[]) => call[0] === '❌ Fájlolvasási hiba:')).toHaveLength(1);
     // The first write keeps the broken file aside, as without the cache.
     expect(store.writeScheduleData(data, 'teszt')).toBe(true);
     const aside = readdirSync(userDir).filter((name) => name.includes('.corrupt-'));

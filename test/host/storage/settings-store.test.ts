@@ -1,9 +1,10 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, type MockInstance, vi } from 'vitest';
 import { TestShell } from '../../../src/host/shell/test/test-shell.js';
 import { createDataStore, type DataStore } from '../../../src/host/storage/data-store.js';
+import { SETTINGS_KEYS, type UnlistedSettingsKey } from '../../../src/host/storage/settings-keys.js';
 import { createSettingsStore, defaultSettings, type SettingsStore } from '../../../src/host/storage/settings-store.js';
 
 // Reads go through a spy so that a file held open elsewhere can be played (root ignores file modes).
@@ -117,19 +118,16 @@ describe('a settings file that could not be read at launch', () => {
     expect(error).toHaveBeenCalledWith('❌ A beállításfájl nem olvasható, a mentés elmaradt:', expect.any(Error));
     expect(JSON.parse(realReadFileSync(path, 'utf8'))).toEqual(file);
 
+    // Answered as failed, those saves took no effect; the window move applied at once.
+    expect(settings.getSettings()).toEqual({ ...defaultSettings, windowX: 10 });
+
     busy = false;
     expect(settings.saveSettings({ bgOpacity: 30 })).toBe(true);
-    const expected = {
-      ...defaultSettings,
-      ...file,
-      windowX: 10,
-      showNameday: false,
-      bgColor: '#000000',
-      bgOpacity: 30,
-    };
+    const expected = { ...defaultSettings, ...file, windowX: 10, bgOpacity: 30 };
     expect(stored()).toEqual(expected);
     expect(settings.getSettings()).toEqual(expected);
-    expect(readdirSync(dir)).toEqual(['settings.json']);
+    expect(readdirSync(dir).sort()).toEqual(['settings.json', 'settings.previous.json']);
+    expect(JSON.parse(realReadFileSync(join(dir, 'settings.previous.json'), 'utf8'))).toEqual(file);
   });
 });
 
@@ -194,16 +192,19 @@ describe('save settings request', () => {
     expect(settings.getSettings()).toEqual(expected);
   });
 
-  it('answers false when the file cannot be written, keeps the values in memory and the old file', () => {
+  it('answers false when the file cannot be written, and changes neither memory, the login item nor the file', () => {
     store({ bgOpacity: 50 });
-    settings.loadSettingsFromFile();
+    const desktop = shell(true);
+    const own = storeFor(desktop);
+    own.loadSettingsFromFile();
     blockWrites();
-    expect(settings.saveSettings({ bgOpacity: 30 })).toBe(false);
-    expect(settings.getSettings().bgOpacity).toBe(30);
+    expect(own.saveSettings({ bgOpacity: 30, autostart: false })).toBe(false);
+    expect(own.getSettings()).toEqual({ ...defaultSettings, bgOpacity: 50 });
+    expect(desktop.loginItem).toEqual({ openAtLogin: false, path: '' });
     expect(stored()).toEqual({ bgOpacity: 50 });
     unblockWrites();
-    expect(settings.saveSettings({ showNameday: false })).toBe(true);
-    expect(stored()).toMatchObject({ bgOpacity: 30, showNameday: false });
+    expect(own.saveSettings({ showNameday: false })).toBe(true);
+    expect(stored()).toMatchObject({ bgOpacity: 50, showNameday: false });
   });
 
   it.each([
@@ -354,12 +355,109 @@ describe('applyExternalSettings', () => {
     expect(stored()).toEqual({ bgOpacity: 50 });
   });
 
-  it('answers false when the file cannot be written; the in-memory record has the body all the same', () => {
+  it('answers false when the file cannot be written; the in-memory record and a waiting save keep their values', () => {
     store({ bgOpacity: 50 });
     settings.loadSettingsFromFile();
+    settings.updateSettings({ windowX: 7 });
     blockWrites();
     expect(settings.applyExternalSettings({ bgOpacity: 5 })).toBe(false);
-    expect(settings.getSettings().bgOpacity).toBe(5);
+    expect(settings.getSettings()).toMatchObject({ bgOpacity: 50, windowX: 7 });
     expect(stored()).toEqual({ bgOpacity: 50 });
+    unblockWrites();
+    vi.advanceTimersByTime(1000);
+    expect(stored()).toMatchObject({ bgOpacity: 50, windowX: 7 });
+  });
+});
+
+describe('bounds on what a save may store', () => {
+  const unknownKeys = (count: number, from = 0) =>
+    Object.fromEntries(Array.from({ length: count }, (_, i) => [`custom${from + i}`, i]));
+  const TOO_MANY = {
+    success: false,
+    status: 400,
+    error: 'Túl sok ismeretlen beállítás: a beállítások között legfeljebb 50 ismeretlen kulcs lehet.',
+  };
+  const TOO_LARGE = { success: false, status: 413, error: 'A beállítások túl nagyok: legfeljebb 256 KB menthető.' };
+  type Save = (s: SettingsStore, partial: Record<string, unknown>) => unknown;
+  const viaWindow: Save = (s, partial) => s.saveSettings(partial);
+  const viaApi: Save = (s, partial) => s.applyExternalSettings(partial);
+
+  it.each([
+    ['the window', viaWindow],
+    ['the API', viaApi],
+  ])(
+    'through %s: 50 unknown keys are taken, the 51st and a record past 256 KB are refused, nothing stored',
+    (_via, save) => {
+      store({ bgOpacity: 50 });
+      settings.loadSettingsFromFile();
+      expect(save(settings, { ...unknownKeys(50), debugMode: true })).toBe(true);
+      const before = readFileSync(dataStore.getSettingsPath(), 'utf8');
+      const memory = { ...settings.getSettings() };
+
+      expect(save(settings, { extra: 1, notificationsEnabled: false })).toEqual(TOO_MANY);
+      expect(save(settings, { colorLesson: 'x'.repeat(256 * 1024) })).toEqual(TOO_LARGE);
+      expect(readFileSync(dataStore.getSettingsPath(), 'utf8')).toBe(before);
+      expect(settings.getSettings()).toEqual(memory);
+      expect(error).toHaveBeenCalledWith('❌ A beállítások mentése elutasítva:', TOO_MANY.error);
+      // Known keys and the unknown ones already stored still change.
+      expect(save(settings, { notificationsEnabled: false, custom3: 'új' })).toBe(true);
+      expect(stored()).toMatchObject({ notificationsEnabled: false, custom3: 'új' });
+    },
+  );
+
+  it('a hand-edited file already past the bounds still takes saves that do not go further', () => {
+    store({ ...unknownKeys(80), big: 'y'.repeat(300 * 1024) });
+    settings.loadSettingsFromFile();
+    expect(settings.saveSettings({ custom1: 'más', big: 'rövidebb' })).toBe(true);
+    expect(settings.applyExternalSettings({ bgOpacity: 10 })).toBe(true);
+    expect(settings.saveSettings({ custom999: 1 })).toMatchObject({ status: 400 });
+    expect(Object.keys(stored())).toHaveLength(Object.keys(defaultSettings).length + 81);
+  });
+
+  it('every key of the settings table is known: a full record with 50 unknown keys is taken', () => {
+    const full: Record<string, unknown> = {};
+    for (const key of SETTINGS_KEYS) full[key] = 1;
+    settings.loadSettingsFromFile();
+    expect(settings.saveSettings({ ...full, ...unknownKeys(50) })).toBe(true);
+    for (const key of ['soundOnWarning', 'schoolYearOwnSourceLastApplied', 'vacSpringEnd', 'displayId', 'holidays'])
+      expect(SETTINGS_KEYS.has(key)).toBe(true);
+    // A key the settings record gains is known at once: one left out of the list fails the typecheck.
+    expectTypeOf<UnlistedSettingsKey>().toEqualTypeOf<never>();
+  });
+});
+
+describe('a damaged settings file', () => {
+  const previousPath = () => join(dir, 'settings.previous.json');
+
+  it('at launch reads as the previous copy; the first save keeps the damaged file aside', () => {
+    writeFileSync(previousPath(), JSON.stringify({ bgOpacity: 40, colorLesson: '#123456' }));
+    writeFileSync(dataStore.getSettingsPath(), '{"bgOpacity": 4');
+    expect(settings.loadSettingsFromFile()).toEqual({ ...defaultSettings, bgOpacity: 40, colorLesson: '#123456' });
+    expect(settings.saveSettings({ showNameday: false })).toBe(true);
+    expect(stored()).toEqual({ ...defaultSettings, bgOpacity: 40, colorLesson: '#123456', showNameday: false });
+    const aside = readdirSync(dir).filter((name) => name.startsWith('settings.json.corrupt-'));
+    expect(aside.map((name) => readFileSync(join(dir, name), 'utf8'))).toEqual(['{"bgOpacity": 4']);
+  });
+
+  it('at launch with no good copy: saves are refused with the reason and the file stays until it is mended', () => {
+    const damaged = '{"bgOpacity": 4';
+    writeFileSync(dataStore.getSettingsPath(), damaged);
+    expect(settings.loadSettingsFromFile()).toEqual(defaultSettings);
+    const refusal = {
+      success: false,
+      status: 409,
+      error:
+        'A beállításfájl sérült, és nincs ép másolata: a mentés szünetel, hogy a tartalma ne vesszen el. Javítsa ki vagy távolítsa el a sérült fájlt (részletek a beállítások ablakában és a naplóban).',
+    };
+    expect(settings.saveSettings({ showNameday: false })).toEqual(refusal);
+    expect(settings.applyExternalSettings({ debugMode: true })).toEqual(refusal);
+    settings.updateSettings({ windowX: 12 });
+    vi.advanceTimersByTime(1000);
+    expect(readFileSync(dataStore.getSettingsPath(), 'utf8')).toBe(damaged);
+    expect(settings.getSettings()).toEqual({ ...defaultSettings, windowX: 12 });
+
+    writeFileSync(dataStore.getSettingsPath(), '{"bgOpacity": 45}');
+    expect(settings.saveSettings({ showNameday: false })).toBe(true);
+    expect(stored()).toEqual({ ...defaultSettings, bgOpacity: 45, windowX: 12, showNameday: false });
   });
 });

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type SettingsHarness, useSettingsPages } from '../../helpers/settings-window.js';
@@ -124,7 +126,8 @@ describe('theme list and colour fields', () => {
 describe('saving', () => {
   it.each([
     ['answers false', () => false, 'Hiba történt a beállítások mentésekor!'],
-    ['answers a failure record', () => ({ success: false, error: 'x' }), 'Hiba történt a beállítások mentésekor!'],
+    ['answers a failure record', () => ({ success: false, error: 'x' }), 'Hiba történt a beállítások mentésekor: x'],
+    ['answers a record without a reason', () => ({ success: false }), 'Hiba történt a beállítások mentésekor!'],
   ])('a host that %s keeps the window and every edit', async (_name, answer, message) => {
     await h.startHost();
     const page = await h.openPage(browser);
@@ -154,6 +157,34 @@ describe('saving', () => {
     );
     expect(await page.isDisabled('#checkOwnSource')).toBe(true);
     expect(await page.textContent('#loadError')).toContain('a gazdafolyamat nem válaszol');
+  });
+
+  it('says which data file the host found damaged, what it goes on with, and why a save was refused', async () => {
+    const timetable = JSON.stringify({ schedule: [], namedays: [], devEvents: [] });
+    await h.startHost({
+      files: {
+        'schedule-data.json': timetable.slice(0, 20),
+        'schedule-data.previous.json': timetable,
+        'settings.json': '{"bgOpacity": 4',
+      },
+    });
+    const page = await h.openPage(browser);
+    await expect.poll(() => page.isVisible('#fileDamage')).toBe(true);
+    await h.screenshot('file-damage');
+    const lines = await page.$$eval('#fileDamage p', (ps) => ps.map((p) => p.textContent));
+    expect(lines).toEqual([
+      `⚠️ Az órarendfájl sérült: ${join(h.dir, 'schedule-data.json')}. A legutóbbi mentés előtti ép másolata (schedule-data.previous.json) van érvényben. A következő mentés erre épül, a sérült fájlt pedig félreteszi.`,
+      `⛔ A beállításfájl sérült, és nincs ép másolata: ${join(h.dir, 'settings.json')}. A mentés szünetel, hogy a tartalma ne vesszen el: javítsa ki vagy távolítsa el a fájlt, és a mentés újra működik.`,
+    ]);
+    await page.check('#debugMode');
+    await page.click('#saveSettings');
+    await expect
+      .poll(() => h.dialogs)
+      .toContain(
+        'Hiba történt a beállítások mentésekor: A beállításfájl sérült, és nincs ép másolata: a mentés szünetel, hogy a tartalma ne vesszen el. Javítsa ki vagy távolítsa el a sérült fájlt (részletek a beállítások ablakában és a naplóban).',
+      );
+    expect(await h.closed()).toBe(false);
+    expect(readFileSync(join(h.dir, 'settings.json'), 'utf8')).toBe('{"bgOpacity": 4');
   });
 
   it('sends the dates and the own source only when changed, and keeps a stored advanced mode', async () => {

@@ -1,0 +1,264 @@
+// One data file and what keeps its content safe. A read that parsed is the file's last good content;
+// before each replace that content is written beside the file as "<name>.previous.json", so a file
+// found damaged at the next start still has something good to go on. A damaged file is never read as
+// empty: readers get the last good content (from this run, else from the previous copy), a write builds
+// on it and keeps the damaged file aside; with nothing good at all, writes are refused until the file
+// is mended or removed.
+import { existsSync } from 'node:fs';
+import { basename } from 'node:path';
+import { deepFreeze, type FileReadCache, type Frozen } from './file-read-cache.js';
+import {
+  TEXTS as FILE_TEXTS,
+  type FileReadError,
+  type JsonFileRead,
+  moveAside,
+  putBack,
+  readJsonFile,
+  writeTextAtomic,
+} from './json-file.js';
+
+export type DataFileKind = 'schedule' | 'settings';
+
+/** Where the content in use comes from while the file is damaged. */
+export type DamageBasis = 'memory' | 'previous' | 'none';
+
+/** A data file found damaged during this run, as it stands now. */
+export interface FileDamage {
+  file: DataFileKind;
+  path: string;
+  /** Whether the file on disk is still the damaged one. */
+  current: boolean;
+  basis: DamageBasis;
+  /** Where the damaged file was kept aside, once a write replaced it. */
+  keptAside: string | null;
+  /** When the damage was found, as an ISO time stamp. */
+  foundAt: string;
+}
+
+type Content = Frozen<Record<string, unknown>>;
+
+/** Good content and the text it was parsed from. */
+export interface GoodContent {
+  readonly text: string;
+  readonly value: Content;
+}
+
+export type GuardedRead =
+  | { status: 'ok'; value: Content; text: string }
+  | { status: 'missing' | 'empty' }
+  /** Read, but not a JSON object: `good` is the last good content, or null when there is none. */
+  | { status: 'damaged'; good: GoodContent | null }
+  /** Not read at all: `good` is the content last read in this run, if any. */
+  | { status: 'failed'; error: FileReadError; good: GoodContent | null };
+
+const LABELS: Record<DataFileKind, { noun: string; the: string }> = {
+  schedule: { noun: 'órarendfájl', the: 'Az órarendfájl' },
+  settings: { noun: 'beállításfájl', the: 'A beállításfájl' },
+};
+
+export const TEXTS = Object.freeze({
+  damaged: (kind: DataFileKind, path: string, basis: DamageBasis, previousName: string) =>
+    `⚠️ Sérült ${LABELS[kind].noun}: ${path} – ${BASIS_TEXTS[basis](previousName)}`,
+  mended: (kind: DataFileKind, path: string) => `✅ ${LABELS[kind].the} már nem sérült: ${path}`,
+  keptAside: (kind: DataFileKind, path: string) => `⚠️ Olvashatatlan ${LABELS[kind].noun} félretéve: ${path}`,
+  previousFailed: (kind: DataFileKind) =>
+    `❌ ${LABELS[kind].the} előző változatának mentése nem sikerült, az írás elmaradt:`,
+  noGoodCopy: (kind: DataFileKind) =>
+    `${LABELS[kind].the} sérült, és nincs ép másolata: a mentés szünetel, hogy a tartalma ne vesszen el. Javítsa ki vagy távolítsa el a sérült fájlt (részletek a beállítások ablakában és a naplóban).`,
+});
+
+const BASIS_TEXTS: Record<DamageBasis, (previousName: string) => string> = {
+  memory: () =>
+    'a legutóbb épen olvasott tartalom marad érvényben; a következő mentés erre épül, a sérült fájlt félreteszi.',
+  previous: (name) =>
+    `a(z) ${name} másolat tartalma lép érvénybe; a következő mentés erre épül, a sérült fájlt félreteszi.`,
+  none: () => 'ép másolat nincs: a mentés szünetel, amíg a fájlt ki nem javítják vagy el nem távolítják.',
+};
+
+/** A damaged file with no good content to build on: the write it would carry is refused. */
+export class DamagedFileError extends Error {
+  override readonly name = 'DamagedFileError';
+  constructor(
+    readonly kind: DataFileKind,
+    readonly path: string,
+  ) {
+    super(TEXTS.noGoodCopy(kind));
+  }
+}
+
+export interface GuardedFileOptions {
+  kind: DataFileKind;
+  path: string;
+  readCache: FileReadCache;
+  /** Runs before the file is read from disk (the timetable's first use copies the template). */
+  beforeRead?: () => void;
+  /** Puts a parsed record into the shape its readers rely on, before it is kept. */
+  normalize?: (value: Record<string, unknown>) => void;
+}
+
+export interface ReplaceOutcome {
+  written: boolean;
+  /** Where a damaged file was moved to make room, or null. */
+  keptAside: string | null;
+}
+
+export interface GuardedFile {
+  readonly path: string;
+  readonly previousPath: string;
+  read(): GuardedRead;
+  /**
+   * Replaces the file with `text`: the content it held (the last good content when it is damaged)
+   * first goes to the previous copy, a damaged file is kept aside. `accept` sees the file as it is
+   * now and may refuse; nothing is written then.
+   */
+  replace(text: string, accept?: (current: GuardedRead) => boolean): ReplaceOutcome;
+  /** The damage found in this run, if any. */
+  damage(): FileDamage | null;
+}
+
+/** "schedule-data.json" → "schedule-data.previous.json". */
+export function previousPathOf(path: string): string {
+  return path.endsWith('.json') ? `${path.slice(0, -'.json'.length)}.previous.json` : `${path}.previous`;
+}
+
+export function createGuardedFile(options: GuardedFileOptions): GuardedFile {
+  const { kind, path, readCache } = options;
+  const previousPath = previousPathOf(path);
+  const previousName = basename(previousPath);
+  /**
+   * The last good content: read or written in this run, or taken from the previous copy. Parsed
+   * lazily: after a write only the text is at hand.
+   */
+  let lastGood: { text: string; value: Content | null; fromPrevious: boolean } | null = null;
+  let damage: FileDamage | null = null;
+  let damagedAnswer: object | null = null;
+
+  function parse(text: string): Content | null {
+    const read = parseText(text);
+    if (!read) return null;
+    options.normalize?.(read);
+    return deepFreeze(read);
+  }
+
+  function goodFromMemory(): GoodContent | null {
+    if (!lastGood) return null;
+    lastGood.value ??= parse(lastGood.text);
+    return lastGood.value ? (lastGood as GoodContent) : null;
+  }
+
+  /** The file read from disk, its record put into shape before the cache freezes and keeps it. */
+  function readShaped(target: string): JsonFileRead {
+    const fresh = readJsonFile(target);
+    if (fresh.status === 'ok') options.normalize?.(fresh.value);
+    return fresh;
+  }
+
+  /** The previous copy, when it holds a JSON object: the last good content at a start. */
+  function goodFromPrevious(): GoodContent | null {
+    const read: JsonFileRead = readCache.read(previousPath, readShaped);
+    if (read.status !== 'ok') return null;
+    lastGood = { text: read.text, value: read.value as Content, fromPrevious: true };
+    return lastGood as GoodContent;
+  }
+
+  function noteDamaged(answer: object): GoodContent | null {
+    const good = goodFromMemory() ?? goodFromPrevious();
+    // Told once for each damaged version of the file (the cache hands out the same answer while it stays).
+    if (answer !== damagedAnswer) {
+      damagedAnswer = answer;
+      const basis: DamageBasis = !good ? 'none' : lastGood?.fromPrevious ? 'previous' : 'memory';
+      console.error(FILE_TEXTS.readError, path, (answer as { error?: unknown }).error);
+      console.error(TEXTS.damaged(kind, path, basis, previousName));
+      damage = { file: kind, path, current: true, basis, keptAside: null, foundAt: new Date().toISOString() };
+    }
+    return good;
+  }
+
+  function noteReadable(): void {
+    damagedAnswer = null;
+    if (damage?.current) {
+      damage = { ...damage, current: false };
+      console.log(TEXTS.mended(kind, path));
+    }
+  }
+
+  function read(): GuardedRead {
+    const answer: JsonFileRead = readCache.read(path, (target) => {
+      options.beforeRead?.();
+      return readShaped(target);
+    });
+    switch (answer.status) {
+      case 'ok':
+        noteReadable();
+        lastGood = { text: answer.text, value: answer.value as Content, fromPrevious: false };
+        return { status: 'ok', value: answer.value as Content, text: answer.text };
+      case 'missing':
+      case 'empty':
+        noteReadable();
+        return { status: answer.status };
+      case 'unreadable':
+        return { status: 'damaged', good: noteDamaged(answer) };
+      case 'failed':
+        console.error(FILE_TEXTS.readError, path, answer.error);
+        return { status: 'failed', error: answer.error as FileReadError, good: goodFromMemory() };
+    }
+  }
+
+  /** What the previous copy should hold before the file is replaced: what the file holds, if good. */
+  function previousFor(current: GuardedRead): string | null {
+    if (current.status === 'ok') return current.text;
+    if (current.status === 'damaged') return current.good?.text ?? null;
+    // Not read: what this run last knew the file to hold.
+    if (current.status === 'failed') return lastGood?.text ?? null;
+    return null;
+  }
+
+  function writePrevious(text: string): boolean {
+    if (writeTextAtomic(previousPath, text)) return true;
+    console.error(TEXTS.previousFailed(kind), path);
+    return false;
+  }
+
+  function replace(text: string, accept?: (current: GuardedRead) => boolean): ReplaceOutcome {
+    const current = read();
+    if (accept && !accept(current)) return { written: false, keptAside: null };
+    const previous = previousFor(current);
+    // Without its previous copy a later damage could fall back on an older one: no write then.
+    if (previous !== null && !writePrevious(previous)) return { written: false, keptAside: null };
+    const moved: { path: string | null } = { path: null };
+    const written = writeTextAtomic(path, text, {
+      beforeReplace: () => {
+        if (current.status === 'damaged' && existsSync(path)) moved.path = moveAside(path);
+      },
+      onFailure: () => {
+        if (moved.path) putBack(moved.path, path);
+        moved.path = null;
+      },
+    });
+    if (!written) return { written: false, keptAside: null };
+    lastGood = { text, value: null, fromPrevious: false };
+    damagedAnswer = null;
+    if (moved.path) console.log(TEXTS.keptAside(kind, moved.path));
+    if (damage?.current) damage = { ...damage, current: false, keptAside: moved.path };
+    return { written: true, keptAside: moved.path };
+  }
+
+  return {
+    path,
+    previousPath,
+    read,
+    replace,
+    damage: () => (damage ? { ...damage } : null),
+  };
+}
+
+function parseText(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
