@@ -358,7 +358,8 @@ describe('request bodies and the token', () => {
       {},
       { bodyLimits: { inFlightBytes: 8 * size, unverifiedInFlightBytes: 4 * size } },
     );
-    const body = JSON.stringify({ name: 'x'.repeat(size - 80), _token: TOKEN }).padEnd(size, ' ');
+    // The length sits in the description, within the event's own bounds, so each admitted body is stored.
+    const body = JSON.stringify({ name: 'x', description: 'y'.repeat(size - 120), _token: TOKEN }).padEnd(size, ' ');
     const head = writeHead(size);
     // Without the token in front: at most the unverified share (4 bodies) is held, one byte short each.
     const short = Array.from({ length: 12 }, () => rawConnection(port));
