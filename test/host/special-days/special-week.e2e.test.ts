@@ -149,6 +149,8 @@ function faceAt(moment: string) {
     async (page) => {
       await page.goto(`${base}/main/index.html`);
       await vi.waitFor(() => expect(log).toContain('CHK 6: Schedule Loaded - STARTING CLOCK'), { timeout: 10_000 });
+      // The clock starts once the name day is read from the page's database: only then may time run.
+      await page.waitForFunction(() => document.getElementById('nameday-text')?.textContent !== 'Betöltés...');
       // Past the whole second and its display frame.
       await page.clock.runFor(1100);
       return {
