@@ -16,9 +16,9 @@ const app = join(dist, 'app');
 /** Source folder of the in-memory test shell, which the application build leaves out. */
 export const TEST_SHELL_DIR = join('src', 'host', 'shell', 'test');
 
-/** Page-wide names of the shared modules, in the order pages load them. */
+/** Page-wide names of the shared modules, in the order pages load them (and the module built, where it differs). */
 export const SHARED_GLOBALS = [
-  ['schedule-core', 'ScheduleCore'],
+  ['schedule-core', 'ScheduleCore', 'page-core'],
   ['hungarian-holidays', 'HungarianHolidays'],
   ['school-year', 'SchoolYear'],
   ['school-year-import', 'SchoolYearImport'],
@@ -98,9 +98,9 @@ export async function build() {
   });
 
   await Promise.all(
-    SHARED_GLOBALS.map(([file, globalName]) =>
+    SHARED_GLOBALS.map(([file, globalName, entry = file]) =>
       esbuild.build({
-        entryPoints: [join(src, 'shared', `${file}.ts`)],
+        entryPoints: [join(src, 'shared', `${entry}.ts`)],
         outfile: join(app, 'shared', `${file}.js`),
         bundle: true,
         format: 'iife',

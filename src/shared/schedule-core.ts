@@ -18,21 +18,6 @@ import {
   timetableEntries,
 } from './special-days.js';
 
-// Pages load this module's bundle under the name `ScheduleCore` and take from it, besides the status
-// engine, the shared helpers it stands on (and the settings window its share of the host's own-sound
-// rules and tray labels), so that no page's own bundle carries a copy of shared code.
-export * from './calendar-date.js';
-export { errorMessage } from './error-message.js';
-export * from './event-revision.js';
-export * from './hungarian-suffix.js';
-export { isRecord } from './is-record.js';
-export * from './lesson-order.js';
-export { OWN_SOUND_MAX_BYTES, OWN_SOUND_TEXTS } from './own-sound.js';
-export { isSchoolYearStale, SCHOOL_YEAR_STALE_NOTICE } from './school-year-stale.js';
-export * from './special-days.js';
-export * from './timetable-checks.js';
-export { trayMenuHelpText } from './tray-menu-labels.js';
-
 /**
  * The keys of the settings record that the status engine reads. Each may hold anything (a hand
  * edit, a write through the HTTP service): the engine reads every value defensively.

@@ -3,13 +3,13 @@ import { join } from 'node:path';
 import vm from 'node:vm';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { daysBetween, toDateStr } from '../../src/shared/calendar-date.js';
 import type { PeriodRecord, TimetableEntry, Unchecked } from '../../src/shared/records.js';
 import {
   DAY_NAMES,
   DAY_ORDER,
   DEBUG_DAY_INDEX,
   DEBUG_SECONDS,
-  daysBetween,
   formatTime,
   getPeriodStatus,
   getScheduleForDate,
@@ -21,7 +21,6 @@ import {
   type ScheduleSettings,
   type StatusRecord,
   specialDayBlock,
-  toDateStr,
   toSeconds,
 } from '../../src/shared/schedule-core.js';
 import { lessons, TEMPLATE_TIMES } from '../helpers/timetable.js';

@@ -5,14 +5,13 @@ import { join } from 'node:path';
 import vm from 'node:vm';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { weekdayOf } from '../../src/shared/calendar-date.js';
+import { toDateStr, weekdayOf } from '../../src/shared/calendar-date.js';
 import {
   type DayPlanData,
   getStatus,
   resolveDayPlan,
   type ScheduleSettings,
   specialDayBlock,
-  toDateStr,
 } from '../../src/shared/schedule-core.js';
 import { silentDayText } from '../../src/shared/special-days.js';
 import { SCHOOL_YEAR_2025_26 } from '../helpers/school-year.js';

@@ -3,7 +3,8 @@
 import type { SoundEvent } from '../../shared/host-api.js';
 import { lessonNumber } from '../../shared/lesson-order.js';
 import type { TimetableEntry, Unchecked } from '../../shared/records.js';
-import { type ActiveSpecialDay, SPECIAL_DAY_TEXTS, type StatusRecord, toSeconds } from '../../shared/schedule-core.js';
+import { type StatusRecord, toSeconds } from '../../shared/schedule-core.js';
+import { type ActiveSpecialDay, SPECIAL_DAY_TEXTS } from '../../shared/special-days.js';
 
 export interface Announcement {
   title: string;

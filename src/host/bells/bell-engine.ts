@@ -7,18 +7,13 @@
 // for good: every check reads it again until the file reads whole, so a file mended at 07:59 rings at
 // 08:00.
 
+import { toDateStr } from '../../shared/calendar-date.js';
 import type { SoundEvent } from '../../shared/host-api.js';
 import type { SettingsRecord, TimetableEntry, Unchecked } from '../../shared/records.js';
-import {
-  type ActiveSpecialDay,
-  getStatus,
-  resolveDayName,
-  resolveDayPlan,
-  type StatusRecord,
-  toDateStr,
-} from '../../shared/schedule-core.js';
+import { getStatus, resolveDayName, resolveDayPlan, type StatusRecord } from '../../shared/schedule-core.js';
 import { FIELDS } from '../../shared/school-year.js';
 import { isSchoolYearStale, SCHOOL_YEAR_STALE_NOTICE } from '../../shared/school-year-stale.js';
+import type { ActiveSpecialDay } from '../../shared/special-days.js';
 import type { ScheduleSnapshot } from '../storage/data-store.js';
 import {
   announcementFor,

@@ -2,10 +2,10 @@
 // own, so a believable new edition is applied silently and at once, in any month; nothing here is
 // shared with the public-source updater (its own timers, its own state).
 
+import { toDateStr } from '../../shared/calendar-date.js';
 import { errorMessage } from '../../shared/error-message.js';
 import { isRecord } from '../../shared/is-record.js';
 import type { SettingsRecord, Stored, Unchecked } from '../../shared/records.js';
-import { toDateStr } from '../../shared/schedule-core.js';
 import { type ChangeRecord, diff, extract, label as labelOf, validate } from '../../shared/school-year.js';
 import { networkErrorText } from '../network-errors.js';
 import { createCheckTimers } from './check-timers.js';

@@ -2,11 +2,11 @@
 // writes a found year by itself: the user accepts or declines in the settings window, and only then
 // are the settings written. At most one automatic download a day, none while the stored year runs.
 
+import { toDateStr } from '../../shared/calendar-date.js';
 import { errorMessage } from '../../shared/error-message.js';
 import { forSchoolYear, type HolidayRecord } from '../../shared/hungarian-holidays.js';
 import { isRecord } from '../../shared/is-record.js';
 import type { SettingsRecord, Stored, Unchecked } from '../../shared/records.js';
-import { toDateStr } from '../../shared/schedule-core.js';
 import {
   type ChangeRecord,
   diff,

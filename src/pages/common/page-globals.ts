@@ -2,7 +2,7 @@
 // page's own bundle, and the host bridge, which only the desktop shells provide. Pages reach shared
 // code only this way (and import its types only), so no page bundle carries a second copy of it.
 import type * as HungarianHolidaysModule from '../../shared/hungarian-holidays.js';
-import type * as ScheduleCoreModule from '../../shared/schedule-core.js';
+import type * as ScheduleCoreModule from '../../shared/page-core.js';
 import type * as SchoolYearModule from '../../shared/school-year.js';
 import type * as SchoolYearImportModule from '../../shared/school-year-import.js';
 import type { HostBridge } from '../bridge/host-bridge.js';

@@ -2,8 +2,8 @@
 // them when the local date changes, and keeps the page's copy of the settings. All timing rules
 // are the engine's, so the face, the bells and the phones agree.
 import type { SettingsRecord, TimetableEntry, Unchecked } from '../../shared/records.js';
-import type { ActiveSpecialDay, StatusRecord } from '../../shared/schedule-core.js';
-import type { SpecialDaysData } from '../../shared/special-days.js';
+import type { StatusRecord } from '../../shared/schedule-core.js';
+import type { ActiveSpecialDay, SpecialDaysData } from '../../shared/special-days.js';
 import type { DatabaseManager } from './database-manager.js';
 import { scheduleCore } from './page-globals.js';
 import { PeriodManager } from './period-manager.js';

@@ -2,7 +2,7 @@
 // records every request, as the host bridge would carry them.
 import type { HostBridge } from '../../../src/pages/bridge/host-bridge.js';
 import * as HungarianHolidays from '../../../src/shared/hungarian-holidays.js';
-import * as ScheduleCore from '../../../src/shared/schedule-core.js';
+import * as ScheduleCore from '../../../src/shared/page-core.js';
 import * as SchoolYear from '../../../src/shared/school-year.js';
 import * as SchoolYearImport from '../../../src/shared/school-year-import.js';
 
