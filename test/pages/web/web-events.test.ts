@@ -326,7 +326,8 @@ describe('two tabs on one list', () => {
     expect(posts.count()).toBe(1);
     await posts.release();
     await expect.poll(() => modalOpen(page)).toBe(false);
-    expect(await page.$eval('#event-save', (b) => (b as HTMLButtonElement).disabled)).toBe(false);
+    // The save ends once the list is read again after the window closed.
+    await expect.poll(() => page.$eval('#event-save', (b) => (b as HTMLButtonElement).disabled)).toBe(false);
     expect(suite.host.events().filter((e) => e.name === 'Felmérő')).toHaveLength(1);
 
     const remove = page.locator('.event-row:nth-child(1) button[aria-label="Törlés"]');
