@@ -164,7 +164,10 @@ describe('event window', () => {
       notifyDayBefore: true,
       rev: 1,
     });
-    expect((await rows(page))[1]).toEqual({ name: 'Témazáró', when: 'Holnap • 2025-10-21 08:00' });
+    // The modal closes as the save is answered; the list reloads after it.
+    await expect
+      .poll(async () => (await rows(page))[1])
+      .toEqual({ name: 'Témazáró', when: 'Holnap • 2025-10-21 08:00' });
   });
 
   it('editing an all-day event keeps it all-day and keeps its reminder choice', async () => {
@@ -178,7 +181,9 @@ describe('event window', () => {
     await expect.poll(() => modalOpen(page)).toBe(false);
     expect(writes).toEqual(['PUT /api/events/3']);
     expect(suite.host.events()[0]).toEqual({ ...EVENTS[0], name: 'Őszi kirándulás', time: '', rev: 1 });
-    expect((await rows(page))[1]).toEqual({ name: 'Őszi kirándulás', when: '14 nap • 2025-11-03' });
+    await expect
+      .poll(async () => (await rows(page))[1])
+      .toEqual({ name: 'Őszi kirándulás', when: '14 nap • 2025-11-03' });
   });
 
   it('deletes after the question', async () => {

@@ -78,6 +78,20 @@ function childProcesses(pid: number): number[] {
   return found;
 }
 
+function descendants(pid: number): number[] {
+  return childProcesses(pid).flatMap((child) => [child, ...descendants(child)]);
+}
+
+/** True while the process runs (a zombie has ended). */
+function alive(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
 /** Waits until the output holds the text (expect.poll is for tests, not hooks). */
 async function waitForOutput(host: Host, text: string, timeoutMs: number): Promise<void> {
   const until = Date.now() + timeoutMs;
@@ -107,7 +121,7 @@ beforeAll(() => {
   entry = join(root, 'dist', 'host', 'shell', 'browser', 'browser-main.js');
 });
 
-afterAll(() => rmSync(root, { recursive: true, force: true }));
+afterAll(() => rmSync(root, { recursive: true, force: true, maxRetries: 5 }));
 
 // Other test files run real hosts on port 3030 too.
 let giveBackPort: () => Promise<void> = async () => {};
@@ -215,8 +229,11 @@ function launchAtTerminal(dataDir: string): { text: () => string; stop: () => Pr
   return {
     text: () => text,
     stop: async () => {
+      const pids = descendants(host.pid as number);
       for (const pid of childProcesses(host.pid as number)) process.kill(pid, 'SIGTERM');
       await exited;
+      // The browsers may outlive the terminal by a moment, still writing their profiles.
+      await expect.poll(() => pids.filter(alive), { timeout: 10000, interval: 50 }).toEqual([]);
     },
   };
 }
