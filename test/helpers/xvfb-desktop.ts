@@ -38,6 +38,15 @@ export async function measureParts(
   try {
     const tab = await browser.newPage({ viewport: size });
     await tab.goto(`${server.url}/${page}/index.html`);
+    // The face grows in: measured mid-way, its buttons would sit a dozen pixels off their place.
+    await tab.evaluate(() =>
+      Promise.allSettled(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+          .map((animation) => animation.finished),
+      ),
+    );
     const parts: Record<string, Box> = {};
     for (const [name, selector] of Object.entries(selectors)) {
       const box = await tab.locator(selector).boundingBox();
@@ -64,6 +73,11 @@ export interface XWindow {
   height: number;
   x: number;
   y: number;
+}
+
+/** Whether any of the window lies on the screen (the shell parks windows far off it until they show). */
+export function onScreen(win: Pick<XWindow, 'x' | 'y' | 'width' | 'height'>): boolean {
+  return win.x + win.width > 0 && win.y + win.height > 0 && win.x < SCREEN.width && win.y < SCREEN.height;
 }
 
 function commandExists(name: string): boolean {
@@ -156,13 +170,14 @@ export class XvfbDesktop {
   }
 
   /**
-   * The app window showing the given page, e.g. "settings" for settings/index.html; with a size, once
-   * it has that size (a window opened in a running browser starts at another window's size).
+   * The app window showing the given page on the screen, e.g. "settings" for settings/index.html;
+   * with a size, once it has that size (a window opened in a running browser starts at another
+   * window's size).
    */
   waitForWindow(page: string, size?: { width: number; height: number }): Promise<XWindow> {
     return waitFor(`the ${page} window`, async () => {
       const all = await this.windows();
-      const win = all.find((w) => w.className.includes(`_${page}_index.html`));
+      const win = all.find((w) => w.className.includes(`_${page}_index.html`) && onScreen(w));
       if (!win || (size && (win.width !== size.width || win.height !== size.height))) return null;
       return win;
     });
@@ -195,7 +210,7 @@ export class XvfbDesktop {
     let last = '';
     return waitFor(`a settled picture of the ${page} window`, async () => {
       // Looked up each time: a window just mapped may not be viewable yet, or may be replaced.
-      const win = (await this.windows()).find((w) => w.className.includes(`_${page}_index.html`));
+      const win = (await this.windows()).find((w) => w.className.includes(`_${page}_index.html`) && onScreen(w));
       if (!win) return null;
       const shot = await this.photograph(win, file).catch(() => null);
       if (!shot) return null;
@@ -211,11 +226,11 @@ export class XvfbDesktop {
     await run('xdotool', ['mousemove', String(win.x + x), String(win.y + y), 'click', '1'], { env });
   }
 
-  /** Settles once no window shows the page any more. */
+  /** Settles once no window shows the page on the screen any more. */
   waitForNoWindow(page: string): Promise<true> {
     return waitFor(`the ${page} window to close`, async () => {
       const all = await this.windows();
-      return all.some((w) => w.className.includes(`_${page}_index.html`)) ? null : true;
+      return all.some((w) => w.className.includes(`_${page}_index.html`) && onScreen(w)) ? null : true;
     });
   }
 

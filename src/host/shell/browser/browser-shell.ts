@@ -287,6 +287,7 @@ export class BrowserShell implements DesktopShell {
       endBrowser: (w, child) => this.browsers.end(w, child),
       forget: (w) => this.windows.delete(w.id),
       noteDroppedPush: (w) => this.browsers.noteDroppedPush(w),
+      keepsPageWhenHidden: (w) => this.browsers.sharesBrowser(w),
     });
     this.windows.set(win.id, win);
     // The sound window is the one window that is never shown; it needs no display.

@@ -43,7 +43,14 @@ export function chromiumArgs(launch: ChromiumLaunch, runsAsRoot = process.getuid
     args.push(`--window-position=${launch.x},${launch.y}`);
   }
   if (!launch.backgroundThrottling) {
-    args.push('--disable-background-timer-throttling', '--disable-renderer-backgrounding');
+    // A minimised, covered or parked window's page keeps its timers: Chromium would otherwise slow
+    // them, after five hidden minutes to one wake-up a minute.
+    args.push(
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+      '--disable-features=IntensiveWakeUpThrottling',
+    );
   }
   // Chromium's sandbox refuses to start as root. Without the sandbox it puts a warning bar over the
   // page, which would push the clock face down and shrink it; --test-type leaves the bar out.

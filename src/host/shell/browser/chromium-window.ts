@@ -19,6 +19,9 @@ import { type HostPushName, PUSH_WINDOWS } from '../../../shared/host-api.js';
 import type { PushArgs, ShellWindow, WindowEvents, WindowKind, WindowOptions } from '../desktop-shell.js';
 import { closeAllowed, ShellEmitter } from '../shell-emitter.js';
 import { WindowState } from '../window-state.js';
+import type { AppWindowControl } from './app-window-control.js';
+import { AppWindowPlacement } from './app-window-placement.js';
+import { pageBaseColor, type Rgba } from './page-base-color.js';
 
 /** Pushes kept for a page whose push stream is not connected yet (oldest dropped first). */
 const QUEUE_LIMIT = 200;
@@ -39,6 +42,8 @@ export interface ChromiumWindowHost {
   forget(win: ChromiumWindow): void;
   /** A push reached a window whose page runs nowhere. */
   noteDroppedPush(win: ChromiumWindow): void;
+  /** Whether the window's page stays open while it is hidden (a window of the shared browser). */
+  keepsPageWhenHidden(win: ChromiumWindow): boolean;
 }
 
 interface WaitingAck {
@@ -63,8 +68,12 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
   /** New for every window; the page gets it over the debugging pipe and sends it with every call. */
   readonly secret = randomBytes(32).toString('base64url');
   surface: Surface = { type: 'none' };
+  /** What the page is painted on before its own colours (null: Chromium's). */
+  readonly baseColor: Rgba | null;
   private shownOnce = false;
   private readonly position: [number, number];
+  /** For a window whose page stays open while hidden: where it is and whether it shows. */
+  private readonly placement: AppWindowPlacement | null;
   private readonly events = new ShellEmitter<WindowEvents>((event, err) =>
     console.error(`❌ Ablakesemény hiba (${String(event)}):`, err),
   );
@@ -84,6 +93,21 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
     super(false);
     this.kind = options.kind;
     this.position = [options.x ?? 0, options.y ?? 0];
+    this.baseColor = pageBaseColor(options);
+    const home = { left: this.position[0], top: this.position[1], width: options.width, height: options.height };
+    this.placement = host.keepsPageWhenHidden(this)
+      ? new AppWindowPlacement(home, options.show, {
+          moved: () => this.events.emit('move'),
+          shownByUser: () => {
+            if (!this.destroyed) this.visible = true;
+          },
+        })
+      : null;
+  }
+
+  /** The window arrived in its browser: it can be moved from now on. */
+  attachControl(control: AppWindowControl): void {
+    if (!this.destroyed) this.placement?.attach(control);
   }
 
   /**
@@ -127,6 +151,7 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
   markLoaded(): void {
     if (this.destroyed) return;
     this.loading = false;
+    this.placement?.loaded();
     this.events.emit('did-finish-load');
     if (!this.shownOnce) {
       this.shownOnce = true;
@@ -216,17 +241,27 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
 
   show(): void {
     this.assertAlive('show');
-    this.visible = this.surface.type === 'browser' && !this.surface.headless;
-    this.minimized = false;
-    this.host.ensureBrowser(this);
+    this.showWindow(true);
   }
   showInactive(): void {
-    this.show();
+    this.assertAlive('showInactive');
+    this.showWindow(false);
+  }
+  private showWindow(focus: boolean): void {
+    this.visible = this.surface.type === 'browser' && !this.surface.headless;
+    this.minimized = false;
+    if (this.visible) this.placement?.show(focus);
+    this.host.ensureBrowser(this);
   }
   hide(): void {
     this.assertAlive('hide');
-    // An app window cannot be hidden; it is closed and opened again at the next show.
     this.visible = false;
+    if (this.placement) {
+      // Off the screen only: the page (the face's seconds, its reminders) runs on.
+      this.placement.hide();
+      return;
+    }
+    // An app window of its own cannot be hidden; it is closed and opened again at the next show.
     if (this.surface.type === 'browser' && !this.surface.headless) {
       const child = this.surface.process;
       this.surface.process = null;
@@ -236,6 +271,7 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
   }
   focus(): void {
     this.assertAlive('focus');
+    this.placement?.focus();
   }
   blur(): void {
     this.assertAlive('blur');
@@ -243,7 +279,10 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
   restore(): void {
     this.assertAlive('restore');
     this.minimized = false;
-    if (this.surface.type === 'browser' && !this.surface.headless) this.show();
+    if (this.surface.type === 'browser' && !this.surface.headless) this.showWindow(false);
+  }
+  override isMinimized(): boolean {
+    return this.placement ? !this.destroyed && this.placement.isMinimized() : super.isMinimized();
   }
   close(): void {
     if (this.destroyed) return;
@@ -253,6 +292,7 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
+    this.placement?.end();
     this.stream?.end();
     this.stream = null;
     this.session = null;
@@ -274,7 +314,7 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
     this.assertAlive('setSkipTaskbar');
   }
   getPosition(): [number, number] {
-    return [...this.position];
+    return this.placement ? this.placement.position() : [...this.position];
   }
   reload(): void {
     this.assertAlive('reload');

@@ -9,6 +9,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorMessage } from '../../../shared/error-message.js';
 import type { WindowKind } from '../desktop-shell.js';
+import { OFF_SCREEN } from './app-window-control.js';
 import { chromiumArgs, endChromium, exited, startChromium } from './chromium-process.js';
 import type { ChromiumWindow } from './chromium-window.js';
 import { DevToolsPipe } from './devtools-pipe.js';
@@ -73,6 +74,11 @@ export class PageBrowsers {
     else if (child) endChromium(child);
   }
 
+  /** Whether the window runs in the shared browser, whose pages stay open while hidden. */
+  sharesBrowser(win: ChromiumWindow): boolean {
+    return SHARED_PROFILE_KINDS.has(win.kind);
+  }
+
   /** A hidden page with nowhere to run logs once and then stays quiet. */
   noteDroppedPush(win: ChromiumWindow): void {
     if (win.kind !== 'sound' || this.warnedInert) return;
@@ -89,8 +95,21 @@ export class PageBrowsers {
   private start(win: ChromiumWindow, profileName: string, headless: boolean): LaunchedBrowser {
     const profile = join(this.options.userDataDir, 'browser-profiles', profileName);
     mkdirSync(profile, { recursive: true });
-    const { width, height, x, y, backgroundThrottling } = win.options;
-    const args = chromiumArgs({ profile, width, height, x, y, headless, backgroundThrottling, url: win.address() });
+    const shared = profileName === SHARED_PROFILE;
+    const { width, height, backgroundThrottling } = win.options;
+    // A shared window opens off the screen and comes onto it once its page has loaded (no white
+    // window); the face's seconds and reminders run in that browser, whichever window started it.
+    const { x, y } = shared ? { x: OFF_SCREEN.left, y: OFF_SCREEN.top } : win.options;
+    const args = chromiumArgs({
+      profile,
+      width,
+      height,
+      x,
+      y,
+      headless,
+      backgroundThrottling: shared ? false : backgroundThrottling,
+      url: win.address(),
+    });
     const child = startChromium(this.options.browserPath ?? '', args, this.options.env);
     const pipe = new DevToolsPipe(child);
     handOverIdentities(pipe, this.options.windowAt);

@@ -7,11 +7,14 @@
 import { IDENTITY_GLOBAL, type PageIdentity } from '../../../shared/bridge-protocol.js';
 import { isRecord } from '../../../shared/is-record.js';
 import type { DevToolsPipe } from './devtools-pipe.js';
+import type { Rgba } from './page-base-color.js';
 
 /** What the hand-over needs of a window. */
 export interface IdentityWindow {
   readonly id: number;
   readonly secret: string;
+  /** What the page is painted on before its own colours; null: Chromium's white. */
+  readonly baseColor?: Rgba | null;
   /** The page's address (origin, page, query, and the window's id in the fragment). */
   address(): string;
   /** The page has its credentials: its file may be served. */
@@ -65,6 +68,10 @@ export function handOverIdentities(pipe: DevToolsPipe, windowAt: (address: strin
       await pipe.send('Page.enable', {}, sessionId);
       const source = identityScript(address, { secret: win.secret, win: String(win.id) });
       await pipe.send('Page.addScriptToEvaluateOnNewDocument', { source }, sessionId);
+      // Set before the page's file is served, so not even its first frame is Chromium's white.
+      if (win.baseColor) {
+        await pipe.send('Emulation.setDefaultBackgroundColorOverride', { color: win.baseColor }, sessionId);
+      }
       win.identityInstalled();
     } catch {
       // The page or its browser went away meanwhile; a page that stays has its file held back.

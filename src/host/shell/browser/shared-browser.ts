@@ -6,8 +6,10 @@
 // address on that command line carries no secret: the page gets its credentials over the running
 // browser's debugging pipe, page-identity). Each
 // window is followed as a DevTools target over the debugging pipes: closing a window closes its
-// target, and a target that goes away by itself (the user closed the window) loses the window.
+// target, and a target that goes away by itself (the user closed the window) loses the window. Once
+// a window's target is known, the window is handed the control that moves it (app-window-control).
 import type { ChildProcess } from 'node:child_process';
+import { AppWindowControl } from './app-window-control.js';
 import { endChromium, exited } from './chromium-process.js';
 import type { DevToolsPipe } from './devtools-pipe.js';
 
@@ -19,7 +21,8 @@ export interface SharedWindow {
   readonly id: number;
   /** The page's address; unique per window (it carries the window's id). */
   address(): string;
-  readonly options: { width: number; height: number; x?: number | undefined; y?: number | undefined };
+  /** The window is in the browser: from now on it is moved through this. */
+  attachControl(control: AppWindowControl): void;
   /** The window's page went away by itself. */
   lost(): void;
 }
@@ -128,20 +131,14 @@ export class SharedBrowser {
     entry.targetId = targetId;
     if (entry.arrival) clearTimeout(entry.arrival);
     entry.arrival = null;
-    void this.placeWindow(pipe, targetId, entry.win);
-  }
-
-  /** A window handed to a running browser keeps that browser's size: it gets its own. */
-  private async placeWindow(pipe: DevToolsPipe, targetId: string, win: SharedWindow): Promise<void> {
-    try {
-      const { windowId } = await pipe.send('Browser.getWindowForTarget', { targetId });
-      const { width, height, x, y } = win.options;
-      const bounds: Record<string, number> = { width, height };
-      if (x !== undefined && y !== undefined) Object.assign(bounds, { left: x, top: y });
-      await pipe.send('Browser.setWindowBounds', { windowId, bounds });
-    } catch {
-      // The window closed meanwhile, or the browser cannot place it: it keeps the size it has.
-    }
+    void AppWindowControl.forTarget(pipe, targetId).then(
+      (control) => {
+        if (this.entries.get(url) === entry && entry.targetId === targetId) entry.win.attachControl(control);
+      },
+      () => {
+        // The window closed meanwhile: its target's end tells the window.
+      },
+    );
   }
 
   private closeTarget(pipe: DevToolsPipe, targetId: string): void {

@@ -112,10 +112,17 @@ describe('the clock face and the settings window in one browser profile', () => 
     expect(closing.isDestroyed()).toBe(true);
     expect(main.isDestroyed()).toBe(false);
 
-    // Hidden and shown again, the clock face comes back in the same profile.
+    // Hidden and shown again, the clock face's page runs on in the same profile: it is not loaded
+    // again until it is asked to be.
+    let loads = 0;
+    main.on('did-finish-load', () => {
+      loads += 1;
+    });
     main.hide();
     main.show();
+    main.reload();
     await expect.poll(() => reports.filter(([, text]) => text === 'written').length, { timeout: 20000 }).toBe(3);
+    expect(loads).toBe(1);
     expect(main.isDestroyed()).toBe(false);
   }, 90000);
 });
