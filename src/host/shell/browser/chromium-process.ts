@@ -14,11 +14,15 @@ const BROWSER_ARGS = [
   // A Hungarian browser: date and time fields read "2025. 09. 01." and "14:05", not mm/dd/yyyy and
   // 12-hour times. Windows and macOS take the switch; Chromium on Linux reads LANGUAGE instead.
   '--lang=hu',
+  // Every desktop page is dark: Chromium's own parts follow (its dialogs, and the frame a window
+  // shows before its page has painted, which is white otherwise).
+  '--force-dark-mode',
 ];
 
-/** The browser's environment: the shell's (its display), in Hungarian. */
+/** The browser's environment: the shell's (its display), in Hungarian and dark. */
 export function chromiumEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  return { ...env, LANGUAGE: 'hu' };
+  // GTK's dark theme: a new window's first frame takes the GTK window colour, light grey otherwise.
+  return { ...env, LANGUAGE: 'hu', GTK_THEME: 'Adwaita:dark' };
 }
 
 export interface ChromiumLaunch {
