@@ -156,7 +156,7 @@ function launchHost(dataDir: string, display: string): Host {
   return { child, output: () => text, exited };
 }
 
-/** The one visible window with exactly this title, and where it is. */
+/** The one visible window with exactly this title, and where it is, once it is on the screen. */
 async function findWindow(display: string, title: string): Promise<Box & { id: string }> {
   const env = { ...process.env, DISPLAY: display };
   const ids = (await run('xdotool', ['search', '--onlyvisible', '--name', `^${title}$`], env)).trim().split('\n');
@@ -164,7 +164,10 @@ async function findWindow(display: string, title: string): Promise<Box & { id: s
   if (!id) throw new Error(`no window "${title}"`);
   const shell = await run('xdotool', ['getwindowgeometry', '--shell', id], env);
   const value = (key: string) => Number(new RegExp(`^${key}=(-?\\d+)`, 'm').exec(shell)?.[1]);
-  return { id, x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') };
+  const found = { id, x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') };
+  // The shell keeps a window off the screen until its page has loaded.
+  if (found.x + found.width <= 0 || found.y + found.height <= 0) throw new Error(`"${title}" is not on the screen yet`);
+  return found;
 }
 
 beforeAll(async () => {
