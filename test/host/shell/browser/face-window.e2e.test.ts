@@ -155,6 +155,15 @@ async function faceAt(where: { x: number; y: number } | 'parked'): Promise<void>
     .toBe(true);
 }
 
+/** Counts the loads of a window's page from now on. */
+function countLoads(win: ShellWindow): () => number {
+  let loads = 0;
+  win.on('did-finish-load', () => {
+    loads += 1;
+  });
+  return () => loads;
+}
+
 async function screenshot(name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   await run('import', ['-display', desktop.display, '-window', 'root', join(ARTIFACTS, `${name}.png`)]);
@@ -219,10 +228,7 @@ describe('the clock face window of the browser shell', () => {
 
   it('hidden, leaves the screen with its page running: a reminder due meanwhile comes, pop-up and all', async () => {
     const win = face();
-    let loads = 0;
-    win.on('did-finish-load', () => {
-      loads += 1;
-    });
+    const loads = countLoads(win);
     running?.host.services.mainWindow.toggle();
     expect(win.isVisible()).toBe(false);
     // No window manager here: a minimise does nothing, so the window is parked off the screen.
@@ -252,17 +258,14 @@ describe('the clock face window of the browser shell', () => {
       )
       .toBe(true);
     await screenshot('reminder-while-hidden');
-    expect(loads).toBe(0);
+    expect(loads()).toBe(0);
     expect(win.isVisible()).toBe(false);
     await faceAt('parked');
   }, 150_000);
 
   it('shown again, comes back to its place with the page it had, and no frame is white', async () => {
     const win = face();
-    let loads = 0;
-    win.on('did-finish-load', () => {
-      loads += 1;
-    });
+    const loads = countLoads(win);
     const watch = watchForWhite(STORED);
     running?.host.services.mainWindow.toggle();
     expect(win.isVisible()).toBe(true);
@@ -271,7 +274,7 @@ describe('the clock face window of the browser shell', () => {
     const whites = await watch.stop();
     expect(whites.length).toBeGreaterThan(5);
     expect(whites.filter((count) => count > 0)).toEqual([]);
-    expect(loads).toBe(0);
+    expect(loads()).toBe(0);
   }, 120_000);
 
   it('moved by the user, stores the place, and the next start opens there', async () => {
