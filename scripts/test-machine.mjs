@@ -35,6 +35,7 @@ export const TEST_PACKAGES = [
   { name: 'x11-xserver-utils', present: () => onPath('xrandr'), use: 'the displays (xrandr)' },
   { name: 'x11-utils', present: () => onPath('xdpyinfo') && onPath('xprop'), use: 'the work area (xdpyinfo, xprop)' },
   { name: 'xdotool', present: () => onPath('xdotool'), use: 'clicks on real windows' },
+  { name: 'openbox', present: () => onPath('openbox'), use: 'a window manager that minimises windows' },
   { name: 'fonts-noto-color-emoji', present: hasColorEmojiFont, use: "the face's symbols" },
   { name: 'fontconfig', present: () => onPath('fc-list'), use: 'finding the fonts' },
   { name: 'iproute2', present: () => onPath('ip'), use: 'a private network per test file (ip link)' },
