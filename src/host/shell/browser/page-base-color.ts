@@ -1,7 +1,7 @@
 // The colour a desktop page is painted on before (and under) its own: Chromium's is white, which
-// would flash at every start and fill the corners around the round clock face. An app window of
-// Chromium cannot be see-through, so a transparent window colour (the face's "#00000000") stands
-// for the face's own dark colour instead.
+// would flash at every start and fill the corners around the round clock face until its styles
+// apply. An app window of Chromium cannot be see-through, so a transparent window colour (the
+// face's "#00000000") stands for the face's own dark colour instead.
 
 /** The colour Chromium's `Emulation.setDefaultBackgroundColorOverride` takes (alpha 0…1). */
 export interface Rgba {
