@@ -19,6 +19,7 @@ import { startDesktopShell } from '../../../helpers/desktop-browser-shell.js';
 import { takeFixedPortTurn } from '../../../helpers/fixed-port.js';
 import { SCHOOL_YEAR_2026_27 } from '../../../helpers/school-year.js';
 import { lessons, TEMPLATE_TIMES, WEEKDAYS } from '../../../helpers/timetable.js';
+import { takePicture, type WhiteWatch, watchForWhite } from '../../../helpers/white-frames.js';
 import { onScreen, XvfbDesktop, type XWindow } from '../../../helpers/xvfb-desktop.js';
 
 const run = promisify(execFile);
@@ -28,8 +29,6 @@ const PORT = 3030;
 const FACE = { width: 450, height: 450 };
 const STORED = { x: 300, y: 200 };
 const MOVED = { x: 120, y: 90 };
-/** The corners of the face's window hold no dial: there only the window's own colour shows. */
-const CORNER = 16;
 
 const desktop = new XvfbDesktop();
 let root = '';
@@ -81,62 +80,9 @@ async function faceWindow(): Promise<XWindow | null> {
   return (await desktop.windows()).find((w) => w.className.includes('_main_index.html')) ?? null;
 }
 
-/** The screen's pixels in a box, as RGB bytes. */
-async function pixels(box: { x: number; y: number; width: number; height: number }): Promise<Buffer> {
-  const crop = `${box.width}x${box.height}+${box.x}+${box.y}`;
-  const { stdout } = await run(
-    'import',
-    ['-display', desktop.display, '-window', 'root', '-crop', crop, '-depth', '8', 'rgb:-'],
-    {
-      encoding: 'buffer',
-      maxBuffer: 16 * 1024 * 1024,
-    },
-  );
-  return stdout;
-}
-
-/** How many pixels of the box's four corners are white (or nearly). */
-function whiteCornerPixels(rgb: Buffer, width: number, height: number): number {
-  let white = 0;
-  for (const [left, top] of [
-    [0, 0],
-    [width - CORNER, 0],
-    [0, height - CORNER],
-    [width - CORNER, height - CORNER],
-  ] as const) {
-    for (let y = top; y < top + CORNER; y += 1) {
-      for (let x = left; x < left + CORNER; x += 1) {
-        const at = (y * width + x) * 3;
-        if ((rgb[at] ?? 0) > 235 && (rgb[at + 1] ?? 0) > 235 && (rgb[at + 2] ?? 0) > 235) white += 1;
-      }
-    }
-  }
-  return white;
-}
-
-interface Watch {
-  /** Stops watching; the pictures taken and the white corner pixels each held. */
-  stop(): Promise<number[]>;
-}
-
 /** Photographs the place the face shows at, again and again, until stopped. */
-function watchForWhite(at: { x: number; y: number }): Watch {
-  const box = { ...at, ...FACE };
-  const whites: number[] = [];
-  let stopped = false;
-  const loop = (async () => {
-    while (!stopped) {
-      const rgb = await pixels(box).catch(() => null);
-      if (rgb && rgb.length === box.width * box.height * 3) whites.push(whiteCornerPixels(rgb, box.width, box.height));
-    }
-  })();
-  return {
-    stop: async () => {
-      stopped = true;
-      await loop;
-      return whites;
-    },
-  };
+function watchPlace(at: { x: number; y: number }): WhiteWatch {
+  return watchForWhite(() => takePicture(desktop.display, { ...at, ...FACE }));
 }
 
 /** Waits for the face's X window to be where it should: at a point on the screen, or parked. */
@@ -212,7 +158,7 @@ afterAll(async () => {
 
 describe('the clock face window of the browser shell', () => {
   it('opens at its stored place, and no frame of it on the screen is white', async () => {
-    const watch = watchForWhite(STORED);
+    const watch = watchPlace(STORED);
     running = await startHost();
     await faceAt(STORED);
     // A few more pictures of the face on the screen, once its page has drawn.
@@ -266,7 +212,7 @@ describe('the clock face window of the browser shell', () => {
   it('shown again, comes back to its place with the page it had, and no frame is white', async () => {
     const win = face();
     const loads = countLoads(win);
-    const watch = watchForWhite(STORED);
+    const watch = watchPlace(STORED);
     running?.host.services.mainWindow.toggle();
     expect(win.isVisible()).toBe(true);
     await faceAt(STORED);
@@ -287,7 +233,7 @@ describe('the clock face window of the browser shell', () => {
 
     await stopHost();
     expect(await faceWindow()).toBeNull();
-    const watch = watchForWhite(MOVED);
+    const watch = watchPlace(MOVED);
     running = await startHost();
     await faceAt(MOVED);
     await expect.poll(() => face().isLoading(), { timeout: 60_000 }).toBe(false);

@@ -10,16 +10,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserShell } from '../../../../src/host/shell/browser/browser-shell.js';
 import type { ShellWindow } from '../../../../src/host/shell/desktop-shell.js';
 import { startDesktopShell } from '../../../helpers/desktop-browser-shell.js';
+import { takePicture, watchForWhite } from '../../../helpers/white-frames.js';
 import { windowOptions } from '../../../helpers/windows.js';
 import { startXvfb, type XServer } from '../../../helpers/xvfb.js';
 
 const run = promisify(execFile);
 
-/** Reports a tick every second: the page's timers run while the count grows. */
+/**
+ * Reports a tick every second (the page's timers run while the count grows); its own background is
+ * transparent, as the clock face's is.
+ */
 const TICK_PAGE = `<!doctype html><html><head><title>ütem</title><script>
 let tick = 0;
 setInterval(() => window.tolvarinHost.request('appendDebugLog', 'tick ' + ++tick), 1000);
-</script></head><body style="background:#234"></body></html>`;
+</script></head><body style="background:transparent"></body></html>`;
+const SIZE = { width: 450, height: 450 };
 
 let root = '';
 let xvfb: XServer | null = null;
@@ -45,6 +50,12 @@ async function x(command: string, args: string[]): Promise<string> {
 }
 
 /** The window manager's state of the page's window: "Normal" or "Iconic" (null: no such window). */
+/** The page's own X window (inside the window manager's frame), once there is one. */
+async function clientWindow(page: string): Promise<string | null> {
+  const ids = await x('xdotool', ['search', '--classname', `_${page}_index.html$`]).catch(() => '');
+  return ids.trim().split('\n').find(Boolean) ?? null;
+}
+
 async function wmState(page: string): Promise<string | null> {
   const ids = await x('xdotool', ['search', '--classname', `_${page}_index.html$`]).catch(() => '');
   for (const id of ids.trim().split('\n').filter(Boolean)) {
@@ -55,7 +66,13 @@ async function wmState(page: string): Promise<string | null> {
 }
 
 describe('a shared browser window under a window manager', () => {
-  it('is minimised when hidden, its timers running on, and restored when shown', async () => {
+  it('is minimised when hidden, its timers running on, and restored when shown; never white', async () => {
+    // The window manager maps a new window on the screen at once: its every picture is watched.
+    let seen: string | null = null;
+    const watch = watchForWhite(async () => {
+      seen ??= await clientWindow('tick');
+      return seen ? takePicture(xvfb?.display ?? '', { window: seen, ...SIZE }) : null;
+    });
     shell = await startDesktopShell({ root, display: xvfb?.display ?? '', pages: { 'tick/index.html': TICK_PAGE } });
     const ticks: string[] = [];
     shell.setRequestHandler(async (_sender, _name, args) => {
@@ -72,6 +89,10 @@ describe('a shared browser window under a window manager', () => {
     });
     await expect.poll(() => win.isVisible(), { timeout: 60_000 }).toBe(true);
     await expect.poll(() => wmState('tick'), { timeout: 10_000 }).toBe('Normal');
+    await expect.poll(() => ticks.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    const whites = await watch.stop();
+    expect(whites.length).toBeGreaterThan(3);
+    expect(whites.filter((count) => count > 0)).toEqual([]);
 
     win.hide();
     await expect.poll(() => wmState('tick'), { timeout: 10_000 }).toBe('Iconic');
