@@ -113,11 +113,11 @@ describe('a shared browser window under a window manager', () => {
     await expect.poll(() => wmState('tick'), { timeout: 10_000 }).toBe('Normal');
     await expect.poll(() => win.isMinimized(), { timeout: 10_000 }).toBe(false);
 
-    // Dragged elsewhere: one move, and the new place.
-    const before = win.getPosition();
+    // Dragged elsewhere: a move, and the new place.
+    const movesBefore = moves;
     await x('xdotool', ['windowmove', id ?? '', '500', '300']);
-    await expect.poll(() => moves, { timeout: 10_000 }).toBe(1);
-    expect(win.getPosition()).not.toEqual(before);
+    await expect.poll(() => win.getPosition(), { timeout: 10_000 }).toEqual([500, 300]);
+    expect(moves).toBeGreaterThan(movesBefore);
     expect(win.isDestroyed()).toBe(false);
   }, 120_000);
 });
