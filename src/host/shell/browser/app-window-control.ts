@@ -27,9 +27,9 @@ export interface SeenBounds extends Bounds {
  */
 export const OFF_SCREEN = Object.freeze({ left: -32000, top: -32000 });
 
-/** How long a minimise may take to show in the state Chromium reports, and how often it is asked. */
-const MINIMIZE_WAIT_MS = 1000;
-const MINIMIZE_POLL_MS = 100;
+/** How long a change of state may take to show in what Chromium reports, and how often it is asked. */
+const STATE_WAIT_MS = 1000;
+const STATE_POLL_MS = 100;
 
 const STATES: ReadonlySet<string> = new Set(['normal', 'minimized', 'maximized', 'fullscreen']);
 
@@ -74,16 +74,35 @@ export class AppWindowControl {
     }
   }
 
-  /** Puts the window there in its normal state (a minimised window takes no bounds). */
+  /** Puts the window there in its normal state. */
   async place(bounds: Bounds): Promise<void> {
-    await this.setBounds({ windowState: 'normal' });
+    await this.toNormal();
     await this.setBounds({ ...bounds });
   }
 
   /** Moves the window off every screen, at its size. */
   async park(size: Pick<Bounds, 'width' | 'height'>): Promise<void> {
-    await this.setBounds({ windowState: 'normal' });
+    await this.toNormal();
     await this.setBounds({ ...OFF_SCREEN, width: size.width, height: size.height });
+  }
+
+  /**
+   * A minimised window takes no bounds, and a window manager restores it in its own time: the
+   * bounds wait until Chromium reports it normal (for a second at most).
+   */
+  private async toNormal(): Promise<void> {
+    if ((await this.bounds())?.state === 'normal') return;
+    await this.setBounds({ windowState: 'normal' });
+    await this.reaches('normal');
+  }
+
+  /** Whether Chromium reports the state within the wait. */
+  private async reaches(state: WindowState): Promise<boolean> {
+    for (let waited = 0; waited < STATE_WAIT_MS; waited += STATE_POLL_MS) {
+      if ((await this.bounds())?.state === state) return true;
+      await wait(STATE_POLL_MS);
+    }
+    return false;
   }
 
   /**
@@ -92,10 +111,7 @@ export class AppWindowControl {
    */
   async minimize(size: Pick<Bounds, 'width' | 'height'>): Promise<'minimized' | 'parked'> {
     await this.setBounds({ windowState: 'minimized' });
-    for (let waited = 0; waited < MINIMIZE_WAIT_MS; waited += MINIMIZE_POLL_MS) {
-      if ((await this.bounds())?.state === 'minimized') return 'minimized';
-      await wait(MINIMIZE_POLL_MS);
-    }
+    if (await this.reaches('minimized')) return 'minimized';
     await this.park(size);
     return 'parked';
   }

@@ -25,6 +25,8 @@ export class AppWindowPlacement {
   /** What the window is now: on the screen at its place, minimised by the host, parked, or not placed yet. */
   private now: 'placed' | 'minimized' | 'parked' | 'unplaced' = 'unplaced';
   private minimizedByUser = false;
+  /** Bounds seen once that differ from the place: a move once the next poll sees them too. */
+  private candidate: Bounds | null = null;
   private steps: Promise<void> = Promise.resolve();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private ended = false;
@@ -140,9 +142,29 @@ export class AppWindowPlacement {
     this.schedulePoll();
   }
 
+  /**
+   * Takes bounds seen on two polls in a row: right after a window manager restores a window,
+   * Chromium reports bounds that are none (far below the screen) for a moment.
+   */
   private follow(seen: Bounds): void {
-    const moved = seen.left !== this.home.left || seen.top !== this.home.top;
-    this.home = { left: seen.left, top: seen.top, width: seen.width, height: seen.height };
+    const bounds = { left: seen.left, top: seen.top, width: seen.width, height: seen.height };
+    const same = (a: Bounds | null) =>
+      a !== null &&
+      a.left === bounds.left &&
+      a.top === bounds.top &&
+      a.width === bounds.width &&
+      a.height === bounds.height;
+    if (same(this.home)) {
+      this.candidate = null;
+      return;
+    }
+    if (!same(this.candidate)) {
+      this.candidate = bounds;
+      return;
+    }
+    this.candidate = null;
+    const moved = bounds.left !== this.home.left || bounds.top !== this.home.top;
+    this.home = bounds;
     if (moved) this.events.moved();
   }
 }

@@ -16,13 +16,19 @@ import { pageBaseColor, parseWindowColor } from '../../../../src/host/shell/brow
 const WINDOW_ID = 7;
 const TARGET = 'T1';
 
-/** One browser window; `minimizes`: whether a window manager carries out a minimise. */
+/**
+ * One browser window; `minimizes`: whether a window manager carries out a minimise; `restoreMs`:
+ * how long it takes to restore a minimised window.
+ */
 class FakeBrowser implements BrowserCalls {
   bounds: SeenBounds = { left: OFF_SCREEN.left, top: OFF_SCREEN.top, width: 450, height: 450, state: 'normal' };
   readonly calls: string[] = [];
   gone = false;
 
-  constructor(private readonly minimizes: boolean) {}
+  constructor(
+    private readonly minimizes: boolean,
+    private readonly restoreMs = 0,
+  ) {}
 
   async send(method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
     this.calls.push(method);
@@ -40,6 +46,10 @@ class FakeBrowser implements BrowserCalls {
     }
     if (windowState === 'minimized') {
       if (this.minimizes) this.bounds.state = 'minimized';
+    } else if (windowState === 'normal' && this.restoreMs > 0 && this.bounds.state === 'minimized') {
+      setTimeout(() => {
+        this.bounds.state = 'normal';
+      }, this.restoreMs);
     } else if (windowState === 'normal') {
       this.bounds.state = 'normal';
     }
@@ -126,6 +136,21 @@ describe('a hidden window', () => {
     expect(browser.calls.at(-1)).toBe('Target.activateTarget');
   });
 
+  it('shown while the window manager still restores it, still comes back to its place', async () => {
+    const browser = new FakeBrowser(true, 300);
+    const { placement } = await placed(browser, true);
+    placement.loaded();
+    await pass();
+    placement.hide();
+    await pass(2000);
+    expect(browser.bounds.state).toBe('minimized');
+    browser.bounds.left = 458;
+    browser.bounds.top = 1300;
+    placement.show(false);
+    await pass(1000);
+    expect(browser.bounds).toMatchObject({ left: 1450, top: 610, state: 'normal' });
+  });
+
   it('stays off the screen until its page has loaded, wherever the browser opened it', async () => {
     const browser = new FakeBrowser(false);
     browser.bounds = { left: 10, top: 10, width: 800, height: 600, state: 'normal' };
@@ -170,7 +195,7 @@ describe('following the window', () => {
     expect(events.moved).not.toHaveBeenCalled();
 
     browser.drag(300, 200);
-    await pass(POLL_MS + 1);
+    await pass(POLL_MS * 2 + 1);
     expect(events.moved).toHaveBeenCalledTimes(1);
     expect(placement.position()).toEqual([300, 200]);
     await pass(POLL_MS * 4);
@@ -184,6 +209,19 @@ describe('following the window', () => {
     placement.show(false);
     await pass();
     expect(browser.bounds).toMatchObject({ left: 300, top: 200 });
+  });
+
+  it('takes no place seen on one poll only (a window manager restoring the window)', async () => {
+    const browser = new FakeBrowser(true);
+    const { placement, events } = await placed(browser, true);
+    placement.loaded();
+    await pass(POLL_MS * 2);
+    browser.drag(458, 1300);
+    await pass(POLL_MS + 1);
+    browser.drag(1450, 610);
+    await pass(POLL_MS * 4);
+    expect(events.moved).not.toHaveBeenCalled();
+    expect(placement.position()).toEqual([1450, 610]);
   });
 
   it('asks nothing while parked, and nothing once closed', async () => {

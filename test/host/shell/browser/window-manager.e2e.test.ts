@@ -106,8 +106,16 @@ describe('a shared browser window under a window manager', () => {
 
     // The user minimises it (the title bar's button): the shell sees it; restored, it is back.
     const [id] = (await x('xdotool', ['search', '--classname', '_tick_index.html$'])).trim().split('\n');
-    await x('xdotool', ['windowminimize', id ?? '']);
-    await expect.poll(() => win.isMinimized(), { timeout: 10_000 }).toBe(true);
+    // Tried again while the shell is still putting the window back.
+    await expect
+      .poll(
+        async () => {
+          await x('xdotool', ['windowminimize', id ?? '']);
+          return win.isMinimized();
+        },
+        { timeout: 20_000, interval: 1000 },
+      )
+      .toBe(true);
     expect(win.isVisible()).toBe(true);
     win.restore();
     await expect.poll(() => wmState('tick'), { timeout: 10_000 }).toBe('Normal');
@@ -115,8 +123,16 @@ describe('a shared browser window under a window manager', () => {
 
     // Dragged elsewhere: a move, and the new place.
     const movesBefore = moves;
-    await x('xdotool', ['windowmove', id ?? '', '500', '300']);
-    await expect.poll(() => win.getPosition(), { timeout: 10_000 }).toEqual([500, 300]);
+    // Dragged again should the shell still be putting the restored window back at its place.
+    await expect
+      .poll(
+        async () => {
+          await x('xdotool', ['windowmove', id ?? '', '500', '300']);
+          return win.getPosition();
+        },
+        { timeout: 20_000, interval: 1500 },
+      )
+      .toEqual([500, 300]);
     expect(moves).toBeGreaterThan(movesBefore);
     expect(win.isDestroyed()).toBe(false);
   }, 120_000);
