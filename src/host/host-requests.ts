@@ -13,6 +13,8 @@ import {
   parseRequestArgs,
   type SchoolYearApplyAnswer,
   type SchoolYearCheckAnswer,
+  type SoundOutputDevice,
+  type SoundOutputsAnswer,
 } from '../shared/host-api.js';
 import { daySchedule } from '../shared/lesson-order.js';
 import type { SettingsRecord, Unchecked } from '../shared/records.js';
@@ -93,6 +95,9 @@ export interface HostRequestDeps {
     pickFile: () => Promise<OperationAnswer>;
     importFile: (file: { name: string; data: string }) => OperationAnswer;
     reportError: (message: string) => void;
+    listOutputs: () => Promise<SoundOutputsAnswer>;
+    receiveOutputs: (requestId: number, devices: SoundOutputDevice[]) => void;
+    reportOutputMissing: (deviceId: string) => void;
   };
   fetchText: (url: string, headers?: Record<string, string>) => Promise<string>;
   debugLog: { append: (line: string) => OperationAnswer; save: (text: string) => OperationAnswer };
@@ -358,6 +363,16 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
 
     soundError: (text) => {
       deps.sound.reportError(text);
+    },
+
+    listSoundOutputs: () => deps.sound.listOutputs(),
+
+    soundOutputs: (requestId, devices) => {
+      deps.sound.receiveOutputs(requestId, devices);
+    },
+
+    soundOutputMissing: (deviceId) => {
+      deps.sound.reportOutputMissing(deviceId);
     },
   };
 }

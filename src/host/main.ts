@@ -7,6 +7,7 @@ import { errorMessage } from '../shared/error-message.js';
 import type { SettingsRecord, Stored } from '../shared/records.js';
 import { diff as schoolYearChanges } from '../shared/school-year.js';
 import { type AppUpdates, createAppUpdates, type UpdateService } from './app-updates.js';
+import { type BellArming, createBellArming } from './bells/bell-arming.js';
 import { type BellEngine, createBellEngine } from './bells/bell-engine.js';
 import { createSoundPlayer, type SoundPlayer } from './bells/sound-player.js';
 import {
@@ -197,19 +198,31 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
   });
   stopOrder.add('app updates', () => appUpdates.stop());
 
-  // The bell, and the school-year sources whose new settings reset its memory.
+  // The bell, and the school-year sources whose new settings reset its memory. Its bells are armed
+  // on the sound page a few seconds ahead, from what the engine will ring at the next boundary.
+  const bellArming: BellArming = createBellArming({
+    forecast: (at) => bellEngine.forecastBells(at),
+    arm: (event, id, inMs) => soundPlayer.arm(event, getSettings(), id, inMs),
+    cancel: (id) => soundPlayer.cancel(id),
+    armedIds: () => soundPlayer.armedIds(),
+  });
   const bellEngine = createBellEngine({
     getSettings,
     readScheduleData: dataStore.readScheduleSnapshot,
     isScheduleDamaged: dataStore.scheduleDamaged,
     showNotification,
-    playSound: (event, settings) => soundPlayer.play(event, settings),
+    playSound: (event, settings, id) => soundPlayer.play(event, settings, id),
+    afterChange: (what) => (what === 'check' ? bellArming.afterCheck() : bellArming.refresh()),
   });
   stopOrder.add('bell', () => bellEngine.stop());
+  stopOrder.add('bell arming', () => bellArming.stop());
   /** After a settings write: a new school year drops the special days before it; the bell follows. */
   const afterSettingsWrite = (previous: Stored<SettingsRecord>, written: boolean): void => {
     if (written) specialDays.followSchoolYear(previous.schoolYearStart, getSettings().schoolYearStart);
     bellEngine.handleSettingsApplied(previous);
+    // Sounds, volume, device, the switches: what is armed and kept decoded follows every write.
+    soundPlayer.prepare(getSettings());
+    bellArming.refresh();
   };
   /** A settings change the bell decides from reaches it at once, whoever made it. */
   const followedByBell =
@@ -350,8 +363,10 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
       tray?.destroy();
     });
     soundPlayer.init();
+    soundPlayer.prepare(getSettings());
     // The bell, following timetable writes, sleep and the lock screen.
     bellEngine.startNotificationTimer();
+    bellArming.start();
     dataStore.onScheduleChanged(bellEngine.handleScheduleChanged);
     // What rings is what the face shows: every change of the file reaches the face at once.
     dataStore.onScheduleChanged((reason) => mainWindow.get()?.send('scheduleChanged', { reason }));

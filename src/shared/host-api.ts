@@ -141,7 +141,22 @@ export interface HostRequests {
   checkForAppUpdates(): OperationAnswer;
   /** The sound page's error report. */
   soundError(message: string): void;
+  /** The output devices the sound page can see, "Alapértelmezett" first (see `SoundOutputsAnswer`). */
+  listSoundOutputs(): SoundOutputsAnswer;
+  /** The sound page's answer to a `soundListOutputs` push. */
+  soundOutputs(requestId: number, devices: SoundOutputDevice[]): void;
+  /** The sound page could not use the chosen output device and plays on the default one. */
+  soundOutputMissing(deviceId: string): void;
 }
+
+/** One audio output as the sound page sees it; `id` '' is the default device. */
+export interface SoundOutputDevice {
+  id: string;
+  label: string;
+}
+
+export type SoundOutputsAnswer =
+  { success: true; devices: SoundOutputDevice[]; chosen: string; missing: boolean } | { success: false; error: string };
 
 export type HostRequestName = keyof HostRequests;
 
@@ -201,6 +216,9 @@ export interface HostRequestArgs extends Record<HostRequestName, unknown[]> {
   importSoundFile: [file: { name: string; data: string }];
   checkForAppUpdates: [];
   soundError: [message: string];
+  listSoundOutputs: [];
+  soundOutputs: [requestId: number, devices: SoundOutputDevice[]];
+  soundOutputMissing: [deviceId: string];
 }
 
 interface RequestEntry<K extends HostRequestName> {
@@ -296,6 +314,18 @@ export const HOST_REQUEST_TABLE: { readonly [K in HostRequestName]: RequestEntry
   },
   checkForAppUpdates: { windows: [], parse: none },
   soundError: { windows: ['sound'], parse: ([message]) => [text(message)] },
+  listSoundOutputs: { windows: ['settings'], parse: none },
+  soundOutputs: {
+    windows: ['sound'],
+    parse: ([requestId, devices]) => [
+      typeof requestId === 'number' ? requestId : -1,
+      (Array.isArray(devices) ? devices : []).map((device) => ({
+        id: text(field(device, 'id')),
+        label: text(field(device, 'label')),
+      })),
+    ],
+  },
+  soundOutputMissing: { windows: ['sound'], parse: ([deviceId]) => [text(deviceId)] },
 };
 
 /** The request's arguments as its handler receives them; what is not a list counts as no arguments. */
@@ -313,8 +343,17 @@ export interface HostPushes {
   scheduleChanged: { reason: string };
   schoolYearUpdateAvailable: SchoolYearCheckAnswer;
   downloadProgress: { bytesPerSecond: number; percent: number; transferred: number; total: number };
-  soundPlay: { src: string; volume: number };
+  /** `id` names the bell ("2027-01-04T08:45:00.000Z/end"): a page that armed it plays nothing more. */
+  soundPlay: { src: string; volume: number; id?: string };
   soundStop: undefined;
+  /** Start this sound `inMs` after the message arrives, as heard at the output. */
+  soundArm: { id: string; src: string; volume: number; inMs: number };
+  /** Silences an armed bell, also one already sounding. */
+  soundCancel: { id: string };
+  /** Keep these sounds decoded, on this output device ('' = the default). */
+  soundPrepare: { sources: string[]; outputDevice: string };
+  /** Answer with `soundOutputs` and the same id. */
+  soundListOutputs: { requestId: number };
 }
 
 export type HostPushName = keyof HostPushes;
@@ -326,6 +365,10 @@ export const PUSH_WINDOWS: { readonly [K in HostPushName]: readonly WindowKind[]
   downloadProgress: ['main'],
   soundPlay: ['sound'],
   soundStop: ['sound'],
+  soundArm: ['sound'],
+  soundCancel: ['sound'],
+  soundPrepare: ['sound'],
+  soundListOutputs: ['sound'],
 };
 
 /** The requests a window kind may make, in table order. */

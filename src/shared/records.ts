@@ -214,6 +214,8 @@ export interface SettingsRecord extends SchoolYearRecord {
   soundOnLessonStart?: boolean;
   soundOnLessonEnd?: boolean;
   soundOnWarning?: boolean;
+  /** The sound page's id of the output device for every bell and test sound; absent or '' = the default. */
+  soundOutputDevice?: string;
 
   /** "simple" (the school-year dates) or "advanced" (the term periods); absent is simple. */
   schoolYearMode?: 'simple' | 'advanced';

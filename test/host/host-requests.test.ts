@@ -53,6 +53,9 @@ function deps(overrides: Partial<HostRequestDeps> = {}): HostRequestDeps {
       pickFile: async () => ({ success: false, canceled: true }),
       importFile: () => ({ success: false, error: 'A fájl nem WAV, MP3 vagy OGG hangfájl.' }),
       reportError: () => {},
+      listOutputs: async () => ({ success: true, devices: [], chosen: '', missing: false }),
+      receiveOutputs: () => {},
+      reportOutputMissing: () => {},
     },
     fetchText: async (url, headers) => {
       fetched.push({ url, headers });

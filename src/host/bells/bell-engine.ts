@@ -15,14 +15,16 @@ import { FIELDS } from '../../shared/school-year.js';
 import { isSchoolYearStale, SCHOOL_YEAR_STALE_NOTICE } from '../../shared/school-year-stale.js';
 import type { ActiveSpecialDay } from '../../shared/special-days.js';
 import type { ScheduleSnapshot } from '../storage/data-store.js';
+import { announcementFor, firstLessonNumber, onSilentDay, TEXTS } from './bell-announcements.js';
 import {
-  announcementFor,
-  firstLessonNumber,
-  inBoundaryMinute,
-  lastBoundaryAt,
-  onSilentDay,
-  TEXTS,
-} from './bell-announcements.js';
+  bellId,
+  boundaryBell,
+  forecastBells,
+  lessonOf,
+  phaseChanged,
+  warningDue,
+  warningKeyFor,
+} from './bell-forecast.js';
 import { createMinuteTick } from './minute-tick.js';
 
 type Status = StatusRecord;
@@ -36,8 +38,10 @@ export interface BellEngineDeps {
   isScheduleDamaged?: () => boolean;
   /** The host's desktop notification. */
   showNotification: (title: string, body: string) => void;
-  /** Asks the sound player to play the event's sound with these settings. */
-  playSound: (event: SoundEvent, settings: Unchecked<SettingsRecord>) => void;
+  /** Asks the sound player to play the event's sound with these settings; `id` names the bell. */
+  playSound: (event: SoundEvent, settings: Unchecked<SettingsRecord>, id: string) => void;
+  /** After every check and every load of the day: the bells armed ahead follow the engine's memory. */
+  afterChange?: (what: 'check' | 'load') => void;
   /** Where an error escaping a check goes; by default it is rethrown to the crash guard. */
   reportError?: (error: unknown) => void;
 }
@@ -103,6 +107,8 @@ export interface BellEngine {
    * load), today is loaded again and told as a first check at once, so the next boundary still rings.
    */
   handleSettingsApplied(previous?: Unchecked<SettingsRecord>): void;
+  /** The sounds the check at `at` (the next boundary) will play, in order, from the memory as it is now. */
+  forecastBells(at: Date): SoundEvent[];
   /** A read-only look at the engine's memory, for diagnostics and tests. */
   getState(): Readonly<BellEngineState>;
   /** Cancels the pending tick. */
@@ -157,6 +163,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
       state.specialDay = null;
       state.loadedDay = null;
     }
+    deps.afterChange?.('load');
   }
 
   function loadMainProcessSchedule(): void {
@@ -180,7 +187,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
       return;
     }
     try {
-      deps.playSound(event, deps.getSettings());
+      deps.playSound(event, deps.getSettings(), bellId(Date.now(), event));
     } catch (error) {
       console.error(TEXTS.soundFailed, error);
     }
@@ -201,13 +208,9 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
       state.preBellKey = null;
       return;
     }
-    // The minute-aligned check sees 120 (a late one down to 110). More is an off-the-minute check
-    // (a resume, a clock step, the start): the check of the warning's own minute gives it, never early.
-    if (remaining < 110 || remaining > 121) return;
-    const boundary = status.phase === 'lesson' ? status.endTime : status.nextLessonTime;
-    const key = `${status.phase}_${boundary}`;
+    const key = warningKeyFor(status, settings);
     // Once per boundary of the day, also when the clock is set back across the warning.
-    if (key === state.preBellKey || state.rungBoundaries.includes(`warning_${key}`)) return;
+    if (key === null || !warningDue(key, state)) return;
     state.preBellKey = key;
     state.rungBoundaries.push(`warning_${key}`);
     if (status.phase === 'lesson') deps.showNotification(TEXTS.lessonEndingTitle, TEXTS.lessonEndingBody);
@@ -241,7 +244,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
       state.notifiedDay = today;
     }
     const status = calculateMainProcessStatus();
-    const lessonNumber = status.phase === 'lesson' ? (status.lessonNumber ?? null) : null;
+    const lessonNumber = lessonOf(status);
     if (deps.getSettings().notificationsEnabled === false) {
       // Followed in silence: switched back on just before a boundary, that boundary still rings; any
       // other first check afterwards tells where the day stands.
@@ -255,9 +258,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
       notify(TEXTS.staleYearTitle, SCHOOL_YEAR_STALE_NOTICE);
     checkPreBellWarning(status);
 
-    const changed =
-      status.phase !== state.lastNotifiedPhase ||
-      (status.phase === 'lesson' && lessonNumber !== state.lastNotifiedLesson);
+    const changed = phaseChanged(status, state);
     const retell = state.retell;
     state.retell = false;
     if (!changed) {
@@ -269,9 +270,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     }
 
     const first = state.lastNotifiedPhase === null;
-    const boundary = lastBoundaryAt(state.todayEntries, now);
-    const bellKey = `${status.phase}_${boundary}`;
-    const mayRing = !first && inBoundaryMinute(boundary, now) && !state.rungBoundaries.includes(bellKey);
+    const { bellKey, mayRing } = boundaryBell(status, state, now);
     const asFirst = () => announcementFor(status, true, firstLessonNumber(state.todayEntries));
     // A change whose bell may not ring now is told as a first check tells it: where the day stands.
     const later = first ? null : announcementFor(status, false);
@@ -300,6 +299,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
           throw error;
         });
     }
+    deps.afterChange?.('check');
   }
 
   // A stop from inside a check (a quit chosen from a notification) must not be undone by the
@@ -355,6 +355,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
       forgetNotified();
       runCheck();
     },
+    forecastBells: (at) => forecastBells(state, deps.getSettings(), at),
     getState: () => ({ ...state, rungBoundaries: [...state.rungBoundaries], armedBoundary: tick.armedFor() }),
     stop() {
       stopped = true;
