@@ -376,3 +376,91 @@ describe('host requests', () => {
     expect(error).toHaveBeenCalledWith('🔇 Hanglejátszási hiba:', 'DEMUXER_ERROR_COULD_NOT_OPEN');
   });
 });
+
+describe('armed bells', () => {
+  const ID = '2027-01-04T08:45:00.000Z/end';
+
+  it('arms a bell, and the boundary play of that id carries the id and leaves nothing armed', async () => {
+    const win = await started();
+    expect(player.arm('lessonEnd', { ...ON, soundVolume: 50 }, ID, 3000)).toBe(true);
+    expect(player.armedIds()).toEqual([ID]);
+    player.play('lessonEnd', { ...ON, soundVolume: 50 }, ID);
+    expect(player.armedIds()).toEqual([]);
+    expect(win.sent.filter((m) => m.channel !== 'soundPrepare')).toEqual([
+      { channel: 'soundArm', payload: { id: ID, src: builtin('bell-end.wav'), volume: 0.5, inMs: 3000 } },
+      { channel: 'soundPlay', payload: { src: builtin('bell-end.wav'), volume: 0.5, id: ID } },
+    ]);
+  });
+
+  it.each([
+    ['the sound off', { soundEnabled: false }],
+    ['its switch off', { ...ON, soundOnLessonEnd: false }],
+    ['an own file that is gone', { ...ON, sounds: { lessonEnd: '/nincs/ilyen.wav' } }],
+  ])('arms nothing with %s', async (_, settings) => {
+    const win = await started();
+    expect(player.arm('lessonEnd', stored(settings), ID, 3000)).toBe(false);
+    expect(win.sent.filter((m) => m.channel === 'soundArm')).toEqual([]);
+  });
+
+  it('arms nothing on a page still loading: its decoded sounds are not there yet', () => {
+    setUp(false);
+    player.init();
+    expect(player.arm('lessonEnd', ON, ID, 3000)).toBe(false);
+    soundWindow().finishLoad();
+    expect(soundWindow().sent.filter((m) => m.channel === 'soundArm')).toEqual([]);
+  });
+
+  it('cancels an armed bell whose boundary play the settings no longer allow', async () => {
+    const win = await started();
+    player.arm('lessonEnd', ON, ID, 3000);
+    player.play('lessonEnd', { soundEnabled: false }, ID);
+    expect(win.sent.filter((m) => m.channel !== 'soundPrepare').map((m) => m.channel)).toEqual([
+      'soundArm',
+      'soundCancel',
+    ]);
+    expect(player.armedIds()).toEqual([]);
+  });
+
+  it('sends a cancel only for a bell armed on the page now: none for others, none that builds a window', async () => {
+    const win = await started();
+    player.cancel(ID);
+    expect(win.sent).toEqual([]);
+    player.arm('lessonEnd', ON, ID, 3000);
+    player.destroy();
+    player.cancel(ID);
+    expect(shell.windowsOfKind('sound')).toEqual([]);
+  });
+
+  it('forgets the armed bells of a page that loads again, so the boundary play rings them', async () => {
+    const win = await started();
+    player.arm('lessonEnd', ON, ID, 3000);
+    win.reload();
+    await Promise.resolve();
+    expect(player.armedIds()).toEqual([]);
+  });
+
+  it('tells the page the sounds to keep decoded and the device once per change, and again after a reload', async () => {
+    const win = await started();
+    const own = join(root, 'saját.wav');
+    writeFileSync(own, 'RIFF');
+    const settings = stored({ ...ON, sounds: { warning: own }, soundOutputDevice: 'hangszoro-2' });
+    player.prepare(settings);
+    player.prepare({ ...settings });
+    const prepares = () => win.sent.filter((m) => m.channel === 'soundPrepare');
+    expect(prepares()).toEqual([
+      {
+        channel: 'soundPrepare',
+        payload: {
+          sources: [builtin('bell-start.wav'), builtin('bell-end.wav'), shell.mediaUrl(own)],
+          outputDevice: 'hangszoro-2',
+        },
+      },
+    ]);
+    expect(shell.allowedMedia).toEqual([own]);
+    player.prepare(stored({ ...settings, soundOutputDevice: 42 }));
+    expect(prepares()[1]?.payload).toMatchObject({ outputDevice: '' });
+    win.reload();
+    await Promise.resolve();
+    expect(prepares()).toHaveLength(3);
+  });
+});
