@@ -55,8 +55,8 @@ function pageModel(win: TestWindow): { heard: () => Heard[] } {
       }
     }
   }
-  const original = win.send.bind(win);
-  win.send = ((channel: never, ...payload: never[]) => {
+  const original = win.send.bind(win) as (channel: string, ...payload: unknown[]) => void;
+  win.send = ((channel: string, ...payload: unknown[]) => {
     original(channel, ...payload);
     follow();
   }) as TestWindow['send'];
