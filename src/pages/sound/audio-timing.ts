@@ -3,6 +3,13 @@
 // page's performance time, which already counts the output latency. Before the first such pair (a
 // context just started) the current time plus the reported latency stands in.
 
+/**
+ * A bell is aimed this much after its instant. The latency the browser reports runs short of what the
+ * sound system really adds (measured on PulseAudio: the onset at the sink came 16–25 ms before the
+ * instant aimed at), and a bell must never be early; a few milliseconds late is not heard as late.
+ */
+export const AIM_AFTER_MS = 30;
+
 export interface OutputStamp {
   /** Audio time (s) of the sample now heard. */
   contextTime: number;
@@ -21,11 +28,12 @@ export interface AudioClockReading {
 }
 
 /**
- * The audio time to start a sound at for it to be heard at `heardAtMs` (performance time). A moment
- * already past gives the current time: late, never early.
+ * The audio time to start a sound at for it to be heard at `instantMs` (performance time), aimed
+ * `AIM_AFTER_MS` later. A moment already past gives the current time: late, never early.
  */
-export function audioStartFor(heardAtMs: number, clock: AudioClockReading): number {
+export function audioStartFor(instantMs: number, clock: AudioClockReading): number {
   const { stamp, currentTime, nowMs, latencySeconds } = clock;
+  const heardAtMs = instantMs + AIM_AFTER_MS;
   const start =
     stamp && stamp.performanceTime > 0
       ? stamp.contextTime + (heardAtMs - stamp.performanceTime) / 1000
