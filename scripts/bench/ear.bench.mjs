@@ -136,6 +136,9 @@ function report(result, recording, hostLines) {
         (near ? `; chunks holding the onset arrived ${near}` : ''),
     );
   }
+  for (const { at, line } of hostLines) {
+    if (/🎯|⏱️|🔇/.test(line)) console.log(`host log (read at ${at.toFixed(1)} ms): ${line}`);
+  }
   const late = rows.map((r) => r.lateMs).filter((v) => v !== null);
   const missing = rows.length - late.length;
   const early = late.filter((v) => v < GOAL.minMs).length;

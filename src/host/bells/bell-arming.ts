@@ -15,11 +15,14 @@ export const MIN_ARM_LEAD_MS = 500;
 export const CLOCK_STEP_MS = 25;
 /** While bells are armed the clocks are compared this often. */
 const WATCH_MS = 200;
+/** Two wall-clock reads further apart than this around a monotonic one are no reading. */
+const READ_SPREAD_MS = 5;
 /** No single wait is longer: a wall clock stepped forward is noticed within this time. */
 const MAX_WAIT_MS = 5000;
 
 export const ARMING_TEXTS = Object.freeze({
   clockStepped: '⏱️ Az óra átállt: az előre élesített csengő törölve, a perc elején szól.',
+  armed: (id: string, inMs: number) => `🎯 Csengő előre élesítve: ${id} (${Math.round(inMs)} ms múlva)`,
 });
 
 export interface BellArmingDeps {
@@ -62,8 +65,20 @@ export function createBellArming(deps: BellArmingDeps): BellArming {
     timer = running ? setTimeout(plan, Math.max(0, Math.min(ms, MAX_WAIT_MS))) : null;
   }
 
-  function stepped(t: number): boolean {
-    return Math.abs(t - monotonic() - offset) > CLOCK_STEP_MS;
+  /**
+   * Wall minus monotonic time, read tightly: a thread held up between the reads (a busy machine)
+   * would look like a step, so such a reading counts as none (null).
+   */
+  function clockOffset(): number | null {
+    const before = now();
+    const mono = monotonic();
+    const after = now();
+    return after - before > READ_SPREAD_MS ? null : (before + after) / 2 - mono;
+  }
+
+  function stepped(): boolean {
+    const current = clockOffset();
+    return current !== null && Math.abs(current - offset) > CLOCK_STEP_MS;
   }
 
   function cancel(which: readonly string[]): void {
@@ -73,10 +88,17 @@ export function createBellArming(deps: BellArmingDeps): BellArming {
 
   function armFor(boundary: number, events: readonly SoundEvent[]): void {
     at = boundary;
-    offset = now() - monotonic();
+    let reading = clockOffset();
+    for (let tries = 1; reading === null && tries < 3; tries++) reading = clockOffset();
+    // No tight reading at all: nothing armed, the boundary's play rings it.
+    if (reading === null) return;
+    offset = reading;
     for (const event of events) {
       const id = bellId(boundary, event);
-      if (deps.arm(event, id, boundary - now())) ids.push(id);
+      const inMs = boundary - now();
+      if (!deps.arm(event, id, inMs)) continue;
+      ids.push(id);
+      console.log(ARMING_TEXTS.armed(id, inMs));
     }
   }
 
@@ -85,7 +107,7 @@ export function createBellArming(deps: BellArmingDeps): BellArming {
     if (!running) return;
     const t = now();
     if (at !== null && t < at) {
-      if (ids.length > 0 && stepped(t)) {
+      if (ids.length > 0 && stepped()) {
         // Armed on the old time: planned again from the new one, re-armed only where there is time.
         console.log(ARMING_TEXTS.clockStepped);
         cancel(ids);
@@ -99,7 +121,7 @@ export function createBellArming(deps: BellArmingDeps): BellArming {
     }
     if (at !== null && ids.length > 0) {
       // Passed, but its check has not run yet: waits for the check; a clock step still counts.
-      if (stepped(t)) cancel(ids);
+      if (stepped()) cancel(ids);
       wait(WATCH_MS);
       return;
     }

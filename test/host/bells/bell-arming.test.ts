@@ -82,6 +82,9 @@ let schedule: Entry[];
 /** Wall clock minus the monotonic clock: a clock step moves the wall clock alone. */
 let stepped = 0;
 let cancels: string[];
+/** A busy machine: the next monotonic read comes 30 ms after the wall-clock read before it. */
+let holdUpNext = false;
+let heldUpMs = 0;
 
 function at(time: string, date = '2026-01-12'): Date {
   return new Date(`${date}T${time}`);
@@ -117,6 +120,8 @@ beforeEach(() => {
   schedule = onDays(WEEKDAYS, TEMPLATE_TIMES);
   stepped = 0;
   cancels = [];
+  holdUpNext = false;
+  heldUpMs = 0;
   arming = createBellArming({
     forecast: (moment) => engine.forecastBells(moment),
     arm: (event, id, inMs) => player.arm(event, settings, id, inMs),
@@ -125,7 +130,13 @@ beforeEach(() => {
       player.cancel(id);
     },
     armedIds: () => player.armedIds(),
-    monotonic: audioClock,
+    now: () => Date.now() + heldUpMs,
+    monotonic: () => {
+      // The thread held up right before this read: both clocks have moved on when it is done.
+      if (holdUpNext) heldUpMs += 30;
+      holdUpNext = false;
+      return audioClock() + heldUpMs;
+    },
   });
   engine = createBellEngine({
     getSettings: () => settings,
@@ -222,6 +233,16 @@ describe('bells armed ahead', () => {
       expect(heard.map((h) => h.at)).toEqual([heardAt]);
     },
   );
+
+  it('takes a thread held up between its clock reads for no clock step', async () => {
+    await startHost('07:50:00');
+    runUntil('07:59:58');
+    holdUpNext = true;
+    vi.advanceTimersByTime(3000);
+    expect(holdUpNext).toBe(false);
+    expect(cancels).toEqual([]);
+    expect(page.heard()).toEqual([{ at: '08:00:00.000', src: 'bell-start.wav', how: 'armed' }]);
+  });
 
   it('after a sleep across an armed bell: cancelled, and the resume rings nothing mid-lesson', async () => {
     await startHost('07:50:00');

@@ -123,11 +123,12 @@ export class ElectronShell implements DesktopShell {
       protocol.handle(SCHEME, (request) => this.appProtocol.serve(request));
       // No English "File / Edit / View" bar, and none of its reload or developer-tools shortcuts.
       Menu.setApplicationMenu(null);
-      session.defaultSession.setPermissionRequestHandler((_contents, permission, callback, details) =>
-        callback(permissionGranted(permission, details.requestingUrl)),
-      );
-      session.defaultSession.setPermissionCheckHandler((_contents, permission, requestingOrigin) =>
-        permissionGranted(permission, requestingOrigin),
+      session.defaultSession.setPermissionRequestHandler((contents, permission, callback, details) => {
+        const media = 'mediaTypes' in details ? (details.mediaTypes ?? []) : [];
+        callback(permissionGranted(permission, details.requestingUrl, this.kindOf(contents), media));
+      });
+      session.defaultSession.setPermissionCheckHandler((contents, permission, requestingOrigin, details) =>
+        permissionGranted(permission, requestingOrigin, this.kindOf(contents), [details?.mediaType ?? '']),
       );
     });
   }
@@ -253,6 +254,12 @@ export class ElectronShell implements DesktopShell {
     const i = this.windows.indexOf(win);
     if (i >= 0) this.windows.splice(i, 1);
     if (this.byContents.get(win.contentsId) === win) this.byContents.delete(win.contentsId);
+  }
+
+  /** The kind of our window showing these contents, if any. */
+  private kindOf(contents: { id: number } | null | undefined): string | undefined {
+    const win = contents ? this.byContents.get(contents.id) : undefined;
+    return win && !win.isDestroyed() && win.browserWindow.webContents === contents ? win.kind : undefined;
   }
 
   /** One IPC request: only from a page of ours in a window of ours; the gate decides the rest. */
