@@ -3,10 +3,10 @@
 // and the id that names a bell in both the arm and the boundary's play.
 import { toDateStr } from '../../shared/calendar-date.js';
 import type { SoundEvent } from '../../shared/host-api.js';
-import type { SettingsRecord, TimetableEntry, Unchecked } from '../../shared/records.js';
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import { getStatus, type StatusRecord } from '../../shared/schedule-core.js';
-import type { ActiveSpecialDay } from '../../shared/special-days.js';
 import { announcementFor, inBoundaryMinute, lastBoundaryAt } from './bell-announcements.js';
+import type { BellEngineState } from './bell-engine.js';
 
 const BELL_KIND: Readonly<Record<SoundEvent, string>> = Object.freeze({
   lessonStart: 'start',
@@ -20,18 +20,19 @@ export function bellId(atMs: number, event: SoundEvent): string {
 }
 
 /** The part of the engine's memory its decisions read. */
-export interface BellMemory {
-  todayEntries: Unchecked<TimetableEntry>[];
-  specialDay: ActiveSpecialDay | null;
-  periods: unknown[];
-  loadedDay: string | null;
-  reloadPending: boolean;
-  notifiedDay: string | null;
-  lastNotifiedPhase: string | null;
-  lastNotifiedLesson: number | null;
-  preBellKey: string | null;
-  rungBoundaries: string[];
-}
+export type BellMemory = Pick<
+  BellEngineState,
+  | 'todayEntries'
+  | 'specialDay'
+  | 'periods'
+  | 'loadedDay'
+  | 'reloadPending'
+  | 'notifiedDay'
+  | 'lastNotifiedPhase'
+  | 'lastNotifiedLesson'
+  | 'preBellKey'
+  | 'rungBoundaries'
+>;
 
 /**
  * The pre-bell key ("{phase}_{boundary}") when this status is a warning's minute. The minute-aligned
