@@ -5,6 +5,11 @@
 // the start; Chromium is left on the true clock (the sound page needs no wall time). Each bell's
 // onset is found by its energy. Prints the raw figures and each bell's lateness; goal 0–30 ms,
 // never early. Takes about eight minutes: `npm run bench -- ear`.
+// Two figures per bell: at the monitor, and at the sink's play-out. A null sink renders each block
+// of its configured latency at the block's start and its monitor gets it then, so a sample reaches
+// the monitor up to that latency before the sink plays it (a speaker would sound it then); the
+// recording's start, judged from the chunks' arrivals, is early by the same amount. The play-out
+// figure is the monitor's plus the sink's configured latency, as `pactl` reports it.
 import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -109,7 +114,7 @@ function analyse(recording, dues) {
   return { start, samples: samples.length, rows };
 }
 
-function report(result, recording, hostLines) {
+function report(result, recording, hostLines, sinkLatencyMs) {
   const { start, samples, rows } = result;
   const arrivals = recording.arrivals;
   console.log(`recording: first sample at ${iso(start)} (${start.toFixed(3)} ms), ${samples} samples at ${RATE} Hz`);
@@ -131,7 +136,10 @@ function report(result, recording, hostLines) {
     const played = hostLines.find((l) => l.line.includes('🔊 Hang') && l.at >= row.at - 1000 && l.at < row.at + 5000);
     console.log(
       `bell ${row.kind} due ${iso(row.at)} (host clock ${iso(row.fakeAt)}): onset sample ${row.onset}` +
-        (row.heardAt === null ? ' — NOT HEARD' : ` at ${row.heardAt.toFixed(3)} ms, late ${row.lateMs.toFixed(1)} ms`) +
+        (row.heardAt === null
+          ? ' — NOT HEARD'
+          : ` at ${row.heardAt.toFixed(3)} ms, late ${row.lateMs.toFixed(1)} ms at the monitor, ` +
+            `${(row.lateMs + sinkLatencyMs).toFixed(1)} ms at play-out`) +
         (played ? `; host's play line read ${(played.at - row.at).toFixed(1)} ms after the boundary` : '') +
         (near ? `; chunks holding the onset arrived ${near}` : ''),
     );
@@ -139,12 +147,16 @@ function report(result, recording, hostLines) {
   for (const { at, line } of hostLines) {
     if (/🎯|⏱️|🔇/.test(line)) console.log(`host log (read at ${at.toFixed(1)} ms): ${line}`);
   }
-  const late = rows.map((r) => r.lateMs).filter((v) => v !== null);
-  const missing = rows.length - late.length;
+  const atMonitor = rows.map((r) => r.lateMs).filter((v) => v !== null);
+  const missing = rows.length - atMonitor.length;
+  const list = (values) => values.map((v) => `${v.toFixed(1)} ms`).join(', ');
+  console.log(`ear: at the monitor ${list(atMonitor)}`);
+  const late = atMonitor.map((v) => v + sinkLatencyMs);
   const early = late.filter((v) => v < GOAL.minMs).length;
   const over = late.filter((v) => v > GOAL.maxMs).length;
   console.log(
-    `ear: ${late.length}/${rows.length} bells heard; lateness ${late.map((v) => `${v.toFixed(1)} ms`).join(', ')}; ` +
+    `ear: ${late.length}/${rows.length} bells heard; lateness at play-out (monitor + ${sinkLatencyMs} ms) ` +
+      `${list(late)}; min ${late.length ? Math.min(...late).toFixed(1) : '–'} ms, ` +
       `max ${late.length ? Math.max(...late).toFixed(1) : '–'} ms (goal ${GOAL.minMs}–${GOAL.maxMs} ms)` +
       (early ? ` — ${early} EARLY` : '') +
       (over ? ` — ${over} over the goal` : '') +
@@ -166,6 +178,7 @@ export default async function run() {
   let pulse;
   let recording;
   let running;
+  let sinkLatencyMs = 0;
   try {
     pulse = await startPulse(dir, [{ name: 'ear', description: 'Ear' }], RATE);
     // The first bell falls a whole second of the true clock; the host's clock is moved onto a
@@ -188,12 +201,14 @@ export default async function run() {
     // The sink's own latency while the first bell sounds: it renders that far ahead of play-out.
     await sleep((dues[0]?.at ?? wallNow()) + 1000 - wallNow());
     const sinks = spawnSync('pactl', ['list', 'sinks'], { env: pulse.env }).stdout?.toString() ?? '';
-    console.log(`sink: ${sinks.match(/Latency: .*/)?.[0] ?? 'latency not reported'}`);
+    const latency = sinks.match(/Latency: .*configured (\d+) usec/);
+    console.log(`sink: ${latency?.[0] ?? 'latency not reported'}`);
+    sinkLatencyMs = latency ? Number(latency[1]) / 1000 : 0;
     await sleep(last + 4000 - wallNow());
     running.host.kill('SIGTERM');
     await Promise.race([running.exited, sleep(10_000)]);
     await recording.stop();
-    report(analyse(recording, dues), recording, running.lines);
+    report(analyse(recording, dues), recording, running.lines, sinkLatencyMs);
   } finally {
     if (running && running.host.exitCode === null) running.host.kill('SIGKILL');
     await recording?.stop();

@@ -11,6 +11,8 @@ export interface Probe {
   starts: Array<{ when: number; currentTime: number; stopped: boolean }>;
   /** Sounds decoded so far. */
   decoded: number;
+  /** Every audio context the page made. */
+  contexts: AudioContext[];
 }
 
 // Runs in the page before its own script: a recorded fake of the host bridge.
@@ -24,6 +26,7 @@ export function installProbe(): void {
     audios: [],
     starts: [],
     decoded: 0,
+    contexts: [],
   };
   const page = window as unknown as { tolvarinHost: unknown; probe: Probe };
   page.probe = probe;
@@ -46,6 +49,13 @@ export function installProbe(): void {
       stop(at);
     };
     start.call(this, when);
+  };
+  const RealContext = window.AudioContext;
+  window.AudioContext = class extends RealContext {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      probe.contexts.push(this);
+    }
   };
   const decode = BaseAudioContext.prototype.decodeAudioData;
   BaseAudioContext.prototype.decodeAudioData = function (this: BaseAudioContext, data: ArrayBuffer) {

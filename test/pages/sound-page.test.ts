@@ -149,7 +149,10 @@ describe('sound page', () => {
     const ID = '2027-01-04T08:45:00.000Z/end';
     async function prepared(): Promise<void> {
       await push('soundPrepare', { sources: [sound('bell-end.wav'), sound('chime.wav')], outputDevice: '' });
-      await page.waitForFunction(() => (window as unknown as { probe: Probe }).probe.decoded === 2);
+      await page.waitForFunction(() => {
+        const { probe } = window as unknown as { probe: Probe };
+        return probe.decoded === 2 && probe.contexts[0]?.state === 'running';
+      });
     }
     const starts = () => page.evaluate(() => (window as unknown as { probe: Probe }).probe.starts);
     const audios = () => page.evaluate(() => (window as unknown as { probe: Probe }).probe.audios.length);

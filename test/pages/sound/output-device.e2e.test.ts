@@ -97,7 +97,10 @@ describe.skipIf(missing.length > 0)('output device', () => {
     };
     const src = `${server.url}/assets/sounds/chime.wav`;
     await push('soundPrepare', { sources: [src], outputDevice: chosen });
-    await page.waitForFunction(() => (window as unknown as { probe: Probe }).probe.decoded === 1);
+    await page.waitForFunction(() => {
+      const { probe } = window as unknown as { probe: Probe };
+      return probe.decoded === 1 && probe.contexts[0]?.state === 'running';
+    });
     const chosenRec = recordings.chosen as MonitorRecording;
     await push('soundArm', { id: '2027-01-04T08:45:00.000Z/end', src, volume: 0.8, inMs: 500 });
     expect(await heard(chosenRec, 0)).toBe(true);

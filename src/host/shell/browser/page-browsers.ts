@@ -21,7 +21,7 @@ import { type LaunchedBrowser, SharedBrowser } from './shared-browser.js';
  */
 export const SOUND_PAGE_PERMISSIONS = ['audioCapture', 'speakerSelection'];
 
-function grantOutputDevices(pipe: DevToolsPipe, address: string): void {
+export function grantOutputDevices(pipe: DevToolsPipe, address: string): void {
   const origin = new URL(address).origin;
   pipe.send('Browser.grantPermissions', { origin, permissions: SOUND_PAGE_PERMISSIONS }).catch(() => {
     // An older browser without one of them: the capture permission alone still names the devices.
