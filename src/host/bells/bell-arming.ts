@@ -107,9 +107,11 @@ export function createBellArming(deps: BellArmingDeps): BellArming {
     if (!running) return;
     const t = now();
     if (at !== null && t < at) {
-      if (ids.length > 0 && stepped()) {
-        // Armed on the old time: planned again from the new one, re-armed only where there is time.
-        console.log(ARMING_TEXTS.clockStepped);
+      // Handled boundaries are never further off than an arm's lead: one that is, the clock was
+      // set back across (with nothing armed, no clock reading tells).
+      if ((ids.length > 0 && stepped()) || at - t > ARM_LEAD_MS) {
+        // Planned again from the new time, re-armed only where there is time.
+        if (ids.length > 0) console.log(ARMING_TEXTS.clockStepped);
         cancel(ids);
         at = null;
         plan();

@@ -234,6 +234,18 @@ describe('bells armed ahead', () => {
     },
   );
 
+  it('arms the next bell after the clock is set back an hour across a boundary it had given up', async () => {
+    schedule = lessons('Hétfő', [
+      ['07:01', '07:45'],
+      ['08:00', '08:45'],
+    ]);
+    // Too late to arm the 08:00 bell: its play rings it.
+    await startHost('07:59:59.700');
+    stepClock(-3600_000);
+    vi.advanceTimersByTime(90_000);
+    expect(page.heard()).toEqual([{ at: '07:01:00.000', src: 'bell-start.wav', how: 'armed' }]);
+  });
+
   it('takes a thread held up between its clock reads for no clock step', async () => {
     await startHost('07:50:00');
     runUntil('07:59:58');
