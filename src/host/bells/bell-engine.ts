@@ -26,12 +26,13 @@ import {
 import { createMinuteTick } from './minute-tick.js';
 
 type Status = StatusRecord;
+type ScheduleRead = Pick<ScheduleSnapshot, 'schedule' | 'periods' | 'dayTimetables' | 'specialDays'>;
 
 export interface BellEngineDeps {
   /** The host's live settings record. */
   getSettings: () => Unchecked<SettingsRecord>;
   /** The timetable data object as the data store reads it (only looked at, never changed). */
-  readScheduleData: () => Pick<ScheduleSnapshot, 'schedule' | 'periods' | 'dayTimetables' | 'specialDays'>;
+  readScheduleData: () => ScheduleRead;
   /** Whether the timetable file is damaged (what the read gave is then its last good content). */
   isScheduleDamaged?: () => boolean;
   /** The host's desktop notification. */
@@ -92,8 +93,11 @@ export interface BellEngine {
   scheduleNextNotificationTick(): void;
   calculateMainProcessStatus(): Status;
   playBellSound(event: SoundEvent): void;
-  /** Timetable change notification from the data store: reload, the notified state is kept. */
-  handleScheduleChanged(reason: string): void;
+  /**
+   * Timetable change notification from the data store: reload, the notified state is kept. `written`,
+   * the record the store has just written, is loaded as it is: the file is not read back.
+   */
+  handleScheduleChanged(reason: string, written?: ScheduleRead): void;
   /** The computer woke from sleep: the minute grid and today's timetable may both be stale. */
   handleResume(): void;
   handleUnlock(): void;
@@ -132,10 +136,13 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     return Array.isArray(schedule) && schedule.length > 0 && deps.isScheduleDamaged?.() !== true;
   }
 
-  /** Loads today's entries; `quiet` (the re-read of a pending plan) logs only what changed. */
-  function load(quiet: boolean): void {
+  /**
+   * Loads today's entries from `given`, else from the file; `quiet` (the re-read of a pending plan)
+   * logs only what changed.
+   */
+  function load(quiet: boolean, given?: ScheduleRead): void {
     try {
-      const data = deps.readScheduleData();
+      const data = given ?? deps.readScheduleData();
       const now = new Date();
       const settings = deps.getSettings();
       loadedFingerprint = decisionFingerprint(settings);
@@ -329,9 +336,9 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     scheduleNextNotificationTick,
     calculateMainProcessStatus,
     playBellSound,
-    handleScheduleChanged(reason) {
+    handleScheduleChanged(reason, written) {
       console.log(TEXTS.scheduleChanged(reason));
-      loadMainProcessSchedule();
+      load(false, written);
     },
     handleResume() {
       console.log(TEXTS.resumed);

@@ -30,6 +30,7 @@ import {
   removeLeftoverTemp,
   writeJsonAtomic,
 } from './json-file.js';
+import { writtenSnapshot } from './written-snapshot.js';
 
 export type { FileDamage };
 export { DamagedFileError, FileReadError };
@@ -37,7 +38,19 @@ export { DamagedFileError, FileReadError };
 /** The timetable as read, shared by every reader and frozen through and through. */
 export type ScheduleSnapshot = Frozen<ScheduleData>;
 
-export type ScheduleChangeListener = (reason: string) => void;
+/**
+ * A record to build a write on: a copy of the snapshot's top level, whose keys are the writer's to set;
+ * what they hold is the shared snapshot's, frozen. A change replaces a list, it never alters one, so a
+ * write at thousands of events copies nothing it does not change.
+ */
+export type ScheduleDraft = { -readonly [K in keyof ScheduleSnapshot]: ScheduleSnapshot[K] };
+
+/**
+ * The timetable change notification: why it changed and, for a write of this store's, the record the
+ * file now holds (the very snapshot the next read answers), so a listener need not read it back.
+ * Absent for a change found on disk: a listener reads the file.
+ */
+export type ScheduleChangeListener = (reason: string, written?: ScheduleSnapshot) => void;
 
 /**
  * How a timetable record handed out by a read came about: read from the file (a missing or empty
@@ -77,15 +90,19 @@ export interface DataStore {
    */
   readScheduleData(): ScheduleData;
   /**
-   * The content to change and write back: as `readScheduleData`, but what no write may build on
-   * throws instead (`FileReadError` when the file could not be read, `DamagedFileError` when it is
-   * damaged with no good copy).
+   * The content to change and write back, as a draft over the shared snapshot (its lists are replaced,
+   * never changed): as `readScheduleData`, but what no write may build on throws instead
+   * (`FileReadError` when the file could not be read, `DamagedFileError` when it is damaged with no
+   * good copy).
    */
-  readScheduleForWrite(): ScheduleData;
+  readScheduleForWrite(): ScheduleDraft;
   /** The same content as `readScheduleData`, shared and frozen: for readers that only look. */
   readScheduleSnapshot(): ScheduleSnapshot;
-  /** Writes the whole timetable file; on success tells every listener, in order, why it changed. */
-  writeScheduleData(data: ScheduleData, reason?: string): boolean;
+  /**
+   * Writes the whole timetable file; on success tells every listener, in order, why it changed. What
+   * was written is the file's content from then on: the next read neither compares nor parses it.
+   */
+  writeScheduleData(data: ScheduleData | ScheduleDraft, reason?: string): boolean;
   /** Whether the timetable file on disk is damaged (its content in use is then the last good one). */
   scheduleDamaged(): boolean;
   /** The settings file's record ({} when missing); the last good one when damaged or not read. */
@@ -196,8 +213,13 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     return target;
   }
 
-  function handedOut(value: Frozen<Record<string, unknown>>, origin: Origin): ScheduleData {
-    const data = copyJson(value) as ScheduleData;
+  /** A deep copy of one's own for a reader, the top level alone for a writer (what it holds stays frozen). */
+  type Copy = (value: Frozen<Record<string, unknown>>) => ScheduleData;
+  const deepCopy: Copy = (value) => copyJson(value) as ScheduleData;
+  const draftCopy: Copy = (value) => ({ ...value }) as ScheduleData;
+
+  function handedOut(value: Frozen<Record<string, unknown>>, origin: Origin, copy: Copy): ScheduleData {
+    const data = copy(value);
     origins.set(data, origin);
     return data;
   }
@@ -216,18 +238,18 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     return data;
   }
 
-  function scheduleOf(read: GuardedRead): ScheduleData {
+  function scheduleOf(read: GuardedRead, copy: Copy = deepCopy): ScheduleData {
     switch (read.status) {
       case 'ok':
-        return handedOut(read.value, 'read');
+        return handedOut(read.value, 'read', copy);
       case 'missing':
       case 'empty':
         return markedEmpty('read');
       case 'damaged':
-        return read.good ? handedOut(read.good.value, 'read') : markedEmpty('unreadable');
+        return read.good ? handedOut(read.good.value, 'read', copy) : markedEmpty('unreadable');
       case 'failed':
         if (!read.good) throw read.error;
-        return handedOut(read.good.value, 'failed');
+        return handedOut(read.good.value, 'failed', copy);
     }
   }
 
@@ -247,14 +269,14 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     }
   }
 
-  function readScheduleForWrite(): ScheduleData {
+  function readScheduleForWrite(): ScheduleDraft {
     const read = readScheduleFile();
     if (read.status === 'failed') throw read.error;
     if (read.status === 'damaged' && !read.good) throw new DamagedFileError('schedule', schedulePath);
-    return scheduleOf(read);
+    return scheduleOf(read, draftCopy) as ScheduleDraft;
   }
 
-  function writeScheduleData(data: ScheduleData, reason: string = DEFAULT_REASON): boolean {
+  function writeScheduleData(data: ScheduleData | ScheduleDraft, reason: string = DEFAULT_REASON): boolean {
     const target = schedulePath;
     const origin = origins.get(data);
     // Built on a read that failed (a copy from before it, or nothing at all): writing it could undo
@@ -267,7 +289,9 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     };
     const text = fileText(target, data);
     if (text === null) return false;
-    const outcome = scheduleFile.replace(text, (current) => {
+    // Only a record in the shape a read gives can stand for the file as read.
+    const value = Array.isArray(data.schedule) ? writtenSnapshot(data) : null;
+    const outcome = scheduleFile.replace({ text, value }, (current) => {
       const refused = refusal(current);
       if (refused) console.error(refused, target);
       return refused === null;
@@ -275,8 +299,8 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     if (!outcome.written) return false;
     origins.set(data, 'read');
     // Our own write is no outside change.
-    if (knownIdentity !== undefined) knownIdentity = identityOf(target);
-    notifyScheduleChanged(reason);
+    if (knownIdentity !== undefined) knownIdentity = outcome.identity;
+    notifyScheduleChanged(reason, (value as ScheduleSnapshot | null) ?? undefined);
     return true;
   }
 
@@ -327,18 +351,18 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     const text = fileText(settingsPath, settings);
     if (text === null) return false;
     // A failed read does not stop the settings store's own record from being written: it is whole.
-    return settingsFile.replace(text, (current) => {
+    return settingsFile.replace({ text, value: writtenSnapshot(settings) }, (current) => {
       if (current.status !== 'damaged' || current.good) return true;
       console.error(TEXTS.settingsWriteRefused, settingsPath);
       return false;
     }).written;
   }
 
-  function notifyScheduleChanged(reason: string): void {
+  function notifyScheduleChanged(reason: string, written?: ScheduleSnapshot): void {
     for (const listener of [...listeners]) {
       // The file is already written: a failing listener must neither hide that nor starve the others.
       try {
-        listener(reason);
+        listener(reason, written);
       } catch (err) {
         console.error(TEXTS.listenerFailed, err);
       }

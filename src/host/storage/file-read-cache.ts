@@ -49,6 +49,12 @@ export interface FileReadCache {
   read<R extends FileRead>(path: string, read: (path: string) => R): R;
   /** The file's identity as the last read of it found it before reading (null: no plain file); undefined before any read. */
   identitySeen(path: string): FileIdentity | null | undefined;
+  /**
+   * The host's own write: the file at `identity` (taken right after its rename into place) holds what
+   * `answer` says, which is kept as settled at once. Only a change the host did not make has its
+   * text compared during the window; any change of identity reads the file again.
+   */
+  keepWritten(path: string, identity: FileIdentity, answer: FileRead): void;
 }
 
 const DEFAULT_RACY_WINDOW_NS = 3_000_000_000n;
@@ -176,5 +182,8 @@ export function createFileReadCache(options: FileReadCacheOptions = {}): FileRea
       return answer;
     },
     identitySeen: (path) => seen.get(path),
+    keepWritten(path, identity, answer) {
+      entries.set(path, { identity, answer: deepFreeze(answer), settled: true });
+    },
   };
 }

@@ -6,7 +6,7 @@
 // is mended or removed.
 import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
-import { deepFreeze, type FileReadCache, type Frozen } from './file-read-cache.js';
+import { deepFreeze, type FileIdentity, type FileReadCache, type Frozen, identityOf } from './file-read-cache.js';
 import {
   TEXTS as FILE_TEXTS,
   type FileReadError,
@@ -100,6 +100,18 @@ export interface ReplaceOutcome {
   written: boolean;
   /** Where a damaged file was moved to make room, or null. */
   keptAside: string | null;
+  /** The new file's identity right after its rename into place; null when not written (or gone at once). */
+  identity: FileIdentity | null;
+}
+
+/** What a replace writes: the text, and what it reads back as when the writer knows it. */
+export interface Replacement {
+  text: string;
+  /**
+   * `text` as it reads back, frozen and in the shape `normalize` gives: kept as the file's content at
+   * once, so nobody parses the host's own write again. Absent: parsed from `text` when first needed.
+   */
+  value?: Content | null;
 }
 
 export interface GuardedFile {
@@ -111,7 +123,7 @@ export interface GuardedFile {
    * first goes to the previous copy, a damaged file is kept aside. `accept` sees the file as it is
    * now and may refuse; nothing is written then.
    */
-  replace(text: string, accept?: (current: GuardedRead) => boolean): ReplaceOutcome;
+  replace(replacement: Replacement, accept?: (current: GuardedRead) => boolean): ReplaceOutcome;
   /** The damage found in this run, if any. */
   damage(): FileDamage | null;
 }
@@ -219,12 +231,14 @@ export function createGuardedFile(options: GuardedFileOptions): GuardedFile {
     return false;
   }
 
-  function replace(text: string, accept?: (current: GuardedRead) => boolean): ReplaceOutcome {
+  function replace(replacement: Replacement, accept?: (current: GuardedRead) => boolean): ReplaceOutcome {
+    const { text } = replacement;
+    const notWritten: ReplaceOutcome = { written: false, keptAside: null, identity: null };
     const current = read();
-    if (accept && !accept(current)) return { written: false, keptAside: null };
+    if (accept && !accept(current)) return notWritten;
     const previous = previousFor(current);
     // Without its previous copy a later damage could fall back on an older one: no write then.
-    if (previous !== null && !writePrevious(previous)) return { written: false, keptAside: null };
+    if (previous !== null && !writePrevious(previous)) return notWritten;
     const moved: { path: string | null } = { path: null };
     const written = writeTextAtomic(path, text, {
       beforeReplace: () => {
@@ -235,12 +249,16 @@ export function createGuardedFile(options: GuardedFileOptions): GuardedFile {
         moved.path = null;
       },
     });
-    if (!written) return { written: false, keptAside: null };
-    lastGood = { text, value: null, fromPrevious: false };
+    if (!written) return notWritten;
+    const value = replacement.value ?? null;
+    lastGood = { text, value, fromPrevious: false };
+    const identity = identityOf(path);
+    // Our own write: what it holds is known, so the next read neither compares nor parses it.
+    if (value && identity) readCache.keepWritten(path, identity, { status: 'ok', value, text });
     damagedAnswer = null;
     if (moved.path) console.log(TEXTS.keptAside(kind, moved.path));
     if (damage?.current) damage = { ...damage, current: false, keptAside: moved.path };
-    return { written: true, keptAside: moved.path };
+    return { written: true, keptAside: moved.path, identity };
   }
 
   return {
