@@ -14,13 +14,14 @@ function plainContainer(value: object): boolean {
 }
 
 /**
- * `value` as JSON.parse(JSON.stringify(value)) gives it back, frozen through and through, sharing every
- * part already frozen. Null when the value holds what the round trip would change (undefined, a
+ * The record `value` as JSON.parse(JSON.stringify(value)) gives it back, frozen through and through,
+ * sharing every part already frozen. Null for no record, or one holding what the round trip would change (undefined, a
  * function, a number JSON cannot hold, a class instance, an array with holes or extra keys): the text
  * is then the one to go by. No recursion, so a record nested any depth is handled too.
  */
 export function writtenSnapshot<T>(value: T): Frozen<T> | null {
-  if (typeof value !== 'object' || value === null) return null;
+  // A data file holds a JSON object: anything else reads back as a damaged file.
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   if (Object.isFrozen(value)) return value as Frozen<T>;
   if (!plainContainer(value)) return null;
   const made: object[] = [];

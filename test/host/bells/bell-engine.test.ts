@@ -605,6 +605,51 @@ describe('timetable changes through the data store', () => {
   });
 });
 
+describe('a write handed over by the change notification', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tolvarin-bell-handed-'));
+  });
+  afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('rings by the written timetable without reading the file back; a change found on disk is read', () => {
+    const store = createDataStore({ userDataDir: dir, assetsDir: join(dir, 'no-assets') });
+    let reads = 0;
+    useEngine({
+      getSettings: () => settings,
+      readScheduleData: () => {
+        reads++;
+        return store.readScheduleSnapshot();
+      },
+      showNotification: (title, body) => log.push({ at: clock(), kind: 'notify', what: `${title} | ${body}` }),
+      playSound: (event) => log.push({ at: clock(), kind: 'sound', what: event }),
+    });
+    // As the composition root wires it.
+    store.onScheduleChanged(engine.handleScheduleChanged);
+    vi.setSystemTime(at('07:00:00'));
+    engine.startNotificationTimer();
+    reads = 0;
+    const draft = store.readScheduleForWrite();
+    draft.schedule = day('Hétfő', [['07:30', '08:15']]);
+    expect(store.writeScheduleData(draft, 'webes felület')).toBe(true);
+    expect(reads).toBe(0);
+    log = [];
+    runUntil('07:30:30');
+    expect(log.map((h) => `${h.at} ${h.what}`)).toEqual([
+      '07:30:00.000 lessonStart',
+      '07:30:00.000 🔔 Csengetés! | 1. óra elkezdődött.',
+    ]);
+    writeFileSync(
+      join(dir, 'schedule-data.json'),
+      JSON.stringify({ schedule: day('Hétfő', [['07:40', '08:15']]), namedays: [], devEvents: [] }),
+    );
+    expect(store.noticeOutsideChange()).toBe(true);
+    expect(reads).toBe(1);
+  });
+});
+
 describe('a timetable file damaged at the day change', () => {
   let dir: string;
   const file = () => join(dir, 'schedule-data.json');
