@@ -18,8 +18,11 @@ export interface ServerDataStore {
   readScheduleSnapshot(): ScheduleSnapshot;
   /** Writes the whole timetable file and raises the change notification; false on failure. */
   writeScheduleData(data: ScheduleDraft, reason: string): boolean;
-  /** The settings record exactly as stored (no defaults); empty when there is none. */
-  readSettings(): Unchecked<SettingsRecord>;
+  /**
+   * The settings record exactly as stored (no defaults), shared and frozen: the same object while the
+   * file is unchanged; empty when there is none.
+   */
+  readSettingsSnapshot(): Readonly<Unchecked<SettingsRecord>>;
 }
 
 export interface ServerSettingsStore {

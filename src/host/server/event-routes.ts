@@ -7,7 +7,9 @@ import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastif
 import { eventRevision, readIfMatch, revisionMatches } from '../../shared/event-revision.js';
 import { isRecord } from '../../shared/is-record.js';
 import type { EventRecord, Unchecked } from '../../shared/records.js';
+import type { ScheduleSnapshot } from '../storage/data-store.js';
 import { eventRefusal, newEventRefusal } from '../storage/timetable-bounds.js';
+import { keptPerSnapshot } from './kept-replies.js';
 import { readForWrite } from './read-for-write.js';
 import { eventIndex, highestEventId, newEvent, nextEventId, pathId, sortEvents } from './replies.js';
 import { parseEventChanges, parseNewEvent } from './request-bodies.js';
@@ -24,21 +26,11 @@ function storedEvents(data: { readonly devEvents?: unknown }): readonly unknown[
 }
 
 /**
- * The list reply as JSON text, kept for the timetable snapshot it was made from (a new snapshot
- * whenever the file changed): every phone at a break asks for the same list, which a school that
- * records each test and deadline makes large.
+ * The list reply as JSON text, kept per version of the file: every phone at a break asks for the same
+ * list, which a school that records each test and deadline makes large.
  */
-function createEventListReplier(): (data: { readonly devEvents?: unknown }) => string {
-  const kept = new WeakMap<object, string>();
-  return (data) => {
-    let text = kept.get(data);
-    if (text === undefined) {
-      text = JSON.stringify({ success: true, events: sortEvents(eventsOf(data)) });
-      kept.set(data, text);
-    }
-    return text;
-  };
-}
+const eventListText = () =>
+  keptPerSnapshot((data: ScheduleSnapshot) => JSON.stringify({ success: true, events: sortEvents(eventsOf(data)) }));
 
 /**
  * The revisions the request's "If-Match" accepts, or null after answering 400 for a header that
@@ -51,7 +43,7 @@ function wantedRevision(request: FastifyRequest, reply: FastifyReply): 'any' | n
 }
 
 export const eventRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { store, guarded }, done) => {
-  const listText = createEventListReplier();
+  const listText = eventListText();
   app.get('/api/events', (_request, reply) => reply.type(JSON_TYPE).send(listText(store.readScheduleSnapshot())));
 
   app.post('/api/events', guarded, (request, reply) => {

@@ -107,6 +107,8 @@ export interface DataStore {
   scheduleDamaged(): boolean;
   /** The settings file's record ({} when missing); the last good one when damaged or not read. */
   readSettings(): Stored<SettingsRecord>;
+  /** The same record, shared and frozen: one object per version of the file, for readers that only look. */
+  readSettingsSnapshot(): Frozen<Stored<SettingsRecord>>;
   /** The settings file read once, telling an I/O failure apart from an empty file. */
   readSettingsFile(): SettingsRead;
   writeSettings(settings: Stored<SettingsRecord>): boolean;
@@ -150,6 +152,7 @@ function emptyScheduleData(): ScheduleData {
 }
 
 const EMPTY_SNAPSHOT: ScheduleSnapshot = deepFreeze(emptyScheduleData());
+const EMPTY_SETTINGS: Frozen<Stored<SettingsRecord>> = Object.freeze({});
 
 /** `failed` and `unreadable` records are never written. */
 type Origin = ReadOrigin;
@@ -340,11 +343,18 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     }
   }
 
-  function readSettings(): Stored<SettingsRecord> {
+  function readSettingsSnapshot(): Frozen<Stored<SettingsRecord>> {
     const read = settingsFile.read();
-    if (read.status === 'failed') return read.good ? copyJson(read.good.value) : {};
-    const settings = settingsOf(read);
-    return settings.ok ? settings.settings : {};
+    switch (read.status) {
+      case 'ok':
+        return read.value;
+      case 'missing':
+      case 'empty':
+        return EMPTY_SETTINGS;
+      case 'damaged':
+      case 'failed':
+        return read.good?.value ?? EMPTY_SETTINGS;
+    }
   }
 
   function writeSettings(settings: Stored<SettingsRecord>): boolean {
@@ -378,7 +388,9 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     readScheduleSnapshot,
     writeScheduleData,
     scheduleDamaged: () => scheduleFile.damage()?.current === true,
-    readSettings,
+    // The kept copy is frozen: every caller gets a record of its own.
+    readSettings: () => copyJson(readSettingsSnapshot()) as Stored<SettingsRecord>,
+    readSettingsSnapshot,
     readSettingsFile: () => settingsOf(settingsFile.read()),
     writeSettings,
     fileDamage: () => [scheduleFile.damage(), settingsFile.damage()].filter((d): d is FileDamage => d !== null),

@@ -78,7 +78,7 @@ function storeView(): ServerDeps['dataStore'] {
     readScheduleForWrite: () => store().readScheduleForWrite(),
     readScheduleSnapshot: () => store().readScheduleSnapshot(),
     writeScheduleData: (data, reason) => store().writeScheduleData(data, reason),
-    readSettings: () => store().readSettings(),
+    readSettingsSnapshot: () => store().readSettingsSnapshot(),
   };
 }
 

@@ -64,7 +64,7 @@ beforeEach(async () => {
       readScheduleForWrite: () => store.readScheduleForWrite(),
       readScheduleSnapshot: () => store.readScheduleSnapshot(),
       writeScheduleData: (data, reason) => writeWorks && store.writeScheduleData(data, reason),
-      readSettings: () => store.readSettings(),
+      readSettingsSnapshot: () => store.readSettingsSnapshot(),
     },
     settingsStore: { getSettings: () => settings, applyExternalSettings: () => true },
     token: TOKEN,
