@@ -225,10 +225,12 @@ function style(selector: string, property: string): Promise<string> {
 }
 
 /** Filled share of the progress bar, 0 to 1. */
+/** The share of the track the fill shows: the fill slides in from the left, the track clips it. */
 function barShare(): Promise<number> {
   return page.$eval('#progress', (fill) => {
-    const track = fill.parentElement as HTMLElement;
-    return fill.getBoundingClientRect().width / track.getBoundingClientRect().width;
+    const track = (fill.parentElement as HTMLElement).getBoundingClientRect();
+    const shown = Math.min(fill.getBoundingClientRect().right, track.right) - track.left;
+    return Math.max(0, shown) / track.width;
   });
 }
 
@@ -379,17 +381,22 @@ describe('kiosk page', () => {
   });
 
   it.each([
-    ['no-preference', '1s, 0.6s', '0.6s'],
-    ['reduce', '0s', '0s'],
-  ] as const)('reduced motion %s: bar eases over %s, background over %s', async (reducedMotion, bar, background) => {
-    service.answer = { kind: 'status', serverTime: T0, status: lesson() };
-    await openKiosk({ reducedMotion });
-    await untilState('live');
-    expect(await style('#progress', 'transition-duration')).toBe(bar);
-    expect(await style('.tint-lesson', 'transition-duration')).toBe(background);
-    // The status line changes colour at once either way.
-    expect(await style('#status', 'transition-duration')).toBe('0s');
-  });
+    ['no-preference', '1s, 0.6s', '0.6s', 'transform, background-color'],
+    ['reduce', '0s', '0s', 'all'],
+  ] as const)(
+    'reduced motion %s: bar eases over %s, background over %s',
+    async (reducedMotion, bar, background, moved) => {
+      service.answer = { kind: 'status', serverTime: T0, status: lesson() };
+      await openKiosk({ reducedMotion });
+      await untilState('live');
+      expect(await style('#progress', 'transition-duration')).toBe(bar);
+      // The bar moves by a transform: no layout at each frame of its transition.
+      expect(await style('#progress', 'transition-property')).toBe(moved);
+      expect(await style('.tint-lesson', 'transition-duration')).toBe(background);
+      // The status line changes colour at once either way.
+      expect(await style('#status', 'transition-duration')).toBe('0s');
+    },
+  );
 
   it('shows the day count of a holiday unchanged, and nextEvent when detail is empty', async () => {
     service.answer = { kind: 'status', serverTime: T0, status: holiday };
