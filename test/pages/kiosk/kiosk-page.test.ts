@@ -382,7 +382,7 @@ describe('kiosk page', () => {
 
   it.each([
     ['no-preference', '1s, 0.6s', '0.6s', 'transform, background-color'],
-    ['reduce', '0s', '0s', 'all'],
+    ['reduce', '0s', '0s', 'none'],
   ] as const)(
     'reduced motion %s: bar eases over %s, background over %s',
     async (reducedMotion, bar, background, moved) => {
