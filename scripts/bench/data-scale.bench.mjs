@@ -69,7 +69,7 @@ async function serve(dataDir) {
     done();
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  answerMeasurements(() => ({ writeMs: writeMs.splice(0) }));
+  answerMeasurements({ extra: () => ({ writeMs: writeMs.splice(0) }) });
   process.send({ port: app.server.address().port });
 }
 

@@ -8,14 +8,13 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync }
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { SCHOOL_YEAR_SETTINGS } from './fixtures.mjs';
 import {
+  answerMeasurements,
   checked,
   startServerProcess as forkServer,
   hostStores,
-  LOOP_RESOLUTION_MS,
   line,
   load as loadWith,
   mb,
@@ -172,25 +171,12 @@ async function serve(kind, dataDir, variant) {
   }[kind];
   const server = await make(stores);
   if (!server.listening) await new Promise((r) => server.listen(0, '127.0.0.1', r));
-  let loop = null;
   let ticks = null;
-  process.on('message', (message) => {
-    if (message === 'measure') {
-      loop = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
-      loop.enable();
+  answerMeasurements({
+    onMeasure: () => {
       ticks = tickLateness();
-      process.send({ ready: true });
-    } else if (message === 'report') {
-      loop.disable();
-      process.send({
-        // The sampling timer's own interval is counted in every sample: take it off.
-        loopP99: Math.max(0, loop.percentile(99) / 1e6 - LOOP_RESOLUTION_MS),
-        loopMax: Math.max(0, loop.max / 1e6 - LOOP_RESOLUTION_MS),
-        ticks: ticks(),
-      });
-    } else if (message === 'memory') {
-      process.send(process.memoryUsage());
-    }
+    },
+    extra: () => ({ ticks: ticks() }),
   });
   process.send({ port: server.address().port, path: kind === 'fastifyBuffer' ? PRECOMPUTED_PATH : '/api/status' });
 }

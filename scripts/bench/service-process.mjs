@@ -28,15 +28,16 @@ export async function hostStores(dataDir) {
 
 /**
  * In the server process: answers the load process's questions. "measure" starts watching the event
- * loop, "report" answers its delay (the sampling timer's own interval taken off every sample) with
- * whatever `extra()` adds, "memory" the process's memory.
+ * loop (and runs `onMeasure`), "report" answers its delay (the sampling timer's own interval taken
+ * off every sample) with whatever `extra()` adds, "memory" the process's memory.
  */
-export function answerMeasurements(extra = () => ({})) {
+export function answerMeasurements({ onMeasure = () => {}, extra = () => ({}) } = {}) {
   let loop = null;
   process.on('message', (message) => {
     if (message === 'measure') {
       loop = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
       loop.enable();
+      onMeasure();
       process.send({ ready: true });
     } else if (message === 'report') {
       loop.disable();
