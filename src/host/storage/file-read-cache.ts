@@ -4,6 +4,7 @@
 // on each of them, and a hand edit or another program's write changes the size or the times. A file
 // changed only a moment ago may have changed again without its times moving: its kept copy is used
 // only after the file's text is read again and found the same (reading is cheap, parsing is not).
+// The host's own write is no such change: its caller hands over what it wrote, kept settled at once.
 import { type BigIntStats, readFileSync, statSync } from 'node:fs';
 
 export interface FileIdentity {
