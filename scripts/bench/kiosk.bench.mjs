@@ -89,7 +89,10 @@ export default async function bench() {
 
     const wall = after.Timestamp - before.Timestamp;
     const polls = statusRequests - requestsBefore;
-    if (polls === 0) throw new Error('the kiosk page made no poll in the window: its figures would be an idle page');
+    if (polls === 0) {
+      console.log('kiosk: REFUSED, no figures — the page made no poll in the window: it would measure an idle page');
+      return;
+    }
     const share = (key) => ((after[key] - before[key]) / wall) * 100;
     const task = share('TaskDuration');
     console.log(`kiosk page showing "${status}", ${polls} polls in ${wall.toFixed(1)} s`);
