@@ -45,7 +45,7 @@ async function serve(dataDir) {
   keepYoungGenerationSmall();
   console.log = () => {}; // the stores and the bell announce what they do
   const { dataStore, settingsStore } = await hostStores(dataDir);
-  // The bell follows every write as in the host: its reaction is part of a write's cost.
+  // The bell follows every write as in the host: its reaction counts in a write's cost.
   const bell = createBellEngine({
     getSettings: settingsStore.getSettings,
     readScheduleData: dataStore.readScheduleSnapshot,

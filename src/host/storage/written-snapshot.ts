@@ -1,6 +1,6 @@
 // What a file the store has just written reads back as, without reading it: the record the text was
-// made from, frozen like a read's snapshot. Parts already frozen come from the store's own snapshots
-// (read from a file, so plain JSON) and are shared; only what the writer built anew is copied, so an
+// made from, frozen like a read's snapshot. What is already frozen comes from the store's own snapshots
+// (read from a file, so plain JSON) and is shared; only what the writer built anew is copied, so an
 // event added to a list of thousands costs the list, not the file.
 import type { Frozen } from './file-read-cache.js';
 
@@ -15,7 +15,7 @@ function plainContainer(value: object): boolean {
 
 /**
  * The record `value` as JSON.parse(JSON.stringify(value)) gives it back, frozen through and through,
- * sharing every part already frozen. Null for no record, or one holding what the round trip would change (undefined, a
+ * sharing everything already frozen. Null for no record, or one holding what the round trip would change (undefined, a
  * function, a number JSON cannot hold, a class instance, an array with holes or extra keys): the text
  * is then the one to go by. No recursion, so a record nested any depth is handled too.
  */

@@ -90,7 +90,7 @@ describe('a write of the timetable', () => {
     expect(Object.isFrozen(written) && Object.isFrozen(written?.devEvents)).toBe(true);
   });
 
-  it('shares with the snapshot before it every part it did not change; a draft replaces, never alters', () => {
+  it('shares with the snapshot before it all it did not change; a draft replaces, never alters', () => {
     const before = addEvent(3);
     const after = store.readScheduleSnapshot();
     expect(after.namedays).toBe(before.namedays);

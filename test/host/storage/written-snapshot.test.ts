@@ -27,7 +27,7 @@ describe('a record JSON holds as it is', () => {
     expect(unfrozen).toEqual([]);
   });
 
-  it('shares every frozen part, copies the rest and leaves the caller its own record unfrozen', () => {
+  it('shares everything frozen, copies the rest and leaves the caller its own record unfrozen', () => {
     const before = deepFreeze({ schedule: [{ id: 1 }], namedays: [{ nn_id: 1 }], devEvents: [{ id: 1 }] });
     const added = { id: 2, name: 'Felmérő' };
     const draft = { ...before, devEvents: [...before.devEvents, added] };
