@@ -186,7 +186,10 @@ export function countdownText(state: KioskState, deviceNow: number): string | nu
   const status = state.lastStatus;
   if (status === null) return null;
   if (status.remainingSeconds !== null) {
-    const elapsed = Math.floor((deviceNow - state.lastSuccessAt) / 1000);
+    // Whole seconds of the service's clock since the answer: the countdown steps with the clock on
+    // the screen, in the same tick, so the page lays out once a second, not twice.
+    const elapsed =
+      Math.floor((deviceNow + state.offsetMs) / 1000) - Math.floor((state.lastSuccessAt + state.offsetMs) / 1000);
     return scheduleCore().formatTime(status.remainingSeconds - elapsed);
   }
   return status.countdown || TEXTS.noCountdown;

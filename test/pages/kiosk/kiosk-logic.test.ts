@@ -56,6 +56,29 @@ describe('countdownText', () => {
   });
 
   it.each([
+    // the answer came 600 ms into a second of the service's clock, which runs 3 minutes ahead
+    [0, 399, '30:00'],
+    [180_000, 399, '30:00'],
+    [0, 400, '29:59'],
+    [180_000, 400, '29:59'],
+    [180_000, 1400, '29:58'],
+  ])(
+    'steps with the service clock (ahead by %s ms), not from the answer: %s ms after it → %s',
+    (ahead, after, expected) => {
+      const arrived = T0 + 600;
+      const state = afterSuccess(
+        initialState(),
+        { serverTimeMs: arrived + ahead, utcOffsetMinutes: null, status: status() },
+        arrived,
+      );
+      expect(countdownText(state, arrived + after)).toBe(expected);
+      // The clock on the screen steps in the same tick.
+      const seconds = (at: number) => clockAndDate(state, at).clock;
+      expect(seconds(arrived + after) !== seconds(arrived + after - 1)).toBe(after === 400 || after === 1400);
+    },
+  );
+
+  it.each([
     ['a day count during a holiday', { remainingSeconds: null, countdown: '2 nap' }, '2 nap'],
     ['an empty countdown text', { remainingSeconds: null, countdown: '' }, '--:--'],
     ['a missing remainingSeconds', { remainingSeconds: undefined, countdown: '3 nap' }, '3 nap'],
