@@ -10,6 +10,7 @@ export { isRecord } from './is-record.js';
 export * from './lesson-order.js';
 export { OWN_SOUND_MAX_BYTES, OWN_SOUND_TEXTS } from './own-sound.js';
 export * from './schedule-core.js';
+export * from './school-clock.js';
 export { isSchoolYearStale, SCHOOL_YEAR_STALE_NOTICE } from './school-year-stale.js';
 export * from './special-days.js';
 export * from './timetable-checks.js';

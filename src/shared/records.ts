@@ -214,6 +214,11 @@ export interface SettingsRecord extends SchoolYearRecord {
   soundOnLessonStart?: boolean;
   soundOnLessonEnd?: boolean;
   soundOnWarning?: boolean;
+  /**
+   * Seconds the school's own clock stands from the host's true time (−300 … 300; absent is 0): the
+   * bells, the status and the displays run on true time plus this.
+   */
+  bellOffsetSeconds?: number;
 
   /** "simple" (the school-year dates) or "advanced" (the term periods); absent is simple. */
   schoolYearMode?: 'simple' | 'advanced';

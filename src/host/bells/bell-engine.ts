@@ -6,11 +6,14 @@
 // An empty timetable, or one taken from a damaged file's last good content, is never the day's plan
 // for good: every check reads it again until the file reads whole, so a file mended at 07:59 rings at
 // 08:00.
+// Everything is decided on the school's clock (true time plus the school's bell offset), so with an
+// offset of −37 s the bell due at 08:45:00 rings at 08:45:37 of true time.
 
 import { toDateStr } from '../../shared/calendar-date.js';
 import type { SoundEvent } from '../../shared/host-api.js';
 import type { SettingsRecord, TimetableEntry, Unchecked } from '../../shared/records.js';
 import { getStatus, resolveDayName, resolveDayPlan, type StatusRecord } from '../../shared/schedule-core.js';
+import { bellOffsetSeconds, schoolMoment } from '../../shared/school-clock.js';
 import { FIELDS } from '../../shared/school-year.js';
 import { isSchoolYearStale, SCHOOL_YEAR_STALE_NOTICE } from '../../shared/school-year-stale.js';
 import type { ActiveSpecialDay } from '../../shared/special-days.js';
@@ -124,7 +127,17 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     rungBoundaries: [],
     armedBoundary: null,
   };
-  const tick = createMinuteTick(onTick);
+  const tick = createMinuteTick(onTick, () => armedOffsetMs());
+  /** The offset the pending tick was armed with: a change re-arms it for the new minute grid. */
+  let tickOffsetMs = 0;
+  function armedOffsetMs(): number {
+    tickOffsetMs = bellOffsetSeconds(deps.getSettings()) * 1000;
+    return tickOffsetMs;
+  }
+  /** The school's clock now. */
+  function schoolNow(): Date {
+    return schoolMoment(Date.now(), deps.getSettings());
+  }
   let loadedFingerprint: string | null = null;
 
   /** Whether what was read can stand as the day's plan: a timetable with entries, from a whole file. */
@@ -136,7 +149,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
   function load(quiet: boolean): void {
     try {
       const data = deps.readScheduleData();
-      const now = new Date();
+      const now = schoolNow();
       const settings = deps.getSettings();
       loadedFingerprint = decisionFingerprint(settings);
       const plan = resolveDayPlan(data, now, settings);
@@ -167,7 +180,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     return getStatus({
       schedule: state.todayEntries,
       settings: deps.getSettings(),
-      now: new Date(),
+      now: schoolNow(),
       periodEvents: state.periods,
       specialDay: state.specialDay,
     });
@@ -223,7 +236,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
   }
 
   function checkAndSendNotification(): void {
-    const now = new Date();
+    const now = schoolNow();
     const today = toDateStr(now);
     if (state.loadedDay !== today) {
       console.log(TEXTS.dayChange(state.loadedDay, today));
@@ -336,7 +349,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     handleResume() {
       console.log(TEXTS.resumed);
       // After a night's sleep the check's day change loads the new day, so that it starts afresh.
-      if (state.loadedDay === toDateStr(new Date())) loadMainProcessSchedule();
+      if (state.loadedDay === toDateStr(schoolNow())) loadMainProcessSchedule();
       forgetNotified();
       state.preBellKey = null;
       runCheck();
@@ -346,6 +359,13 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
       runCheck();
     },
     handleSettingsApplied(previous) {
+      // A new offset moves the school's minute grid: the pending tick is armed on the new one.
+      // A check due but not yet run is run first, on the grid it was armed on.
+      const armed = tick.armedFor();
+      if (armed !== null && bellOffsetSeconds(deps.getSettings()) * 1000 !== tickOffsetMs) {
+        if (Date.now() >= armed) onTick();
+        else scheduleNextNotificationTick();
+      }
       const before = previous ? decisionFingerprint(previous) : loadedFingerprint;
       if (decisionFingerprint(deps.getSettings()) === before) return;
       // A boundary whose check is due but not yet run is announced first, with its bell.

@@ -701,3 +701,57 @@ describe('pop-up alert', () => {
     expect(shell.windowsOfKind('popup')).toHaveLength(0);
   });
 });
+
+describe("the school's bell offset", () => {
+  const sounds = () => log.filter((happening) => happening.kind === 'sound').map(({ at, what }) => `${at} ${what}`);
+
+  it.each([
+    ['−37 s rings each bell at 37 s past the true minute', -37, '37'],
+    ['+20 s rings each bell 20 s before the true minute', 20, '40'],
+  ])('%s', (_label, offset, seconds) => {
+    settings.bellOffsetSeconds = offset;
+    vi.setSystemTime(at('07:30:00'));
+    engine.startNotificationTimer();
+    runUntil('09:00:00');
+    const shift = (time: string) => {
+      const moment = new Date(at(`${time}:00`).getTime() - offset * 1000);
+      return `${clockOf(moment)}.000`;
+    };
+    expect(sounds()).toEqual([
+      `${shift('08:00')} lessonStart`,
+      `${shift('08:43')} warning`,
+      `${shift('08:45')} lessonEnd`,
+      `${shift('08:53')} warning`,
+      `${shift('08:55')} lessonStart`,
+    ]);
+    expect(sounds().every((line) => line.slice(6, 8) === seconds)).toBe(true);
+  });
+
+  it('an offset changed between bells moves the next bell, and the bell just rung is not rung again', () => {
+    vi.setSystemTime(at('07:59:00'));
+    engine.startNotificationTimer();
+    runUntil('08:00:20');
+    expect(sounds()).toEqual(['08:00:00.000 lessonStart']);
+    // The school's own bell rang at true 08:00:20: the school is 20 s behind.
+    const previous = { ...settings };
+    settings.bellOffsetSeconds = -20;
+    engine.handleSettingsApplied(previous);
+    runUntil('08:45:30');
+    expect(sounds()).toEqual(['08:00:00.000 lessonStart', '08:43:20.000 warning', '08:45:20.000 lessonEnd']);
+  });
+
+  it('a bell at midnight of the school clock rings on the right day', () => {
+    // A late lesson ending at 00:00 is no school's, so the day's change itself is checked: with +30 s
+    // the school's Monday starts at true 23:59:30 on Sunday, and its first check tells Monday.
+    settings.bellOffsetSeconds = 30;
+    vi.setSystemTime(at('23:59:00', '2026-01-11'));
+    engine.startNotificationTimer();
+    runUntil('23:59:31', '2026-01-11');
+    expect(engine.getState().loadedDay).toBe('2026-01-12');
+  });
+});
+
+function clockOf(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}

@@ -221,6 +221,7 @@ describe('the other answers', () => {
       'schoolYearStale',
       'utcOffsetMinutes',
       'specialDay',
+      'bellOffsetSeconds',
     ]);
     expect(body.specialDay).toEqual(name === null ? null : { name, silent });
     const status = body.status as Rec;
