@@ -3,6 +3,7 @@
 // composition root only hands its services over.
 import type { SettingsRecord, Unchecked } from '../shared/records.js';
 import type { AppUpdates } from './app-updates.js';
+import type { BellRequests } from './bells/bell-requests.js';
 import type { SoundPlayer } from './bells/sound-player.js';
 import { appendDebugLog, saveDebugLog } from './crash-guard.js';
 import { createHostRequests, createRequestDispatcher } from './host-requests.js';
@@ -29,6 +30,8 @@ export interface HostRequestServices {
   mainWindow: MainWindow;
   settingsWindow: SettingsWindow;
   soundPlayer: SoundPlayer;
+  /** The sound tab's bell requests (test bell, offset alignment, bell log). */
+  bellRequests: BellRequests;
   popupAlert: PopupAlert;
   appUpdates: AppUpdates;
   schoolYearUpdater: SchoolYearUpdater;
@@ -73,6 +76,7 @@ export function wireHostRequests(services: HostRequestServices): void {
           importFile: (file) => soundPlayer.importSoundFile(file),
           reportError: (message) => soundPlayer.reportSoundError(message),
         },
+        bells: services.bellRequests,
         fetchText: services.fetchText,
         debugLog: { append: (line) => appendDebugLog(line, logPath), save: (text) => saveDebugLog(text, logPath) },
         schoolYear: createSchoolYearRequests({

@@ -21,6 +21,7 @@ import { oneLogLine } from './debug-log-line.js';
 import { networkErrorText } from './network-errors.js';
 import { refusedChanges } from './school-year/school-year-guard.js';
 import { type ServiceUrls, serviceUrls } from './server/service-urls.js';
+import type { BellRequests } from './bells/bell-requests.js';
 import type { RequestHandler, ShellWindow } from './shell/desktop-shell.js';
 import type { SpecialDayAnswer, SpecialDayService } from './special-days/special-day-service.js';
 import type { DataStore } from './storage/data-store.js';
@@ -94,6 +95,7 @@ export interface HostRequestDeps {
     importFile: (file: { name: string; data: string }) => OperationAnswer;
     reportError: (message: string) => void;
   };
+  bells: BellRequests;
   fetchText: (url: string, headers?: Record<string, string>) => Promise<string>;
   debugLog: { append: (line: string) => OperationAnswer; save: (text: string) => OperationAnswer };
   /** Each answers its own failures (see school-year-requests). */
@@ -347,6 +349,12 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
     },
 
     playTestSound: (event) => deps.sound.playTest(event),
+
+    ringTestBell: () => deps.bells.ringTestBell(),
+
+    alignBellOffset: () => deps.bells.alignBellOffset(),
+
+    getBellLog: (date) => deps.bells.getBellLog(date),
 
     listBuiltinSounds: () => deps.sound.listBuiltin(),
 

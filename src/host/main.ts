@@ -3,11 +3,15 @@
 // at quit. Every shell (Electron, browser, test) runs this same sequence.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { toDateStr } from '../shared/calendar-date.js';
 import { errorMessage } from '../shared/error-message.js';
-import type { SettingsRecord, Stored } from '../shared/records.js';
+import type { SettingsRecord, Stored, Unchecked } from '../shared/records.js';
+import { schoolMoment } from '../shared/school-clock.js';
 import { diff as schoolYearChanges } from '../shared/school-year.js';
 import { type AppUpdates, createAppUpdates, type UpdateService } from './app-updates.js';
 import { type BellEngine, createBellEngine } from './bells/bell-engine.js';
+import { createBellLog } from './bells/bell-log.js';
+import { createBellRequests } from './bells/bell-requests.js';
 import { createSoundPlayer, type SoundPlayer } from './bells/sound-player.js';
 import {
   appendDebugLog,
@@ -197,13 +201,17 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
   });
   stopOrder.add('app updates', () => appUpdates.stop());
 
+  // The bell log, written after each bell; what is queued at quit is written before the host ends.
+  const bellLog = createBellLog({ userDataDir: shell.userDataDir });
+  stopOrder.add('bell log', () => bellLog.flush());
   // The bell, and the school-year sources whose new settings reset its memory.
   const bellEngine = createBellEngine({
     getSettings,
     readScheduleData: dataStore.readScheduleSnapshot,
     isScheduleDamaged: dataStore.scheduleDamaged,
     showNotification,
-    playSound: (event, settings) => soundPlayer.play(event, settings),
+    playSound: (event, settings, report) => soundPlayer.play(event, settings, report),
+    recordBell: bellLog.append,
   });
   stopOrder.add('bell', () => bellEngine.stop());
   /** After a settings write: a new school year drops the special days before it; the bell follows. */
@@ -262,11 +270,23 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
   };
 
   // The pages' requests, each window kind reaching only its own.
+  const saveSettings = followedByBell((partial: Unchecked<SettingsRecord> | null) =>
+    settingsStore.saveSettings(partial),
+  );
+  const bellRequests = createBellRequests({
+    ringTestBell: bellEngine.ringTestBell,
+    bellLog,
+    readSchedule: dataStore.readScheduleSnapshot,
+    getSettings,
+    saveSettings,
+    schoolToday: () => toDateStr(schoolMoment(Date.now(), getSettings())),
+  });
   wireHostRequests({
     ...services,
     shell,
     port,
-    saveSettings: followedByBell((partial) => settingsStore.saveSettings(partial)),
+    bellRequests,
+    saveSettings,
     fetchText,
     showNotification,
   });
@@ -323,6 +343,7 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
         },
         token: getWriteToken(),
         specialDays,
+        bellLog,
       }),
       port,
     );

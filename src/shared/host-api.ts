@@ -133,6 +133,12 @@ export interface HostRequests {
   getNetworkInfo(options?: { includeToken?: boolean }): NetworkInfoAnswer;
   openLogFolder(): OperationAnswer;
   playTestSound(event?: SoundEvent): OperationAnswer;
+  /** "🔔 Próbacsengetés": the lesson-start bell through the bells' own path, logged as a test. */
+  ringTestBell(): OperationAnswer;
+  /** "Igazítás most": answers `offsetSeconds` stored and `previousSeconds` (for "Visszavonás"). */
+  alignBellOffset(): OperationAnswer;
+  /** One day's bell log (today of the school's clock for ""): `bells`, lines of the log. */
+  getBellLog(date?: string): OperationAnswer;
   listBuiltinSounds(): OperationAnswer;
   pickSoundFile(): OperationAnswer;
   /** An own sound the page read itself (`data` base64), kept in the data folder; answers its `path`. */
@@ -196,6 +202,9 @@ export interface HostRequestArgs extends Record<HostRequestName, unknown[]> {
   getNetworkInfo: [options: { includeToken: boolean }];
   /** The event name; the sound player plays the lesson-start sound for a name it does not know. */
   playTestSound: [event: string];
+  ringTestBell: [];
+  alignBellOffset: [];
+  getBellLog: [date: string];
   listBuiltinSounds: [];
   pickSoundFile: [];
   importSoundFile: [file: { name: string; data: string }];
@@ -284,6 +293,9 @@ export const HOST_REQUEST_TABLE: { readonly [K in HostRequestName]: RequestEntry
     windows: ['settings'],
     parse: ([event]) => [typeof event === 'string' && event !== '' ? event : 'lessonStart'],
   },
+  ringTestBell: { windows: ['settings'], parse: none },
+  alignBellOffset: { windows: ['settings'], parse: none },
+  getBellLog: { windows: ['settings'], parse: ([date]) => [typeof date === 'string' ? date : ''] },
   listBuiltinSounds: { windows: ['settings'], parse: none },
   pickSoundFile: { windows: ['settings'], parse: none },
   importSoundFile: {

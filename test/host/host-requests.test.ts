@@ -54,6 +54,11 @@ function deps(overrides: Partial<HostRequestDeps> = {}): HostRequestDeps {
       importFile: () => ({ success: false, error: 'A fájl nem WAV, MP3 vagy OGG hangfájl.' }),
       reportError: () => {},
     },
+    bells: {
+      ringTestBell: () => ({ success: true }),
+      alignBellOffset: () => ({ success: false, error: 'Nincs csengetés 5 percen belül' }),
+      getBellLog: async () => ({ success: true, bells: [] }),
+    },
     fetchText: async (url, headers) => {
       fetched.push({ url, headers });
       if (url.includes('broken')) throw new Error('Belső hálózati cím nem tölthető le');

@@ -11,7 +11,7 @@
 
 import { toDateStr } from '../../shared/calendar-date.js';
 import type { SoundEvent } from '../../shared/host-api.js';
-import type { SettingsRecord, TimetableEntry, Unchecked } from '../../shared/records.js';
+import type { BellLogLine, SettingsRecord, TimetableEntry, Unchecked } from '../../shared/records.js';
 import { getStatus, resolveDayName, resolveDayPlan, type StatusRecord } from '../../shared/schedule-core.js';
 import { bellOffsetSeconds, schoolMoment } from '../../shared/school-clock.js';
 import { FIELDS } from '../../shared/school-year.js';
@@ -26,7 +26,9 @@ import {
   onSilentDay,
   TEXTS,
 } from './bell-announcements.js';
+import { type BellRecord, createBellRecord, type PlayReport, trueDueOf } from './bell-record.js';
 import { createMinuteTick } from './minute-tick.js';
+import { withEverySoundOn } from './sound-switches.js';
 
 type Status = StatusRecord;
 
@@ -39,8 +41,10 @@ export interface BellEngineDeps {
   isScheduleDamaged?: () => boolean;
   /** The host's desktop notification. */
   showNotification: (title: string, body: string) => void;
-  /** Asks the sound player to play the event's sound with these settings. */
-  playSound: (event: SoundEvent, settings: Unchecked<SettingsRecord>) => void;
+  /** Asks the sound player to play the event's sound with these settings; `report` hears the outcome. */
+  playSound: (event: SoundEvent, settings: Unchecked<SettingsRecord>, report?: (outcome: PlayReport) => void) => void;
+  /** Where the line of each bell handled goes (the bell log); called after the bell, never before. */
+  recordBell?: (line: BellLogLine) => void;
   /** Where an error escaping a check goes; by default it is rethrown to the crash guard. */
   reportError?: (error: unknown) => void;
 }
@@ -91,10 +95,15 @@ export interface BellEngine {
   startNotificationTimer(): void;
   loadMainProcessSchedule(): void;
   checkAndSendNotification(): void;
-  checkPreBellWarning(status: Status): void;
+  checkPreBellWarning(status: Status, now?: Date): void;
   scheduleNextNotificationTick(): void;
   calculateMainProcessStatus(): Status;
-  playBellSound(event: SoundEvent): void;
+  playBellSound(event: SoundEvent, record?: BellRecord): void;
+  /**
+   * "🔔 Próbacsengetés": the lesson-start bell now, through the bells' own path whatever the sound
+   * switches say, logged as a test.
+   */
+  ringTestBell(): void;
   /** Timetable change notification from the data store: reload, the notified state is kept. */
   handleScheduleChanged(reason: string): void;
   /** The computer woke from sleep: the minute grid and today's timetable may both be stale. */
@@ -186,17 +195,39 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     });
   }
 
-  function playBellSound(event: SoundEvent): void {
+  /** The log line of a bell due at `dueMs` (true time); a no-op record without a log. */
+  function recordFor(event: SoundEvent, dueMs: number, test = false): BellRecord {
+    const offsetSeconds = bellOffsetSeconds(deps.getSettings());
+    return createBellRecord({ event, dueMs, offsetSeconds, test }, (line) => deps.recordBell?.(line));
+  }
+
+  /** The true instant a bell at `secondsOfDay` of the school's day `now` was due. */
+  function dueOf(now: Date, secondsOfDay: number): number {
+    return trueDueOf(now, secondsOfDay, bellOffsetSeconds(deps.getSettings()));
+  }
+
+  function sendSound(event: SoundEvent, settings: Unchecked<SettingsRecord>, record?: BellRecord): void {
+    try {
+      deps.playSound(event, settings, record?.report);
+    } catch (error) {
+      console.error(TEXTS.soundFailed, error);
+      record?.report({ sound: 'failed' });
+    }
+  }
+
+  function playBellSound(event: SoundEvent, record?: BellRecord): void {
     // A day without bells (an exam in the hall): everything runs as usual, only nothing sounds.
     if (state.specialDay?.silent) {
       console.log(TEXTS.silentSkipped(event));
+      record?.report({ sound: 'silentDay' });
       return;
     }
-    try {
-      deps.playSound(event, deps.getSettings());
-    } catch (error) {
-      console.error(TEXTS.soundFailed, error);
-    }
+    sendSound(event, deps.getSettings(), record);
+  }
+
+  /** Seconds of the day of the minute `now` is in: a warning is due on its minute. */
+  function minuteOf(now: Date): number {
+    return now.getHours() * 3600 + now.getMinutes() * 60;
   }
 
   function notify(title: string, body: string): void {
@@ -204,7 +235,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     console.log(TEXTS.sent(title, body));
   }
 
-  function checkPreBellWarning(status: Status): void {
+  function checkPreBellWarning(status: Status, now: Date = schoolNow()): void {
     const settings = deps.getSettings();
     const remaining = status.remainingSeconds;
     if (settings.preBellWarning === false) return;
@@ -223,10 +254,15 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     if (key === state.preBellKey || state.rungBoundaries.includes(`warning_${key}`)) return;
     state.preBellKey = key;
     state.rungBoundaries.push(`warning_${key}`);
-    if (status.phase === 'lesson') deps.showNotification(TEXTS.lessonEndingTitle, TEXTS.lessonEndingBody);
-    else deps.showNotification(TEXTS.lessonStartingTitle, TEXTS.lessonStartingBody);
+    const [title, body] =
+      status.phase === 'lesson'
+        ? [TEXTS.lessonEndingTitle, TEXTS.lessonEndingBody]
+        : [TEXTS.lessonStartingTitle, TEXTS.lessonStartingBody];
+    deps.showNotification(title, body);
     console.log(TEXTS.warningSent(remaining));
-    playBellSound('warning');
+    const record = recordFor('warning', dueOf(now, minuteOf(now)));
+    record.notification = { title, body };
+    playBellSound('warning', record);
   }
 
   /** The next check is a first check: it tells where the day stands, without a bell. */
@@ -255,7 +291,11 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     }
     const status = calculateMainProcessStatus();
     const lessonNumber = status.phase === 'lesson' ? (status.lessonNumber ?? null) : null;
+    const changed =
+      status.phase !== state.lastNotifiedPhase ||
+      (status.phase === 'lesson' && lessonNumber !== state.lastNotifiedLesson);
     if (deps.getSettings().notificationsEnabled === false) {
+      if (changed && state.lastNotifiedPhase !== null) logSilenced(status, now);
       // Followed in silence: switched back on just before a boundary, that boundary still rings; any
       // other first check afterwards tells where the day stands.
       state.retell = true;
@@ -266,11 +306,8 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     // A school year run out looks like any summer day: the day's first check says why no bell rings.
     if (firstOfDay && isSchoolYearStale(deps.getSettings(), now))
       notify(TEXTS.staleYearTitle, SCHOOL_YEAR_STALE_NOTICE);
-    checkPreBellWarning(status);
+    checkPreBellWarning(status, now);
 
-    const changed =
-      status.phase !== state.lastNotifiedPhase ||
-      (status.phase === 'lesson' && lessonNumber !== state.lastNotifiedLesson);
     const retell = state.retell;
     state.retell = false;
     if (!changed) {
@@ -290,14 +327,25 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     const later = first ? null : announcementFor(status, false);
     const announcement = first ? onSilentDay(asFirst(), state.specialDay) : mayRing ? later : later && asFirst();
     if (announcement) {
-      if (announcement.sound) {
-        playBellSound(announcement.sound);
+      const record = announcement.sound ? recordFor(announcement.sound, dueOf(now, boundary ?? 0)) : null;
+      if (announcement.sound && record) {
+        playBellSound(announcement.sound, record);
         state.rungBoundaries.push(bellKey);
       }
       notify(announcement.title, announcement.body);
+      if (record) record.notification = { title: announcement.title, body: announcement.body };
     }
     state.lastNotifiedPhase = status.phase;
     state.lastNotifiedLesson = lessonNumber;
+  }
+
+  /** A boundary passed in its minute while the notifications are off: logged as not rung. */
+  function logSilenced(status: Status, now: Date): void {
+    const boundary = lastBoundaryAt(state.todayEntries, now);
+    const sound = announcementFor(status, false)?.sound;
+    if (!sound || boundary === null || !inBoundaryMinute(boundary, now)) return;
+    if (state.rungBoundaries.includes(`${status.phase}_${boundary}`)) return;
+    recordFor(sound, dueOf(now, boundary)).report({ sound: 'notificationsOff' });
   }
 
   function runCheck(): void {
@@ -342,6 +390,10 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     scheduleNextNotificationTick,
     calculateMainProcessStatus,
     playBellSound,
+    ringTestBell() {
+      const record = recordFor('lessonStart', Date.now(), true);
+      sendSound('lessonStart', withEverySoundOn(deps.getSettings()), record);
+    },
     handleScheduleChanged(reason) {
       console.log(TEXTS.scheduleChanged(reason));
       loadMainProcessSchedule();

@@ -3,6 +3,7 @@
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createSpecialDayService } from '../special-days/special-day-service.js';
+import { bellLogRoutes } from './bell-log-routes.js';
 import { admitBodies, BODY_LIMITS } from './body-admission.js';
 import { createLimitedServer, LIMITS } from './connection-limits.js';
 import type { ServerDeps } from './deps.js';
@@ -61,6 +62,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   app.register(scheduleRoutes, { store, guarded });
   app.register(settingsRoutes, { store, guarded, settingsStore: deps.settingsStore });
   app.register(statusRoutes, { answer: answerStatus });
+  app.register(bellLogRoutes, { bellLog: deps.bellLog ?? null });
   app.register(eventRoutes, { store, guarded });
   const specialDays =
     deps.specialDays ?? createSpecialDayService({ dataStore: store, getSettings: deps.settingsStore.getSettings });

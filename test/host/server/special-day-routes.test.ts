@@ -201,7 +201,9 @@ describe('the other answers', () => {
       schoolYearStale: false,
       utcOffsetMinutes: 60,
     });
-    expect((await call('GET', '/api/status')).text).toBe(`${old.slice(0, -1)},"specialDay":null,"bellOffsetSeconds":0}`);
+    expect((await call('GET', '/api/status')).text).toBe(
+      `${old.slice(0, -1)},"specialDay":null,"bellOffsetSeconds":0}`,
+    );
   });
 
   it.each([
