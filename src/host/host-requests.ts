@@ -17,11 +17,11 @@ import {
 import { daySchedule } from '../shared/lesson-order.js';
 import type { SettingsRecord, Unchecked } from '../shared/records.js';
 import { replaceDaySchedule } from '../shared/schedule-core.js';
+import type { BellRequests } from './bells/bell-requests.js';
 import { oneLogLine } from './debug-log-line.js';
 import { networkErrorText } from './network-errors.js';
 import { refusedChanges } from './school-year/school-year-guard.js';
 import { type ServiceUrls, serviceUrls } from './server/service-urls.js';
-import type { BellRequests } from './bells/bell-requests.js';
 import type { RequestHandler, ShellWindow } from './shell/desktop-shell.js';
 import type { SpecialDayAnswer, SpecialDayService } from './special-days/special-day-service.js';
 import type { DataStore } from './storage/data-store.js';
