@@ -3,7 +3,7 @@
 // queue and are written afterwards, one append at a time; a disk that cannot keep up loses lines
 // (counted in the console), never the bell. Old days are removed as a new day's file starts: 90 days
 // are kept, at most 10 MB in all.
-import { mkdir, readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BellLogLine } from '../../shared/records.js';
 import {
@@ -63,11 +63,31 @@ export function createBellLog(options: BellLogOptions): BellLog {
     }
     await mkdir(folder, { recursive: true });
     for (const [day, text] of byDay) {
-      await writeFile(join(folder, logFileName(day)), text, { flag: 'a' });
-      if (!daysWritten.has(day)) {
+      const file = join(folder, logFileName(day));
+      const first = !daysWritten.has(day);
+      // A file cut short mid-line (a power cut, a hand edit) must not glue the next line to it.
+      const lead = first && (await endsMidLine(file)) ? '\n' : '';
+      await writeFile(file, lead + text, { flag: 'a' });
+      if (first) {
         daysWritten.add(day);
         await prune(day);
       }
+    }
+  }
+
+  async function endsMidLine(file: string): Promise<boolean> {
+    let handle: Awaited<ReturnType<typeof open>> | null = null;
+    try {
+      handle = await open(file, 'r');
+      const { size } = await handle.stat();
+      if (size === 0) return false;
+      const last = Buffer.alloc(1);
+      await handle.read(last, 0, 1, size - 1);
+      return last[0] !== 0x0a;
+    } catch {
+      return false;
+    } finally {
+      await handle?.close();
     }
   }
 
