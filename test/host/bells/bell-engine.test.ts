@@ -6,6 +6,7 @@ import { type BellEngine, type BellEngineDeps, createBellEngine } from '../../..
 import { TestShell } from '../../../src/host/shell/test/test-shell.js';
 import { createDataStore, type DataStore } from '../../../src/host/storage/data-store.js';
 import { createPopupAlert } from '../../../src/host/windows/popup-alert.js';
+import type { BellLogLine } from '../../../src/shared/records.js';
 import { type Entry, lessons, onDays, TEMPLATE_TIMES, WEEKDAYS } from '../../helpers/timetable.js';
 
 const TEMPLATE = TEMPLATE_TIMES;
@@ -755,3 +756,90 @@ function clockOf(d: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
+
+describe('the line of each bell for the bell log', () => {
+  let lines: BellLogLine[];
+  let played: Array<{ event: string; settings: Record<string, unknown> }>;
+
+  beforeEach(() => {
+    lines = [];
+    played = [];
+    useEngine({
+      getSettings: () => settings,
+      readScheduleData: () => structuredClone(data),
+      showNotification: () => {},
+      playSound: (event, s, report) => {
+        played.push({ event, settings: s });
+        report?.(s.soundEnabled === false ? { sound: 'soundOff' } : { sound: 'played', sentAt: Date.now() + 3 });
+      },
+      recordBell: (line) => lines.push(line),
+    });
+  });
+
+  it('a whole Monday at −37 s: every bell and warning once, due on the true clock, with its notification', async () => {
+    settings.bellOffsetSeconds = -37;
+    vi.setSystemTime(at('07:00:00'));
+    engine.startNotificationTimer();
+    runUntil('16:30:00');
+    await Promise.resolve();
+    const bells = lines.filter((line) => line.event !== 'warning');
+    expect(bells).toHaveLength(TEMPLATE.length * 2);
+    expect(lines.filter((line) => line.event === 'warning')).toHaveLength(TEMPLATE.length * 2 - 1);
+    expect(new Set(lines.map((line) => line.due)).size).toBe(lines.length);
+    const expectedDue = TEMPLATE.flatMap(([start, end]) => [start, end]).map((time) =>
+      new Date(at(`${time}:37`).getTime()).toISOString(),
+    );
+    expect(bells.map((line) => line.due)).toEqual(expectedDue);
+    for (const line of lines) {
+      expect(line).toMatchObject({ offsetSeconds: -37, sound: 'played', latenessMs: 3 });
+      expect(Date.parse(line.sentAt as string) - Date.parse(line.due)).toBe(3);
+      expect(line.notification?.title).toMatch(/Csengetés|Szünet|Viszlát|Hamarosan/);
+      expect(line.test).toBeUndefined();
+    }
+    expect(bells[0]?.notification).toEqual({ title: '🔔 Csengetés!', body: '1. óra elkezdődött.' });
+  });
+
+  it('a boundary passed with the notifications off is logged as not rung; a sound switched off says so', async () => {
+    vi.setSystemTime(at('07:59:00'));
+    engine.startNotificationTimer();
+    runUntil('08:00:10');
+    settings.notificationsEnabled = false;
+    runUntil('08:45:10');
+    settings.notificationsEnabled = true;
+    settings.soundEnabled = false;
+    runUntil('08:55:10');
+    await Promise.resolve();
+    const bells = lines.filter((line) => line.event !== 'warning');
+    expect(bells.map((line) => [line.event, line.sound, line.notification?.title ?? null])).toEqual([
+      ['lessonStart', 'played', '🔔 Csengetés!'],
+      ['lessonEnd', 'notificationsOff', null],
+      ['lessonStart', 'soundOff', '🔔 Csengetés!'],
+    ]);
+    expect(bells[1]).toMatchObject({ sentAt: null, latenessMs: null });
+  });
+
+  it('the test bell rings the lesson-start bell whatever the switches say, logged as a test', async () => {
+    settings.soundEnabled = false;
+    settings.soundOnLessonStart = false;
+    settings.bellOffsetSeconds = 12;
+    vi.setSystemTime(at('10:15:00'));
+    engine.ringTestBell();
+    await Promise.resolve();
+    expect(played).toEqual([
+      { event: 'lessonStart', settings: expect.objectContaining({ soundEnabled: true, soundOnLessonStart: true }) },
+    ]);
+    expect(settings.soundEnabled).toBe(false);
+    expect(lines).toEqual([
+      {
+        event: 'lessonStart',
+        due: at('10:15:00').toISOString(),
+        offsetSeconds: 12,
+        sentAt: new Date(at('10:15:00').getTime() + 3).toISOString(),
+        latenessMs: 3,
+        sound: 'played',
+        notification: null,
+        test: true,
+      },
+    ]);
+  });
+});

@@ -3,8 +3,8 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BELL_LOG_FOLDER, filesToPrune, readLogText } from '../../../src/host/bells/bell-log-lines.js';
 import { createBellLog } from '../../../src/host/bells/bell-log.js';
+import { BELL_LOG_FOLDER, filesToPrune, readLogText } from '../../../src/host/bells/bell-log-lines.js';
 import { buildServer } from '../../../src/host/server/app.js';
 import type { BellLogLine } from '../../../src/shared/records.js';
 
