@@ -64,7 +64,10 @@ export interface BellEngineState {
   preBellKey: string | null;
   /** Notifications were off: the next check tells where the day stands unless its boundary rings. */
   retell: boolean;
-  /** "{phase}_{boundary seconds}" of every bell and "warning_{pre-bell key}" of every warning given today. */
+  /**
+   * "{phase}_{boundary seconds}" of every bell, "warning_{pre-bell key}" of every warning given today,
+   * and "silenced_{phase}_{boundary seconds}" of every bell logged as passed with notifications off.
+   */
   rungBoundaries: string[];
   /** The moment (epoch ms) the pending check is armed for. */
   armedBoundary: number | null;
@@ -344,7 +347,10 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     const boundary = lastBoundaryAt(state.todayEntries, now);
     const sound = announcementFor(status, false)?.sound;
     if (!sound || boundary === null || !inBoundaryMinute(boundary, now)) return;
-    if (state.rungBoundaries.includes(`${status.phase}_${boundary}`)) return;
+    // Once per boundary of the day, also when the clock is set back across it.
+    const key = `${status.phase}_${boundary}`;
+    if (state.rungBoundaries.includes(key) || state.rungBoundaries.includes(`silenced_${key}`)) return;
+    state.rungBoundaries.push(`silenced_${key}`);
     recordFor(sound, dueOf(now, boundary)).report({ sound: 'notificationsOff' });
   }
 

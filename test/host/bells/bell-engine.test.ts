@@ -818,6 +818,18 @@ describe('the line of each bell for the bell log', () => {
     expect(bells[1]).toMatchObject({ sentAt: null, latenessMs: null });
   });
 
+  it('a clock set back across a bell passed with the notifications off logs it once', async () => {
+    settings.notificationsEnabled = false;
+    vi.setSystemTime(at('08:40:00'));
+    engine.startNotificationTimer();
+    runUntil('08:45:30');
+    vi.setSystemTime(at('08:44:00'));
+    engine.handleResume();
+    runUntil('08:46:00');
+    await Promise.resolve();
+    expect(lines.map((line) => `${line.event} ${line.sound}`)).toEqual(['lessonEnd notificationsOff']);
+  });
+
   it('the test bell rings the lesson-start bell whatever the switches say, logged as a test', async () => {
     settings.soundEnabled = false;
     settings.soundOnLessonStart = false;

@@ -67,6 +67,18 @@ export function formatResult(r: SimulationResult): string {
       `day of the broken timetable file (${r.corruptDay.date}, counted apart): ${bellLine(r.corruptDay.bells)}; first-check notices ${r.corruptDay.notices}`,
     );
   }
+  const log = r.bellLog;
+  lines.push(
+    `bell log: ${log.lines} lines, ${log.played} played, ` +
+      `not played ${
+        Object.entries(log.notPlayed)
+          .map(([k, v]) => `${k} ${v}`)
+          .join(', ') || 'none'
+      }; ` +
+      `rings without a line ${log.ringsWithoutLine} ${verdict(log.ringsWithoutLine === 0)} · lines without a ring ` +
+      `${log.linesWithoutRing} ${verdict(log.linesWithoutRing === 0)} · twice ${log.doubled} ${verdict(log.doubled === 0)} · ` +
+      `largest lateness ${log.maxLatenessMs} ms`,
+  );
   if (r.examples.length > 0) lines.push('first faults seen:', ...r.examples.map((e) => `  ${e}`));
   return lines.join('\n');
 }
