@@ -26,7 +26,7 @@ import {
   onSilentDay,
   TEXTS,
 } from './bell-announcements.js';
-import { type BellRecord, createBellRecord, type PlayReport, trueDueOf } from './bell-record.js';
+import { type BellRecord, createBellRecorder, minuteOf, type PlayReport } from './bell-record.js';
 import { createMinuteTick } from './minute-tick.js';
 import { withEverySoundOn } from './sound-switches.js';
 
@@ -198,16 +198,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     });
   }
 
-  /** The log line of a bell due at `dueMs` (true time); a no-op record without a log. */
-  function recordFor(event: SoundEvent, dueMs: number, test = false): BellRecord {
-    const offsetSeconds = bellOffsetSeconds(deps.getSettings());
-    return createBellRecord({ event, dueMs, offsetSeconds, test }, (line) => deps.recordBell?.(line));
-  }
-
-  /** The true instant a bell at `secondsOfDay` of the school's day `now` was due. */
-  function dueOf(now: Date, secondsOfDay: number): number {
-    return trueDueOf(now, secondsOfDay, bellOffsetSeconds(deps.getSettings()));
-  }
+  const { recordFor, dueOf } = createBellRecorder(deps);
 
   function sendSound(event: SoundEvent, settings: Unchecked<SettingsRecord>, record?: BellRecord): void {
     try {
@@ -226,11 +217,6 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
       return;
     }
     sendSound(event, deps.getSettings(), record);
-  }
-
-  /** Seconds of the day of the minute `now` is in: a warning is due on its minute. */
-  function minuteOf(now: Date): number {
-    return now.getHours() * 3600 + now.getMinutes() * 60;
   }
 
   function notify(title: string, body: string): void {

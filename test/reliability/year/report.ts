@@ -38,7 +38,10 @@ export function keptPromises(r: SimulationResult): boolean {
     b.late === 0 &&
     b.outsideDue === 0 &&
     r.notices.without === 0 &&
-    r.notices.unexplained === 0
+    r.notices.unexplained === 0 &&
+    r.bellLog.ringsWithoutLine === 0 &&
+    r.bellLog.linesWithoutRing === 0 &&
+    r.bellLog.doubled === 0
   );
 }
 
