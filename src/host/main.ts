@@ -10,7 +10,7 @@ import { schoolMoment } from '../shared/school-clock.js';
 import { diff as schoolYearChanges } from '../shared/school-year.js';
 import { type AppUpdates, createAppUpdates, type UpdateService } from './app-updates.js';
 import { type BellEngine, createBellEngine } from './bells/bell-engine.js';
-import { createBellLog } from './bells/bell-log.js';
+import { type BellLog, createBellLog } from './bells/bell-log.js';
 import { createBellRequests } from './bells/bell-requests.js';
 import { createSoundPlayer, type SoundPlayer } from './bells/sound-player.js';
 import {
@@ -93,6 +93,7 @@ export interface HostServices {
   popupAlert: PopupAlert;
   appUpdates: AppUpdates;
   bellEngine: BellEngine;
+  bellLog: BellLog;
   schoolYearUpdater: SchoolYearUpdater;
   ownSource: OwnSource;
   mainWindow: MainWindow;
@@ -262,6 +263,7 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     popupAlert,
     appUpdates,
     bellEngine,
+    bellLog,
     schoolYearUpdater,
     ownSource,
     mainWindow,

@@ -1,11 +1,15 @@
-// The host's bell log against what it rang: every sound heard has exactly one "played" line with its
-// event and the instant its message left, no line says "played" for a sound never heard, and no bell
-// of a day is in the log twice.
+// The host's bell log against what it rang: every sound heard on the days the log still keeps (90)
+// has exactly one "played" line with its event and the instant its message left, no line says
+// "played" for a sound never heard, and no bell of a day is in the log twice.
+import { schoolDateOf } from '../../../src/host/bells/bell-log-lines.js';
+import { toDateStr } from '../../../src/shared/calendar-date.js';
 import type { BellLogLine } from '../../../src/shared/records.js';
 import type { Ring } from './host-under-fake-time.js';
 
 export interface BellLogCheck {
   lines: number;
+  /** The days the log holds (older ones were removed). */
+  days: number;
   played: number;
   /** Lines whose bell did not sound, by outcome ("notificationsOff", "silentDay", …). */
   notPlayed: Record<string, number>;
@@ -27,8 +31,11 @@ export function checkBellLog(rings: readonly Ring[], lines: readonly BellLogLine
     const k = key(line.event, Date.parse(line.sentAt ?? ''));
     unmatched.set(k, (unmatched.get(k) ?? 0) + 1);
   }
+  const days = [...new Set(lines.map(schoolDateOf))].sort();
+  const firstDay = days[0] ?? '';
   let ringsWithoutLine = 0;
   for (const ring of rings) {
+    if (toDateStr(new Date(ring.wall)) < firstDay) continue;
     const k = key(ring.event, ring.wall);
     const left = unmatched.get(k) ?? 0;
     if (left > 0) unmatched.set(k, left - 1);
@@ -43,6 +50,7 @@ export function checkBellLog(rings: readonly Ring[], lines: readonly BellLogLine
   }
   return {
     lines: lines.length,
+    days: days.length,
     played: played.length,
     notPlayed,
     ringsWithoutLine,

@@ -127,6 +127,8 @@ export async function startHostUnderTime(
     ownSourceFetches: () => fetches,
     async run(ms) {
       await vi.advanceTimersByTimeAsync(ms);
+      // Days pass here in moments: the log's disk writes are let in as a real day would let them.
+      await host.services.bellLog.flush();
     },
     async sleep(ms) {
       vi.setSystemTime(Date.now() + ms);

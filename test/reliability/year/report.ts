@@ -41,7 +41,8 @@ export function keptPromises(r: SimulationResult): boolean {
     r.notices.unexplained === 0 &&
     r.bellLog.ringsWithoutLine === 0 &&
     r.bellLog.linesWithoutRing === 0 &&
-    r.bellLog.doubled === 0
+    r.bellLog.doubled === 0 &&
+    r.bellLog.days <= 90
   );
 }
 
@@ -72,7 +73,7 @@ export function formatResult(r: SimulationResult): string {
   }
   const log = r.bellLog;
   lines.push(
-    `bell log: ${log.lines} lines, ${log.played} played, ` +
+    `bell log: ${log.lines} lines on ${log.days} days kept ${verdict(log.days <= 90)}, ${log.played} played, ` +
       `not played ${
         Object.entries(log.notPlayed)
           .map(([k, v]) => `${k} ${v}`)
