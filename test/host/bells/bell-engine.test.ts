@@ -786,9 +786,7 @@ describe('the line of each bell for the bell log', () => {
     expect(bells).toHaveLength(TEMPLATE.length * 2);
     expect(lines.filter((line) => line.event === 'warning')).toHaveLength(TEMPLATE.length * 2 - 1);
     expect(new Set(lines.map((line) => line.due)).size).toBe(lines.length);
-    const expectedDue = TEMPLATE.flatMap(([start, end]) => [start, end]).map((time) =>
-      new Date(at(`${time}:37`).getTime()).toISOString(),
-    );
+    const expectedDue = TEMPLATE.flat().map((time) => new Date(at(`${time}:37`).getTime()).toISOString());
     expect(bells.map((line) => line.due)).toEqual(expectedDue);
     for (const line of lines) {
       expect(line).toMatchObject({ offsetSeconds: -37, sound: 'played', latenessMs: 3 });
