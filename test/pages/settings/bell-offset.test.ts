@@ -77,6 +77,8 @@ describe('the school bell section', () => {
     expect(cells[2]).toBe('Megszólalt');
     expect(cells[3]).toMatch(/^\+\d+ ms$/);
     expect(await page.isVisible('#bellLogEmpty')).toBe(false);
+    await page.locator('#alignBellOffset').scrollIntoViewIfNeeded();
+    await h.screenshot('bell-offset');
     expect(h.shell.windowsOfKind('sound')[0]?.sent.length).toBe(sentBefore + 1);
     expect(h.storedSettings().soundEnabled).toBe(false);
   });
