@@ -314,11 +314,7 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     return true;
   }
 
-  function replaceTogether(
-    data: ScheduleData,
-    settings: Stored<SettingsRecord>,
-    options: PairedWriteOptions,
-  ): boolean {
+  function replaceTogether(data: ScheduleData, settings: Stored<SettingsRecord>, options: PairedWriteOptions): boolean {
     const scheduleText = fileText(schedulePath, data);
     const settingsText = fileText(settingsPath, settings);
     if (scheduleText === null || settingsText === null) return false;

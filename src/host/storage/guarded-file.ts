@@ -8,10 +8,10 @@ import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
 import { deepFreeze, type FileReadCache, type Frozen } from './file-read-cache.js';
 import {
+  discardTempFile,
   TEXTS as FILE_TEXTS,
   type FileReadError,
   type JsonFileRead,
-  discardTempFile,
   moveAside,
   putBack,
   readJsonFile,
