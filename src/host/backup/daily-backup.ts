@@ -4,6 +4,8 @@
 import { mkdirSync, readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { toDateStr } from '../../shared/calendar-date.js';
+import type { ScheduleSettings } from '../../shared/schedule-core.js';
+import { resolveDayPlan } from '../../shared/schedule-core.js';
 import { writeTextAtomic } from '../storage/json-file.js';
 import type { BackupService } from './backup-service.js';
 import { isQuietMoment } from './quiet-moment.js';
@@ -31,8 +33,9 @@ export interface DailyBackupDeps {
   /** The "backups" folder. */
   folder: string;
   service: Pick<BackupService, 'createBackupText' | 'fileName'>;
-  /** The lessons of the day `at` falls on, as the bells ring them. */
-  dayEntries: (at: Date) => readonly unknown[];
+  /** The timetable and settings the bells ring by: the day plan of a moment comes from them. */
+  readSchedule: () => Parameters<typeof resolveDayPlan>[0];
+  getSettings: () => ScheduleSettings;
   now?: () => Date;
 }
 
@@ -86,7 +89,7 @@ export function createDailyBackups(deps: DailyBackupDeps): DailyBackups {
     const at = now();
     const path = join(deps.folder, deps.service.fileName(at));
     if (list().some((copy) => copy.date === toDateStr(at))) return null;
-    if (!isQuietMoment(deps.dayEntries(at), at)) return null;
+    if (!isQuietMoment(resolveDayPlan(deps.readSchedule(), at, deps.getSettings()).entries, at)) return null;
     try {
       mkdirSync(deps.folder, { recursive: true });
       if (!writeTextAtomic(path, deps.service.createBackupText())) throw new Error(path);

@@ -28,6 +28,7 @@ import type {
   OpenDialogOptions,
   PowerEvent,
   RequestHandler,
+  SaveDialogOptions,
   ShellTray,
   ShellWindow,
   TrayOptions,
@@ -323,6 +324,20 @@ export class ElectronShell implements DesktopShell {
       ? await dialog.showOpenDialog(owner.browserWindow, dialogOptions)
       : await dialog.showOpenDialog(dialogOptions);
     return { canceled: result.canceled, filePaths: [...result.filePaths] };
+  }
+
+  async showSaveDialog(options: SaveDialogOptions): Promise<{ canceled: boolean; filePath: string }> {
+    const dialogOptions: Electron.SaveDialogOptions = {
+      title: options.title,
+      defaultPath: options.defaultPath,
+      filters: options.filters.map((f) => ({ name: f.name, extensions: [...f.extensions] })),
+    };
+    const focused = BrowserWindow.getFocusedWindow();
+    const owner = focused ? this.windows.find((w) => w.browserWindow === focused) : undefined;
+    const result = owner
+      ? await dialog.showSaveDialog(owner.browserWindow, dialogOptions)
+      : await dialog.showSaveDialog(dialogOptions);
+    return { canceled: result.canceled || !result.filePath, filePath: result.filePath ?? '' };
   }
 
   openExternal(url: string): Promise<void> {
