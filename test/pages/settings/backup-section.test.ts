@@ -69,6 +69,10 @@ describe('saving the set-up', () => {
     await expect.poll(() => h.dialogs.at(-1)).toMatch(/^✅ Visszaállítás kész \(1 változás\)/);
     expect(h.storedSettings()).toMatchObject({ colorLesson: '#112233', windowX: 10 });
     expect(h.host?.services.settingsStore.getSettings().colorLesson).toBe('#112233');
+    // The clock face hears of the new timetable and takes the new look at once.
+    const face = h.mainWindow();
+    expect(face.sent).toContainEqual({ channel: 'scheduleChanged', payload: { reason: 'visszaállítás mentésből' } });
+    expect(face.reloads).toBeGreaterThan(0);
     // The window reloads, so no Save of its old values can follow.
     await reloaded;
   });
