@@ -317,13 +317,17 @@ export class ElectronShell implements DesktopShell {
       properties: [...options.properties],
       filters: options.filters.map((f) => ({ name: f.name, extensions: [...f.extensions] })),
     };
-    // Owned by the window the user works in (the modal settings window), so it does not open behind it.
-    const focused = BrowserWindow.getFocusedWindow();
-    const owner = focused ? this.windows.find((w) => w.browserWindow === focused) : undefined;
+    const owner = this.focusedOwner();
     const result = owner
       ? await dialog.showOpenDialog(owner.browserWindow, dialogOptions)
       : await dialog.showOpenDialog(dialogOptions);
     return { canceled: result.canceled, filePaths: [...result.filePaths] };
+  }
+
+  /** A file dialog is owned by the window the user works in (the modal settings window), so it does not open behind it. */
+  private focusedOwner(): ElectronWindow | undefined {
+    const focused = BrowserWindow.getFocusedWindow();
+    return focused ? this.windows.find((w) => w.browserWindow === focused) : undefined;
   }
 
   async showSaveDialog(options: SaveDialogOptions): Promise<{ canceled: boolean; filePath: string }> {
@@ -332,8 +336,7 @@ export class ElectronShell implements DesktopShell {
       defaultPath: options.defaultPath,
       filters: options.filters.map((f) => ({ name: f.name, extensions: [...f.extensions] })),
     };
-    const focused = BrowserWindow.getFocusedWindow();
-    const owner = focused ? this.windows.find((w) => w.browserWindow === focused) : undefined;
+    const owner = this.focusedOwner();
     const result = owner
       ? await dialog.showSaveDialog(owner.browserWindow, dialogOptions)
       : await dialog.showSaveDialog(dialogOptions);
