@@ -21,7 +21,8 @@ export interface BackupFile {
   appVersion: string;
   createdAt: string;
   data: ScheduleData;
-  settings: Stored<SettingsRecord>;
+  /** Null when a hand-made file has none: a restore keeps the settings in place. */
+  settings: Stored<SettingsRecord> | null;
   sounds: BackupSound[];
 }
 
@@ -144,9 +145,9 @@ export function readBackup(text: string): BackupRead {
   }
   if (version > BACKUP_VERSION) return { ok: false, error: TEXTS.newerVersion(version) };
   if (!isRecord(file.data)) return { ok: false, error: TEXTS.noData };
-  // Absent settings in a hand-made file: the timetable alone, the settings as the defaults.
-  const settings = file.settings === undefined ? {} : file.settings;
-  if (!isRecord(settings)) return { ok: false, error: TEXTS.badSettings };
+  // Absent settings in a hand-made file: the timetable alone, the settings left as they are.
+  const settings = file.settings === undefined ? null : file.settings;
+  if (settings !== null && !isRecord(settings)) return { ok: false, error: TEXTS.badSettings };
   const sounds = readSounds(file.sounds);
   if (typeof sounds === 'string') return { ok: false, error: sounds };
   const data = { ...file.data } as ScheduleData;
@@ -159,7 +160,7 @@ export function readBackup(text: string): BackupRead {
       appVersion: typeof file.appVersion === 'string' ? file.appVersion : '',
       createdAt: typeof file.createdAt === 'string' ? file.createdAt : '',
       data,
-      settings: settings as Stored<SettingsRecord>,
+      settings: settings as Stored<SettingsRecord> | null,
       sounds,
     },
   };

@@ -130,7 +130,7 @@ export function createBackupService(deps: BackupServiceDeps): BackupService {
     if (typeof sounds === 'string') return refused(sounds);
     const inMemory = settingsStore.getSettings();
     const settings: Stored<SettingsRecord> = {
-      ...portableSettings(backup.settings),
+      ...portableSettings(backup.settings ?? currentSettings),
       ...machineSettings(inMemory as Stored<SettingsRecord>),
     };
     pointSoundsAt(settings, sounds);

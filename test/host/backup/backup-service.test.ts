@@ -115,6 +115,19 @@ describe('a round trip', () => {
   });
 });
 
+describe('a hand-made backup', () => {
+  it('with a timetable alone restores the timetable and leaves the settings and sounds as they are', () => {
+    setUp = wellUsedSetUp();
+    const settings = setUp.readSettings();
+    const data = { schedule: [{ id: 1, nap: 'Hétfő', ora: 0, tolTime: '07:15', igTime: '07:55' }] };
+    const answer = setUp.service.restore(JSON.stringify({ format: 'tolvarin-backup', version: 1, data }));
+    expect(answer).toMatchObject({ success: true });
+    expect(setUp.readSchedule()).toEqual({ ...data, lastEventId: 9 });
+    expect(setUp.readSettings()).toEqual(settings);
+    expect(existsSync(join(setUp.dir, 'sounds'))).toBe(false);
+  });
+});
+
 describe('the preview of an older backup after edits', () => {
   it('lists exactly what the restore changes and writes nothing', () => {
     setUp = wellUsedSetUp();
