@@ -2,7 +2,7 @@
 // without what belongs to one machine (the window's place, the displays, the login item) or to one
 // run (a write token), and the own sound files in base64. Reading takes what an older version or a
 // hand edit may have left, and refuses with a Hungarian sentence what is not a backup at all.
-import { BACKUP_FORMAT, BACKUP_MAX_BYTES, BACKUP_VERSION } from '../../shared/backup-file.js';
+import { BACKUP_FORMAT, BACKUP_MAX_BYTES, BACKUP_TEXTS, BACKUP_VERSION } from '../../shared/backup-file.js';
 import { isRecord } from '../../shared/is-record.js';
 import type { ScheduleData, SettingsRecord, SoundFiles, Stored } from '../../shared/records.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../server/json-depth.js';
@@ -38,7 +38,7 @@ export const MACHINE_KEYS: readonly (keyof SettingsRecord)[] = Object.freeze([
 const SECRET_KEYS: readonly string[] = ['_token', 'writeToken', 'token'];
 
 export const TEXTS = Object.freeze({
-  tooLarge: `A mentésfájl túl nagy: legfeljebb ${BACKUP_MAX_BYTES / (1024 * 1024)} MB lehet.`,
+  tooLarge: BACKUP_TEXTS.tooLarge,
   notJson: 'A fájl nem olvasható mentésként: nem ép JSON (csonka vagy sérült fájl?).',
   tooDeep: 'A fájl nem olvasható mentésként: túl mélyen egymásba ágyazott adatokat tartalmaz.',
   notBackup: `A fájl nem Tolvarin-mentés (nincs benne „${BACKUP_FORMAT}” formátumjelölés).`,

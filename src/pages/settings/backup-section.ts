@@ -68,6 +68,11 @@ export class BackupSection {
     // The same file picked again must fire the next change too.
     this.fileInput.value = '';
     if (!file) return;
+    const { BACKUP_MAX_BYTES, BACKUP_TEXTS } = scheduleCore();
+    if (file.size > BACKUP_MAX_BYTES) {
+      messageBox(TEXTS.previewFailed(BACKUP_TEXTS.tooLarge));
+      return;
+    }
     try {
       await this.preview({ text: await file.text() });
     } catch (err) {

@@ -118,5 +118,10 @@ describe('restoring', () => {
     await expect.poll(() => h.dialogs.at(-1)).toBe(`❌ A fájl nem állítható vissza: ${FORMAT_TEXTS.notJson}`);
     expect(await page.$('#restoreDialog[open]')).toBeNull();
     expect(h.requestNames()).not.toContain('applyRestore');
+
+    // A file over the limit is refused before it is read or sent.
+    await chooseFile(page, 'nagy.json', 'x'.repeat(32 * 1024 * 1024 + 1));
+    await expect.poll(() => h.dialogs.at(-1)).toBe(`❌ A fájl nem állítható vissza: ${FORMAT_TEXTS.tooLarge}`);
+    expect(h.requestNames().filter((name) => name === 'previewRestore')).toHaveLength(1);
   });
 });
