@@ -33,90 +33,89 @@ const BASE: SetUp = {
   settings: { schoolYearStart: '2026-09-01', colorLesson: '#112233' },
 };
 
-function after(change: (s: SetUp) => void): SetUp {
-  const copy = structuredClone(BASE);
-  change(copy);
-  return copy;
+/** BASE with the given top-level keys of the data file replaced, and the settings when given. */
+function restoredSetUp(change: { data?: Record<string, unknown>; settings?: Record<string, unknown> }): SetUp {
+  return { data: { ...BASE.data, ...change.data }, settings: change.settings ?? BASE.settings };
 }
 
+const movedLesson = lessons('Hétfő', TEMPLATE_TIMES).map((e, i) => (i === 0 ? { ...e, igTime: '08:40' } : e));
+
 describe('the lines of a restore preview', () => {
-  it.each<[string, (s: SetUp) => void, string[]]>([
+  it.each<[string, Parameters<typeof restoredSetUp>[0], string[]]>([
     [
       'a lesson at another time, as many lessons',
-      (s) => ((s.data.schedule[0] as { igTime: string }).igTime = '08:40'),
+      { data: { schedule: movedLesson } },
       ['Órarend, Hétfő: 9 óra, más időpontokkal'],
     ],
     [
       'lesson 0 added on a day that had none',
-      (s) => s.data.schedule.push({ id: 99, nap: 'Kedd', ora: 0, tolTime: '07:15', igTime: '07:55' }),
+      {
+        data: { schedule: [...BASE.data.schedule, { id: 99, nap: 'Kedd', ora: 0, tolTime: '07:15', igTime: '07:55' }] },
+      },
       ['Órarend, Kedd: 0 óra → 1 óra'],
     ],
-    ['an empty timetable', (s) => (s.data.schedule = []), ['Órarend, Hétfő: 9 óra → 0 óra']],
+    ['an empty timetable', { data: { schedule: [] } }, ['Órarend, Hétfő: 9 óra → 0 óra']],
     [
       'an event brought back and one changed',
-      (s) =>
-        (s.data.devEvents = [
-          { ...EVENT, name: 'Szalagavató 2.' },
-          { ...EVENT, id: 6, name: ' régi ' },
-        ]),
+      {
+        data: {
+          devEvents: [
+            { ...EVENT, name: 'Szalagavató 2.' },
+            { ...EVENT, id: 6, name: ' régi ' },
+          ],
+        },
+      },
       ['Esemény bekerül: „ régi ” (2026-11-20)', 'Esemény módosul: „Szalagavató 2.” (2026-11-20)'],
     ],
     [
       'a period with another end',
-      (s) => (s.data.periods = [{ ...PERIOD, endDate: '2027-01-21' }]),
+      { data: { periods: [{ ...PERIOD, endDate: '2027-01-21' }] } },
       [
         'Időszak törlődik: „Vizsgaidőszak” (2027-01-10 – 2027-01-20)',
         'Időszak bekerül: „Vizsgaidőszak” (2027-01-10 – 2027-01-21)',
       ],
     ],
-    ['a period under another page id only', (s) => (s.data.periods = [{ ...PERIOD, id: 77 }]), [TEXTS.none]],
+    ['a period under another page id only', { data: { periods: [{ ...PERIOD, id: 77 }] } }, [TEXTS.none]],
     [
       'a day timetable gone with its date',
-      (s) => ((s.data.dayTimetables = []), (s.data.specialDays = [])),
+      { data: { dayTimetables: [], specialDays: [] } },
       ['Napi órarend törlődik: „Rövidített órák”', 'Különleges nap törlődik: 2026-10-22'],
     ],
     [
       "a special day's note",
-      (s) => (s.data.specialDays = [{ date: '2026-10-22', timetableId: 1, note: 'Szünet előtt' }]),
+      { data: { specialDays: [{ date: '2026-10-22', timetableId: 1, note: 'Szünet előtt' }] } },
       ['Különleges nap módosul: 2026-10-22'],
     ],
     [
       'name days and a key of a hand edit',
-      (s) => ((s.data.namedays = []), (s.data.sajat = 1)),
+      { data: { namedays: [], sajat: 1 } },
       [TEXTS.namedays, 'Az órarendfájl „sajat” mezője módosul'],
     ],
     [
       'the school year cleared, its mode and holidays',
-      (s) =>
-        (s.settings = { ...s.settings, schoolYearStart: '', schoolYearMode: 'advanced', holidays: ['2026-10-02'] }),
+      { settings: { ...BASE.settings, schoolYearStart: '', schoolYearMode: 'advanced', holidays: ['2026-10-02'] } },
       ['Tanév, Tanév kezdete: 2026-09-01 → nincs megadva', 'Tanév módja: egyszerű → haladó', TEXTS.holidays],
     ],
     [
       'a setting added and one removed',
-      (s) => (s.settings = { schoolYearStart: '2026-09-01', bgOpacity: 40 }),
+      { settings: { schoolYearStart: '2026-09-01', bgOpacity: 40 } },
       ['Beállítás, bgOpacity: nincs megadva → 40', 'Beállítás, colorLesson: #112233 → nincs megadva'],
     ],
     [
       'the same records with their keys in another order',
-      (s) => (s.data.devEvents = [Object.fromEntries(Object.entries(EVENT).reverse())]),
+      { data: { devEvents: [Object.fromEntries(Object.entries(EVENT).reverse())] } },
       [TEXTS.none],
     ],
-    [
-      "this machine's window place",
-      (s) => (s.settings = { ...s.settings, windowX: 4, autostart: false }),
-      [TEXTS.none],
-    ],
+    ["this machine's window place", { settings: { ...BASE.settings, windowX: 4, autostart: false } }, [TEXTS.none]],
   ])('%s', (_case, change, lines) => {
-    expect(describeChanges(BASE, after(change))).toEqual(lines);
+    expect(describeChanges(BASE, restoredSetUp(change))).toEqual(lines);
   });
 
   it('shortens a long value and names the sounds the restore adds', () => {
     const long = 'x'.repeat(100);
-    const lines = describeChanges(
-      BASE,
-      after((s) => (s.settings.schoolYearSourceUrl = long)),
-      ['csengo.wav'],
-    );
+    const lines = describeChanges(BASE, restoredSetUp({ settings: { ...BASE.settings, schoolYearSourceUrl: long } }), [
+      'csengo.wav',
+    ]);
     expect(lines).toEqual([
       `Beállítás, schoolYearSourceUrl: nincs megadva → ${'x'.repeat(60)}…`,
       'Saját hang kerül a hangok mappájába: csengo.wav',
