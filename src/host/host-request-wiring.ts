@@ -3,6 +3,9 @@
 // composition root only hands its services over.
 import type { SettingsRecord, Unchecked } from '../shared/records.js';
 import type { AppUpdates } from './app-updates.js';
+import { createBackupRequests } from './backup/backup-requests.js';
+import type { BackupService } from './backup/backup-service.js';
+import type { DailyBackups } from './backup/daily-backup.js';
 import type { BellRequests } from './bells/bell-requests.js';
 import type { SoundPlayer } from './bells/sound-player.js';
 import { appendDebugLog, saveDebugLog } from './crash-guard.js';
@@ -37,6 +40,8 @@ export interface HostRequestServices {
   schoolYearUpdater: SchoolYearUpdater;
   ownSource: OwnSource;
   specialDays: SpecialDayService;
+  backup: BackupService;
+  dailyBackups: DailyBackups;
   fetchText: (url: string, headers?: Record<string, string>) => Promise<string>;
   showNotification: (title: string, body: string) => void;
 }
@@ -86,6 +91,7 @@ export function wireHostRequests(services: HostRequestServices): void {
         }),
         checkForAppUpdates: () => services.appUpdates.checkForUpdatesManually(),
         specialDays: services.specialDays,
+        backup: createBackupRequests({ service: services.backup, daily: services.dailyBackups, shell }),
       }),
     ),
   );

@@ -109,6 +109,8 @@ export interface HostRequestDeps {
   };
   checkForAppUpdates: () => Promise<OperationAnswer>;
   specialDays: SpecialDayService;
+  /** The backup requests, answered by the backup module. */
+  backup: Pick<Handlers, 'saveBackupFile' | 'listDailyBackups' | 'previewRestore' | 'applyRestore'>;
   /** The machine's network interfaces (injectable for tests). */
   interfaces?: () => ReturnType<typeof networkInterfaces>;
   now?: () => number;
@@ -361,6 +363,8 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
     pickSoundFile: () => deps.sound.pickFile(),
 
     importSoundFile: (file) => deps.sound.importFile(file),
+
+    ...deps.backup,
 
     checkForAppUpdates: () => deps.checkForAppUpdates(),
 

@@ -9,6 +9,9 @@ import type { SettingsRecord, Stored, Unchecked } from '../shared/records.js';
 import { schoolMoment } from '../shared/school-clock.js';
 import { diff as schoolYearChanges } from '../shared/school-year.js';
 import { type AppUpdates, createAppUpdates, type UpdateService } from './app-updates.js';
+import { readAppVersion } from './backup/app-version.js';
+import { BACKUP_FOLDER, type BackupService, createBackupService } from './backup/backup-service.js';
+import { createDailyBackups, type DailyBackups } from './backup/daily-backup.js';
 import { type BellEngine, createBellEngine } from './bells/bell-engine.js';
 import { type BellLog, createBellLog } from './bells/bell-log.js';
 import { createBellRequests } from './bells/bell-requests.js';
@@ -99,6 +102,8 @@ export interface HostServices {
   mainWindow: MainWindow;
   settingsWindow: SettingsWindow;
   specialDays: SpecialDayService;
+  backup: BackupService;
+  dailyBackups: DailyBackups;
 }
 
 export interface Host {
@@ -256,6 +261,25 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
   });
   stopOrder.add('own source', () => ownSource.stop());
 
+  // Backup and restore: a restore reaches the bells, the status and the clock face at once.
+  const backup = createBackupService({
+    userDataDir: shell.userDataDir,
+    dataStore,
+    settingsStore,
+    appVersion: readAppVersion(shell.appDir),
+    afterRestore: (previous) => {
+      afterSettingsWrite(previous, true);
+      reloadMainWindow(mainWindow.get());
+    },
+  });
+  const dailyBackups = createDailyBackups({
+    folder: join(shell.userDataDir, BACKUP_FOLDER),
+    service: backup,
+    readSchedule: dataStore.readScheduleSnapshot,
+    getSettings,
+  });
+  stopOrder.add('daily backup', () => dailyBackups.stop());
+
   const services: HostServices = {
     dataStore,
     settingsStore,
@@ -269,6 +293,8 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     mainWindow,
     settingsWindow,
     specialDays,
+    backup,
+    dailyBackups,
   };
 
   // The pages' requests, each window kind reaching only its own.
@@ -346,6 +372,7 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
         token: getWriteToken(),
         specialDays,
         bellLog,
+        backup,
       }),
       port,
     );
@@ -391,6 +418,8 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     });
     shell.onPower('resume', bellEngine.handleResume);
     shell.onPower('unlock-screen', bellEngine.handleUnlock);
+    // The daily copy, once this is the one running instance.
+    dailyBackups.start();
     // The school-year sources.
     schoolYearUpdater.start();
     ownSource.start();

@@ -8,12 +8,15 @@ import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
 import { deepFreeze, type FileReadCache, type Frozen } from './file-read-cache.js';
 import {
+  discardTempFile,
   TEXTS as FILE_TEXTS,
   type FileReadError,
   type JsonFileRead,
   moveAside,
   putBack,
   readJsonFile,
+  renameTempInto,
+  writeTempFile,
   writeTextAtomic,
 } from './json-file.js';
 
@@ -102,6 +105,14 @@ export interface ReplaceOutcome {
   keptAside: string | null;
 }
 
+/** A replace whose files are on disk but whose rename has not happened yet. */
+export interface StagedReplace {
+  /** Renames the new content into place (the damaged file kept aside first, as `replace` does). */
+  commit(): ReplaceOutcome;
+  /** Leaves the file as it is and removes the temporary file. */
+  discard(): void;
+}
+
 export interface GuardedFile {
   readonly path: string;
   readonly previousPath: string;
@@ -112,6 +123,11 @@ export interface GuardedFile {
    * now and may refuse; nothing is written then.
    */
   replace(text: string, accept?: (current: GuardedRead) => boolean): ReplaceOutcome;
+  /**
+   * `replace` split in two, for files that must change together: the previous copy and the
+   * temporary file are written now, the rename waits for `commit`. Null when refused or failed.
+   */
+  stage(text: string, accept?: (current: GuardedRead) => boolean): StagedReplace | null;
   /** The damage found in this run, if any. */
   damage(): FileDamage | null;
 }
@@ -219,28 +235,37 @@ export function createGuardedFile(options: GuardedFileOptions): GuardedFile {
     return false;
   }
 
-  function replace(text: string, accept?: (current: GuardedRead) => boolean): ReplaceOutcome {
+  function stage(text: string, accept?: (current: GuardedRead) => boolean): StagedReplace | null {
     const current = read();
-    if (accept && !accept(current)) return { written: false, keptAside: null };
+    if (accept && !accept(current)) return null;
     const previous = previousFor(current);
     // Without its previous copy a later damage could fall back on an older one: no write then.
-    if (previous !== null && !writePrevious(previous)) return { written: false, keptAside: null };
-    const moved: { path: string | null } = { path: null };
-    const written = writeTextAtomic(path, text, {
-      beforeReplace: () => {
-        if (current.status === 'damaged' && existsSync(path)) moved.path = moveAside(path);
-      },
-      onFailure: () => {
-        if (moved.path) putBack(moved.path, path);
-        moved.path = null;
-      },
-    });
-    if (!written) return { written: false, keptAside: null };
-    lastGood = { text, value: null, fromPrevious: false };
-    damagedAnswer = null;
-    if (moved.path) console.log(TEXTS.keptAside(kind, moved.path));
-    if (damage?.current) damage = { ...damage, current: false, keptAside: moved.path };
-    return { written: true, keptAside: moved.path };
+    if (previous !== null && !writePrevious(previous)) return null;
+    const tmp = writeTempFile(path, text);
+    if (tmp === null) return null;
+    const commit = (): ReplaceOutcome => {
+      const moved: { path: string | null } = { path: null };
+      const written = renameTempInto(tmp, path, {
+        beforeReplace: () => {
+          if (current.status === 'damaged' && existsSync(path)) moved.path = moveAside(path);
+        },
+        onFailure: () => {
+          if (moved.path) putBack(moved.path, path);
+          moved.path = null;
+        },
+      });
+      if (!written) return { written: false, keptAside: null };
+      lastGood = { text, value: null, fromPrevious: false };
+      damagedAnswer = null;
+      if (moved.path) console.log(TEXTS.keptAside(kind, moved.path));
+      if (damage?.current) damage = { ...damage, current: false, keptAside: moved.path };
+      return { written: true, keptAside: moved.path };
+    };
+    return { commit, discard: () => discardTempFile(tmp) };
+  }
+
+  function replace(text: string, accept?: (current: GuardedRead) => boolean): ReplaceOutcome {
+    return stage(text, accept)?.commit() ?? { written: false, keptAside: null };
   }
 
   return {
@@ -248,6 +273,7 @@ export function createGuardedFile(options: GuardedFileOptions): GuardedFile {
     previousPath,
     read,
     replace,
+    stage,
     damage: () => (damage ? { ...damage } : null),
   };
 }

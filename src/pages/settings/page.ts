@@ -7,6 +7,7 @@ import { showOpenFailure } from '../common/address-dialog.js';
 import { DatabaseManager } from '../common/database-manager.js';
 import { element } from '../common/element.js';
 import { scheduleCore } from '../common/page-globals.js';
+import { BackupSection } from './backup-section.js';
 import { BellOffsetSection } from './bell-offset-section.js';
 import { applyThemeToUI, detectCurrentTheme, loadColorSettings, setUpColorsTab } from './colors-tab.js';
 import { DayTimetableSection } from './day-timetable-section.js';
@@ -60,6 +61,7 @@ const ownSource = new OwnSourceSection(host, refreshSchoolYear, (stored) => {
 });
 const mode = new SchoolYearMode();
 const sharing = new SharingSection(host, () => schoolYear.collectAllSettingsForDiff());
+const backup = new BackupSection(host);
 
 let loaded = false;
 /** The date, own-source and mode fields as loaded: Save sends only those the user changed. */
@@ -251,3 +253,4 @@ void loadSettings();
 void showFileDamage();
 void specialDaysModel.load();
 void startPeriodEditor();
+void backup.loadDailyBackups();
