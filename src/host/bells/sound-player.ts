@@ -9,7 +9,9 @@ import { isRecord } from '../../shared/is-record.js';
 import { OWN_SOUND_TEXTS } from '../../shared/own-sound.js';
 import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { DesktopShell, ShellWindow, WindowOptions } from '../shell/desktop-shell.js';
+import type { PlayReport } from './bell-record.js';
 import { importSoundFile, ownSoundProblem, USER_SOUNDS_FOLDER } from './sound-import.js';
+import { withEverySoundOn } from './sound-switches.js';
 
 /** Built-in sound names and their files in `SOUNDS_DIR`, in listing order. */
 export const BUILTIN: Readonly<Record<string, string>> = Object.freeze({
@@ -81,8 +83,11 @@ export interface SoundPlayer {
   readonly soundsDir: string;
   /** Builds the hidden window at once, so the first bell does not wait for the page to load. */
   init(): void;
-  /** Plays the sound of one sound event if the settings allow it. Never throws. */
-  play(event: string, settings: Unchecked<SettingsRecord>): void;
+  /**
+   * Plays the sound of one sound event if the settings allow it. Never throws. `report` hears once
+   * what became of it (for the bell log): at once, or when a page still loading was ready or given up.
+   */
+  play(event: string, settings: Unchecked<SettingsRecord>, report?: (outcome: PlayReport) => void): void;
   /** Tells the sound page to stop the current sound. */
   stop(): void;
   /** Destroys the hidden window (at quit); a later `play` builds a new one. */
@@ -145,44 +150,60 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
   const soundsDir = join(shell.appDir, 'assets', 'sounds');
   let soundWindow: ShellWindow | null = null;
   /** Messages waiting for the page to finish loading, in order, with when each was asked for. */
-  let pending: Array<{ message: PageMessage; at: number }> = [];
+  let pending: Array<{ message: PageMessage; at: number; report?: (outcome: PlayReport) => void }> = [];
+  /** Tells the bells still waiting that they never left (the page went before it was ready). */
+  function giveUpPending(): void {
+    const waiting = pending;
+    pending = [];
+    for (const item of waiting) item.report?.({ sound: 'pageNotReady' });
+  }
 
   function ensureWindow(): ShellWindow {
     if (soundWindow && !soundWindow.isDestroyed()) return soundWindow;
     const win = shell.createWindow({ ...SOUND_WINDOW });
     soundWindow = win;
-    pending = [];
+    giveUpPending();
     // One listener for the window's whole life: a page that reloads must not get old bells again.
     win.on('did-finish-load', () => {
       if (soundWindow !== win) return;
       const queued = pending;
       pending = [];
       const now = Date.now();
-      for (const { message, at } of queued) {
-        if (message.channel === 'soundPlay' && now - at > STALE_PLAY_MS) console.warn(TEXTS.stalePlay(now - at));
-        else deliver(win, message);
+      for (const { message, at, report } of queued) {
+        if (message.channel === 'soundPlay' && now - at > STALE_PLAY_MS) {
+          console.warn(TEXTS.stalePlay(now - at));
+          report?.({ sound: 'tooLate' });
+        } else {
+          const outcome = deliver(win, message);
+          report?.(outcome);
+        }
       }
     });
     win.on('closed', () => {
       if (soundWindow !== win) return;
       soundWindow = null;
-      pending = [];
+      giveUpPending();
     });
     return win;
   }
 
-  function deliver(win: ShellWindow, message: PageMessage): void {
+  function deliver(win: ShellWindow, message: PageMessage): PlayReport {
     try {
       sendNow(win, message);
+      return { sound: 'played', sentAt: Date.now() };
     } catch (err) {
       console.error(TEXTS.error, err);
+      return { sound: 'failed' };
     }
   }
 
-  function sendToPage(message: PageMessage): void {
+  function sendToPage(message: PageMessage, report?: (outcome: PlayReport) => void): void {
     const win = ensureWindow();
-    if (win.isLoading()) pending.push({ message, at: Date.now() });
-    else sendNow(win, message);
+    if (win.isLoading()) pending.push({ message, at: Date.now(), report });
+    else {
+      sendNow(win, message);
+      report?.({ sound: 'played', sentAt: Date.now() });
+    }
   }
 
   function resolveSoundPath(sound: unknown): string | null {
@@ -196,22 +217,26 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
     }
   }
 
-  function play(event: string, settings: Unchecked<SettingsRecord>): void {
+  function play(event: string, settings: Unchecked<SettingsRecord>, report?: (outcome: PlayReport) => void): void {
     try {
-      if (settings.soundEnabled !== true) return;
-      if (isSoundEvent(event) && settings[EVENT_SWITCH[event]] === false) return;
+      if (settings.soundEnabled !== true || (isSoundEvent(event) && settings[EVENT_SWITCH[event]] === false)) {
+        report?.({ sound: 'soundOff' });
+        return;
+      }
       const configured = configuredSound(event, settings);
       const file = resolveSoundPath(configured);
       if (!file) {
         console.warn(TEXTS.noFile(event, configured));
+        report?.({ sound: 'noFile' });
         return;
       }
       const volume = volumeOf(settings);
       shell.allowMediaFiles(customSoundFiles(settings));
-      sendToPage({ channel: 'soundPlay', payload: { src: shell.mediaUrl(file), volume } });
+      sendToPage({ channel: 'soundPlay', payload: { src: shell.mediaUrl(file), volume } }, report);
       console.log(TEXTS.played(event, basename(file), volume));
     } catch (err) {
       console.error(TEXTS.error, err);
+      report?.({ sound: 'failed' });
     }
   }
 
@@ -235,7 +260,7 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
     destroy() {
       const win = soundWindow;
       soundWindow = null;
-      pending = [];
+      giveUpPending();
       if (win && !win.isDestroyed()) win.destroy();
     },
     resolveSoundPath,
@@ -247,14 +272,7 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
       if (typeof configured === 'string' && isAbsolute(configured) && !resolveSoundPath(configured)) {
         return { success: false, error: OWN_SOUND_TEXTS.notFound(basename(configured)) };
       }
-      const forced: Unchecked<SettingsRecord> = {
-        ...settings,
-        soundEnabled: true,
-        soundOnWarning: true,
-        soundOnLessonStart: true,
-        soundOnLessonEnd: true,
-      };
-      play(name, forced);
+      play(name, withEverySoundOn(settings));
       return { success: true };
     },
     listBuiltinSounds: () => ({ success: true, sounds: listBuiltin() }),

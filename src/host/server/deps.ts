@@ -4,6 +4,8 @@ import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { SpecialDayService } from '../special-days/special-day-service.js';
 import type { ScheduleDraft, ScheduleSnapshot } from '../storage/data-store.js';
 import type { SettingsSaveResult } from '../storage/settings-store.js';
+import type { ServerBackup } from './backup-routes.js';
+import type { BellLogReader } from './bell-log-routes.js';
 import type { BodyLimits } from './body-admission.js';
 import type { ServiceLimits } from './connection-limits.js';
 
@@ -42,6 +44,10 @@ export interface ServerDeps {
   settingsStore: ServerSettingsStore;
   /** The host's special days; one over `dataStore` and the settings store's record when absent. */
   specialDays?: SpecialDayService;
+  /** The bell log "/api/bells" answers from; an empty list for every day when absent. */
+  bellLog?: BellLogReader;
+  /** Backup and restore of the set-up; without it the service has no backup routes. */
+  backup?: ServerBackup;
   /** The write token; this process's own when absent. */
   token?: string;
   /** The service's clock; the real one when absent. */

@@ -21,6 +21,7 @@ import {
   type FileDamage,
   type GuardedFile,
   type GuardedRead,
+  type Replacement,
 } from './guarded-file.js';
 import {
   copyFileAtomic,
@@ -30,6 +31,7 @@ import {
   removeLeftoverTemp,
   writeJsonAtomic,
 } from './json-file.js';
+import { replacePair } from './paired-replace.js';
 import { writtenSnapshot } from './written-snapshot.js';
 
 export type { FileDamage };
@@ -79,6 +81,16 @@ export type SettingsRead =
   /** Not read at all, or damaged with no good record to go on. */
   | { ok: false; error: FileReadError | DamagedFileError };
 
+/** How `replaceTogether` replaces the two files. */
+export interface PairedWriteOptions {
+  /** The timetable change notification's reason. */
+  reason: string;
+  /** A byte copy of the timetable file as it is now (null: there is none), put back if the pair fails. */
+  scheduleKeptCopy: string | null;
+  /** Runs between the two renames (a failure there must leave both files as they were). */
+  betweenRenames?: () => void;
+}
+
 export interface DataStore {
   getSchedulePath(): string;
   getSettingsPath(): string;
@@ -112,6 +124,13 @@ export interface DataStore {
   /** The settings file read once, telling an I/O failure apart from an empty file. */
   readSettingsFile(): SettingsRead;
   writeSettings(settings: Stored<SettingsRecord>): boolean;
+  /**
+   * Replaces the timetable file and the settings file as one change: both written through their
+   * guards (previous copies, the same refusals as their single writes), then renamed one after the
+   * other; when the second cannot be, the first is put back, so either both change or neither.
+   * Tells the timetable listeners once both are in place.
+   */
+  replaceTogether(data: ScheduleData, settings: Stored<SettingsRecord>, options: PairedWriteOptions): boolean;
   /** The data files found damaged in this run. */
   fileDamage(): FileDamage[];
   /** Clears what writes killed half-way left lying (at start-up, once this instance may run). */
@@ -279,32 +298,78 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     return scheduleOf(read, draftCopy) as ScheduleDraft;
   }
 
-  function writeScheduleData(data: ScheduleData | ScheduleDraft, reason: string = DEFAULT_REASON): boolean {
-    const target = schedulePath;
+  /** Why a timetable built on `data` may not replace the file as it is now, or null. */
+  function scheduleRefusal(data: ScheduleData | ScheduleDraft, current: GuardedRead): string | null {
     const origin = origins.get(data);
     // Built on a read that failed (a copy from before it, or nothing at all): writing it could undo
     // changes made since, or replace a timetable nobody has seen. Built on the empty record of a
     // damaged file: it would wipe the timetable.
-    const refusal = (current: GuardedRead): string | null => {
-      if (origin === 'failed' || (origin === undefined && current.status === 'failed')) return TEXTS.writeRefused;
-      if (origin === 'unreadable' || (origin === undefined && !mayReplace(current))) return TEXTS.damagedWriteRefused;
-      return null;
-    };
-    const text = fileText(target, data);
-    if (text === null) return false;
-    // Only a record in the shape a read gives can stand for the file as read.
-    const value = Array.isArray(data.schedule) ? writtenSnapshot(data) : null;
-    const outcome = scheduleFile.replace({ text, value }, (current) => {
-      const refused = refusal(current);
-      if (refused) console.error(refused, target);
+    if (origin === 'failed' || (origin === undefined && current.status === 'failed')) return TEXTS.writeRefused;
+    if (origin === 'unreadable' || (origin === undefined && !mayReplace(current))) return TEXTS.damagedWriteRefused;
+    return null;
+  }
+
+  function acceptSchedule(data: ScheduleData | ScheduleDraft): (current: GuardedRead) => boolean {
+    return (current) => {
+      const refused = scheduleRefusal(data, current);
+      if (refused) console.error(refused, schedulePath);
       return refused === null;
-    });
-    if (!outcome.written) return false;
+    };
+  }
+
+  /** A failed read does not stop the settings store's own record from being written: it is whole. */
+  function acceptSettings(current: GuardedRead): boolean {
+    if (current.status !== 'damaged' || current.good) return true;
+    console.error(TEXTS.settingsWriteRefused, settingsPath);
+    return false;
+  }
+
+  /** The timetable's text, and the snapshot it reads back as where the record has a read's shape. */
+  function scheduleReplacement(data: ScheduleData | ScheduleDraft): Replacement | null {
+    const text = fileText(schedulePath, data);
+    if (text === null) return null;
+    // Only a record in the shape a read gives can stand for the file as read.
+    return { text, value: Array.isArray(data.schedule) ? writtenSnapshot(data) : null };
+  }
+
+  /** After the timetable file was written by this store: no outside change, and every listener told. */
+  function scheduleWritten(
+    data: ScheduleData | ScheduleDraft,
+    reason: string,
+    identity: FileIdentity | null,
+    written: Replacement,
+  ): void {
     origins.set(data, 'read');
     // Our own write is no outside change.
-    if (knownIdentity !== undefined) knownIdentity = outcome.identity;
-    notifyScheduleChanged(reason, (value as ScheduleSnapshot | null) ?? undefined);
+    if (knownIdentity !== undefined) knownIdentity = identity;
+    notifyScheduleChanged(reason, (written.value as ScheduleSnapshot | null) ?? undefined);
+  }
+
+  function writeScheduleData(data: ScheduleData | ScheduleDraft, reason: string = DEFAULT_REASON): boolean {
+    const replacement = scheduleReplacement(data);
+    if (replacement === null) return false;
+    const outcome = scheduleFile.replace(replacement, acceptSchedule(data));
+    if (!outcome.written) return false;
+    scheduleWritten(data, reason, outcome.identity, replacement);
     return true;
+  }
+
+  function replaceTogether(data: ScheduleData, settings: Stored<SettingsRecord>, options: PairedWriteOptions): boolean {
+    const schedule = scheduleReplacement(data);
+    const settingsText = fileText(settingsPath, settings);
+    if (schedule === null || settingsText === null) return false;
+    const written = replacePair(
+      { file: scheduleFile, replacement: schedule, accept: acceptSchedule(data), keptCopy: options.scheduleKeptCopy },
+      {
+        file: settingsFile,
+        replacement: { text: settingsText, value: writtenSnapshot(settings) },
+        accept: acceptSettings,
+        keptCopy: null,
+      },
+      options.betweenRenames,
+    );
+    if (written) scheduleWritten(data, options.reason, identityOf(schedulePath), schedule);
+    return written;
   }
 
   /**
@@ -360,12 +425,7 @@ export function createDataStore(config: DataStoreConfig): DataStore {
   function writeSettings(settings: Stored<SettingsRecord>): boolean {
     const text = fileText(settingsPath, settings);
     if (text === null) return false;
-    // A failed read does not stop the settings store's own record from being written: it is whole.
-    return settingsFile.replace({ text, value: writtenSnapshot(settings) }, (current) => {
-      if (current.status !== 'damaged' || current.good) return true;
-      console.error(TEXTS.settingsWriteRefused, settingsPath);
-      return false;
-    }).written;
+    return settingsFile.replace({ text, value: writtenSnapshot(settings) }, acceptSettings).written;
   }
 
   function notifyScheduleChanged(reason: string, written?: ScheduleSnapshot): void {
@@ -393,6 +453,7 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     readSettingsSnapshot,
     readSettingsFile: () => settingsOf(settingsFile.read()),
     writeSettings,
+    replaceTogether,
     fileDamage: () => [scheduleFile.damage(), settingsFile.damage()].filter((d): d is FileDamage => d !== null),
     removeLeftoverTemps() {
       for (const file of [scheduleFile, settingsFile]) {

@@ -8,12 +8,15 @@ import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
 import { deepFreeze, type FileIdentity, type FileReadCache, type Frozen, identityOf } from './file-read-cache.js';
 import {
+  discardTempFile,
   TEXTS as FILE_TEXTS,
   type FileReadError,
   type JsonFileRead,
   moveAside,
   putBack,
   readJsonFile,
+  renameTempInto,
+  writeTempFile,
   writeTextAtomic,
 } from './json-file.js';
 
@@ -114,6 +117,16 @@ export interface Replacement {
   value?: Content | null;
 }
 
+/** A replace whose files are on disk but whose rename has not happened yet. */
+export interface StagedReplace {
+  /** Renames the new content into place (the damaged file kept aside first, as `replace` does). */
+  commit(): ReplaceOutcome;
+  /** Leaves the file as it is and removes the temporary file. */
+  discard(): void;
+}
+
+const NOT_WRITTEN: ReplaceOutcome = Object.freeze({ written: false, keptAside: null, identity: null });
+
 export interface GuardedFile {
   readonly path: string;
   readonly previousPath: string;
@@ -124,6 +137,11 @@ export interface GuardedFile {
    * now and may refuse; nothing is written then.
    */
   replace(replacement: Replacement, accept?: (current: GuardedRead) => boolean): ReplaceOutcome;
+  /**
+   * `replace` split in two, for files that must change together: the previous copy and the
+   * temporary file are written now, the rename waits for `commit`. Null when refused or failed.
+   */
+  stage(replacement: Replacement, accept?: (current: GuardedRead) => boolean): StagedReplace | null;
   /** The damage found in this run, if any. */
   damage(): FileDamage | null;
 }
@@ -231,34 +249,42 @@ export function createGuardedFile(options: GuardedFileOptions): GuardedFile {
     return false;
   }
 
-  function replace(replacement: Replacement, accept?: (current: GuardedRead) => boolean): ReplaceOutcome {
+  function stage(replacement: Replacement, accept?: (current: GuardedRead) => boolean): StagedReplace | null {
     const { text } = replacement;
-    const notWritten: ReplaceOutcome = { written: false, keptAside: null, identity: null };
     const current = read();
-    if (accept && !accept(current)) return notWritten;
+    if (accept && !accept(current)) return null;
     const previous = previousFor(current);
     // Without its previous copy a later damage could fall back on an older one: no write then.
-    if (previous !== null && !writePrevious(previous)) return notWritten;
-    const moved: { path: string | null } = { path: null };
-    const written = writeTextAtomic(path, text, {
-      beforeReplace: () => {
-        if (current.status === 'damaged' && existsSync(path)) moved.path = moveAside(path);
-      },
-      onFailure: () => {
-        if (moved.path) putBack(moved.path, path);
-        moved.path = null;
-      },
-    });
-    if (!written) return notWritten;
-    const value = replacement.value ?? null;
-    lastGood = { text, value, fromPrevious: false };
-    const identity = identityOf(path);
-    // Our own write: what it holds is known, so the next read neither compares nor parses it.
-    if (value && identity) readCache.keepWritten(path, identity, { status: 'ok', value, text });
-    damagedAnswer = null;
-    if (moved.path) console.log(TEXTS.keptAside(kind, moved.path));
-    if (damage?.current) damage = { ...damage, current: false, keptAside: moved.path };
-    return { written: true, keptAside: moved.path, identity };
+    if (previous !== null && !writePrevious(previous)) return null;
+    const tmp = writeTempFile(path, text);
+    if (tmp === null) return null;
+    const commit = (): ReplaceOutcome => {
+      const moved: { path: string | null } = { path: null };
+      const written = renameTempInto(tmp, path, {
+        beforeReplace: () => {
+          if (current.status === 'damaged' && existsSync(path)) moved.path = moveAside(path);
+        },
+        onFailure: () => {
+          if (moved.path) putBack(moved.path, path);
+          moved.path = null;
+        },
+      });
+      if (!written) return NOT_WRITTEN;
+      const value = replacement.value ?? null;
+      lastGood = { text, value, fromPrevious: false };
+      const identity = identityOf(path);
+      // Our own write: what it holds is known, so the next read neither compares nor parses it.
+      if (value && identity) readCache.keepWritten(path, identity, { status: 'ok', value, text });
+      damagedAnswer = null;
+      if (moved.path) console.log(TEXTS.keptAside(kind, moved.path));
+      if (damage?.current) damage = { ...damage, current: false, keptAside: moved.path };
+      return { written: true, keptAside: moved.path, identity };
+    };
+    return { commit, discard: () => discardTempFile(tmp) };
+  }
+
+  function replace(replacement: Replacement, accept?: (current: GuardedRead) => boolean): ReplaceOutcome {
+    return stage(replacement, accept)?.commit() ?? NOT_WRITTEN;
   }
 
   return {
@@ -266,6 +292,7 @@ export function createGuardedFile(options: GuardedFileOptions): GuardedFile {
     previousPath,
     read,
     replace,
+    stage,
     damage: () => (damage ? { ...damage } : null),
   };
 }

@@ -47,6 +47,7 @@ const SOUNDS = [
   'soundOnLessonStart',
   'soundOnLessonEnd',
   'soundOnWarning',
+  'bellOffsetSeconds',
 ] as const satisfies readonly Key[];
 
 const SCHOOL_CALENDAR = [

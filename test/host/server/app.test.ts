@@ -616,6 +616,7 @@ describe('live status', () => {
       'schoolYearStale',
       'utcOffsetMinutes',
       'specialDay',
+      'bellOffsetSeconds',
     ]);
     expect(res.body.schoolYearStale).toBe(stale);
     if (stale) expect(res.body.status).toMatchObject({ phase: 'vacation', message: 'Nyári szünet' });
