@@ -19,6 +19,7 @@ import {
 import { daySchedule } from '../shared/lesson-order.js';
 import type { SettingsRecord, Unchecked } from '../shared/records.js';
 import { replaceDaySchedule } from '../shared/schedule-core.js';
+import type { BellRequests } from './bells/bell-requests.js';
 import { oneLogLine } from './debug-log-line.js';
 import { networkErrorText } from './network-errors.js';
 import { refusedChanges } from './school-year/school-year-guard.js';
@@ -99,6 +100,7 @@ export interface HostRequestDeps {
     receiveOutputs: (requestId: number, devices: SoundOutputDevice[]) => void;
     reportOutputMissing: (deviceId: string) => void;
   };
+  bells: BellRequests;
   fetchText: (url: string, headers?: Record<string, string>) => Promise<string>;
   debugLog: { append: (line: string) => OperationAnswer; save: (text: string) => OperationAnswer };
   /** Each answers its own failures (see school-year-requests). */
@@ -112,6 +114,8 @@ export interface HostRequestDeps {
   };
   checkForAppUpdates: () => Promise<OperationAnswer>;
   specialDays: SpecialDayService;
+  /** The backup requests, answered by the backup module. */
+  backup: Pick<Handlers, 'saveBackupFile' | 'listDailyBackups' | 'previewRestore' | 'applyRestore'>;
   /** The machine's network interfaces (injectable for tests). */
   interfaces?: () => ReturnType<typeof networkInterfaces>;
   now?: () => number;
@@ -353,11 +357,19 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
 
     playTestSound: (event) => deps.sound.playTest(event),
 
+    ringTestBell: () => deps.bells.ringTestBell(),
+
+    alignBellOffset: () => deps.bells.alignBellOffset(),
+
+    getBellLog: (date) => deps.bells.getBellLog(date),
+
     listBuiltinSounds: () => deps.sound.listBuiltin(),
 
     pickSoundFile: () => deps.sound.pickFile(),
 
     importSoundFile: (file) => deps.sound.importFile(file),
+
+    ...deps.backup,
 
     checkForAppUpdates: () => deps.checkForAppUpdates(),
 

@@ -74,11 +74,12 @@ export function boundaryBell(
   status: StatusRecord,
   memory: Pick<BellMemory, 'todayEntries' | 'lastNotifiedPhase' | 'rungBoundaries'>,
   now: Date,
-): { bellKey: string; mayRing: boolean } {
+): { boundary: number | null; bellKey: string; mayRing: boolean } {
   const first = memory.lastNotifiedPhase === null;
   const boundary = lastBoundaryAt(memory.todayEntries, now);
   const bellKey = `${status.phase}_${boundary}`;
-  return { bellKey, mayRing: !first && inBoundaryMinute(boundary, now) && !memory.rungBoundaries.includes(bellKey) };
+  const mayRing = !first && inBoundaryMinute(boundary, now) && !memory.rungBoundaries.includes(bellKey);
+  return { boundary, bellKey, mayRing };
 }
 
 /**

@@ -15,8 +15,10 @@ import { isRecord } from '../../shared/is-record.js';
 import { OWN_SOUND_TEXTS } from '../../shared/own-sound.js';
 import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { DesktopShell, ShellWindow, WindowOptions } from '../shell/desktop-shell.js';
+import type { PlayReport } from './bell-record.js';
 import { importSoundFile, ownSoundProblem, USER_SOUNDS_FOLDER } from './sound-import.js';
 import { createSoundOutputs, outputDeviceOf } from './sound-outputs.js';
+import { withEverySoundOn } from './sound-switches.js';
 
 /** Built-in sound names and their files in `SOUNDS_DIR`, in listing order. */
 export const BUILTIN: Readonly<Record<string, string>> = Object.freeze({
@@ -93,8 +95,10 @@ export interface SoundPlayer {
   /**
    * Plays the sound of one sound event if the settings allow it. Never throws. `id` names the bell:
    * a page that armed it plays nothing more; an armed bell the settings no longer allow is cancelled.
+   * `report` hears once what became of it (for the bell log): at once, or when a page still loading
+   * was ready or given up.
    */
-  play(event: string, settings: Unchecked<SettingsRecord>, id?: string): void;
+  play(event: string, settings: Unchecked<SettingsRecord>, id?: string, report?: (outcome: PlayReport) => void): void;
   /**
    * Asks the page to start a bell `inMs` from now if the settings allow it and the page is ready;
    * whether the arm went out. Never throws.
@@ -174,7 +178,7 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
   const soundsDir = join(shell.appDir, 'assets', 'sounds');
   let soundWindow: ShellWindow | null = null;
   /** Messages waiting for the page to finish loading, in order, with when each was asked for. */
-  let pending: Array<{ message: PageMessage; at: number }> = [];
+  let pending: Array<{ message: PageMessage; at: number; report?: (outcome: PlayReport) => void }> = [];
   /** Armed bells by id with their event, until played or cancelled. */
   const armed = new Map<string, SoundEvent>();
   /** What the page was last told to keep decoded; a reloaded page is told again. */
@@ -182,12 +186,18 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
   const outputs = createSoundOutputs({
     ask: (requestId) => sendToPage({ channel: 'soundListOutputs', payload: { requestId } }),
   });
+  /** Tells the bells still waiting that they never left (the page went before it was ready). */
+  function giveUpPending(): void {
+    const waiting = pending;
+    pending = [];
+    for (const item of waiting) item.report?.({ sound: 'pageNotReady' });
+  }
 
   function ensureWindow(): ShellWindow {
     if (soundWindow && !soundWindow.isDestroyed()) return soundWindow;
     const win = shell.createWindow({ ...SOUND_WINDOW });
     soundWindow = win;
-    pending = [];
+    giveUpPending();
     // One listener for the window's whole life: a page that reloads must not get old bells again.
     win.on('did-finish-load', () => {
       if (soundWindow !== win) return;
@@ -197,33 +207,43 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
       armed.clear();
       if (prepared) deliver(win, { channel: 'soundPrepare', payload: prepared });
       const now = Date.now();
-      for (const { message, at } of queued) {
+      for (const { message, at, report } of queued) {
         if (message.channel === 'soundPrepare') continue;
-        if (message.channel === 'soundPlay' && now - at > STALE_PLAY_MS) console.warn(TEXTS.stalePlay(now - at));
-        else deliver(win, message);
+        if (message.channel === 'soundPlay' && now - at > STALE_PLAY_MS) {
+          console.warn(TEXTS.stalePlay(now - at));
+          report?.({ sound: 'tooLate' });
+        } else {
+          const outcome = deliver(win, message);
+          report?.(outcome);
+        }
       }
     });
     win.on('closed', () => {
       if (soundWindow !== win) return;
       soundWindow = null;
-      pending = [];
+      giveUpPending();
       armed.clear();
     });
     return win;
   }
 
-  function deliver(win: ShellWindow, message: PageMessage): void {
+  function deliver(win: ShellWindow, message: PageMessage): PlayReport {
     try {
       sendNow(win, message);
+      return { sound: 'played', sentAt: Date.now() };
     } catch (err) {
       console.error(TEXTS.error, err);
+      return { sound: 'failed' };
     }
   }
 
-  function sendToPage(message: PageMessage): void {
+  function sendToPage(message: PageMessage, report?: (outcome: PlayReport) => void): void {
     const win = ensureWindow();
-    if (win.isLoading()) pending.push({ message, at: Date.now() });
-    else sendNow(win, message);
+    if (win.isLoading()) pending.push({ message, at: Date.now(), report });
+    else {
+      sendNow(win, message);
+      report?.({ sound: 'played', sentAt: Date.now() });
+    }
   }
 
   function resolveSoundPath(sound: unknown): string | null {
@@ -237,14 +257,18 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
     }
   }
 
-  /** The file of an event's sound when the settings let it sound (warning logged when it is missing). */
-  function allowedFile(event: string, settings: Unchecked<SettingsRecord>): string | null {
-    if (settings.soundEnabled !== true) return null;
-    if (isSoundEvent(event) && settings[EVENT_SWITCH[event]] === false) return null;
+  /**
+   * The file of an event's sound when the settings let it sound, else why not (warning logged when
+   * the file is missing).
+   */
+  function allowedFile(event: string, settings: Unchecked<SettingsRecord>): { file: string } | PlayReport {
+    if (settings.soundEnabled !== true) return { sound: 'soundOff' };
+    if (isSoundEvent(event) && settings[EVENT_SWITCH[event]] === false) return { sound: 'soundOff' };
     const configured = configuredSound(event, settings);
     const file = resolveSoundPath(configured);
-    if (!file) console.warn(TEXTS.noFile(event, configured));
-    return file;
+    if (file) return { file };
+    console.warn(TEXTS.noFile(event, configured));
+    return { sound: 'noFile' };
   }
 
   function cancel(id: string): void {
@@ -254,21 +278,28 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
     if (win && !win.isDestroyed() && !win.isLoading()) deliver(win, { channel: 'soundCancel', payload: { id } });
   }
 
-  function play(event: string, settings: Unchecked<SettingsRecord>, id?: string): void {
+  function play(
+    event: string,
+    settings: Unchecked<SettingsRecord>,
+    id?: string,
+    report?: (outcome: PlayReport) => void,
+  ): void {
     try {
-      const file = allowedFile(event, settings);
-      if (!file) {
+      const allowed = allowedFile(event, settings);
+      if (!('file' in allowed)) {
         if (id !== undefined) cancel(id);
+        report?.(allowed);
         return;
       }
       if (id !== undefined) armed.delete(id);
       const volume = volumeOf(settings);
       shell.allowMediaFiles(customSoundFiles(settings));
-      const payload = { src: shell.mediaUrl(file), volume };
-      sendToPage({ channel: 'soundPlay', payload: id === undefined ? payload : { ...payload, id } });
-      console.log(TEXTS.played(event, basename(file), volume));
+      const payload = { src: shell.mediaUrl(allowed.file), volume };
+      sendToPage({ channel: 'soundPlay', payload: id === undefined ? payload : { ...payload, id } }, report);
+      console.log(TEXTS.played(event, basename(allowed.file), volume));
     } catch (err) {
       console.error(TEXTS.error, err);
+      report?.({ sound: 'failed' });
     }
   }
 
@@ -277,12 +308,12 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
       const win = ensureWindow();
       // A page still loading has nothing decoded: the boundary's play does it.
       if (win.isLoading()) return false;
-      const file = allowedFile(event, settings);
-      if (!file) return false;
+      const allowed = allowedFile(event, settings);
+      if (!('file' in allowed)) return false;
       prepare(settings);
       sendNow(win, {
         channel: 'soundArm',
-        payload: { id, src: shell.mediaUrl(file), volume: volumeOf(settings), inMs },
+        payload: { id, src: shell.mediaUrl(allowed.file), volume: volumeOf(settings), inMs },
       });
       armed.set(id, event);
       return true;
@@ -338,7 +369,7 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
     destroy() {
       const win = soundWindow;
       soundWindow = null;
-      pending = [];
+      giveUpPending();
       armed.clear();
       if (win && !win.isDestroyed()) win.destroy();
     },
@@ -351,14 +382,7 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
       if (typeof configured === 'string' && isAbsolute(configured) && !resolveSoundPath(configured)) {
         return { success: false, error: OWN_SOUND_TEXTS.notFound(basename(configured)) };
       }
-      const forced: Unchecked<SettingsRecord> = {
-        ...settings,
-        soundEnabled: true,
-        soundOnWarning: true,
-        soundOnLessonStart: true,
-        soundOnLessonEnd: true,
-      };
-      play(name, forced);
+      play(name, withEverySoundOn(settings));
       return { success: true };
     },
     listBuiltinSounds: () => ({ success: true, sounds: listBuiltin() }),

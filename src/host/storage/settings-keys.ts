@@ -48,6 +48,7 @@ const SOUNDS = [
   'soundOnLessonEnd',
   'soundOnWarning',
   'soundOutputDevice',
+  'bellOffsetSeconds',
 ] as const satisfies readonly Key[];
 
 const SCHOOL_CALENDAR = [

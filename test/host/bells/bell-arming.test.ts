@@ -12,6 +12,7 @@ import { type BellEngine, createBellEngine } from '../../../src/host/bells/bell-
 import { createSoundPlayer, type SoundPlayer } from '../../../src/host/bells/sound-player.js';
 import { TestShell, type TestWindow } from '../../../src/host/shell/test/test-shell.js';
 import type { HostPushes } from '../../../src/shared/host-api.js';
+import { schoolMoment } from '../../../src/shared/school-clock.js';
 import { type Entry, lessons, onDays, TEMPLATE_TIMES, WEEKDAYS } from '../../helpers/timetable.js';
 
 /** What a listener at the speaker hears: each bell with the moment it starts and how it got there. */
@@ -130,7 +131,8 @@ beforeEach(() => {
       player.cancel(id);
     },
     armedIds: () => player.armedIds(),
-    now: () => Date.now() + heldUpMs,
+    // As the host wires it: on the school's clock.
+    now: () => schoolMoment(Date.now() + heldUpMs, settings).getTime(),
     monotonic: () => {
       // The thread held up right before this read: both clocks have moved on when it is done.
       if (holdUpNext) heldUpMs += 30;
@@ -189,6 +191,19 @@ describe('bells armed ahead', () => {
       `${at('07:10:00').toISOString()}/start`,
       `${at('07:53:00').toISOString()}/warning`,
     ]);
+  });
+
+  it('on a school clock 37 s behind: every bell armed for hh:mm:37 of true time, none played again', async () => {
+    settings.bellOffsetSeconds = -37;
+    schedule = lessons('Hétfő', [['08:00', '08:45']]);
+    await startHost('07:50:00');
+    runUntil('08:46:00');
+    expect(page.heard()).toEqual([
+      { at: '08:00:37.000', src: 'bell-start.wav', how: 'armed' },
+      { at: '08:43:37.000', src: 'chime.wav', how: 'armed' },
+      { at: '08:45:37.000', src: 'bell-end.wav', how: 'armed' },
+    ]);
+    expect(cancels).toEqual([]);
   });
 
   it.each([

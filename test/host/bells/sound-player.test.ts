@@ -117,6 +117,52 @@ describe('hidden window', () => {
     expect(second.sent).toEqual([{ channel: 'soundPlay', payload: { src: builtin('chime.wav'), volume: 0.8 } }]);
   });
 
+  describe('what became of each play, for the bell log', () => {
+    type Report = { sound: string; sentAt?: number };
+    const played = (reports: Report[]) => reports.map((report) => report.sound);
+
+    it.each([
+      ['sound switched off', {}, 'lessonStart', 'soundOff'],
+      ['its own switch off', { ...ON, soundOnLessonEnd: false }, 'lessonEnd', 'soundOff'],
+      ['an own file gone', { ...ON, sounds: { warning: '/nincs/ilyen.wav' } }, 'warning', 'noFile'],
+      ['sent to a ready page', ON, 'lessonStart', 'played'],
+    ])('%s: %s', async (_label, settings, event, outcome) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 0, 12, 8, 0, 0, 40));
+      const win = await started();
+      const reports: Report[] = [];
+      player.play(event, stored(settings), undefined, (report) => reports.push(report));
+      expect(played(reports)).toEqual([outcome]);
+      expect(reports[0]?.sentAt).toBe(outcome === 'played' ? Date.now() : undefined);
+      expect(win.sent).toHaveLength(outcome === 'played' ? 1 : 0);
+      vi.useRealTimers();
+    });
+
+    it('a page still loading: played when it is ready, dropped as too late after 5 s, given up when it goes', () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      setUp(false);
+      player.init();
+      const reports: Report[] = [];
+      player.play('lessonStart', ON, undefined, (report) => reports.push(report));
+      expect(reports).toEqual([]);
+      vi.advanceTimersByTime(1200);
+      soundWindow().finishLoad();
+      expect(reports).toEqual([{ sound: 'played', sentAt: Date.now() }]);
+
+      soundWindow().reload();
+      player.play('lessonEnd', ON, undefined, (report) => reports.push(report));
+      vi.advanceTimersByTime(6000);
+      soundWindow().finishLoad();
+      expect(played(reports)).toEqual(['played', 'tooLate']);
+
+      soundWindow().reload();
+      player.play('warning', ON, undefined, (report) => reports.push(report));
+      player.destroy();
+      expect(played(reports)).toEqual(['played', 'tooLate', 'pageNotReady']);
+      vi.useRealTimers();
+    });
+  });
+
   it('sends the stop message', async () => {
     const win = await started();
     player.stop();

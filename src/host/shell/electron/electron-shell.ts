@@ -28,6 +28,7 @@ import type {
   OpenDialogOptions,
   PowerEvent,
   RequestHandler,
+  SaveDialogOptions,
   ShellTray,
   ShellWindow,
   TrayOptions,
@@ -323,13 +324,30 @@ export class ElectronShell implements DesktopShell {
       properties: [...options.properties],
       filters: options.filters.map((f) => ({ name: f.name, extensions: [...f.extensions] })),
     };
-    // Owned by the window the user works in (the modal settings window), so it does not open behind it.
-    const focused = BrowserWindow.getFocusedWindow();
-    const owner = focused ? this.windows.find((w) => w.browserWindow === focused) : undefined;
+    const owner = this.focusedOwner();
     const result = owner
       ? await dialog.showOpenDialog(owner.browserWindow, dialogOptions)
       : await dialog.showOpenDialog(dialogOptions);
     return { canceled: result.canceled, filePaths: [...result.filePaths] };
+  }
+
+  /** A file dialog is owned by the window the user works in (the modal settings window), so it does not open behind it. */
+  private focusedOwner(): ElectronWindow | undefined {
+    const focused = BrowserWindow.getFocusedWindow();
+    return focused ? this.windows.find((w) => w.browserWindow === focused) : undefined;
+  }
+
+  async showSaveDialog(options: SaveDialogOptions): Promise<{ canceled: boolean; filePath: string }> {
+    const dialogOptions: Electron.SaveDialogOptions = {
+      title: options.title,
+      defaultPath: options.defaultPath,
+      filters: options.filters.map((f) => ({ name: f.name, extensions: [...f.extensions] })),
+    };
+    const owner = this.focusedOwner();
+    const result = owner
+      ? await dialog.showSaveDialog(owner.browserWindow, dialogOptions)
+      : await dialog.showSaveDialog(dialogOptions);
+    return { canceled: result.canceled || !result.filePath, filePath: result.filePath ?? '' };
   }
 
   openExternal(url: string): Promise<void> {
