@@ -40,6 +40,21 @@ export const TEST_PACKAGES = [
   { name: 'fontconfig', present: () => onPath('fc-list'), use: 'finding the fonts' },
   { name: 'iproute2', present: () => onPath('ip'), use: 'a private network per test file (ip link)' },
   { name: 'openssl', present: () => onPath('openssl'), use: 'a self-signed certificate for a download test' },
+  {
+    name: 'pulseaudio',
+    present: () => onPath('pulseaudio'),
+    use: 'null sinks that take the bells (output device test)',
+  },
+  {
+    name: 'pulseaudio-utils',
+    present: () => onPath('parec') && onPath('pactl'),
+    use: 'recording a sink (parec, pactl)',
+  },
+  {
+    name: 'faketime',
+    present: () => existsSync('/usr/lib/x86_64-linux-gnu/faketime/libfaketime.so.1') || onPath('faketime'),
+    use: 'a host on a chosen clock (libfaketime)',
+  },
 ];
 
 export function missingPackages() {

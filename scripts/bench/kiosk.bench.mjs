@@ -1,6 +1,7 @@
 // The kiosk page's share of the browser's main thread while it runs as it does on a corridor TV: the
 // real HTTP service answers "/api/status" from a temporary data folder, headless Chromium shows the page,
-// and the DevTools protocol's TaskDuration is sampled at the start and the end of a 30 s window.
+// and the DevTools protocol's TaskDuration and LayoutCount are sampled at the start and the end of a
+// 30 s window. The polls are counted as the page sends them.
 import { accessSync, constants, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -12,6 +13,7 @@ import { createDataStore } from '../../dist/host/storage/data-store.js';
 const WINDOW_MS = 30_000;
 const WARM_UP_MS = 3000;
 const TARGET_PERCENT = 2;
+const TARGET_LAYOUTS_PER_S = 2;
 const APP_DIR = fileURLToPath(new URL('../../dist/app', import.meta.url));
 
 function findChromium() {
@@ -55,10 +57,6 @@ export default async function bench() {
     dataStore,
     settingsStore: { applyExternalSettings: () => true, getSettings: () => ({ debugMode: true }) },
   });
-  let statusRequests = 0;
-  app.addHook('onRequest', async (request) => {
-    if (request.url === '/api/status') statusRequests++;
-  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address();
 
@@ -73,6 +71,10 @@ export default async function bench() {
       viewport: { width: 1920, height: 1080 },
     });
     const page = await context.newPage();
+    let statusRequests = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/status') statusRequests++;
+    });
     await page.goto(`http://127.0.0.1:${port}/kiosk`);
     await page.waitForFunction(() => document.body.dataset.state === 'live');
     const status = await page.textContent('#status');
@@ -86,9 +88,14 @@ export default async function bench() {
     const after = await metrics(cdp);
 
     const wall = after.Timestamp - before.Timestamp;
+    const polls = statusRequests - requestsBefore;
+    if (polls === 0) {
+      console.log('kiosk: REFUSED, no figures — the page made no poll in the window: it would measure an idle page');
+      return;
+    }
     const share = (key) => ((after[key] - before[key]) / wall) * 100;
     const task = share('TaskDuration');
-    console.log(`kiosk page showing "${status}", ${statusRequests - requestsBefore} polls in ${wall.toFixed(1)} s`);
+    console.log(`kiosk page showing "${status}", ${polls} polls in ${wall.toFixed(1)} s`);
     console.log(
       `  script ${share('ScriptDuration').toFixed(3)} %, layout ${share('LayoutDuration').toFixed(3)} %, ` +
         `style ${share('RecalcStyleDuration').toFixed(3)} %`,
@@ -96,6 +103,11 @@ export default async function bench() {
     console.log(
       `kiosk main-thread share (ΔTaskDuration / Δwall): ${task.toFixed(2)} % (target ≤ ${TARGET_PERCENT} %)` +
         (task <= TARGET_PERCENT ? '' : '  ← above target'),
+    );
+    const layouts = (after.LayoutCount - before.LayoutCount) / wall;
+    console.log(
+      `kiosk layouts: ${layouts.toFixed(2)} a second (target ≤ ${TARGET_LAYOUTS_PER_S})` +
+        (layouts <= TARGET_LAYOUTS_PER_S ? '' : '  ← above target'),
     );
   } finally {
     await browser.close();

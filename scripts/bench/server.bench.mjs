@@ -4,17 +4,27 @@
 // of the same bytes (the limit). Each server runs in a process of its own, like the host, so its
 // event-loop delay, tick lateness and memory are its own; the load comes from this process.
 // `npm run bench -- server`.
-import { fork } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SCHOOL_YEAR_SETTINGS } from './fixtures.mjs';
+import {
+  answerMeasurements,
+  checked,
+  startServerProcess as forkServer,
+  hostStores,
+  line,
+  load as loadWith,
+  mb,
+  median,
+  percentile,
+  root,
+  sortedCopy,
+} from './service-process.mjs';
 
 const here = fileURLToPath(import.meta.url);
-const root = join(dirname(here), '..', '..');
 const CONNECTIONS = 50;
 // The machine is shared: the servers take turns, round after round, so a busy spell hits each alike.
 const ROUNDS = 10;
@@ -24,7 +34,6 @@ const WARMUP_S = 2;
 // figure is also given for V8's defaults, under which it grows with the load, and RSS with it.
 const V8_DEFAULTS = 'v8-defaults';
 const RSS_REQUESTS = 100_000;
-const LOOP_RESOLUTION_MS = 10;
 const TICK_MS = 100;
 const TARGETS = {
   ofLimit: 0.6,
@@ -39,26 +48,18 @@ const TARGETS = {
 // A Monday afternoon in the last lesson: the engine looks at every entry before the match.
 const NOW = new Date(2026, 2, 16, 15, 30, 0);
 const PRECOMPUTED_PATH = '/bench/precomputed';
+/** The other read routes, each against a bare server answering its bytes precomputed. */
+const READ_ROUTES = [
+  '/api/schedule',
+  `/api/schedule/${encodeURIComponent('Hétfő')}`,
+  '/api/stats',
+  '/api/settings',
+  '/api/events',
+];
+const ROUTE_ROUNDS = 5;
 
 // ---------------------------------------------------------------------------------------------------
 // The server process
-
-/** The host's stores on a data folder, as the composition root makes them. */
-async function hostStores(dataDir) {
-  const { createDataStore } = await import('../../dist/host/storage/data-store.js');
-  const { createSettingsStore } = await import('../../dist/host/storage/settings-store.js');
-  const dataStore = createDataStore({ userDataDir: dataDir, assetsDir: join(root, 'assets') });
-  // Only the login item needs the desktop shell, and the bench never touches it.
-  const shell = {
-    isPackaged: false,
-    executablePath: process.execPath,
-    getLoginItemSettings: () => ({ openAtLogin: false }),
-    setLoginItemSettings: () => {},
-  };
-  const settingsStore = createSettingsStore({ dataStore, shell });
-  settingsStore.loadSettingsFromFile();
-  return { dataStore, settingsStore };
-}
 
 async function fastifyApp(stores) {
   const { buildServer } = await import('../../dist/host/server/app.js');
@@ -86,21 +87,24 @@ async function fastifyBufferServer(stores) {
   return app.server;
 }
 
-function bareServer(answer) {
+/** A bare node:http server: `answerFor(url)` is the body of a GET, undefined for a 404. */
+function bareServer(answerFor) {
   return createServer((req, res) => {
-    if (req.method === 'GET' && req.url === '/api/status') {
-      const body = answer();
-      res.writeHead(200, {
-        'content-type': 'application/json; charset=utf-8',
-        'content-length': Buffer.byteLength(body),
-      });
-      res.end(body);
-    } else {
+    const body = req.method === 'GET' ? answerFor(req.url) : undefined;
+    if (body === undefined) {
       res.writeHead(404);
       res.end();
+      return;
     }
+    res.writeHead(200, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+    });
+    res.end(body);
   });
 }
+
+const statusOnly = (answer) => (url) => (url === '/api/status' ? answer() : undefined);
 
 /** The reply as the service's status route computes it: the same read, the same reply function. */
 async function statusBody(stores) {
@@ -110,12 +114,21 @@ async function statusBody(stores) {
 }
 
 async function computingServer(stores) {
-  return bareServer(await statusBody(stores));
+  return bareServer(statusOnly(await statusBody(stores)));
 }
 
 async function bufferServer(stores) {
   const body = Buffer.from((await statusBody(stores))());
-  return bareServer(() => body);
+  return bareServer(statusOnly(() => body));
+}
+
+/** The read routes' bodies as the service answers them now, answered precomputed by a bare server. */
+async function routesBufferServer(stores) {
+  const app = await fastifyApp(stores);
+  const bodies = new Map();
+  for (const path of READ_ROUTES) bodies.set(path, (await app.inject({ method: 'GET', url: path })).rawPayload);
+  await app.close();
+  return bareServer((url) => bodies.get(url));
 }
 
 /** A timer to each 100 ms boundary, as the bell engine arms its tick (an early wake waits out the rest). */
@@ -154,28 +167,16 @@ async function serve(kind, dataDir, variant) {
     computing: computingServer,
     buffer: bufferServer,
     fastifyBuffer: fastifyBufferServer,
+    routesBuffer: routesBufferServer,
   }[kind];
   const server = await make(stores);
   if (!server.listening) await new Promise((r) => server.listen(0, '127.0.0.1', r));
-  let loop = null;
   let ticks = null;
-  process.on('message', (message) => {
-    if (message === 'measure') {
-      loop = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
-      loop.enable();
+  answerMeasurements({
+    onMeasure: () => {
       ticks = tickLateness();
-      process.send({ ready: true });
-    } else if (message === 'report') {
-      loop.disable();
-      process.send({
-        // The sampling timer's own interval is counted in every sample: take it off.
-        loopP99: Math.max(0, loop.percentile(99) / 1e6 - LOOP_RESOLUTION_MS),
-        loopMax: Math.max(0, loop.max / 1e6 - LOOP_RESOLUTION_MS),
-        ticks: ticks(),
-      });
-    } else if (message === 'memory') {
-      process.send(process.memoryUsage());
-    }
+    },
+    extra: () => ({ ticks: ticks() }),
   });
   process.send({ port: server.address().port, path: kind === 'fastifyBuffer' ? PRECOMPUTED_PATH : '/api/status' });
 }
@@ -194,29 +195,15 @@ const LABELS = {
 };
 
 function startServerProcess(kind, dataDir, variant = '') {
-  const child = fork(here, ['serve', kind, dataDir, variant], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
-  const next = () =>
-    new Promise((resolve, reject) => {
-      const onExit = (code) => reject(new Error(`the ${kind} server ended with ${code}`));
-      child.once('exit', onExit);
-      child.once('message', (message) => {
-        child.off('exit', onExit);
-        resolve(message);
-      });
-    });
-  const ask = (message) => {
-    const answer = next();
-    child.send(message);
-    return answer;
-  };
-  return { child, next, ask };
+  return forkServer(here, ['serve', kind, dataDir, variant]);
 }
 
 async function started(kind, dataDir, variant) {
   const server = startServerProcess(kind, dataDir, variant);
   const { port, path } = await server.next();
-  const url = `http://127.0.0.1:${port}${path}`;
-  return { ...server, url, body: await (await fetch(url)).text() };
+  const base = `http://127.0.0.1:${port}`;
+  const url = `${base}${path}`;
+  return { ...server, base, url, body: await (await fetch(url)).text() };
 }
 
 // Two worker threads make the requests: enough to drive the bare servers to their limit. The figures
@@ -226,23 +213,9 @@ const GENERATORS = [
   { label: 'load from one thread', workers: 0 },
 ];
 
-async function load(url, options, workers = GENERATORS[0].workers) {
-  // Loaded here only: the server processes run this file too, and their memory is measured.
-  const { default: autocannon } = await import('autocannon');
-  return autocannon({ url, connections: CONNECTIONS, ...(workers > 0 ? { workers } : {}), ...options });
+function load(url, options, workers = GENERATORS[0].workers) {
+  return loadWith(url, { connections: CONNECTIONS, ...options }, workers);
 }
-
-function checked(url, result) {
-  const failures = result.errors + result.timeouts + result.non2xx;
-  if (failures > 0) throw new Error(`${url}: ${failures} failed requests`);
-  return result;
-}
-
-const sortedCopy = (values) => [...values].sort((a, b) => a - b);
-const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
-const median = (values) => percentile(sortedCopy(values), 50);
-const verdict = (ok) => (ok ? 'ok' : 'MISSED');
-const mb = (bytes) => (bytes / 2 ** 20).toFixed(1);
 
 /** Mean microseconds per call, after a warm-up. */
 function microseconds(fn, calls = 2000) {
@@ -289,8 +262,6 @@ async function memoryAfterLoad(server) {
   return server.ask('memory');
 }
 
-const line = (text, ok) => console.log(`${text} ${verdict(ok)}`);
-
 /** Every server in turn, ROUNDS times, under one load generator; prints the table and the ratios. */
 async function loadRounds(byKind, generator) {
   const rounds = Object.fromEntries(KINDS.map((kind) => [kind, []]));
@@ -323,6 +294,35 @@ async function loadRounds(byKind, generator) {
     `  (the framework's own ceiling: Fastify answering the precomputed bytes / bare: ${ratio('fastifyBuffer', 'buffer').toFixed(2)})`,
   );
   return result;
+}
+
+/** Each read route on the service against the bare server answering its bytes, taking turns. */
+async function readRoutes(service, bare) {
+  console.log(
+    `read routes: Fastify service / bare node:http answering the same bytes precomputed, ${CONNECTIONS} ` +
+      `connections, ${ROUTE_ROUNDS} rounds of ${ROUND_S} s each, load from two worker threads`,
+  );
+  for (const path of READ_ROUTES) {
+    const urls = [service, bare].map((server) => `${server.base}${path}`);
+    const [ours, theirs] = await Promise.all(urls.map(async (url) => (await fetch(url)).text()));
+    if (ours !== theirs) throw new Error(`${path}: the servers answer differently`);
+    for (const url of urls) checked(url, await load(url, { duration: 1 }));
+    const ratios = [];
+    const rps = [[], []];
+    for (let r = 0; r < ROUTE_ROUNDS; r++) {
+      const round = [];
+      for (const url of urls) round.push(checked(url, await load(url, { duration: ROUND_S })).requests.average);
+      rps[0].push(round[0]);
+      rps[1].push(round[1]);
+      ratios.push(round[0] / round[1]);
+    }
+    const ratio = median(ratios);
+    line(
+      `  ${decodeURIComponent(path).padEnd(22)} (${Buffer.byteLength(ours)} bytes) ${median(rps[0]).toFixed(0)} vs ` +
+        `${median(rps[1]).toFixed(0)} req/s: ${ratio.toFixed(2)} (target ≥ ${TARGETS.ofLimit})`,
+      ratio >= TARGETS.ofLimit,
+    );
+  }
 }
 
 function summary(rounds) {
@@ -385,6 +385,10 @@ export default async function bench() {
     );
     console.log(`  (the same ticks with no load: p99 ${percentile(idleTicks, 99)} ms, max ${idleTicks.at(-1)} ms)`);
 
+    const routesBuffer = await started('routesBuffer', dataDir);
+    servers.push(routesBuffer);
+    await readRoutes(byKind.fastify, routesBuffer);
+
     const memory = await memoryAfterLoad(byKind.fastify);
     const defaults = await started('fastify', dataDir, V8_DEFAULTS);
     servers.push(defaults);
@@ -398,6 +402,19 @@ export default async function bench() {
     console.log(
       `  (the same with V8's defaults for the young generation: ${mb(defaultsMemory.rss)} MB, heap ` +
         `${mb(defaultsMemory.heapUsed)} used of ${mb(defaultsMemory.heapTotal)} MB)`,
+    );
+    // Every read route and the pages in turn, compressed and plain: the host as the school uses it.
+    const mixedRequests = [...READ_ROUTES, '/api/status', '/kiosk', '/web'].flatMap((path) => [
+      { path },
+      { path, headers: { 'accept-encoding': 'gzip, deflate, br' } },
+    ]);
+    checked(byKind.fastify.base, await load(byKind.fastify.base, { amount: RSS_REQUESTS, requests: mixedRequests }));
+    const routesMemory = await byKind.fastify.ask('memory');
+    line(
+      `Fastify process RSS after ${RSS_REQUESTS} more requests over every read route and the pages: ` +
+        `${mb(routesMemory.rss)} MB (heap ${mb(routesMemory.heapUsed)} used of ${mb(routesMemory.heapTotal)} MB, ` +
+        `external ${mb(routesMemory.external)} MB) (target ≤ ${TARGETS.rssMb} MB)`,
+      routesMemory.rss / 2 ** 20 <= TARGETS.rssMb,
     );
   } finally {
     for (const server of servers) server.child.kill();

@@ -3,6 +3,10 @@
 // composition root only hands its services over.
 import type { SettingsRecord, Unchecked } from '../shared/records.js';
 import type { AppUpdates } from './app-updates.js';
+import { createBackupRequests } from './backup/backup-requests.js';
+import type { BackupService } from './backup/backup-service.js';
+import type { DailyBackups } from './backup/daily-backup.js';
+import type { BellRequests } from './bells/bell-requests.js';
 import type { SoundPlayer } from './bells/sound-player.js';
 import { appendDebugLog, saveDebugLog } from './crash-guard.js';
 import { createHostRequests, createRequestDispatcher } from './host-requests.js';
@@ -29,11 +33,15 @@ export interface HostRequestServices {
   mainWindow: MainWindow;
   settingsWindow: SettingsWindow;
   soundPlayer: SoundPlayer;
+  /** The sound tab's bell requests (test bell, offset alignment, bell log). */
+  bellRequests: BellRequests;
   popupAlert: PopupAlert;
   appUpdates: AppUpdates;
   schoolYearUpdater: SchoolYearUpdater;
   ownSource: OwnSource;
   specialDays: SpecialDayService;
+  backup: BackupService;
+  dailyBackups: DailyBackups;
   fetchText: (url: string, headers?: Record<string, string>) => Promise<string>;
   showNotification: (title: string, body: string) => void;
 }
@@ -72,7 +80,11 @@ export function wireHostRequests(services: HostRequestServices): void {
           pickFile: () => soundPlayer.pickSoundFile(),
           importFile: (file) => soundPlayer.importSoundFile(file),
           reportError: (message) => soundPlayer.reportSoundError(message),
+          listOutputs: () => soundPlayer.listOutputs(getSettings()),
+          receiveOutputs: (requestId, devices) => soundPlayer.receiveOutputs(requestId, devices),
+          reportOutputMissing: (deviceId) => soundPlayer.reportOutputMissing(deviceId),
         },
+        bells: services.bellRequests,
         fetchText: services.fetchText,
         debugLog: { append: (line) => appendDebugLog(line, logPath), save: (text) => saveDebugLog(text, logPath) },
         schoolYear: createSchoolYearRequests({
@@ -82,6 +94,7 @@ export function wireHostRequests(services: HostRequestServices): void {
         }),
         checkForAppUpdates: () => services.appUpdates.checkForUpdatesManually(),
         specialDays: services.specialDays,
+        backup: createBackupRequests({ service: services.backup, daily: services.dailyBackups, shell }),
       }),
     ),
   );

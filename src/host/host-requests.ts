@@ -13,10 +13,13 @@ import {
   parseRequestArgs,
   type SchoolYearApplyAnswer,
   type SchoolYearCheckAnswer,
+  type SoundOutputDevice,
+  type SoundOutputsAnswer,
 } from '../shared/host-api.js';
 import { daySchedule } from '../shared/lesson-order.js';
 import type { SettingsRecord, Unchecked } from '../shared/records.js';
 import { replaceDaySchedule } from '../shared/schedule-core.js';
+import type { BellRequests } from './bells/bell-requests.js';
 import { oneLogLine } from './debug-log-line.js';
 import { networkErrorText } from './network-errors.js';
 import { refusedChanges } from './school-year/school-year-guard.js';
@@ -93,7 +96,11 @@ export interface HostRequestDeps {
     pickFile: () => Promise<OperationAnswer>;
     importFile: (file: { name: string; data: string }) => OperationAnswer;
     reportError: (message: string) => void;
+    listOutputs: () => Promise<SoundOutputsAnswer>;
+    receiveOutputs: (requestId: number, devices: SoundOutputDevice[]) => void;
+    reportOutputMissing: (deviceId: string) => void;
   };
+  bells: BellRequests;
   fetchText: (url: string, headers?: Record<string, string>) => Promise<string>;
   debugLog: { append: (line: string) => OperationAnswer; save: (text: string) => OperationAnswer };
   /** Each answers its own failures (see school-year-requests). */
@@ -107,6 +114,8 @@ export interface HostRequestDeps {
   };
   checkForAppUpdates: () => Promise<OperationAnswer>;
   specialDays: SpecialDayService;
+  /** The backup requests, answered by the backup module. */
+  backup: Pick<Handlers, 'saveBackupFile' | 'listDailyBackups' | 'previewRestore' | 'applyRestore'>;
   /** The machine's network interfaces (injectable for tests). */
   interfaces?: () => ReturnType<typeof networkInterfaces>;
   now?: () => number;
@@ -348,16 +357,34 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
 
     playTestSound: (event) => deps.sound.playTest(event),
 
+    ringTestBell: () => deps.bells.ringTestBell(),
+
+    alignBellOffset: () => deps.bells.alignBellOffset(),
+
+    getBellLog: (date) => deps.bells.getBellLog(date),
+
     listBuiltinSounds: () => deps.sound.listBuiltin(),
 
     pickSoundFile: () => deps.sound.pickFile(),
 
     importSoundFile: (file) => deps.sound.importFile(file),
 
+    ...deps.backup,
+
     checkForAppUpdates: () => deps.checkForAppUpdates(),
 
     soundError: (text) => {
       deps.sound.reportError(text);
+    },
+
+    listSoundOutputs: () => deps.sound.listOutputs(),
+
+    soundOutputs: (requestId, devices) => {
+      deps.sound.receiveOutputs(requestId, devices);
+    },
+
+    soundOutputMissing: (deviceId) => {
+      deps.sound.reportOutputMissing(deviceId);
     },
   };
 }

@@ -3,11 +3,19 @@
 // at quit. Every shell (Electron, browser, test) runs this same sequence.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { toDateStr } from '../shared/calendar-date.js';
 import { errorMessage } from '../shared/error-message.js';
-import type { SettingsRecord, Stored } from '../shared/records.js';
+import type { SettingsRecord, Stored, Unchecked } from '../shared/records.js';
+import { schoolMoment } from '../shared/school-clock.js';
 import { diff as schoolYearChanges } from '../shared/school-year.js';
 import { type AppUpdates, createAppUpdates, type UpdateService } from './app-updates.js';
+import { readAppVersion } from './backup/app-version.js';
+import { BACKUP_FOLDER, type BackupService, createBackupService } from './backup/backup-service.js';
+import { createDailyBackups, type DailyBackups } from './backup/daily-backup.js';
+import { type BellArming, createBellArming } from './bells/bell-arming.js';
 import { type BellEngine, createBellEngine } from './bells/bell-engine.js';
+import { type BellLog, createBellLog } from './bells/bell-log.js';
+import { createBellRequests } from './bells/bell-requests.js';
 import { createSoundPlayer, type SoundPlayer } from './bells/sound-player.js';
 import {
   appendDebugLog,
@@ -89,11 +97,14 @@ export interface HostServices {
   popupAlert: PopupAlert;
   appUpdates: AppUpdates;
   bellEngine: BellEngine;
+  bellLog: BellLog;
   schoolYearUpdater: SchoolYearUpdater;
   ownSource: OwnSource;
   mainWindow: MainWindow;
   settingsWindow: SettingsWindow;
   specialDays: SpecialDayService;
+  backup: BackupService;
+  dailyBackups: DailyBackups;
 }
 
 export interface Host {
@@ -197,19 +208,37 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
   });
   stopOrder.add('app updates', () => appUpdates.stop());
 
-  // The bell, and the school-year sources whose new settings reset its memory.
+  // The bell log, written after each bell; what is queued at quit is written before the host ends.
+  const bellLog = createBellLog({ userDataDir: shell.userDataDir });
+  stopOrder.add('bell log', () => bellLog.flush());
+  // The bell, and the school-year sources whose new settings reset its memory. Its bells are armed
+  // on the sound page a few seconds ahead, from what the engine will ring at the next boundary, on
+  // the school's clock (an offset change looks like a clock step: the armed bells are planned again).
+  const bellArming: BellArming = createBellArming({
+    forecast: (at) => bellEngine.forecastBells(at),
+    arm: (event, id, inMs) => soundPlayer.arm(event, getSettings(), id, inMs),
+    cancel: (id) => soundPlayer.cancel(id),
+    armedIds: () => soundPlayer.armedIds(),
+    now: () => schoolMoment(Date.now(), getSettings()).getTime(),
+  });
   const bellEngine = createBellEngine({
     getSettings,
     readScheduleData: dataStore.readScheduleSnapshot,
     isScheduleDamaged: dataStore.scheduleDamaged,
     showNotification,
-    playSound: (event, settings) => soundPlayer.play(event, settings),
+    playSound: (event, settings, id, report) => soundPlayer.play(event, settings, id, report),
+    afterChange: (what) => (what === 'check' ? bellArming.afterCheck() : bellArming.refresh()),
+    recordBell: bellLog.append,
   });
   stopOrder.add('bell', () => bellEngine.stop());
+  stopOrder.add('bell arming', () => bellArming.stop());
   /** After a settings write: a new school year drops the special days before it; the bell follows. */
   const afterSettingsWrite = (previous: Stored<SettingsRecord>, written: boolean): void => {
     if (written) specialDays.followSchoolYear(previous.schoolYearStart, getSettings().schoolYearStart);
     bellEngine.handleSettingsApplied(previous);
+    // Sounds, volume, device, the switches: what is armed and kept decoded follows every write.
+    soundPlayer.prepare(getSettings());
+    bellArming.refresh();
   };
   /** A settings change the bell decides from reaches it at once, whoever made it. */
   const followedByBell =
@@ -247,6 +276,25 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
   });
   stopOrder.add('own source', () => ownSource.stop());
 
+  // Backup and restore: a restore reaches the bells, the status and the clock face at once.
+  const backup = createBackupService({
+    userDataDir: shell.userDataDir,
+    dataStore,
+    settingsStore,
+    appVersion: readAppVersion(shell.appDir),
+    afterRestore: (previous) => {
+      afterSettingsWrite(previous, true);
+      reloadMainWindow(mainWindow.get());
+    },
+  });
+  const dailyBackups = createDailyBackups({
+    folder: join(shell.userDataDir, BACKUP_FOLDER),
+    service: backup,
+    readSchedule: dataStore.readScheduleSnapshot,
+    getSettings,
+  });
+  stopOrder.add('daily backup', () => dailyBackups.stop());
+
   const services: HostServices = {
     dataStore,
     settingsStore,
@@ -254,19 +302,34 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     popupAlert,
     appUpdates,
     bellEngine,
+    bellLog,
     schoolYearUpdater,
     ownSource,
     mainWindow,
     settingsWindow,
     specialDays,
+    backup,
+    dailyBackups,
   };
 
   // The pages' requests, each window kind reaching only its own.
+  const saveSettings = followedByBell((partial: Unchecked<SettingsRecord> | null) =>
+    settingsStore.saveSettings(partial),
+  );
+  const bellRequests = createBellRequests({
+    ringTestBell: bellEngine.ringTestBell,
+    bellLog,
+    readSchedule: dataStore.readScheduleSnapshot,
+    getSettings,
+    saveSettings,
+    schoolToday: () => toDateStr(schoolMoment(Date.now(), getSettings())),
+  });
   wireHostRequests({
     ...services,
     shell,
     port,
-    saveSettings: followedByBell((partial) => settingsStore.saveSettings(partial)),
+    bellRequests,
+    saveSettings,
     fetchText,
     showNotification,
   });
@@ -323,6 +386,8 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
         },
         token: getWriteToken(),
         specialDays,
+        bellLog,
+        backup,
       }),
       port,
     );
@@ -350,8 +415,10 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
       tray?.destroy();
     });
     soundPlayer.init();
+    soundPlayer.prepare(getSettings());
     // The bell, following timetable writes, sleep and the lock screen.
     bellEngine.startNotificationTimer();
+    bellArming.start();
     dataStore.onScheduleChanged(bellEngine.handleScheduleChanged);
     // What rings is what the face shows: every change of the file reaches the face at once.
     dataStore.onScheduleChanged((reason) => mainWindow.get()?.send('scheduleChanged', { reason }));
@@ -368,6 +435,8 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     });
     shell.onPower('resume', bellEngine.handleResume);
     shell.onPower('unlock-screen', bellEngine.handleUnlock);
+    // The daily copy, once this is the one running instance.
+    dailyBackups.start();
     // The school-year sources.
     schoolYearUpdater.start();
     ownSource.start();

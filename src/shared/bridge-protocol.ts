@@ -2,13 +2,15 @@
 // client in each desktop page. Both sides read the names from here, so neither can drift from the
 // other; it uses no Node and no DOM so it builds for either side.
 
+import { BACKUP_MAX_BYTES } from './backup-file.js';
 import { base64Length, OWN_SOUND_MAX_BYTES } from './own-sound.js';
 
 /**
- * The largest request body the bridge reads: an own sound the settings page sends in base64, with
- * room for the rest of the request.
+ * The largest request body the bridge reads: a backup file the settings page read for a restore, as
+ * a JSON string (escaping can at most double it), with room for the rest of the request; an own
+ * sound in base64 fits well within.
  */
-export const BRIDGE_BODY_LIMIT = base64Length(OWN_SOUND_MAX_BYTES) + 1024 * 1024;
+export const BRIDGE_BODY_LIMIT = Math.max(base64Length(OWN_SOUND_MAX_BYTES), 2 * BACKUP_MAX_BYTES) + 1024 * 1024;
 
 /** Headers every bridge call carries: the window's secret and the window's id. */
 export const SECRET_HEADER = 'x-tolvarin-secret';

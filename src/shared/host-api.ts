@@ -71,6 +71,13 @@ export interface SpecialDaysAnswer {
   inactive: Record<string, string>;
 }
 
+/** Where a restore reads its backup from: a file the page read, or one of the daily copies. */
+export interface RestoreSource {
+  text?: string;
+  /** A daily copy's file name, as `listDailyBackups` answers it. */
+  daily?: string;
+}
+
 export type SoundEvent = 'lessonStart' | 'lessonEnd' | 'warning';
 export type SettingsTab = 'general' | 'colors' | 'schedule' | 'schoolyear' | 'help';
 
@@ -133,15 +140,47 @@ export interface HostRequests {
   getNetworkInfo(options?: { includeToken?: boolean }): NetworkInfoAnswer;
   openLogFolder(): OperationAnswer;
   playTestSound(event?: SoundEvent): OperationAnswer;
+  /** "🔔 Próbacsengetés": the lesson-start bell through the bells' own path, logged as a test. */
+  ringTestBell(): OperationAnswer;
+  /** "Igazítás most": answers `offsetSeconds` stored and `previousSeconds` (for "Visszavonás"). */
+  alignBellOffset(): OperationAnswer;
+  /** One day's bell log (today of the school's clock for ""): `bells`, lines of the log. */
+  getBellLog(date?: string): OperationAnswer;
   listBuiltinSounds(): OperationAnswer;
   pickSoundFile(): OperationAnswer;
   /** An own sound the page read itself (`data` base64), kept in the data folder; answers its `path`. */
   importSoundFile(file: { name: string; data: string }): OperationAnswer;
+  /**
+   * Saves the set-up to a file the user picks in the shell's save dialog (`path`; `canceled` when
+   * cancelled). Where the shell has no dialog it answers `download`: `{ fileName, text }` for the page.
+   */
+  saveBackupFile(): OperationAnswer;
+  /** The daily copies, newest first: `backups` of `{ fileName, date, bytes }`. */
+  listDailyBackups(): OperationAnswer;
+  /** What restoring the backup would change (`changes`, Hungarian lines); writes nothing. */
+  previewRestore(source: RestoreSource): OperationAnswer;
+  /** Restores the backup: the `changes` made, or why nothing changed (`error`, `problems`). */
+  applyRestore(source: RestoreSource): OperationAnswer;
   /** Answered by the host, offered to no page. */
   checkForAppUpdates(): OperationAnswer;
   /** The sound page's error report. */
   soundError(message: string): void;
+  /** The output devices the sound page can see, "Alapértelmezett" first (see `SoundOutputsAnswer`). */
+  listSoundOutputs(): SoundOutputsAnswer;
+  /** The sound page's answer to a `soundListOutputs` push. */
+  soundOutputs(requestId: number, devices: SoundOutputDevice[]): void;
+  /** The sound page could not use the chosen output device and plays on the default one. */
+  soundOutputMissing(deviceId: string): void;
 }
+
+/** One audio output as the sound page sees it; `id` '' is the default device. */
+export interface SoundOutputDevice {
+  id: string;
+  label: string;
+}
+
+export type SoundOutputsAnswer =
+  { success: true; devices: SoundOutputDevice[]; chosen: string; missing: boolean } | { success: false; error: string };
 
 export type HostRequestName = keyof HostRequests;
 
@@ -196,11 +235,21 @@ export interface HostRequestArgs extends Record<HostRequestName, unknown[]> {
   getNetworkInfo: [options: { includeToken: boolean }];
   /** The event name; the sound player plays the lesson-start sound for a name it does not know. */
   playTestSound: [event: string];
+  ringTestBell: [];
+  alignBellOffset: [];
+  getBellLog: [date: string];
   listBuiltinSounds: [];
   pickSoundFile: [];
   importSoundFile: [file: { name: string; data: string }];
+  saveBackupFile: [];
+  listDailyBackups: [];
+  previewRestore: [source: RestoreSource];
+  applyRestore: [source: RestoreSource];
   checkForAppUpdates: [];
   soundError: [message: string];
+  listSoundOutputs: [];
+  soundOutputs: [requestId: number, devices: SoundOutputDevice[]];
+  soundOutputMissing: [deviceId: string];
 }
 
 interface RequestEntry<K extends HostRequestName> {
@@ -226,6 +275,13 @@ function field(value: unknown, key: string): unknown {
 }
 
 const none = (): [] => [];
+
+/** A restore's source as sent: only a text is a text, only a name a daily copy's name. */
+function restoreSource(value: unknown): [RestoreSource] {
+  const text = field(value, 'text');
+  const daily = field(value, 'daily');
+  return [{ ...(typeof text === 'string' ? { text } : {}), ...(typeof daily === 'string' ? { daily } : {}) }];
+}
 
 /**
  * Each request's window kinds and argument reader. The clock face and the settings window get what
@@ -284,6 +340,9 @@ export const HOST_REQUEST_TABLE: { readonly [K in HostRequestName]: RequestEntry
     windows: ['settings'],
     parse: ([event]) => [typeof event === 'string' && event !== '' ? event : 'lessonStart'],
   },
+  ringTestBell: { windows: ['settings'], parse: none },
+  alignBellOffset: { windows: ['settings'], parse: none },
+  getBellLog: { windows: ['settings'], parse: ([date]) => [typeof date === 'string' ? date : ''] },
   listBuiltinSounds: { windows: ['settings'], parse: none },
   pickSoundFile: { windows: ['settings'], parse: none },
   importSoundFile: {
@@ -294,8 +353,24 @@ export const HOST_REQUEST_TABLE: { readonly [K in HostRequestName]: RequestEntry
       return [{ name: typeof name === 'string' ? name : '', data: typeof data === 'string' ? data : '' }];
     },
   },
+  saveBackupFile: { windows: ['settings'], parse: none },
+  listDailyBackups: { windows: ['settings'], parse: none },
+  previewRestore: { windows: ['settings'], parse: ([source]) => restoreSource(source) },
+  applyRestore: { windows: ['settings'], parse: ([source]) => restoreSource(source) },
   checkForAppUpdates: { windows: [], parse: none },
   soundError: { windows: ['sound'], parse: ([message]) => [text(message)] },
+  listSoundOutputs: { windows: ['settings'], parse: none },
+  soundOutputs: {
+    windows: ['sound'],
+    parse: ([requestId, devices]) => [
+      typeof requestId === 'number' ? requestId : -1,
+      (Array.isArray(devices) ? devices : []).map((device) => ({
+        id: text(field(device, 'id')),
+        label: text(field(device, 'label')),
+      })),
+    ],
+  },
+  soundOutputMissing: { windows: ['sound'], parse: ([deviceId]) => [text(deviceId)] },
 };
 
 /** The request's arguments as its handler receives them; what is not a list counts as no arguments. */
@@ -313,8 +388,17 @@ export interface HostPushes {
   scheduleChanged: { reason: string };
   schoolYearUpdateAvailable: SchoolYearCheckAnswer;
   downloadProgress: { bytesPerSecond: number; percent: number; transferred: number; total: number };
-  soundPlay: { src: string; volume: number };
+  /** `id` names the bell ("2027-01-04T08:45:00.000Z/end"): a page that armed it plays nothing more. */
+  soundPlay: { src: string; volume: number; id?: string };
   soundStop: undefined;
+  /** Start this sound `inMs` after the message arrives, as heard at the output. */
+  soundArm: { id: string; src: string; volume: number; inMs: number };
+  /** Silences an armed bell, also one already sounding. */
+  soundCancel: { id: string };
+  /** Keep these sounds decoded, on this output device ('' = the default). */
+  soundPrepare: { sources: string[]; outputDevice: string };
+  /** Answer with `soundOutputs` and the same id. */
+  soundListOutputs: { requestId: number };
 }
 
 export type HostPushName = keyof HostPushes;
@@ -326,6 +410,10 @@ export const PUSH_WINDOWS: { readonly [K in HostPushName]: readonly WindowKind[]
   downloadProgress: ['main'],
   soundPlay: ['sound'],
   soundStop: ['sound'],
+  soundArm: ['sound'],
+  soundCancel: ['sound'],
+  soundPrepare: ['sound'],
+  soundListOutputs: ['sound'],
 };
 
 /** The requests a window kind may make, in table order. */

@@ -214,6 +214,13 @@ export interface SettingsRecord extends SchoolYearRecord {
   soundOnLessonStart?: boolean;
   soundOnLessonEnd?: boolean;
   soundOnWarning?: boolean;
+  /** The sound page's id of the output device for every bell and test sound; absent or '' = the default. */
+  soundOutputDevice?: string;
+  /**
+   * Seconds the school's own clock stands from the host's true time (−300 … 300; absent is 0): the
+   * bells, the status and the displays run on true time plus this.
+   */
+  bellOffsetSeconds?: number;
 
   /** "simple" (the school-year dates) or "advanced" (the term periods); absent is simple. */
   schoolYearMode?: 'simple' | 'advanced';
@@ -233,4 +240,33 @@ export interface SettingsRecord extends SchoolYearRecord {
   schoolYearOwnSourceIntervalMinutes?: number;
   /** The `version` (else `updatedAt`) of the school's own file last applied or found unchanged. */
   schoolYearOwnSourceLastApplied?: string | number;
+}
+
+/**
+ * What became of a bell's sound: played (the play message left for the sound page), or why not —
+ * the sound switches off (`soundOff`), the bell engine's notifications off (`notificationsOff`), a
+ * day without bells (`silentDay`), no sound file (`noFile`), the sound page gone before it was ready
+ * (`pageNotReady`), dropped because the page was ready only too late (`tooLate`), or the message
+ * failed to leave (`failed`).
+ */
+export type BellSoundOutcome =
+  'played' | 'soundOff' | 'notificationsOff' | 'silentDay' | 'noFile' | 'pageNotReady' | 'tooLate' | 'failed';
+
+/** One line of the bell log ("bell-log/YYYY-MM-DD.jsonl", one file per day of the school's clock). */
+export interface BellLogLine {
+  /** "lessonStart", "lessonEnd" or "warning". */
+  event: string;
+  /** The instant the bell was due, in true time (ISO). */
+  due: string;
+  /** The school's bell offset in force, in seconds. */
+  offsetSeconds: number;
+  /** The instant the play message left for the sound page (ISO); null when it never left. */
+  sentAt: string | null;
+  /** `sentAt` − `due` in milliseconds; null when the message never left. */
+  latenessMs: number | null;
+  sound: BellSoundOutcome;
+  /** The desktop notification shown with the bell, or null. */
+  notification: { title: string; body: string } | null;
+  /** Rung by hand ("🔔 Próbacsengetés"); absent for the timetable's bells. */
+  test?: true;
 }

@@ -57,6 +57,9 @@ export const state = {
   messageBoxes: [] as Array<{ window: FakeBrowserWindow | null; options: Record<string, unknown> }>,
   messageBoxResponse: 0,
   openDialogs: [] as Array<{ window: FakeBrowserWindow | null; options: Record<string, unknown> }>,
+  saveDialogs: [] as Array<{ window: FakeBrowserWindow | null; options: Record<string, unknown> }>,
+  /** Where the save dialog's user saves; null: the user cancels. */
+  saveDialogPath: '/home/tanar/tolvarin-backup.json' as string | null,
   focusedWindow: null as FakeBrowserWindow | null,
   loginItem: { openAtLogin: false } as Record<string, unknown>,
   notificationsSupported: true,
@@ -97,6 +100,8 @@ export function resetFakeElectron(): void {
   state.messageBoxes = [];
   state.messageBoxResponse = 0;
   state.openDialogs = [];
+  state.saveDialogs = [];
+  state.saveDialogPath = '/home/tanar/tolvarin-backup.json';
   state.focusedWindow = null;
   state.loginItem = { openAtLogin: false };
   state.notificationsSupported = true;
@@ -423,6 +428,16 @@ export const dialog = {
     const [window, options] = args.length > 1 ? args : [null, args[0]];
     state.openDialogs.push({ window: window as FakeBrowserWindow | null, options: options as Record<string, unknown> });
     return Promise.resolve({ canceled: false, filePaths: ['/home/tanar/csengo.mp3'] });
+  },
+  showSaveDialog(...args: unknown[]) {
+    const [window, options] = args.length > 1 ? args : [null, args[0]];
+    state.saveDialogs.push({ window: window as FakeBrowserWindow | null, options: options as Record<string, unknown> });
+    // Electron answers `filePath` undefined when the user cancels.
+    return Promise.resolve(
+      state.saveDialogPath === null
+        ? { canceled: true, filePath: undefined }
+        : { canceled: false, filePath: state.saveDialogPath },
+    );
   },
 };
 

@@ -53,6 +53,14 @@ function deps(overrides: Partial<HostRequestDeps> = {}): HostRequestDeps {
       pickFile: async () => ({ success: false, canceled: true }),
       importFile: () => ({ success: false, error: 'A fájl nem WAV, MP3 vagy OGG hangfájl.' }),
       reportError: () => {},
+      listOutputs: async () => ({ success: true, devices: [], chosen: '', missing: false }),
+      receiveOutputs: () => {},
+      reportOutputMissing: () => {},
+    },
+    bells: {
+      ringTestBell: () => ({ success: true }),
+      alignBellOffset: () => ({ success: false, error: 'Nincs csengetés 5 percen belül' }),
+      getBellLog: async () => ({ success: true, bells: [] }),
     },
     fetchText: async (url, headers) => {
       fetched.push({ url, headers });
@@ -70,6 +78,13 @@ function deps(overrides: Partial<HostRequestDeps> = {}): HostRequestDeps {
     },
     checkForAppUpdates: async () => ({ success: true }),
     specialDays: createSpecialDayService({ dataStore: store, getSettings: () => ({}) }),
+    // The backup requests have their own tests (test/host/backup/backup-requests.test.ts).
+    backup: {
+      saveBackupFile: async () => ({ success: false, canceled: true }),
+      listDailyBackups: () => ({ success: true, backups: [] }),
+      previewRestore: () => ({ success: false, error: 'nincs' }),
+      applyRestore: () => ({ success: false, error: 'nincs' }),
+    },
     interfaces: () => ({
       lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true, netmask: '', mac: '', cidr: null }],
       eth0: [

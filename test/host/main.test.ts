@@ -823,3 +823,31 @@ describe('the school-year updater wired in at start-up', () => {
     expect(shell.notifications.length).toBe(told + 1);
   });
 });
+
+describe("the school's bell offset through the running host", () => {
+  it('a write of the offset over the network moves the armed bell at once; status and bell log answer', async () => {
+    const { getWriteToken } = await import('../../src/host/server/write-token.js');
+    await launch();
+    await waitForService();
+    const armed = () => new Date(currentHost().services.bellEngine.getState().armedBoundary ?? Number.NaN);
+    expect(armed().getSeconds()).toBe(0);
+    const write = await fetch(`http://127.0.0.1:${port}/api/settings`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Write-Token': getWriteToken() },
+      body: JSON.stringify({ bellOffsetSeconds: -37 }),
+    });
+    expect(write.status).toBe(200);
+    // The school's minute now ends 37 s after the true one.
+    expect(armed().getSeconds()).toBe(37);
+    const status = await (await fetch(`http://127.0.0.1:${port}/api/status`)).json();
+    expect(status.bellOffsetSeconds).toBe(-37);
+    expect(Math.abs(Date.parse(status.serverTime) - Date.now())).toBeLessThan(5000);
+    const today = new Date(Date.now() - 37_000);
+    const date = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+    expect(await (await fetch(`http://127.0.0.1:${port}/api/bells?date=${date}`)).json()).toEqual({
+      success: true,
+      date,
+      bells: [],
+    });
+  });
+});

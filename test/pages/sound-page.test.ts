@@ -4,44 +4,9 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, type StaticServer, startStaticServer } from '../helpers/browser.js';
+import { installProbe, type Probe } from '../helpers/sound-page-probe.js';
 
 const APP_DIR = join(import.meta.dirname, '..', '..', 'dist', 'app');
-
-/** What the fake host bridge and the play recorder leave on the page for the test to read. */
-interface Probe {
-  requests: Array<{ name: string; args: unknown[] }>;
-  push(channel: string, payload?: unknown): void;
-  /** Every media element the page started, in order. */
-  audios: HTMLMediaElement[];
-}
-
-// Runs in the page before its own script: a recorded fake of the host bridge.
-function installProbe(): void {
-  const listeners = new Map<string, Array<(payload: unknown) => void>>();
-  const probe: Probe = {
-    requests: [],
-    push(channel, payload) {
-      for (const callback of listeners.get(channel) ?? []) callback(payload);
-    },
-    audios: [],
-  };
-  const page = window as unknown as { tolvarinHost: unknown; probe: Probe };
-  page.probe = probe;
-  page.tolvarinHost = {
-    on(channel: string, callback: (payload: unknown) => void) {
-      listeners.set(channel, [...(listeners.get(channel) ?? []), callback]);
-    },
-    request(name: string, ...args: unknown[]) {
-      probe.requests.push({ name, args });
-      return Promise.resolve(undefined);
-    },
-  };
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    probe.audios.push(this);
-    return play.call(this);
-  };
-}
 
 let browser: Browser;
 let server: StaticServer;
@@ -178,5 +143,70 @@ describe('sound page', () => {
     await push('soundPlay', { src: sound('chime.wav'), volume: 0.5 });
     await page.waitForFunction(() => (window as unknown as { probe: Probe }).probe.requests.length > 0);
     expect(await requests()).toEqual([{ name: 'soundError', args: [expected] }]);
+  });
+
+  describe('armed bells', () => {
+    const ID = '2027-01-04T08:45:00.000Z/end';
+    async function prepared(): Promise<void> {
+      await push('soundPrepare', { sources: [sound('bell-end.wav'), sound('chime.wav')], outputDevice: '' });
+      await page.waitForFunction(() => {
+        const { probe } = window as unknown as { probe: Probe };
+        return probe.decoded === 2 && probe.contexts[0]?.state === 'running';
+      });
+    }
+    const starts = () => page.evaluate(() => (window as unknown as { probe: Probe }).probe.starts);
+    const audios = () => page.evaluate(() => (window as unknown as { probe: Probe }).probe.audios.length);
+
+    it('starts an armed bell ahead on the audio clock, and its boundary play adds nothing', async () => {
+      await prepared();
+      await push('soundArm', { id: ID, src: sound('bell-end.wav'), volume: 0.5, inMs: 3000 });
+      const [armed] = await starts();
+      // Heard 3 s on: started on the clock about that far ahead, less the output latency.
+      expect((armed?.when ?? 0) - (armed?.currentTime ?? 0)).toBeGreaterThan(2.7);
+      expect((armed?.when ?? 0) - (armed?.currentTime ?? 0)).toBeLessThanOrEqual(3.05);
+      await push('soundPlay', { src: sound('bell-end.wav'), volume: 0.5, id: ID });
+      expect(await audios()).toBe(0);
+      expect(await starts()).toHaveLength(1);
+    });
+
+    it.each([
+      ['another bell', 'soundPlay', { id: '2027-01-04T08:45:00.000Z/start' }],
+      ['the same bell after its cancel', 'soundCancel', { id: ID }],
+    ])('plays at once a boundary play of %s', async (_, channel, payload) => {
+      await prepared();
+      await push('soundArm', { id: ID, src: sound('bell-end.wav'), volume: 0.5, inMs: 3000 });
+      if (channel === 'soundCancel') await push('soundCancel', payload);
+      await push('soundPlay', {
+        src: sound('bell-end.wav'),
+        volume: 0.5,
+        ...(channel === 'soundPlay' ? payload : { id: ID }),
+      });
+      await untilPlaying(0);
+      expect((await starts()).map((s) => s.stopped)).toEqual([channel === 'soundCancel']);
+    });
+
+    it('arms nothing before its sound is decoded: the boundary play then plays it', async () => {
+      await push('soundArm', { id: ID, src: sound('bell-end.wav'), volume: 0.5, inMs: 3000 });
+      await push('soundPlay', { src: sound('bell-end.wav'), volume: 0.5, id: ID });
+      await untilPlaying(0);
+      expect(await starts()).toEqual([]);
+    });
+
+    it('reports a chosen device it cannot use and plays on the default one', async () => {
+      await push('soundPrepare', { sources: [sound('chime.wav')], outputDevice: 'nincs-ilyen-eszkoz' });
+      await page.waitForFunction(() => (window as unknown as { probe: Probe }).probe.decoded === 1);
+      expect(await requests()).toEqual([{ name: 'soundOutputMissing', args: ['nincs-ilyen-eszkoz'] }]);
+      await push('soundPlay', { src: sound('chime.wav'), volume: 0.5 });
+      await untilPlaying(0);
+    });
+
+    it('answers a device listing with the outputs it sees', async () => {
+      await push('soundListOutputs', { requestId: 7 });
+      await page.waitForFunction(() => (window as unknown as { probe: Probe }).probe.requests.length > 0);
+      const [answer] = await requests();
+      expect(answer?.name).toBe('soundOutputs');
+      expect(answer?.args[0]).toBe(7);
+      expect(Array.isArray(answer?.args[1])).toBe(true);
+    });
   });
 });

@@ -48,6 +48,13 @@ describe('request arguments', () => {
     ],
     ['importSoundFile', [{ name: 5, data: null }], [{ name: '', data: '' }]],
     ['importSoundFile', ['x'], [{ name: '', data: '' }]],
+    [
+      'previewRestore',
+      [{ text: '{}', daily: 'tolvarin-backup-2026-10-05.json', extra: 1 }],
+      [{ text: '{}', daily: 'tolvarin-backup-2026-10-05.json' }],
+    ],
+    ['applyRestore', [{ text: 5, daily: null }], [{}]],
+    ['applyRestore', ['{"format": "tolvarin-backup"}'], [{}]],
     ['closeMainWindow', ['ignored'], []],
   ])('%s %j reads as %j', (request, args, expected) => {
     expect(parseRequestArgs(request, args)).toEqual(expected);
@@ -62,6 +69,13 @@ describe('request arguments', () => {
 });
 
 describe('window kinds', () => {
+  it.each(['saveBackupFile', 'listDailyBackups', 'previewRestore', 'applyRestore'])(
+    "%s, which reads or replaces the whole set-up, is the settings window's alone",
+    (request) => {
+      expect(['main', 'settings', 'popup', 'sound'].filter((kind) => isAllowed(kind, request))).toEqual(['settings']);
+    },
+  );
+
   it("taking a decline back is the settings window's alone", () => {
     expect(['main', 'settings', 'popup', 'sound'].filter((kind) => isAllowed(kind, 'undoDeclineSchoolYear'))).toEqual([
       'settings',

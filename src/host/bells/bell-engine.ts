@@ -6,11 +6,14 @@
 // An empty timetable, or one taken from a damaged file's last good content, is never the day's plan
 // for good: every check reads it again until the file reads whole, so a file mended at 07:59 rings at
 // 08:00.
+// Everything is decided on the school's clock (true time plus the school's bell offset), so with an
+// offset of −37 s the bell due at 08:45:00 rings at 08:45:37 of true time.
 
 import { toDateStr } from '../../shared/calendar-date.js';
 import type { SoundEvent } from '../../shared/host-api.js';
-import type { SettingsRecord, TimetableEntry, Unchecked } from '../../shared/records.js';
+import type { BellLogLine, SettingsRecord, TimetableEntry, Unchecked } from '../../shared/records.js';
 import { getStatus, resolveDayName, resolveDayPlan, type StatusRecord } from '../../shared/schedule-core.js';
+import { bellOffsetSeconds, schoolMoment } from '../../shared/school-clock.js';
 import { FIELDS } from '../../shared/school-year.js';
 import { isSchoolYearStale, SCHOOL_YEAR_STALE_NOTICE } from '../../shared/school-year-stale.js';
 import type { ActiveSpecialDay } from '../../shared/special-days.js';
@@ -23,21 +26,45 @@ import {
   onSilentDay,
   TEXTS,
 } from './bell-announcements.js';
+import {
+  bellId,
+  boundaryBell,
+  forecastBells,
+  lessonOf,
+  phaseChanged,
+  warningDue,
+  warningKeyFor,
+} from './bell-forecast.js';
+import { type BellRecord, createBellRecorder, minuteOf, type PlayReport } from './bell-record.js';
 import { createMinuteTick } from './minute-tick.js';
+import { withEverySoundOn } from './sound-switches.js';
 
 type Status = StatusRecord;
+type ScheduleRead = Pick<ScheduleSnapshot, 'schedule' | 'periods' | 'dayTimetables' | 'specialDays'>;
 
 export interface BellEngineDeps {
   /** The host's live settings record. */
   getSettings: () => Unchecked<SettingsRecord>;
   /** The timetable data object as the data store reads it (only looked at, never changed). */
-  readScheduleData: () => Pick<ScheduleSnapshot, 'schedule' | 'periods' | 'dayTimetables' | 'specialDays'>;
+  readScheduleData: () => ScheduleRead;
   /** Whether the timetable file is damaged (what the read gave is then its last good content). */
   isScheduleDamaged?: () => boolean;
   /** The host's desktop notification. */
   showNotification: (title: string, body: string) => void;
-  /** Asks the sound player to play the event's sound with these settings. */
-  playSound: (event: SoundEvent, settings: Unchecked<SettingsRecord>) => void;
+  /**
+   * Asks the sound player to play the event's sound with these settings; `id` names the bell (none
+   * for the test bell), `report` hears the outcome.
+   */
+  playSound: (
+    event: SoundEvent,
+    settings: Unchecked<SettingsRecord>,
+    id?: string,
+    report?: (outcome: PlayReport) => void,
+  ) => void;
+  /** After every check and every load of the day: the bells armed ahead follow the engine's memory. */
+  afterChange?: (what: 'check' | 'load') => void;
+  /** Where the line of each bell handled goes (the bell log); called after the bell, never before. */
+  recordBell?: (line: BellLogLine) => void;
   /** Where an error escaping a check goes; by default it is rethrown to the crash guard. */
   reportError?: (error: unknown) => void;
 }
@@ -57,7 +84,10 @@ export interface BellEngineState {
   preBellKey: string | null;
   /** Notifications were off: the next check tells where the day stands unless its boundary rings. */
   retell: boolean;
-  /** "{phase}_{boundary seconds}" of every bell and "warning_{pre-bell key}" of every warning given today. */
+  /**
+   * "{phase}_{boundary seconds}" of every bell, "warning_{pre-bell key}" of every warning given today,
+   * and "silenced_{phase}_{boundary seconds}" of every bell logged as passed with notifications off.
+   */
   rungBoundaries: string[];
   /** The moment (epoch ms) the pending check is armed for. */
   armedBoundary: number | null;
@@ -88,12 +118,20 @@ export interface BellEngine {
   startNotificationTimer(): void;
   loadMainProcessSchedule(): void;
   checkAndSendNotification(): void;
-  checkPreBellWarning(status: Status): void;
+  checkPreBellWarning(status: Status, now?: Date): void;
   scheduleNextNotificationTick(): void;
   calculateMainProcessStatus(): Status;
-  playBellSound(event: SoundEvent): void;
-  /** Timetable change notification from the data store: reload, the notified state is kept. */
-  handleScheduleChanged(reason: string): void;
+  playBellSound(event: SoundEvent, record?: BellRecord): void;
+  /**
+   * "🔔 Próbacsengetés": the lesson-start bell now, through the bells' own path whatever the sound
+   * switches say, logged as a test.
+   */
+  ringTestBell(): void;
+  /**
+   * Timetable change notification from the data store: reload, the notified state is kept. `written`,
+   * the record the store has just written, is loaded as it is: the file is not read back.
+   */
+  handleScheduleChanged(reason: string, written?: ScheduleRead): void;
   /** The computer woke from sleep: the minute grid and today's timetable may both be stale. */
   handleResume(): void;
   handleUnlock(): void;
@@ -103,6 +141,8 @@ export interface BellEngine {
    * load), today is loaded again and told as a first check at once, so the next boundary still rings.
    */
   handleSettingsApplied(previous?: Unchecked<SettingsRecord>): void;
+  /** The sounds the check at `at` (the next boundary) will play, in order, from the memory as it is now. */
+  forecastBells(at: Date): SoundEvent[];
   /** A read-only look at the engine's memory, for diagnostics and tests. */
   getState(): Readonly<BellEngineState>;
   /** Cancels the pending tick. */
@@ -124,7 +164,17 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     rungBoundaries: [],
     armedBoundary: null,
   };
-  const tick = createMinuteTick(onTick);
+  const tick = createMinuteTick(onTick, () => armedOffsetMs());
+  /** The offset the pending tick was armed with: a change re-arms it for the new minute grid. */
+  let tickOffsetMs = 0;
+  function armedOffsetMs(): number {
+    tickOffsetMs = bellOffsetSeconds(deps.getSettings()) * 1000;
+    return tickOffsetMs;
+  }
+  /** The school's clock now. */
+  function schoolNow(): Date {
+    return schoolMoment(Date.now(), deps.getSettings());
+  }
   let loadedFingerprint: string | null = null;
 
   /** Whether what was read can stand as the day's plan: a timetable with entries, from a whole file. */
@@ -132,11 +182,14 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     return Array.isArray(schedule) && schedule.length > 0 && deps.isScheduleDamaged?.() !== true;
   }
 
-  /** Loads today's entries; `quiet` (the re-read of a pending plan) logs only what changed. */
-  function load(quiet: boolean): void {
+  /**
+   * Loads today's entries from `given`, else from the file; `quiet` (the re-read of a pending plan)
+   * logs only what changed.
+   */
+  function load(quiet: boolean, given?: ScheduleRead): void {
     try {
-      const data = deps.readScheduleData();
-      const now = new Date();
+      const data = given ?? deps.readScheduleData();
+      const now = schoolNow();
       const settings = deps.getSettings();
       loadedFingerprint = decisionFingerprint(settings);
       const plan = resolveDayPlan(data, now, settings);
@@ -157,6 +210,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
       state.specialDay = null;
       state.loadedDay = null;
     }
+    deps.afterChange?.('load');
   }
 
   function loadMainProcessSchedule(): void {
@@ -167,23 +221,31 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     return getStatus({
       schedule: state.todayEntries,
       settings: deps.getSettings(),
-      now: new Date(),
+      now: schoolNow(),
       periodEvents: state.periods,
       specialDay: state.specialDay,
     });
   }
 
-  function playBellSound(event: SoundEvent): void {
+  const { recordFor, dueOf } = createBellRecorder(deps);
+
+  function sendSound(event: SoundEvent, settings: Unchecked<SettingsRecord>, record?: BellRecord, id?: string): void {
+    try {
+      deps.playSound(event, settings, id, record?.report);
+    } catch (error) {
+      console.error(TEXTS.soundFailed, error);
+      record?.report({ sound: 'failed' });
+    }
+  }
+
+  function playBellSound(event: SoundEvent, record?: BellRecord): void {
     // A day without bells (an exam in the hall): everything runs as usual, only nothing sounds.
     if (state.specialDay?.silent) {
       console.log(TEXTS.silentSkipped(event));
+      record?.report({ sound: 'silentDay' });
       return;
     }
-    try {
-      deps.playSound(event, deps.getSettings());
-    } catch (error) {
-      console.error(TEXTS.soundFailed, error);
-    }
+    sendSound(event, deps.getSettings(), record, bellId(schoolNow().getTime(), event));
   }
 
   function notify(title: string, body: string): void {
@@ -191,7 +253,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     console.log(TEXTS.sent(title, body));
   }
 
-  function checkPreBellWarning(status: Status): void {
+  function checkPreBellWarning(status: Status, now: Date = schoolNow()): void {
     const settings = deps.getSettings();
     const remaining = status.remainingSeconds;
     if (settings.preBellWarning === false) return;
@@ -201,19 +263,20 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
       state.preBellKey = null;
       return;
     }
-    // The minute-aligned check sees 120 (a late one down to 110). More is an off-the-minute check
-    // (a resume, a clock step, the start): the check of the warning's own minute gives it, never early.
-    if (remaining < 110 || remaining > 121) return;
-    const boundary = status.phase === 'lesson' ? status.endTime : status.nextLessonTime;
-    const key = `${status.phase}_${boundary}`;
+    const key = warningKeyFor(status, settings);
     // Once per boundary of the day, also when the clock is set back across the warning.
-    if (key === state.preBellKey || state.rungBoundaries.includes(`warning_${key}`)) return;
+    if (key === null || !warningDue(key, state)) return;
     state.preBellKey = key;
     state.rungBoundaries.push(`warning_${key}`);
-    if (status.phase === 'lesson') deps.showNotification(TEXTS.lessonEndingTitle, TEXTS.lessonEndingBody);
-    else deps.showNotification(TEXTS.lessonStartingTitle, TEXTS.lessonStartingBody);
+    const [title, body] =
+      status.phase === 'lesson'
+        ? [TEXTS.lessonEndingTitle, TEXTS.lessonEndingBody]
+        : [TEXTS.lessonStartingTitle, TEXTS.lessonStartingBody];
+    deps.showNotification(title, body);
     console.log(TEXTS.warningSent(remaining));
-    playBellSound('warning');
+    const record = recordFor('warning', dueOf(now, minuteOf(now)));
+    record.notification = { title, body };
+    playBellSound('warning', record);
   }
 
   /** The next check is a first check: it tells where the day stands, without a bell. */
@@ -223,7 +286,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
   }
 
   function checkAndSendNotification(): void {
-    const now = new Date();
+    const now = schoolNow();
     const today = toDateStr(now);
     if (state.loadedDay !== today) {
       console.log(TEXTS.dayChange(state.loadedDay, today));
@@ -241,8 +304,10 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
       state.notifiedDay = today;
     }
     const status = calculateMainProcessStatus();
-    const lessonNumber = status.phase === 'lesson' ? (status.lessonNumber ?? null) : null;
+    const lessonNumber = lessonOf(status);
+    const changed = phaseChanged(status, state);
     if (deps.getSettings().notificationsEnabled === false) {
+      if (changed && state.lastNotifiedPhase !== null) logSilenced(status, now);
       // Followed in silence: switched back on just before a boundary, that boundary still rings; any
       // other first check afterwards tells where the day stands.
       state.retell = true;
@@ -253,11 +318,8 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     // A school year run out looks like any summer day: the day's first check says why no bell rings.
     if (firstOfDay && isSchoolYearStale(deps.getSettings(), now))
       notify(TEXTS.staleYearTitle, SCHOOL_YEAR_STALE_NOTICE);
-    checkPreBellWarning(status);
+    checkPreBellWarning(status, now);
 
-    const changed =
-      status.phase !== state.lastNotifiedPhase ||
-      (status.phase === 'lesson' && lessonNumber !== state.lastNotifiedLesson);
     const retell = state.retell;
     state.retell = false;
     if (!changed) {
@@ -269,22 +331,34 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     }
 
     const first = state.lastNotifiedPhase === null;
-    const boundary = lastBoundaryAt(state.todayEntries, now);
-    const bellKey = `${status.phase}_${boundary}`;
-    const mayRing = !first && inBoundaryMinute(boundary, now) && !state.rungBoundaries.includes(bellKey);
+    const { boundary, bellKey, mayRing } = boundaryBell(status, state, now);
     const asFirst = () => announcementFor(status, true, firstLessonNumber(state.todayEntries));
     // A change whose bell may not ring now is told as a first check tells it: where the day stands.
     const later = first ? null : announcementFor(status, false);
     const announcement = first ? onSilentDay(asFirst(), state.specialDay) : mayRing ? later : later && asFirst();
     if (announcement) {
-      if (announcement.sound) {
-        playBellSound(announcement.sound);
+      const record = announcement.sound ? recordFor(announcement.sound, dueOf(now, boundary ?? 0)) : null;
+      if (announcement.sound && record) {
+        playBellSound(announcement.sound, record);
         state.rungBoundaries.push(bellKey);
       }
       notify(announcement.title, announcement.body);
+      if (record) record.notification = { title: announcement.title, body: announcement.body };
     }
     state.lastNotifiedPhase = status.phase;
     state.lastNotifiedLesson = lessonNumber;
+  }
+
+  /** A boundary passed in its minute while the notifications are off: logged as not rung. */
+  function logSilenced(status: Status, now: Date): void {
+    const boundary = lastBoundaryAt(state.todayEntries, now);
+    const sound = announcementFor(status, false)?.sound;
+    if (!sound || boundary === null || !inBoundaryMinute(boundary, now)) return;
+    // Once per boundary of the day, also when the clock is set back across it.
+    const key = `${status.phase}_${boundary}`;
+    if (state.rungBoundaries.includes(key) || state.rungBoundaries.includes(`silenced_${key}`)) return;
+    state.rungBoundaries.push(`silenced_${key}`);
+    recordFor(sound, dueOf(now, boundary)).report({ sound: 'notificationsOff' });
   }
 
   function runCheck(): void {
@@ -300,6 +374,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
           throw error;
         });
     }
+    deps.afterChange?.('check');
   }
 
   // A stop from inside a check (a quit chosen from a notification) must not be undone by the
@@ -329,14 +404,18 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     scheduleNextNotificationTick,
     calculateMainProcessStatus,
     playBellSound,
-    handleScheduleChanged(reason) {
+    ringTestBell() {
+      const record = recordFor('lessonStart', Date.now(), true);
+      sendSound('lessonStart', withEverySoundOn(deps.getSettings()), record);
+    },
+    handleScheduleChanged(reason, written) {
       console.log(TEXTS.scheduleChanged(reason));
-      loadMainProcessSchedule();
+      load(false, written);
     },
     handleResume() {
       console.log(TEXTS.resumed);
       // After a night's sleep the check's day change loads the new day, so that it starts afresh.
-      if (state.loadedDay === toDateStr(new Date())) loadMainProcessSchedule();
+      if (state.loadedDay === toDateStr(schoolNow())) loadMainProcessSchedule();
       forgetNotified();
       state.preBellKey = null;
       runCheck();
@@ -346,6 +425,13 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
       runCheck();
     },
     handleSettingsApplied(previous) {
+      // A new offset moves the school's minute grid: the pending tick is armed on the new one.
+      // A check due but not yet run is run first, on the grid it was armed on.
+      const armed = tick.armedFor();
+      if (armed !== null && bellOffsetSeconds(deps.getSettings()) * 1000 !== tickOffsetMs) {
+        if (Date.now() >= armed) onTick();
+        else scheduleNextNotificationTick();
+      }
       const before = previous ? decisionFingerprint(previous) : loadedFingerprint;
       if (decisionFingerprint(deps.getSettings()) === before) return;
       // A boundary whose check is due but not yet run is announced first, with its bell.
@@ -355,6 +441,7 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
       forgetNotified();
       runCheck();
     },
+    forecastBells: (at) => forecastBells(state, deps.getSettings(), at),
     getState: () => ({ ...state, rungBoundaries: [...state.rungBoundaries], armedBoundary: tick.armedFor() }),
     stop() {
       stopped = true;

@@ -2,7 +2,8 @@
 // follow the wall clock, and the two part ways: the timer clock may run a little slow (seen: 1 ms per
 // second), and the wall clock is stepped by time sync or by hand. So no single wait is longer than a
 // few seconds: every wake reads the wall clock again, and the check runs on the first wake at or
-// after its moment, never before it.
+// after its moment, never before it. The minute is the school's: with a bell offset the boundary
+// falls at that many seconds past the true minute, and `due` is kept in true time.
 
 export const MIN_TICK_DELAY_MS = 250;
 /** The longest single wait; a clock stepped forward is noticed within this time. */
@@ -18,8 +19,11 @@ export interface MinuteTick {
   stop(): void;
 }
 
-/** `onDue` runs at the armed moment, or at once when the wall clock was set back during a wait. */
-export function createMinuteTick(onDue: () => void): MinuteTick {
+/**
+ * `onDue` runs at the armed moment, or at once when the wall clock was set back during a wait.
+ * `offsetMs` is the school clock's distance from true time (whole seconds), read at each arm.
+ */
+export function createMinuteTick(onDue: () => void, offsetMs: () => number = () => 0): MinuteTick {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let due: number | null = null;
   let expectedWake = 0;
@@ -58,9 +62,10 @@ export function createMinuteTick(onDue: () => void): MinuteTick {
   return {
     arm() {
       clear();
-      const now = new Date();
-      const untilBoundary = (60 - now.getSeconds()) * 1000 - now.getMilliseconds();
-      due = now.getTime() + Math.max(untilBoundary, MIN_TICK_DELAY_MS);
+      const trueNow = Date.now();
+      const school = new Date(trueNow + offsetMs());
+      const untilBoundary = (60 - school.getSeconds()) * 1000 - school.getMilliseconds();
+      due = trueNow + Math.max(untilBoundary, MIN_TICK_DELAY_MS);
       waitForDue();
     },
     armedFor: () => due,

@@ -38,7 +38,7 @@ function failure(error: string): OperationAnswer {
 }
 
 /** The file's bytes from base64 text (a "data:…;base64," prefix and line breaks allowed), or why not. */
-function decode(data: string): Buffer | string {
+export function decodeSoundData(data: string): Buffer | string {
   const text = data.replace(/^data:[^,]*;base64,/, '').replace(/\s+/g, '');
   // Refused before decoding: a text this long cannot be a file within the cap.
   if (text.length > base64Length(OWN_SOUND_MAX_BYTES)) return OWN_SOUND_TEXTS.tooLarge;
@@ -58,7 +58,7 @@ function sameContent(path: string, bytes: Buffer): boolean {
 }
 
 /** The name's own path, or the first "name (n).ext" that is free or already holds these bytes. */
-function placeFor(folder: string, name: string, bytes: Buffer): string | null {
+export function soundPlaceFor(folder: string, name: string, bytes: Buffer): string | null {
   const ext = extname(name);
   const stem = name.slice(0, name.length - ext.length);
   for (let n = 1; n <= MAX_SAME_NAMES; n++) {
@@ -73,28 +73,38 @@ function placeFor(folder: string, name: string, bytes: Buffer): string | null {
  * same name with other content stays as it is (another bell may use it); the new one gets a number.
  */
 export function importSoundFile(folder: string, file: { name: string; data: string }): OperationAnswer {
-  const bytes = decode(file.data);
+  const bytes = decodeSoundData(file.data);
   if (typeof bytes === 'string') return failure(bytes);
   const kind = soundKindOf(bytes.subarray(0, SOUND_HEADER_BYTES));
   if (!kind) return failure(OWN_SOUND_TEXTS.notSound);
   const name = safeSoundFileName(file.name, kind);
   if (!name) return failure(OWN_SOUND_TEXTS.badName);
   try {
-    mkdirSync(folder, { recursive: true });
-    const path = placeFor(folder, name, bytes);
-    if (!path || !isInside(folder, path)) return failure(OWN_SOUND_TEXTS.badName);
-    if (!existsSync(path)) {
-      // Whole or not at all: the bell must never get half a file.
-      const temp = `${path}.tmp`;
-      writeFileSync(temp, bytes);
-      renameSync(temp, path);
-    }
+    const path = keepSoundBytes(folder, name, bytes);
+    if (!path) return failure(OWN_SOUND_TEXTS.badName);
     console.log(TEXTS.imported(path));
     return { success: true, path, name: basename(path) };
   } catch (error) {
     console.error(TEXTS.saveFailed, error instanceof Error ? error.message : String(error));
     return failure(OWN_SOUND_TEXTS.saveFailed);
   }
+}
+
+/**
+ * Keeps checked sound bytes in `folder` under `name`, or a numbered name when another file holds it;
+ * answers the path (null when no place inside the folder is left). Throws what the disk refuses.
+ */
+export function keepSoundBytes(folder: string, name: string, bytes: Buffer): string | null {
+  mkdirSync(folder, { recursive: true });
+  const path = soundPlaceFor(folder, name, bytes);
+  if (!path || !isInside(folder, path)) return null;
+  if (!existsSync(path)) {
+    // Whole or not at all: the bell must never get half a file.
+    const temp = `${path}.tmp`;
+    writeFileSync(temp, bytes);
+    renameSync(temp, path);
+  }
+  return path;
 }
 
 /** Why a file on disk cannot be an own sound (missing, too large, empty, not a sound), or null. */

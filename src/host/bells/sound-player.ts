@@ -4,12 +4,21 @@
 // The built-in sounds live in the shell's application folder and the hidden window is the shell's.
 import { existsSync, statSync } from 'node:fs';
 import { basename, isAbsolute, join } from 'node:path';
-import type { HostPushes, OperationAnswer, SoundEvent } from '../../shared/host-api.js';
+import type {
+  HostPushes,
+  OperationAnswer,
+  SoundEvent,
+  SoundOutputDevice,
+  SoundOutputsAnswer,
+} from '../../shared/host-api.js';
 import { isRecord } from '../../shared/is-record.js';
 import { OWN_SOUND_TEXTS } from '../../shared/own-sound.js';
 import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { DesktopShell, ShellWindow, WindowOptions } from '../shell/desktop-shell.js';
+import type { PlayReport } from './bell-record.js';
 import { importSoundFile, ownSoundProblem, USER_SOUNDS_FOLDER } from './sound-import.js';
+import { createSoundOutputs, outputDeviceOf } from './sound-outputs.js';
+import { withEverySoundOn } from './sound-switches.js';
 
 /** Built-in sound names and their files in `SOUNDS_DIR`, in listing order. */
 export const BUILTIN: Readonly<Record<string, string>> = Object.freeze({
@@ -63,11 +72,13 @@ const SOUND_WINDOW: WindowOptions = {
   backgroundThrottling: false,
 };
 
-type PageMessage = { channel: 'soundPlay'; payload: HostPushes['soundPlay'] } | { channel: 'soundStop' };
+type SoundChannel = 'soundPlay' | 'soundStop' | 'soundArm' | 'soundCancel' | 'soundPrepare' | 'soundListOutputs';
+type PageMessage = { [K in SoundChannel]: { channel: K; payload: HostPushes[K] } }[SoundChannel];
 
 function sendNow(win: ShellWindow, message: PageMessage): void {
-  if (message.channel === 'soundPlay') win.send('soundPlay', message.payload);
-  else win.send('soundStop');
+  const send = (win.send as (channel: SoundChannel, ...payload: unknown[]) => void).bind(win);
+  if (message.payload === undefined) send(message.channel);
+  else send(message.channel, message.payload);
 }
 
 export interface BuiltinSound {
@@ -81,8 +92,30 @@ export interface SoundPlayer {
   readonly soundsDir: string;
   /** Builds the hidden window at once, so the first bell does not wait for the page to load. */
   init(): void;
-  /** Plays the sound of one sound event if the settings allow it. Never throws. */
-  play(event: string, settings: Unchecked<SettingsRecord>): void;
+  /**
+   * Plays the sound of one sound event if the settings allow it. Never throws. `id` names the bell:
+   * a page that armed it plays nothing more; an armed bell the settings no longer allow is cancelled.
+   * `report` hears once what became of it (for the bell log): at once, or when a page still loading
+   * was ready or given up.
+   */
+  play(event: string, settings: Unchecked<SettingsRecord>, id?: string, report?: (outcome: PlayReport) => void): void;
+  /**
+   * Asks the page to start a bell `inMs` from now if the settings allow it and the page is ready;
+   * whether the arm went out. Never throws.
+   */
+  arm(event: SoundEvent, settings: Unchecked<SettingsRecord>, id: string, inMs: number): boolean;
+  /** Silences an armed bell; nothing for an id not armed. */
+  cancel(id: string): void;
+  /** The bells armed and neither played nor cancelled yet. */
+  armedIds(): string[];
+  /** Has the page keep the configured sounds decoded on the chosen device; sends only what changed. */
+  prepare(settings: Unchecked<SettingsRecord>): void;
+  /** The output devices the sound page can see (the settings window's list). */
+  listOutputs(settings: Unchecked<SettingsRecord>): Promise<SoundOutputsAnswer>;
+  /** The sound page's answer to a device listing. */
+  receiveOutputs(requestId: number, devices: SoundOutputDevice[]): void;
+  /** The sound page plays on the default device: the chosen one is gone. */
+  reportOutputMissing(deviceId: string): void;
   /** Tells the sound page to stop the current sound. */
   stop(): void;
   /** Destroys the hidden window (at quit); a later `play` builds a new one. */
@@ -145,44 +178,72 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
   const soundsDir = join(shell.appDir, 'assets', 'sounds');
   let soundWindow: ShellWindow | null = null;
   /** Messages waiting for the page to finish loading, in order, with when each was asked for. */
-  let pending: Array<{ message: PageMessage; at: number }> = [];
+  let pending: Array<{ message: PageMessage; at: number; report?: (outcome: PlayReport) => void }> = [];
+  /** Armed bells by id with their event, until played or cancelled. */
+  const armed = new Map<string, SoundEvent>();
+  /** What the page was last told to keep decoded; a reloaded page is told again. */
+  let prepared: HostPushes['soundPrepare'] | null = null;
+  const outputs = createSoundOutputs({
+    ask: (requestId) => sendToPage({ channel: 'soundListOutputs', payload: { requestId } }),
+  });
+  /** Tells the bells still waiting that they never left (the page went before it was ready). */
+  function giveUpPending(): void {
+    const waiting = pending;
+    pending = [];
+    for (const item of waiting) item.report?.({ sound: 'pageNotReady' });
+  }
 
   function ensureWindow(): ShellWindow {
     if (soundWindow && !soundWindow.isDestroyed()) return soundWindow;
     const win = shell.createWindow({ ...SOUND_WINDOW });
     soundWindow = win;
-    pending = [];
+    giveUpPending();
     // One listener for the window's whole life: a page that reloads must not get old bells again.
     win.on('did-finish-load', () => {
       if (soundWindow !== win) return;
       const queued = pending;
       pending = [];
+      // A loaded page holds nothing decoded and nothing armed.
+      armed.clear();
+      if (prepared) deliver(win, { channel: 'soundPrepare', payload: prepared });
       const now = Date.now();
-      for (const { message, at } of queued) {
-        if (message.channel === 'soundPlay' && now - at > STALE_PLAY_MS) console.warn(TEXTS.stalePlay(now - at));
-        else deliver(win, message);
+      for (const { message, at, report } of queued) {
+        if (message.channel === 'soundPrepare') continue;
+        if (message.channel === 'soundPlay' && now - at > STALE_PLAY_MS) {
+          console.warn(TEXTS.stalePlay(now - at));
+          report?.({ sound: 'tooLate' });
+        } else {
+          const outcome = deliver(win, message);
+          report?.(outcome);
+        }
       }
     });
     win.on('closed', () => {
       if (soundWindow !== win) return;
       soundWindow = null;
-      pending = [];
+      giveUpPending();
+      armed.clear();
     });
     return win;
   }
 
-  function deliver(win: ShellWindow, message: PageMessage): void {
+  function deliver(win: ShellWindow, message: PageMessage): PlayReport {
     try {
       sendNow(win, message);
+      return { sound: 'played', sentAt: Date.now() };
     } catch (err) {
       console.error(TEXTS.error, err);
+      return { sound: 'failed' };
     }
   }
 
-  function sendToPage(message: PageMessage): void {
+  function sendToPage(message: PageMessage, report?: (outcome: PlayReport) => void): void {
     const win = ensureWindow();
-    if (win.isLoading()) pending.push({ message, at: Date.now() });
-    else sendNow(win, message);
+    if (win.isLoading()) pending.push({ message, at: Date.now(), report });
+    else {
+      sendNow(win, message);
+      report?.({ sound: 'played', sentAt: Date.now() });
+    }
   }
 
   function resolveSoundPath(sound: unknown): string | null {
@@ -196,23 +257,83 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
     }
   }
 
-  function play(event: string, settings: Unchecked<SettingsRecord>): void {
+  /**
+   * The file of an event's sound when the settings let it sound, else why not (warning logged when
+   * the file is missing).
+   */
+  function allowedFile(event: string, settings: Unchecked<SettingsRecord>): { file: string } | PlayReport {
+    if (settings.soundEnabled !== true) return { sound: 'soundOff' };
+    if (isSoundEvent(event) && settings[EVENT_SWITCH[event]] === false) return { sound: 'soundOff' };
+    const configured = configuredSound(event, settings);
+    const file = resolveSoundPath(configured);
+    if (file) return { file };
+    console.warn(TEXTS.noFile(event, configured));
+    return { sound: 'noFile' };
+  }
+
+  function cancel(id: string): void {
+    if (!armed.delete(id)) return;
+    // Only a loaded page holds armed bells: none is built or waited for to cancel one.
+    const win = soundWindow;
+    if (win && !win.isDestroyed() && !win.isLoading()) deliver(win, { channel: 'soundCancel', payload: { id } });
+  }
+
+  function play(
+    event: string,
+    settings: Unchecked<SettingsRecord>,
+    id?: string,
+    report?: (outcome: PlayReport) => void,
+  ): void {
     try {
-      if (settings.soundEnabled !== true) return;
-      if (isSoundEvent(event) && settings[EVENT_SWITCH[event]] === false) return;
-      const configured = configuredSound(event, settings);
-      const file = resolveSoundPath(configured);
-      if (!file) {
-        console.warn(TEXTS.noFile(event, configured));
+      const allowed = allowedFile(event, settings);
+      if (!('file' in allowed)) {
+        if (id !== undefined) cancel(id);
+        report?.(allowed);
         return;
       }
+      if (id !== undefined) armed.delete(id);
       const volume = volumeOf(settings);
       shell.allowMediaFiles(customSoundFiles(settings));
-      sendToPage({ channel: 'soundPlay', payload: { src: shell.mediaUrl(file), volume } });
-      console.log(TEXTS.played(event, basename(file), volume));
+      const payload = { src: shell.mediaUrl(allowed.file), volume };
+      sendToPage({ channel: 'soundPlay', payload: id === undefined ? payload : { ...payload, id } }, report);
+      console.log(TEXTS.played(event, basename(allowed.file), volume));
     } catch (err) {
       console.error(TEXTS.error, err);
+      report?.({ sound: 'failed' });
     }
+  }
+
+  function arm(event: SoundEvent, settings: Unchecked<SettingsRecord>, id: string, inMs: number): boolean {
+    try {
+      const win = ensureWindow();
+      // A page still loading has nothing decoded: the boundary's play does it.
+      if (win.isLoading()) return false;
+      const allowed = allowedFile(event, settings);
+      if (!('file' in allowed)) return false;
+      prepare(settings);
+      sendNow(win, {
+        channel: 'soundArm',
+        payload: { id, src: shell.mediaUrl(allowed.file), volume: volumeOf(settings), inMs },
+      });
+      armed.set(id, event);
+      return true;
+    } catch (err) {
+      console.error(TEXTS.error, err);
+      return false;
+    }
+  }
+
+  function prepare(settings: Unchecked<SettingsRecord>): void {
+    shell.allowMediaFiles(customSoundFiles(settings));
+    const sources: string[] = [];
+    for (const event of SOUND_EVENTS) {
+      const file = resolveSoundPath(configuredSound(event, settings));
+      if (file && !sources.includes(shell.mediaUrl(file))) sources.push(shell.mediaUrl(file));
+    }
+    const next = { sources, outputDevice: outputDeviceOf(settings) };
+    if (prepared && JSON.stringify(prepared) === JSON.stringify(next)) return;
+    prepared = next;
+    sendToPage({ channel: 'soundPrepare', payload: next });
   }
 
   function listBuiltin(): BuiltinSound[] {
@@ -225,9 +346,22 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
       ensureWindow();
     },
     play,
+    arm,
+    cancel,
+    armedIds: () => [...armed.keys()],
+    prepare(settings) {
+      try {
+        prepare(settings);
+      } catch (err) {
+        console.error(TEXTS.error, err);
+      }
+    },
+    listOutputs: (settings) => outputs.list(outputDeviceOf(settings)),
+    receiveOutputs: (requestId, devices) => outputs.receive(requestId, devices),
+    reportOutputMissing: (deviceId) => outputs.reportMissing(deviceId),
     stop() {
       try {
-        sendToPage({ channel: 'soundStop' });
+        sendToPage({ channel: 'soundStop', payload: undefined });
       } catch (err) {
         console.error(TEXTS.error, err);
       }
@@ -235,7 +369,8 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
     destroy() {
       const win = soundWindow;
       soundWindow = null;
-      pending = [];
+      giveUpPending();
+      armed.clear();
       if (win && !win.isDestroyed()) win.destroy();
     },
     resolveSoundPath,
@@ -247,14 +382,7 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
       if (typeof configured === 'string' && isAbsolute(configured) && !resolveSoundPath(configured)) {
         return { success: false, error: OWN_SOUND_TEXTS.notFound(basename(configured)) };
       }
-      const forced: Unchecked<SettingsRecord> = {
-        ...settings,
-        soundEnabled: true,
-        soundOnWarning: true,
-        soundOnLessonStart: true,
-        soundOnLessonEnd: true,
-      };
-      play(name, forced);
+      play(name, withEverySoundOn(settings));
       return { success: true };
     },
     listBuiltinSounds: () => ({ success: true, sounds: listBuiltin() }),

@@ -3,6 +3,8 @@
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createSpecialDayService } from '../special-days/special-day-service.js';
+import { backupRoutes } from './backup-routes.js';
+import { bellLogRoutes } from './bell-log-routes.js';
 import { admitBodies, BODY_LIMITS } from './body-admission.js';
 import { createLimitedServer, LIMITS } from './connection-limits.js';
 import type { ServerDeps } from './deps.js';
@@ -44,7 +46,8 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     clientErrorHandler: clientErrorReply,
   });
   installErrorReplies(app);
-  admitBodies(app, { ...BODY_LIMITS, ...deps.bodyLimits }, guard.verifiedEarly);
+  const bodyLimits = { ...BODY_LIMITS, ...deps.bodyLimits };
+  admitBodies(app, bodyLimits, guard.verifiedEarly);
 
   // A JSON content type with nothing after it is a request without a body, not a malformed one.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -61,9 +64,11 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   app.register(scheduleRoutes, { store, guarded });
   app.register(settingsRoutes, { store, guarded, settingsStore: deps.settingsStore });
   app.register(statusRoutes, { answer: answerStatus });
+  app.register(bellLogRoutes, { bellLog: deps.bellLog ?? null });
   app.register(eventRoutes, { store, guarded });
   const specialDays =
     deps.specialDays ?? createSpecialDayService({ dataStore: store, getSettings: deps.settingsStore.getSettings });
   app.register(specialDayRoutes, { guarded, specialDays });
+  if (deps.backup) app.register(backupRoutes, { guarded, backup: deps.backup, bodyLimit: bodyLimits.largeBodyBytes });
   return app;
 }

@@ -6,6 +6,7 @@
 import type { IncomingMessage } from 'node:http';
 import { Transform, type TransformCallback } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BACKUP_MAX_BYTES } from '../../shared/backup-file.js';
 import { createBodyBudget } from './body-budget.js';
 import { failure, MESSAGES } from './texts.js';
 
@@ -18,6 +19,10 @@ export const BODY_LIMITS = Object.freeze({
   inFlightBytes: 16 * 1024 * 1024,
   /** Of those, the bodies whose token is not known yet. */
   unverifiedInFlightBytes: 8 * 1024 * 1024,
+  /** A route registered with a larger `bodyLimit` (the restore's backup file) takes up to this, token checked first. */
+  largeBodyBytes: BACKUP_MAX_BYTES,
+  /** The large bodies being received at once, on top of `inFlightBytes`: one backup file. */
+  largeInFlightBytes: BACKUP_MAX_BYTES,
 });
 
 export type BodyLimits = { readonly [K in keyof typeof BODY_LIMITS]: number };
@@ -30,6 +35,14 @@ export interface RefusalError extends Error {
 
 function tooLarge(text: string): RefusalError {
   return Object.assign(new Error('request body too large'), { statusCode: 413, refusal: text });
+}
+
+/** The route config that lets a route's body be large (the restore's backup file). */
+export const LARGE_BODY_CONFIG = Object.freeze({ largeBody: true });
+
+function takesLargeBody(request: FastifyRequest): boolean {
+  const config: unknown = request.routeOptions.config;
+  return typeof config === 'object' && config !== null && (config as { largeBody?: unknown }).largeBody === true;
 }
 
 /** Methods whose body the framework reads; a GET's body is never read (Node drops it). */
@@ -70,7 +83,11 @@ export function admitBodies(
   limits: BodyLimits,
   verifiedEarly: (request: FastifyRequest) => boolean,
 ): void {
-  const budget = createBodyBudget({ total: limits.inFlightBytes, unverified: limits.unverifiedInFlightBytes });
+  const budget = createBodyBudget({
+    total: limits.inFlightBytes,
+    unverified: limits.unverifiedInFlightBytes,
+    large: limits.largeInFlightBytes,
+  });
   app.addHook('preParsing', (request, reply, payload, done) => {
     const declared = declaredLength(request.raw);
     if (!BODY_METHODS.has(request.method) || declared === 0) {
@@ -78,19 +95,21 @@ export function admitBodies(
       return;
     }
     const verified = verifiedEarly(request);
-    const limit = verified ? limits.bodyBytes : limits.tokenInBodyBytes;
+    // Only a body whose token was checked may be large: nobody else can make the host hold 32 MB.
+    const large = verified && takesLargeBody(request);
+    const limit = large ? limits.largeBodyBytes : verified ? limits.bodyBytes : limits.tokenInBodyBytes;
     const text = verified ? MESSAGES.requestTooLarge : MESSAGES.tokenInBodyTooLarge;
     if (declared !== null && declared > limit) {
       refuse(reply, 413, text);
       return;
     }
     const bytes = declared ?? limit;
-    if (!budget.reserve(bytes, verified)) {
+    if (!budget.reserve(bytes, verified, large)) {
       refuse(reply, 503, MESSAGES.serviceBusy);
       return;
     }
     // The reply closes once the body was read and answered, or when the connection goes.
-    reply.raw.once('close', () => budget.release(bytes, verified));
+    reply.raw.once('close', () => budget.release(bytes, verified, large));
     done(null, declared === null ? payload.pipe(limitedTo(limit, text)) : payload);
   });
 }

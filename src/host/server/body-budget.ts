@@ -8,32 +8,47 @@ export interface BodyBudgetLimits {
   readonly total: number;
   /** Those among them whose token has not been checked. */
   readonly unverified: number;
+  /**
+   * The restore route's large bodies (token always checked first): a share of their own on top of
+   * `total`, so one restore neither waits for nor crowds out the ordinary bodies. None when absent.
+   */
+  readonly large?: number;
 }
 
 export interface BodyBudget {
-  /** Takes room for `bytes`; false (and nothing taken) when it does not fit. */
-  reserve(bytes: number, verified: boolean): boolean;
+  /** Takes room for `bytes` (`large`: from the large bodies' share); false (nothing taken) when it does not fit. */
+  reserve(bytes: number, verified: boolean, large?: boolean): boolean;
   /** Gives back what one `reserve` took. */
-  release(bytes: number, verified: boolean): void;
-  /** Bytes reserved now: all, and those not verified. */
-  inFlight(): { total: number; unverified: number };
+  release(bytes: number, verified: boolean, large?: boolean): void;
+  /** Bytes reserved now: the ordinary bodies, those not verified, and the large ones. */
+  inFlight(): { total: number; unverified: number; large: number };
 }
 
 export function createBodyBudget(limits: BodyBudgetLimits): BodyBudget {
   let total = 0;
   let unverified = 0;
+  let large = 0;
   return {
-    reserve(bytes, verified) {
+    reserve(bytes, verified, isLarge = false) {
+      if (isLarge) {
+        if (large + bytes > (limits.large ?? 0)) return false;
+        large += bytes;
+        return true;
+      }
       if (total + bytes > limits.total) return false;
       if (!verified && unverified + bytes > limits.unverified) return false;
       total += bytes;
       if (!verified) unverified += bytes;
       return true;
     },
-    release(bytes, verified) {
+    release(bytes, verified, isLarge = false) {
+      if (isLarge) {
+        large -= bytes;
+        return;
+      }
       total -= bytes;
       if (!verified) unverified -= bytes;
     },
-    inFlight: () => ({ total, unverified }),
+    inFlight: () => ({ total, unverified, large }),
   };
 }

@@ -1,24 +1,30 @@
 // What the service needs of the rest of the host: the narrow parts of the data store and of the
 // settings store it calls, so any object with these methods will do (tests pass small fakes).
-import type { ScheduleData, SettingsRecord, Unchecked } from '../../shared/records.js';
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import type { SpecialDayService } from '../special-days/special-day-service.js';
-import type { ScheduleSnapshot } from '../storage/data-store.js';
+import type { ScheduleDraft, ScheduleSnapshot } from '../storage/data-store.js';
 import type { SettingsSaveResult } from '../storage/settings-store.js';
+import type { ServerBackup } from './backup-routes.js';
+import type { BellLogReader } from './bell-log-routes.js';
 import type { BodyLimits } from './body-admission.js';
 import type { ServiceLimits } from './connection-limits.js';
 
 export interface ServerDataStore {
   /**
-   * The timetable file's content as a fresh record of the caller's own, to change and write back;
-   * throws what no write may build on (a file not read, a damaged file with no good copy).
+   * The timetable file's content as a draft of the caller's own to write back (its top level is the
+   * caller's, its lists are replaced, never changed); throws what no write may build on (a file not
+   * read, a damaged file with no good copy).
    */
-  readScheduleForWrite(): ScheduleData;
+  readScheduleForWrite(): ScheduleDraft;
   /** The same content, shared and frozen: for the routes that only look (no copy made per request). */
   readScheduleSnapshot(): ScheduleSnapshot;
   /** Writes the whole timetable file and raises the change notification; false on failure. */
-  writeScheduleData(data: ScheduleData, reason: string): boolean;
-  /** The settings record exactly as stored (no defaults); empty when there is none. */
-  readSettings(): Unchecked<SettingsRecord>;
+  writeScheduleData(data: ScheduleDraft, reason: string): boolean;
+  /**
+   * The settings record exactly as stored (no defaults), shared and frozen: the same object while the
+   * file is unchanged; empty when there is none.
+   */
+  readSettingsSnapshot(): Readonly<Unchecked<SettingsRecord>>;
 }
 
 export interface ServerSettingsStore {
@@ -38,6 +44,10 @@ export interface ServerDeps {
   settingsStore: ServerSettingsStore;
   /** The host's special days; one over `dataStore` and the settings store's record when absent. */
   specialDays?: SpecialDayService;
+  /** The bell log "/api/bells" answers from; an empty list for every day when absent. */
+  bellLog?: BellLogReader;
+  /** Backup and restore of the set-up; without it the service has no backup routes. */
+  backup?: ServerBackup;
   /** The write token; this process's own when absent. */
   token?: string;
   /** The service's clock; the real one when absent. */

@@ -1,12 +1,15 @@
 // The school events beside the timetable: listed by date, created, changed and deleted.
-// Each write route reads, changes and writes the file without yielding, so writes never interleave.
+// Each write route reads, changes and writes the file without yielding, so writes never interleave;
+// it replaces the event list it changes rather than altering the shared one.
 // Ids are never given twice (the file keeps the highest given), and a change or delete that names the
 // revision its page saw ("If-Match") is refused when the event has moved on since.
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import { eventRevision, readIfMatch, revisionMatches } from '../../shared/event-revision.js';
 import { isRecord } from '../../shared/is-record.js';
 import type { EventRecord, Unchecked } from '../../shared/records.js';
+import type { ScheduleSnapshot } from '../storage/data-store.js';
 import { eventRefusal, newEventRefusal } from '../storage/timetable-bounds.js';
+import { keptPerSnapshot } from './kept-replies.js';
 import { readForWrite } from './read-for-write.js';
 import { eventIndex, highestEventId, newEvent, nextEventId, pathId, sortEvents } from './replies.js';
 import { parseEventChanges, parseNewEvent } from './request-bodies.js';
@@ -14,25 +17,20 @@ import { type DataRouteOptions, JSON_TYPE } from './route-options.js';
 import { CHANGE_REASONS, failure, MESSAGES } from './texts.js';
 
 function eventsOf(data: { readonly devEvents?: unknown }): readonly unknown[] {
-  return Array.isArray(data.devEvents) ? data.devEvents : [];
+  return storedEvents(data) ?? [];
+}
+
+/** The file's event list, shared and frozen (a write replaces it); null when the file holds none. */
+function storedEvents(data: { readonly devEvents?: unknown }): readonly unknown[] | null {
+  return Array.isArray(data.devEvents) ? data.devEvents : null;
 }
 
 /**
- * The list reply as JSON text, kept for the timetable snapshot it was made from (a new snapshot
- * whenever the file changed): every phone at a break asks for the same list, which a school that
- * records each test and deadline makes large.
+ * The list reply as JSON text, kept per version of the file: every phone at a break asks for the same
+ * list, which a school that records each test and deadline makes large.
  */
-function createEventListReplier(): (data: { readonly devEvents?: unknown }) => string {
-  const kept = new WeakMap<object, string>();
-  return (data) => {
-    let text = kept.get(data);
-    if (text === undefined) {
-      text = JSON.stringify({ success: true, events: sortEvents(eventsOf(data)) });
-      kept.set(data, text);
-    }
-    return text;
-  };
-}
+const eventListText = () =>
+  keptPerSnapshot((data: ScheduleSnapshot) => JSON.stringify({ success: true, events: sortEvents(eventsOf(data)) }));
 
 /**
  * The revisions the request's "If-Match" accepts, or null after answering 400 for a header that
@@ -45,7 +43,7 @@ function wantedRevision(request: FastifyRequest, reply: FastifyReply): 'any' | n
 }
 
 export const eventRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { store, guarded }, done) => {
-  const listText = createEventListReplier();
+  const listText = eventListText();
   app.get('/api/events', (_request, reply) => reply.type(JSON_TYPE).send(listText(store.readScheduleSnapshot())));
 
   app.post('/api/events', guarded, (request, reply) => {
@@ -77,10 +75,11 @@ export const eventRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { stor
     const base = readForWrite(store, MESSAGES.eventSaveFailed);
     if (!base.ok) return reply.code(base.status).send(failure(base.error));
     const data = base.data;
-    if (!Array.isArray(data.devEvents)) return reply.code(404).send(failure(MESSAGES.noEventList));
+    const events = storedEvents(data);
+    if (!events) return reply.code(404).send(failure(MESSAGES.noEventList));
     const id = pathId(request.params.id);
-    const index = eventIndex(data.devEvents, id);
-    const stored = data.devEvents[index];
+    const index = eventIndex(events, id);
+    const stored = events[index];
     if (!isRecord(stored)) return reply.code(404).send(failure(MESSAGES.eventNotFound));
     const rev = eventRevision(stored);
     if (!revisionMatches(wanted, rev)) return reply.code(409).send(failure(MESSAGES.eventChangedMeanwhile));
@@ -95,7 +94,7 @@ export const eventRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { stor
     // change that adds nothing.
     const refused = eventRefusal(changes, event, { ...stored, rev: rev + 1 });
     if (refused) return reply.code(refused.status).send(failure(refused.error));
-    data.devEvents[index] = event;
+    data.devEvents = events.map((e, i) => (i === index ? event : e));
     if (!store.writeScheduleData(data, CHANGE_REASONS.eventChanged)) {
       return reply.code(500).send(failure(MESSAGES.eventSaveFailed));
     }
@@ -108,15 +107,16 @@ export const eventRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { stor
     const base = readForWrite(store, MESSAGES.deleteSaveFailed);
     if (!base.ok) return reply.code(base.status).send(failure(base.error));
     const data = base.data;
-    if (!Array.isArray(data.devEvents)) return reply.code(404).send(failure(MESSAGES.noEventList));
-    const index = eventIndex(data.devEvents, pathId(request.params.id));
+    const events = storedEvents(data);
+    if (!events) return reply.code(404).send(failure(MESSAGES.noEventList));
+    const index = eventIndex(events, pathId(request.params.id));
     if (index < 0) return reply.code(404).send(failure(MESSAGES.eventNotFound));
-    if (!revisionMatches(wanted, eventRevision(data.devEvents[index]))) {
+    if (!revisionMatches(wanted, eventRevision(events[index]))) {
       return reply.code(409).send(failure(MESSAGES.eventChangedMeanwhile));
     }
     // An older file knows no highest id: the largest present is kept before it may go.
     data.lastEventId = highestEventId(data);
-    data.devEvents.splice(index, 1);
+    data.devEvents = events.filter((_, i) => i !== index);
     if (!store.writeScheduleData(data, CHANGE_REASONS.eventDeleted)) {
       return reply.code(500).send(failure(MESSAGES.deleteSaveFailed));
     }

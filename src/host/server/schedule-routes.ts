@@ -1,22 +1,39 @@
-// The timetable: read whole or by day, one day replaced, and the weekly statistics.
+// The timetable: read whole or by day, one day replaced, and the weekly statistics. The read replies
+// depend on the timetable alone: each is made once per version of the file.
 import type { FastifyPluginCallback } from 'fastify';
 import { errorMessage } from '../../shared/error-message.js';
 import { daySchedule } from '../../shared/lesson-order.js';
 import { replaceDaySchedule } from '../../shared/schedule-core.js';
+import type { ScheduleSnapshot } from '../storage/data-store.js';
 import { timetableRefusal } from '../storage/timetable-bounds.js';
+import { keptPerSnapshot, keptPerSnapshotAndKey } from './kept-replies.js';
 import { readForWrite } from './read-for-write.js';
 import { statsOf } from './replies.js';
 import { parseDaySchedule } from './request-bodies.js';
-import type { DataRouteOptions } from './route-options.js';
+import { type DataRouteOptions, JSON_TYPE } from './route-options.js';
 import { CHANGE_REASONS, failure, MESSAGES } from './texts.js';
 
-export const scheduleRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { store, guarded }, done) => {
-  app.get('/api/schedule', () => ({ success: true, schedule: store.readScheduleSnapshot().schedule }));
+/** Past this many day names asked of one version, a day's reply is made afresh (any name can be asked). */
+const KEPT_DAYS = 32;
 
-  app.get<{ Params: { day: string } }>('/api/schedule/:day', (request) => ({
-    success: true,
-    schedule: daySchedule(store.readScheduleSnapshot().schedule, request.params.day),
-  }));
+export const scheduleRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { store, guarded }, done) => {
+  const wholeText = keptPerSnapshot((data: ScheduleSnapshot) =>
+    JSON.stringify({ success: true, schedule: data.schedule }),
+  );
+  const dayText = keptPerSnapshotAndKey(
+    (data: ScheduleSnapshot, day: string) =>
+      JSON.stringify({ success: true, schedule: daySchedule(data.schedule, day) }),
+    KEPT_DAYS,
+  );
+  const statsText = keptPerSnapshot((data: ScheduleSnapshot) =>
+    JSON.stringify({ success: true, stats: statsOf(data.schedule) }),
+  );
+
+  app.get('/api/schedule', (_request, reply) => reply.type(JSON_TYPE).send(wholeText(store.readScheduleSnapshot())));
+
+  app.get<{ Params: { day: string } }>('/api/schedule/:day', (request, reply) =>
+    reply.type(JSON_TYPE).send(dayText(store.readScheduleSnapshot(), request.params.day)),
+  );
 
   app.post('/api/schedule', guarded, (request, reply) => {
     const body = parseDaySchedule(request.body);
@@ -38,6 +55,6 @@ export const scheduleRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { s
     return { success: true };
   });
 
-  app.get('/api/stats', () => ({ success: true, stats: statsOf(store.readScheduleSnapshot().schedule) }));
+  app.get('/api/stats', (_request, reply) => reply.type(JSON_TYPE).send(statsText(store.readScheduleSnapshot())));
   done();
 };

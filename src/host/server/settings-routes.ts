@@ -1,10 +1,12 @@
-// The settings: the stored record as it is, and a partial record laid over it through the settings store
-// once the school year it would leave passes the school-year check.
+// The settings: the stored record as it is (its reply made once per version of the file), and a partial
+// record laid over it through the settings store once the school year it would leave passes the
+// school-year check.
 import type { FastifyPluginCallback } from 'fastify';
 import { refusedChanges } from '../school-year/school-year-guard.js';
 import type { ServerSettingsStore } from './deps.js';
+import { keptPerSnapshot } from './kept-replies.js';
 import { parseSettingsChanges } from './request-bodies.js';
-import type { DataRouteOptions } from './route-options.js';
+import { type DataRouteOptions, JSON_TYPE } from './route-options.js';
 import { failure, MESSAGES } from './texts.js';
 
 export const settingsRoutes: FastifyPluginCallback<DataRouteOptions & { settingsStore: ServerSettingsStore }> = (
@@ -12,7 +14,8 @@ export const settingsRoutes: FastifyPluginCallback<DataRouteOptions & { settings
   { store, settingsStore, guarded },
   done,
 ) => {
-  app.get('/api/settings', () => ({ success: true, settings: store.readSettings() }));
+  const storedText = keptPerSnapshot((settings: object) => JSON.stringify({ success: true, settings }));
+  app.get('/api/settings', (_request, reply) => reply.type(JSON_TYPE).send(storedText(store.readSettingsSnapshot())));
 
   app.post('/api/settings', guarded, (request, reply) => {
     const changes = parseSettingsChanges(request.body);

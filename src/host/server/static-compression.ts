@@ -12,11 +12,13 @@ const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
 /**
- * Quality 9: within a tenth of the strongest (11) for these files at a third of its time, and it
- * leaves about 4 MB more resident memory behind in the compressing thread, where 10 and 11 leave
- * 12 to 15 MB (and 5 to 8, oddly, 10 MB) that the allocator never gives back.
+ * Quality 8: within a tenth of the strongest (11) for these files, and of what 9 makes within a
+ * fifth of a percent (159.6 KB against 159.2 KB for the folder's text files), with each window no
+ * larger than its file. What the encoder's tables leave behind in the compressing thread, which the
+ * allocator never gives back, is measured with it: about 5 MB at 5 to 8, 11 MB at 9, 12 to 15 MB at
+ * 10 and 11.
  */
-const BROTLI_QUALITY = 9;
+const BROTLI_QUALITY = 8;
 /** A compressed form is kept only at this share of the file's size or below. */
 const KEEP_AT_MOST = 0.9;
 /** Smaller files gain less than the header that announces the compression. */

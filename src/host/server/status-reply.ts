@@ -1,9 +1,11 @@
 // The "/api/status" reply. The engine's answer depends on the timetable, the settings and the moment
 // to the whole second (the local date and time of day), so requests arriving within the same second
 // with the same timetable and settings share one computed answer; only the service's clock is
-// written afresh into each reply.
+// written afresh into each reply. The status is the school's (true time plus its bell offset, whole
+// seconds, so the second's answer is still shared); `serverTime` stays true time, for the drift check.
 import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import { getStatus, resolveDayPlan } from '../../shared/schedule-core.js';
+import { bellOffsetSeconds, schoolMoment } from '../../shared/school-clock.js';
 import { isSchoolYearStale } from '../../shared/school-year-stale.js';
 
 export interface StatusData {
@@ -15,16 +17,18 @@ export interface StatusData {
 
 /**
  * The live status reply: today's entries as the status engine chooses them (a special day's own on
- * one), its status for `moment`, whether the stored school year has run out (no bell rings until a
- * new one is set) and the special day in force (null on an ordinary day).
+ * one), its status for the school's moment at the true `moment`, whether the stored school year has
+ * run out (no bell rings until a new one is set), the special day in force (null on an ordinary day)
+ * and the school's bell offset (a screen adds it to `serverTime` to show the school's clock).
  */
 export function statusReply(data: StatusData, settings: Readonly<Unchecked<SettingsRecord>>, moment: Date) {
   // The engine reads each setting defensively: a hand-edited file cannot mislead it.
-  const plan = resolveDayPlan(data, moment, settings);
+  const school = schoolMoment(moment.getTime(), settings);
+  const plan = resolveDayPlan(data, school, settings);
   const schedule = plan.entries;
   const periodEvents = Array.isArray(data.periods) ? data.periods : [];
-  const status = getStatus({ schedule, settings, now: moment, periodEvents, specialDay: plan.specialDay });
-  const schoolYearStale = isSchoolYearStale(settings, moment);
+  const status = getStatus({ schedule, settings, now: school, periodEvents, specialDay: plan.specialDay });
+  const schoolYearStale = isSchoolYearStale(settings, school);
   const specialDay = plan.specialDay ? { name: plan.specialDay.name, silent: plan.specialDay.silent } : null;
   return {
     success: true,
@@ -32,8 +36,10 @@ export function statusReply(data: StatusData, settings: Readonly<Unchecked<Setti
     status,
     schedule,
     schoolYearStale,
-    utcOffsetMinutes: utcOffsetMinutes(moment),
+    // The zone of the moment the screen shows: the school's, a few seconds off near a clock change.
+    utcOffsetMinutes: utcOffsetMinutes(school),
     specialDay,
+    bellOffsetSeconds: bellOffsetSeconds(settings),
   };
 }
 
@@ -102,6 +108,7 @@ export function createStatusReplier(): (
           schoolYearStale: reply.schoolYearStale,
           utcOffsetMinutes: reply.utcOffsetMinutes,
           specialDay: reply.specialDay,
+          bellOffsetSeconds: reply.bellOffsetSeconds,
         }).slice(1),
         ms: Number.NaN,
         text: '',

@@ -138,6 +138,13 @@ export interface OpenDialogOptions {
   filters: Array<{ name: string; extensions: string[] }>;
 }
 
+export interface SaveDialogOptions {
+  title: string;
+  /** The file name (or path) the dialog starts with. */
+  defaultPath: string;
+  filters: Array<{ name: string; extensions: string[] }>;
+}
+
 export interface NotificationOptions {
   title: string;
   body: string;
@@ -200,7 +207,12 @@ export interface DesktopShell {
   showNotification(options: NotificationOptions): void;
   showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
   showOpenDialog(options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
-  /** Whether `showOpenDialog` can ask the user; where not, it answers cancelled and pages choose files themselves. */
+  /** Asks where to save a file; `filePath` is empty when cancelled. */
+  showSaveDialog(options: SaveDialogOptions): Promise<{ canceled: boolean; filePath: string }>;
+  /**
+   * Whether `showOpenDialog` and `showSaveDialog` can ask the user; where not, they answer cancelled
+   * and pages choose and save files themselves (the browser's file chooser and download).
+   */
   openDialogAvailable(): boolean;
 
   openExternal(url: string): Promise<void>;

@@ -4,9 +4,10 @@
 import { readDate } from '../../shared/calendar-date.js';
 import { errorMessage } from '../../shared/error-message.js';
 import { isRecord } from '../../shared/is-record.js';
-import type { ScheduleData, SettingsRecord, Unchecked } from '../../shared/records.js';
+import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import { specialDayBlock } from '../../shared/schedule-core.js';
 import { idOf, timetableById } from '../../shared/special-days.js';
+import type { ScheduleDraft } from '../storage/data-store.js';
 import { DamagedFileError } from '../storage/guarded-file.js';
 import { FileReadError } from '../storage/json-file.js';
 import {
@@ -29,14 +30,14 @@ export const TEXTS = Object.freeze({
 });
 
 export interface SpecialDayStore {
-  /** What a write may build on; throws where there is nothing sound to build on. */
-  readScheduleForWrite(): ScheduleData;
+  /** What a write may build on (its lists are replaced, never changed); throws where there is nothing sound to build on. */
+  readScheduleForWrite(): ScheduleDraft;
   readScheduleSnapshot(): {
     readonly specialDays?: unknown;
     readonly dayTimetables?: unknown;
     readonly periods?: unknown;
   };
-  writeScheduleData(data: ScheduleData, reason: string): boolean;
+  writeScheduleData(data: ScheduleDraft, reason: string): boolean;
 }
 
 export interface SpecialDayServiceDeps {
@@ -85,8 +86,8 @@ export function createSpecialDayService({ dataStore, getSettings }: SpecialDaySe
    * Reads the file and lets `change` alter the record: a refusal is answered without writing, a
    * success once the file is written.
    */
-  function write(change: (data: ScheduleData) => SpecialDayAnswer): SpecialDayAnswer {
-    let data: ScheduleData;
+  function write(change: (data: ScheduleDraft) => SpecialDayAnswer): SpecialDayAnswer {
+    let data: ScheduleDraft;
     try {
       data = dataStore.readScheduleForWrite();
     } catch (error) {

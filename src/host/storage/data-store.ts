@@ -21,6 +21,7 @@ import {
   type FileDamage,
   type GuardedFile,
   type GuardedRead,
+  type Replacement,
 } from './guarded-file.js';
 import {
   copyFileAtomic,
@@ -30,6 +31,8 @@ import {
   removeLeftoverTemp,
   writeJsonAtomic,
 } from './json-file.js';
+import { replacePair } from './paired-replace.js';
+import { writtenSnapshot } from './written-snapshot.js';
 
 export type { FileDamage };
 export { DamagedFileError, FileReadError };
@@ -37,7 +40,19 @@ export { DamagedFileError, FileReadError };
 /** The timetable as read, shared by every reader and frozen through and through. */
 export type ScheduleSnapshot = Frozen<ScheduleData>;
 
-export type ScheduleChangeListener = (reason: string) => void;
+/**
+ * A record to build a write on: a copy of the snapshot's top level, whose keys are the writer's to set;
+ * what they hold is the shared snapshot's, frozen. A change replaces a list, it never alters one, so a
+ * write at thousands of events copies nothing it does not change.
+ */
+export type ScheduleDraft = { -readonly [K in keyof ScheduleSnapshot]: ScheduleSnapshot[K] };
+
+/**
+ * The timetable change notification: why it changed and, for a write of this store's, the record the
+ * file now holds (the very snapshot the next read answers), so a listener need not read it back.
+ * Absent for a change found on disk: a listener reads the file.
+ */
+export type ScheduleChangeListener = (reason: string, written?: ScheduleSnapshot) => void;
 
 /**
  * How a timetable record handed out by a read came about: read from the file (a missing or empty
@@ -66,6 +81,16 @@ export type SettingsRead =
   /** Not read at all, or damaged with no good record to go on. */
   | { ok: false; error: FileReadError | DamagedFileError };
 
+/** How `replaceTogether` replaces the two files. */
+export interface PairedWriteOptions {
+  /** The timetable change notification's reason. */
+  reason: string;
+  /** A byte copy of the timetable file as it is now (null: there is none), put back if the pair fails. */
+  scheduleKeptCopy: string | null;
+  /** Runs between the two renames (a failure there must leave both files as they were). */
+  betweenRenames?: () => void;
+}
+
 export interface DataStore {
   getSchedulePath(): string;
   getSettingsPath(): string;
@@ -77,22 +102,35 @@ export interface DataStore {
    */
   readScheduleData(): ScheduleData;
   /**
-   * The content to change and write back: as `readScheduleData`, but what no write may build on
-   * throws instead (`FileReadError` when the file could not be read, `DamagedFileError` when it is
-   * damaged with no good copy).
+   * The content to change and write back, as a draft over the shared snapshot (its lists are replaced,
+   * never changed): as `readScheduleData`, but what no write may build on throws instead
+   * (`FileReadError` when the file could not be read, `DamagedFileError` when it is damaged with no
+   * good copy).
    */
-  readScheduleForWrite(): ScheduleData;
+  readScheduleForWrite(): ScheduleDraft;
   /** The same content as `readScheduleData`, shared and frozen: for readers that only look. */
   readScheduleSnapshot(): ScheduleSnapshot;
-  /** Writes the whole timetable file; on success tells every listener, in order, why it changed. */
-  writeScheduleData(data: ScheduleData, reason?: string): boolean;
+  /**
+   * Writes the whole timetable file; on success tells every listener, in order, why it changed. What
+   * was written is the file's content from then on: the next read neither compares nor parses it.
+   */
+  writeScheduleData(data: ScheduleData | ScheduleDraft, reason?: string): boolean;
   /** Whether the timetable file on disk is damaged (its content in use is then the last good one). */
   scheduleDamaged(): boolean;
   /** The settings file's record ({} when missing); the last good one when damaged or not read. */
   readSettings(): Stored<SettingsRecord>;
+  /** The same record, shared and frozen: one object per version of the file, for readers that only look. */
+  readSettingsSnapshot(): Frozen<Stored<SettingsRecord>>;
   /** The settings file read once, telling an I/O failure apart from an empty file. */
   readSettingsFile(): SettingsRead;
   writeSettings(settings: Stored<SettingsRecord>): boolean;
+  /**
+   * Replaces the timetable file and the settings file as one change: both written through their
+   * guards (previous copies, the same refusals as their single writes), then renamed one after the
+   * other; when the second cannot be, the first is put back, so either both change or neither.
+   * Tells the timetable listeners once both are in place.
+   */
+  replaceTogether(data: ScheduleData, settings: Stored<SettingsRecord>, options: PairedWriteOptions): boolean;
   /** The data files found damaged in this run. */
   fileDamage(): FileDamage[];
   /** Clears what writes killed half-way left lying (at start-up, once this instance may run). */
@@ -133,6 +171,7 @@ function emptyScheduleData(): ScheduleData {
 }
 
 const EMPTY_SNAPSHOT: ScheduleSnapshot = deepFreeze(emptyScheduleData());
+const EMPTY_SETTINGS: Frozen<Stored<SettingsRecord>> = Object.freeze({});
 
 /** `failed` and `unreadable` records are never written. */
 type Origin = ReadOrigin;
@@ -196,8 +235,13 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     return target;
   }
 
-  function handedOut(value: Frozen<Record<string, unknown>>, origin: Origin): ScheduleData {
-    const data = copyJson(value) as ScheduleData;
+  /** A deep copy of one's own for a reader, the top level alone for a writer (what it holds stays frozen). */
+  type Copy = (value: Frozen<Record<string, unknown>>) => ScheduleData;
+  const deepCopy: Copy = (value) => copyJson(value) as ScheduleData;
+  const draftCopy: Copy = (value) => ({ ...value }) as ScheduleData;
+
+  function handedOut(value: Frozen<Record<string, unknown>>, origin: Origin, copy: Copy): ScheduleData {
+    const data = copy(value);
     origins.set(data, origin);
     return data;
   }
@@ -216,18 +260,18 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     return data;
   }
 
-  function scheduleOf(read: GuardedRead): ScheduleData {
+  function scheduleOf(read: GuardedRead, copy: Copy = deepCopy): ScheduleData {
     switch (read.status) {
       case 'ok':
-        return handedOut(read.value, 'read');
+        return handedOut(read.value, 'read', copy);
       case 'missing':
       case 'empty':
         return markedEmpty('read');
       case 'damaged':
-        return read.good ? handedOut(read.good.value, 'read') : markedEmpty('unreadable');
+        return read.good ? handedOut(read.good.value, 'read', copy) : markedEmpty('unreadable');
       case 'failed':
         if (!read.good) throw read.error;
-        return handedOut(read.good.value, 'failed');
+        return handedOut(read.good.value, 'failed', copy);
     }
   }
 
@@ -247,37 +291,85 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     }
   }
 
-  function readScheduleForWrite(): ScheduleData {
+  function readScheduleForWrite(): ScheduleDraft {
     const read = readScheduleFile();
     if (read.status === 'failed') throw read.error;
     if (read.status === 'damaged' && !read.good) throw new DamagedFileError('schedule', schedulePath);
-    return scheduleOf(read);
+    return scheduleOf(read, draftCopy) as ScheduleDraft;
   }
 
-  function writeScheduleData(data: ScheduleData, reason: string = DEFAULT_REASON): boolean {
-    const target = schedulePath;
+  /** Why a timetable built on `data` may not replace the file as it is now, or null. */
+  function scheduleRefusal(data: ScheduleData | ScheduleDraft, current: GuardedRead): string | null {
     const origin = origins.get(data);
     // Built on a read that failed (a copy from before it, or nothing at all): writing it could undo
     // changes made since, or replace a timetable nobody has seen. Built on the empty record of a
     // damaged file: it would wipe the timetable.
-    const refusal = (current: GuardedRead): string | null => {
-      if (origin === 'failed' || (origin === undefined && current.status === 'failed')) return TEXTS.writeRefused;
-      if (origin === 'unreadable' || (origin === undefined && !mayReplace(current))) return TEXTS.damagedWriteRefused;
-      return null;
-    };
-    const text = fileText(target, data);
-    if (text === null) return false;
-    const outcome = scheduleFile.replace(text, (current) => {
-      const refused = refusal(current);
-      if (refused) console.error(refused, target);
+    if (origin === 'failed' || (origin === undefined && current.status === 'failed')) return TEXTS.writeRefused;
+    if (origin === 'unreadable' || (origin === undefined && !mayReplace(current))) return TEXTS.damagedWriteRefused;
+    return null;
+  }
+
+  function acceptSchedule(data: ScheduleData | ScheduleDraft): (current: GuardedRead) => boolean {
+    return (current) => {
+      const refused = scheduleRefusal(data, current);
+      if (refused) console.error(refused, schedulePath);
       return refused === null;
-    });
-    if (!outcome.written) return false;
+    };
+  }
+
+  /** A failed read does not stop the settings store's own record from being written: it is whole. */
+  function acceptSettings(current: GuardedRead): boolean {
+    if (current.status !== 'damaged' || current.good) return true;
+    console.error(TEXTS.settingsWriteRefused, settingsPath);
+    return false;
+  }
+
+  /** The timetable's text, and the snapshot it reads back as where the record has a read's shape. */
+  function scheduleReplacement(data: ScheduleData | ScheduleDraft): Replacement | null {
+    const text = fileText(schedulePath, data);
+    if (text === null) return null;
+    // Only a record in the shape a read gives can stand for the file as read.
+    return { text, value: Array.isArray(data.schedule) ? writtenSnapshot(data) : null };
+  }
+
+  /** After the timetable file was written by this store: no outside change, and every listener told. */
+  function scheduleWritten(
+    data: ScheduleData | ScheduleDraft,
+    reason: string,
+    identity: FileIdentity | null,
+    written: Replacement,
+  ): void {
     origins.set(data, 'read');
     // Our own write is no outside change.
-    if (knownIdentity !== undefined) knownIdentity = identityOf(target);
-    notifyScheduleChanged(reason);
+    if (knownIdentity !== undefined) knownIdentity = identity;
+    notifyScheduleChanged(reason, (written.value as ScheduleSnapshot | null) ?? undefined);
+  }
+
+  function writeScheduleData(data: ScheduleData | ScheduleDraft, reason: string = DEFAULT_REASON): boolean {
+    const replacement = scheduleReplacement(data);
+    if (replacement === null) return false;
+    const outcome = scheduleFile.replace(replacement, acceptSchedule(data));
+    if (!outcome.written) return false;
+    scheduleWritten(data, reason, outcome.identity, replacement);
     return true;
+  }
+
+  function replaceTogether(data: ScheduleData, settings: Stored<SettingsRecord>, options: PairedWriteOptions): boolean {
+    const schedule = scheduleReplacement(data);
+    const settingsText = fileText(settingsPath, settings);
+    if (schedule === null || settingsText === null) return false;
+    const written = replacePair(
+      { file: scheduleFile, replacement: schedule, accept: acceptSchedule(data), keptCopy: options.scheduleKeptCopy },
+      {
+        file: settingsFile,
+        replacement: { text: settingsText, value: writtenSnapshot(settings) },
+        accept: acceptSettings,
+        keptCopy: null,
+      },
+      options.betweenRenames,
+    );
+    if (written) scheduleWritten(data, options.reason, identityOf(schedulePath), schedule);
+    return written;
   }
 
   /**
@@ -316,29 +408,31 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     }
   }
 
-  function readSettings(): Stored<SettingsRecord> {
+  function readSettingsSnapshot(): Frozen<Stored<SettingsRecord>> {
     const read = settingsFile.read();
-    if (read.status === 'failed') return read.good ? copyJson(read.good.value) : {};
-    const settings = settingsOf(read);
-    return settings.ok ? settings.settings : {};
+    switch (read.status) {
+      case 'ok':
+        return read.value;
+      case 'missing':
+      case 'empty':
+        return EMPTY_SETTINGS;
+      case 'damaged':
+      case 'failed':
+        return read.good?.value ?? EMPTY_SETTINGS;
+    }
   }
 
   function writeSettings(settings: Stored<SettingsRecord>): boolean {
     const text = fileText(settingsPath, settings);
     if (text === null) return false;
-    // A failed read does not stop the settings store's own record from being written: it is whole.
-    return settingsFile.replace(text, (current) => {
-      if (current.status !== 'damaged' || current.good) return true;
-      console.error(TEXTS.settingsWriteRefused, settingsPath);
-      return false;
-    }).written;
+    return settingsFile.replace({ text, value: writtenSnapshot(settings) }, acceptSettings).written;
   }
 
-  function notifyScheduleChanged(reason: string): void {
+  function notifyScheduleChanged(reason: string, written?: ScheduleSnapshot): void {
     for (const listener of [...listeners]) {
       // The file is already written: a failing listener must neither hide that nor starve the others.
       try {
-        listener(reason);
+        listener(reason, written);
       } catch (err) {
         console.error(TEXTS.listenerFailed, err);
       }
@@ -354,9 +448,12 @@ export function createDataStore(config: DataStoreConfig): DataStore {
     readScheduleSnapshot,
     writeScheduleData,
     scheduleDamaged: () => scheduleFile.damage()?.current === true,
-    readSettings,
+    // The kept copy is frozen: every caller gets a record of its own.
+    readSettings: () => copyJson(readSettingsSnapshot()) as Stored<SettingsRecord>,
+    readSettingsSnapshot,
     readSettingsFile: () => settingsOf(settingsFile.read()),
     writeSettings,
+    replaceTogether,
     fileDamage: () => [scheduleFile.damage(), settingsFile.damage()].filter((d): d is FileDamage => d !== null),
     removeLeftoverTemps() {
       for (const file of [scheduleFile, settingsFile]) {

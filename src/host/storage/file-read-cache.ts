@@ -4,6 +4,7 @@
 // on each of them, and a hand edit or another program's write changes the size or the times. A file
 // changed only a moment ago may have changed again without its times moving: its kept copy is used
 // only after the file's text is read again and found the same (reading is cheap, parsing is not).
+// The host's own write is no such change: its caller hands over what it wrote, kept settled at once.
 import { type BigIntStats, readFileSync, statSync } from 'node:fs';
 
 export interface FileIdentity {
@@ -49,6 +50,12 @@ export interface FileReadCache {
   read<R extends FileRead>(path: string, read: (path: string) => R): R;
   /** The file's identity as the last read of it found it before reading (null: no plain file); undefined before any read. */
   identitySeen(path: string): FileIdentity | null | undefined;
+  /**
+   * The host's own write: the file at `identity` (taken right after its rename into place) holds what
+   * `answer` says, which is kept as settled at once. Only a change the host did not make has its
+   * text compared during the window; any change of identity reads the file again.
+   */
+  keepWritten(path: string, identity: FileIdentity, answer: FileRead): void;
 }
 
 const DEFAULT_RACY_WINDOW_NS = 3_000_000_000n;
@@ -176,5 +183,8 @@ export function createFileReadCache(options: FileReadCacheOptions = {}): FileRea
       return answer;
     },
     identitySeen: (path) => seen.get(path),
+    keepWritten(path, identity, answer) {
+      entries.set(path, { identity, answer: deepFreeze(answer), settled: true });
+    },
   };
 }

@@ -6,14 +6,17 @@
 // is mended or removed.
 import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
-import { deepFreeze, type FileReadCache, type Frozen } from './file-read-cache.js';
+import { deepFreeze, type FileIdentity, type FileReadCache, type Frozen, identityOf } from './file-read-cache.js';
 import {
+  discardTempFile,
   TEXTS as FILE_TEXTS,
   type FileReadError,
   type JsonFileRead,
   moveAside,
   putBack,
   readJsonFile,
+  renameTempInto,
+  writeTempFile,
   writeTextAtomic,
 } from './json-file.js';
 
@@ -100,7 +103,29 @@ export interface ReplaceOutcome {
   written: boolean;
   /** Where a damaged file was moved to make room, or null. */
   keptAside: string | null;
+  /** The new file's identity right after its rename into place; null when not written (or gone at once). */
+  identity: FileIdentity | null;
 }
+
+/** What a replace writes: the text, and what it reads back as when the writer knows it. */
+export interface Replacement {
+  text: string;
+  /**
+   * `text` as it reads back, frozen and in the shape `normalize` gives: kept as the file's content at
+   * once, so nobody parses the host's own write again. Absent: parsed from `text` when first needed.
+   */
+  value?: Content | null;
+}
+
+/** A replace whose files are on disk but whose rename has not happened yet. */
+export interface StagedReplace {
+  /** Renames the new content into place (the damaged file kept aside first, as `replace` does). */
+  commit(): ReplaceOutcome;
+  /** Leaves the file as it is and removes the temporary file. */
+  discard(): void;
+}
+
+const NOT_WRITTEN: ReplaceOutcome = Object.freeze({ written: false, keptAside: null, identity: null });
 
 export interface GuardedFile {
   readonly path: string;
@@ -111,7 +136,12 @@ export interface GuardedFile {
    * first goes to the previous copy, a damaged file is kept aside. `accept` sees the file as it is
    * now and may refuse; nothing is written then.
    */
-  replace(text: string, accept?: (current: GuardedRead) => boolean): ReplaceOutcome;
+  replace(replacement: Replacement, accept?: (current: GuardedRead) => boolean): ReplaceOutcome;
+  /**
+   * `replace` split in two, for files that must change together: the previous copy and the
+   * temporary file are written now, the rename waits for `commit`. Null when refused or failed.
+   */
+  stage(replacement: Replacement, accept?: (current: GuardedRead) => boolean): StagedReplace | null;
   /** The damage found in this run, if any. */
   damage(): FileDamage | null;
 }
@@ -219,28 +249,42 @@ export function createGuardedFile(options: GuardedFileOptions): GuardedFile {
     return false;
   }
 
-  function replace(text: string, accept?: (current: GuardedRead) => boolean): ReplaceOutcome {
+  function stage(replacement: Replacement, accept?: (current: GuardedRead) => boolean): StagedReplace | null {
+    const { text } = replacement;
     const current = read();
-    if (accept && !accept(current)) return { written: false, keptAside: null };
+    if (accept && !accept(current)) return null;
     const previous = previousFor(current);
     // Without its previous copy a later damage could fall back on an older one: no write then.
-    if (previous !== null && !writePrevious(previous)) return { written: false, keptAside: null };
-    const moved: { path: string | null } = { path: null };
-    const written = writeTextAtomic(path, text, {
-      beforeReplace: () => {
-        if (current.status === 'damaged' && existsSync(path)) moved.path = moveAside(path);
-      },
-      onFailure: () => {
-        if (moved.path) putBack(moved.path, path);
-        moved.path = null;
-      },
-    });
-    if (!written) return { written: false, keptAside: null };
-    lastGood = { text, value: null, fromPrevious: false };
-    damagedAnswer = null;
-    if (moved.path) console.log(TEXTS.keptAside(kind, moved.path));
-    if (damage?.current) damage = { ...damage, current: false, keptAside: moved.path };
-    return { written: true, keptAside: moved.path };
+    if (previous !== null && !writePrevious(previous)) return null;
+    const tmp = writeTempFile(path, text);
+    if (tmp === null) return null;
+    const commit = (): ReplaceOutcome => {
+      const moved: { path: string | null } = { path: null };
+      const written = renameTempInto(tmp, path, {
+        beforeReplace: () => {
+          if (current.status === 'damaged' && existsSync(path)) moved.path = moveAside(path);
+        },
+        onFailure: () => {
+          if (moved.path) putBack(moved.path, path);
+          moved.path = null;
+        },
+      });
+      if (!written) return NOT_WRITTEN;
+      const value = replacement.value ?? null;
+      lastGood = { text, value, fromPrevious: false };
+      const identity = identityOf(path);
+      // Our own write: what it holds is known, so the next read neither compares nor parses it.
+      if (value && identity) readCache.keepWritten(path, identity, { status: 'ok', value, text });
+      damagedAnswer = null;
+      if (moved.path) console.log(TEXTS.keptAside(kind, moved.path));
+      if (damage?.current) damage = { ...damage, current: false, keptAside: moved.path };
+      return { written: true, keptAside: moved.path, identity };
+    };
+    return { commit, discard: () => discardTempFile(tmp) };
+  }
+
+  function replace(replacement: Replacement, accept?: (current: GuardedRead) => boolean): ReplaceOutcome {
+    return stage(replacement, accept)?.commit() ?? NOT_WRITTEN;
   }
 
   return {
@@ -248,6 +292,7 @@ export function createGuardedFile(options: GuardedFileOptions): GuardedFile {
     previousPath,
     read,
     replace,
+    stage,
     damage: () => (damage ? { ...damage } : null),
   };
 }

@@ -63,7 +63,12 @@ export function readJsonFile(filePath: string): JsonFileRead {
     if (errorCode(err) === 'ENOENT') return { status: 'missing' };
     return { status: 'failed', error: new FileReadError(filePath, err) };
   }
-  if (text.startsWith(BYTE_ORDER_MARK)) text = text.slice(1);
+  return parseJsonText(text);
+}
+
+/** A file's text as `readJsonFile` reads it (byte-order mark ignored); also for files handed in whole. */
+export function parseJsonText(fileText: string): Exclude<JsonFileRead, { status: 'missing' | 'failed' }> {
+  const text = fileText.startsWith(BYTE_ORDER_MARK) ? fileText.slice(1) : fileText;
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -108,6 +113,19 @@ export function writeJsonAtomic(filePath: string, data: unknown, hooks?: Replace
 
 /** The same atomic replace for a text already made. */
 export function writeTextAtomic(filePath: string, text: string, hooks?: ReplaceHooks): boolean {
+  const tmp = writeTempFile(filePath, text);
+  if (tmp === null) {
+    hooks?.onFailure();
+    return false;
+  }
+  return renameTempInto(tmp, filePath, hooks);
+}
+
+/**
+ * The first half of an atomic replace: `text` written beside `filePath` and synced to disk; answers
+ * the temporary file's path, or null (logged, nothing left behind).
+ */
+export function writeTempFile(filePath: string, text: string): string | null {
   const tmp = `${filePath}.tmp`;
   try {
     const fd = openSync(tmp, 'w');
@@ -117,6 +135,17 @@ export function writeTextAtomic(filePath: string, text: string, hooks?: ReplaceH
     } finally {
       closeSync(fd);
     }
+    return tmp;
+  } catch (err) {
+    console.error(TEXTS.writeError, filePath, err);
+    removeQuietly(tmp);
+    return null;
+  }
+}
+
+/** The second half: the complete temporary file renamed over `filePath`, then the folder synced. */
+export function renameTempInto(tmp: string, filePath: string, hooks?: ReplaceHooks): boolean {
+  try {
     hooks?.beforeReplace();
     renameWithRetry(tmp, filePath);
   } catch (err) {
@@ -127,6 +156,11 @@ export function writeTextAtomic(filePath: string, text: string, hooks?: ReplaceH
   }
   syncFolderOf(filePath);
   return true;
+}
+
+/** Drops a temporary file `writeTempFile` made whose rename is no longer wanted. */
+export function discardTempFile(tmp: string): void {
+  removeQuietly(tmp);
 }
 
 /**

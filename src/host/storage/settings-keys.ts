@@ -47,6 +47,8 @@ const SOUNDS = [
   'soundOnLessonStart',
   'soundOnLessonEnd',
   'soundOnWarning',
+  'soundOutputDevice',
+  'bellOffsetSeconds',
 ] as const satisfies readonly Key[];
 
 const SCHOOL_CALENDAR = [

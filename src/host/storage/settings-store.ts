@@ -122,6 +122,12 @@ export interface SettingsStore {
    * and over any save still waiting, so no later save drops it.
    */
   applyExternalSettings(partial: unknown): SettingsSaveResult;
+  /**
+   * A restore: `record` (the whole file to be) is written by `write` (which replaces the settings
+   * file together with the timetable file) and, once written, becomes the in-memory record over the
+   * defaults; a debounced save still waiting is dropped, so it cannot write the old record back.
+   */
+  restoreSettings(record: Stored<SettingsRecord>, write: (record: Stored<SettingsRecord>) => boolean): boolean;
   /** Cancels a waiting debounced save (flush first to keep it). */
   stop(): void;
 }
@@ -352,6 +358,14 @@ export function createSettingsStore({ dataStore, shell }: SettingsStoreDeps): Se
     },
 
     applyExternalSettings,
+
+    restoreSettings(record, write) {
+      const clean = { ...record };
+      dropUnwritable(clean);
+      if (!write(clean)) return false;
+      stored({ ...defaultSettings, ...clean });
+      return true;
+    },
 
     stop() {
       if (debounceTimer) clearTimeout(debounceTimer);

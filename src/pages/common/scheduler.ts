@@ -1,5 +1,7 @@
 // Binds the shared status engine to the page-side timetable copy: picks today's lessons, reloads
-// them when the local date changes, and keeps the page's copy of the settings. All timing rules
+// them when the local date changes, and keeps the page's copy of the settings. Its clock is the
+// school's (the device's plus the bell offset), so the face and the phones count down with the
+// bells. All timing rules
 // are the engine's, so the face, the bells and the phones agree.
 import type { SettingsRecord, TimetableEntry, Unchecked } from '../../shared/records.js';
 import type { StatusRecord } from '../../shared/schedule-core.js';
@@ -36,6 +38,11 @@ export class Scheduler {
     return GLOBAL_SETTINGS;
   }
 
+  /** The school's clock: the device's plus the school's bell offset from the settings copy. */
+  static now(): Date {
+    return scheduleCore().schoolMoment(Date.now(), GLOBAL_SETTINGS);
+  }
+
   constructor(
     private readonly db: DatabaseManager | null,
     options: SchedulerOptions = {},
@@ -48,7 +55,7 @@ export class Scheduler {
 
   async loadTodaySchedule(): Promise<Unchecked<TimetableEntry>[]> {
     const core = scheduleCore();
-    const now = new Date();
+    const now = Scheduler.now();
     const resolved = core.resolveDayName(now, GLOBAL_SETTINGS);
     this.loadedDay = core.toDateStr(now);
     const special = await this.readSpecialDays();
@@ -79,7 +86,7 @@ export class Scheduler {
 
   /** True when the local date moved on; the new day's read then runs in the background. */
   reloadIfDayChanged(): boolean {
-    const today = scheduleCore().toDateStr(new Date());
+    const today = scheduleCore().toDateStr(Scheduler.now());
     if (today === this.loadedDay) return false;
     console.log(`🌙 Napváltás (${this.loadedDay} → ${today})`);
     // Marked at once, so the refreshes until the read ends do not start a second one.
@@ -92,7 +99,7 @@ export class Scheduler {
     return scheduleCore().getStatus({
       schedule: this.currentSchedule,
       settings: GLOBAL_SETTINGS,
-      now: new Date(),
+      now: Scheduler.now(),
       periodEvents: this.periodManager.events,
       specialDay: this.specialDay,
     });

@@ -59,6 +59,8 @@ export interface StatusReply {
   schoolYearStale?: boolean;
   /** Null (or absent) on an ordinary day, and from a service that does not know special days. */
   specialDay?: KioskSpecialDay | null;
+  /** The school's clock stands this many seconds from `serverTime` (0 from an older host). */
+  bellOffsetSeconds?: number;
 }
 
 export interface KioskState {
@@ -66,7 +68,7 @@ export interface KioskState {
   specialDay: KioskSpecialDay | null;
   /** Device clock (ms) when the last good answer arrived; 0 means never. */
   lastSuccessAt: number;
-  /** Add to the device clock to get the service's clock. */
+  /** Add to the device clock to get the school's clock (the service's true clock plus its bell offset). */
   offsetMs: number;
   /** The host's zone as its last answer gave it; null: the device's own zone. */
   utcOffsetMinutes: number | null;
@@ -130,6 +132,7 @@ export function readStatusReply(body: unknown): StatusReply | string {
     status: readStatus(body.status),
     schoolYearStale: body.schoolYearStale === true,
     specialDay: readSpecialDay(body.specialDay),
+    bellOffsetSeconds: scheduleCore().bellOffsetSecondsOf(body.bellOffsetSeconds),
   };
 }
 
@@ -152,7 +155,10 @@ export function afterSuccess(state: KioskState, reply: StatusReply, deviceNow: n
     specialDay: reply.specialDay ?? null,
     lastSuccessAt: deviceNow,
     // An unreadable server time keeps the offset we had rather than turning the clock into nonsense.
-    offsetMs: reply.serverTimeMs === null ? state.offsetMs : reply.serverTimeMs - deviceNow,
+    offsetMs:
+      reply.serverTimeMs === null
+        ? state.offsetMs
+        : reply.serverTimeMs + (reply.bellOffsetSeconds ?? 0) * 1000 - deviceNow,
     utcOffsetMinutes: reply.utcOffsetMinutes ?? state.utcOffsetMinutes,
     failedBeforeFirstSuccess: false,
   };
@@ -186,7 +192,10 @@ export function countdownText(state: KioskState, deviceNow: number): string | nu
   const status = state.lastStatus;
   if (status === null) return null;
   if (status.remainingSeconds !== null) {
-    const elapsed = Math.floor((deviceNow - state.lastSuccessAt) / 1000);
+    // Whole seconds of the service's clock since the answer: the countdown steps with the clock on
+    // the screen, in the same tick, so the page lays out once a second, not twice.
+    const elapsed =
+      Math.floor((deviceNow + state.offsetMs) / 1000) - Math.floor((state.lastSuccessAt + state.offsetMs) / 1000);
     return scheduleCore().formatTime(status.remainingSeconds - elapsed);
   }
   return status.countdown || TEXTS.noCountdown;

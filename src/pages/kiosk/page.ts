@@ -97,7 +97,7 @@ class Kiosk {
     this.el.detail.textContent = view.detail;
     this.el.special.textContent = view.special;
     this.el.special.hidden = view.special === '';
-    this.el.progress.style.width = `${view.progress}%`;
+    this.el.progress.style.transform = `translateX(${view.progress - 100}%)`;
   }
 
   private tick(): void {

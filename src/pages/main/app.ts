@@ -191,7 +191,7 @@ export class App {
   }
 
   async initDate(): Promise<void> {
-    const now = new Date();
+    const now = Scheduler.now();
     this.dateOfLastDateStep = scheduleCore().toDateStr(now);
     this.write(this.el.date, dateText(now));
     await this.updateNameday(now);
@@ -228,7 +228,7 @@ export class App {
   /** One refresh. A failing refresh is reported once per distinct error and retried at the next. */
   private refresh(): void {
     try {
-      const now = new Date();
+      const now = Scheduler.now();
       this.write(this.el.time, timeText(now));
       this.updateStatus(now);
       if (this.failing !== null) {
@@ -251,7 +251,7 @@ export class App {
     }
   }
 
-  updateStatus(now: Date = new Date()): void {
+  updateStatus(now: Date = Scheduler.now()): void {
     if (!this.scheduler) {
       this.updatePrototypeStatus(now);
       return;

@@ -7,6 +7,8 @@ import { showOpenFailure } from '../common/address-dialog.js';
 import { DatabaseManager } from '../common/database-manager.js';
 import { element } from '../common/element.js';
 import { scheduleCore } from '../common/page-globals.js';
+import { BackupSection } from './backup-section.js';
+import { BellOffsetSection } from './bell-offset-section.js';
 import { applyThemeToUI, detectCurrentTheme, loadColorSettings, setUpColorsTab } from './colors-tab.js';
 import { DayTimetableSection } from './day-timetable-section.js';
 import { getInputValue, getLocalDate, getToggleValue, messageBox } from './dom.js';
@@ -51,6 +53,7 @@ const schedule = new ScheduleEditor(host, now, dayTimetables);
 dayTimetables.attach(schedule);
 const specialDays = new SpecialDaysSection(host, specialDaysModel);
 const sound = new SoundSection(host);
+const bellOffset = new BellOffsetSection(host);
 const review = new ReviewDialog(host, refreshSchoolYear, refreshSchoolYear);
 const schoolYear = new SchoolYearPanel(host, now, (r) => review.openSchoolYearReview(r));
 const ownSource = new OwnSourceSection(host, refreshSchoolYear, (stored) => {
@@ -58,6 +61,7 @@ const ownSource = new OwnSourceSection(host, refreshSchoolYear, (stored) => {
 });
 const mode = new SchoolYearMode();
 const sharing = new SharingSection(host, () => schoolYear.collectAllSettingsForDiff());
+const backup = new BackupSection(host);
 
 let loaded = false;
 /** The date, own-source and mode fields as loaded: Save sends only those the user changed. */
@@ -85,6 +89,7 @@ async function loadSettings(): Promise<void> {
     }
     await showAutostartAvailability();
     sound.loadSoundSettings(settings);
+    bellOffset.load(settings);
     schoolYear.loadSchoolYearUpdateSettings(settings);
     ownSource.loadOwnSourceSettings(settings);
     loadColorSettings(settings);
@@ -158,7 +163,7 @@ async function saveSettings(): Promise<void> {
   try {
     const record = buildSaveRecord({
       general: collectGeneralSettings({ toggle: getToggleValue, input: getInputValue }),
-      sound: sound.collectSoundSettings(),
+      sound: { ...sound.collectSoundSettings(), ...bellOffset.collect() },
       schoolYearUpdate: schoolYear.collectSchoolYearUpdateSettings(),
       guarded: guardedFields(),
       guardedAtLoad,
@@ -248,3 +253,4 @@ void loadSettings();
 void showFileDamage();
 void specialDaysModel.load();
 void startPeriodEditor();
+void backup.loadDailyBackups();

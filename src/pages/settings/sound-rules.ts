@@ -28,6 +28,8 @@ export interface SoundState {
   choice: Record<SoundEvent, string>;
   /** Own-file paths per event, in the order the events entered (a Map keeps that order on update). */
   files: Map<SoundEvent, string>;
+  /** The output device id ('' = the default); undefined while never chosen, and then not saved. */
+  outputDevice: string | undefined;
 }
 
 function isBuiltin(name: string): boolean {
@@ -58,6 +60,7 @@ export function loadSoundState(settings: Unchecked<SettingsRecord>): SoundState 
         : DEFAULT_VOLUME,
     choice,
     files,
+    outputDevice: typeof settings.soundOutputDevice === 'string' ? settings.soundOutputDevice : undefined,
   };
 }
 
@@ -88,6 +91,7 @@ export function collectSoundSettings(state: SoundState, volumeText: string | nul
     soundEnabled: state.enabled,
     soundVolume: Number.isNaN(volume) ? DEFAULT_VOLUME : volume,
     sounds,
+    ...(state.outputDevice === undefined ? {} : { soundOutputDevice: state.outputDevice }),
   };
 }
 

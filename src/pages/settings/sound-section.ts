@@ -6,6 +6,7 @@ import type { HostBridge } from '../bridge/host-bridge.js';
 import { element } from '../common/element.js';
 import { scheduleCore } from '../common/page-globals.js';
 import { messageBox } from './dom.js';
+import { outputList } from './output-device-rules.js';
 import { isSaved } from './save-rules.js';
 import {
   applyPickedFile,
@@ -75,6 +76,9 @@ export class SoundSection {
       this.state.enabled = element<HTMLInputElement>('soundEnabled').checked;
     });
     element('soundVolume').addEventListener('input', () => this.showVolume());
+    element('soundOutputDevice').addEventListener('change', () => {
+      this.state.outputDevice = element<HTMLSelectElement>('soundOutputDevice').value;
+    });
     element('pickCustomSound').addEventListener('click', () => void this.pickCustomSound());
     element('customSoundFile').addEventListener('change', () => void this.importChosenFile());
   }
@@ -86,6 +90,29 @@ export class SoundSection {
     this.showVolume();
     for (const row of SOUND_ROWS) element<HTMLSelectElement>(`sound-${row.event}`).value = this.state.choice[row.event];
     this.updateCustomSoundRow();
+    void this.loadOutputDevices();
+  }
+
+  /** The devices the sound page sees, asked for through the host each time the settings load. */
+  private async loadOutputDevices(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.host.request('listSoundOutputs');
+    } catch (err) {
+      answer = { success: false, error: scheduleCore().errorMessage(err) };
+    }
+    const list = outputList(answer, this.state.outputDevice ?? '');
+    const select = element<HTMLSelectElement>('soundOutputDevice');
+    select.replaceChildren(
+      ...list.options.map(({ value, label }) => {
+        const option = document.createElement('option');
+        option.value = value;
+        option.textContent = label;
+        return option;
+      }),
+    );
+    select.value = list.selected;
+    element('soundOutputDevice-note').textContent = list.notice;
   }
 
   collectSoundSettings(): SettingsRecord {

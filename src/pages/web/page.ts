@@ -187,7 +187,7 @@ class WebPage {
   }
 
   private tick(): void {
-    const now = new Date();
+    const now = Scheduler.now();
     setText(element('status-time'), clockHHMM(now));
     this.updateRing(now);
     const scheduler = this.scheduler;
@@ -215,7 +215,7 @@ class WebPage {
     }
   }
 
-  private updateRing(now = new Date()): void {
+  private updateRing(now = Scheduler.now()): void {
     setText(element('ring-time'), clockHHMMSS(now));
     const special = this.specialToday(now);
     const lessons = (special ? special.entries : todaysEntries(this.timetable, now)).map(readLesson);

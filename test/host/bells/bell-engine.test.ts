@@ -6,6 +6,7 @@ import { type BellEngine, type BellEngineDeps, createBellEngine } from '../../..
 import { TestShell } from '../../../src/host/shell/test/test-shell.js';
 import { createDataStore, type DataStore } from '../../../src/host/storage/data-store.js';
 import { createPopupAlert } from '../../../src/host/windows/popup-alert.js';
+import type { BellLogLine } from '../../../src/shared/records.js';
 import { type Entry, lessons, onDays, TEMPLATE_TIMES, WEEKDAYS } from '../../helpers/timetable.js';
 
 const TEMPLATE = TEMPLATE_TIMES;
@@ -605,6 +606,51 @@ describe('timetable changes through the data store', () => {
   });
 });
 
+describe('a write handed over by the change notification', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tolvarin-bell-handed-'));
+  });
+  afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('rings by the written timetable without reading the file back; a change found on disk is read', () => {
+    const store = createDataStore({ userDataDir: dir, assetsDir: join(dir, 'no-assets') });
+    let reads = 0;
+    useEngine({
+      getSettings: () => settings,
+      readScheduleData: () => {
+        reads++;
+        return store.readScheduleSnapshot();
+      },
+      showNotification: (title, body) => log.push({ at: clock(), kind: 'notify', what: `${title} | ${body}` }),
+      playSound: (event) => log.push({ at: clock(), kind: 'sound', what: event }),
+    });
+    // As the composition root wires it.
+    store.onScheduleChanged(engine.handleScheduleChanged);
+    vi.setSystemTime(at('07:00:00'));
+    engine.startNotificationTimer();
+    reads = 0;
+    const draft = store.readScheduleForWrite();
+    draft.schedule = day('Hétfő', [['07:30', '08:15']]);
+    expect(store.writeScheduleData(draft, 'webes felület')).toBe(true);
+    expect(reads).toBe(0);
+    log = [];
+    runUntil('07:30:30');
+    expect(log.map((h) => `${h.at} ${h.what}`)).toEqual([
+      '07:30:00.000 lessonStart',
+      '07:30:00.000 🔔 Csengetés! | 1. óra elkezdődött.',
+    ]);
+    writeFileSync(
+      join(dir, 'schedule-data.json'),
+      JSON.stringify({ schedule: day('Hétfő', [['07:40', '08:15']]), namedays: [], devEvents: [] }),
+    );
+    expect(store.noticeOutsideChange()).toBe(true);
+    expect(reads).toBe(1);
+  });
+});
+
 describe('a timetable file damaged at the day change', () => {
   let dir: string;
   const file = () => join(dir, 'schedule-data.json');
@@ -699,5 +745,156 @@ describe('pop-up alert', () => {
     vi.advanceTimersByTime(1);
     expect(second?.isDestroyed()).toBe(true);
     expect(shell.windowsOfKind('popup')).toHaveLength(0);
+  });
+});
+
+describe("the school's bell offset", () => {
+  const sounds = () => log.filter((happening) => happening.kind === 'sound').map(({ at, what }) => `${at} ${what}`);
+
+  it.each([
+    ['−37 s rings each bell at 37 s past the true minute', -37, '37'],
+    ['+20 s rings each bell 20 s before the true minute', 20, '40'],
+  ])('%s', (_label, offset, seconds) => {
+    settings.bellOffsetSeconds = offset;
+    vi.setSystemTime(at('07:30:00'));
+    engine.startNotificationTimer();
+    runUntil('09:00:00');
+    const shift = (time: string) => {
+      const moment = new Date(at(`${time}:00`).getTime() - offset * 1000);
+      return `${clockOf(moment)}.000`;
+    };
+    expect(sounds()).toEqual([
+      `${shift('08:00')} lessonStart`,
+      `${shift('08:43')} warning`,
+      `${shift('08:45')} lessonEnd`,
+      `${shift('08:53')} warning`,
+      `${shift('08:55')} lessonStart`,
+    ]);
+    expect(sounds().every((line) => line.slice(6, 8) === seconds)).toBe(true);
+  });
+
+  it('an offset changed between bells moves the next bell, and the bell just rung is not rung again', () => {
+    vi.setSystemTime(at('07:59:00'));
+    engine.startNotificationTimer();
+    runUntil('08:00:20');
+    expect(sounds()).toEqual(['08:00:00.000 lessonStart']);
+    // The school's own bell rang at true 08:00:20: the school is 20 s behind.
+    const previous = { ...settings };
+    settings.bellOffsetSeconds = -20;
+    engine.handleSettingsApplied(previous);
+    runUntil('08:45:30');
+    expect(sounds()).toEqual(['08:00:00.000 lessonStart', '08:43:20.000 warning', '08:45:20.000 lessonEnd']);
+  });
+
+  it('a bell at midnight of the school clock rings on the right day', () => {
+    // A late lesson ending at 00:00 is no school's, so the day's change itself is checked: with +30 s
+    // the school's Monday starts at true 23:59:30 on Sunday, and its first check tells Monday.
+    settings.bellOffsetSeconds = 30;
+    vi.setSystemTime(at('23:59:00', '2026-01-11'));
+    engine.startNotificationTimer();
+    runUntil('23:59:31', '2026-01-11');
+    expect(engine.getState().loadedDay).toBe('2026-01-12');
+  });
+});
+
+function clockOf(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+describe('the line of each bell for the bell log', () => {
+  let lines: BellLogLine[];
+  let played: Array<{ event: string; settings: Record<string, unknown> }>;
+
+  beforeEach(() => {
+    lines = [];
+    played = [];
+    useEngine({
+      getSettings: () => settings,
+      readScheduleData: () => structuredClone(data),
+      showNotification: () => {},
+      playSound: (event, s, _id, report) => {
+        played.push({ event, settings: s });
+        report?.(s.soundEnabled === false ? { sound: 'soundOff' } : { sound: 'played', sentAt: Date.now() + 3 });
+      },
+      recordBell: (line) => lines.push(line),
+    });
+  });
+
+  it('a whole Monday at −37 s: every bell and warning once, due on the true clock, with its notification', async () => {
+    settings.bellOffsetSeconds = -37;
+    vi.setSystemTime(at('07:00:00'));
+    engine.startNotificationTimer();
+    runUntil('16:30:00');
+    await Promise.resolve();
+    const bells = lines.filter((line) => line.event !== 'warning');
+    expect(bells).toHaveLength(TEMPLATE.length * 2);
+    expect(lines.filter((line) => line.event === 'warning')).toHaveLength(TEMPLATE.length * 2 - 1);
+    expect(new Set(lines.map((line) => line.due)).size).toBe(lines.length);
+    const expectedDue = TEMPLATE.flat().map((time) => new Date(at(`${time}:37`).getTime()).toISOString());
+    expect(bells.map((line) => line.due)).toEqual(expectedDue);
+    for (const line of lines) {
+      expect(line).toMatchObject({ offsetSeconds: -37, sound: 'played', latenessMs: 3 });
+      expect(Date.parse(line.sentAt as string) - Date.parse(line.due)).toBe(3);
+      expect(line.notification?.title).toMatch(/Csengetés|Szünet|Viszlát|Hamarosan/);
+      expect(line.test).toBeUndefined();
+    }
+    expect(bells[0]?.notification).toEqual({ title: '🔔 Csengetés!', body: '1. óra elkezdődött.' });
+  });
+
+  it('a boundary passed with the notifications off is logged as not rung; a sound switched off says so', async () => {
+    vi.setSystemTime(at('07:59:00'));
+    engine.startNotificationTimer();
+    runUntil('08:00:10');
+    settings.notificationsEnabled = false;
+    runUntil('08:45:10');
+    settings.notificationsEnabled = true;
+    settings.soundEnabled = false;
+    runUntil('08:55:10');
+    await Promise.resolve();
+    const bells = lines.filter((line) => line.event !== 'warning');
+    expect(bells.map((line) => [line.event, line.sound, line.notification?.title ?? null])).toEqual([
+      ['lessonStart', 'played', '🔔 Csengetés!'],
+      ['lessonEnd', 'notificationsOff', null],
+      ['lessonStart', 'soundOff', '🔔 Csengetés!'],
+    ]);
+    expect(bells[1]).toMatchObject({ sentAt: null, latenessMs: null });
+  });
+
+  it('a clock set back across a bell passed with the notifications off logs it once', async () => {
+    settings.notificationsEnabled = false;
+    vi.setSystemTime(at('08:40:00'));
+    engine.startNotificationTimer();
+    runUntil('08:45:30');
+    vi.setSystemTime(at('08:44:00'));
+    engine.handleResume();
+    runUntil('08:46:00');
+    await Promise.resolve();
+    expect(lines.map((line) => `${line.event} ${line.sound}`)).toEqual(['lessonEnd notificationsOff']);
+  });
+
+  it('the test bell rings the lesson-start bell whatever the switches say, logged as a test', async () => {
+    settings.soundEnabled = false;
+    settings.soundOnLessonStart = false;
+    settings.bellOffsetSeconds = 12;
+    vi.setSystemTime(at('10:15:00'));
+    engine.ringTestBell();
+    await Promise.resolve();
+    expect(played).toEqual([
+      { event: 'lessonStart', settings: expect.objectContaining({ soundEnabled: true, soundOnLessonStart: true }) },
+    ]);
+    expect(settings.soundEnabled).toBe(false);
+    expect(lines).toEqual([
+      {
+        event: 'lessonStart',
+        due: at('10:15:00').toISOString(),
+        offsetSeconds: 12,
+        sentAt: new Date(at('10:15:00').getTime() + 3).toISOString(),
+        latenessMs: 3,
+        sound: 'played',
+        notification: null,
+        test: true,
+      },
+    ]);
   });
 });

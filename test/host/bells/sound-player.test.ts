@@ -117,6 +117,52 @@ describe('hidden window', () => {
     expect(second.sent).toEqual([{ channel: 'soundPlay', payload: { src: builtin('chime.wav'), volume: 0.8 } }]);
   });
 
+  describe('what became of each play, for the bell log', () => {
+    type Report = { sound: string; sentAt?: number };
+    const played = (reports: Report[]) => reports.map((report) => report.sound);
+
+    it.each([
+      ['sound switched off', {}, 'lessonStart', 'soundOff'],
+      ['its own switch off', { ...ON, soundOnLessonEnd: false }, 'lessonEnd', 'soundOff'],
+      ['an own file gone', { ...ON, sounds: { warning: '/nincs/ilyen.wav' } }, 'warning', 'noFile'],
+      ['sent to a ready page', ON, 'lessonStart', 'played'],
+    ])('%s: %s', async (_label, settings, event, outcome) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 0, 12, 8, 0, 0, 40));
+      const win = await started();
+      const reports: Report[] = [];
+      player.play(event, stored(settings), undefined, (report) => reports.push(report));
+      expect(played(reports)).toEqual([outcome]);
+      expect(reports[0]?.sentAt).toBe(outcome === 'played' ? Date.now() : undefined);
+      expect(win.sent).toHaveLength(outcome === 'played' ? 1 : 0);
+      vi.useRealTimers();
+    });
+
+    it('a page still loading: played when it is ready, dropped as too late after 5 s, given up when it goes', () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      setUp(false);
+      player.init();
+      const reports: Report[] = [];
+      player.play('lessonStart', ON, undefined, (report) => reports.push(report));
+      expect(reports).toEqual([]);
+      vi.advanceTimersByTime(1200);
+      soundWindow().finishLoad();
+      expect(reports).toEqual([{ sound: 'played', sentAt: Date.now() }]);
+
+      soundWindow().reload();
+      player.play('lessonEnd', ON, undefined, (report) => reports.push(report));
+      vi.advanceTimersByTime(6000);
+      soundWindow().finishLoad();
+      expect(played(reports)).toEqual(['played', 'tooLate']);
+
+      soundWindow().reload();
+      player.play('warning', ON, undefined, (report) => reports.push(report));
+      player.destroy();
+      expect(played(reports)).toEqual(['played', 'tooLate', 'pageNotReady']);
+      vi.useRealTimers();
+    });
+  });
+
   it('sends the stop message', async () => {
     const win = await started();
     player.stop();
@@ -374,5 +420,93 @@ describe('host requests', () => {
   it("logs the sound page's error report", () => {
     player.reportSoundError('DEMUXER_ERROR_COULD_NOT_OPEN');
     expect(error).toHaveBeenCalledWith('🔇 Hanglejátszási hiba:', 'DEMUXER_ERROR_COULD_NOT_OPEN');
+  });
+});
+
+describe('armed bells', () => {
+  const ID = '2027-01-04T08:45:00.000Z/end';
+
+  it('arms a bell, and the boundary play of that id carries the id and leaves nothing armed', async () => {
+    const win = await started();
+    expect(player.arm('lessonEnd', { ...ON, soundVolume: 50 }, ID, 3000)).toBe(true);
+    expect(player.armedIds()).toEqual([ID]);
+    player.play('lessonEnd', { ...ON, soundVolume: 50 }, ID);
+    expect(player.armedIds()).toEqual([]);
+    expect(win.sent.filter((m) => m.channel !== 'soundPrepare')).toEqual([
+      { channel: 'soundArm', payload: { id: ID, src: builtin('bell-end.wav'), volume: 0.5, inMs: 3000 } },
+      { channel: 'soundPlay', payload: { src: builtin('bell-end.wav'), volume: 0.5, id: ID } },
+    ]);
+  });
+
+  it.each([
+    ['the sound off', { soundEnabled: false }],
+    ['its switch off', { ...ON, soundOnLessonEnd: false }],
+    ['an own file that is gone', { ...ON, sounds: { lessonEnd: '/nincs/ilyen.wav' } }],
+  ])('arms nothing with %s', async (_, settings) => {
+    const win = await started();
+    expect(player.arm('lessonEnd', stored(settings), ID, 3000)).toBe(false);
+    expect(win.sent.filter((m) => m.channel === 'soundArm')).toEqual([]);
+  });
+
+  it('arms nothing on a page still loading: its decoded sounds are not there yet', () => {
+    setUp(false);
+    player.init();
+    expect(player.arm('lessonEnd', ON, ID, 3000)).toBe(false);
+    soundWindow().finishLoad();
+    expect(soundWindow().sent.filter((m) => m.channel === 'soundArm')).toEqual([]);
+  });
+
+  it('cancels an armed bell whose boundary play the settings no longer allow', async () => {
+    const win = await started();
+    player.arm('lessonEnd', ON, ID, 3000);
+    player.play('lessonEnd', { soundEnabled: false }, ID);
+    expect(win.sent.filter((m) => m.channel !== 'soundPrepare').map((m) => m.channel)).toEqual([
+      'soundArm',
+      'soundCancel',
+    ]);
+    expect(player.armedIds()).toEqual([]);
+  });
+
+  it('sends a cancel only for a bell armed on the page now: none for others, none that builds a window', async () => {
+    const win = await started();
+    player.cancel(ID);
+    expect(win.sent).toEqual([]);
+    player.arm('lessonEnd', ON, ID, 3000);
+    player.destroy();
+    player.cancel(ID);
+    expect(shell.windowsOfKind('sound')).toEqual([]);
+  });
+
+  it('forgets the armed bells of a page that loads again, so the boundary play rings them', async () => {
+    const win = await started();
+    player.arm('lessonEnd', ON, ID, 3000);
+    win.reload();
+    await Promise.resolve();
+    expect(player.armedIds()).toEqual([]);
+  });
+
+  it('tells the page the sounds to keep decoded and the device once per change, and again after a reload', async () => {
+    const win = await started();
+    const own = join(root, 'saját.wav');
+    writeFileSync(own, 'RIFF');
+    const settings = stored({ ...ON, sounds: { warning: own }, soundOutputDevice: 'hangszoro-2' });
+    player.prepare(settings);
+    player.prepare({ ...settings });
+    const prepares = () => win.sent.filter((m) => m.channel === 'soundPrepare');
+    expect(prepares()).toEqual([
+      {
+        channel: 'soundPrepare',
+        payload: {
+          sources: [builtin('bell-start.wav'), builtin('bell-end.wav'), shell.mediaUrl(own)],
+          outputDevice: 'hangszoro-2',
+        },
+      },
+    ]);
+    expect(shell.allowedMedia).toEqual([own]);
+    player.prepare(stored({ ...settings, soundOutputDevice: 42 }));
+    expect(prepares()[1]?.payload).toMatchObject({ outputDevice: '' });
+    win.reload();
+    await Promise.resolve();
+    expect(prepares()).toHaveLength(3);
   });
 });

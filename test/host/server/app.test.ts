@@ -78,7 +78,7 @@ function storeView(): ServerDeps['dataStore'] {
     readScheduleForWrite: () => store().readScheduleForWrite(),
     readScheduleSnapshot: () => store().readScheduleSnapshot(),
     writeScheduleData: (data, reason) => store().writeScheduleData(data, reason),
-    readSettings: () => store().readSettings(),
+    readSettingsSnapshot: () => store().readSettingsSnapshot(),
   };
 }
 
@@ -616,6 +616,7 @@ describe('live status', () => {
       'schoolYearStale',
       'utcOffsetMinutes',
       'specialDay',
+      'bellOffsetSeconds',
     ]);
     expect(res.body.schoolYearStale).toBe(stale);
     if (stale) expect(res.body.status).toMatchObject({ phase: 'vacation', message: 'Nyári szünet' });

@@ -47,7 +47,7 @@ async function serve(
       writes.push(next);
       return true;
     },
-    readSettings: () => ({}),
+    readSettingsSnapshot: () => ({}),
   };
   const app = buildServer({
     appDir: '/nonexistent-app-folder',
@@ -493,7 +493,7 @@ describe('listening', () => {
         readScheduleForWrite: () => ({ schedule: [] }),
         readScheduleSnapshot: () => ({ schedule: [] }),
         writeScheduleData: () => true,
-        readSettings: () => ({}),
+        readSettingsSnapshot: () => ({}),
       },
       settingsStore: { applyExternalSettings: () => true, getSettings: () => ({}) },
     });

@@ -64,7 +64,7 @@ beforeEach(async () => {
       readScheduleForWrite: () => store.readScheduleForWrite(),
       readScheduleSnapshot: () => store.readScheduleSnapshot(),
       writeScheduleData: (data, reason) => writeWorks && store.writeScheduleData(data, reason),
-      readSettings: () => store.readSettings(),
+      readSettingsSnapshot: () => store.readSettingsSnapshot(),
     },
     settingsStore: { getSettings: () => settings, applyExternalSettings: () => true },
     token: TOKEN,
@@ -187,7 +187,7 @@ describe('the other answers', () => {
     expect(await answers()).toEqual(before);
   });
 
-  it('"/api/status" on a day without one: the old answer, then `specialDay` null', async () => {
+  it('"/api/status" on a day without one: the old answer, then `specialDay` null and the offset', async () => {
     writeData({ schedule: WEEK, ...SPECIAL });
     now = new Date('2025-11-06T08:10:00');
     const schedule = getScheduleForDate(WEEK, now, settings);
@@ -201,7 +201,9 @@ describe('the other answers', () => {
       schoolYearStale: false,
       utcOffsetMinutes: 60,
     });
-    expect((await call('GET', '/api/status')).text).toBe(`${old.slice(0, -1)},"specialDay":null}`);
+    expect((await call('GET', '/api/status')).text).toBe(
+      `${old.slice(0, -1)},"specialDay":null,"bellOffsetSeconds":0}`,
+    );
   });
 
   it.each([
@@ -221,6 +223,7 @@ describe('the other answers', () => {
       'schoolYearStale',
       'utcOffsetMinutes',
       'specialDay',
+      'bellOffsetSeconds',
     ]);
     expect(body.specialDay).toEqual(name === null ? null : { name, silent });
     const status = body.status as Rec;

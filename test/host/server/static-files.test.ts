@@ -39,7 +39,7 @@ function service(): ServerDeps {
       readScheduleForWrite: () => ({ schedule: [] }),
       readScheduleSnapshot: () => ({ schedule: [] }),
       writeScheduleData: () => true,
-      readSettings: () => ({}),
+      readSettingsSnapshot: () => ({}),
     },
     settingsStore: { getSettings: () => ({}), applyExternalSettings: () => true },
     token: 'f'.repeat(32),

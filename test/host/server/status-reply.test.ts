@@ -99,6 +99,52 @@ describe("the host's offset from UTC", () => {
       'schoolYearStale',
       'utcOffsetMinutes',
       'specialDay',
+      'bellOffsetSeconds',
     ]);
+  });
+});
+
+describe("the school's bell offset", () => {
+  // 08:45:00 ends lesson 1 and starts the break (the template timetable).
+  const monday = (time: string) => new Date(`2025-01-13T${time}`);
+
+  it.each([
+    ['−37 s: at true 08:45:36 the school is still in the lesson', -37, '08:45:36', 'lesson', 1],
+    ['−37 s: at true 08:45:37 the school is in the break', -37, '08:45:37', 'break', 600],
+    ['+20 s: at true 08:44:40 the school is already in the break', 20, '08:44:40', 'break', 600],
+    ['+20 s: at true 08:44:39 the school is still in the lesson', 20, '08:44:39', 'lesson', 1],
+  ])('%s', (_label, offset, time, phase, remaining) => {
+    const moment = monday(time);
+    const reply = JSON.parse(createStatusReplier()(timetable(), { bellOffsetSeconds: offset }, moment));
+    expect(reply.status.phase).toBe(phase);
+    expect(reply.status.remainingSeconds).toBe(remaining);
+    // The service's clock stays true: the drift check compares it with the computer's.
+    expect(reply.serverTime).toBe(moment.toISOString());
+    expect(reply.bellOffsetSeconds).toBe(offset);
+  });
+
+  it.each([
+    ['a value past the bound', 900, 300],
+    ['one below it', -301, -300],
+    ['a fraction', 12.6, 13],
+    ['a text', '30', 0],
+    ['nothing', undefined, 0],
+    ['not a number', Number.NaN, 0],
+  ])('%s reads as %i seconds', (_label, stored, offset) => {
+    const reply = statusReply(timetable(), { bellOffsetSeconds: stored as number }, monday('10:00:00'));
+    expect(reply.bellOffsetSeconds).toBe(offset);
+  });
+
+  it('moves the day at midnight by the school clock, not the true one', () => {
+    // True 23:59:50 on Friday with +15 s: the school is on Saturday already.
+    const friday = new Date('2025-01-17T23:59:50');
+    expect(statusReply(timetable(), { bellOffsetSeconds: 15 }, friday).status.phase).toBe('weekend');
+    expect(statusReply(timetable(), {}, friday).status.phase).not.toBe('weekend');
+  });
+
+  it('on the 25-hour Sunday the zone offset is that of the moment the screen shows', () => {
+    // True 01:00:10 UTC (the clocks went back 10 s ago); the school, 30 s behind, is still in summer time.
+    const reply = statusReply(timetable(), { bellOffsetSeconds: -30 }, new Date('2025-10-26T01:00:10Z'));
+    expect(reply.utcOffsetMinutes).toBe(120);
   });
 });

@@ -161,7 +161,7 @@ describe('Scheduler', () => {
     vi.setSystemTime(new Date(moment));
     const db = await openManager();
     await db.bulkImport('schedule', schedule);
-    Scheduler.setSettings({ debugMode: false, saturdayEnabled: false, ...settings });
+    Scheduler.setSettings({ debugMode: false, saturdayEnabled: false, bellOffsetSeconds: 0, ...settings });
     const scheduler = new Scheduler(db, { periodManager: new PeriodManager(null), beforeDayReload });
     await scheduler.loadTodaySchedule();
     return scheduler;
@@ -173,6 +173,9 @@ describe('Scheduler', () => {
     ['Saturday with teaching', '2026-03-07T08:15:00', { saturdayEnabled: true }, 'Hétfő', '1. óra van'],
     ['debug mode on a Sunday', '2026-03-08T23:00:00', { debugMode: true }, 'Hétfő', '3. óra van'],
     ['Wednesday', '2026-03-11T08:50:00', {}, 'Szerda', 'Szünet'],
+    ['Wednesday, the school 30 s behind', '2026-03-11T08:45:20', { bellOffsetSeconds: -30 }, 'Szerda', '1. óra van'],
+    ['Wednesday, the school 30 s ahead', '2026-03-11T08:44:40', { bellOffsetSeconds: 30 }, 'Szerda', 'Szünet'],
+    ['Friday midnight, the school 30 s ahead', '2026-03-13T23:59:40', { bellOffsetSeconds: 30 }, null, 'Hétvége'],
   ])('%s: timetable of %s, "%s"', async (_case, moment, settings, day, message) => {
     const scheduler = await schedulerAt(moment, settings);
     expect(scheduler.currentSchedule.map((e) => e.nap)).toEqual(day ? Array(9).fill(day) : []);

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { statusReply } from '../../../src/host/server/status-reply.js';
 import {
   afterFailure,
   afterSuccess,
@@ -14,6 +15,7 @@ import {
   serverNow,
   statusView,
 } from '../../../src/pages/kiosk/kiosk-logic.js';
+import { onDays, WEEKDAYS } from '../../helpers/timetable.js';
 import { installPageGlobals } from '../common/page-host.js';
 
 beforeAll(installPageGlobals);
@@ -54,6 +56,29 @@ describe('countdownText', () => {
   ])('steps down locally: %s ms after the answer → %s', (elapsed, expected) => {
     expect(countdownText(live(), T0 + elapsed)).toBe(expected);
   });
+
+  it.each([
+    // the answer came 600 ms into a second of the service's clock, which runs 3 minutes ahead
+    [0, 399, '30:00'],
+    [180_000, 399, '30:00'],
+    [0, 400, '29:59'],
+    [180_000, 400, '29:59'],
+    [180_000, 1400, '29:58'],
+  ])(
+    'steps with the service clock (ahead by %s ms), not from the answer: %s ms after it → %s',
+    (ahead, after, expected) => {
+      const arrived = T0 + 600;
+      const state = afterSuccess(
+        initialState(),
+        { serverTimeMs: arrived + ahead, utcOffsetMinutes: null, status: status() },
+        arrived,
+      );
+      expect(countdownText(state, arrived + after)).toBe(expected);
+      // The clock on the screen steps in the same tick.
+      const seconds = (at: number) => clockAndDate(state, at).clock;
+      expect(seconds(arrived + after) !== seconds(arrived + after - 1)).toBe(after === 400 || after === 1400);
+    },
+  );
 
   it.each([
     ['a day count during a holiday', { remainingSeconds: null, countdown: '2 nap' }, '2 nap'],
@@ -103,6 +128,7 @@ describe('readStatusReply', () => {
       },
       schoolYearStale: false,
       specialDay: null,
+      bellOffsetSeconds: 0,
     });
   });
 
@@ -145,6 +171,23 @@ describe('state after polls', () => {
     );
     expect(state.offsetMs).toBe(180_000);
     expect(serverNow(state, T0 + 5000).getTime()).toBe(T0 + 185_000);
+  });
+
+  it("shows the school's clock and counts down with its bells under a bell offset", () => {
+    // The host's own reply at true 08:45:30 with the school 37 s behind: the lesson ends at true 08:45:37.
+    const trueNow = new Date(2025, 0, 13, 8, 45, 30).getTime();
+    const body = statusReply({ schedule: onDays(WEEKDAYS) }, { bellOffsetSeconds: -37 }, new Date(trueNow));
+    const reply = readStatusReply(JSON.parse(JSON.stringify(body)));
+    if (typeof reply === 'string') throw new Error(reply);
+    // The TV's own clock runs 2 s fast; the answer took 300 ms to arrive.
+    const device = trueNow + 2000 + 300;
+    const state = afterSuccess(initialState(), reply, device);
+    expect(clockAndDate(state, device).clock).toBe('8:44:53');
+    expect(countdownText(state, device)).toBe('00:07');
+    // One second before the true 08:45:37 the countdown still shows a second; at it, none.
+    expect(countdownText(state, device + 6000)).toBe('00:01');
+    expect(countdownText(state, device + 7000)).toBe('00:00');
+    expect(clockAndDate(state, device + 7000).clock).toBe('8:45:00');
   });
 
   it('keeps the previous offset when an answer carries no readable server time', () => {

@@ -225,10 +225,12 @@ function style(selector: string, property: string): Promise<string> {
 }
 
 /** Filled share of the progress bar, 0 to 1. */
+/** The share of the track the fill shows: the fill slides in from the left, the track clips it. */
 function barShare(): Promise<number> {
   return page.$eval('#progress', (fill) => {
-    const track = fill.parentElement as HTMLElement;
-    return fill.getBoundingClientRect().width / track.getBoundingClientRect().width;
+    const track = (fill.parentElement as HTMLElement).getBoundingClientRect();
+    const shown = Math.min(fill.getBoundingClientRect().right, track.right) - track.left;
+    return Math.max(0, shown) / track.width;
   });
 }
 
@@ -379,17 +381,22 @@ describe('kiosk page', () => {
   });
 
   it.each([
-    ['no-preference', '1s, 0.6s', '0.6s'],
-    ['reduce', '0s', '0s'],
-  ] as const)('reduced motion %s: bar eases over %s, background over %s', async (reducedMotion, bar, background) => {
-    service.answer = { kind: 'status', serverTime: T0, status: lesson() };
-    await openKiosk({ reducedMotion });
-    await untilState('live');
-    expect(await style('#progress', 'transition-duration')).toBe(bar);
-    expect(await style('.tint-lesson', 'transition-duration')).toBe(background);
-    // The status line changes colour at once either way.
-    expect(await style('#status', 'transition-duration')).toBe('0s');
-  });
+    ['no-preference', '1s, 0.6s', '0.6s', 'transform, background-color'],
+    ['reduce', '0s', '0s', 'none'],
+  ] as const)(
+    'reduced motion %s: bar eases over %s, background over %s',
+    async (reducedMotion, bar, background, moved) => {
+      service.answer = { kind: 'status', serverTime: T0, status: lesson() };
+      await openKiosk({ reducedMotion });
+      await untilState('live');
+      expect(await style('#progress', 'transition-duration')).toBe(bar);
+      // The bar moves by a transform: no layout at each frame of its transition.
+      expect(await style('#progress', 'transition-property')).toBe(moved);
+      expect(await style('.tint-lesson', 'transition-duration')).toBe(background);
+      // The status line changes colour at once either way.
+      expect(await style('#status', 'transition-duration')).toBe('0s');
+    },
+  );
 
   it('shows the day count of a holiday unchanged, and nextEvent when detail is empty', async () => {
     service.answer = { kind: 'status', serverTime: T0, status: holiday };
@@ -556,6 +563,49 @@ describe('kiosk page against the real service', () => {
       settings = { schoolYearStart: '2027-09-01', schoolYearEnd: '2028-06-16' };
       await advance(5000);
       await expect.poll(() => page.isVisible('#year-notice')).toBe(false);
+    } finally {
+      await host.close();
+    }
+  });
+
+  it("with the school's bell 37 s behind true time, shows its clock and counts down to its bell", async () => {
+    // True 08:45:30 on a Monday: the school's clock reads 08:44:53, lesson 1 ends at true 08:45:37.
+    // The TV's clock is true; the service's follows it from one poll (every 5 s) to the next.
+    const start = new Date('2025-03-10T08:45:30+01:00').getTime();
+    let trueNow = start;
+    const dataStore = createDataStore({ userDataDir: dataDir, assetsDir: join(dataDir, 'no-assets') });
+    const host = buildServer({
+      appDir: APP_DIR,
+      dataStore,
+      settingsStore: { applyExternalSettings: () => true, getSettings: () => ({ bellOffsetSeconds: -37 }) },
+      now: () => new Date(trueNow),
+    });
+    await host.listen({ port: 0, host: '127.0.0.1' });
+    const seconds = (text: string) => {
+      const [m, s] = text.split(':').map(Number) as [number, number];
+      return m * 60 + s;
+    };
+    /** The countdown to the school's next bell at true `at`, within a second of the screen's. */
+    const expectCountdown = async (at: number, bellAt: number) =>
+      expect(Math.abs(seconds((await screen()).countdown) - Math.ceil((bellAt - at) / 1000))).toBeLessThanOrEqual(1);
+    try {
+      const { port } = host.server.address() as AddressInfo;
+      await openKiosk({ baseUrl: `http://127.0.0.1:${port}`, deviceTime: start });
+      await untilState('live');
+      await advance(250);
+      expect(await screen()).toMatchObject({ clock: '8:44:53', status: '1. óra van', countdown: '00:07' });
+      // Across the poll of the fifth second, to one second before the bell.
+      trueNow = start + 5000;
+      await advance(5750);
+      expect((await screen()).clock).toMatch(/^8:44:5[89]$/);
+      await expectCountdown(start + 6000, start + 7000);
+      // Past the bell at true 08:45:37, and the poll of the tenth second: the break, 10 minutes to 08:55.
+      trueNow = start + 10_000;
+      await advance(4000);
+      await expect.poll(async () => (await screen()).status).toBe('Szünet');
+      await advance(250);
+      expect((await screen()).clock).toMatch(/^8:45:0[23]$/);
+      await expectCountdown(start + 10_000, start + 7000 + 600_000);
     } finally {
       await host.close();
     }

@@ -160,6 +160,34 @@ describe('sound section', () => {
     expect(h.storedSettings()).toMatchObject({ soundVolume: 45, soundEnabled: false });
   });
 
+  it('"Kimeneti eszköz" lists what the sound page sees, says the stored one is gone, and saves a choice', async () => {
+    await h.startHost({ settings: { soundOutputDevice: 'c3' } });
+    const sound = h.shell.windowsOfKind('sound')[0];
+    if (!sound) throw new Error('no sound window');
+    const page = await h.openPage(browser);
+    // The sound page's part: it answers the listing with the outputs it sees.
+    await expect.poll(() => sound.sent.some((m) => m.channel === 'soundListOutputs')).toBe(true);
+    const asked = sound.sent.find((m) => m.channel === 'soundListOutputs')?.payload as { requestId: number };
+    await sound.request('soundOutputs', asked.requestId, [
+      { id: 'default', label: 'Alapértelmezett' },
+      { id: 'a1', label: 'Aula hangszóró' },
+    ]);
+    const options = () => page.$$eval('#soundOutputDevice option', (all) => all.map((o) => o.textContent));
+    await expect.poll(options).toEqual(['Alapértelmezett', 'Aula hangszóró', '⚠️ Nem elérhető eszköz']);
+    expect(await page.inputValue('#soundOutputDevice')).toBe('c3');
+    expect(await page.textContent('#soundOutputDevice-note')).toBe(
+      'A kiválasztott kimeneti eszköz nem érhető el: a csengő az alapértelmezett eszközön szól.',
+    );
+
+    await page.selectOption('#soundOutputDevice', 'a1');
+    await page.click('button[aria-label="Becsengetés próbahang"]');
+    await expect.poll(() => h.requestNames()).toContain('playTestSound');
+    expect(h.storedSettings()).toMatchObject({ soundOutputDevice: 'a1' });
+    // The test sound and every bell after it play on the chosen device.
+    const prepares = sound.sent.filter((m) => m.channel === 'soundPrepare');
+    expect(prepares.at(-1)?.payload).toMatchObject({ outputDevice: 'a1' });
+  });
+
   it('the own-file path is shown as plain text', async () => {
     await h.startHost({ settings: { sounds: { lessonEnd: '/zene/<img src=x>.mp3' } } });
     const page = await h.openPage(browser);

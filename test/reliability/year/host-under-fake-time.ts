@@ -2,13 +2,15 @@
 // requests) on a test shell, under fake time. The wall clock and the timers are apart, as on a real
 // machine: a sleep or a clock step moves the wall clock while pending timers keep the time they had
 // left (the monotonic clock does not count a suspended machine or a clock change).
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { vi } from 'vitest';
+import { BELL_LOG_FOLDER, readLogText } from '../../../src/host/bells/bell-log-lines.js';
 import { type Host, runHost } from '../../../src/host/main.js';
 import type { NotificationOptions } from '../../../src/host/shell/desktop-shell.js';
 import { TestShell, type TestWindow } from '../../../src/host/shell/test/test-shell.js';
+import type { BellLogLine } from '../../../src/shared/records.js';
 import type { SchoolYearDates, SpecialDayPlan, Times } from './school-calendar.js';
 
 const APP_DIR = resolve('dist/app');
@@ -59,7 +61,8 @@ export interface HostUnderTime {
   /** A hand edit that breaks the timetable file, and the hand edit that puts it back. */
   corruptTimetable(): void;
   restoreTimetable(): void;
-  stop(): Promise<void>;
+  /** Stops the host; answers the bell log it left, every day's file in date order. */
+  stop(): Promise<BellLogLine[]>;
 }
 
 /**
@@ -124,6 +127,8 @@ export async function startHostUnderTime(
     ownSourceFetches: () => fetches,
     async run(ms) {
       await vi.advanceTimersByTimeAsync(ms);
+      // Days pass here in moments: the log's disk writes are let in as a real day would let them.
+      await host.services.bellLog.flush();
     },
     async sleep(ms) {
       vi.setSystemTime(Date.now() + ms);
@@ -175,9 +180,14 @@ export async function startHostUnderTime(
     },
     async stop() {
       vi.useRealTimers();
+      // The quit writes what the bell log still queues.
       await host.stop();
       vi.restoreAllMocks();
+      const folder = join(dir, BELL_LOG_FOLDER);
+      const files = existsSync(folder) ? readdirSync(folder).sort() : [];
+      const lines = files.flatMap((name) => readLogText(readFileSync(join(folder, name), 'utf8')));
       rmSync(dir, { recursive: true, force: true });
+      return lines;
     },
   };
 }

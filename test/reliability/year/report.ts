@@ -38,7 +38,11 @@ export function keptPromises(r: SimulationResult): boolean {
     b.late === 0 &&
     b.outsideDue === 0 &&
     r.notices.without === 0 &&
-    r.notices.unexplained === 0
+    r.notices.unexplained === 0 &&
+    r.bellLog.ringsWithoutLine === 0 &&
+    r.bellLog.linesWithoutRing === 0 &&
+    r.bellLog.doubled === 0 &&
+    r.bellLog.days <= 90
   );
 }
 
@@ -67,6 +71,18 @@ export function formatResult(r: SimulationResult): string {
       `day of the broken timetable file (${r.corruptDay.date}, counted apart): ${bellLine(r.corruptDay.bells)}; first-check notices ${r.corruptDay.notices}`,
     );
   }
+  const log = r.bellLog;
+  lines.push(
+    `bell log: ${log.lines} lines on ${log.days} days kept ${verdict(log.days <= 90)}, ${log.played} played, ` +
+      `not played ${
+        Object.entries(log.notPlayed)
+          .map(([k, v]) => `${k} ${v}`)
+          .join(', ') || 'none'
+      }; ` +
+      `rings without a line ${log.ringsWithoutLine} ${verdict(log.ringsWithoutLine === 0)} · lines without a ring ` +
+      `${log.linesWithoutRing} ${verdict(log.linesWithoutRing === 0)} · twice ${log.doubled} ${verdict(log.doubled === 0)} · ` +
+      `largest lateness ${log.maxLatenessMs} ms`,
+  );
   if (r.examples.length > 0) lines.push('first faults seen:', ...r.examples.map((e) => `  ${e}`));
   return lines.join('\n');
 }

@@ -2,6 +2,7 @@
 // notifications switched off and on, timetable edits, a school-year update and a broken timetable
 // file at random (seeded) moments. What the host rang is then held against what was due.
 import { seededRandom } from '../../../scripts/reliability/seeded-random.mjs';
+import { type BellLogCheck, checkBellLog } from './bell-log-check.js';
 import { startHostUnderTime } from './host-under-fake-time.js';
 import {
   type SchoolState,
@@ -70,6 +71,8 @@ export interface SimulationResult extends Tally {
   to: string;
   happenings: Record<string, number>;
   ownSourceDownloads: number;
+  /** The host's bell log against what it rang. */
+  bellLog: BellLogCheck;
 }
 
 function logUniform(random: () => number, low: number, high: number): number {
@@ -290,6 +293,6 @@ export async function simulate(options: SimulationOptions): Promise<SimulationRe
   closeSegment();
   const result = tally({ segments, rings: host.rings, notices: host.notices, explainers });
   const downloads = host.ownSourceFetches();
-  await host.stop();
-  return { ...result, from: options.from, to: options.to, happenings, ownSourceDownloads: downloads };
+  const bellLog = checkBellLog(host.rings, await host.stop());
+  return { ...result, from: options.from, to: options.to, happenings, ownSourceDownloads: downloads, bellLog };
 }

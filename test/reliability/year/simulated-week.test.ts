@@ -63,6 +63,14 @@ it("rings every due bell once, on its second, and none outside a bell's minute",
   expect(result.bells.rung).toBe(result.bells.due + result.bells.inMinuteNotDue);
 });
 
+it('the bell log holds every bell rung once, with the instant its sound left, and nothing it did not ring', () => {
+  expect(result.bellLog).toMatchObject({ ringsWithoutLine: 0, linesWithoutRing: 0, doubled: 0 });
+  expect(result.bellLog.played).toBeGreaterThan(100);
+  // Bells that passed with the notifications off are in it too, as not rung.
+  expect(result.bellLog.notPlayed.notificationsOff).toBeGreaterThan(0);
+  expect(result.bellLog.maxLatenessMs).toBe(0);
+});
+
 it('gives every taught day its first-check notice, and further ones only right after what explains them', () => {
   expect(result.notices).toMatchObject({ without: 0, unexplained: 0 });
   expect(result.notices.taughtDays).toBeGreaterThanOrEqual(4);

@@ -24,6 +24,7 @@ import type {
   OpenDialogOptions,
   PowerEvent,
   RequestHandler,
+  SaveDialogOptions,
   ShellTray,
   ShellWindow,
   TrayOptions,
@@ -333,7 +334,10 @@ export class BrowserShell implements DesktopShell {
   async showOpenDialog(_options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }> {
     return { canceled: true, filePaths: [] };
   }
-  /** No dialog of its own: the pages offer the browser's file chooser. */
+  async showSaveDialog(_options: SaveDialogOptions): Promise<{ canceled: boolean; filePath: string }> {
+    return { canceled: true, filePath: '' };
+  }
+  /** No dialog of its own: the pages offer the browser's file chooser and download. */
   openDialogAvailable(): boolean {
     return false;
   }

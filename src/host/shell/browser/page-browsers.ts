@@ -16,6 +16,20 @@ import { DevToolsPipe } from './devtools-pipe.js';
 import { handOverIdentities } from './page-identity.js';
 import { type LaunchedBrowser, SharedBrowser } from './shared-browser.js';
 
+/**
+ * The sound page's browser lets that page's origin alone see and choose the audio outputs: the
+ * device list names the outputs only to an origin that may capture audio, and the page never does.
+ */
+export const SOUND_PAGE_PERMISSIONS = ['audioCapture', 'speakerSelection'];
+
+export function grantOutputDevices(pipe: DevToolsPipe, address: string): void {
+  const origin = new URL(address).origin;
+  pipe.send('Browser.grantPermissions', { origin, permissions: SOUND_PAGE_PERMISSIONS }).catch(() => {
+    // An older browser without one of them: the capture permission alone still names the devices.
+    pipe.send('Browser.grantPermissions', { origin, permissions: ['audioCapture'] }).catch(() => {});
+  });
+}
+
 const SHARED_PROFILE_KINDS: ReadonlySet<WindowKind> = new Set<WindowKind>(['main', 'settings']);
 const SHARED_PROFILE = 'main';
 
@@ -113,6 +127,7 @@ export class PageBrowsers {
     const child = startChromium(this.options.browserPath ?? '', args, this.options.env);
     const pipe = new DevToolsPipe(child);
     handOverIdentities(pipe, this.options.windowAt);
+    if (win.kind === 'sound') grantOutputDevices(pipe, win.address());
     this.running.add(child);
     const forget = () => this.running.delete(child);
     child.once('exit', forget);

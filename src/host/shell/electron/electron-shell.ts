@@ -28,6 +28,7 @@ import type {
   OpenDialogOptions,
   PowerEvent,
   RequestHandler,
+  SaveDialogOptions,
   ShellTray,
   ShellWindow,
   TrayOptions,
@@ -123,11 +124,12 @@ export class ElectronShell implements DesktopShell {
       protocol.handle(SCHEME, (request) => this.appProtocol.serve(request));
       // No English "File / Edit / View" bar, and none of its reload or developer-tools shortcuts.
       Menu.setApplicationMenu(null);
-      session.defaultSession.setPermissionRequestHandler((_contents, permission, callback, details) =>
-        callback(permissionGranted(permission, details.requestingUrl)),
-      );
-      session.defaultSession.setPermissionCheckHandler((_contents, permission, requestingOrigin) =>
-        permissionGranted(permission, requestingOrigin),
+      session.defaultSession.setPermissionRequestHandler((contents, permission, callback, details) => {
+        const media = 'mediaTypes' in details ? (details.mediaTypes ?? []) : [];
+        callback(permissionGranted(permission, details.requestingUrl, this.kindOf(contents), media));
+      });
+      session.defaultSession.setPermissionCheckHandler((contents, permission, requestingOrigin, details) =>
+        permissionGranted(permission, requestingOrigin, this.kindOf(contents), [details?.mediaType ?? '']),
       );
     });
   }
@@ -255,6 +257,12 @@ export class ElectronShell implements DesktopShell {
     if (this.byContents.get(win.contentsId) === win) this.byContents.delete(win.contentsId);
   }
 
+  /** The kind of our window showing these contents, if any. */
+  private kindOf(contents: { id: number } | null | undefined): string | undefined {
+    const win = contents ? this.byContents.get(contents.id) : undefined;
+    return win && !win.isDestroyed() && win.browserWindow.webContents === contents ? win.kind : undefined;
+  }
+
   /** One IPC request: only from a page of ours in a window of ours; the gate decides the rest. */
   private async answer(event: IpcMainInvokeEvent, name: unknown, args: unknown): Promise<unknown> {
     const win = this.byContents.get(event.sender.id);
@@ -316,13 +324,30 @@ export class ElectronShell implements DesktopShell {
       properties: [...options.properties],
       filters: options.filters.map((f) => ({ name: f.name, extensions: [...f.extensions] })),
     };
-    // Owned by the window the user works in (the modal settings window), so it does not open behind it.
-    const focused = BrowserWindow.getFocusedWindow();
-    const owner = focused ? this.windows.find((w) => w.browserWindow === focused) : undefined;
+    const owner = this.focusedOwner();
     const result = owner
       ? await dialog.showOpenDialog(owner.browserWindow, dialogOptions)
       : await dialog.showOpenDialog(dialogOptions);
     return { canceled: result.canceled, filePaths: [...result.filePaths] };
+  }
+
+  /** A file dialog is owned by the window the user works in (the modal settings window), so it does not open behind it. */
+  private focusedOwner(): ElectronWindow | undefined {
+    const focused = BrowserWindow.getFocusedWindow();
+    return focused ? this.windows.find((w) => w.browserWindow === focused) : undefined;
+  }
+
+  async showSaveDialog(options: SaveDialogOptions): Promise<{ canceled: boolean; filePath: string }> {
+    const dialogOptions: Electron.SaveDialogOptions = {
+      title: options.title,
+      defaultPath: options.defaultPath,
+      filters: options.filters.map((f) => ({ name: f.name, extensions: [...f.extensions] })),
+    };
+    const owner = this.focusedOwner();
+    const result = owner
+      ? await dialog.showSaveDialog(owner.browserWindow, dialogOptions)
+      : await dialog.showSaveDialog(dialogOptions);
+    return { canceled: result.canceled || !result.filePath, filePath: result.filePath ?? '' };
   }
 
   openExternal(url: string): Promise<void> {

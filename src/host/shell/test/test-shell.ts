@@ -11,6 +11,7 @@ import type {
   OpenDialogOptions,
   PowerEvent,
   RequestHandler,
+  SaveDialogOptions,
   TrayOptions,
   WindowKind,
   WindowOptions,
@@ -79,6 +80,8 @@ export class TestShell implements DesktopShell {
   readonly messageBoxResponses: number[] = [];
   readonly openDialogs: OpenDialogOptions[] = [];
   openDialogResult: { canceled: boolean; filePaths: string[] } = { canceled: true, filePaths: [] };
+  readonly saveDialogs: SaveDialogOptions[] = [];
+  saveDialogResult: { canceled: boolean; filePath: string } = { canceled: true, filePath: '' };
   readonly openedUrls: string[] = [];
   readonly shownItems: string[] = [];
   readonly openedPaths: string[] = [];
@@ -213,6 +216,10 @@ export class TestShell implements DesktopShell {
   async showOpenDialog(options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }> {
     this.openDialogs.push(options);
     return this.openDialogResult;
+  }
+  async showSaveDialog(options: SaveDialogOptions): Promise<{ canceled: boolean; filePath: string }> {
+    this.saveDialogs.push(options);
+    return this.saveDialogResult;
   }
   openDialogAvailable(): boolean {
     return this.canShowOpenDialog;

@@ -125,4 +125,36 @@ describe('hardening', () => {
     expect(granted).toEqual([false]);
     expect(fake.state.permissionCheckHandler?.({}, permission, new URL(url).origin, {})).toBe(false);
   });
+
+  it.each([
+    [
+      'the sound window lists and chooses outputs',
+      'sound',
+      'media',
+      ['audio'],
+      'tolvarin://app/sound/index.html',
+      true,
+    ],
+    ['the sound window picks an output', 'sound', 'speaker-selection', [], 'tolvarin://app/sound/index.html', true],
+    ['the sound window asks for video', 'sound', 'media', ['audio', 'video'], 'tolvarin://app/sound/index.html', false],
+    ['the sound window asks for anything else', 'sound', 'geolocation', [], 'tolvarin://app/sound/index.html', false],
+    ['a page loaded into the sound window', 'sound', 'media', ['audio'], 'https://example.com/', false],
+    ['the settings window', 'settings', 'media', ['audio'], 'tolvarin://app/settings/index.html', false],
+    ['the clock face', 'main', 'speaker-selection', [], 'tolvarin://app/main/index.html', false],
+  ])('audio outputs: %s (%s, %s) → %s', (_, kind, permission, mediaTypes, url, expected) => {
+    const win = shell.createWindow(windowOptions(kind as 'sound'));
+    const contents = (win as unknown as { browserWindow: { webContents: unknown } }).browserWindow.webContents;
+    const granted: boolean[] = [];
+    fake.state.permissionRequestHandler?.(contents, permission, (answer: boolean) => granted.push(answer), {
+      requestingUrl: url,
+      mediaTypes,
+    });
+    expect(granted).toEqual([expected]);
+    // Node gives the app's scheme an opaque origin; Electron names it.
+    const origin = url.startsWith('tolvarin:') ? 'tolvarin://app' : new URL(url).origin;
+    const checked = fake.state.permissionCheckHandler?.(contents, permission, origin, {
+      mediaType: mediaTypes.includes('video') ? 'video' : 'audio',
+    });
+    expect(checked).toBe(expected);
+  });
 });

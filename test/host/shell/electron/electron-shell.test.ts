@@ -339,6 +339,23 @@ describe('dialogs and notifications', () => {
     });
   });
 
+  it('asks where to save over the focused window, and tells a cancel', async () => {
+    const settings = shell.createWindow(windowOptions('settings'));
+    fake.state.focusedWindow = browserWindowOf(settings);
+    const options = {
+      title: 'Mentés fájlba',
+      defaultPath: 'tolvarin-backup-2026-10-01.json',
+      filters: [{ name: 'Tolvarin-mentés', extensions: ['json'] }],
+    };
+    expect(await shell.showSaveDialog(options)).toEqual({
+      canceled: false,
+      filePath: '/home/tanar/tolvarin-backup.json',
+    });
+    expect(fake.state.saveDialogs[0]).toEqual({ window: browserWindowOf(settings), options });
+    fake.state.saveDialogPath = null;
+    expect(await shell.showSaveDialog(options)).toEqual({ canceled: true, filePath: '' });
+  });
+
   it('shows notifications only where supported', () => {
     shell.showNotification({ title: 'Teszt', body: 'Ez egy teszt értesítés!' });
     expect(fake.state.notifications).toEqual([{ title: 'Teszt', body: 'Ez egy teszt értesítés!' }]);
