@@ -5,6 +5,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { ScheduleData, SettingsRecord, Stored } from '../../shared/records.js';
+import { createDataFileText, type FileText } from './data-file-text.js';
 import {
   copyJson,
   createFileReadCache,
@@ -202,6 +203,8 @@ export function createDataStore(config: DataStoreConfig): DataStore {
   const listeners: ScheduleChangeListener[] = [];
   const readCache = config.readCache ?? createFileReadCache();
   const origins = new WeakMap<object, Origin>();
+  // The timetable's lists are thousands of records long and a write changes one of them.
+  const scheduleText = createDataFileText();
   // The timetable file as this store last wrote or looked at it: `undefined` before the first look,
   // null while there is no file.
   let knownIdentity: FileIdentity | null | undefined;
@@ -326,10 +329,15 @@ export function createDataStore(config: DataStoreConfig): DataStore {
 
   /** The timetable's text, and the snapshot it reads back as where the record has a read's shape. */
   function scheduleReplacement(data: ScheduleData | ScheduleDraft): Replacement | null {
-    const text = fileText(schedulePath, data);
-    if (text === null) return null;
+    let made: FileText;
+    try {
+      made = scheduleText(data);
+    } catch (err) {
+      console.error(FILE_TEXTS.writeError, schedulePath, err);
+      return null;
+    }
     // Only a record in the shape a read gives can stand for the file as read.
-    return { text, value: Array.isArray(data.schedule) ? writtenSnapshot(data) : null };
+    return { ...made, value: Array.isArray(data.schedule) ? writtenSnapshot(data) : null };
   }
 
   /** After the timetable file was written by this store: no outside change, and every listener told. */

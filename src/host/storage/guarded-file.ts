@@ -12,12 +12,13 @@ import {
   TEXTS as FILE_TEXTS,
   type FileReadError,
   type JsonFileRead,
+  linkCopy,
   moveAside,
   putBack,
   readJsonFile,
   renameTempInto,
   writeTempFile,
-  writeTextAtomic,
+  writeUnsyncedCopy,
 } from './json-file.js';
 
 export type DataFileKind = 'schedule' | 'settings';
@@ -115,6 +116,8 @@ export interface Replacement {
    * once, so nobody parses the host's own write again. Absent: parsed from `text` when first needed.
    */
   value?: Content | null;
+  /** `text` in UTF-8, when the writer has it made already. */
+  bytes?: Buffer;
 }
 
 /** A replace whose files are on disk but whose rename has not happened yet. */
@@ -162,6 +165,11 @@ export function createGuardedFile(options: GuardedFileOptions): GuardedFile {
   let lastGood: { text: string; value: Content | null; fromPrevious: boolean } | null = null;
   let damage: FileDamage | null = null;
   let damagedAnswer: object | null = null;
+  /**
+   * The bytes of this run's last write: the next write's previous copy is that very content (unless the
+   * file changed meanwhile), so it is not encoded twice.
+   */
+  let lastWritten: { text: string; bytes: Buffer } | null = null;
 
   function parse(text: string): Content | null {
     const read = parseText(text);
@@ -243,8 +251,17 @@ export function createGuardedFile(options: GuardedFileOptions): GuardedFile {
     return null;
   }
 
-  function writePrevious(text: string): boolean {
-    if (writeTextAtomic(previousPath, text)) return true;
+  /**
+   * The previous copy is a fallback for a damaged file, not acknowledged data: it is not synced on its
+   * own. The file's replace that follows syncs the folder, which carries this rename along. A file read
+   * whole becomes the copy as it is, by a second name (its bytes were synced when it was written); any
+   * other content is written out, and a power cut before those bytes reach the disk leaves a copy that
+   * reads as damaged, i.e. no good copy, while the file itself still holds its last synced content.
+   */
+  function writePrevious(current: GuardedRead, text: string): boolean {
+    if (current.status === 'ok' && linkCopy(path, previousPath)) return true;
+    const bytes = lastWritten?.text === text ? lastWritten.bytes : text;
+    if (writeUnsyncedCopy(previousPath, bytes)) return true;
     console.error(TEXTS.previousFailed(kind), path);
     return false;
   }
@@ -253,11 +270,17 @@ export function createGuardedFile(options: GuardedFileOptions): GuardedFile {
     const { text } = replacement;
     const current = read();
     if (accept && !accept(current)) return null;
-    const previous = previousFor(current);
-    // Without its previous copy a later damage could fall back on an older one: no write then.
-    if (previous !== null && !writePrevious(previous)) return null;
-    const tmp = writeTempFile(path, text);
+    const bytes = replacement.bytes ?? Buffer.from(text, 'utf8');
+    const tmp = writeTempFile(path, bytes);
     if (tmp === null) return null;
+    // The copy after the new content is safe on disk: a write failing there leaves the file alone, not
+    // sharing its bytes with the copy. Without its previous copy a later damage could fall back on an
+    // older one: no write then.
+    const previous = previousFor(current);
+    if (previous !== null && !writePrevious(current, previous)) {
+      discardTempFile(tmp);
+      return null;
+    }
     const commit = (): ReplaceOutcome => {
       const moved: { path: string | null } = { path: null };
       const written = renameTempInto(tmp, path, {
@@ -272,6 +295,7 @@ export function createGuardedFile(options: GuardedFileOptions): GuardedFile {
       if (!written) return NOT_WRITTEN;
       const value = replacement.value ?? null;
       lastGood = { text, value, fromPrevious: false };
+      lastWritten = { text, bytes };
       const identity = identityOf(path);
       // Our own write: what it holds is known, so the next read neither compares nor parses it.
       if (value && identity) readCache.keepWritten(path, identity, { status: 'ok', value, text });

@@ -6,6 +6,8 @@ import {
   copyFileSync,
   existsSync,
   fsyncSync,
+  linkSync,
+  lstatSync,
   openSync,
   readFileSync,
   renameSync,
@@ -121,17 +123,24 @@ export function writeTextAtomic(filePath: string, text: string, hooks?: ReplaceH
   return renameTempInto(tmp, filePath, hooks);
 }
 
+/** How a file is put in place: `sync: false` leaves its bytes and its rename to the next sync. */
+export interface PlaceOptions {
+  sync?: boolean;
+}
+
 /**
- * The first half of an atomic replace: `text` written beside `filePath` and synced to disk; answers
- * the temporary file's path, or null (logged, nothing left behind).
+ * The first half of an atomic replace: `content` (a text, or its UTF-8 bytes already made) written
+ * beside `filePath` and synced to disk unless told otherwise; answers the temporary file's path, or
+ * null (logged, nothing left behind).
  */
-export function writeTempFile(filePath: string, text: string): string | null {
+export function writeTempFile(filePath: string, content: string | Uint8Array, options?: PlaceOptions): string | null {
   const tmp = `${filePath}.tmp`;
   try {
     const fd = openSync(tmp, 'w');
     try {
-      writeFileSync(fd, text, 'utf8');
-      fsyncSync(fd);
+      if (typeof content === 'string') writeFileSync(fd, content, 'utf8');
+      else writeFileSync(fd, content);
+      if (options?.sync !== false) fsyncSync(fd);
     } finally {
       closeSync(fd);
     }
@@ -143,8 +152,8 @@ export function writeTempFile(filePath: string, text: string): string | null {
   }
 }
 
-/** The second half: the complete temporary file renamed over `filePath`, then the folder synced. */
-export function renameTempInto(tmp: string, filePath: string, hooks?: ReplaceHooks): boolean {
+/** The second half: the complete temporary file renamed over `filePath`, then the folder synced (unless told otherwise). */
+export function renameTempInto(tmp: string, filePath: string, hooks?: ReplaceHooks, options?: PlaceOptions): boolean {
   try {
     hooks?.beforeReplace();
     renameWithRetry(tmp, filePath);
@@ -154,8 +163,41 @@ export function renameTempInto(tmp: string, filePath: string, hooks?: ReplaceHoo
     removeQuietly(tmp);
     return false;
   }
-  syncFolderOf(filePath);
+  if (options?.sync !== false) syncFolderOf(filePath);
   return true;
+}
+
+/**
+ * `filePath`'s content given a second name, `copyPath`, without copying a byte: a hard link, placed
+ * through a temporary name so an existing copy is replaced in one step. Only for a plain file with no
+ * other name (a file another name shares could change under the copy). Not synced: the folder sync of
+ * the replace that follows carries it, and its bytes are the file's, on disk already. False when the
+ * file system has no hard links (FAT, some network shares) or the file is not such a file.
+ */
+export function linkCopy(filePath: string, copyPath: string): boolean {
+  const tmp = `${copyPath}.tmp`;
+  try {
+    const stats = lstatSync(filePath);
+    if (!stats.isFile() || stats.nlink !== 1) return false;
+    removeQuietly(tmp);
+    linkSync(filePath, tmp);
+    renameWithRetry(tmp, copyPath);
+    return true;
+  } catch {
+    removeQuietly(tmp);
+    return false;
+  }
+}
+
+/**
+ * A copy that only backs the data up: put in place through a temporary file (a killed process never
+ * leaves it torn), but neither its bytes nor its rename are synced. The next synced replace in the
+ * same folder carries its rename to disk; a power cut before that may bring it back old or damaged,
+ * which its reader must take as no copy at all.
+ */
+export function writeUnsyncedCopy(filePath: string, content: string | Uint8Array): boolean {
+  const tmp = writeTempFile(filePath, content, { sync: false });
+  return tmp !== null && renameTempInto(tmp, filePath, undefined, { sync: false });
 }
 
 /** Drops a temporary file `writeTempFile` made whose rename is no longer wanted. */

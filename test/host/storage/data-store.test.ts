@@ -3,6 +3,7 @@ import {
   chmodSync,
   chownSync,
   fsyncSync,
+  linkSync,
   mkdirSync,
   mkdtempSync,
   openSync,
@@ -644,6 +645,9 @@ describe('a damaged timetable file', () => {
   it.each([
     ['no previous copy', null],
     ['a previous copy that is damaged too', '{"schedule": ['],
+    // What an unsynced copy may come back as after a power cut.
+    ['an empty previous copy', ''],
+    ['a previous copy of zeros', '\0'.repeat(4096)],
   ])('found at a start with %s: readers get the empty record and no write replaces the file', (_label, previous) => {
     if (previous !== null) writeFileSync(previousPath(), previous);
     const broken = TEMPLATE_TEXT.slice(0, 200);
@@ -771,19 +775,36 @@ describe('failed writes', () => {
 
     expect(store.writeScheduleData({ schedule: [] }, 'webes felület')).toBe(false);
     expect(store.writeSettings({ theme: 'dark' })).toBe(false);
-    // The copy of the file as it was comes first: the write stops there.
-    expect(logError).toHaveBeenCalledWith(
-      '❌ Fájlírási hiba:',
-      `${userDir}/schedule-data.previous.json`,
-      expect.any(Error),
-    );
+    // The new content comes first: the write stops there, before any copy is made.
+    expect(logError).toHaveBeenCalledWith('❌ Fájlírási hiba:', schedulePath, expect.any(Error));
+    expect(logError).toHaveBeenCalledWith('❌ Fájlírási hiba:', store.getSettingsPath(), expect.any(Error));
+    expect(userFiles()).toEqual(['schedule-data.json']);
+    expect(readFileSync(schedulePath, 'utf8')).toBe(TEMPLATE_TEXT);
+    expect(calls).toEqual([]);
+  });
+
+  it('a previous copy that cannot be placed stops the write: the file, its copy and no .tmp of it left', () => {
+    putSchedule(TEMPLATE_TEXT);
+    writeFileSync(join(userDir, 'schedule-data.previous.json'), '{"old": true}');
+    const blocker = join(userDir, 'schedule-data.previous.json.tmp');
+    mkdirSync(blocker);
+    writeFileSync(join(blocker, 'keep.txt'), 'not ours');
+    const calls = recordCalls();
+
+    expect(store.writeScheduleData({ ...store.readScheduleForWrite(), round: 2 })).toBe(false);
     expect(logError).toHaveBeenCalledWith(
       '❌ Az órarendfájl előző változatának mentése nem sikerült, az írás elmaradt:',
       schedulePath,
     );
-    expect(logError).toHaveBeenCalledWith('❌ Fájlírási hiba:', store.getSettingsPath(), expect.any(Error));
-    expect(userFiles()).toEqual(['schedule-data.json']);
+    expect(userFiles()).toEqual([
+      'schedule-data.json',
+      'schedule-data.previous.json',
+      'schedule-data.previous.json.tmp',
+    ]);
     expect(readFileSync(schedulePath, 'utf8')).toBe(TEMPLATE_TEXT);
+    expect(readFileSync(join(userDir, 'schedule-data.previous.json'), 'utf8')).toBe('{"old": true}');
+    // The file kept no second name: a hand edit of it cannot reach the copy.
+    expect(statSync(schedulePath).nlink).toBe(1);
     expect(calls).toEqual([]);
   });
 
@@ -868,7 +889,7 @@ describe('busy target on rename', () => {
 });
 
 describe('durability of a replace', () => {
-  it('syncs the file before its rename and the folder after it, for the previous copy and the file alike', () => {
+  it('syncs the file before its rename and the folder after it; the previous copy goes in place unsynced before them', () => {
     putSchedule(TEMPLATE_TEXT);
     store.readScheduleData();
     const opened = new Map<number, string>();
@@ -889,14 +910,61 @@ describe('durability of a replace', () => {
 
     expect(store.writeScheduleData({ ...store.readScheduleData(), round: 2 })).toBe(true);
     const previous = join(userDir, 'schedule-data.previous.json');
+    // The one folder sync after the file's rename carries the previous copy's rename to disk as well.
     expect(steps).toEqual([
-      `sync ${previous}.tmp`,
-      `rename ${previous}.tmp → ${previous}`,
-      `sync ${userDir}`,
       `sync ${schedulePath}.tmp`,
+      `rename ${previous}.tmp → ${previous}`,
       `rename ${schedulePath}.tmp → ${schedulePath}`,
       `sync ${userDir}`,
     ]);
+  });
+});
+
+describe('a previous copy a power cut left behind unsynced', () => {
+  const previousPath = () => join(userDir, 'schedule-data.previous.json');
+
+  it.each([
+    ['empty', ''],
+    ['zeros', '\0'.repeat(4096)],
+    ['cut short', TEMPLATE_TEXT.slice(0, 300)],
+  ])(
+    'left %s beside a whole file: the start reads the file, tells no damage, and the next write mends the copy',
+    (_label, torn) => {
+      putSchedule(TEMPLATE_TEXT);
+      writeFileSync(previousPath(), torn);
+
+      expect(store.readScheduleData()).toEqual(TEMPLATE);
+      expect(store.fileDamage()).toEqual([]);
+      expect(logError).not.toHaveBeenCalled();
+      expect(store.writeScheduleData({ ...store.readScheduleForWrite(), round: 2 })).toBe(true);
+      expect(readFileSync(previousPath(), 'utf8')).toBe(TEMPLATE_TEXT);
+    },
+  );
+
+  it('is the replaced file itself under a new name, unless the file has another name a change could come through', () => {
+    putSchedule(TEMPLATE_TEXT);
+    const replaced = statSync(schedulePath).ino;
+    expect(store.writeScheduleData({ ...store.readScheduleForWrite(), round: 1 })).toBe(true);
+    expect(statSync(previousPath())).toMatchObject({ ino: replaced, nlink: 1 });
+    expect(statSync(schedulePath).nlink).toBe(1);
+
+    const otherName = join(root, 'hand-made-link.json');
+    linkSync(schedulePath, otherName);
+    const held = readFileSync(schedulePath, 'utf8');
+    expect(store.writeScheduleData({ ...store.readScheduleForWrite(), round: 2 })).toBe(true);
+    writeFileSync(otherName, '{"changed": "in place"}');
+    expect(readFileSync(previousPath(), 'utf8')).toBe(held);
+  });
+
+  it("holds the file's last content, not the kept bytes of this run's write, after a hand edit between writes", () => {
+    putSchedule(TEMPLATE_TEXT);
+    expect(store.writeScheduleData({ ...store.readScheduleForWrite(), round: 1 })).toBe(true);
+    const edited = JSON.stringify({ ...TEMPLATE, round: 'kézzel' });
+    putSchedule(edited);
+    expect(store.writeScheduleData({ ...store.readScheduleForWrite(), round: 2 })).toBe(true);
+    expect(readFileSync(previousPath(), 'utf8')).toBe(edited);
+    expect(store.writeScheduleData({ ...store.readScheduleForWrite(), round: 3 })).toBe(true);
+    expect(JSON.parse(readFileSync(previousPath(), 'utf8'))).toEqual({ ...TEMPLATE, round: 2 });
   });
 });
 
