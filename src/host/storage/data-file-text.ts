@@ -33,20 +33,24 @@ function nested(value: unknown, lineBreak: string): string | undefined {
   return JSON.stringify(value, null, 2)?.replace(/\n/g, lineBreak);
 }
 
-/** Pieces of a file's text, with their bytes, joined once at the end. */
+/**
+ * Pieces of a file's text, with their bytes, joined once at the end. The text is put together with `+`,
+ * which V8 keeps as a tree of the pieces until a character of it is read: the write goes by the bytes,
+ * so the text of 1.1 MB is never copied unless asked for.
+ */
 class Pieces {
-  private readonly texts: string[] = [];
+  private text = '';
   private readonly bytes: Buffer[] = [];
   private length = 0;
 
   add(text: string, bytes: Buffer = Buffer.from(text, 'utf8')): void {
-    this.texts.push(text);
+    this.text += text;
     this.bytes.push(bytes);
     this.length += bytes.length;
   }
 
   join(): FileText {
-    return { text: this.texts.join(''), bytes: Buffer.concat(this.bytes, this.length) };
+    return { text: this.text, bytes: Buffer.concat(this.bytes, this.length) };
   }
 }
 
