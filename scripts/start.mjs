@@ -54,7 +54,13 @@ if (electron) {
   commandArgs = [browserMain, ...args];
 }
 
-const child = spawn(command, commandArgs, { cwd: root, stdio: 'inherit' });
+// The host's process environment (malloc arenas) is read at its start only.
+const { HOST_ENVIRONMENT } = await import('../dist/host/host-environment.js');
+const child = spawn(command, commandArgs, {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, ...HOST_ENVIRONMENT },
+});
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);

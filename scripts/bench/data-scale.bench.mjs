@@ -39,10 +39,10 @@ const TARGETS = { writingOfRest: 0.5, statusP99Ms: 10, writeMs: 5, writersP99Ms:
 // The server process
 
 async function serve(dataDir) {
-  const { keepYoungGenerationSmall } = await import('../../dist/host/young-generation.js');
+  const { keepHeapSmall } = await import('../../dist/host/heap-size.js');
   const { buildServer } = await import('../../dist/host/server/app.js');
   const { createBellEngine } = await import('../../dist/host/bells/bell-engine.js');
-  keepYoungGenerationSmall();
+  keepHeapSmall();
   console.log = () => {}; // the stores and the bell announce what they do
   const { dataStore, settingsStore } = await hostStores(dataDir);
   // The bell follows every write as in the host: its reaction counts in a write's cost.

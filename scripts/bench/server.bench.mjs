@@ -157,8 +157,8 @@ function tickLateness() {
 
 async function serve(kind, dataDir, variant) {
   if (variant !== V8_DEFAULTS) {
-    const { keepYoungGenerationSmall } = await import('../../dist/host/young-generation.js');
-    keepYoungGenerationSmall();
+    const { keepHeapSmall } = await import('../../dist/host/heap-size.js');
+    keepHeapSmall();
   }
   console.log = () => {}; // the stores announce what they load
   const stores = await hostStores(dataDir);

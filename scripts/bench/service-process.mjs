@@ -5,6 +5,7 @@ import { fork } from 'node:child_process';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { HOST_ENVIRONMENT } from '../../dist/host/host-environment.js';
 
 export const root = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 export const LOOP_RESOLUTION_MS = 10;
@@ -54,7 +55,9 @@ export function answerMeasurements({ onMeasure = () => {}, extra = () => ({}) } 
 
 /** Forks `file` with `args`; `next()` waits for its next message, `ask(m)` sends one and waits. */
 export function startServerProcess(file, args) {
-  const child = fork(file, args, { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  // The environment the host is started with, so its memory is the host's.
+  const env = { ...process.env, ...HOST_ENVIRONMENT };
+  const child = fork(file, args, { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], env });
   const next = () =>
     new Promise((resolve, reject) => {
       const onExit = (code) => reject(new Error(`the server process ${args.join(' ')} ended with ${code}`));

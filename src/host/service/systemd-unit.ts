@@ -3,6 +3,7 @@
 // the web mode and the kiosk run; restarted when it fails, started with the user's manager.
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
+import { environmentAssignments } from '../host-environment.js';
 
 export const UNIT_NAME = 'tolvarin.service';
 
@@ -67,6 +68,7 @@ export function unitText(options: UnitOptions): string {
     `WorkingDirectory=${pathValue(options.projectDir)}`,
     // No windows: a display in the user manager's environment must not make it open any.
     'UnsetEnvironment=DISPLAY WAYLAND_DISPLAY',
+    `Environment=${environmentAssignments().join(' ')}`,
     'Restart=on-failure',
     'RestartSec=5',
     '',

@@ -54,6 +54,15 @@ describe('the unit text', () => {
     expect(text).toContain('\nUnsetEnvironment=DISPLAY WAYLAND_DISPLAY\n');
   });
 
+  it("starts the host with its process environment, which glibc reads only at a process's start", () => {
+    const text = unitText({
+      node: '/usr/bin/node',
+      projectDir: '/opt/tolvarin',
+      userDataDir: '/home/t/.config/Tolvarin',
+    });
+    expect(text).toContain('\nEnvironment=MALLOC_ARENA_MAX=2\n');
+  });
+
   it('lives in the user configuration; a relative XDG_CONFIG_HOME counts as unset', () => {
     expect(unitPath({}, '/home/t')).toBe('/home/t/.config/systemd/user/tolvarin.service');
     expect(unitPath({ XDG_CONFIG_HOME: '/cfg' }, '/home/t')).toBe('/cfg/systemd/user/tolvarin.service');

@@ -1,14 +1,15 @@
 // Entry point of the browser shell: `node dist/host/shell/browser/browser-main.js [--user-data-dir=DIR]`.
 // The same host as in the Electron build, on plain Node.
+
+import { keepHeapSmall } from '../../heap-size.js';
 import { runHost } from '../../main.js';
 import { PORT } from '../../server/listen.js';
 import { serviceUrls } from '../../server/service-urls.js';
 import { getWriteToken } from '../../server/write-token.js';
-import { keepYoungGenerationSmall } from '../../young-generation.js';
 import { BrowserShell } from './browser-shell.js';
 import { machineFacts, missingPrerequisites } from './desktop-prerequisites.js';
 
-keepYoungGenerationSmall();
+keepHeapSmall();
 const shell = new BrowserShell({ argv: process.argv.slice(2) });
 // Before any window: what this machine lacks for them, each with its fix.
 for (const line of missingPrerequisites(
