@@ -17,7 +17,7 @@ import {
   type SoundOutputsAnswer,
 } from '../shared/host-api.js';
 import { daySchedule } from '../shared/lesson-order.js';
-import type { SettingsRecord, Unchecked } from '../shared/records.js';
+import type { ScheduleData, SettingsRecord, Unchecked } from '../shared/records.js';
 import { replaceDaySchedule } from '../shared/schedule-core.js';
 import type { BellRequests } from './bells/bell-requests.js';
 import { oneLogLine } from './debug-log-line.js';
@@ -66,6 +66,7 @@ export interface HostRequestDeps {
   dataStore: Pick<
     DataStore,
     | 'readScheduleData'
+    | 'readScheduleSnapshot'
     | 'readScheduleForWrite'
     | 'writeScheduleData'
     | 'getSchedulePath'
@@ -157,7 +158,14 @@ export function buildNetworkInfo(
 
 export function createHostRequests(deps: HostRequestDeps): Handlers {
   const now = deps.now ?? Date.now;
-  const { readScheduleData, readScheduleForWrite, writeScheduleData, getSchedulePath, getLogPath } = deps.dataStore;
+  const {
+    readScheduleData,
+    readScheduleSnapshot,
+    readScheduleForWrite,
+    writeScheduleData,
+    getSchedulePath,
+    getLogPath,
+  } = deps.dataStore;
   let lastWebModeOpen = Number.NEGATIVE_INFINITY;
   const localUrls = () => serviceUrls(deps.port, deps.getWriteToken());
 
@@ -168,7 +176,8 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
 
     getInitialData: () => {
       try {
-        return readScheduleData();
+        // The face asks again after every write: the shared snapshot, copied only by the page's channel.
+        return readScheduleSnapshot() as ScheduleData;
       } catch (error) {
         console.error(TEXTS.initialDataFailed, error);
         return null;
@@ -181,7 +190,7 @@ export function createHostRequests(deps: HostRequestDeps): Handlers {
 
     getDaySchedule: (day) => {
       try {
-        return day === null ? [] : daySchedule(readScheduleData().schedule, day);
+        return day === null ? [] : daySchedule(readScheduleSnapshot().schedule, day);
       } catch (error) {
         console.error(TEXTS.dayScheduleFailed, error);
         return [];

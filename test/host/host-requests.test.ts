@@ -287,7 +287,7 @@ describe('timetable requests', () => {
   it('answers null for the initial data when the store cannot be read', async () => {
     const unreadable = {
       ...store,
-      readScheduleData: () => {
+      readScheduleSnapshot: () => {
         throw new Error('EIO: i/o error, read');
       },
     };
