@@ -10,8 +10,9 @@ import type { EventRecord, Unchecked } from '../../shared/records.js';
 import type { ScheduleSnapshot } from '../storage/data-store.js';
 import { eventRefusal, newEventRefusal } from '../storage/timetable-bounds.js';
 import { keptPerSnapshot } from './kept-replies.js';
+import { createListReply, keptPerRecord } from './list-reply.js';
 import { readForWrite } from './read-for-write.js';
-import { eventIndex, highestEventId, newEvent, nextEventId, pathId, sortEvents } from './replies.js';
+import { eventIndex, eventMoment, highestEventId, newEvent, nextEventId, pathId, sortEvents } from './replies.js';
 import { parseEventChanges, parseNewEvent } from './request-bodies.js';
 import { type DataRouteOptions, JSON_TYPE } from './route-options.js';
 import { CHANGE_REASONS, failure, MESSAGES } from './texts.js';
@@ -29,8 +30,12 @@ function storedEvents(data: { readonly devEvents?: unknown }): readonly unknown[
  * The list reply as JSON text, kept per version of the file: every phone at a break asks for the same
  * list, which a school that records each test and deadline makes large.
  */
-const eventListText = () =>
-  keptPerSnapshot((data: ScheduleSnapshot) => JSON.stringify({ success: true, events: sortEvents(eventsOf(data)) }));
+const eventListText = () => {
+  // Each event's moment and text are kept with it: a write makes a new version, not new events.
+  const momentOf = keptPerRecord(eventMoment);
+  const listReply = createListReply('events');
+  return keptPerSnapshot((data: ScheduleSnapshot) => listReply(sortEvents(eventsOf(data), momentOf)));
+};
 
 /**
  * The revisions the request's "If-Match" accepts, or null after answering 400 for a header that

@@ -4,8 +4,8 @@
 // its address) is made once per version and sent as it is.
 
 /** A reply kept per source object; the source going (a newer version read) lets its text go too. */
-export function keptPerSnapshot<S extends object>(make: (source: S) => string): (source: S) => string {
-  const kept = new WeakMap<S, string>();
+export function keptPerSnapshot<S extends object, R = string>(make: (source: S) => R): (source: S) => R {
+  const kept = new WeakMap<S, R>();
   return (source) => {
     let text = kept.get(source);
     if (text === undefined) {

@@ -51,7 +51,7 @@ const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME_RE = /^(\d{1,2}):(\d{2})(?::\d{2})?$/;
 
 /** The local moment of an event in milliseconds, or NaN when its date or time cannot be read. */
-function eventMoment(event: unknown): number {
+export function eventMoment(event: unknown): number {
   if (!isRecord(event)) return Number.NaN;
   const date = typeof event.date === 'string' ? DATE_RE.exec(event.date) : null;
   const rawTime = event.time;
@@ -62,9 +62,9 @@ function eventMoment(event: unknown): number {
 }
 
 /** Events by date and time; equal moments keep their stored order, unreadable ones go last. */
-export function sortEvents<T>(events: readonly T[]): T[] {
+export function sortEvents<T>(events: readonly T[], momentOf: (event: T) => number = eventMoment): T[] {
   return events
-    .map((event, index) => ({ event, index, at: eventMoment(event) }))
+    .map((event, index) => ({ event, index, at: momentOf(event) }))
     .sort((a, b) => {
       const aBad = Number.isNaN(a.at);
       const bBad = Number.isNaN(b.at);
