@@ -254,8 +254,8 @@ export function createGuardedFile(options: GuardedFileOptions): GuardedFile {
   /**
    * The previous copy is a fallback for a damaged file, not acknowledged data: it is not synced on its
    * own. The file's replace that follows syncs the folder, which carries this rename along. A file read
-   * whole becomes the copy as it is, by a second name (its bytes were synced when it was written); any
-   * other content is written out, and a power cut before those bytes reach the disk leaves a copy that
+   * whole becomes the copy as it is, by a second name (its bytes were synced when the host wrote it; a
+   * hand edit's are its editor's to sync); any other content is written out, and a power cut before those bytes reach the disk leaves a copy that
    * reads as damaged, i.e. no good copy, while the file itself still holds its last synced content.
    */
   function writePrevious(current: GuardedRead, text: string): boolean {
