@@ -60,7 +60,9 @@ describe('the unit text', () => {
       projectDir: '/opt/tolvarin',
       userDataDir: '/home/t/.config/Tolvarin',
     });
-    expect(text).toContain('\nEnvironment=MALLOC_ARENA_MAX=2\n');
+    expect(text).toContain(
+      '\nEnvironment=MALLOC_ARENA_MAX=2 MALLOC_MMAP_THRESHOLD_=131072 MALLOC_TRIM_THRESHOLD_=131072\n',
+    );
   });
 
   it('lives in the user configuration; a relative XDG_CONFIG_HOME counts as unset', () => {
