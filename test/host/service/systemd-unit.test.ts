@@ -55,11 +55,7 @@ describe('the unit text', () => {
   });
 
   it("starts the host with its process environment, which glibc reads only at a process's start", () => {
-    const text = unitText({
-      node: '/usr/bin/node',
-      projectDir: '/opt/tolvarin',
-      userDataDir: '/home/t/.config/Tolvarin',
-    });
+    const text = unitText({ node: '/usr/bin/node', projectDir: '/opt', userDataDir: '/home/t' });
     expect(text).toContain(
       '\nEnvironment=MALLOC_ARENA_MAX=2 MALLOC_MMAP_THRESHOLD_=131072 MALLOC_TRIM_THRESHOLD_=131072\n',
     );
