@@ -42,13 +42,15 @@ const iso = (ms) => new Date(ms).toISOString();
 /** The boundary whose countdown is polled, by index among the bells. */
 const POLLED_BELL = 2;
 
-/** The school bell offset asked for on the command line (`--offset -37`), whole seconds; 0 without. */
+/** The school bell offset asked for on the command line (`--offset -37` or `--offset=-37`), whole seconds; 0 without. */
 function offsetOption(argv) {
+  const joined = argv.find((arg) => arg.startsWith('--offset='));
   const at = argv.indexOf('--offset');
-  if (at < 0) return 0;
-  const value = Number(argv[at + 1]);
-  if (!Number.isInteger(value) || Math.abs(value) > 300) {
-    throw new Error(`ear: --offset wants whole seconds within ±300, not ${argv[at + 1]}`);
+  if (joined === undefined && at < 0) return 0;
+  const text = joined === undefined ? argv[at + 1] : joined.slice('--offset='.length);
+  const value = Number(text);
+  if (text === undefined || text.trim() === '' || !Number.isInteger(value) || Math.abs(value) > 300) {
+    throw new Error(`ear: --offset wants whole seconds within ±300, not ${text}`);
   }
   return value;
 }
