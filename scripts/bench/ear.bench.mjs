@@ -151,7 +151,6 @@ function analyse(recording, dues) {
   const back = (list) => list.map((at) => at + phase);
   const matched = {
     heard: heard.length,
-    missing: back(judged.missing),
     doubled: back(judged.doubled),
     early: back(judged.early),
     stray: back(judged.stray),
