@@ -1,13 +1,14 @@
 // The daily copy of the set-up in the user-data folder's "backups": one file a day, made at the
 // first quiet moment of the day (never within a minute of a bell: the day plan says when they ring),
 // the last 14 kept. A day whose copy failed is tried again at the next check, told once in the log.
-import { mkdirSync, readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { toDateStr } from '../../shared/calendar-date.js';
 import type { ScheduleSettings } from '../../shared/schedule-core.js';
 import { resolveDayPlan } from '../../shared/schedule-core.js';
 import { writeTextAtomic } from '../storage/json-file.js';
 import type { BackupService } from './backup-service.js';
+import { removeBeyondNewest } from './keep-newest.js';
 import { isQuietMoment } from './quiet-moment.js';
 
 export const DAILY_KEEP = 14;
@@ -76,12 +77,9 @@ export function createDailyBackups(deps: DailyBackupDeps): DailyBackups {
   }
 
   function prune(): void {
-    for (const old of list().slice(DAILY_KEEP)) {
-      try {
-        unlinkSync(join(deps.folder, old.fileName));
-      } catch (err) {
-        console.error(TEXTS.pruneFailed, old.fileName, err);
-      }
+    const dateOf = (fileName: string) => DAILY_NAME.exec(fileName)?.[1] ?? null;
+    for (const failure of removeBeyondNewest(deps.folder, dateOf, DAILY_KEEP)) {
+      console.error(TEXTS.pruneFailed, failure.fileName, failure.error);
     }
   }
 
