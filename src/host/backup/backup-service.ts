@@ -24,6 +24,7 @@ import {
   portableSettings,
   readBackup,
 } from './backup-format.js';
+import { BackupTooLargeError, backupSizeRefusal } from './backup-size.js';
 import { keepPlacedSounds, type PlacedSound, placeSounds, pointSoundsAt, readOwnSounds } from './backup-sounds.js';
 import { removeBeyondNewest } from './keep-newest.js';
 
@@ -67,7 +68,10 @@ export interface BackupServiceDeps {
 export interface BackupService {
   /** The set-up as a backup; throws (with a Hungarian text) when a file cannot be read now. */
   createBackup(): BackupFile;
-  /** The same as the file's text. */
+  /**
+   * The same as the file's text; throws `BackupTooLargeError` (saying which part is the largest)
+   * for a file the restore's limit would refuse.
+   */
   createBackupText(): string;
   /** "tolvarin-backup-YYYY-MM-DD.json" for the local date of `at`. */
   fileName(at?: Date): string;
@@ -233,7 +237,13 @@ export function createBackupService(deps: BackupServiceDeps): BackupService {
 
   return {
     createBackup,
-    createBackupText: () => backupText(createBackup()),
+    createBackupText() {
+      const backup = createBackup();
+      const text = backupText(backup);
+      const tooLarge = backupSizeRefusal(backup, text);
+      if (tooLarge) throw new BackupTooLargeError(tooLarge);
+      return text;
+    },
     fileName: (at = now()) => `tolvarin-backup-${toDateStr(at)}.json`,
     preview(text) {
       const planned = plan(text);

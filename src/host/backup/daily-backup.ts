@@ -8,6 +8,7 @@ import type { ScheduleSettings } from '../../shared/schedule-core.js';
 import { resolveDayPlan } from '../../shared/schedule-core.js';
 import { writeTextAtomic } from '../storage/json-file.js';
 import type { BackupService } from './backup-service.js';
+import { BackupTooLargeError } from './backup-size.js';
 import { removeBeyondNewest } from './keep-newest.js';
 import { isQuietMoment } from './quiet-moment.js';
 
@@ -19,6 +20,7 @@ const DAILY_NAME = /^tolvarin-backup-(\d{4}-\d{2}-\d{2})\.json$/;
 export const TEXTS = Object.freeze({
   made: (path: string) => `💾 Napi mentés elkészült: ${path}`,
   failed: '❌ A napi mentés nem készült el (a következő ellenőrzés újra próbálja):',
+  tooLarge: (why: string) => `❌ A mai napi mentés nem készült el: ${why}`,
   pruneFailed: '⚠️ Egy régi napi mentés törlése nem sikerült:',
   notFound: 'A kért napi mentés nem található.',
 });
@@ -55,6 +57,8 @@ export function createDailyBackups(deps: DailyBackupDeps): DailyBackups {
   const now = deps.now ?? (() => new Date());
   let timer: ReturnType<typeof setInterval> | null = null;
   let failedDay: string | null = null;
+  // A copy too large to restore stays so all day: not rebuilt every check, told once.
+  let tooLargeDay: string | null = null;
 
   function list(): DailyCopy[] {
     let names: string[];
@@ -86,12 +90,17 @@ export function createDailyBackups(deps: DailyBackupDeps): DailyBackups {
   function check(): string | null {
     const at = now();
     const path = join(deps.folder, deps.service.fileName(at));
-    if (list().some((copy) => copy.date === toDateStr(at))) return null;
+    if (tooLargeDay === toDateStr(at) || list().some((copy) => copy.date === toDateStr(at))) return null;
     if (!isQuietMoment(resolveDayPlan(deps.readSchedule(), at, deps.getSettings()).entries, at)) return null;
     try {
       mkdirSync(deps.folder, { recursive: true });
       if (!writeTextAtomic(path, deps.service.createBackupText())) throw new Error(path);
     } catch (err) {
+      if (err instanceof BackupTooLargeError) {
+        tooLargeDay = toDateStr(at);
+        console.error(TEXTS.tooLarge(err.message));
+        return null;
+      }
       if (failedDay !== toDateStr(at)) console.error(TEXTS.failed, err);
       failedDay = toDateStr(at);
       return null;
