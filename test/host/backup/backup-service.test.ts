@@ -155,8 +155,8 @@ describe('the preview of an older backup after edits', () => {
         'Tanév, Téli szünet vége: 2026-01-02 → 2027-01-03',
         'Tanév, Tavaszi szünet kezdete: 2026-04-02 → 2027-03-25',
         'Tanév, Tavaszi szünet vége: 2026-04-07 → 2027-03-29',
-        'Beállítás, colorLesson: #abcdef → #112233',
-        expect.stringMatching(/^Beállítás, sounds: \{"lessonStart":"chime"\} → \{"lessonEnd":"bell-end",/),
+        'Beállítás, Óra színe: #abcdef → #112233',
+        expect.stringMatching(/^Beállítás, Csengőhangok: \{"lessonStart":"chime"\} → \{"lessonEnd":"bell-end",/),
         'Saját hang kerül a hangok mappájába: csengo.wav',
       ],
     });

@@ -60,7 +60,7 @@ describe('saving the set-up', () => {
     expect(h.host?.services.settingsStore.saveSettings({ colorLesson: '#654321' })).toBe(true);
     await chooseFile(page, download.suggestedFilename(), text);
     await page.waitForSelector('#restoreDialog[open]');
-    expect(await previewLines(page)).toEqual(['Beállítás, colorLesson: #654321 → #112233']);
+    expect(await previewLines(page)).toEqual(['Beállítás, Óra színe: #654321 → #112233']);
     expect(h.storedSettings().colorLesson).toBe('#654321');
     await page.screenshot({ path: join(ARTIFACTS, 'settings-restore-preview.png') });
 
