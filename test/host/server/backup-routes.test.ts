@@ -97,8 +97,8 @@ describe('POST /api/restore', () => {
     expect(preview.statusCode).toBe(200);
     // The own sound picked elsewhere comes back into the data folder's sounds.
     const changes = [
-      'Beállítás, colorLesson: #000000 → #112233',
-      expect.stringMatching(/^Beállítás, sounds: /),
+      'Beállítás, Óra színe: #000000 → #112233',
+      expect.stringMatching(/^Beállítás, Csengőhangok: /),
       'Saját hang kerül a hangok mappájába: csengo.wav',
     ];
     expect(preview.json()).toEqual({ success: true, changes });
