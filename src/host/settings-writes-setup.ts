@@ -28,14 +28,8 @@ export interface SettingsWrites {
   applySettings(record: Stored<SettingsRecord>): boolean;
 }
 
-export function setUpSettingsWrites({
-  settingsStore,
-  specialDays,
-  bellEngine,
-  soundPlayer,
-  bellArming,
-  mainWindow,
-}: SettingsWritesSetUpDeps): SettingsWrites {
+export function setUpSettingsWrites(deps: SettingsWritesSetUpDeps): SettingsWrites {
+  const { settingsStore, specialDays, bellEngine, soundPlayer, bellArming, mainWindow } = deps;
   const { getSettings } = settingsStore;
   const afterSettingsWrite = (previous: Stored<SettingsRecord>, written: boolean): void => {
     if (written) specialDays.followSchoolYear(previous.schoolYearStart, getSettings().schoolYearStart);

@@ -28,14 +28,8 @@ export interface SchoolYearSources {
   ownSource: OwnSource;
 }
 
-export function setUpSchoolYearSources({
-  fetchText,
-  getSettings,
-  applySettings,
-  settingsWindow,
-  showNotification,
-  stopOrder,
-}: SchoolYearSetUpDeps): SchoolYearSources {
+export function setUpSchoolYearSources(deps: SchoolYearSetUpDeps): SchoolYearSources {
+  const { fetchText, getSettings, applySettings, settingsWindow, showNotification, stopOrder } = deps;
   const schoolYearUpdater = createSchoolYearUpdater({
     fetchHtml: createFetchHtml(fetchText),
     getSettings,

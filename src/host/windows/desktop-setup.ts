@@ -23,17 +23,9 @@ export interface Desktop {
   appUpdates: AppUpdates;
 }
 
-export function setUpDesktop({
-  shell,
-  settingsStore,
-  icon,
-  showNotification,
-  isQuitting,
-  hasTray,
-  updater,
-  stopOrder,
-}: DesktopSetUpDeps): Desktop {
-  const mainWindow = createMainWindow({ shell, settingsStore, icon, showNotification, isQuitting, hasTray });
+export function setUpDesktop({ updater, stopOrder, ...faceDeps }: DesktopSetUpDeps): Desktop {
+  const { shell, settingsStore, icon } = faceDeps;
+  const mainWindow = createMainWindow(faceDeps);
   const settingsWindow = createSettingsWindow({ shell, icon, getMainWindow: mainWindow.get });
   const soundPlayer = createSoundPlayer({ shell });
   stopOrder.add('sound', () => soundPlayer.destroy());
