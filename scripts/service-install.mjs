@@ -1,20 +1,16 @@
 // `npm run service:install` / `npm run service:remove`: Tolvarin as a systemd user service (see the
 // README's Linux service section). The build runs first (package.json), the logic is the host's.
 // `-- --user-data-dir=DIR` installs it on another data folder.
-import { spawnSync } from 'node:child_process';
 import { homedir, userInfo } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const { installService, removeService } = await import('../dist/host/service/service-install.js');
+const { commandRunner, installService, removeService } = await import('../dist/host/service/service-install.js');
 const { defaultUserDataDir, parseUserDataDir } = await import('../dist/host/shell/user-data-dir.js');
 
 const deps = {
-  run: (command, args) => {
-    const result = spawnSync(command, args, { encoding: 'utf8' });
-    return { status: result.error ? null : result.status, stdout: result.stdout ?? '', stderr: result.stderr ?? '' };
-  },
+  run: commandRunner(process.env),
   env: process.env,
   home: homedir(),
   user: userInfo().username,

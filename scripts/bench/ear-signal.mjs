@@ -43,3 +43,35 @@ export function onsetSample(samples, rate, from, to, { threshold = 300, quietMs 
   }
   return -1;
 }
+
+/**
+ * Every start of a run of sound in the recording, as sample indices: the first sample over
+ * `threshold` of a 1 ms window whose RMS is over it, after at least `quietMs` of quiet (the
+ * recording's own start counts as quiet). A bell rung twice, or at the wrong second, shows here.
+ */
+export function soundStarts(samples, rate, { threshold = 300, quietMs = 300 } = {}) {
+  const win = Math.max(1, Math.round(rate / 1000));
+  const needQuiet = Math.ceil(quietMs);
+  const starts = [];
+  let quiet = needQuiet;
+  for (let i = 0; i + win <= samples.length; i += win) {
+    let sum = 0;
+    for (let j = i; j < i + win; j++) sum += samples[j] * samples[j];
+    if (Math.sqrt(sum / win) <= threshold) {
+      quiet += 1;
+      continue;
+    }
+    if (quiet >= needQuiet) {
+      let at = i;
+      for (let j = Math.max(0, i - win); j < i + win; j++) {
+        if (Math.abs(samples[j]) > threshold) {
+          at = j;
+          break;
+        }
+      }
+      starts.push(at);
+    }
+    quiet = 0;
+  }
+  return starts;
+}

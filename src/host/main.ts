@@ -1,58 +1,43 @@
 // The host's composition root, written once against the DesktopShell port: it builds every service
 // in order, runs the start-up sequence when the platform is ready and stops the services in reverse
-// at quit. Every shell (Electron, browser, test) runs this same sequence.
+// at quit. Every shell (Electron, browser, test) runs this same sequence. Each step is a set-up next
+// to what it wires; this file keeps their order, the stop order and the hand-over between them.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { toDateStr } from '../shared/calendar-date.js';
-import { errorMessage } from '../shared/error-message.js';
-import type { SettingsRecord, Stored, Unchecked } from '../shared/records.js';
-import { schoolMoment } from '../shared/school-clock.js';
-import { diff as schoolYearChanges } from '../shared/school-year.js';
-import { type AppUpdates, createAppUpdates, type UpdateService } from './app-updates.js';
-import { readAppVersion } from './backup/app-version.js';
-import { BACKUP_FOLDER, type BackupService, createBackupService } from './backup/backup-service.js';
-import { createDailyBackups, type DailyBackups } from './backup/daily-backup.js';
-import { type BellArming, createBellArming } from './bells/bell-arming.js';
-import { type BellEngine, createBellEngine } from './bells/bell-engine.js';
-import { type BellLog, createBellLog } from './bells/bell-log.js';
-import { createBellRequests } from './bells/bell-requests.js';
-import { createSoundPlayer, type SoundPlayer } from './bells/sound-player.js';
-import {
-  appendDebugLog,
-  type CrashGuard,
-  type CrashGuardOptions,
-  installCrashGuard as realCrashGuard,
-} from './crash-guard.js';
-import { wireHostRequests } from './host-request-wiring.js';
-import { explainFailures } from './network-errors.js';
-import { safeFetchText } from './safe-fetch.js';
-import { createFetchJson, createOwnSource, type OwnSource } from './school-year/school-year-own-source.js';
-import {
-  type AvailableResult,
-  createFetchHtml,
-  createSchoolYearUpdater,
-  type SchoolYearUpdater,
-} from './school-year/school-year-updater.js';
-import { buildServer } from './server/app.js';
-import { PORT, type RunningServer, startServer } from './server/listen.js';
+import type { AppUpdates, UpdateService } from './app-updates.js';
+import type { BackupService } from './backup/backup-service.js';
+import { setUpBackups } from './backup/backup-setup.js';
+import type { DailyBackups } from './backup/daily-backup.js';
+import type { BellEngine } from './bells/bell-engine.js';
+import type { BellLog } from './bells/bell-log.js';
+import { setUpBells } from './bells/bell-setup.js';
+import type { SoundPlayer } from './bells/sound-player.js';
+import type { CrashGuard, CrashGuardOptions } from './crash-guard.js';
+import { TEXTS as CRASH_GUARD_TEXTS, setUpCrashGuard } from './crash-guard-setup.js';
+import { setUpDownloads } from './download-setup.js';
+import { setUpPageRequests } from './page-requests-setup.js';
+import type { OwnSource } from './school-year/school-year-own-source.js';
+import { setUpSchoolYearSources } from './school-year/school-year-setup.js';
+import type { SchoolYearUpdater } from './school-year/school-year-updater.js';
+import { PORT, type RunningServer } from './server/listen.js';
+import { setUpWebService, TEXTS as WEB_SERVICE_TEXTS } from './server/service-setup.js';
 import { serviceUrls } from './server/service-urls.js';
 import { getWriteToken } from './server/write-token.js';
+import { setUpSettingsWrites } from './settings-writes-setup.js';
 import type { DesktopShell } from './shell/desktop-shell.js';
 import { mayStartUp } from './shell/instance-hand-over.js';
-import {
-  createSpecialDayService,
-  TEXTS as SPECIAL_DAY_TEXTS,
-  type SpecialDayService,
-} from './special-days/special-day-service.js';
+import { createSpecialDayService, type SpecialDayService } from './special-days/special-day-service.js';
 import { createStopOrder } from './stop-order.js';
 import { createDataStore, type DataStore } from './storage/data-store.js';
-import { watchFileChanges } from './storage/file-watch.js';
-import { createSettingsStore, type SettingsStore } from './storage/settings-store.js';
+import { setUpSettings } from './storage/settings-setup.js';
+import type { SettingsStore } from './storage/settings-store.js';
+import { setUpTimetableFollowers } from './timetable-followers-setup.js';
+import { setUpDesktop } from './windows/desktop-setup.js';
 import { otherInstanceIsAlive, PROBE_TIMEOUT_MS } from './windows/instance-probe.js';
-import { createMainWindow, type MainWindow, reloadMainWindow } from './windows/main-window.js';
-import { createPopupAlert, type PopupAlert } from './windows/popup-alert.js';
-import { createSettingsWindow, type SettingsWindow } from './windows/settings-window.js';
-import { createTrayMenu } from './windows/tray-menu.js';
+import type { MainWindow } from './windows/main-window.js';
+import type { PopupAlert } from './windows/popup-alert.js';
+import type { SettingsWindow } from './windows/settings-window.js';
+import { setUpTray } from './windows/tray-setup.js';
 
 /**
  * Windows shows a notification only for an application id that a Start-menu shortcut carries: the
@@ -64,17 +49,9 @@ export const TEXTS = Object.freeze({
   secondLaunchTitle: 'Tolvarin már fut',
   secondLaunchBody: 'Az alkalmazás a tálcán van, az ablakot előhoztuk.',
   notificationFailed: '❌ Értesítési hiba:',
-  serverStarted: (port: number) => `Web server started on port ${port}`,
-  serverStopped: 'Web server stopped',
-  serverStopFailed: '❌ Webszerver leállítási hiba:',
-  fatalTitle: 'Tolvarin',
-  fatalMessage: 'Hiba történt a csengetési motorban.',
-  fatalDetail:
-    'Az alkalmazás tovább fut, de a csengetés megbízhatatlan lehet. Érdemes újraindítani. A részletek a naplófájlban (Beállítások → Hibakeresés).',
+  ...WEB_SERVICE_TEXTS,
+  ...CRASH_GUARD_TEXTS,
 });
-
-const SCHOOL_YEAR_PUSH = 'schoolYearUpdateAvailable';
-const FATAL_PATTERN = /schedule|notification/i;
 
 export interface HostOptions {
   /** The local HTTP service's port, also the port the other-instance probe asks (3030). */
@@ -153,201 +130,83 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
   // The data folder and its files.
   mkdirSync(shell.userDataDir, { recursive: true });
   const dataStore = createDataStore({ userDataDir: shell.userDataDir, assetsDir: join(shell.appDir, 'assets') });
-  // Every download's failure reaches the user as its Hungarian sentence, its technical text the debug log.
-  const fetchText = explainFailures(
-    options.fetchText ?? ((url: string, headers?: Record<string, string>) => safeFetchText(url, headers)),
-    (line) => {
-      console.warn(line);
-      appendDebugLog(line, dataStore.getLogPath());
-    },
-  );
-
+  const fetchText = setUpDownloads({ fetchText: options.fetchText, getLogPath: () => dataStore.getLogPath() });
   // The crash guard, before any log line, so that even the first one can end up in the debug log.
-  const crashGuard = (options.installCrashGuard ?? realCrashGuard)({
-    logPath: dataStore.getLogPath(),
-    onFatal: (err) => onFatalError(err),
-  });
-
+  const crashGuard = setUpCrashGuard({ shell, logPath: dataStore.getLogPath(), install: options.installCrashGuard });
   // The single-instance lock: asked for at once, decided on when the platform is ready.
   const lockHeld = shell.requestSingleInstanceLock();
-
   // Notifications show (and carry the application's name) only with the installer's id set.
   if (shell.platform === 'win32') shell.setAppUserModelId(APP_ID);
 
-  // The settings record, loaded once for the whole run.
-  const settingsStore = createSettingsStore({ dataStore, shell });
-  settingsStore.loadSettingsFromFile();
-  stopOrder.add('settings', () => {
-    // A window move a moment ago must not be lost to the debounce.
-    settingsStore.flushSettings();
-    settingsStore.stop();
-  });
+  const settingsStore = setUpSettings({ dataStore, shell, stopOrder });
   const { getSettings } = settingsStore;
   // The special days in the timetable file, written by the settings window and the HTTP service.
   const specialDays = createSpecialDayService({ dataStore, getSettings });
-
-  // The windows and the services that talk to the desktop.
-  const mainWindow = createMainWindow({
+  const desktop = setUpDesktop({
     shell,
     settingsStore,
     icon: appIcon,
     showNotification,
     isQuitting: () => quitting,
     hasTray: () => trayShown,
-  });
-  const settingsWindow = createSettingsWindow({ shell, icon: appIcon, getMainWindow: mainWindow.get });
-  const soundPlayer = createSoundPlayer({ shell });
-  stopOrder.add('sound', () => soundPlayer.destroy());
-  const popupAlert = createPopupAlert({ shell });
-  stopOrder.add('popup', () => popupAlert.stop());
-  const appUpdates = createAppUpdates({
     updater: options.updater ?? null,
-    showMessageBox: (box) => shell.showMessageBox(box),
-    getMainWindow: mainWindow.get,
-    getSettings,
+    stopOrder,
   });
-  stopOrder.add('app updates', () => appUpdates.stop());
-
-  // The bell log, written after each bell; what is queued at quit is written before the host ends.
-  const bellLog = createBellLog({ userDataDir: shell.userDataDir });
-  stopOrder.add('bell log', () => bellLog.flush());
-  // The bell, and the school-year sources whose new settings reset its memory. Its bells are armed
-  // on the sound page a few seconds ahead, from what the engine will ring at the next boundary, on
-  // the school's clock (an offset change looks like a clock step: the armed bells are planned again).
-  const bellArming: BellArming = createBellArming({
-    forecast: (at) => bellEngine.forecastBells(at),
-    arm: (event, id, inMs) => soundPlayer.arm(event, getSettings(), id, inMs),
-    cancel: (id) => soundPlayer.cancel(id),
-    armedIds: () => soundPlayer.armedIds(),
-    now: () => schoolMoment(Date.now(), getSettings()).getTime(),
-  });
-  const bellEngine = createBellEngine({
+  const { mainWindow, settingsWindow, soundPlayer } = desktop;
+  const bells = setUpBells({
+    userDataDir: shell.userDataDir,
+    dataStore,
     getSettings,
-    readScheduleData: dataStore.readScheduleSnapshot,
-    isScheduleDamaged: dataStore.scheduleDamaged,
+    soundPlayer,
     showNotification,
-    playSound: (event, settings, id, report) => soundPlayer.play(event, settings, id, report),
-    afterChange: (what) => (what === 'check' ? bellArming.afterCheck() : bellArming.refresh()),
-    recordBell: bellLog.append,
+    stopOrder,
   });
-  stopOrder.add('bell', () => bellEngine.stop());
-  stopOrder.add('bell arming', () => bellArming.stop());
-  /** After a settings write: a new school year drops the special days before it; the bell follows. */
-  const afterSettingsWrite = (previous: Stored<SettingsRecord>, written: boolean): void => {
-    if (written) specialDays.followSchoolYear(previous.schoolYearStart, getSettings().schoolYearStart);
-    bellEngine.handleSettingsApplied(previous);
-    // Sounds, volume, device, the switches: what is armed and kept decoded follows every write.
-    soundPlayer.prepare(getSettings());
-    bellArming.refresh();
-  };
-  /** A settings change the bell decides from reaches it at once, whoever made it. */
-  const followedByBell =
-    <A extends unknown[], R>(change: (...args: A) => R) =>
-    (...args: A): R => {
-      const previous = { ...getSettings() };
-      const result = change(...args);
-      afterSettingsWrite(previous, result === true);
-      return result;
-    };
-  const applySettings = (record: Stored<SettingsRecord>): boolean => {
-    const previous = { ...getSettings() };
-    // The clock face reads the school year at its start: a new one must reach a face left open.
-    const newSchoolYear = schoolYearChanges(previous, record).length > 0;
-    const written = settingsStore.replaceSettings(record);
-    afterSettingsWrite(previous, written);
-    // Not stored means not applied: the face has nothing new to read.
-    if (written && newSchoolYear) reloadMainWindow(mainWindow.get());
-    return written;
-  };
-  const schoolYearUpdater = createSchoolYearUpdater({
-    fetchHtml: createFetchHtml(fetchText),
+  const { bellEngine, bellArming } = bells;
+  // Every settings write, whoever makes it, is followed by the special days, the bell and the face.
+  const { afterSettingsWrite, followedByBell, applySettings } = setUpSettingsWrites({
+    settingsStore,
+    specialDays,
+    bellEngine,
+    soundPlayer,
+    bellArming,
+    mainWindow,
+  });
+  const schoolYear = setUpSchoolYearSources({
+    fetchText,
     getSettings,
     applySettings,
-    showWindow: (pending: AvailableResult) => {
-      settingsWindow.open('schoolyear', (win) => win.send(SCHOOL_YEAR_PUSH, pending));
-    },
-  });
-  stopOrder.add('school-year updater', () => schoolYearUpdater.stop());
-  const ownSource = createOwnSource({
-    fetchJson: createFetchJson(fetchText),
-    getSettings,
-    applySettings,
+    settingsWindow,
     showNotification,
+    stopOrder,
   });
-  stopOrder.add('own source', () => ownSource.stop());
-
-  // Backup and restore: a restore reaches the bells, the status and the clock face at once.
-  const backup = createBackupService({
+  const backups = setUpBackups({
+    appDir: shell.appDir,
     userDataDir: shell.userDataDir,
     dataStore,
     settingsStore,
-    appVersion: readAppVersion(shell.appDir),
-    afterRestore: (previous) => {
-      afterSettingsWrite(previous, true);
-      reloadMainWindow(mainWindow.get());
-    },
+    afterSettingsWrite,
+    mainWindow,
+    stopOrder,
   });
-  const dailyBackups = createDailyBackups({
-    folder: join(shell.userDataDir, BACKUP_FOLDER),
-    service: backup,
-    readSchedule: dataStore.readScheduleSnapshot,
-    getSettings,
-  });
-  stopOrder.add('daily backup', () => dailyBackups.stop());
 
   const services: HostServices = {
     dataStore,
     settingsStore,
     soundPlayer,
-    popupAlert,
-    appUpdates,
+    popupAlert: desktop.popupAlert,
+    appUpdates: desktop.appUpdates,
     bellEngine,
-    bellLog,
-    schoolYearUpdater,
-    ownSource,
+    bellLog: bells.bellLog,
+    schoolYearUpdater: schoolYear.schoolYearUpdater,
+    ownSource: schoolYear.ownSource,
     mainWindow,
     settingsWindow,
     specialDays,
-    backup,
-    dailyBackups,
+    backup: backups.backup,
+    dailyBackups: backups.dailyBackups,
   };
-
   // The pages' requests, each window kind reaching only its own.
-  const saveSettings = followedByBell((partial: Unchecked<SettingsRecord> | null) =>
-    settingsStore.saveSettings(partial),
-  );
-  const bellRequests = createBellRequests({
-    ringTestBell: bellEngine.ringTestBell,
-    bellLog,
-    readSchedule: dataStore.readScheduleSnapshot,
-    getSettings,
-    saveSettings,
-    schoolToday: () => toDateStr(schoolMoment(Date.now(), getSettings())),
-  });
-  wireHostRequests({
-    ...services,
-    shell,
-    port,
-    bellRequests,
-    saveSettings,
-    fetchText,
-    showNotification,
-  });
-
-  function onFatalError(err: unknown): void {
-    // Only bell-engine errors are worth a message box; the rest stay in the log.
-    if (!shell.isReady()) return;
-    if (!FATAL_PATTERN.test(err instanceof Error ? `${err.name}: ${err.message}` : errorMessage(err))) return;
-    shell
-      .showMessageBox({
-        type: 'error',
-        title: TEXTS.fatalTitle,
-        message: TEXTS.fatalMessage,
-        detail: TEXTS.fatalDetail,
-        buttons: ['OK'],
-      })
-      .catch(() => {});
-  }
+  setUpPageRequests({ ...services, shell, port, followedByBell, fetchText, showNotification });
 
   function shouldStartUp(): Promise<boolean> {
     // A held lock means a live instance: never a second host ringing the same bells.
@@ -375,32 +234,19 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
     if (cleanUpDone) return false;
     // The one running instance: a write killed half-way in an earlier run left its temporary file.
     dataStore.removeLeftoverTemps();
-    // The HTTP service.
-    const service = startServer(
-      buildServer({
-        appDir: shell.appDir,
-        dataStore,
-        settingsStore: {
-          getSettings,
-          applyExternalSettings: followedByBell((partial) => settingsStore.applyExternalSettings(partial)),
-        },
-        token: getWriteToken(),
-        specialDays,
-        bellLog,
-        backup,
-      }),
+    webService = setUpWebService({
+      ...services,
+      appDir: shell.appDir,
       port,
-    );
-    webService = service;
-    console.log(TEXTS.serverStarted(port));
-    stopOrder.add('web service', () => {
-      webService = null;
-      console.log(TEXTS.serverStopped);
-      return service.stop().catch((err: unknown) => console.error(TEXTS.serverStopFailed, err));
+      followedByBell,
+      stopOrder,
+      onStop: () => {
+        webService = null;
+      },
     });
     // The clock face, the tray and the hidden sound page.
     mainWindow.create();
-    const tray = createTrayMenu({
+    const tray = setUpTray({
       shell,
       manualUrl: serviceUrls(port, getWriteToken()).manual,
       icon: trayIcon,
@@ -408,38 +254,25 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
       settingsStore,
       showNotification,
       quit,
+      stopOrder,
+      onStop: () => {
+        trayShown = false;
+      },
     });
     trayShown = tray !== null;
-    stopOrder.add('tray', () => {
-      trayShown = false;
-      tray?.destroy();
-    });
     soundPlayer.init();
     soundPlayer.prepare(getSettings());
     // The bell, following timetable writes, sleep and the lock screen.
     bellEngine.startNotificationTimer();
     bellArming.start();
-    dataStore.onScheduleChanged(bellEngine.handleScheduleChanged);
-    // What rings is what the face shows: every change of the file reaches the face at once.
-    dataStore.onScheduleChanged((reason) => mainWindow.get()?.send('scheduleChanged', { reason }));
-    // A hand edit of the file (or another program's write) counts as a change too.
-    dataStore.noticeOutsideChange();
-    const fileWatch = watchFileChanges({
-      file: dataStore.getSchedulePath(),
-      onChange: () => dataStore.noticeOutsideChange(),
-    });
-    stopOrder.add('timetable watch', () => fileWatch.stop());
-    // The clock face reads its day's special day at its start: a change must reach a face left open.
-    dataStore.onScheduleChanged((reason) => {
-      if (reason === SPECIAL_DAY_TEXTS.changeReason) reloadMainWindow(mainWindow.get());
-    });
+    setUpTimetableFollowers({ dataStore, bellEngine, mainWindow, stopOrder });
     shell.onPower('resume', bellEngine.handleResume);
     shell.onPower('unlock-screen', bellEngine.handleUnlock);
     // The daily copy, once this is the one running instance.
-    dailyBackups.start();
+    services.dailyBackups.start();
     // The school-year sources.
-    schoolYearUpdater.start();
-    ownSource.start();
+    services.schoolYearUpdater.start();
+    services.ownSource.start();
     // A new clock face when the platform asks for one; the hidden sound page counts as a window.
     shell.on('activate', () => {
       if (shell.getAllWindows().length === 0) mainWindow.create();
@@ -466,7 +299,7 @@ export function runHost(shell: DesktopShell, options: HostOptions = {}): Host {
   const started = shell.whenReady().then(onReady);
   // The second ready handler: the update check waits for the same shared decision.
   void shell.whenReady().then(async () => {
-    if (await shouldStartUp()) appUpdates.scheduleAutomaticCheck();
+    if (await shouldStartUp()) desktop.appUpdates.scheduleAutomaticCheck();
   });
 
   return {

@@ -122,3 +122,12 @@ export function wellUsedSetUp(options: { betweenRenames?: () => void; now?: () =
     readSettings: () => json('settings.json'),
   };
 }
+
+/**
+ * Hand-edits the set-up's timetable file so that a backup of it would be past the restore's limit:
+ * its own key grows to `bytes` characters.
+ */
+export function swellTimetable(setUp: SetUpFolder, bytes = 33 * 1024 * 1024): void {
+  const data = { ...wellUsedData(), sajatKulcs: { megjegyzes: 'x'.repeat(bytes) } };
+  writeFileSync(join(setUp.dir, 'schedule-data.json'), JSON.stringify(data, null, 2));
+}

@@ -19,6 +19,28 @@ import { SCHOOL_YEAR_2025_26 } from '../helpers/school-year.js';
 
 const APP_DIR = resolve('dist/app');
 
+/** The host's real stop order, each stop's name noted as it is added and as it runs. */
+const stopTrace = vi.hoisted(() => ({ added: [] as string[], ran: [] as string[] }));
+vi.mock(import('../../src/host/stop-order.js'), async (importOriginal) => {
+  const real = await importOriginal();
+  return {
+    ...real,
+    createStopOrder: (...args: Parameters<typeof real.createStopOrder>) => {
+      const order = real.createStopOrder(...args);
+      return {
+        add: (name: string, stop: () => unknown) => {
+          stopTrace.added.push(name);
+          order.add(name, () => {
+            stopTrace.ran.push(name);
+            return stop();
+          });
+        },
+        stopAll: () => order.stopAll(),
+      };
+    },
+  };
+});
+
 let dir: string;
 let host: Host | null = null;
 
@@ -707,6 +729,32 @@ describe('quit', () => {
     const next = await launch();
     expect(next.started).toBe(true);
     expect((await waitForService()).status).toBe(200);
+  });
+});
+
+describe('stop order', () => {
+  it('stops every service after those built on it: the last built first', async () => {
+    stopTrace.added.length = 0;
+    stopTrace.ran.length = 0;
+    await launch();
+    const built = [
+      'settings',
+      'sound',
+      'popup',
+      'app updates',
+      'bell log',
+      'bell',
+      'bell arming',
+      'school-year updater',
+      'own source',
+      'daily backup',
+      'web service',
+      'tray',
+      'timetable watch',
+    ];
+    expect(stopTrace.added).toEqual(built);
+    await stopHost();
+    expect(stopTrace.ran).toEqual(built.reverse());
   });
 });
 

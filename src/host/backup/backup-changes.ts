@@ -5,6 +5,7 @@ import { isRecord } from '../../shared/is-record.js';
 import { daySchedule } from '../../shared/lesson-order.js';
 import type { ScheduleData, SettingsRecord, Stored } from '../../shared/records.js';
 import { FIELDS } from '../../shared/school-year.js';
+import { settingsLabel } from '../../shared/settings-labels.js';
 import { MACHINE_KEYS } from './backup-format.js';
 
 export interface SetUp {
@@ -45,9 +46,11 @@ export const TEXTS = Object.freeze({
   schoolYearDate: (label: string, from: string, to: string) => `Tanév, ${label}: ${from} → ${to}`,
   schoolYearMode: (from: string, to: string) => `Tanév módja: ${from} → ${to}`,
   holidays: 'A tanítás nélküli napok listája módosul',
-  setting: (key: string, from: string, to: string) => `Beállítás, ${key}: ${from} → ${to}`,
+  setting: (label: string, from: string, to: string) => `Beállítás, ${label}: ${from} → ${to}`,
   soundAdded: (name: string) => `Saját hang kerül a hangok mappájába: ${name}`,
   notSet: 'nincs megadva',
+  on: 'be',
+  off: 'ki',
   simple: 'egyszerű',
   advanced: 'haladó',
 });
@@ -79,6 +82,12 @@ function shortValue(value: unknown): string {
   const text = typeof value === 'string' ? value : canonical(value);
   const chars = [...text];
   return chars.length > SHORT_VALUE_CHARS ? `${chars.slice(0, SHORT_VALUE_CHARS).join('')}…` : text;
+}
+
+/** A setting's value as the preview shows it: a switch as on or off. */
+function settingValue(value: unknown): string {
+  if (typeof value === 'boolean') return value ? TEXTS.on : TEXTS.off;
+  return shortValue(value);
 }
 
 function lessonChanges(before: unknown[], after: unknown[]): string[] {
@@ -180,7 +189,7 @@ function settingsChanges(before: Stored<SettingsRecord>, after: Stored<SettingsR
   const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])].sort();
   return keys
     .filter((key) => !machine.has(key) && !SCHOOL_YEAR_KEYS.has(key) && !same(before[key], after[key]))
-    .map((key) => TEXTS.setting(key, shortValue(before[key]), shortValue(after[key])));
+    .map((key) => TEXTS.setting(settingsLabel(key), settingValue(before[key]), settingValue(after[key])));
 }
 
 /**

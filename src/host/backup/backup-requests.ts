@@ -6,6 +6,7 @@ import type { Handlers } from '../host-requests.js';
 import type { DesktopShell } from '../shell/desktop-shell.js';
 import { writeTextAtomic } from '../storage/json-file.js';
 import type { BackupService, RestoreAnswer } from './backup-service.js';
+import { BackupTooLargeError } from './backup-size.js';
 import { TEXTS as DAILY_TEXTS, type DailyBackups } from './daily-backup.js';
 
 export const TEXTS = Object.freeze({
@@ -50,7 +51,14 @@ export function createBackupRequests(deps: BackupRequestDeps): BackupHandlers {
   return {
     saveBackupFile: async () => {
       // Made before the dialog opens: what is saved is the set-up as it was when asked.
-      const text = service.createBackupText();
+      let text: string;
+      try {
+        text = service.createBackupText();
+      } catch (err) {
+        // Too large to restore: the page says why; any other failure is the dispatcher's to log.
+        if (err instanceof BackupTooLargeError) return { success: false, error: err.message };
+        throw err;
+      }
       const fileName = service.fileName();
       if (!shell.openDialogAvailable()) return { success: true, download: { fileName, text } };
       const choice = await shell.showSaveDialog({

@@ -24,15 +24,23 @@ import {
   portableSettings,
   readBackup,
 } from './backup-format.js';
+import { BackupTooLargeError, backupSizeRefusal } from './backup-size.js';
 import { keepPlacedSounds, type PlacedSound, placeSounds, pointSoundsAt, readOwnSounds } from './backup-sounds.js';
+import { removeBeyondNewest } from './keep-newest.js';
 
 /** The folder of the daily copies and of the files a restore kept aside, in the user-data folder. */
 export const BACKUP_FOLDER = 'backups';
+/** Of each file a restore keeps aside, the copies of this many restores stay (as the daily copies). */
+export const KEPT_ASIDE_KEEP = 14;
+/** The files a restore keeps aside, by the stem of the file they copy. */
+const KEPT_ASIDE_STEMS = ['schedule-data', 'settings'] as const;
 
 export const TEXTS = Object.freeze({
   changeReason: 'visszaállítás mentésből',
   restored: (count: number) => `♻️ Beállítások visszaállítva mentésből (${count} változás)`,
   keptAside: (path: string) => `📦 A visszaállítás előtti fájl félretéve: ${path}`,
+  asidePruneFailed: (names: string[]) =>
+    `⚠️ Régebbi visszaállítás előtt félretett fájl nem törölhető (a visszaállítást nem érinti): ${names.join(', ')}`,
   restoreFailed: '❌ A visszaállítás nem sikerült:',
   failed: 'A visszaállítás nem sikerült; az órarend és a beállítások változatlanok maradtak (részletek a naplóban).',
   keepAsideFailed: 'A jelenlegi fájlok félretétele nem sikerült, ezért a visszaállítás elmaradt.',
@@ -60,7 +68,10 @@ export interface BackupServiceDeps {
 export interface BackupService {
   /** The set-up as a backup; throws (with a Hungarian text) when a file cannot be read now. */
   createBackup(): BackupFile;
-  /** The same as the file's text. */
+  /**
+   * The same as the file's text; throws `BackupTooLargeError` (saying which part is the largest)
+   * for a file the restore's limit would refuse.
+   */
   createBackupText(): string;
   /** "tolvarin-backup-YYYY-MM-DD.json" for the local date of `at`. */
   fileName(at?: Date): string;
@@ -177,6 +188,24 @@ export function createBackupService(deps: BackupServiceDeps): BackupService {
     return scheduleCopy;
   }
 
+  // A file that cannot be removed is told once, not at every restore after it.
+  const reportedPruneFailures = new Set<string>();
+
+  /** The last `KEPT_ASIDE_KEEP` kept-aside copies of each file stay; never fails the restore. */
+  function pruneKeptAside(): void {
+    const failed: string[] = [];
+    for (const stem of KEPT_ASIDE_STEMS) {
+      const prefix = `${stem}.before-restore-`;
+      const stampOf = (name: string) =>
+        name.startsWith(prefix) && name.endsWith('.json') ? name.slice(prefix.length, -'.json'.length) : null;
+      for (const { fileName } of removeBeyondNewest(backupFolder, stampOf, KEPT_ASIDE_KEEP)) {
+        if (!reportedPruneFailures.has(fileName)) failed.push(fileName);
+        reportedPruneFailures.add(fileName);
+      }
+    }
+    if (failed.length > 0) console.error(TEXTS.asidePruneFailed(failed));
+  }
+
   function apply(planned: Plan): RestoreAnswer {
     try {
       keepPlacedSounds(soundsFolder, planned.sounds);
@@ -199,6 +228,7 @@ export function createBackupService(deps: BackupServiceDeps): BackupService {
         betweenRenames: deps.betweenRenames,
       }),
     );
+    pruneKeptAside();
     if (!written) return refused(TEXTS.failed, 500);
     console.log(TEXTS.restored(planned.changes.length));
     deps.afterRestore?.(previous);
@@ -207,7 +237,13 @@ export function createBackupService(deps: BackupServiceDeps): BackupService {
 
   return {
     createBackup,
-    createBackupText: () => backupText(createBackup()),
+    createBackupText() {
+      const backup = createBackup();
+      const text = backupText(backup);
+      const tooLarge = backupSizeRefusal(backup, text);
+      if (tooLarge) throw new BackupTooLargeError(tooLarge);
+      return text;
+    },
     fileName: (at = now()) => `tolvarin-backup-${toDateStr(at)}.json`,
     preview(text) {
       const planned = plan(text);

@@ -1,13 +1,15 @@
 // The daily copy of the set-up in the user-data folder's "backups": one file a day, made at the
 // first quiet moment of the day (never within a minute of a bell: the day plan says when they ring),
 // the last 14 kept. A day whose copy failed is tried again at the next check, told once in the log.
-import { mkdirSync, readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { toDateStr } from '../../shared/calendar-date.js';
 import type { ScheduleSettings } from '../../shared/schedule-core.js';
 import { resolveDayPlan } from '../../shared/schedule-core.js';
 import { writeTextAtomic } from '../storage/json-file.js';
 import type { BackupService } from './backup-service.js';
+import { BackupTooLargeError } from './backup-size.js';
+import { removeBeyondNewest } from './keep-newest.js';
 import { isQuietMoment } from './quiet-moment.js';
 
 export const DAILY_KEEP = 14;
@@ -18,6 +20,7 @@ const DAILY_NAME = /^tolvarin-backup-(\d{4}-\d{2}-\d{2})\.json$/;
 export const TEXTS = Object.freeze({
   made: (path: string) => `💾 Napi mentés elkészült: ${path}`,
   failed: '❌ A napi mentés nem készült el (a következő ellenőrzés újra próbálja):',
+  tooLarge: (why: string) => `❌ A mai napi mentés nem készült el: ${why}`,
   pruneFailed: '⚠️ Egy régi napi mentés törlése nem sikerült:',
   notFound: 'A kért napi mentés nem található.',
 });
@@ -54,6 +57,8 @@ export function createDailyBackups(deps: DailyBackupDeps): DailyBackups {
   const now = deps.now ?? (() => new Date());
   let timer: ReturnType<typeof setInterval> | null = null;
   let failedDay: string | null = null;
+  // A copy too large to restore stays so all day: not rebuilt every check, told once.
+  let tooLargeDay: string | null = null;
 
   function list(): DailyCopy[] {
     let names: string[];
@@ -76,24 +81,26 @@ export function createDailyBackups(deps: DailyBackupDeps): DailyBackups {
   }
 
   function prune(): void {
-    for (const old of list().slice(DAILY_KEEP)) {
-      try {
-        unlinkSync(join(deps.folder, old.fileName));
-      } catch (err) {
-        console.error(TEXTS.pruneFailed, old.fileName, err);
-      }
+    const dateOf = (fileName: string) => DAILY_NAME.exec(fileName)?.[1] ?? null;
+    for (const failure of removeBeyondNewest(deps.folder, dateOf, DAILY_KEEP)) {
+      console.error(TEXTS.pruneFailed, failure.fileName, failure.error);
     }
   }
 
   function check(): string | null {
     const at = now();
     const path = join(deps.folder, deps.service.fileName(at));
-    if (list().some((copy) => copy.date === toDateStr(at))) return null;
+    if (tooLargeDay === toDateStr(at) || list().some((copy) => copy.date === toDateStr(at))) return null;
     if (!isQuietMoment(resolveDayPlan(deps.readSchedule(), at, deps.getSettings()).entries, at)) return null;
     try {
       mkdirSync(deps.folder, { recursive: true });
       if (!writeTextAtomic(path, deps.service.createBackupText())) throw new Error(path);
     } catch (err) {
+      if (err instanceof BackupTooLargeError) {
+        tooLargeDay = toDateStr(at);
+        console.error(TEXTS.tooLarge(err.message));
+        return null;
+      }
       if (failedDay !== toDateStr(at)) console.error(TEXTS.failed, err);
       failedDay = toDateStr(at);
       return null;

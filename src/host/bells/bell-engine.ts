@@ -426,10 +426,14 @@ export function createBellEngine(deps: BellEngineDeps): BellEngine {
     },
     handleSettingsApplied(previous) {
       // A new offset moves the school's minute grid: the pending tick is armed on the new one.
-      // A check due but not yet run is run first, on the grid it was armed on.
+      // A check due but not yet run is run first, on the grid it was armed on; so is the one whose
+      // school minute the new offset has already reached (moved forward onto or past it), else that
+      // boundary would never ring.
       const armed = tick.armedFor();
-      if (armed !== null && bellOffsetSeconds(deps.getSettings()) * 1000 !== tickOffsetMs) {
-        if (Date.now() >= armed) onTick();
+      const offsetMs = bellOffsetSeconds(deps.getSettings()) * 1000;
+      if (armed !== null && offsetMs !== tickOffsetMs) {
+        const now = Date.now();
+        if (now >= armed || now + offsetMs >= armed + tickOffsetMs) onTick();
         else scheduleNextNotificationTick();
       }
       const before = previous ? decisionFingerprint(previous) : loadedFingerprint;

@@ -20,6 +20,9 @@ import { importSoundFile, ownSoundProblem, USER_SOUNDS_FOLDER } from './sound-im
 import { createSoundOutputs, outputDeviceOf } from './sound-outputs.js';
 import { withEverySoundOn } from './sound-switches.js';
 
+/** A boundary's play this much before the instant its bell was armed for plays at once instead. */
+const EARLY_PLAY_MS = 100;
+
 /** Built-in sound names and their files in `SOUNDS_DIR`, in listing order. */
 export const BUILTIN: Readonly<Record<string, string>> = Object.freeze({
   'bell-start': 'bell-start.wav',
@@ -180,7 +183,7 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
   /** Messages waiting for the page to finish loading, in order, with when each was asked for. */
   let pending: Array<{ message: PageMessage; at: number; report?: (outcome: PlayReport) => void }> = [];
   /** Armed bells by id with their event, until played or cancelled. */
-  const armed = new Map<string, SoundEvent>();
+  const armed = new Map<string, { event: SoundEvent; at: number }>();
   /** What the page was last told to keep decoded; a reloaded page is told again. */
   let prepared: HostPushes['soundPrepare'] | null = null;
   const outputs = createSoundOutputs({
@@ -291,6 +294,9 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
         report?.(allowed);
         return;
       }
+      // A bell armed for a later instant (the school's clock moved forward onto its boundary) sounds
+      // now: cancelled first, the page plays the id at once.
+      if (id !== undefined && (armed.get(id)?.at ?? 0) - Date.now() > EARLY_PLAY_MS) cancel(id);
       if (id !== undefined) armed.delete(id);
       const volume = volumeOf(settings);
       shell.allowMediaFiles(customSoundFiles(settings));
@@ -315,7 +321,7 @@ export function createSoundPlayer({ shell }: { shell: DesktopShell }): SoundPlay
         channel: 'soundArm',
         payload: { id, src: shell.mediaUrl(allowed.file), volume: volumeOf(settings), inMs },
       });
-      armed.set(id, event);
+      armed.set(id, { event, at: Date.now() + inMs });
       return true;
     } catch (err) {
       console.error(TEXTS.error, err);

@@ -40,6 +40,9 @@ export class ArmedBells {
         }
       }),
     );
+    // A context Chromium could not start at once (its audio output still coming up on a busy
+    // machine) stays suspended: asked again here, it runs by the time a bell is armed.
+    if (context.state === 'suspended') context.resume().catch((err: unknown) => this.report(String(err)));
     if (generation !== this.generation) return;
     this.decoded.clear();
     for (const [src, buffer] of next) this.decoded.set(src, buffer);

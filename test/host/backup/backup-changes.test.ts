@@ -99,7 +99,16 @@ describe('the lines of a restore preview', () => {
     [
       'a setting added and one removed',
       { settings: { schoolYearStart: '2026-09-01', bgOpacity: 40 } },
-      ['Beállítás, bgOpacity: nincs megadva → 40', 'Beállítás, colorLesson: #112233 → nincs megadva'],
+      ['Beállítás, Átlátszóság: nincs megadva → 40', 'Beállítás, Óra színe: #112233 → nincs megadva'],
+    ],
+    [
+      'switches, and a key this build does not know',
+      { settings: { ...BASE.settings, soundEnabled: true, debugMode: false, sajatBeallitas: 3 } },
+      [
+        'Beállítás, Teszt mód: nincs megadva → ki',
+        'Beállítás, sajatBeallitas: nincs megadva → 3',
+        'Beállítás, Hang lejátszása: nincs megadva → be',
+      ],
     ],
     [
       'the same records with their keys in another order',
@@ -117,7 +126,7 @@ describe('the lines of a restore preview', () => {
       'csengo.wav',
     ]);
     expect(lines).toEqual([
-      `Beállítás, schoolYearSourceUrl: nincs megadva → ${'x'.repeat(60)}…`,
+      `Beállítás, A tanév rendjének letöltési címe: nincs megadva → ${'x'.repeat(60)}…`,
       'Saját hang kerül a hangok mappájába: csengo.wav',
     ]);
   });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBackupRequests, TEXTS } from '../../../src/host/backup/backup-requests.js';
 import { TEXTS as DAILY_TEXTS } from '../../../src/host/backup/daily-backup.js';
-import { type SetUpFolder, wellUsedSetUp } from '../../helpers/backup.js';
+import { type SetUpFolder, swellTimetable, wellUsedSetUp } from '../../helpers/backup.js';
 
 let setUp: SetUpFolder;
 
@@ -40,6 +40,21 @@ describe('saving to a file', () => {
   it('tells a folder that cannot be written', async () => {
     setUp.shell.saveDialogResult = { canceled: false, filePath: join(setUp.dir, 'nincs-ilyen-mappa', 'x.json') };
     expect(await requests().saveBackupFile()).toEqual({ success: false, error: TEXTS.saveFailed });
+  });
+
+  it.each([
+    ['with the save dialog', true],
+    ['without one', false],
+  ])('refuses a backup too large to restore, %s, naming its largest part', async (_case, dialog) => {
+    swellTimetable(setUp);
+    setUp.shell.canShowOpenDialog = dialog;
+    const answer = await requests().saveBackupFile();
+    expect(answer).toEqual({
+      success: false,
+      error: expect.stringMatching(/^A mentés túl nagy lenne \(33,0 MB\).*A legtöbb helyet az órarendfájl/),
+    });
+    // Refused before the dialog: the user never picks a place for a file that will not come.
+    expect(setUp.shell.saveDialogs).toEqual([]);
   });
 
   it('hands the page the file where the shell has no dialog', async () => {

@@ -1,8 +1,8 @@
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEXTS as FORMAT_TEXTS } from '../../../src/host/backup/backup-format.js';
-import { TEXTS } from '../../../src/host/backup/backup-service.js';
+import { KEPT_ASIDE_KEEP, TEXTS } from '../../../src/host/backup/backup-service.js';
 import { TEXTS as SOUND_TEXTS } from '../../../src/host/backup/backup-sounds.js';
 import { OWN_SOUND_TEXTS } from '../../../src/shared/own-sound.js';
 import { type SetUpFolder, wavBytes, wellUsedSetUp } from '../../helpers/backup.js';
@@ -155,8 +155,8 @@ describe('the preview of an older backup after edits', () => {
         'Tanév, Téli szünet vége: 2026-01-02 → 2027-01-03',
         'Tanév, Tavaszi szünet kezdete: 2026-04-02 → 2027-03-25',
         'Tanév, Tavaszi szünet vége: 2026-04-07 → 2027-03-29',
-        'Beállítás, colorLesson: #abcdef → #112233',
-        expect.stringMatching(/^Beállítás, sounds: \{"lessonStart":"chime"\} → \{"lessonEnd":"bell-end",/),
+        'Beállítás, Óra színe: #abcdef → #112233',
+        expect.stringMatching(/^Beállítás, Csengőhangok: \{"lessonStart":"chime"\} → \{"lessonEnd":"bell-end",/),
         'Saját hang kerül a hangok mappájába: csengo.wav',
       ],
     });
@@ -270,5 +270,56 @@ describe('a failure between the two renames', () => {
     fail = false;
     expect(setUp.service.restore(text).success).toBe(true);
     expect(told).toContain(TEXTS.changeReason);
+  });
+});
+
+describe('the files a restore keeps aside', () => {
+  const folder = () => join(setUp.dir, 'backups');
+  const keptOf = (stem: string) =>
+    readdirSync(folder())
+      .filter((name) => name.startsWith(`${stem}.before-restore-`))
+      .sort();
+  /** An older restore's copy, stamped on the given day of 2026. */
+  const olderCopy = (stem: string, day: number) =>
+    `${stem}.before-restore-2026-03-${String(day).padStart(2, '0')}T07-15-00-000Z.json`;
+
+  it(`keeps the last ${KEPT_ASIDE_KEEP} of each file, oldest removed, other files left alone`, () => {
+    setUp = wellUsedSetUp();
+    mkdirSync(folder());
+    for (let day = 1; day <= KEPT_ASIDE_KEEP; day++) {
+      for (const stem of ['schedule-data', 'settings']) writeFileSync(join(folder(), olderCopy(stem, day)), '{}');
+    }
+    writeFileSync(join(folder(), 'tolvarin-backup-2026-03-01.json'), '{}');
+    writeFileSync(join(folder(), 'jegyzet.txt'), 'a gondnok fájlja');
+    const text = setUp.service.createBackupText();
+
+    expect(setUp.service.restore(text).success).toBe(true);
+    for (const stem of ['schedule-data', 'settings']) {
+      const kept = keptOf(stem);
+      expect(kept).toHaveLength(KEPT_ASIDE_KEEP);
+      // The oldest went; the copy this restore made is the newest and stays.
+      expect(kept).not.toContain(olderCopy(stem, 1));
+      expect(kept[0]).toBe(olderCopy(stem, 2));
+      expect(kept.at(-1)).not.toMatch(/^.*2026-03/);
+    }
+    expect(readdirSync(folder())).toEqual(expect.arrayContaining(['tolvarin-backup-2026-03-01.json', 'jegyzet.txt']));
+  });
+
+  it('one that cannot be removed is told once and never fails a restore', () => {
+    setUp = wellUsedSetUp();
+    mkdirSync(folder());
+    // A folder under a copy's name: unlink refuses it, whoever runs the test.
+    const stuck = olderCopy('settings', 1);
+    mkdirSync(join(folder(), stuck, 'benne'), { recursive: true });
+    for (let day = 2; day <= KEPT_ASIDE_KEEP + 1; day++)
+      writeFileSync(join(folder(), olderCopy('settings', day)), '{}');
+    const text = setUp.service.createBackupText();
+    const errors = vi.mocked(console.error);
+
+    for (let restore = 0; restore < 3; restore++) expect(setUp.service.restore(text).success).toBe(true);
+    const told = errors.mock.calls.filter(([line]) => String(line).includes(stuck));
+    expect(told).toEqual([[TEXTS.asidePruneFailed([stuck])]]);
+    expect(existsSync(join(folder(), stuck))).toBe(true);
+    expect(keptOf('settings').filter((name) => !name.startsWith(stuck))).toHaveLength(KEPT_ASIDE_KEEP);
   });
 });

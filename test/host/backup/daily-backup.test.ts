@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACKUP_FOLDER } from '../../../src/host/backup/backup-service.js';
 import { createDailyBackups, DAILY_CHECK_MS, DAILY_KEEP } from '../../../src/host/backup/daily-backup.js';
 import { isQuietMoment } from '../../../src/host/backup/quiet-moment.js';
-import { type SetUpFolder, wellUsedSetUp } from '../../helpers/backup.js';
+import { type SetUpFolder, swellTimetable, wellUsedSetUp } from '../../helpers/backup.js';
 
 let setUp: SetUpFolder;
 let clock: Date;
@@ -96,6 +96,27 @@ describe('the daily copy', () => {
     expect(kept[0]).toBe('tolvarin-backup-2026-09-08.json');
     expect(kept.at(-1)).toBe('tolvarin-backup-2026-10-05.json');
     expect(copies()).toContain('settings.before-restore-2026-09-01.json');
+  });
+
+  it('too large to restore is no file: one log line a day, tried again the next day', () => {
+    swellTimetable(setUp);
+    const copy = daily();
+    const errors = vi.mocked(console.error);
+    for (const [hour, minute] of [
+      [0, 5],
+      [0, 6],
+      [22, 0],
+    ]) {
+      clock = new Date(2026, 9, 5, hour, minute);
+      expect(copy.check()).toBeNull();
+    }
+    clock = new Date(2026, 9, 6, 0, 5);
+    expect(copy.check()).toBeNull();
+    expect(copies()).toEqual([]);
+    expect(errors.mock.calls).toEqual([
+      [expect.stringMatching(/^❌ A mai napi mentés nem készült el: A mentés túl nagy lenne/)],
+      [expect.stringMatching(/^❌ A mai napi mentés nem készült el: A mentés túl nagy lenne/)],
+    ]);
   });
 
   it('reads only daily copies by name', () => {

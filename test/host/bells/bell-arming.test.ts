@@ -206,6 +206,19 @@ describe('bells armed ahead', () => {
     expect(cancels).toEqual([]);
   });
 
+  it('an offset moved forward onto an armed boundary: the bell sounds at once, once', async () => {
+    schedule = lessons('Hétfő', [['08:00', '08:45']]);
+    await startHost('07:50:00');
+    runUntil('07:59:58');
+    // "Igazítás most" as the school's own bell rings 2 s before ours, as the host applies it.
+    const previous = { ...settings };
+    settings.bellOffsetSeconds = 2;
+    engine.handleSettingsApplied(previous);
+    arming.refresh();
+    runUntil('08:01:00');
+    expect(page.heard()).toEqual([{ at: '07:59:58.000', src: 'bell-start.wav', how: 'play' }]);
+  });
+
   it.each([
     ['notifications off', () => ({ notificationsEnabled: false })],
     ['the sound off', () => ({ soundEnabled: false })],

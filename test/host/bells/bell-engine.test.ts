@@ -786,6 +786,21 @@ describe("the school's bell offset", () => {
     expect(sounds()).toEqual(['08:00:00.000 lessonStart', '08:43:20.000 warning', '08:45:20.000 lessonEnd']);
   });
 
+  it.each([
+    ['onto the boundary', 2],
+    ['past it, within its minute', 30],
+  ])('an offset moved forward %s rings the boundary at once, once', (_label, offset) => {
+    vi.setSystemTime(at('07:59:00'));
+    engine.startNotificationTimer();
+    runUntil('07:59:58');
+    // "Igazítás most" as the school's own bell rings 2 s before our minute: the school runs ahead.
+    const previous = { ...settings };
+    settings.bellOffsetSeconds = offset;
+    engine.handleSettingsApplied(previous);
+    runUntil('08:02:00');
+    expect(sounds()).toEqual(['07:59:58.000 lessonStart']);
+  });
+
   it('a bell at midnight of the school clock rings on the right day', () => {
     // A late lesson ending at 00:00 is no school's, so the day's change itself is checked: with +30 s
     // the school's Monday starts at true 23:59:30 on Sunday, and its first check tells Monday.

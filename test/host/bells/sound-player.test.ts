@@ -426,14 +426,22 @@ describe('host requests', () => {
 describe('armed bells', () => {
   const ID = '2027-01-04T08:45:00.000Z/end';
 
-  it('arms a bell, and the boundary play of that id carries the id and leaves nothing armed', async () => {
+  it.each([
+    ['at its instant: the play only carries the id', 3000, []],
+    // The school's clock moved forward onto the boundary: heard now, not seconds later.
+    ['2 s before its instant: cancelled first, so the page plays it at once', 1000, ['soundCancel']],
+  ])('arms a bell; its boundary play %s, and nothing stays armed', async (_, playAfterMs, before) => {
     const win = await started();
+    vi.useFakeTimers({ toFake: ['Date'] });
     expect(player.arm('lessonEnd', { ...ON, soundVolume: 50 }, ID, 3000)).toBe(true);
     expect(player.armedIds()).toEqual([ID]);
+    vi.setSystemTime(Date.now() + playAfterMs);
     player.play('lessonEnd', { ...ON, soundVolume: 50 }, ID);
+    vi.useRealTimers();
     expect(player.armedIds()).toEqual([]);
     expect(win.sent.filter((m) => m.channel !== 'soundPrepare')).toEqual([
       { channel: 'soundArm', payload: { id: ID, src: builtin('bell-end.wav'), volume: 0.5, inMs: 3000 } },
+      ...before.map((channel) => ({ channel, payload: { id: ID } })),
       { channel: 'soundPlay', payload: { src: builtin('bell-end.wav'), volume: 0.5, id: ID } },
     ]);
   });

@@ -7,7 +7,7 @@ import { TEXTS as FORMAT_TEXTS } from '../../../src/host/backup/backup-format.js
 import { buildServer } from '../../../src/host/server/app.js';
 import type { BodyLimits } from '../../../src/host/server/body-admission.js';
 import { MESSAGES } from '../../../src/host/server/texts.js';
-import { type SetUpFolder, wellUsedSetUp } from '../../helpers/backup.js';
+import { type SetUpFolder, swellTimetable, wellUsedSetUp } from '../../helpers/backup.js';
 
 const TOKEN = 'c'.repeat(32);
 let setUp: SetUpFolder;
@@ -72,6 +72,18 @@ describe('GET /api/backup', () => {
     expect(reply.headers['cache-control']).toBe('no-store');
     expect(reply.json()).toMatchObject({ format: 'tolvarin-backup', version: 1, data: { lastEventId: 9 } });
   });
+
+  it('refuses a backup too large for its own restore, in Hungarian', async () => {
+    swellTimetable(setUp);
+    start();
+    const reply = await app.inject({ method: 'GET', url: '/api/backup', headers: { 'x-write-token': TOKEN } });
+    expect(reply.statusCode).toBe(409);
+    expect(reply.headers['content-disposition']).toBeUndefined();
+    expect(reply.json()).toEqual({
+      success: false,
+      error: expect.stringMatching(/^A mentés túl nagy lenne.*legfeljebb 32 MB-os mentés állítható vissza/),
+    });
+  });
 });
 
 describe('POST /api/restore', () => {
@@ -85,8 +97,8 @@ describe('POST /api/restore', () => {
     expect(preview.statusCode).toBe(200);
     // The own sound picked elsewhere comes back into the data folder's sounds.
     const changes = [
-      'Beállítás, colorLesson: #000000 → #112233',
-      expect.stringMatching(/^Beállítás, sounds: /),
+      'Beállítás, Óra színe: #000000 → #112233',
+      expect.stringMatching(/^Beállítás, Csengőhangok: /),
       'Saját hang kerül a hangok mappájába: csengo.wav',
     ];
     expect(preview.json()).toEqual({ success: true, changes });

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   type CommandResult,
+  commandRunner,
   installService,
   removeService,
   SERVICE_TEXTS,
@@ -140,13 +141,70 @@ describe('install and remove', () => {
     expect(existsSync(file())).toBe(false);
   });
 
-  it('a user manager that cannot be reached is told with its reason', () => {
-    const { deps, printed } = recorder({
-      'systemctl --user daemon-reload': { status: 1, stderr: 'Failed to connect to bus\n' },
-    });
+  const NO_BUS = { status: 1, stderr: 'Failed to connect to bus: No medium found\n' };
+  const busFix = (command: string) => [...SERVICE_TEXTS.noUserBus, ...SERVICE_TEXTS.busCommands('csengo', command)];
+
+  it('a user manager that cannot be reached is told with its reason and the fix, and leaves no unit', () => {
+    const { deps, calls, printed } = recorder({ 'systemctl --user daemon-reload': NO_BUS });
     expect(installService(deps, options())).toBe(false);
-    expect(printed.at(-1)).toBe('❌ Nem sikerült: systemctl --user daemon-reload (Failed to connect to bus)');
+    expect(printed.slice(1)).toEqual([
+      '❌ Nem sikerült: systemctl --user daemon-reload (Failed to connect to bus: No medium found)',
+      ...busFix('npm run service:install'),
+      SERVICE_TEXTS.unitRemoved(file()),
+      SERVICE_TEXTS.notInstalledNow,
+    ]);
+    expect(printed).toContain('   XDG_RUNTIME_DIR=/run/user/$(id -u) npm run service:install');
+    expect(existsSync(file())).toBe(false);
+    expect(calls).not.toContain('systemctl --user enable --now tolvarin.service');
   });
+
+  it('an earlier unit the manager could not be told about is put back as it was', () => {
+    mkdirSync(join(dir, '.config', 'systemd', 'user'), { recursive: true });
+    writeFileSync(file(), '[Service]\nExecStart=/régi/út\n');
+    const { deps, printed } = recorder({ 'systemctl --user daemon-reload': NO_BUS });
+    expect(installService(deps, options())).toBe(false);
+    expect(readFileSync(file(), 'utf8')).toBe('[Service]\nExecStart=/régi/út\n');
+    expect(printed.slice(-2)).toEqual([SERVICE_TEXTS.unitRestored(file()), SERVICE_TEXTS.notInstalledNow]);
+  });
+
+  it.each([
+    ['the service fails to start', { status: 1, stderr: 'Job for tolvarin.service failed.\n' }, [SERVICE_TEXTS.seeWhy]],
+    ['the manager went away after the reload', NO_BUS, busFix('npm run service:install')],
+  ])('keeps the unit the manager read when %s, says so and fails', (_case, answer, advice) => {
+    const { deps, calls, printed } = recorder({ 'systemctl --user enable': answer });
+    expect(installService(deps, options())).toBe(false);
+    expect(readFileSync(file(), 'utf8')).toBe(unitText(options()));
+    expect(printed.slice(2)).toEqual([...advice, SERVICE_TEXTS.unitKept(file()), SERVICE_TEXTS.notRunning]);
+    expect(printed).not.toContain(SERVICE_TEXTS.started);
+    expect(calls.some((call) => call.startsWith('loginctl'))).toBe(false);
+  });
+
+  it('remove without a user manager keeps the file, so the unit is not left enabled without it', () => {
+    installService(recorder().deps, options());
+    const { deps, printed } = recorder({ 'systemctl --user': NO_BUS });
+    expect(removeService(deps)).toBe(false);
+    expect(existsSync(file())).toBe(true);
+    expect(printed).toEqual([
+      '❌ Nem sikerült: systemctl --user disable --now tolvarin.service (Failed to connect to bus: No medium found)',
+      ...busFix('npm run service:remove'),
+      SERVICE_TEXTS.notRemoved,
+    ]);
+  });
+
+  it.skipIf(!existsSync('/usr/bin/systemctl'))(
+    'with the real systemctl and no user bus, fails and leaves no unit',
+    () => {
+      const { deps, printed } = recorder();
+      // No runtime folder and no bus address: no user manager can be reached, whoever runs the test.
+      const env = { PATH: process.env.PATH, HOME: dir, LANG: 'C' };
+      expect(installService({ ...deps, run: commandRunner(env), env }, options())).toBe(false);
+      expect(printed).toEqual(
+        expect.arrayContaining([expect.stringMatching(/daemon-reload \(Failed to connect to bus/)]),
+      );
+      expect(printed.at(-1)).toBe(SERVICE_TEXTS.notInstalledNow);
+      expect(existsSync(file())).toBe(false);
+    },
+  );
 
   it('remove disables, removes the file and reloads; a second remove says it was not there', () => {
     const { deps, calls, printed } = recorder();
