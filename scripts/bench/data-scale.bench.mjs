@@ -56,20 +56,28 @@ async function serve(dataDir) {
   bell.loadMainProcessSchedule();
   dataStore.onScheduleChanged(bell.handleScheduleChanged);
   const app = buildServer({ appDir: join(root, 'dist', 'app'), dataStore, settingsStore, token: TOKEN });
-  // From the request's arrival to its answer written: for a write alone, the event thread's time.
+  // A write's event-thread time: what the loop was busy between the request's arrival and its
+  // answer written (event-loop utilisation's active time, so waiting for the body or the socket
+  // does not count); beside it the elapsed time from arrival to answer.
   const writeMs = [];
+  const elapsedMs = [];
   const started = new WeakMap();
   app.addHook('onRequest', (request, _reply, done) => {
-    if (request.method !== 'GET') started.set(request, process.hrtime.bigint());
+    if (request.method !== 'GET') {
+      started.set(request, { at: process.hrtime.bigint(), loop: performance.eventLoopUtilization() });
+    }
     done();
   });
   app.addHook('onResponse', (request, _reply, done) => {
-    const at = started.get(request);
-    if (at !== undefined) writeMs.push(Number(process.hrtime.bigint() - at) / 1e6);
+    const start = started.get(request);
+    if (start !== undefined) {
+      writeMs.push(performance.eventLoopUtilization(start.loop).active);
+      elapsedMs.push(Number(process.hrtime.bigint() - start.at) / 1e6);
+    }
     done();
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  answerMeasurements({ extra: () => ({ writeMs: writeMs.splice(0) }) });
+  answerMeasurements({ extra: () => ({ writeMs: writeMs.splice(0), elapsedMs: elapsedMs.splice(0) }) });
   process.send({ port: app.server.address().port });
 }
 
@@ -155,16 +163,19 @@ export default async function bench() {
       ratio >= TARGETS.writingOfRest && writingP99 <= TARGETS.statusP99Ms,
     );
 
-    // One writer on a quiet service: arrival to answer is the event thread's time for the write.
+    // One writer on a quiet service: the event thread's busy time for each write.
     await server.ask('measure');
     for (let n = 0; n < ALONE_WRITES; n++) {
       await changeEvent(base, 2, n);
       await new Promise((r) => setTimeout(r, 20));
     }
-    const alone = sortedCopy((await server.ask('report')).writeMs.slice(5));
+    const report = await server.ask('report');
+    const alone = sortedCopy(report.writeMs.slice(5));
+    const elapsed = sortedCopy(report.elapsedMs.slice(5));
     line(
       `event write alone (${alone.length} PUTs at ${EVENTS} events): event-thread time median ` +
-        `${median(alone).toFixed(2)} ms, p99 ${percentile(alone, 99).toFixed(2)} ms (target median ≤ ${TARGETS.writeMs} ms)`,
+        `${median(alone).toFixed(2)} ms, p99 ${percentile(alone, 99).toFixed(2)} ms (target median ≤ ${TARGETS.writeMs} ms); ` +
+        `arrival to answer median ${median(elapsed).toFixed(2)} ms, p99 ${percentile(elapsed, 99).toFixed(2)} ms`,
       median(alone) <= TARGETS.writeMs,
     );
 
