@@ -17,6 +17,7 @@ import { getWriteToken } from '../../../src/host/server/write-token.js';
 import { TestShell } from '../../../src/host/shell/test/test-shell.js';
 import { createDataStore, type DataStore } from '../../../src/host/storage/data-store.js';
 import { createSettingsStore, type SettingsStore } from '../../../src/host/storage/settings-store.js';
+import { STATUS_KEYS } from '../../helpers/status-keys.js';
 import { onDays, TEMPLATE_TIMES, WEEKDAYS } from '../../helpers/timetable.js';
 
 const TOKEN = 'a'.repeat(32);
@@ -608,16 +609,7 @@ describe('live status', () => {
     world.hostSettings = settings;
     world.clock.now = now;
     const res = await get('/api/status');
-    expect(Object.keys(res.body)).toEqual([
-      'success',
-      'serverTime',
-      'status',
-      'schedule',
-      'schoolYearStale',
-      'utcOffsetMinutes',
-      'specialDay',
-      'bellOffsetSeconds',
-    ]);
+    expect(Object.keys(res.body)).toEqual(STATUS_KEYS);
     expect(res.body.schoolYearStale).toBe(stale);
     if (stale) expect(res.body.status).toMatchObject({ phase: 'vacation', message: 'Nyári szünet' });
   });

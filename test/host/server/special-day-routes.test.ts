@@ -11,6 +11,7 @@ import { createDataStore, type DataStore } from '../../../src/host/storage/data-
 import { getScheduleForDate, getStatus } from '../../../src/shared/schedule-core.js';
 import { SCHOOL_YEAR_2025_26 } from '../../helpers/school-year.js';
 import { dayTimetable, SHORT_TIMES } from '../../helpers/special-days.js';
+import { STATUS_KEYS } from '../../helpers/status-keys.js';
 import { onDays, TEMPLATE_TIMES, WEEKDAYS } from '../../helpers/timetable.js';
 
 type Rec = Record<string, unknown>;
@@ -215,16 +216,7 @@ describe('the other answers', () => {
     writeData({ schedule: WEEK, ...SPECIAL });
     now = new Date(moment);
     const { body } = await call('GET', '/api/status');
-    expect(Object.keys(body)).toEqual([
-      'success',
-      'serverTime',
-      'status',
-      'schedule',
-      'schoolYearStale',
-      'utcOffsetMinutes',
-      'specialDay',
-      'bellOffsetSeconds',
-    ]);
+    expect(Object.keys(body)).toEqual(STATUS_KEYS);
     expect(body.specialDay).toEqual(name === null ? null : { name, silent });
     const status = body.status as Rec;
     const first = (body.schedule as Rec[])[0] as Rec;

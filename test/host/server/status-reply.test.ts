@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createStatusReplier, type StatusData, statusReply } from '../../../src/host/server/status-reply.js';
 import { deepFreeze } from '../../../src/host/storage/file-read-cache.js';
+import { STATUS_KEYS } from '../../helpers/status-keys.js';
 import { onDays, WEEKDAYS } from '../../helpers/timetable.js';
 
 const timetable = (days: readonly string[] = WEEKDAYS): StatusData => deepFreeze({ schedule: onDays(days) });
@@ -91,16 +92,7 @@ describe("the host's offset from UTC", () => {
     text(data, {}, new Date(moment.getTime() - 1000));
     const reply = JSON.parse(text(data, {}, moment));
     expect(reply.utcOffsetMinutes).toBe(offset);
-    expect(Object.keys(reply)).toEqual([
-      'success',
-      'serverTime',
-      'status',
-      'schedule',
-      'schoolYearStale',
-      'utcOffsetMinutes',
-      'specialDay',
-      'bellOffsetSeconds',
-    ]);
+    expect(Object.keys(reply)).toEqual(STATUS_KEYS);
   });
 });
 
