@@ -10,6 +10,7 @@ import { type Host, runHost } from '../../src/host/main.js';
 import { TestShell, type TestShellOptions, type TestWindow } from '../../src/host/shell/test/test-shell.js';
 import { launchBrowser, type StaticServer, startStaticServer } from './browser.js';
 import { freePort } from './free-port.js';
+import { offlineHost } from './offline-host.js';
 
 /**
  * Each page test drives a real browser against a real host through many round trips: on a machine
@@ -85,15 +86,10 @@ export class SettingsHarness {
       vi.spyOn(console, method).mockImplementation(() => {});
     this.shell = new TestShell({ userDataDir: this.dir, appDir: APP_DIR, ...setup.shell });
     this.port = await freePort();
-    this.host = runHost(this.shell, {
-      port: this.port,
-      fetchText:
-        setup.fetchText ??
-        (async () => {
-          throw new Error('nincs hálózat a tesztben');
-        }),
-      installCrashGuard: () => ({ stop: () => {} }),
-    });
+    this.host = runHost(
+      this.shell,
+      offlineHost({ port: this.port, ...(setup.fetchText ? { fetchText: setup.fetchText } : {}) }),
+    );
     this.shell.makeReady();
     if (!(await this.host.started)) throw new Error('the host did not start');
   }

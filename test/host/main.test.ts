@@ -15,6 +15,7 @@ import { TEXTS as WINDOW_TEXTS } from '../../src/host/windows/main-window.js';
 import { TRAY_LABELS, TEXTS as TRAY_TEXTS } from '../../src/host/windows/tray-menu.js';
 import { getValidWindowPosition } from '../../src/host/windows/window-position.js';
 import { freePort } from '../helpers/free-port.js';
+import { offlineHost } from '../helpers/offline-host.js';
 import { SCHOOL_YEAR_2025_26 } from '../helpers/school-year.js';
 
 const APP_DIR = resolve('dist/app');
@@ -90,17 +91,14 @@ function storedSettings(): Record<string, unknown> {
 }
 
 function hostOptions(extra: HostOptions = {}): HostOptions {
-  return {
+  return offlineHost({
     port,
-    fetchText: async () => {
-      throw new Error('nincs hálózat a tesztben');
-    },
     installCrashGuard: (options: CrashGuardOptions) => {
       onFatal = options.onFatal;
       return { stop: () => {} };
     },
     ...extra,
-  };
+  });
 }
 
 async function launch(

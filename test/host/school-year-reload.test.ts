@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { type Host, runHost } from '../../src/host/main.js';
 import { TestShell } from '../../src/host/shell/test/test-shell.js';
+import { offlineHost } from '../helpers/offline-host.js';
 import { SCHOOL_YEAR_2025_26 } from '../helpers/school-year.js';
 
 const NEXT_YEAR = {
@@ -37,14 +38,8 @@ afterEach(async () => {
 
 async function start(): Promise<{ shell: TestShell; host: Host }> {
   const shell = new TestShell({ userDataDir: dir, appDir: resolve('dist/app') });
-  host = runHost(shell, {
-    // Any free port: this host's service is not what the test is about.
-    port: 0,
-    fetchText: async () => {
-      throw new Error('nincs hálózat a tesztben');
-    },
-    installCrashGuard: () => ({ stop: () => {} }),
-  });
+  // Any free port: this host's service is not what the test is about.
+  host = runHost(shell, offlineHost({ port: 0 }));
   shell.makeReady();
   expect(await host.started).toBe(true);
   host.services.settingsStore.replaceSettings({ ...host.services.settingsStore.getSettings(), ...SCHOOL_YEAR_2025_26 });

@@ -11,6 +11,7 @@ import { TestShell, type TestWindow } from '../../../src/host/shell/test/test-sh
 import { TEXTS as BOUND_TEXTS } from '../../../src/host/storage/settings-bounds.js';
 import type { SettingsRecord, Stored, Unchecked } from '../../../src/shared/records.js';
 import { freePort } from '../../helpers/free-port.js';
+import { offlineHost } from '../../helpers/offline-host.js';
 import { SCHOOL_YEAR_2025_26, SCHOOL_YEAR_2026_27 } from '../../helpers/school-year.js';
 import { onDays, WEEKDAYS } from '../../helpers/timetable.js';
 
@@ -87,13 +88,7 @@ describe('writes through the host', () => {
     writeFileSync(join(dir, 'schedule-data.json'), JSON.stringify({ schedule: onDays(WEEKDAYS), devEvents: [] }));
     const port = await freePort();
     const shell = new TestShell({ userDataDir: dir, appDir: resolve('dist/app') });
-    host = runHost(shell, {
-      port,
-      fetchText: async () => {
-        throw new Error('nincs hálózat a tesztben');
-      },
-      installCrashGuard: () => ({ stop: () => {} }),
-    });
+    host = runHost(shell, offlineHost({ port }));
     shell.makeReady();
     expect(await host.started).toBe(true);
     await host.webService()?.listening;

@@ -13,6 +13,7 @@ import { getWriteToken } from '../../../src/host/server/write-token.js';
 import { TestShell, type TestWindow } from '../../../src/host/shell/test/test-shell.js';
 import { launchBrowser } from '../../helpers/browser.js';
 import { freePort } from '../../helpers/free-port.js';
+import { offlineHost } from '../../helpers/offline-host.js';
 import { SCHOOL_YEAR_2025_26, SCHOOL_YEAR_2026_27 } from '../../helpers/school-year.js';
 import { dayTimetable, SHORT_TIMES } from '../../helpers/special-days.js';
 import { onDays, TEMPLATE_TIMES, WEEKDAYS } from '../../helpers/timetable.js';
@@ -194,13 +195,7 @@ beforeAll(async () => {
   setClock('2025-11-05T07:00:00');
   shell = new TestShell({ userDataDir: dir, appDir: APP_DIR });
   const port = await freePort();
-  host = runHost(shell, {
-    port,
-    fetchText: async () => {
-      throw new Error('nincs hálózat a tesztben');
-    },
-    installCrashGuard: () => ({ stop: () => {} }),
-  });
+  host = runHost(shell, offlineHost({ port }));
   shell.makeReady();
   if (!(await host.started)) throw new Error('the host did not start');
   await host.webService()?.listening;

@@ -17,6 +17,7 @@ import type { NotificationOptions, ShellWindow } from '../../../../src/host/shel
 import { toDateStr } from '../../../../src/shared/calendar-date.js';
 import { startDesktopShell } from '../../../helpers/desktop-browser-shell.js';
 import { takeFixedPortTurn } from '../../../helpers/fixed-port.js';
+import { offlineHost } from '../../../helpers/offline-host.js';
 import { SCHOOL_YEAR_2026_27 } from '../../../helpers/school-year.js';
 import { lessons, TEMPLATE_TIMES, WEEKDAYS } from '../../../helpers/timetable.js';
 import { takePicture, type WhiteWatch, watchForWhite } from '../../../helpers/white-frames.js';
@@ -50,13 +51,7 @@ async function startHost(): Promise<Running> {
     notifications.push(options);
     notify(options);
   };
-  const host = runHost(shell, {
-    port: PORT,
-    fetchText: async () => {
-      throw new Error('nincs hálózat a tesztben');
-    },
-    installCrashGuard: () => ({ stop: () => {} }),
-  });
+  const host = runHost(shell, offlineHost({ port: PORT }));
   if (!(await host.started)) throw new Error('the host did not start');
   return { shell, host, notifications };
 }
