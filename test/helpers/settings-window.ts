@@ -9,7 +9,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { type Host, runHost } from '../../src/host/main.js';
 import { TestShell, type TestShellOptions, type TestWindow } from '../../src/host/shell/test/test-shell.js';
 import { launchBrowser, type StaticServer, startStaticServer } from './browser.js';
-import { freePort } from './free-port.js';
 import { offlineHost } from './offline-host.js';
 
 /**
@@ -85,13 +84,16 @@ export class SettingsHarness {
     for (const method of ['log', 'warn', 'error', 'info'] as const)
       vi.spyOn(console, method).mockImplementation(() => {});
     this.shell = new TestShell({ userDataDir: this.dir, appDir: APP_DIR, ...setup.shell });
-    this.port = await freePort();
+    // Port 0: the system picks the service's port as it listens, so no other listener can take a
+    // port chosen beforehand in between.
     this.host = runHost(
       this.shell,
-      offlineHost({ port: this.port, ...(setup.fetchText ? { fetchText: setup.fetchText } : {}) }),
+      offlineHost({ port: 0, ...(setup.fetchText ? { fetchText: setup.fetchText } : {}) }),
     );
     this.shell.makeReady();
     if (!(await this.host.started)) throw new Error('the host did not start');
+    if (!(await this.host.webService()?.listening)) throw new Error('the host service did not listen');
+    this.port = this.host.webService()?.port() ?? 0;
   }
 
   mainWindow(): TestWindow {

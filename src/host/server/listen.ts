@@ -7,8 +7,15 @@ export const PORT = 3030;
 export interface RunningServer {
   /** True once the service listens; false when the port could not be bound. */
   readonly listening: Promise<boolean>;
+  /** The port it listens on (the one the system chose for port 0); null before it listens. */
+  port(): number | null;
   /** Closes the service; resolves once the port is free. A second call does nothing. */
   stop(): Promise<void>;
+}
+
+function boundPort(app: FastifyInstance): number | null {
+  const address = app.server.address();
+  return typeof address === 'object' && address ? address.port : null;
 }
 
 /** Every interface, IPv6 and IPv4 on one socket; IPv4 alone where the machine has IPv6 switched off. */
@@ -44,8 +51,7 @@ export function startServer(
   let stopped: Promise<void> | null = null;
   const listening = listenOnFirstAvailable(app, port, hosts).then(
     () => {
-      const address = app.server.address();
-      console.log(LOG_TEXTS.listening(typeof address === 'object' && address ? address.port : port));
+      console.log(LOG_TEXTS.listening(boundPort(app) ?? port));
       return true;
     },
     (err: unknown) => {
@@ -57,6 +63,7 @@ export function startServer(
   );
   return {
     listening,
+    port: () => boundPort(app),
     stop: () => {
       stopped ??= app.close();
       return stopped;

@@ -10,7 +10,6 @@ import { getWriteToken } from '../../../src/host/server/write-token.js';
 import { TestShell, type TestWindow } from '../../../src/host/shell/test/test-shell.js';
 import { TEXTS as BOUND_TEXTS } from '../../../src/host/storage/settings-bounds.js';
 import type { SettingsRecord, Stored, Unchecked } from '../../../src/shared/records.js';
-import { freePort } from '../../helpers/free-port.js';
 import { offlineHost } from '../../helpers/offline-host.js';
 import { SCHOOL_YEAR_2025_26, SCHOOL_YEAR_2026_27 } from '../../helpers/school-year.js';
 import { onDays, WEEKDAYS } from '../../helpers/timetable.js';
@@ -86,13 +85,12 @@ describe('writes through the host', () => {
       vi.spyOn(console, method).mockImplementation(() => {});
     writeFileSync(join(dir, 'settings.json'), JSON.stringify({ ...YEAR_2026_27, bgOpacity: 80 }));
     writeFileSync(join(dir, 'schedule-data.json'), JSON.stringify({ schedule: onDays(WEEKDAYS), devEvents: [] }));
-    const port = await freePort();
     const shell = new TestShell({ userDataDir: dir, appDir: resolve('dist/app') });
-    host = runHost(shell, offlineHost({ port }));
+    host = runHost(shell, offlineHost({ port: 0 }));
     shell.makeReady();
     expect(await host.started).toBe(true);
     await host.webService()?.listening;
-    base = `http://127.0.0.1:${port}`;
+    base = `http://127.0.0.1:${host.webService()?.port()}`;
   });
 
   afterEach(async () => {

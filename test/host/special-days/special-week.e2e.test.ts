@@ -12,7 +12,6 @@ import { type Host, runHost } from '../../../src/host/main.js';
 import { getWriteToken } from '../../../src/host/server/write-token.js';
 import { TestShell, type TestWindow } from '../../../src/host/shell/test/test-shell.js';
 import { launchBrowser } from '../../helpers/browser.js';
-import { freePort } from '../../helpers/free-port.js';
 import { offlineHost } from '../../helpers/offline-host.js';
 import { SCHOOL_YEAR_2025_26, SCHOOL_YEAR_2026_27 } from '../../helpers/school-year.js';
 import { dayTimetable, SHORT_TIMES } from '../../helpers/special-days.js';
@@ -194,12 +193,11 @@ beforeAll(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   setClock('2025-11-05T07:00:00');
   shell = new TestShell({ userDataDir: dir, appDir: APP_DIR });
-  const port = await freePort();
-  host = runHost(shell, offlineHost({ port }));
+  host = runHost(shell, offlineHost({ port: 0 }));
   shell.makeReady();
   if (!(await host.started)) throw new Error('the host did not start');
   await host.webService()?.listening;
-  base = `http://127.0.0.1:${port}`;
+  base = `http://127.0.0.1:${host.webService()?.port()}`;
 }, 60_000);
 
 afterAll(async () => {
