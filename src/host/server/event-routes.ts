@@ -7,10 +7,11 @@ import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastif
 import { eventRevision, readIfMatch, revisionMatches } from '../../shared/event-revision.js';
 import { isRecord } from '../../shared/is-record.js';
 import type { EventRecord, Unchecked } from '../../shared/records.js';
+import { keptPerRecord } from '../list-blocks.js';
 import type { ScheduleSnapshot } from '../storage/data-store.js';
 import { eventRefusal, newEventRefusal } from '../storage/timetable-bounds.js';
 import { keptPerSnapshot } from './kept-replies.js';
-import { createListReply, keptPerRecord } from './list-reply.js';
+import { createListReply } from './list-reply.js';
 import { readForWrite } from './read-for-write.js';
 import { eventIndex, eventMoment, highestEventId, newEvent, nextEventId, pathId, sortEvents } from './replies.js';
 import { parseEventChanges, parseNewEvent } from './request-bodies.js';

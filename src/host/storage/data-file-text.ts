@@ -1,15 +1,11 @@
-// A data file's text, `JSON.stringify(record, null, 2)` to the byte, and its UTF-8 bytes, without
-// writing out again what the last write wrote. A write changes one element of a list of thousands (an
-// event, a lesson) and shares the rest with the store's frozen snapshot: the text and the bytes of each
-// frozen list element are kept beside it, so a write at 5 000 events stringifies and encodes the one it
-// changed and joins the others (encoding the whole text again costs more than making it).
+// A data file's content, `JSON.stringify(record, null, 2)` to the byte, without writing out again what
+// the last write wrote. A write changes one element of a list of thousands (an event, a lesson) and
+// shares the rest with the store's frozen snapshot: each top-level list is written from the blocks of
+// bytes its last version left (see list-blocks), so a write at 5 000 events stringifies the one event
+// it changed and hands the file a few hundred pieces to write.
+import { createListBlocks, keptPerRecord, type ListBytes } from '../list-blocks.js';
+import { FileContent } from './file-content.js';
 import { jsonText } from './json-file.js';
-
-/** A file's text and the bytes it is written as. */
-export interface FileText {
-  text: string;
-  bytes: Buffer;
-}
 
 type Container = Record<string, unknown>;
 
@@ -33,71 +29,50 @@ function nested(value: unknown, lineBreak: string): string | undefined {
   return JSON.stringify(value, null, 2)?.replace(/\n/g, lineBreak);
 }
 
-/**
- * Pieces of a file's text, with their bytes, joined once at the end. The text is put together with `+`,
- * which V8 keeps as a tree of the pieces until a character of it is read: the write goes by the bytes,
- * so the text of 1.1 MB is never copied unless asked for.
- */
+const bytesOf = (text: string) => Buffer.from(text, 'utf8');
+const SEPARATOR = bytesOf(`,${VALUE_BREAK}`);
+const ELEMENT_SEPARATOR = bytesOf(`,${ELEMENT_BREAK}`);
+const LIST_OPEN = bytesOf(`[${ELEMENT_BREAK}`);
+const LIST_CLOSE = bytesOf(`${VALUE_BREAK}]`);
+const EMPTY_LIST = bytesOf('[]');
+const RECORD_CLOSE = bytesOf('\n}');
+
+/** Pieces of a file's bytes in order. */
 class Pieces {
-  private text = '';
-  private readonly bytes: Buffer[] = [];
+  private readonly chunks: Uint8Array[] = [];
   private length = 0;
 
-  add(text: string, bytes: Buffer = Buffer.from(text, 'utf8')): void {
-    this.text += text;
-    this.bytes.push(bytes);
+  add(bytes: Uint8Array): void {
+    this.chunks.push(bytes);
     this.length += bytes.length;
   }
 
-  join(): FileText {
-    return { text: this.text, bytes: Buffer.concat(this.bytes, this.length) };
+  addList(list: ListBytes): void {
+    for (const chunk of list.chunks) this.chunks.push(chunk);
+    this.length += list.length;
+  }
+
+  content(): FileContent {
+    return FileContent.ofChunks(this.chunks, this.length);
   }
 }
 
-const bytesOf = (text: string) => Buffer.from(text, 'utf8');
-const SEPARATOR = { text: `,${VALUE_BREAK}`, bytes: bytesOf(`,${VALUE_BREAK}`) };
-const ELEMENT_SEPARATOR = { text: `,${ELEMENT_BREAK}`, bytes: bytesOf(`,${ELEMENT_BREAK}`) };
-const LIST_OPEN = { text: `[${ELEMENT_BREAK}`, bytes: bytesOf(`[${ELEMENT_BREAK}`) };
-const LIST_CLOSE = { text: `${VALUE_BREAK}]`, bytes: bytesOf(`${VALUE_BREAK}]`) };
-
 /**
- * A writer of pretty-printed JSON files keeping each frozen top-level list element's text and bytes.
- * Frozen elements are the store's own (read or written, plain JSON, frozen through and through), so
- * what is kept stays right while its element lives; a writer's new element is never frozen yet.
+ * A writer of pretty-printed JSON files keeping the bytes of each frozen top-level list element, and
+ * the blocks of each list's last version. Frozen elements are the store's own (read or written, plain
+ * JSON, frozen through and through), so what is kept stays right while its element lives; a writer's
+ * new element is never frozen yet.
  */
-export function createDataFileText(): (record: unknown) => FileText {
-  const kept = new WeakMap<object, FileText>();
-
-  function element(value: unknown): FileText {
-    const frozen = typeof value === 'object' && value !== null && Object.isFrozen(value);
-    if (frozen) {
-      const known = kept.get(value);
-      if (known !== undefined) return known;
-    }
-    // In a list, what JSON cannot hold (undefined, a function) is written as null.
-    const text = nested(value, ELEMENT_BREAK) ?? 'null';
-    const made = { text, bytes: bytesOf(text) };
-    if (frozen) kept.set(value as object, made);
-    return made;
-  }
-
-  function addList(pieces: Pieces, list: readonly unknown[]): void {
-    if (list.length === 0) {
-      pieces.add('[]');
-      return;
-    }
-    pieces.add(LIST_OPEN.text, LIST_OPEN.bytes);
-    for (let i = 0; i < list.length; i++) {
-      if (i > 0) pieces.add(ELEMENT_SEPARATOR.text, ELEMENT_SEPARATOR.bytes);
-      const made = element(list[i]);
-      pieces.add(made.text, made.bytes);
-    }
-    pieces.add(LIST_CLOSE.text, LIST_CLOSE.bytes);
-  }
+export function createDataFileText(): (record: unknown) => FileContent {
+  // In a list, what JSON cannot hold (undefined, a function) is written as null.
+  const elementBytes = keptPerRecord((value) => bytesOf(nested(value, ELEMENT_BREAK) ?? 'null'));
+  /** One writer of blocks per top-level list, by its key; a key gone from the record lets its blocks go. */
+  let lists = new Map<string, (list: readonly unknown[]) => ListBytes>();
 
   /** Null where the record needs JSON.stringify's own rules (a `toJSON` below the top). */
-  function recordText(record: Container): FileText | null {
+  function recordContent(record: Container): FileContent | null {
     const pieces = new Pieces();
+    const used = new Map<string, (list: readonly unknown[]) => ListBytes>();
     let first = true;
     for (const key of Object.keys(record)) {
       const value = record[key];
@@ -112,24 +87,32 @@ export function createDataFileText(): (record: unknown) => FileText {
       }
       const text = Array.isArray(value) ? null : nested(value, VALUE_BREAK);
       if (text === undefined) continue;
-      pieces.add(first ? `{${VALUE_BREAK}` : SEPARATOR.text, first ? undefined : SEPARATOR.bytes);
+      pieces.add(first ? bytesOf(`{${VALUE_BREAK}${JSON.stringify(key)}: `) : SEPARATOR);
+      if (!first) pieces.add(bytesOf(`${JSON.stringify(key)}: `));
       first = false;
-      pieces.add(`${JSON.stringify(key)}: `);
-      if (text === null) addList(pieces, value as unknown[]);
-      else pieces.add(text);
+      if (text !== null) {
+        pieces.add(bytesOf(text));
+      } else if ((value as unknown[]).length === 0) {
+        pieces.add(EMPTY_LIST);
+      } else {
+        const listBytes = lists.get(key) ?? createListBlocks(elementBytes, ELEMENT_SEPARATOR);
+        used.set(key, listBytes);
+        pieces.add(LIST_OPEN);
+        pieces.addList(listBytes(value as unknown[]));
+        pieces.add(LIST_CLOSE);
+      }
     }
-    if (first) return { text: '{}', bytes: bytesOf('{}') };
-    pieces.add('\n}');
-    return pieces.join();
+    lists = used;
+    if (first) return FileContent.ofText('{}');
+    pieces.add(RECORD_CLOSE);
+    return pieces.content();
   }
 
   return (record) => {
     const fast =
       typeof record === 'object' && record !== null && !Array.isArray(record) && plain(record)
-        ? recordText(record as Container)
+        ? recordContent(record as Container)
         : null;
-    if (fast) return fast;
-    const text = jsonText(record);
-    return { text, bytes: bytesOf(text) };
+    return fast ?? FileContent.ofText(jsonText(record));
   };
 }

@@ -5,7 +5,8 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { ScheduleData, SettingsRecord, Stored } from '../../shared/records.js';
-import { createDataFileText, type FileText } from './data-file-text.js';
+import { createDataFileText } from './data-file-text.js';
+import { FileContent } from './file-content.js';
 import {
   copyJson,
   createFileReadCache,
@@ -329,15 +330,15 @@ export function createDataStore(config: DataStoreConfig): DataStore {
 
   /** The timetable's text, and the snapshot it reads back as where the record has a read's shape. */
   function scheduleReplacement(data: ScheduleData | ScheduleDraft): Replacement | null {
-    let made: FileText;
+    let content: FileContent;
     try {
-      made = scheduleText(data);
+      content = scheduleText(data);
     } catch (err) {
       console.error(FILE_TEXTS.writeError, schedulePath, err);
       return null;
     }
     // Only a record in the shape a read gives can stand for the file as read.
-    return { ...made, value: Array.isArray(data.schedule) ? writtenSnapshot(data) : null };
+    return { content, value: Array.isArray(data.schedule) ? writtenSnapshot(data) : null };
   }
 
   /** After the timetable file was written by this store: no outside change, and every listener told. */
@@ -370,7 +371,7 @@ export function createDataStore(config: DataStoreConfig): DataStore {
       { file: scheduleFile, replacement: schedule, accept: acceptSchedule(data), keptCopy: options.scheduleKeptCopy },
       {
         file: settingsFile,
-        replacement: { text: settingsText, value: writtenSnapshot(settings) },
+        replacement: { content: FileContent.ofText(settingsText), value: writtenSnapshot(settings) },
         accept: acceptSettings,
         keptCopy: null,
       },
@@ -433,7 +434,8 @@ export function createDataStore(config: DataStoreConfig): DataStore {
   function writeSettings(settings: Stored<SettingsRecord>): boolean {
     const text = fileText(settingsPath, settings);
     if (text === null) return false;
-    return settingsFile.replace({ text, value: writtenSnapshot(settings) }, acceptSettings).written;
+    return settingsFile.replace({ content: FileContent.ofText(text), value: writtenSnapshot(settings) }, acceptSettings)
+      .written;
   }
 
   function notifyScheduleChanged(reason: string, written?: ScheduleSnapshot): void {

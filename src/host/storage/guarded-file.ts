@@ -6,6 +6,7 @@
 // is mended or removed.
 import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
+import { FileContent } from './file-content.js';
 import { deepFreeze, type FileIdentity, type FileReadCache, type Frozen, identityOf } from './file-read-cache.js';
 import {
   discardTempFile,
@@ -41,14 +42,14 @@ export interface FileDamage {
 
 type Content = Frozen<Record<string, unknown>>;
 
-/** Good content and the text it was parsed from. */
+/** Good content and what the file held it as. */
 export interface GoodContent {
-  readonly text: string;
+  readonly content: FileContent;
   readonly value: Content;
 }
 
 export type GuardedRead =
-  | { status: 'ok'; value: Content; text: string }
+  | { status: 'ok'; value: Content; content: FileContent }
   | { status: 'missing' | 'empty' }
   /** Read, but not a JSON object: `good` is the last good content, or null when there is none. */
   | { status: 'damaged'; good: GoodContent | null }
@@ -108,17 +109,21 @@ export interface ReplaceOutcome {
   identity: FileIdentity | null;
 }
 
-/** What a replace writes: the text, and what it reads back as when the writer knows it. */
+/** What a replace writes, and what it reads back as when the writer knows it. */
 export interface Replacement {
-  text: string;
+  content: FileContent;
   /**
-   * `text` as it reads back, frozen and in the shape `normalize` gives: kept as the file's content at
-   * once, so nobody parses the host's own write again. Absent: parsed from `text` when first needed.
+   * `content` as it reads back, frozen and in the shape `normalize` gives: kept as the file's content
+   * at once, so nobody parses (or even decodes) the host's own write again. Absent: parsed from the
+   * content's text when first needed.
    */
   value?: Content | null;
-  /** `text` in UTF-8, when the writer has it made already. */
-  bytes?: Buffer;
 }
+
+/** A read as the cache keeps it: a file read whole also carries its text as content. */
+type ContentRead =
+  | Exclude<JsonFileRead, { status: 'ok' }>
+  | { status: 'ok'; value: Record<string, unknown>; text?: string; content: FileContent };
 
 /** A replace whose files are on disk but whose rename has not happened yet. */
 export interface StagedReplace {
@@ -135,7 +140,7 @@ export interface GuardedFile {
   readonly previousPath: string;
   read(): GuardedRead;
   /**
-   * Replaces the file with `text`: the content it held (the last good content when it is damaged)
+   * Replaces the file with the replacement's content: what it held (the last good content when it is damaged)
    * first goes to the previous copy, a damaged file is kept aside. `accept` sees the file as it is
    * now and may refuse; nothing is written then.
    */
@@ -160,19 +165,14 @@ export function createGuardedFile(options: GuardedFileOptions): GuardedFile {
   const previousName = basename(previousPath);
   /**
    * The last good content: read or written in this run, or taken from the previous copy. Parsed
-   * lazily: after a write only the text is at hand.
+   * lazily: a write whose record is not in a read's shape leaves only its content.
    */
-  let lastGood: { text: string; value: Content | null; fromPrevious: boolean } | null = null;
+  let lastGood: { content: FileContent; value: Content | null; fromPrevious: boolean } | null = null;
   let damage: FileDamage | null = null;
   let damagedAnswer: object | null = null;
-  /**
-   * The bytes of this run's last write: the next write's previous copy is that very content (unless the
-   * file changed meanwhile), so it is not encoded twice.
-   */
-  let lastWritten: { text: string; bytes: Buffer } | null = null;
 
-  function parse(text: string): Content | null {
-    const read = parseText(text);
+  function parse(content: FileContent): Content | null {
+    const read = parseText(content.text);
     if (!read) return null;
     options.normalize?.(read);
     return deepFreeze(read);
@@ -180,22 +180,23 @@ export function createGuardedFile(options: GuardedFileOptions): GuardedFile {
 
   function goodFromMemory(): GoodContent | null {
     if (!lastGood) return null;
-    lastGood.value ??= parse(lastGood.text);
+    lastGood.value ??= parse(lastGood.content);
     return lastGood.value ? (lastGood as GoodContent) : null;
   }
 
   /** The file read from disk, its record put into shape before the cache freezes and keeps it. */
-  function readShaped(target: string): JsonFileRead {
+  function readShaped(target: string): ContentRead {
     const fresh = readJsonFile(target);
-    if (fresh.status === 'ok') options.normalize?.(fresh.value);
-    return fresh;
+    if (fresh.status !== 'ok') return fresh;
+    options.normalize?.(fresh.value);
+    return { ...fresh, content: FileContent.ofText(fresh.text) };
   }
 
   /** The previous copy, when it holds a JSON object: the last good content at a start. */
   function goodFromPrevious(): GoodContent | null {
-    const read: JsonFileRead = readCache.read(previousPath, readShaped);
+    const read: ContentRead = readCache.read(previousPath, readShaped);
     if (read.status !== 'ok') return null;
-    lastGood = { text: read.text, value: read.value as Content, fromPrevious: true };
+    lastGood = { content: read.content, value: read.value as Content, fromPrevious: true };
     return lastGood as GoodContent;
   }
 
@@ -221,15 +222,18 @@ export function createGuardedFile(options: GuardedFileOptions): GuardedFile {
   }
 
   function read(): GuardedRead {
-    const answer: JsonFileRead = readCache.read(path, (target) => {
+    const answer: ContentRead = readCache.read(path, (target) => {
       options.beforeRead?.();
       return readShaped(target);
     });
     switch (answer.status) {
       case 'ok':
         noteReadable();
-        lastGood = { text: answer.text, value: answer.value as Content, fromPrevious: false };
-        return { status: 'ok', value: answer.value as Content, text: answer.text };
+        // Every request reads: the same kept answer is no new last good content.
+        if (lastGood?.value !== answer.value || lastGood.fromPrevious) {
+          lastGood = { content: answer.content, value: answer.value as Content, fromPrevious: false };
+        }
+        return { status: 'ok', value: answer.value as Content, content: answer.content };
       case 'missing':
       case 'empty':
         noteReadable();
@@ -243,11 +247,11 @@ export function createGuardedFile(options: GuardedFileOptions): GuardedFile {
   }
 
   /** What the previous copy should hold before the file is replaced: what the file holds, if good. */
-  function previousFor(current: GuardedRead): string | null {
-    if (current.status === 'ok') return current.text;
-    if (current.status === 'damaged') return current.good?.text ?? null;
+  function previousFor(current: GuardedRead): FileContent | null {
+    if (current.status === 'ok') return current.content;
+    if (current.status === 'damaged') return current.good?.content ?? null;
     // Not read: what this run last knew the file to hold.
-    if (current.status === 'failed') return lastGood?.text ?? null;
+    if (current.status === 'failed') return lastGood?.content ?? null;
     return null;
   }
 
@@ -258,20 +262,18 @@ export function createGuardedFile(options: GuardedFileOptions): GuardedFile {
    * hand edit's are its editor's to sync); any other content is written out, and a power cut before those bytes reach the disk leaves a copy that
    * reads as damaged, i.e. no good copy, while the file itself still holds its last synced content.
    */
-  function writePrevious(current: GuardedRead, text: string): boolean {
+  function writePrevious(current: GuardedRead, content: FileContent): boolean {
     if (current.status === 'ok' && linkCopy(path, previousPath)) return true;
-    const bytes = lastWritten?.text === text ? lastWritten.bytes : text;
-    if (writeUnsyncedCopy(previousPath, bytes)) return true;
+    if (writeUnsyncedCopy(previousPath, content.chunks)) return true;
     console.error(TEXTS.previousFailed(kind), path);
     return false;
   }
 
   function stage(replacement: Replacement, accept?: (current: GuardedRead) => boolean): StagedReplace | null {
-    const { text } = replacement;
+    const { content } = replacement;
     const current = read();
     if (accept && !accept(current)) return null;
-    const bytes = replacement.bytes ?? Buffer.from(text, 'utf8');
-    const tmp = writeTempFile(path, bytes);
+    const tmp = writeTempFile(path, content.chunks);
     if (tmp === null) return null;
     // The copy after the new content is safe on disk: a write failing there leaves the file alone, not
     // sharing its bytes with the copy. Without its previous copy a later damage could fall back on an
@@ -294,11 +296,13 @@ export function createGuardedFile(options: GuardedFileOptions): GuardedFile {
       });
       if (!written) return NOT_WRITTEN;
       const value = replacement.value ?? null;
-      lastGood = { text, value, fromPrevious: false };
-      lastWritten = { text, bytes };
+      lastGood = { content, value, fromPrevious: false };
       const identity = identityOf(path);
       // Our own write: what it holds is known, so the next read neither compares nor parses it.
-      if (value && identity) readCache.keepWritten(path, identity, { status: 'ok', value, text });
+      if (value && identity) {
+        const written: ContentRead = { status: 'ok', value, content };
+        readCache.keepWritten(path, identity, written);
+      }
       damagedAnswer = null;
       if (moved.path) console.log(TEXTS.keptAside(kind, moved.path));
       if (damage?.current) damage = { ...damage, current: false, keptAside: moved.path };

@@ -13,6 +13,7 @@ import {
   renameSync,
   unlinkSync,
   writeFileSync,
+  writevSync,
 } from 'node:fs';
 import { dirname } from 'node:path';
 import { isRecord } from '../../shared/is-record.js';
@@ -128,18 +129,36 @@ export interface PlaceOptions {
   sync?: boolean;
 }
 
+/** What a file is written from: a text, its UTF-8 bytes, or those bytes in pieces one after another. */
+export type WrittenContent = string | Uint8Array | readonly Uint8Array[];
+
+/** Pieces handed to one writev: the most every platform takes at once. */
+const PIECES_PER_WRITE = 1024;
+
+/** `chunks` written one after another from the file's current position, however the system splits them. */
+function writeChunks(fd: number, chunks: readonly Uint8Array[]): void {
+  for (let at = 0; at < chunks.length; at += PIECES_PER_WRITE) {
+    const batch = chunks.slice(at, at + PIECES_PER_WRITE);
+    let size = 0;
+    for (const chunk of batch) size += chunk.length;
+    const written = writevSync(fd, batch);
+    // A short write (a full disk is refused at the next call): the rest goes on from where it stopped.
+    if (written < size) writeFileSync(fd, Buffer.concat(batch, size).subarray(written));
+  }
+}
+
 /**
- * The first half of an atomic replace: `content` (a text, or its UTF-8 bytes already made) written
- * beside `filePath` and synced to disk unless told otherwise; answers the temporary file's path, or
- * null (logged, nothing left behind).
+ * The first half of an atomic replace: `content` written beside `filePath` and synced to disk unless
+ * told otherwise; answers the temporary file's path, or null (logged, nothing left behind).
  */
-export function writeTempFile(filePath: string, content: string | Uint8Array, options?: PlaceOptions): string | null {
+export function writeTempFile(filePath: string, content: WrittenContent, options?: PlaceOptions): string | null {
   const tmp = `${filePath}.tmp`;
   try {
     const fd = openSync(tmp, 'w');
     try {
       if (typeof content === 'string') writeFileSync(fd, content, 'utf8');
-      else writeFileSync(fd, content);
+      else if (content instanceof Uint8Array) writeFileSync(fd, content);
+      else writeChunks(fd, content);
       if (options?.sync !== false) fsyncSync(fd);
     } finally {
       closeSync(fd);
@@ -195,7 +214,7 @@ export function linkCopy(filePath: string, copyPath: string): boolean {
  * same folder carries its rename to disk; a power cut before that may bring it back old or damaged,
  * which its reader must take as no copy at all.
  */
-export function writeUnsyncedCopy(filePath: string, content: string | Uint8Array): boolean {
+export function writeUnsyncedCopy(filePath: string, content: WrittenContent): boolean {
   const tmp = writeTempFile(filePath, content, { sync: false });
   return tmp !== null && renameTempInto(tmp, filePath, undefined, { sync: false });
 }

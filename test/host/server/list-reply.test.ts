@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createListReply, keptPerRecord } from '../../../src/host/server/list-reply.js';
+import { keptPerRecord } from '../../../src/host/list-blocks.js';
+import { createListReply } from '../../../src/host/server/list-reply.js';
 import { deepFreeze } from '../../../src/host/storage/file-read-cache.js';
 
 const event = (id: number, extra: Record<string, unknown> = {}) =>

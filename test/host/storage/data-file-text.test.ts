@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createDataFileText, type FileText } from '../../../src/host/storage/data-file-text.js';
+import { createDataFileText } from '../../../src/host/storage/data-file-text.js';
+import type { FileContent } from '../../../src/host/storage/file-content.js';
 import { deepFreeze } from '../../../src/host/storage/file-read-cache.js';
 
 /** The text JSON.stringify gives, two spaces in, and its UTF-8 bytes. */
-function expectStringified(made: FileText, record: unknown): void {
+function expectStringified(made: FileContent, record: unknown): void {
   const expected = JSON.stringify(record, null, 2);
+  expect(Buffer.concat(made.chunks).equals(Buffer.from(expected, 'utf8'))).toBe(true);
   expect(made.text).toBe(expected);
-  expect(made.bytes.equals(Buffer.from(expected, 'utf8'))).toBe(true);
 }
 
 const lesson = (id: number) => ({ nap: 'Hétfő', ora: id, tolTime: '08:00', igTime: '08:45', id });
@@ -98,5 +99,18 @@ describe('a data file text', () => {
     expect(text({ devEvents: [frozen, open] }).text).toBe(
       '{\n  "devEvents": [\n    {\n      "name": "kész"\n    },\n    {\n      "name": "még készül 4"\n    }\n  ]\n}',
     );
+  });
+});
+
+describe('a data file at school size', () => {
+  it('hands over a few hundred pieces for a write changing one of 5 000 events, and its text when asked', () => {
+    const text = createDataFileText();
+    const events = Array.from({ length: 5000 }, (_, i) => deepFreeze(event(i)));
+    const record = { schedule: [deepFreeze(lesson(1))], devEvents: events, lastEventId: 4999 };
+    text(record);
+    const changed = { ...record, devEvents: events.map((e, i) => (i === 1234 ? deepFreeze(event(i, { rev: 1 })) : e)) };
+    const made = text(changed);
+    expect(made.chunks.length).toBeLessThan(400);
+    expectStringified(made, changed);
   });
 });

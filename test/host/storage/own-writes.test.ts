@@ -114,6 +114,20 @@ describe('a write of the timetable', () => {
   });
 });
 
+describe('a write at school size', () => {
+  it('puts thousands of events on disk piece by piece, to the byte, with the file before it as the copy', () => {
+    const draft = store.readScheduleForWrite();
+    draft.devEvents = Array.from({ length: 3000 }, (_, i) => event(i + 1));
+    expect(store.writeScheduleData(draft, 'sok esemény')).toBe(true);
+    const before = readFileSync(schedulePath, 'utf8');
+    const next = store.readScheduleForWrite();
+    next.devEvents = (next.devEvents as readonly unknown[]).map((e, i) => (i === 1500 ? event(99_999) : e));
+    expect(store.writeScheduleData(next, 'egy módosítva')).toBe(true);
+    expect(readFileSync(schedulePath, 'utf8')).toBe(JSON.stringify(store.readScheduleSnapshot(), null, 2));
+    expect(readFileSync(join(root, 'schedule-data.previous.json'), 'utf8')).toBe(before);
+  });
+});
+
 describe('a change the host did not make, right after its own write', () => {
   const sameSize = (id: number) => {
     const text = readFileSync(schedulePath, 'utf8');
