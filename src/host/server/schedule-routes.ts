@@ -6,7 +6,7 @@ import { daySchedule } from '../../shared/lesson-order.js';
 import { replaceDaySchedule } from '../../shared/schedule-core.js';
 import type { ScheduleSnapshot } from '../storage/data-store.js';
 import { timetableRefusal } from '../storage/timetable-bounds.js';
-import { keptPerSnapshot, keptPerSnapshotAndKey } from './kept-replies.js';
+import { keptPerSnapshot, keptPerSnapshotAndKey, replyBytes } from './kept-replies.js';
 import { readForWrite } from './read-for-write.js';
 import { statsOf } from './replies.js';
 import { parseDaySchedule } from './request-bodies.js';
@@ -17,16 +17,13 @@ import { CHANGE_REASONS, failure, MESSAGES } from './texts.js';
 const KEPT_DAYS = 32;
 
 export const scheduleRoutes: FastifyPluginCallback<DataRouteOptions> = (app, { store, guarded }, done) => {
-  const wholeText = keptPerSnapshot((data: ScheduleSnapshot) =>
-    JSON.stringify({ success: true, schedule: data.schedule }),
-  );
+  const wholeText = keptPerSnapshot((data: ScheduleSnapshot) => replyBytes({ success: true, schedule: data.schedule }));
   const dayText = keptPerSnapshotAndKey(
-    (data: ScheduleSnapshot, day: string) =>
-      JSON.stringify({ success: true, schedule: daySchedule(data.schedule, day) }),
+    (data: ScheduleSnapshot, day: string) => replyBytes({ success: true, schedule: daySchedule(data.schedule, day) }),
     KEPT_DAYS,
   );
   const statsText = keptPerSnapshot((data: ScheduleSnapshot) =>
-    JSON.stringify({ success: true, stats: statsOf(data.schedule) }),
+    replyBytes({ success: true, stats: statsOf(data.schedule) }),
   );
 
   app.get('/api/schedule', (_request, reply) => reply.type(JSON_TYPE).send(wholeText(store.readScheduleSnapshot())));

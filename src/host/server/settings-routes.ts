@@ -4,7 +4,7 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { refusedChanges } from '../school-year/school-year-guard.js';
 import type { ServerSettingsStore } from './deps.js';
-import { keptPerSnapshot } from './kept-replies.js';
+import { keptPerSnapshot, replyBytes } from './kept-replies.js';
 import { parseSettingsChanges } from './request-bodies.js';
 import { type DataRouteOptions, JSON_TYPE } from './route-options.js';
 import { failure, MESSAGES } from './texts.js';
@@ -14,7 +14,7 @@ export const settingsRoutes: FastifyPluginCallback<DataRouteOptions & { settings
   { store, settingsStore, guarded },
   done,
 ) => {
-  const storedText = keptPerSnapshot((settings: object) => JSON.stringify({ success: true, settings }));
+  const storedText = keptPerSnapshot((settings: object) => replyBytes({ success: true, settings }));
   app.get('/api/settings', (_request, reply) => reply.type(JSON_TYPE).send(storedText(store.readSettingsSnapshot())));
 
   app.post('/api/settings', guarded, (request, reply) => {
