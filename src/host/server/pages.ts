@@ -9,6 +9,13 @@ import { staticPathOf } from './static-path.js';
 import { fileReply } from './static-reply.js';
 import { failure, LOG_TEXTS, MESSAGES } from './texts.js';
 
+const WEB_FOLDER = '/web/';
+
+/** The web mode's address carries the write token, at whichever of its addresses it is opened: never pass it on. */
+function keepAddressPrivate(reply: FastifyReply): void {
+  reply.header('Referrer-Policy', 'no-referrer');
+}
+
 function refuse(reply: FastifyReply, status: number): FastifyReply {
   return reply.code(status).send(failure(status === 404 ? MESSAGES.notFound : MESSAGES.invalidRequest));
 }
@@ -33,12 +40,12 @@ export const pageRoutes: FastifyPluginCallback<{ appDir: string }> = (app, optio
     handler: (request, reply) => {
       const path = staticPathOf(request.raw.url ?? '/');
       if ('refused' in path) return path.refused === 404 ? reply.callNotFound() : refuse(reply, path.refused);
+      if (path.address.startsWith(WEB_FOLDER)) keepAddressPrivate(reply);
       return answerFile(folder, path.address, request, reply);
     },
   });
   app.get('/web', (request, reply) => {
-    // The address carries the write token: never pass it on to another site.
-    reply.header('Referrer-Policy', 'no-referrer');
+    keepAddressPrivate(reply);
     return answerFile(folder, '/web/index.html', request, reply);
   });
   app.get('/kiosk', (request, reply) => answerFile(folder, '/kiosk/index.html', request, reply));

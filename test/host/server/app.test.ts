@@ -1080,11 +1080,14 @@ describe('request bodies', () => {
 });
 
 describe('pages and files', () => {
-  it('/web sends the web page with no-referrer, /kiosk the kiosk page', async () => {
-    const web = await raw('GET', `/web?token=${TOKEN}`);
+  it.each(['/web', '/web/', '/web/index.html'])('%s sends the web page with no-referrer', async (address) => {
+    const web = await raw('GET', `${address}?token=${TOKEN}`);
     expect(web.status).toBe(200);
     expect(web.text).toBe('<title>web</title>');
     expect(web.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it('/kiosk sends the kiosk page', async () => {
     const kiosk = await raw('GET', '/kiosk');
     expect(kiosk.status).toBe(200);
     expect(kiosk.text).toBe('<title>kiosk</title>');
