@@ -57,3 +57,17 @@ export const SETTINGS_LABELS: Readonly<Partial<Record<keyof SettingsRecord, stri
 export function settingsLabel(key: string): string {
   return (Object.hasOwn(SETTINGS_LABELS, key) ? SETTINGS_LABELS[key as keyof SettingsRecord] : undefined) ?? key;
 }
+
+/** The bells' names, as the sound section of the settings window lists them. */
+export const SOUND_EVENT_LABELS: Readonly<Record<'lessonStart' | 'lessonEnd' | 'warning', string>> = Object.freeze({
+  lessonStart: 'Becsengetés',
+  lessonEnd: 'Kicsengetés',
+  warning: 'Előcsengetés',
+});
+
+/** The built-in sounds' names in the settings window's lists, by their stored value. */
+export const BUILT_IN_SOUND_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  'bell-start': 'Harang (magas)',
+  'bell-end': 'Harang (mély)',
+  chime: 'Csilingelés',
+});

@@ -1,11 +1,13 @@
 // What a restore would change, as the Hungarian lines the preview shows: lessons per day, events,
 // periods, day timetables and special days, the school year's dates and every other settings key.
 // Pure: it compares two set-ups, the one in place and the one the restore would leave.
+import { DEFAULT_SOUND_FOR_EVENT } from '../../shared/default-sounds.js';
+import type { SoundEvent } from '../../shared/host-api.js';
 import { isRecord } from '../../shared/is-record.js';
 import { daySchedule } from '../../shared/lesson-order.js';
 import type { ScheduleData, SettingsRecord, Stored } from '../../shared/records.js';
 import { FIELDS } from '../../shared/school-year.js';
-import { settingsLabel } from '../../shared/settings-labels.js';
+import { BUILT_IN_SOUND_LABELS, SOUND_EVENT_LABELS, settingsLabel } from '../../shared/settings-labels.js';
 import { MACHINE_KEYS } from './backup-format.js';
 
 export interface SetUp {
@@ -47,6 +49,7 @@ export const TEXTS = Object.freeze({
   schoolYearMode: (from: string, to: string) => `Tanév módja: ${from} → ${to}`,
   holidays: 'A tanítás nélküli napok listája módosul',
   setting: (label: string, from: string, to: string) => `Beállítás, ${label}: ${from} → ${to}`,
+  sound: (label: string, bell: string, from: string, to: string) => `Beállítás, ${label} – ${bell}: ${from} → ${to}`,
   soundAdded: (name: string) => `Saját hang kerül a hangok mappájába: ${name}`,
   notSet: 'nincs megadva',
   on: 'be',
@@ -184,12 +187,52 @@ function schoolYearChanges(before: Stored<SettingsRecord>, after: Stored<Setting
   return lines;
 }
 
+/**
+ * The sound a bell plays as the settings window names it: a built-in by its name, an own file by its
+ * file name; none chosen is the bell's built-in.
+ */
+function soundValue(event: SoundEvent, value: unknown): string {
+  const sound = value === undefined || value === null || value === '' ? DEFAULT_SOUND_FOR_EVENT[event] : value;
+  if (typeof sound !== 'string') return shortValue(sound);
+  if (Object.hasOwn(BUILT_IN_SOUND_LABELS, sound)) return BUILT_IN_SOUND_LABELS[sound] as string;
+  return shortValue(sound.split(/[\\/]/).pop() || sound);
+}
+
+/** One line per bell whose sound changes; null when either side is no record of sounds (a hand edit). */
+function soundChanges(before: unknown, after: unknown): string[] | null {
+  const recordOrEmpty = (value: unknown) => (value === undefined || value === null ? {} : value);
+  const from = recordOrEmpty(before);
+  const to = recordOrEmpty(after);
+  if (!isRecord(from) || !isRecord(to)) return null;
+  const label = settingsLabel('sounds');
+  const lines: string[] = [];
+  for (const [event, bell] of Object.entries(SOUND_EVENT_LABELS) as Array<[SoundEvent, string]>) {
+    const was = soundValue(event, from[event]);
+    const will = soundValue(event, to[event]);
+    // Choosing the sound a bell plays anyway changes nothing anyone hears.
+    if (was !== will) lines.push(TEXTS.sound(label, bell, was, will));
+  }
+  // A key beside the three bells (a later build's) is told as the record it is.
+  const known = new Set(Object.keys(SOUND_EVENT_LABELS));
+  const others = (record: Record<string, unknown>) => Object.entries(record).filter(([key]) => !known.has(key));
+  if (!same(Object.fromEntries(others(from)), Object.fromEntries(others(to)))) return null;
+  return lines;
+}
+
+function settingChanges(key: string, before: unknown, after: unknown): string[] {
+  if (key === 'sounds') {
+    const lines = soundChanges(before, after);
+    if (lines) return lines;
+  }
+  return [TEXTS.setting(settingsLabel(key), settingValue(before), settingValue(after))];
+}
+
 function settingsChanges(before: Stored<SettingsRecord>, after: Stored<SettingsRecord>): string[] {
   const machine = new Set<string>(MACHINE_KEYS);
   const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])].sort();
   return keys
     .filter((key) => !machine.has(key) && !SCHOOL_YEAR_KEYS.has(key) && !same(before[key], after[key]))
-    .map((key) => TEXTS.setting(settingsLabel(key), settingValue(before[key]), settingValue(after[key])));
+    .flatMap((key) => settingChanges(key, before[key], after[key]));
 }
 
 /**

@@ -4,6 +4,7 @@
 // The built-in sounds live in the shell's application folder and the hidden window is the shell's.
 import { existsSync, statSync } from 'node:fs';
 import { basename, isAbsolute, join } from 'node:path';
+import { DEFAULT_SOUND_FOR_EVENT } from '../../shared/default-sounds.js';
 import type {
   HostPushes,
   OperationAnswer,
@@ -30,11 +31,7 @@ export const BUILTIN: Readonly<Record<string, string>> = Object.freeze({
   chime: 'chime.wav',
 });
 
-export const DEFAULT_FOR_EVENT: Readonly<Record<SoundEvent, string>> = Object.freeze({
-  lessonStart: 'bell-start',
-  lessonEnd: 'bell-end',
-  warning: 'chime',
-});
+const DEFAULT_FOR_EVENT = DEFAULT_SOUND_FOR_EVENT;
 
 /** The per-event switches; each is on unless exactly false. */
 const EVENT_SWITCH: Readonly<Record<SoundEvent, keyof SettingsRecord>> = {

@@ -115,6 +115,24 @@ describe('the lines of a restore preview', () => {
       { data: { devEvents: [Object.fromEntries(Object.entries(EVENT).reverse())] } },
       [TEXTS.none],
     ],
+    [
+      "the bells' sounds, named as the settings window names them",
+      {
+        settings: {
+          ...BASE.settings,
+          sounds: { lessonStart: 'C:\\Iskola\\hangok\\csengo.wav', lessonEnd: 'bell-end', warning: 'bell-start' },
+        },
+      },
+      [
+        'Beállítás, Csengőhangok – Becsengetés: Harang (magas) → csengo.wav',
+        'Beállítás, Csengőhangok – Előcsengetés: Csilingelés → Harang (magas)',
+      ],
+    ],
+    [
+      'sounds a hand edit left as no record of sounds',
+      { settings: { ...BASE.settings, sounds: 'chime' } },
+      ['Beállítás, Csengőhangok: nincs megadva → chime'],
+    ],
     ["this machine's window place", { settings: { ...BASE.settings, windowX: 4, autostart: false } }, [TEXTS.none]],
   ])('%s', (_case, change, lines) => {
     expect(describeChanges(BASE, restoredSetUp(change))).toEqual(lines);

@@ -156,7 +156,7 @@ describe('the preview of an older backup after edits', () => {
         'Tanév, Tavaszi szünet kezdete: 2026-04-02 → 2027-03-25',
         'Tanév, Tavaszi szünet vége: 2026-04-07 → 2027-03-29',
         'Beállítás, Óra színe: #abcdef → #112233',
-        expect.stringMatching(/^Beállítás, Csengőhangok: \{"lessonStart":"chime"\} → \{"lessonEnd":"bell-end",/),
+        'Beállítás, Csengőhangok – Becsengetés: Csilingelés → csengo.wav',
         'Saját hang kerül a hangok mappájába: csengo.wav',
       ],
     });
