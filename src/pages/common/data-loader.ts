@@ -8,6 +8,7 @@ import type { HostBridge } from '../bridge/host-bridge.js';
 import type { DatabaseManager, StoreName } from './database-manager.js';
 import { sameRecords, storableRecords } from './host-copy.js';
 import { hostBridge, scheduleCore } from './page-globals.js';
+import { REQUEST_LIMIT_MS, timedRequest } from './timed-request.js';
 import { normalizeEntries, spreadOneDayTemplate } from './timetable-import.js';
 
 /** "skipped": the stores already held the source's timetable; "failed": nothing changed, the error is logged. */
@@ -17,6 +18,8 @@ export interface DataLoaderOptions {
   /** The data template, relative to the page; read only outside the desktop shell. */
   templateUrl?: string;
   host?: HostBridge | null;
+  /** How long the template may take to arrive, body included. */
+  requestLimitMs?: number;
 }
 
 interface SourceData {
@@ -28,6 +31,7 @@ interface SourceData {
 export class DataLoader {
   private readonly templateUrl: string;
   private readonly host: HostBridge | null;
+  private readonly requestLimitMs: number;
 
   constructor(
     private readonly db: DatabaseManager,
@@ -35,6 +39,7 @@ export class DataLoader {
   ) {
     this.templateUrl = options.templateUrl ?? '../assets/initial-data.json';
     this.host = options.host === undefined ? hostBridge() : options.host;
+    this.requestLimitMs = options.requestLimitMs ?? REQUEST_LIMIT_MS;
   }
 
   countRecords(storeName: StoreName): Promise<number> {
@@ -115,9 +120,18 @@ export class DataLoader {
       const data = await this.host.request('getInitialData');
       return isRecord(data) ? { data, fromTemplate: false } : null;
     }
-    const response = await fetch(this.templateUrl, { cache: 'no-store' });
-    if (!response.ok) throw new Error(`Az adatsablon nem olvasható (HTTP ${response.status})`);
-    const data: unknown = await response.json();
+    // A server that takes the connection and never answers ends in a failed load, not a page waiting.
+    const send = (input: string, init?: RequestInit) => fetch(input, init);
+    const data: unknown = await timedRequest(
+      send,
+      this.templateUrl,
+      { cache: 'no-store' },
+      this.requestLimitMs,
+      (response) => {
+        if (!response.ok) throw new Error(`Az adatsablon nem olvasható (HTTP ${response.status})`);
+        return response.json();
+      },
+    );
     return isRecord(data) ? { data, fromTemplate: true } : null;
   }
 

@@ -1,5 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import 'fake-indexeddb/auto';
@@ -225,5 +227,24 @@ describe('DataLoader.loadInitialData', () => {
     }).loadInitialData();
     expect(outcome).toBe('failed');
     expect(await db.count('schedule')).toBe(0);
+  });
+
+  it('gives up on a template server that takes the request and never answers', async () => {
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = silent.address() as AddressInfo;
+      const db = await openManager();
+      const loader = new DataLoader(db, {
+        host: null,
+        templateUrl: `http://127.0.0.1:${port}/t.json`,
+        requestLimitMs: 200,
+      });
+      expect(await loader.loadInitialData()).toBe('failed');
+      expect(await db.count('schedule')).toBe(0);
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 });
