@@ -191,11 +191,14 @@ function schoolYearChanges(before: Stored<SettingsRecord>, after: Stored<Setting
  * The sound a bell plays as the settings window names it: a built-in by its name, an own file by its
  * file name; none chosen is the bell's built-in.
  */
-function soundValue(event: SoundEvent, value: unknown): string {
-  const sound = value === undefined || value === null || value === '' ? DEFAULT_SOUND_FOR_EVENT[event] : value;
+function soundValue(sound: unknown): string {
   if (typeof sound !== 'string') return shortValue(sound);
   if (Object.hasOwn(BUILT_IN_SOUND_LABELS, sound)) return BUILT_IN_SOUND_LABELS[sound] as string;
   return shortValue(sound.split(/[\\/]/).pop() || sound);
+}
+
+function playedSound(event: SoundEvent, value: unknown): unknown {
+  return value === undefined || value === null || value === '' ? DEFAULT_SOUND_FOR_EVENT[event] : value;
 }
 
 /** One line per bell whose sound changes; null when either side is no record of sounds (a hand edit). */
@@ -207,10 +210,15 @@ function soundChanges(before: unknown, after: unknown): string[] | null {
   const label = settingsLabel('sounds');
   const lines: string[] = [];
   for (const [event, bell] of Object.entries(SOUND_EVENT_LABELS) as Array<[SoundEvent, string]>) {
-    const was = soundValue(event, from[event]);
-    const will = soundValue(event, to[event]);
+    const was = playedSound(event, from[event]);
+    const will = playedSound(event, to[event]);
     // Choosing the sound a bell plays anyway changes nothing anyone hears.
-    if (was !== will) lines.push(TEXTS.sound(label, bell, was, will));
+    if (same(was, will)) continue;
+    // An own file of the same name in another folder (a restore brings it into the data folder).
+    const named = soundValue(was) === soundValue(will);
+    lines.push(
+      TEXTS.sound(label, bell, named ? shortValue(was) : soundValue(was), named ? shortValue(will) : soundValue(will)),
+    );
   }
   // A key beside the three bells (a later build's) is told as the record it is.
   const known = new Set(Object.keys(SOUND_EVENT_LABELS));

@@ -98,7 +98,7 @@ describe('POST /api/restore', () => {
     // The own sound picked elsewhere comes back into the data folder's sounds.
     const changes = [
       'Beállítás, Óra színe: #000000 → #112233',
-      expect.stringMatching(/^Beállítás, Csengőhangok: /),
+      expect.stringMatching(/^Beállítás, Csengőhangok – Becsengetés: .*own.csengo\.wav → .*sounds.csengo\.wav$/),
       'Saját hang kerül a hangok mappájába: csengo.wav',
     ];
     expect(preview.json()).toEqual({ success: true, changes });
