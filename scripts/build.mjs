@@ -36,12 +36,12 @@ function listFiles(dir, predicate) {
 }
 
 // In a page the holiday calendar is optional and lives under its own page-wide name, so the
-// timetable core asks for it at each use instead of carrying its own copy.
+// timetable core's holiday lookup asks for it at each use instead of carrying its own copy.
 const lazyHolidayCalendar = {
   name: 'lazy-holiday-calendar',
   setup(build) {
     build.onResolve({ filter: /^\.\/hungarian-holidays\.js$/ }, (args) =>
-      args.importer.endsWith('schedule-core.ts') ? { path: 'holiday-calendar', namespace: 'page-global' } : undefined,
+      args.importer.endsWith('holiday-name.ts') ? { path: 'holiday-calendar', namespace: 'page-global' } : undefined,
     );
     build.onLoad({ filter: /.*/, namespace: 'page-global' }, () => ({
       contents:

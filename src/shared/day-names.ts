@@ -1,0 +1,22 @@
+// The weekdays' Hungarian names, as the timetable's `nap` stores them.
+
+/** Indexed like Date.prototype.getDay: Sunday first. */
+export const DAY_NAMES: readonly string[] = Object.freeze([
+  'Vasárnap',
+  'Hétfő',
+  'Kedd',
+  'Szerda',
+  'Csütörtök',
+  'Péntek',
+  'Szombat',
+]);
+/** The school week's order, Monday first: the order the stored timetable keeps its days in. */
+export const DAY_ORDER: readonly string[] = Object.freeze([
+  'Hétfő',
+  'Kedd',
+  'Szerda',
+  'Csütörtök',
+  'Péntek',
+  'Szombat',
+  'Vasárnap',
+]);
