@@ -55,6 +55,11 @@ const READ_ROUTES = [
   '/api/stats',
   '/api/settings',
   '/api/events',
+  // The pages and their files, answered from memory.
+  '/web',
+  '/kiosk',
+  '/web/page.js',
+  '/kiosk/kiosk.css',
 ];
 const ROUTE_ROUNDS = 5;
 
