@@ -4,6 +4,7 @@
 import { isRecord } from './is-record.js';
 import { storedNumber } from './lesson-order.js';
 import type { DayTimetable, DayTimetableEntry, SpecialDay, Unchecked } from './records.js';
+import { listOf } from './unchecked-values.js';
 
 export const SPECIAL_DAY_TEXTS = Object.freeze({
   /** The face, the kiosk and the web mode's status card on a day without bells. */
@@ -35,10 +36,6 @@ export interface ActiveSpecialDay {
   /** No bell or warning sounds; statuses and notifications run as usual. */
   silent: boolean;
   note: string;
-}
-
-function listOf(value: unknown): readonly unknown[] {
-  return Array.isArray(value) ? value : [];
 }
 
 /** A number or numeric text as a number; null otherwise (ids are compared as numbers). */

@@ -8,6 +8,7 @@ import { daySchedule } from '../../shared/lesson-order.js';
 import type { ScheduleData, SettingsRecord, Stored } from '../../shared/records.js';
 import { FIELDS } from '../../shared/school-year.js';
 import { BUILT_IN_SOUND_LABELS, SOUND_EVENT_LABELS, settingsLabel } from '../../shared/settings-labels.js';
+import { listOf } from '../../shared/unchecked-values.js';
 import { MACHINE_KEYS } from './backup-format.js';
 
 export interface SetUp {
@@ -72,10 +73,6 @@ function same(a: unknown, b: unknown): boolean {
   return canonical(a) === canonical(b);
 }
 
-function listOf(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
@@ -93,12 +90,12 @@ function settingValue(value: unknown): string {
   return shortValue(value);
 }
 
-function lessonChanges(before: unknown[], after: unknown[]): string[] {
+function lessonChanges(before: readonly unknown[], after: readonly unknown[]): string[] {
   const seen = new Set<string>(WEEKDAYS);
   for (const entry of [...before, ...after]) if (isRecord(entry) && typeof entry.nap === 'string') seen.add(entry.nap);
   const lines: string[] = [];
   for (const day of seen) {
-    const times = (list: unknown[]) => daySchedule(list, day).map((e) => [e.ora, e.tolTime, e.igTime]);
+    const times = (list: readonly unknown[]) => daySchedule(list, day).map((e) => [e.ora, e.tolTime, e.igTime]);
     const from = times(before);
     const to = times(after);
     if (from.length !== to.length) lines.push(TEXTS.lessons(day, from.length, to.length));
@@ -109,11 +106,11 @@ function lessonChanges(before: unknown[], after: unknown[]): string[] {
 
 /** The records of two lists matched by `keyOf`: added, removed and changed (by the `after` side). */
 function matched(
-  before: unknown[],
-  after: unknown[],
+  before: readonly unknown[],
+  after: readonly unknown[],
   keyOf: (record: Record<string, unknown>) => string,
 ): { added: Record<string, unknown>[]; removed: Record<string, unknown>[]; changed: Record<string, unknown>[] } {
-  const index = (list: unknown[]) => {
+  const index = (list: readonly unknown[]) => {
     const map = new Map<string, Record<string, unknown>>();
     for (const item of list) if (isRecord(item)) map.set(keyOf(item), item);
     return map;
@@ -126,7 +123,7 @@ function matched(
   return { added, removed, changed };
 }
 
-function eventChanges(before: unknown[], after: unknown[]): string[] {
+function eventChanges(before: readonly unknown[], after: readonly unknown[]): string[] {
   const { added, removed, changed } = matched(before, after, (e) => canonical(e.id));
   const line = (text: (name: string, date: string) => string) => (e: Record<string, unknown>) =>
     text(textOf(e.name), textOf(e.date));
@@ -137,7 +134,7 @@ function eventChanges(before: unknown[], after: unknown[]): string[] {
   ];
 }
 
-function periodChanges(before: unknown[], after: unknown[]): string[] {
+function periodChanges(before: readonly unknown[], after: readonly unknown[]): string[] {
   // A period is what it says, not the page store's id: a changed one reads as one out, one in.
   const { added, removed } = matched(before, after, ({ id: _id, ...rest }) => canonical(rest));
   const line = (text: (name: string, from: string, to: string) => string) => (p: Record<string, unknown>) =>

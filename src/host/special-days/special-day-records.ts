@@ -29,10 +29,6 @@ export const TEXTS = Object.freeze({
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 
-export function listOf(value: unknown): readonly unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
 function trimmed(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }

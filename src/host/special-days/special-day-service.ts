@@ -7,6 +7,7 @@ import { isRecord } from '../../shared/is-record.js';
 import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import { specialDayBlock } from '../../shared/schedule-core.js';
 import { idOf, timetableById } from '../../shared/special-days.js';
+import { listOf } from '../../shared/unchecked-values.js';
 import type { ScheduleDraft } from '../storage/data-store.js';
 import { DamagedFileError } from '../storage/guarded-file.js';
 import { FileReadError } from '../storage/json-file.js';
@@ -14,7 +15,6 @@ import {
   checkAssignment,
   checkDayTimetable,
   keptFrom,
-  listOf,
   TEXTS as RECORD_TEXTS,
   usesOf,
   withAssignment,
