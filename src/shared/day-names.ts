@@ -11,12 +11,4 @@ export const DAY_NAMES: readonly string[] = Object.freeze([
   'Szombat',
 ]);
 /** The school week's order, Monday first: the order the stored timetable keeps its days in. */
-export const DAY_ORDER: readonly string[] = Object.freeze([
-  'Hétfő',
-  'Kedd',
-  'Szerda',
-  'Csütörtök',
-  'Péntek',
-  'Szombat',
-  'Vasárnap',
-]);
+export const DAY_ORDER: readonly string[] = Object.freeze([...DAY_NAMES.slice(1), ...DAY_NAMES.slice(0, 1)]);

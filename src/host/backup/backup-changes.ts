@@ -1,6 +1,7 @@
 // What a restore would change, as the Hungarian lines the preview shows: lessons per day, events,
 // periods, day timetables and special days, the school year's dates and every other settings key.
 // Pure: it compares two set-ups, the one in place and the one the restore would leave.
+import { DAY_ORDER } from '../../shared/day-names.js';
 import { DEFAULT_SOUND_FOR_EVENT } from '../../shared/default-sounds.js';
 import type { SoundEvent } from '../../shared/host-api.js';
 import { isRecord } from '../../shared/is-record.js';
@@ -16,7 +17,6 @@ export interface SetUp {
   settings: Stored<SettingsRecord>;
 }
 
-const WEEKDAYS = ['Hétfő', 'Kedd', 'Szerda', 'Csütörtök', 'Péntek', 'Szombat', 'Vasárnap'];
 const LISTED_DATA_KEYS = new Set([
   'schedule',
   'namedays',
@@ -91,7 +91,7 @@ function settingValue(value: unknown): string {
 }
 
 function lessonChanges(before: readonly unknown[], after: readonly unknown[]): string[] {
-  const seen = new Set<string>(WEEKDAYS);
+  const seen = new Set<string>(DAY_ORDER);
   for (const entry of [...before, ...after]) if (isRecord(entry) && typeof entry.nap === 'string') seen.add(entry.nap);
   const lines: string[] = [];
   for (const day of seen) {
