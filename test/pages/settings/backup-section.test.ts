@@ -57,10 +57,15 @@ describe('saving the set-up', () => {
     expect(JSON.parse(text)).toMatchObject({ format: 'tolvarin-backup', data: { devEvents: TIMETABLE.devEvents } });
 
     // An edit after the backup; the restore's preview names it, in the users' own words.
-    expect(h.host?.services.settingsStore.saveSettings({ colorLesson: '#654321' })).toBe(true);
+    expect(
+      h.host?.services.settingsStore.saveSettings({ colorLesson: '#654321', sounds: { warning: 'bell-end' } }),
+    ).toBe(true);
     await chooseFile(page, download.suggestedFilename(), text);
     await page.waitForSelector('#restoreDialog[open]');
-    expect(await previewLines(page)).toEqual(['Beállítás, Óra színe: #654321 → #112233']);
+    expect(await previewLines(page)).toEqual([
+      'Beállítás, Óra színe: #654321 → #112233',
+      'Beállítás, Csengőhangok – Előcsengetés: Harang (mély) → Csilingelés',
+    ]);
     expect(h.storedSettings().colorLesson).toBe('#654321');
     await page.screenshot({ path: join(ARTIFACTS, 'settings-restore-preview.png') });
     // Its notes wrap inside a dialog of reading width rather than stretching it across the window.
@@ -68,7 +73,7 @@ describe('saving the set-up', () => {
 
     const reloaded = page.waitForEvent('load');
     await page.click('#applyRestore');
-    await expect.poll(() => h.dialogs.at(-1)).toMatch(/^✅ Visszaállítás kész \(1 változás\)/);
+    await expect.poll(() => h.dialogs.at(-1)).toMatch(/^✅ Visszaállítás kész \(2 változás\)/);
     expect(h.storedSettings()).toMatchObject({ colorLesson: '#112233', windowX: 10 });
     expect(h.host?.services.settingsStore.getSettings().colorLesson).toBe('#112233');
     // The clock face hears of the new timetable and takes the new look at once.
