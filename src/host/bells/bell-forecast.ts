@@ -6,7 +6,7 @@ import type { SoundEvent } from '../../shared/host-api.js';
 import type { SettingsRecord, Unchecked } from '../../shared/records.js';
 import { getStatus, type StatusRecord } from '../../shared/schedule-core.js';
 import { announcementFor, inBoundaryMinute, lastBoundaryAt } from './bell-announcements.js';
-import type { BellEngineState } from './bell-engine.js';
+import type { BellEngineState } from './bell-memory.js';
 
 const BELL_KIND: Readonly<Record<SoundEvent, string>> = Object.freeze({
   lessonStart: 'start',
