@@ -1,5 +1,5 @@
 // The clock face's controller: start-up, the refresh at every second, the buttons, the drift
-// warning and the event reminders. Decisions live in face-logic and event-reminders; this class
+// warning and the event reminders. Decisions and texts live in the pure modules beside it; this class
 // reads and writes the page, and writes an element only when its value changed.
 
 import type { SettingsRecord, Unchecked } from '../../shared/records.js';
@@ -11,35 +11,33 @@ import { element } from '../common/element.js';
 import { hostBridge, scheduleCore } from '../common/page-globals.js';
 import { Scheduler } from '../common/scheduler.js';
 import { readJson } from '../common/timed-request.js';
-import { dueReminders, type Memory, memoryKey, parseMemory, previousDay } from './event-reminders.js';
+import { memoryKeys, reminderPass } from './event-reminders.js';
+import { EVENTS_URL, eventsOfDataFile, eventsOfReply } from './event-source.js';
+import { CONSOLE, LOG } from './face-log-lines.js';
 import {
   circumference,
-  colorFor,
-  DEFAULT_COLORS,
-  DRIFT_COLOR,
   dateText,
   demoView,
-  driftWarningText,
   type FaceView,
   faceStyle,
+  msToNextMinute,
+  msToNextSecond,
   namedayText,
-  ringMoves,
-  ringOffset,
-  type StatusColors,
   statusView,
   TEXTS,
+  TIME_SYNC,
   timeText,
 } from './face-logic.js';
+import { RefreshFailures } from './refresh-failures.js';
+import { RingDrawing } from './ring-drawing.js';
+import { StatusLine } from './status-line.js';
 import { TimeSyncChecker } from './time-sync-checker.js';
 
-export const EVENTS_URL = 'http://localhost:3030/api/events';
+export { EVENTS_URL };
+
 const REMINDER_INTERVAL_MS = 60000;
 
 type TextField = 'time' | 'date' | 'status' | 'detail' | 'countdown' | 'nameday' | 'special';
-
-function stackOf(error: unknown): string {
-  return error instanceof Error && error.stack ? error.stack : String(error);
-}
 
 export class App {
   private readonly host: HostBridge | null = hostBridge();
@@ -49,19 +47,14 @@ export class App {
     yearNotice: HTMLElement;
   };
   private length = 0;
-  private drawnOffset: number | null = null;
-  private ringMovedAt = 0;
-  private drawnColor: string | null = null;
+  private readonly ring = new RingDrawing();
   private readonly shown = new Map<HTMLElement, string>();
-  private colors: StatusColors = { ...DEFAULT_COLORS };
-  private statusTextColor = '';
+  private readonly statusLine = new StatusLine();
   private db: DatabaseManager | null = null;
   private loader: DataLoader | null = null;
   private scheduler: Scheduler | null = null;
   private dateOfLastDateStep = '';
-  private driftWarning: string | null = null;
-  private failing: string | null = null;
-  private readonly loggedErrors = new Set<string>();
+  private readonly failures = new RefreshFailures();
   private remindersRunning = false;
   private started = false;
   /** Follows each change of the host's data file. */
@@ -94,16 +87,14 @@ export class App {
 
   initTimeSync(): void {
     this.timeSync = new TimeSyncChecker({
-      maxDriftMs: 10000,
-      checkIntervalMs: 300000,
+      ...TIME_SYNC,
       onDriftDetected: (drift) => {
-        console.warn(`⚠️ Rendszeridő eltérés: ${(Math.abs(drift) / 1000).toFixed(1)} másodperc!`);
-        this.driftWarning = driftWarningText(drift);
-        this.showStatusText(this.driftWarning);
+        console.warn(CONSOLE.drift(drift));
+        this.showStatusText(this.statusLine.drifted(drift));
       },
       onSyncOk: () => {
-        console.log('✅ Rendszeridő szinkronban');
-        this.driftWarning = null;
+        console.log(CONSOLE.inSync);
+        this.statusLine.inSync();
         this.showStatusColor();
         // The warning gives way to the status at once, not a second later.
         if (this.started) this.refresh();
@@ -125,21 +116,21 @@ export class App {
     // Heard from the start: a change during the start-up is followed once it has ended.
     this.host?.on('scheduleChanged', () => this.fileFollower.changed());
     try {
-      await this.debugLog('=== APP START ===');
+      await this.debugLog(LOG.appStart);
       this.db = new DatabaseManager();
-      await this.debugLog('CHK 1: DB Start');
+      await this.debugLog(LOG.dbStart);
       await this.db.init();
-      await this.debugLog('CHK 2: DB Init Done');
+      await this.debugLog(LOG.dbInitDone);
 
       this.loader = new DataLoader(this.db);
       const forced = localStorage.getItem('forceDataReload') === 'true';
       if (forced) localStorage.removeItem('forceDataReload');
       await this.loader.loadInitialData(forced);
-      await this.debugLog('CHK 3: Data Load Done');
+      await this.debugLog(LOG.dataLoadDone);
 
       if (this.host) {
         const settings = await this.host.request('getSettings');
-        await this.debugLog('CHK 4: Settings Done');
+        await this.debugLog(LOG.settingsDone);
         Scheduler.setSettings(settings);
         this.applySettings(scheduleCore().isRecord(settings) ? settings : {});
       }
@@ -150,9 +141,9 @@ export class App {
         specialDays: host ? () => host.request('getSpecialDays') : undefined,
       });
       this.scheduler.periodManager.onOthersConfirmed(() => this.fileFollower.changed());
-      await this.debugLog('CHK 5: Scheduler Created');
+      await this.debugLog(LOG.schedulerCreated);
       await this.scheduler.loadTodaySchedule();
-      await this.debugLog('CHK 6: Schedule Loaded - STARTING CLOCK');
+      await this.debugLog(LOG.scheduleLoaded);
 
       await this.initDate();
       this.startClock();
@@ -160,8 +151,8 @@ export class App {
       this.startReminders();
       this.fileFollower.start();
     } catch (error) {
-      await this.debugLog(`❌ CRITICAL ERROR: ${scheduleCore().errorMessage(error)}`);
-      await this.debugLog(`STACK: ${stackOf(error)}`);
+      await this.debugLog(LOG.criticalError(scheduleCore().errorMessage(error)));
+      await this.debugLog(LOG.stack(error));
       this.write(this.el.status, TEXTS.startupError);
       this.write(this.el.date, TEXTS.startupErrorDate);
       window.alert(TEXTS.startupErrorBox);
@@ -217,7 +208,7 @@ export class App {
   startClock(): void {
     if (this.started) return;
     this.started = true;
-    const nextSecond = () => setTimeout(() => requestAnimationFrame(frame), 1000 - (Date.now() % 1000));
+    const nextSecond = () => setTimeout(() => requestAnimationFrame(frame), msToNextSecond(Date.now()));
     const frame = () => {
       this.refresh();
       nextSecond();
@@ -231,21 +222,14 @@ export class App {
       const now = Scheduler.now();
       this.write(this.el.time, timeText(now));
       this.updateStatus(now);
-      if (this.failing !== null) {
-        // The date field held the error's "See Log": the date step puts the date back.
-        this.failing = null;
-        void this.initDate();
-      }
+      // The date field held the error's "See Log": the date step puts the date back.
+      if (this.failures.recovered()) void this.initDate();
     } catch (error) {
       const message = scheduleCore().errorMessage(error);
-      if (!this.loggedErrors.has(message)) {
-        this.loggedErrors.add(message);
-        void this.debugLog(`❌ RUNTIME ERROR in tick(): ${message}`).then(() =>
-          this.debugLog(`STACK: ${stackOf(error)}`),
-        );
+      if (this.failures.failed(message)) {
+        void this.debugLog(LOG.runtimeError(message)).then(() => this.debugLog(LOG.stack(error)));
         console.error('❌ RUNTIME ERROR in tick():', error);
       }
-      this.failing = message;
       this.write(this.el.status, TEXTS.runtimeError);
       this.write(this.el.date, TEXTS.runtimeErrorDate);
     }
@@ -275,7 +259,7 @@ export class App {
   }
 
   private show(view: FaceView): void {
-    this.showStatusText(this.driftWarning ?? view.status);
+    this.showStatusText(this.statusLine.text(view.status));
     this.write(this.el.detail, view.detail);
     this.write(this.el.countdown, view.countdown);
     this.write(this.el.special, view.special);
@@ -285,19 +269,13 @@ export class App {
   }
 
   setProgress(percent: number): void {
-    const offset = ringOffset(percent, this.length);
-    const now = Date.now();
-    if (!ringMoves(this.drawnOffset, offset, now - this.ringMovedAt)) return;
-    this.drawnOffset = offset;
-    this.ringMovedAt = now;
-    this.el.progress.style.strokeDashoffset = String(offset);
+    const offset = this.ring.move(percent, this.length, Date.now());
+    if (offset !== null) this.el.progress.style.strokeDashoffset = String(offset);
   }
 
   setStatusColor(type: string): void {
-    const color = colorFor(type, this.colors);
-    if (color === this.drawnColor) return;
-    this.drawnColor = color;
-    this.el.progress.setAttribute('stroke', color);
+    const color = this.ring.color(type);
+    if (color !== null) this.el.progress.setAttribute('stroke', color);
   }
 
   private showStatusText(text: string): void {
@@ -307,14 +285,13 @@ export class App {
 
   /** Orange while a drift warning stands, otherwise the configured status colour. */
   private showStatusColor(): void {
-    const color = this.driftWarning !== null ? DRIFT_COLOR : this.statusTextColor;
+    const color = this.statusLine.color();
     if (this.el.status.style.color !== color) this.el.status.style.color = color;
   }
 
   applySettings(settings: Unchecked<SettingsRecord>): void {
-    const style = faceStyle(settings, this.colors);
-    this.colors = style.colors;
-    this.drawnColor = null;
+    const style = faceStyle(settings, this.ring.colors);
+    this.ring.useColors(style.colors);
     const root = document.documentElement.style;
     root.setProperty('--face-bg', style.background);
     root.setProperty('--outer-shadow', style.outerShadow);
@@ -326,7 +303,7 @@ export class App {
     if (style.text.time) this.el.time.style.color = style.text.time;
     if (style.text.date) this.el.date.style.color = style.text.date;
     if (style.text.countdown) this.el.countdown.style.color = style.text.countdown;
-    this.statusTextColor = style.text.status ?? '';
+    this.statusLine.configure(style.text.status);
     this.showStatusColor();
   }
 
@@ -342,7 +319,7 @@ export class App {
     if (!window.confirm(TEXTS.resetQuestion)) return;
     const outcome = this.loader ? await this.loader.loadInitialData(true) : 'failed';
     if (outcome === 'failed') {
-      await this.debugLog('❌ Az adatbázis újratöltése nem sikerült');
+      await this.debugLog(LOG.reloadFailed);
       window.alert(TEXTS.resetFailed);
       return;
     }
@@ -352,12 +329,10 @@ export class App {
 
   private startReminders(): void {
     void this.checkDevEvents();
-    const now = new Date();
-    const untilMinute = (60 - now.getSeconds()) * 1000 - now.getMilliseconds();
     setTimeout(() => {
       void this.checkDevEvents();
       setInterval(() => void this.checkDevEvents(), REMINDER_INTERVAL_MS);
-    }, untilMinute);
+    }, msToNextMinute(new Date()));
   }
 
   /** One reminder pass; skipped while the previous one still waits for its answer. */
@@ -368,15 +343,14 @@ export class App {
       const events = await this.fetchEvents();
       if (!events) return;
       const now = new Date();
-      const todayKey = memoryKey(scheduleCore().toDateStr(now));
-      const today: Memory = parseMemory(localStorage.getItem(todayKey));
-      const yesterday = parseMemory(localStorage.getItem(memoryKey(previousDay(now))));
-      for (const reminder of dueReminders(events, now, { today, yesterday })) {
-        today[reminder.member] = true;
-        await this.raise(reminder.title, reminder.body, reminder.popup);
-      }
-      localStorage.setItem(todayKey, JSON.stringify(today));
-      console.log(`📅 ${events.length} esemény ellenőrizve`);
+      const keys = memoryKeys(now);
+      const pass = reminderPass(events, now, {
+        today: localStorage.getItem(keys.today),
+        yesterday: localStorage.getItem(keys.yesterday),
+      });
+      for (const reminder of pass.due) await this.raise(reminder.title, reminder.body, reminder.popup);
+      localStorage.setItem(keys.today, JSON.stringify(pass.today));
+      console.log(CONSOLE.eventsChecked(events.length));
     } catch (error) {
       console.error('Dev események ellenőrzési hiba:', error);
     } finally {
@@ -386,7 +360,7 @@ export class App {
 
   private async raise(title: string, body: string, popup?: { title: string; body: string }): Promise<void> {
     if (!this.host) {
-      console.log(`🔔 ${title} – ${body}`);
+      console.log(CONSOLE.reminder(title, body));
       return;
     }
     try {
@@ -400,14 +374,11 @@ export class App {
   /** The service's list; when it cannot be reached, the events of the host's own file. */
   private async fetchEvents(): Promise<unknown[] | null> {
     try {
-      const body = await readJson(EVENTS_URL);
-      if (scheduleCore().isRecord(body) && body.success === true && Array.isArray(body.events)) return body.events;
-      throw new Error('hibás válasz');
+      return eventsOfReply(await readJson(EVENTS_URL));
     } catch (error) {
       if (!this.host) throw error;
       console.warn('Dev események: a szolgáltatás nem érhető el, az adatfájl eseményei következnek:', error);
-      const data = await this.host.request('getInitialData');
-      return scheduleCore().isRecord(data) && Array.isArray(data.devEvents) ? data.devEvents : null;
+      return eventsOfDataFile(await this.host.request('getInitialData'));
     }
   }
 

@@ -136,3 +136,27 @@ export function previousDay(now: Date): string {
   const { addDays, toDateStr } = scheduleCore();
   return addDays(toDateStr(now), -1) ?? '';
 }
+
+/** One reminder pass: the reminders due and today's memory after them. */
+export interface ReminderPass {
+  due: Reminder[];
+  /** Today's memory with every due reminder marked raised, to be stored back. */
+  today: Memory;
+}
+
+/** The storage keys of the memories a pass reads: today's and yesterday's. */
+export function memoryKeys(now: Date): { today: string; yesterday: string } {
+  return { today: memoryKey(scheduleCore().toDateStr(now)), yesterday: memoryKey(previousDay(now)) };
+}
+
+/** The reminders due now from the stored memories, and today's memory once they are raised. */
+export function reminderPass(
+  events: readonly unknown[],
+  now: Date,
+  stored: { today: string | null; yesterday: string | null },
+): ReminderPass {
+  const today = parseMemory(stored.today);
+  const due = dueReminders(events, now, { today, yesterday: parseMemory(stored.yesterday) });
+  for (const reminder of due) today[reminder.member] = true;
+  return { due, today };
+}

@@ -119,8 +119,26 @@ export function namedayText(nevnap: string): string {
   return nevnap ? nevnap : TEXTS.noNameday;
 }
 
+/** A drift's size in seconds, to a tenth: "12.3". */
+export function driftSeconds(driftMs: number): string {
+  return (Math.abs(driftMs) / 1000).toFixed(1);
+}
+
 export function driftWarningText(driftMs: number): string {
-  return `⚠️ Időeltérés: ${(Math.abs(driftMs) / 1000).toFixed(1)}s`;
+  return `⚠️ Időeltérés: ${driftSeconds(driftMs)}s`;
+}
+
+/** How the clock is checked against the time services: the drift allowed and how often. */
+export const TIME_SYNC = Object.freeze({ maxDriftMs: 10000, checkIntervalMs: 300000 });
+
+/** Milliseconds from `nowMs` to the next whole second. */
+export function msToNextSecond(nowMs: number): number {
+  return 1000 - (nowMs % 1000);
+}
+
+/** Milliseconds from `now` to the next whole minute of the local clock. */
+export function msToNextMinute(now: Date): number {
+  return (60 - now.getSeconds()) * 1000 - now.getMilliseconds();
 }
 
 /** How the face looks after the settings record, as values for the page to put in place. */

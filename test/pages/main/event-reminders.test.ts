@@ -5,8 +5,10 @@ import {
   dueReminders,
   type Memory,
   memoryKey,
+  memoryKeys,
   parseMemory,
   previousDay,
+  reminderPass,
   typeLabel,
 } from '../../../src/pages/main/event-reminders.js';
 import { toDateStr } from '../../../src/shared/calendar-date.js';
@@ -121,5 +123,24 @@ describe('event reminders', () => {
     ).toEqual([]);
     expect(parseMemory('[1,2]')).toEqual({});
     expect(parseMemory('{')).toEqual({});
+  });
+});
+
+describe('reminder pass', () => {
+  it("reads today's and yesterday's memory by calendar, and keeps today's old members", () => {
+    // The day after 29 February: yesterday is the leap day, not 28 February.
+    const now = new Date(2028, 2, 1, 8, 0, 5);
+    expect(memoryKeys(now)).toEqual({ today: memoryKey('2028-03-01'), yesterday: memoryKey('2028-02-29') });
+    const events = [
+      { id: 1, name: 'Dolgozat', type: 'exam', date: '2028-03-01', time: '08:30' },
+      { id: 2, name: 'Kirándulás', type: 'event', date: '2028-03-01' },
+    ];
+    const yesterday = JSON.stringify({ '1_2028-03-01_08:30_30min': true });
+    const pass = reminderPass(events, now, { today: '{"old":true}', yesterday });
+    expect(pass.due.map((r) => r.member)).toEqual(['1_2028-03-01_08:30_today', '2_2028-03-01_notime_today']);
+    expect(pass.today).toEqual({ old: true, '1_2028-03-01_08:30_today': true, '2_2028-03-01_notime_today': true });
+    // Stored and read back, the next pass raises nothing again; a damaged memory counts as empty.
+    expect(reminderPass(events, now, { today: JSON.stringify(pass.today), yesterday }).due).toEqual([]);
+    expect(reminderPass(events, now, { today: '{"ol', yesterday: null }).due).toHaveLength(3);
   });
 });
