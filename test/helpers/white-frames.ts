@@ -58,6 +58,10 @@ export function whiteCornerPixels({ rgb, width, height }: Picture): number {
 }
 
 export interface WhiteWatch {
+  /** How many pictures have been taken so far. */
+  taken(): number;
+  /** Waits until `more` pictures past those taken so far are in (a picture's time depends on the machine). */
+  takeMore(more: number): Promise<void>;
   /** Stops watching; for each picture taken, its white corner pixels. */
   stop(): Promise<number[]>;
 }
@@ -75,6 +79,11 @@ export function watchForWhite(take: () => Promise<Picture | null>): WhiteWatch {
     }
   })();
   return {
+    taken: () => whites.length,
+    takeMore: async (more) => {
+      const wanted = whites.length + more;
+      while (!stopped && whites.length < wanted) await new Promise((done) => setTimeout(done, 20));
+    },
     stop: async () => {
       stopped = true;
       await loop;

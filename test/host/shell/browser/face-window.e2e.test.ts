@@ -158,7 +158,7 @@ describe('the clock face window of the browser shell', () => {
     await faceAt(STORED);
     // A few more pictures of the face on the screen, once its page has drawn.
     await expect.poll(() => face().isLoading(), { timeout: 60_000 }).toBe(false);
-    await new Promise((done) => setTimeout(done, 1500));
+    await watch.takeMore(6);
     const whites = await watch.stop();
     await screenshot('opened');
     expect(whites.length).toBeGreaterThan(5);
@@ -211,7 +211,8 @@ describe('the clock face window of the browser shell', () => {
     running?.host.services.mainWindow.toggle();
     expect(win.isVisible()).toBe(true);
     await faceAt(STORED);
-    await new Promise((done) => setTimeout(done, 1500));
+    // A few pictures of the face back on the screen.
+    await watch.takeMore(6);
     const whites = await watch.stop();
     expect(whites.length).toBeGreaterThan(5);
     expect(whites.filter((count) => count > 0)).toEqual([]);
@@ -232,6 +233,8 @@ describe('the clock face window of the browser shell', () => {
     running = await startHost();
     await faceAt(MOVED);
     await expect.poll(() => face().isLoading(), { timeout: 60_000 }).toBe(false);
+    // A few pictures of the face on the screen, once its page has drawn.
+    await watch.takeMore(6);
     const whites = await watch.stop();
     await screenshot('reopened-where-moved');
     expect(whites.length).toBeGreaterThan(5);
