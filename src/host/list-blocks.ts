@@ -45,13 +45,11 @@ function lasting(record: unknown): boolean {
 
 function joinBytes(parts: readonly Uint8Array[], separator: Uint8Array): Uint8Array {
   const pieces: Uint8Array[] = [];
-  let length = 0;
   for (const part of parts) {
     if (pieces.length > 0) pieces.push(separator);
     pieces.push(part);
   }
-  for (const piece of pieces) length += piece.length;
-  return Buffer.concat(pieces, length);
+  return Buffer.concat(pieces);
 }
 
 /**

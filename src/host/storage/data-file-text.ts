@@ -35,6 +35,7 @@ const ELEMENT_SEPARATOR = bytesOf(`,${ELEMENT_BREAK}`);
 const LIST_OPEN = bytesOf(`[${ELEMENT_BREAK}`);
 const LIST_CLOSE = bytesOf(`${VALUE_BREAK}]`);
 const EMPTY_LIST = bytesOf('[]');
+const RECORD_OPEN = bytesOf(`{${VALUE_BREAK}`);
 const RECORD_CLOSE = bytesOf('\n}');
 
 /** Pieces of a file's bytes in order. */
@@ -87,8 +88,8 @@ export function createDataFileText(): (record: unknown) => FileContent {
       }
       const text = Array.isArray(value) ? null : nested(value, VALUE_BREAK);
       if (text === undefined) continue;
-      pieces.add(first ? bytesOf(`{${VALUE_BREAK}${JSON.stringify(key)}: `) : SEPARATOR);
-      if (!first) pieces.add(bytesOf(`${JSON.stringify(key)}: `));
+      pieces.add(first ? RECORD_OPEN : SEPARATOR);
+      pieces.add(bytesOf(`${JSON.stringify(key)}: `));
       first = false;
       if (text !== null) {
         pieces.add(bytesOf(text));

@@ -33,8 +33,6 @@ import { RingDrawing } from './ring-drawing.js';
 import { StatusLine } from './status-line.js';
 import { TimeSyncChecker } from './time-sync-checker.js';
 
-export { EVENTS_URL };
-
 const REMINDER_INTERVAL_MS = 60000;
 
 type TextField = 'time' | 'date' | 'status' | 'detail' | 'countdown' | 'nameday' | 'special';
